@@ -1,0 +1,3 @@
+import { startHost } from './server.ts';
+
+await startHost(process.argv.slice(2));
