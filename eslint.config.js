@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/host/**', 'src/platform/node/**', 'src/platform/web/**', 'src/**/widget/**', 'src/core/route/**', 'src/**/*.tsx'],
+    ignores: ['src/host/**', 'src/core/service/**', 'src/platform/node/**', 'src/platform/web/**', 'src/**/widget/**', 'src/core/route/**', 'src/**/*.tsx'],
     languageOptions: { globals: {} },
     rules: { 'no-restricted-imports': ['error', sharedBoundary] },
   },
@@ -46,7 +46,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', webBoundary] },
   },
   {
-    files: ['src/host/**', 'src/platform/node/**', 'test/**', 'bench/**', 'scripts/**', '*.config.*'],
+    files: ['src/host/**', 'src/core/service/**', 'src/platform/node/**', 'test/**', 'bench/**', 'scripts/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
 );
