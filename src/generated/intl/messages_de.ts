@@ -1,0 +1,6 @@
+// German texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'de',
+  simple: {},
+  param: {},
+};

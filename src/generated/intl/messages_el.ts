@@ -1,0 +1,6 @@
+// Greek texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'el',
+  simple: {},
+  param: {},
+};

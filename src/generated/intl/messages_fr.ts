@@ -1,0 +1,6 @@
+// French texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'fr',
+  simple: {},
+  param: {},
+};

@@ -1,0 +1,6 @@
+// Italian texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'it',
+  simple: {},
+  param: {},
+};

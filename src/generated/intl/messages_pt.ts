@@ -1,0 +1,6 @@
+// Portuguese texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'pt',
+  simple: {},
+  param: {},
+};

@@ -1,0 +1,6 @@
+// Russian texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'ru',
+  simple: {},
+  param: {},
+};

@@ -1,0 +1,6 @@
+// Turkish texts. Empty until the translations land; every key answers in English meanwhile.
+export default {
+  localeName: 'tr',
+  simple: {},
+  param: {},
+};
