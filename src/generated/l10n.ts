@@ -56,6 +56,82 @@ export const supportedLocales: readonly Locale[] = [
   { languageCode: 'zh', scriptCode: 'Hans' },
 ];
 
+/**
+ * Reads a system locale value: a POSIX one as in `LANG` ("de_AT.UTF-8", "sr_RS@latin", "C") or a
+ * BCP-47 tag ("zh-Hans-CN"). "C" and "POSIX" mean English; an unreadable value gives undefined.
+ */
+export function parseLocale(value: string | null | undefined): Locale | undefined {
+  if (typeof value !== 'string') return undefined;
+  const bare = value.trim().split('.')[0].split('@')[0];
+  if (bare === '') return undefined;
+  if (bare === 'C' || bare === 'POSIX') return { languageCode: 'en' };
+  try {
+    const locale = new Intl.Locale(bare.replace(/_/g, '-'));
+    return { languageCode: locale.language, scriptCode: locale.script, countryCode: locale.region };
+  } catch {
+    return undefined;
+  }
+}
+
+function key(...parts: (string | undefined)[]): string {
+  return parts.map((p) => p ?? '').join('_');
+}
+
+/**
+ * The supported locale for a list of preferred ones, best first: an exact match, then the same
+ * language and script, the same language and region, then the first preferred language that is
+ * supported at all; English when nothing matches ("zh-CN" gives zh_Hans, "de-AT" gives de).
+ */
+export function resolveLocale(preferred: readonly (Locale | undefined)[],
+  supported: readonly Locale[] = supportedLocales): Locale {
+  const wanted = preferred.filter((l): l is Locale => l !== undefined).map(currentLocale);
+  if (wanted.length === 0) return supported[0];
+  const all = new Map<string, Locale>();
+  const byLanguageAndScript = new Map<string, Locale>();
+  const byLanguageAndCountry = new Map<string, Locale>();
+  const byLanguage = new Map<string, Locale>();
+  const byCountry = new Map<string, Locale>();
+  const first = <K, V>(map: Map<K, V>, k: K, v: V) => { if (!map.has(k)) map.set(k, v); };
+  for (const l of supported) {
+    first(all, key(l.languageCode, l.scriptCode, l.countryCode), l);
+    first(byLanguageAndScript, key(l.languageCode, l.scriptCode), l);
+    first(byLanguageAndCountry, key(l.languageCode, l.countryCode), l);
+    first(byLanguage, l.languageCode, l);
+    if (l.countryCode) first(byCountry, l.countryCode, l);
+  }
+  let languageMatch: Locale | undefined;
+  let countryMatch: Locale | undefined;
+  for (const l of wanted) {
+    const exact = all.get(key(l.languageCode, l.scriptCode, l.countryCode));
+    if (exact) return exact;
+    if (l.scriptCode) {
+      const match = byLanguageAndScript.get(key(l.languageCode, l.scriptCode));
+      if (match) return match;
+    }
+    if (l.countryCode) {
+      const match = byLanguageAndCountry.get(key(l.languageCode, l.countryCode));
+      if (match) return match;
+    }
+    // A later entry may still match exactly; only then does a language-only match give way.
+    if (languageMatch) return languageMatch;
+    const match = byLanguage.get(l.languageCode);
+    if (match) {
+      languageMatch = match;
+      continue;
+    }
+    if (!countryMatch && l.countryCode) countryMatch = byCountry.get(l.countryCode);
+  }
+  return languageMatch ?? countryMatch ?? supported[0];
+}
+
+/**
+ * The locale the catalogue loads for a system locale value (`LANG`, a browser tag or a stored
+ * language choice such as "zh_Hans"): the value read and matched against the supported locales.
+ */
+export function catalogueLocaleOf(value: string | null | undefined): Locale {
+  return resolveLocale([parseLocale(value)]);
+}
+
 const english = _findExact('en')!;
 
 function englishMessage(key: string): MessageFunction {
