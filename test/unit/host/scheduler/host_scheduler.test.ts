@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { HostScheduler, NETWORK_RETRY_DELAY, SCHEDULER_FILE, type SchedulerClock } from '../../../../src/host/scheduler/host_scheduler.ts';
+import type { PeriodicTaskRequest } from '../../../../src/platform/ports/task_scheduler.ts';
+
+/** A clock whose time moves only when the test says so. */
+class FakeClock implements SchedulerClock {
+  private timers: { at: number; callback: () => void; id: number }[] = [];
+  private nextId = 1;
+  constructor(public time = Date.UTC(2026, 0, 5, 8, 0, 0)) {}
+  now() { return this.time; }
+  setTimer(callback: () => void, delay: number) {
+    const id = this.nextId++;
+    this.timers.push({ at: this.time + delay, callback, id });
+    return id;
+  }
+  clearTimer(handle: unknown) { this.timers = this.timers.filter((t) => t.id !== handle); }
+  get pending() { return this.timers.length; }
+  /** Moves time forward, firing every timer that falls due on the way, in order. */
+  advance(ms: number) {
+    const target = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.callback();
+    }
+    this.time = target;
+  }
+}
+
+const HOUR = 3_600_000;
+const request: PeriodicTaskRequest = {
+  uniqueName: '1', taskName: 'update_podcasts', frequency: 24 * HOUR, initialDelay: 10_000, requiresNetwork: true,
+};
+
+describe('HostScheduler', () => {
+  let dir: string;
+  let clock: FakeClock;
+  const open: HostScheduler[] = [];
+  const make = (network: () => Promise<boolean> = async () => true) => {
+    const s = new HostScheduler({ dataDir: dir, clock, isNetworkAvailable: network });
+    open.push(s);
+    return s;
+  };
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvel-scheduler-'));
+    clock = new FakeClock();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((s) => s.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('runs the task first after the 10 s delay, then once per period', async () => {
+    const runs: [string, number][] = [];
+    const scheduler = make();
+    await scheduler.initialize(async (task) => { runs.push([task, clock.now()]); return true; });
+    const registeredAt = clock.now();
+    await scheduler.registerPeriodicTask(request);
+
+    clock.advance(9_999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(runs).toEqual([]);
+    clock.advance(1);
+    await vi.waitFor(() => expect(runs).toEqual([['update_podcasts', registeredAt + 10_000]]));
+    await vi.waitFor(() => expect(scheduler.registration('1')?.lastRunAt).toBe(registeredAt + 10_000));
+    expect(scheduler.registration('1')?.nextRunAt).toBe(registeredAt + 10_000 + 24 * HOUR);
+
+    clock.advance(24 * HOUR);
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    expect(runs[1]![1]).toBe(registeredAt + 10_000 + 24 * HOUR);
+  });
+
+  it('keeps the registration across a restart, in a private file, and runs it from the new host', async () => {
+    const first = make();
+    await first.initialize(async () => true);
+    await first.registerPeriodicTask(request);
+    await first.close();
+
+    const file = path.join(dir, SCHEDULER_FILE);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(file, 'utf8')).tasks[0]).toMatchObject({
+      uniqueName: '1', taskName: 'update_podcasts', frequency: 24 * HOUR, initialDelay: 10_000, requiresNetwork: true,
+    });
+
+    const runs: string[] = [];
+    const second = make();
+    expect(await second.isScheduledByUniqueName('1')).toBe(true);
+    await second.initialize(async (task) => { runs.push(task); return true; });
+    clock.advance(10_000);
+    await vi.waitFor(() => expect(runs).toEqual(['update_podcasts']));
+  });
+
+  it('a registration whose run fell due while the host was down runs at start', async () => {
+    const first = make();
+    await first.registerPeriodicTask(request);
+    await first.close();
+    clock.advance(3 * 24 * HOUR);
+
+    const runs: string[] = [];
+    const second = make();
+    await second.initialize(async (task) => { runs.push(task); return true; });
+    clock.advance(0);
+    await vi.waitFor(() => expect(runs).toEqual(['update_podcasts']));
+  });
+
+  it('cancelling removes the task for good', async () => {
+    const runs: string[] = [];
+    const scheduler = make();
+    await scheduler.initialize(async (task) => { runs.push(task); return true; });
+    await scheduler.registerPeriodicTask(request);
+    await scheduler.cancelByUniqueName('1');
+    expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
+    expect(clock.pending).toBe(0);
+    clock.advance(48 * HOUR);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(runs).toEqual([]);
+    await scheduler.close();
+    expect(await make().isScheduledByUniqueName('1')).toBe(false);
+  });
+
+  it('a task that needs the network waits for a connection', async () => {
+    let online = false;
+    const runs: string[] = [];
+    const scheduler = make(async () => online);
+    await scheduler.initialize(async (task) => { runs.push(task); return true; });
+    await scheduler.registerPeriodicTask(request);
+    clock.advance(10_000);
+    await vi.waitFor(() => expect(clock.pending).toBe(1));
+    expect(runs).toEqual([]);
+    online = true;
+    clock.advance(NETWORK_RETRY_DELAY);
+    await vi.waitFor(() => expect(runs).toEqual(['update_podcasts']));
+  });
+
+  it('a failing run is logged and the next period still comes', async () => {
+    let calls = 0;
+    const scheduler = make();
+    await scheduler.initialize(async () => { calls++; throw new Error('feed host down'); });
+    await scheduler.registerPeriodicTask({ ...request, requiresNetwork: false });
+    clock.advance(10_000);
+    await vi.waitFor(() => expect(scheduler.registration('1')?.lastRunAt).not.toBeNull());
+    clock.advance(24 * HOUR);
+    await vi.waitFor(() => expect(calls).toBe(2));
+  });
+
+  it('ignores a damaged registration file and rejects malformed requests', async () => {
+    await writeFile(path.join(dir, SCHEDULER_FILE), '{"version":1,"tasks":[{"uniqueName":3}]}');
+    const scheduler = make();
+    expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
+    await expect(scheduler.registerPeriodicTask({ ...request, frequency: -1 })).rejects.toThrow();
+    await scheduler.registerPeriodicTask({ ...request, frequency: 1000 });
+    expect(scheduler.registration('1')?.frequency).toBe(15 * 60 * 1000);
+  });
+});
