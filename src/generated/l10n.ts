@@ -78,9 +78,9 @@ function key(...parts: (string | undefined)[]): string {
 }
 
 /**
- * The supported locale for a list of preferred ones, best first: an exact match, then the same
- * language and script, the same language and region, then the first preferred language that is
- * supported at all; English when nothing matches ("zh-CN" gives zh_Hans, "de-AT" gives de).
+ * The supported locale for a list of preferred ones, best first: for each preference in turn an
+ * exact match, the same language and script, the same language and region, then its language; a
+ * region alone matches last; English when nothing matches ("zh-CN" gives zh_Hans, "de-AT" de).
  */
 export function resolveLocale(preferred: readonly (Locale | undefined)[],
   supported: readonly Locale[] = supportedLocales): Locale {
@@ -101,7 +101,7 @@ export function resolveLocale(preferred: readonly (Locale | undefined)[],
   }
   let languageMatch: Locale | undefined;
   let countryMatch: Locale | undefined;
-  for (const l of wanted) {
+  for (const [i, l] of wanted.entries()) {
     const exact = all.get(key(l.languageCode, l.scriptCode, l.countryCode));
     if (exact) return exact;
     if (l.scriptCode) {
@@ -112,10 +112,13 @@ export function resolveLocale(preferred: readonly (Locale | undefined)[],
       const match = byLanguageAndCountry.get(key(l.languageCode, l.countryCode));
       if (match) return match;
     }
-    // A later entry may still match exactly; only then does a language-only match give way.
     if (languageMatch) return languageMatch;
     const match = byLanguage.get(l.languageCode);
     if (match) {
+      // The next preference may name the same language more exactly ("zh-Hant-TW", then "zh-Hans");
+      // a different language after it never beats the user's earlier choice.
+      const next = wanted[i + 1];
+      if (!next || next.languageCode !== l.languageCode) return match;
       languageMatch = match;
       continue;
     }
