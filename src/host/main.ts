@@ -1,3 +1,69 @@
-import { startHost } from './server.ts';
+/**
+ * Command line of the host:
+ *   --port <n>          default 8747
+ *   --data-dir <path>   default $XDG_DATA_HOME/corvel, else ~/.local/share/corvel
+ *   --host <address>    default 127.0.0.1; anything beyond loopback needs CORVEL_ACCESS_TOKEN
+ * The access token comes from the environment (a flag would show it in the process list).
+ */
+import { parseArgs } from 'node:util';
+import { startHost, DEFAULT_PORT } from './server.ts';
+import { ACCESS_TOKEN_ENV } from './access.ts';
 
-await startHost(process.argv.slice(2));
+const usage = `Usage: corvel [--port <n>] [--data-dir <path>] [--host <address>]
+  --port       port to listen on (default ${DEFAULT_PORT})
+  --data-dir   the library folder (default $XDG_DATA_HOME/corvel, else ~/.local/share/corvel)
+  --host       address to listen on (default 127.0.0.1); beyond loopback set ${ACCESS_TOKEN_ENV}
+               (at least 16 characters) and open the printed address with that token`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+let values: { port?: string; 'data-dir'?: string; host?: string; help?: boolean };
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      host: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  }));
+} catch (error) {
+  fail((error as Error).message);
+}
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
+const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port "${values.port}"`);
+
+try {
+  const host = await startHost({
+    port,
+    dataDir: values['data-dir'],
+    listenHost: values.host,
+    accessToken: process.env[ACCESS_TOKEN_ENV],
+  });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Corvel is stopping (${signal})`);
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Corvel could not stop cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+} catch (error) {
+  console.error(`Corvel could not start: ${(error as Error).message}`);
+  process.exit(1);
+}

@@ -1,15 +1,205 @@
-import Fastify from 'fastify';
+/**
+ * The host process: serves the built app, the channel at /channel and the file routes, all behind
+ * the access checks of access.ts. `startHost` is also what tests use (port 0, a temp data dir).
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { AccessGuard, CONTENT_SECURITY_POLICY, MIN_ACCESS_TOKEN_LENGTH, TOKEN_QUERY, isLoopback, newLaunchToken, type Refusal } from './access.ts';
+import { ChannelServer } from './channel/channel_server.ts';
+import { FileRegistry } from './files/file_registry.ts';
+import { MediaRoute, registerFileRoutes } from './files/file_routes.ts';
+import type { HostContext, HostPlugin, ShutdownHook } from './plugin.ts';
+import { hostPlugins } from './plugins.ts';
+import { AppFolders, defaultDataDir } from '../platform/node/app_folders.ts';
+import { NodeHttpClient } from '../platform/node/http_node.ts';
+import { developerLog } from '../platform/ports/log.ts';
 
 export const DEFAULT_PORT = 8747;
+const SHUTDOWN_HOOK_MS = 10_000;
 
-export async function startHost(_args: string[]) {
-  const app = Fastify();
-  const webRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../web');
-  await app.register(fastifyStatic, { root: webRoot });
-  const address = await app.listen({ host: '127.0.0.1', port: DEFAULT_PORT });
-  console.log(`Corvel is running at ${address}/`);
-  return app;
+export interface HostOptions {
+  /** Default 8747; 0 picks a free port (tests). */
+  port?: number;
+  /** Address to listen on; default 127.0.0.1. Anything beyond loopback needs `accessToken`. */
+  listenHost?: string;
+  /** Default `$XDG_DATA_HOME/corvel`, else `~/.local/share/corvel`. */
+  dataDir?: string;
+  /** A fixed token in place of the random per-launch one (required beyond loopback). */
+  accessToken?: string;
+  /** The built app; default dist/web. */
+  webRoot?: string;
+  /** Replaces the standard plugin list (tests). */
+  plugins?: HostPlugin[];
+  /** Added after the standard (or given) plugins (tests add their own contracts here). */
+  extraPlugins?: HostPlugin[];
+  /** Print nothing at start (tests). */
+  quiet?: boolean;
+}
+
+export interface RunningHost {
+  /** The address to open, with the token. */
+  readonly url: string;
+  /** http://127.0.0.1:<port> (or the listen host). */
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly cookieName: string;
+  readonly dataDir: string;
+  readonly context: HostContext;
+  readonly app: FastifyInstance;
+  /** Graceful stop: closes the listener and the channel, then runs the shutdown hooks. */
+  close(): Promise<void>;
+}
+
+function defaultWebRoot(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  // Built: dist/host/main.js next to dist/web. From source: src/host/server.ts.
+  const candidates = [path.resolve(here, '../web'), path.resolve(here, '../../dist/web')];
+  return candidates.find((dir) => existsSync(path.join(dir, 'index.html'))) ?? candidates[0]!;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const listenHost = options.listenHost ?? '127.0.0.1';
+  const loopback = isLoopback(listenHost);
+  const accessToken = options.accessToken || undefined;
+  if (!loopback && !accessToken) {
+    throw new Error(`Listening on ${listenHost} needs an access token: set CORVEL_ACCESS_TOKEN`);
+  }
+  if (accessToken !== undefined && accessToken.length < MIN_ACCESS_TOKEN_LENGTH) {
+    throw new Error(`The access token must have at least ${MIN_ACCESS_TOKEN_LENGTH} characters`);
+  }
+  const token = accessToken ?? newLaunchToken();
+  const guard = new AccessGuard(token, loopback);
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
+  const folders = await AppFolders.open(dataDir);
+  const channel = new ChannelServer();
+  const files = new FileRegistry();
+  const media = new MediaRoute();
+  const shutdownHooks: { name: string; hook: ShutdownHook }[] = [];
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const ownOrigins: string[] = [];
+  const http = new NodeHttpClient({
+    refuse: (url) => ownOrigins.some((origin) => isSameEndpoint(url, origin)),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = guard.checkOrigin(request.headers, false);
+    if (refusal) return refuse(reply, refusal);
+    if (guard.hasToken(request.headers)) return;
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query && guard.matchesQueryToken(query[TOKEN_QUERY]) && (request.method === 'GET' || request.method === 'HEAD')) {
+      // First visit with the printed address: keep the token in the cookie, drop it from the URL.
+      const url = new URL(request.url, 'http://host');
+      url.searchParams.delete(TOKEN_QUERY);
+      return reply.code(303).header('Set-Cookie', guard.cookieHeader()).header('Location', url.pathname + url.search).send();
+    }
+    return refuse(reply, { status: 401, reason: 'Open the address the host printed at start (it holds the token).' });
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    return payload;
+  });
+
+  const webRoot = options.webRoot ?? defaultWebRoot();
+  if (existsSync(webRoot)) {
+    await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: true, decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build".'));
+  }
+  registerFileRoutes(app, files, folders, media);
+
+  const context: HostContext = {
+    dataDir,
+    folders,
+    channel,
+    files,
+    media,
+    routes: app,
+    http,
+    onShutdown(name, hook) {
+      shutdownHooks.push({ name, hook });
+    },
+  };
+  for (const plugin of [...(options.plugins ?? hostPlugins), ...(options.extraPlugins ?? [])]) {
+    try {
+      await plugin.setup(context);
+    } catch (error) {
+      await runShutdownHooks(shutdownHooks);
+      throw new Error(`Host module "${plugin.name}" failed to start: ${(error as Error).message}`, { cause: error });
+    }
+  }
+
+  app.server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://host');
+    let refusal: Refusal | undefined;
+    if (url.pathname !== '/channel') refusal = { status: 400, reason: 'No such endpoint' };
+    else refusal = guard.checkOrigin(request.headers, true);
+    if (!refusal && !guard.hasToken(request.headers)) refusal = { status: 401, reason: 'Missing token' };
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    channel.handleUpgrade(request, socket, head);
+  });
+
+  await app.listen({ host: listenHost, port: options.port ?? DEFAULT_PORT });
+  const port = (app.server.address() as AddressInfo).port;
+  guard.setPort(port);
+  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const origin = `http://${shownHost}:${port}`;
+  ownOrigins.push(`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`, origin);
+  const url = `${origin}/?${TOKEN_QUERY}=${encodeURIComponent(token)}`;
+  if (!options.quiet) {
+    console.log(`Corvel is running. Open ${url}`);
+    console.log(`Data folder: ${dataDir}`);
+  }
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await channel.close();
+      await app.close();
+      await runShutdownHooks(shutdownHooks);
+    })());
+
+  return { url, origin, port, token, cookieName: guard.cookieName, dataDir, context, app, close };
+}
+
+function refuse(reply: import('fastify').FastifyReply, refusal: Refusal) {
+  return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.reason);
+}
+
+function isSameEndpoint(url: URL, origin: string): boolean {
+  const other = new URL(origin);
+  const port = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
+  const host = (u: URL) => u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const own = new Set(['127.0.0.1', 'localhost', '::1', host(other)]);
+  return port(url) === port(other) && (own.has(host(url)) || host(url) === '0.0.0.0');
+}
+
+async function runShutdownHooks(hooks: { name: string; hook: ShutdownHook }[]): Promise<void> {
+  for (const { name, hook } of hooks.splice(0).reverse()) {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        Promise.resolve().then(hook),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), SHUTDOWN_HOOK_MS);
+        }),
+      ]);
+    } catch (error) {
+      developerLog(`Shutdown hook "${name}" failed: ${(error as Error).message}`, undefined, 'error');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }

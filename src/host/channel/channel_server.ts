@@ -1,0 +1,198 @@
+/**
+ * Host end of the typed channel (see src/platform/ports/channel.ts for the contract side and the
+ * reasons for a layer of our own on `ws` + zod).
+ *
+ * One active UI session: the first socket becomes active; a later one is told the app is open
+ * elsewhere and may take over, which tells the former one it was taken over and closes it. Calls
+ * from an inactive socket are answered with `SessionInactive` and never run; events go only to the
+ * active socket.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import {
+  ChannelErrorName,
+  clientMessageSchema,
+  decodeValue,
+  describeIssues,
+  encodeValue,
+  toWireError,
+  type Contract,
+  type EventNames,
+  type EventPayload,
+  type ImplementationOf,
+  type ServerMessage,
+  type SessionState,
+  type WireError,
+} from '../../platform/ports/channel.ts';
+import { developerLog } from '../../platform/ports/log.ts';
+
+/** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
+export const CLOSE_TAKEN_OVER = 4001;
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+interface Registered {
+  contract: Contract<any, any, any>;
+  implementation: Record<string, (...args: unknown[]) => unknown>;
+}
+
+export class ChannelServer {
+  private readonly contracts = new Map<string, Registered>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private active: WebSocket | undefined;
+  private readonly sockets = new Set<WebSocket>();
+  private closed = false;
+
+  /**
+   * Serves `contract` with `implementation`. Each call's arguments are decoded (records revived) and
+   * checked against the procedure's zod tuple before the method runs.
+   */
+  registerContract<C extends Contract<any, any, any>>(contract: C, implementation: ImplementationOf<C>): void {
+    if (this.contracts.has(contract.name)) throw new Error(`Contract "${contract.name}" is registered twice`);
+    for (const op of Object.keys(contract.procedures)) {
+      if (typeof (implementation as Record<string, unknown>)[op] !== 'function') {
+        throw new Error(`Contract "${contract.name}" has no implementation for "${op}"`);
+      }
+    }
+    this.contracts.set(contract.name, { contract, implementation: implementation as Registered['implementation'] });
+  }
+
+  /** Pushes an event to the active session (dropped when no session is active). */
+  publish<C extends Contract<any, any, any>, N extends EventNames<C>>(contract: C, name: N, payload: EventPayload<C, N>): void {
+    const schema = contract.events[name];
+    if (!schema) throw new Error(`Contract "${contract.name}" has no event "${name}"`);
+    // The payload is ours, but checking it here catches a producer drifting from its contract.
+    const checked = schema.safeParse(payload);
+    if (!checked.success) throw new Error(`Event ${contract.name}.${name}: ${describeIssues(checked.error)}`);
+    const socket = this.active;
+    if (!socket || socket.readyState !== socket.OPEN) return;
+    this.send(socket, { t: 'event', c: contract.name, name, payload: encodeValue(payload) });
+  }
+
+  get hasActiveSession(): boolean {
+    return this.active !== undefined;
+  }
+
+  /** Finishes a WebSocket upgrade that the server has already authorised. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const socket of this.sockets) socket.close(1001, 'Host shutting down');
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    for (const socket of this.sockets) socket.terminate();
+  }
+
+  private accept(ws: WebSocket): void {
+    this.sockets.add(ws);
+    if (!this.active) this.activate(ws);
+    else this.send(ws, { t: 'session', state: 'elsewhere' });
+
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.close(1003, 'Text frames only');
+        return;
+      }
+      void this.onMessage(ws, data);
+    });
+    ws.on('close', () => {
+      this.sockets.delete(ws);
+      if (this.active === ws) this.active = undefined;
+    });
+    ws.on('error', (error) => developerLog('Channel socket error', error.message, 'warn'));
+  }
+
+  private activate(ws: WebSocket): void {
+    this.active = ws;
+    this.send(ws, { t: 'session', state: 'active' });
+  }
+
+  private async onMessage(ws: WebSocket, data: RawData): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data.toString());
+    } catch {
+      ws.close(1007, 'Malformed message');
+      return;
+    }
+    const message = clientMessageSchema.safeParse(parsed);
+    if (!message.success) {
+      // Answer when we can tell which call it was; otherwise the frame is noise.
+      const id = (parsed as { id?: unknown } | null)?.id;
+      if (typeof id === 'number' && Number.isSafeInteger(id)) {
+        this.reply(ws, id, { name: ChannelErrorName.validation, message: describeIssues(message.error) });
+      }
+      return;
+    }
+    const msg = message.data;
+    if (msg.t === 'takeOver') {
+      this.takeOver(ws);
+      return;
+    }
+    if (this.active !== ws) {
+      this.reply(ws, msg.id, { name: ChannelErrorName.sessionInactive, message: 'The app is open in another tab' });
+      return;
+    }
+    const registered = this.contracts.get(msg.c);
+    const procedure = registered && Object.hasOwn(registered.contract.procedures, msg.op) ? registered.contract.procedures[msg.op] : undefined;
+    if (!registered || !procedure) {
+      this.reply(ws, msg.id, { name: ChannelErrorName.unknownProcedure, message: `No procedure ${msg.c}.${msg.op}` });
+      return;
+    }
+    let args: unknown;
+    try {
+      args = decodeValue(msg.args);
+    } catch (error) {
+      this.reply(ws, msg.id, toWireError(error));
+      return;
+    }
+    const checked = procedure.safeParse(args);
+    if (!checked.success) {
+      this.reply(ws, msg.id, { name: ChannelErrorName.validation, message: `${msg.c}.${msg.op}: ${describeIssues(checked.error)}` });
+      return;
+    }
+    try {
+      const value = await registered.implementation[msg.op]!.apply(registered.implementation, checked.data as unknown[]);
+      this.send(ws, { t: 'result', id: msg.id, ok: true, value: encodeValue(value) });
+    } catch (error) {
+      const wire = toWireError(error);
+      developerLog(`Channel call ${msg.c}.${msg.op} failed: ${wire.name}: ${wire.message}`, undefined, 'debug');
+      this.reply(ws, msg.id, wire);
+    }
+  }
+
+  private takeOver(ws: WebSocket): void {
+    const previous = this.active;
+    if (previous === ws) {
+      this.send(ws, { t: 'session', state: 'active' });
+      return;
+    }
+    if (previous) {
+      this.send(previous, { t: 'session', state: 'takenOver' satisfies SessionState });
+      previous.close(CLOSE_TAKEN_OVER, 'Taken over by another tab');
+    }
+    this.activate(ws);
+  }
+
+  private reply(ws: WebSocket, id: number, error: WireError): void {
+    this.send(ws, { t: 'result', id, ok: false, error });
+  }
+
+  private send(ws: WebSocket, message: ServerMessage): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      if (message.t !== 'result') throw error;
+      text = JSON.stringify({ t: 'result', id: message.id, ok: false, error: toWireError(error) });
+    }
+    ws.send(text);
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * The host modules started with every host, in this order. Add one line per module; its `setup`
+ * gets the HostContext (see plugin.ts).
+ */
+import type { HostPlugin } from './plugin.ts';
+import { systemPlugin } from './system_plugin.ts';
+
+export const hostPlugins: HostPlugin[] = [
+  systemPlugin,
+];

@@ -1,0 +1,309 @@
+/**
+ * The host's HTTP client on node:http/https: each time-out needs its own clock (connect, headers,
+ * idle body, total), which the built-in fetch does not expose without an extra dispatcher package.
+ */
+import http from 'node:http';
+import https from 'node:https';
+import zlib from 'node:zlib';
+import type { Readable } from 'node:stream';
+import type { CookieJar } from 'tough-cookie';
+import {
+  DEFAULT_MAX_BYTES,
+  DEFAULT_MAX_REDIRECTS,
+  DEFAULT_TIMEOUTS,
+  DEFAULT_USER_AGENT,
+  HttpError,
+  makeResponse,
+  redactUrl,
+  splitCredentials,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type HttpResponseHead,
+  type HttpStream,
+} from '../ports/http.ts';
+import { developerLog } from '../ports/log.ts';
+
+export interface NodeHttpClientOptions {
+  userAgent?: string;
+  /** Addresses never fetched (the host's own origin). */
+  refuse?: (url: URL) => boolean;
+  cookieJar?: CookieJar;
+  maxBytes?: number;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function flattenHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name] = Array.isArray(value) ? value.join(name === 'set-cookie' ? '\n' : ', ') : value;
+  }
+  return out;
+}
+
+interface Opened {
+  head: HttpResponseHead;
+  body: Readable;
+  contentLength: number | undefined;
+  request: http.ClientRequest;
+  /** Stops every timer of this exchange. */
+  done(): void;
+  /** Rejects when the total or idle time runs out, or the caller aborts. */
+  failure: Promise<never>;
+}
+
+export class NodeHttpClient implements HttpClient {
+  constructor(private readonly options: NodeHttpClientOptions = {}) {}
+
+  async request(url: string, init: HttpRequestOptions = {}): Promise<HttpResponse> {
+    const maxBytes = init.maxBytes ?? this.options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const opened = await this.open(url, init, false);
+    try {
+      const body = await Promise.race([readCapped(opened.body, maxBytes, opened.head.url), opened.failure]);
+      developerLog(`HTTP ${init.method ?? 'GET'} ${redactUrl(url)} -> ${opened.head.status}${opened.head.redirected ? ` at ${opened.head.url}` : ''}`);
+      return makeResponse(opened.head, body);
+    } catch (error) {
+      opened.request.destroy();
+      opened.body.destroy();
+      throw error;
+    } finally {
+      opened.done();
+    }
+  }
+
+  async stream(url: string, init: HttpRequestOptions = {}): Promise<HttpStream> {
+    const opened = await this.open(url, { ...init, timeouts: { totalMs: 0, ...init.timeouts } }, true);
+    const { body, request } = opened;
+    let failed: unknown;
+    opened.failure.catch((error) => {
+      failed = error;
+      body.destroy(error as Error);
+    });
+    const maxBytes = init.maxBytes;
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      let total = 0;
+      try {
+        for await (const chunk of body) {
+          total += (chunk as Buffer).length;
+          if (maxBytes !== undefined && total > maxBytes) {
+            throw new HttpError('tooLarge', `Body larger than ${maxBytes} bytes from ${opened.head.url}`, opened.head.url);
+          }
+          yield new Uint8Array(chunk as Buffer);
+        }
+      } catch (error) {
+        throw failed ?? asHttpError(error, opened.head.url);
+      } finally {
+        opened.done();
+        request.destroy();
+      }
+    }
+    return {
+      ...opened.head,
+      contentLength: opened.contentLength,
+      body: chunks(),
+      cancel: () => {
+        opened.done();
+        body.destroy();
+        request.destroy();
+      },
+    };
+  }
+
+  private async open(rawUrl: string, init: HttpRequestOptions, streaming: boolean): Promise<Opened> {
+    const timeouts = { ...DEFAULT_TIMEOUTS, ...init.timeouts };
+    const maxRedirects = init.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    let parsed: URL;
+    try {
+      parsed = new URL(rawUrl);
+    } catch {
+      throw new HttpError('refused', `Not an address: ${redactUrl(rawUrl)}`, redactUrl(rawUrl));
+    }
+    const { url: start, authorization } = splitCredentials(parsed);
+    const credentialOrigin = start.origin;
+
+    // One controller for the whole exchange: total time-out, the caller's signal, idle body.
+    const controller = new AbortController();
+    let failWith: (error: HttpError) => void = () => {};
+    const failure = new Promise<never>((_, reject) => {
+      failWith = (error) => {
+        reject(error);
+        controller.abort(error);
+      };
+    });
+    failure.catch(() => {});
+    const timers: NodeJS.Timeout[] = [];
+    const done = () => {
+      for (const timer of timers) clearTimeout(timer);
+      init.signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => failWith(new HttpError('aborted', `Request to ${start.href} was aborted`, start.href));
+    if (init.signal?.aborted) onAbort();
+    init.signal?.addEventListener('abort', onAbort, { once: true });
+    if (timeouts.totalMs > 0) {
+      timers.push(setTimeout(() => failWith(new HttpError('timeout', `No complete answer from ${start.href} within ${timeouts.totalMs} ms`, start.href)), timeouts.totalMs));
+    }
+
+    let url = start;
+    let method = init.method ?? 'GET';
+    let body = init.body;
+    try {
+      for (let hop = 0; ; hop++) {
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+          throw new HttpError('refused', `Only http and https addresses are fetched: ${url.href}`, url.href);
+        }
+        if (this.options.refuse?.(url)) throw new HttpError('refused', `Refused to fetch ${url.href}`, url.href);
+        const headers: Record<string, string> = { 'user-agent': init.userAgent ?? this.options.userAgent ?? DEFAULT_USER_AGENT, 'accept-encoding': 'gzip, deflate, br' };
+        for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
+        if (authorization && url.origin === credentialOrigin && !headers.authorization) headers.authorization = authorization;
+        if (url.origin !== credentialOrigin) delete headers.authorization;
+        const jar = this.options.cookieJar;
+        if (jar) {
+          const cookie = await jar.getCookieString(url.href);
+          if (cookie) headers.cookie = cookie;
+        }
+        const { request, response } = await Promise.race([this.exchange(url, method, headers, body, timeouts, controller.signal), failure]);
+        if (jar && response.headers['set-cookie']) {
+          for (const line of response.headers['set-cookie']) await jar.setCookie(line, url.href, { ignoreError: true });
+        }
+        const location = response.headers.location;
+        if (REDIRECTS.has(response.statusCode ?? 0) && location && maxRedirects > 0) {
+          response.resume();
+          request.destroy();
+          if (hop >= maxRedirects) throw new HttpError('tooManyRedirects', `More than ${maxRedirects} redirects from ${start.href}`, start.href);
+          let next: URL;
+          try {
+            next = new URL(location, url);
+          } catch {
+            throw new HttpError('network', `Bad redirect address from ${url.href}`, url.href);
+          }
+          next.username = '';
+          next.password = '';
+          const status = response.statusCode!;
+          if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+            method = 'GET';
+            body = undefined;
+          }
+          developerLog(`HTTP redirect ${status} ${url.href} -> ${next.href}`);
+          url = next;
+          continue;
+        }
+        const head: HttpResponseHead = {
+          status: response.statusCode ?? 0,
+          headers: flattenHeaders(response.headers),
+          url: url.href,
+          redirected: hop > 0,
+        };
+        const declared = response.headers['content-length'];
+        const contentLength = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : undefined;
+        const cap = streaming ? init.maxBytes : (init.maxBytes ?? this.options.maxBytes ?? DEFAULT_MAX_BYTES);
+        if (cap !== undefined && contentLength !== undefined && contentLength > cap) {
+          response.destroy();
+          request.destroy();
+          throw new HttpError('tooLarge', `Body of ${contentLength} bytes from ${url.href} is over the limit of ${cap}`, url.href);
+        }
+        const decoded = method === 'HEAD' ? response : decode(response);
+        // Idle body: no chunk for idleMs.
+        let idle: NodeJS.Timeout | undefined;
+        const arm = () => {
+          clearTimeout(idle);
+          idle = setTimeout(() => failWith(new HttpError('timeout', `The answer from ${url.href} stalled for ${timeouts.idleMs} ms`, url.href)), timeouts.idleMs);
+          timers.push(idle);
+        };
+        arm();
+        decoded.on('data', arm);
+        decoded.on('end', () => clearTimeout(idle));
+        decoded.on('error', () => clearTimeout(idle));
+        return { head, body: decoded, contentLength: decoded === response ? contentLength : undefined, request, done, failure };
+      }
+    } catch (error) {
+      done();
+      const wrapped = asHttpError(error, url.href);
+      developerLog(`HTTP ${init.method ?? 'GET'} ${start.href} failed: ${wrapped.message}`, undefined, 'debug');
+      throw wrapped;
+    }
+  }
+
+  private exchange(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: string | Uint8Array | undefined,
+    timeouts: Required<typeof DEFAULT_TIMEOUTS>,
+    signal: AbortSignal,
+  ): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
+    return new Promise((resolve, reject) => {
+      const lib = url.protocol === 'https:' ? https : http;
+      if (body !== undefined) headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
+      const request = lib.request(url, { method, headers, signal: signal as never });
+      let connectTimer: NodeJS.Timeout | undefined;
+      const headersTimer = setTimeout(() => {
+        request.destroy(new HttpError('timeout', `No answer from ${url.href} within ${timeouts.headersMs} ms`, url.href));
+      }, timeouts.headersMs);
+      request.on('socket', (socket) => {
+        const connecting = (socket as { connecting?: boolean }).connecting;
+        if (!connecting) return;
+        connectTimer = setTimeout(() => {
+          request.destroy(new HttpError('timeout', `Could not connect to ${url.host} within ${timeouts.connectMs} ms`, url.href));
+        }, timeouts.connectMs);
+        socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
+      });
+      request.on('response', (response) => {
+        clearTimeout(connectTimer);
+        clearTimeout(headersTimer);
+        resolve({ request, response });
+      });
+      request.on('error', (error) => {
+        clearTimeout(connectTimer);
+        clearTimeout(headersTimer);
+        reject(error);
+      });
+      request.end(body);
+    });
+  }
+}
+
+function decode(response: http.IncomingMessage): Readable {
+  const encoding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
+  let stream: Readable = response;
+  if (encoding === 'gzip' || encoding === 'x-gzip') stream = response.pipe(zlib.createGunzip());
+  else if (encoding === 'deflate') stream = response.pipe(zlib.createInflate());
+  else if (encoding === 'br') stream = response.pipe(zlib.createBrotliDecompress());
+  if (stream !== response) response.on('error', (error) => stream.destroy(error));
+  return stream;
+}
+
+async function readCapped(body: Readable, maxBytes: number, url: string): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of body) {
+      total += (chunk as Buffer).length;
+      if (total > maxBytes) {
+        body.destroy();
+        throw new HttpError('tooLarge', `Body from ${url} is over the limit of ${maxBytes} bytes`, url);
+      }
+      chunks.push(chunk as Buffer);
+    }
+  } catch (error) {
+    throw asHttpError(error, url);
+  }
+  const joined = Buffer.concat(chunks, total);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+}
+
+function asHttpError(error: unknown, url: string): HttpError {
+  if (error instanceof HttpError) return error;
+  const cause = (error as { cause?: unknown })?.cause;
+  if (cause instanceof HttpError) return cause;
+  const code = (error as NodeJS.ErrnoException)?.code;
+  const name = (error as Error)?.name;
+  if (name === 'AbortError') {
+    const reason = cause ?? (error as { reason?: unknown }).reason;
+    if (reason instanceof HttpError) return reason;
+    return new HttpError('aborted', `Request to ${url} was aborted`, url);
+  }
+  const message = (error as Error)?.message ?? String(error);
+  return new HttpError('network', `${code ? `${code}: ` : ''}${message.replace(/\/\/[^/@\s]*@/g, '//***@')} (${url})`, url);
+}

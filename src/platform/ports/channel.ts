@@ -1,0 +1,302 @@
+/**
+ * The typed channel between the app in the browser and the Node host: request/response calls and
+ * host-pushed events over one WebSocket, typed end to end from one contract definition.
+ *
+ * Why our own thin layer on `ws` + zod rather than an RPC framework: a contract is one small object
+ * that both sides import, every argument is checked by its zod tuple on the host before the
+ * operation runs, records are revived into their classes by our own codec registry (below), and no
+ * framework-sized dependency ends up in the browser bundle.
+ *
+ * How another module plugs in:
+ *
+ *   1. Define the contract in shared code (no DOM, no Node), next to the interface it serves:
+ *
+ *        export interface GreeterApi { greet(name: string, times?: number): Promise<string> }
+ *        export const greeterContract = defineContract('greeter', {
+ *          procedures: { greet: z.tuple([z.string().max(100), z.number().int().min(1).optional()]) },
+ *          events: { greeted: z.object({ name: z.string() }) },
+ *        }).implementedBy<GreeterApi>();
+ *
+ *      `implementedBy<Api>()` types the results (and checks that the tuples fit the methods); without
+ *      it results are `unknown`. Records in arguments are validated with `z.instanceof(TheRecord)`:
+ *      they arrive revived, because every record module registers its codec when it is loaded.
+ *
+ *   2. Register it on the host from a host plugin (src/host/plugins.ts lists them):
+ *
+ *        export const greeterPlugin: HostPlugin = {
+ *          name: 'greeter',
+ *          setup(host) {
+ *            host.channel.registerContract(greeterContract, new Greeter());
+ *            // later: host.channel.publish(greeterContract, 'greeted', { name });
+ *          },
+ *        };
+ *
+ *   3. Bind it in the browser (src/platform/web/channel_client.ts):
+ *
+ *        const greeter = hostChannel().bindContract(greeterContract);   // typed GreeterApi proxy
+ *        await greeter.greet('Ada');
+ *        hostChannel().onEvent(greeterContract, 'greeted', (e) => console.log(e.name));
+ *
+ * No call ever carries SQL text or a file path chosen by the browser: operations are named, their
+ * arguments are data.
+ */
+import { z } from 'zod';
+
+// ---------------------------------------------------------------------------------------------
+// Contracts
+
+export type ProcedureDefs = Record<string, z.ZodType<readonly unknown[]>>;
+export type EventDefs = Record<string, z.ZodType>;
+
+export interface ContractDefinition<P extends ProcedureDefs, E extends EventDefs> {
+  procedures: P;
+  events?: E;
+}
+
+/** What a host implementation must offer for the procedures `P`: one method per procedure. */
+export type ImplementationShape<P extends ProcedureDefs> = {
+  [K in keyof P]: (...args: z.output<P[K]>) => unknown;
+};
+
+/** Results are `unknown` until a contract names its implementation type. */
+type UntypedImplementation<P extends ProcedureDefs> = {
+  [K in keyof P]: (...args: z.output<P[K]>) => unknown;
+};
+
+export interface Contract<
+  P extends ProcedureDefs = ProcedureDefs,
+  E extends EventDefs = EventDefs,
+  I extends ImplementationShape<P> = ImplementationShape<P>,
+> {
+  readonly name: string;
+  readonly procedures: P;
+  readonly events: E;
+  /** Phantom: the implementation type that gives the results their types. Never set at run time. */
+  readonly __implementation?: I;
+  /** The same contract with results typed by `Impl`'s methods. */
+  implementedBy<Impl extends ImplementationShape<P>>(): Contract<P, E, Impl>;
+}
+
+const CONTRACT_NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+
+export function defineContract<P extends ProcedureDefs, E extends EventDefs = Record<never, z.ZodType>>(
+  name: string,
+  definition: ContractDefinition<P, E>,
+): Contract<P, E, UntypedImplementation<P>> {
+  if (!CONTRACT_NAME.test(name)) throw new Error(`Invalid contract name "${name}"`);
+  for (const op of Object.keys(definition.procedures)) {
+    if (!CONTRACT_NAME.test(op)) throw new Error(`Invalid procedure name "${name}.${op}"`);
+  }
+  const contract: Contract<P, E, any> = {
+    name,
+    procedures: definition.procedures,
+    events: (definition.events ?? {}) as E,
+    implementedBy() {
+      return contract as never;
+    },
+  };
+  return contract;
+}
+
+/** The host-side implementation a contract expects. */
+export type ImplementationOf<C> = C extends Contract<infer P, any, infer I>
+  ? { [K in keyof P]: (...args: z.output<P[K]>) => unknown } & I
+  : never;
+
+/** The browser-side proxy of a contract: every procedure as an async function. */
+export type ClientOf<C> = C extends Contract<infer P, any, infer I>
+  ? {
+      [K in keyof P & keyof I]: (
+        ...args: Extract<z.input<P[K]>, readonly unknown[]>
+      ) => Promise<Awaited<I[K] extends (...a: any[]) => infer R ? R : unknown>>;
+    }
+  : never;
+
+export type EventNames<C> = C extends Contract<any, infer E, any> ? keyof E & string : never;
+export type EventPayload<C, N extends string> = C extends Contract<any, infer E, any>
+  ? N extends keyof E
+    ? z.output<E[N]>
+    : never
+  : never;
+
+// ---------------------------------------------------------------------------------------------
+// Wire messages (JSON text frames). Values inside `args`, `value` and `payload` are encoded with
+// `encodeValue`.
+
+export type SessionState = 'active' | 'elsewhere' | 'takenOver';
+
+export type ClientMessage =
+  | { t: 'call'; id: number; c: string; op: string; args: unknown[] }
+  | { t: 'takeOver' };
+
+export type ServerMessage =
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; error: WireError }
+  | { t: 'event'; c: string; name: string; payload: unknown }
+  | { t: 'session'; state: SessionState };
+
+export interface WireError {
+  name: string;
+  message: string;
+}
+
+export const clientMessageSchema = z.discriminatedUnion('t', [
+  z.object({
+    t: z.literal('call'),
+    id: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+    c: z.string().max(64),
+    op: z.string().max(64),
+    args: z.array(z.unknown()).max(64),
+  }),
+  z.object({ t: z.literal('takeOver') }),
+]);
+
+/** An error that crossed the channel: the host's error name and message, no host stack. */
+export class ChannelError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** Names of the errors the channel itself produces. */
+export const ChannelErrorName = {
+  validation: 'ValidationError',
+  unknownProcedure: 'UnknownProcedure',
+  sessionInactive: 'SessionInactive',
+  disconnected: 'ChannelDisconnected',
+  closed: 'ChannelClosed',
+  timeout: 'ChannelTimeout',
+  codec: 'CodecError',
+} as const;
+
+/** Turns any thrown value into what crosses the wire: name and message only. */
+export function toWireError(error: unknown): WireError {
+  if (error instanceof Error) return { name: error.name || 'Error', message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** A readable one-line summary of a zod failure for the caller. */
+export function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 5)
+    .map((issue) => `${issue.path.length ? issue.path.join('.') : '(arguments)'}: ${issue.message}`)
+    .join('; ');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codec registry: class instances (records) cross as plain fields and are revived on the other
+// side. A tagged value is `{ "$codec": tag, "v": plain }`; a plain object that happens to own a
+// "$codec" key is escaped under the tag "$object", so no input can forge a tagged value by accident.
+
+export interface Codec<T> {
+  is(value: unknown): value is T;
+  encode(value: T): unknown;
+  decode(plain: unknown): T;
+}
+
+const TAG = '$codec';
+const codecs = new Map<string, Codec<any>>();
+/** Checked in registration order, most recent first, so a subclass registered later wins. */
+let codecOrder: [string, Codec<any>][] = [];
+
+export function registerCodec<T>(tag: string, codec: Codec<T>): void {
+  if (tag.startsWith('$')) throw new Error(`Codec tags starting with "$" are reserved: ${tag}`);
+  if (codecs.has(tag) && codecs.get(tag) !== codec) {
+    // Re-registration (a module loaded twice under tests) replaces the old codec.
+    codecOrder = codecOrder.filter(([t]) => t !== tag);
+  }
+  codecs.set(tag, codec);
+  codecOrder = [[tag, codec], ...codecOrder.filter(([t]) => t !== tag)];
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Encodes a value into JSON-safe plain data, applying registered codecs at any depth. */
+export function encodeValue(value: unknown, depth = 0): unknown {
+  if (depth > 64) throw new ChannelError(ChannelErrorName.codec, 'Value nested too deeply to send');
+  if (value === undefined) return { [TAG]: '$undefined' };
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : { [TAG]: '$number', v: String(value) };
+  if (typeof value === 'bigint') return { [TAG]: '$bigint', v: value.toString() };
+  if (typeof value !== 'object') throw new ChannelError(ChannelErrorName.codec, `Cannot send a ${typeof value}`);
+  for (const [tag, codec] of codecOrder) {
+    if (codec.is(value)) return { [TAG]: tag, v: encodeValue(codec.encode(value), depth + 1) };
+  }
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, depth + 1));
+  if (value instanceof Date) return { [TAG]: '$date', v: value.getTime() };
+  if (value instanceof Uint8Array) return { [TAG]: '$bytes', v: bytesToBase64(value) };
+  if (value instanceof Map) {
+    return { [TAG]: '$map', v: [...value].map(([k, v]) => [encodeValue(k, depth + 1), encodeValue(v, depth + 1)]) };
+  }
+  if (value instanceof Set) return { [TAG]: '$set', v: [...value].map((item) => encodeValue(item, depth + 1)) };
+  if (value instanceof Error) return { [TAG]: '$error', v: toWireError(value) };
+  if (!isPlainObject(value)) {
+    const name = (value as object).constructor?.name ?? 'object';
+    throw new ChannelError(ChannelErrorName.codec, `No codec registered for ${name}`);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item, depth + 1);
+  return Object.hasOwn(value, TAG) ? { [TAG]: '$object', v: out } : out;
+}
+
+/** Reverses `encodeValue`. Unknown tags are an error: a record module was not loaded on this side. */
+export function decodeValue(value: unknown, depth = 0): unknown {
+  if (depth > 64) throw new ChannelError(ChannelErrorName.codec, 'Value nested too deeply');
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
+  const record = value as Record<string, unknown>;
+  if (!Object.hasOwn(record, TAG)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(record)) out[key] = decodeValue(item, depth + 1);
+    return out;
+  }
+  const tag = record[TAG];
+  const inner = record.v;
+  switch (tag) {
+    case '$undefined':
+      return undefined;
+    case '$number':
+      return Number(inner);
+    case '$bigint':
+      return BigInt(String(inner));
+    case '$date':
+      return new Date(Number(inner));
+    case '$bytes':
+      return base64ToBytes(String(inner));
+    case '$map':
+      return new Map((inner as [unknown, unknown][]).map(([k, v]) => [decodeValue(k, depth + 1), decodeValue(v, depth + 1)]));
+    case '$set':
+      return new Set((inner as unknown[]).map((item) => decodeValue(item, depth + 1)));
+    case '$error': {
+      const wire = inner as WireError;
+      return new ChannelError(String(wire?.name ?? 'Error'), String(wire?.message ?? ''));
+    }
+    case '$object': {
+      const out: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries((inner ?? {}) as Record<string, unknown>)) out[key] = decodeValue(item, depth + 1);
+      return out;
+    }
+  }
+  const codec = typeof tag === 'string' ? codecs.get(tag) : undefined;
+  if (!codec) throw new ChannelError(ChannelErrorName.codec, `No codec registered for "${String(tag)}"`);
+  return codec.decode(decodeValue(inner, depth + 1));
+}

@@ -1,0 +1,76 @@
+/**
+ * Starts a real host for integration tests: port 0, a fresh temp data dir, nothing printed.
+ *
+ *   const t = await startTestHost({ extraPlugins: [myPlugin] });
+ *   const client = t.client();                 // a ChannelClient over `ws`, token and Origin set
+ *   const api = client.bindContract(myContract);
+ *   ...
+ *   await t.stop();                            // closes clients, the host, removes the data dir
+ *
+ * `plugins` replaces the standard host modules (default: the standard list of src/host/plugins.ts).
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type HostOptions, type RunningHost } from '../../../src/host/server.ts';
+import { ChannelClient, type ChannelClientOptions, type SocketLike } from '../../../src/platform/web/channel_client.ts';
+
+export interface TestHost {
+  host: RunningHost;
+  dataDir: string;
+  /** Cookie header value carrying the token. */
+  cookie: string;
+  client(options?: Partial<ChannelClientOptions> & { origin?: string; cookie?: string }): ChannelClient;
+  /** Restarts the host on the same port and data dir (reconnect tests). */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startTestHost(options: Omit<HostOptions, 'port' | 'dataDir' | 'quiet'> & { dataDir?: string } = {}): Promise<TestHost> {
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-')));
+  const ownsDir = options.dataDir === undefined;
+  let host = await startHost({ ...options, port: 0, dataDir, quiet: true });
+  const clients: ChannelClient[] = [];
+  const t: TestHost = {
+    host,
+    dataDir,
+    cookie: `${host.cookieName}=${host.token}`,
+    client(clientOptions = {}) {
+      const origin = clientOptions.origin ?? t.host.origin;
+      const cookie = clientOptions.cookie ?? t.cookie;
+      const client = new ChannelClient({
+        url: `${t.host.origin.replace('http', 'ws')}/channel`,
+        createSocket: (url) => new WebSocket(url, { headers: { Origin: origin, Cookie: cookie } }) as unknown as SocketLike,
+        reconnectMinMs: 50,
+        reconnectMaxMs: 200,
+        ...clientOptions,
+      });
+      client.connect();
+      clients.push(client);
+      return client;
+    },
+    async restart() {
+      const port = t.host.port;
+      await t.host.close();
+      host = await startHost({ ...options, port, dataDir, quiet: true });
+      t.host = host;
+      t.cookie = `${host.cookieName}=${host.token}`;
+    },
+    async stop() {
+      for (const client of clients) client.close();
+      await t.host.close();
+      if (ownsDir) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** Resolves when `predicate` holds, polling; fails after `ms`. */
+export async function waitFor(predicate: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!predicate()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
