@@ -74,6 +74,3 @@ export function initializeMessages(localeName: string): Promise<boolean> {
   compositeLookup().addLocale(name, _findGeneratedMessagesFor);
   return Promise.resolve(true);
 }
-
-/** The names of the tables, in registry order. */
-export const tableNames: readonly string[] = tables.map(([name]) => name);
