@@ -1,0 +1,335 @@
+import type { Color } from '../../../core/extension/extension_helper.ts';
+import { isXimalaya, tealColor, toargbString } from '../../../core/extension/extension_helper.ts';
+import { anchorizeShownotes } from '../../../core/misc/anchorize.ts';
+import { fileImage, networkImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
+import { S } from '../../../generated/l10n.ts';
+import type { MediaItem } from '../../player/model/media_item.ts';
+import type { ParsedItem } from '../../podcast/model/feed_parser.ts';
+import { DataSource, definedOnly, localFolderId } from '../../podcast/model/podcast_brief.ts';
+
+export interface EpisodeBriefFields {
+  id: number;
+  title: string;
+  enclosureUrl: string;
+  podcastId: string;
+  podcastTitle: string;
+  /** Milliseconds since the epoch. */
+  pubDate: number;
+  showNotes?: string;
+  number: number;
+  /** Whole seconds. */
+  enclosureDuration: number;
+  enclosureSize: number;
+  isDownloaded: boolean;
+  downloadDate: number;
+  mediaId: string;
+  episodeImageUrl: string;
+  podcastImagePath: string;
+  primaryColor: Color;
+  isExplicit: boolean;
+  isLiked: boolean;
+  isNew: boolean;
+  isPlayed: boolean;
+  isDisplayVersion: boolean;
+  isInteracted: boolean;
+  versions?: readonly number[];
+  skipSecondsStart: number;
+  skipSecondsEnd: number;
+  chapterLink: string;
+  source: DataSource;
+}
+
+/** The plain form that crosses the channel and worker boundaries. */
+export interface EpisodeBriefPlain extends Omit<EpisodeBriefFields, 'primaryColor' | 'source'> {
+  primaryColor: string;
+  source: DataSource['name'];
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * The audio address of an item: its enclosure's, except that an address of the Ximalaya platform
+ * is the part after its last "=" (the platform wraps the real address in a query).
+ */
+export function urlFromRssItem(item: ParsedItem): string {
+  const url = item.enclosure?.url;
+  if (url === undefined || url === '') return '';
+  return isXimalaya(url) ? url.slice(url.lastIndexOf('=') + 1) : url;
+}
+
+function isExplicitText(value: string | undefined): boolean {
+  const text = value?.trim().toLowerCase();
+  return text === 'yes' || text === 'true';
+}
+
+/** One episode. A value: made by a constructor or `copyWith`, never changed. */
+export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
+  readonly id!: number;
+  readonly title!: string;
+  readonly enclosureUrl!: string;
+  readonly podcastId!: string;
+  readonly podcastTitle!: string;
+  readonly pubDate!: number;
+  readonly showNotes?: string;
+  readonly number!: number;
+  readonly enclosureDuration!: number;
+  readonly enclosureSize!: number;
+  readonly isDownloaded!: boolean;
+  readonly downloadDate!: number;
+  readonly mediaId!: string;
+  readonly episodeImageUrl!: string;
+  readonly podcastImagePath!: string;
+  readonly primaryColor!: Color;
+  readonly isExplicit!: boolean;
+  readonly isLiked!: boolean;
+  readonly isNew!: boolean;
+  readonly isPlayed!: boolean;
+  readonly isDisplayVersion!: boolean;
+  readonly isInteracted!: boolean;
+  readonly versions?: readonly number[];
+  readonly skipSecondsStart!: number;
+  readonly skipSecondsEnd!: number;
+  readonly chapterLink!: string;
+  readonly source!: DataSource;
+
+  private _mediaItem: MediaItem | undefined;
+  private _episodeImageProvider: ImageSource | undefined;
+  private _podcastImageProvider: ImageSource | undefined;
+
+  constructor(fields: EpisodeBriefFields) {
+    Object.assign(this, {
+      id: fields.id,
+      title: fields.title,
+      enclosureUrl: fields.enclosureUrl,
+      podcastId: fields.podcastId,
+      podcastTitle: fields.podcastTitle,
+      pubDate: fields.pubDate,
+      showNotes: fields.showNotes,
+      number: fields.number,
+      enclosureDuration: fields.enclosureDuration,
+      enclosureSize: fields.enclosureSize,
+      isDownloaded: fields.isDownloaded,
+      downloadDate: fields.downloadDate,
+      mediaId: fields.mediaId,
+      episodeImageUrl: fields.episodeImageUrl,
+      podcastImagePath: fields.podcastImagePath,
+      primaryColor: fields.primaryColor,
+      isExplicit: fields.isExplicit,
+      isLiked: fields.isLiked,
+      isNew: fields.isNew,
+      isPlayed: fields.isPlayed,
+      isDisplayVersion: fields.isDisplayVersion,
+      isInteracted: fields.isInteracted,
+      versions: fields.versions,
+      skipSecondsStart: fields.skipSecondsStart,
+      skipSecondsEnd: fields.skipSecondsEnd,
+      chapterLink: fields.chapterLink,
+      source: fields.source,
+    });
+  }
+
+  /** An episode from one item of a parsed feed. */
+  static fromRssItem(item: ParsedItem, podcastId: string, podcastTitle: string, number: number, now: number = Date.now()): EpisodeBrief {
+    const url = urlFromRssItem(item);
+    // The longest of the three texts; a later one wins a tie.
+    let notes = item.contentEncoded ?? '';
+    for (const candidate of [item.description ?? '', item.itunes.summary ?? '']) {
+      if (candidate.length >= notes.length) notes = candidate;
+    }
+    const length = Number.parseInt(item.enclosure?.length ?? '', 10);
+    return new EpisodeBrief({
+      id: -1,
+      title: item.title ?? item.itunes.title ?? '',
+      enclosureUrl: url,
+      podcastId,
+      podcastTitle,
+      pubDate: item.pubDate === undefined ? now : Math.floor(item.pubDate),
+      showNotes: anchorizeShownotes(notes),
+      number,
+      enclosureDuration: item.itunes.duration === undefined ? 0 : Math.trunc(item.itunes.duration),
+      enclosureSize: Number.isSafeInteger(length) && /^\s*[+-]?\d+\s*$/.test(item.enclosure?.length ?? '') ? length : 0,
+      isDownloaded: false,
+      downloadDate: 0,
+      mediaId: url,
+      episodeImageUrl: item.itunes.image ?? '',
+      podcastImagePath: '',
+      primaryColor: tealColor,
+      isExplicit: isExplicitText(item.itunes.explicit),
+      isLiked: false,
+      isNew: item.pubDate !== undefined && now - item.pubDate < dayMs,
+      isPlayed: false,
+      isDisplayVersion: true,
+      isInteracted: false,
+      versions: [],
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      chapterLink: item.chapters?.trim() ?? '',
+      source: DataSource.remote,
+    });
+  }
+
+  /** An episode that exists only on the device (imported audio file, deleted-episode placeholder). */
+  static user(
+    title: string,
+    enclosureUrl: string,
+    pubDate: number,
+    enclosureDuration: number,
+    enclosureSize: number,
+    mediaId: string,
+    showNotes: string,
+    options: { podcastTitle?: string; episodeImageUrl?: string; primaryColor?: Color } = {},
+  ): EpisodeBrief {
+    return new EpisodeBrief({
+      id: -1,
+      title,
+      enclosureUrl,
+      podcastId: localFolderId,
+      podcastTitle: options.podcastTitle ?? S.current.localFolder,
+      pubDate,
+      showNotes,
+      number: -1,
+      enclosureDuration,
+      enclosureSize,
+      isDownloaded: true,
+      downloadDate: pubDate,
+      mediaId,
+      episodeImageUrl: options.episodeImageUrl ?? '',
+      podcastImagePath: '',
+      primaryColor: options.primaryColor ?? tealColor,
+      isExplicit: false,
+      isLiked: false,
+      isNew: false,
+      isPlayed: false,
+      isDisplayVersion: true,
+      isInteracted: false,
+      versions: undefined,
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      chapterLink: '',
+      source: DataSource.user,
+    });
+  }
+
+  /** The record that stands in for an episode no longer in the library. */
+  static deletedEpisode(): EpisodeBrief {
+    return EpisodeBrief.user(S.current.deleted, '', 0, 0, 0, '', S.current.deletedEpisodeDesc);
+  }
+
+  static anchorizeShownotes(text: string): string {
+    return anchorizeShownotes(text);
+  }
+
+  copyWith(changes: Partial<EpisodeBriefFields>): EpisodeBrief {
+    return new EpisodeBrief({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  /** The entry handed to the media session. */
+  get mediaItem(): MediaItem {
+    return (this._mediaItem ??= {
+      id: this.mediaId,
+      title: this.title,
+      album: this.podcastTitle,
+      artist: this.podcastTitle,
+      duration: this.enclosureDuration * 1000,
+      artUri: this.episodeImageUrl !== '' ? this.episodeImageUrl : `file://${this.podcastImagePath}`,
+      playable: true,
+      isLive: !this.isDownloaded,
+      extras: { episodeId: this.id, skipSecondsStart: this.skipSecondsStart, skipSecondsEnd: this.skipSecondsEnd },
+    });
+  }
+
+  /** The episode's own artwork: the file when it exists, else the address, else the placeholder. */
+  get episodeImageProvider(): ImageSource {
+    return (this._episodeImageProvider ??= this.episodeImageSource());
+  }
+
+  /** The podcast's saved artwork when the file exists, else the placeholder. */
+  get podcastImageProvider(): ImageSource {
+    return (this._podcastImageProvider ??= this.podcastImagePath === ''
+      ? placeholderImage
+      : fileImage(this.podcastImagePath, placeholderImage, { kind: 'podcast', id: this.podcastId }));
+  }
+
+  get episodeOrPodcastImageProvider(): ImageSource {
+    return this.podcastImageProvider;
+  }
+
+  /** The podcast artwork when there is a saved one, else the episode's own; made anew each time. */
+  get avatarImage(): ImageSource {
+    if (this.podcastImagePath === '') return this.episodeImageSource();
+    return fileImage(this.podcastImagePath, placeholderImage, { kind: 'podcast', id: this.podcastId });
+  }
+
+  private episodeImageSource(): ImageSource {
+    const url = this.episodeImageUrl;
+    if (url === '') return placeholderImage;
+    if (/^https?:\/\//i.test(url)) return networkImage(url);
+    return fileImage(url, networkImage(url), { kind: 'episode', id: this.id });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof EpisodeBrief && other.id === this.id && other.enclosureUrl === this.enclosureUrl;
+  }
+
+  /** Equal records have equal keys. */
+  get hashKey(): string {
+    return `${this.id}\u0000${this.enclosureUrl}`;
+  }
+
+  private fields(): EpisodeBriefFields {
+    return {
+      id: this.id,
+      title: this.title,
+      enclosureUrl: this.enclosureUrl,
+      podcastId: this.podcastId,
+      podcastTitle: this.podcastTitle,
+      pubDate: this.pubDate,
+      showNotes: this.showNotes,
+      number: this.number,
+      enclosureDuration: this.enclosureDuration,
+      enclosureSize: this.enclosureSize,
+      isDownloaded: this.isDownloaded,
+      downloadDate: this.downloadDate,
+      mediaId: this.mediaId,
+      episodeImageUrl: this.episodeImageUrl,
+      podcastImagePath: this.podcastImagePath,
+      primaryColor: this.primaryColor,
+      isExplicit: this.isExplicit,
+      isLiked: this.isLiked,
+      isNew: this.isNew,
+      isPlayed: this.isPlayed,
+      isDisplayVersion: this.isDisplayVersion,
+      isInteracted: this.isInteracted,
+      versions: this.versions,
+      skipSecondsStart: this.skipSecondsStart,
+      skipSecondsEnd: this.skipSecondsEnd,
+      chapterLink: this.chapterLink,
+      source: this.source,
+    };
+  }
+
+  toPlain(): EpisodeBriefPlain {
+    const plain: EpisodeBriefPlain = {
+      ...this.fields(),
+      primaryColor: toargbString(this.primaryColor),
+      source: this.source.name,
+    };
+    if (plain.showNotes === undefined) delete plain.showNotes;
+    if (plain.versions === undefined) delete plain.versions;
+    else plain.versions = [...plain.versions];
+    return plain;
+  }
+
+  static fromPlain(plain: EpisodeBriefPlain): EpisodeBrief {
+    return new EpisodeBrief({
+      ...plain,
+      versions: plain.versions === undefined ? undefined : [...plain.versions],
+      primaryColor: parseInt(plain.primaryColor, 16) >>> 0,
+      source: DataSource.byName(plain.source),
+    });
+  }
+
+  toString(): string {
+    return `EpisodeBrief(${this.id}, ${this.title})`;
+  }
+}

@@ -1,0 +1,50 @@
+/** One chapter of a chapters document. */
+export class Chapters {
+  constructor(
+    readonly img?: string,
+    /** Seconds. */
+    readonly startTime?: number,
+    readonly title?: string,
+    readonly url?: string,
+  ) {}
+
+  static fromJson(json: Record<string, unknown>): Chapters {
+    const startTime = json['startTime'];
+    if (startTime !== undefined && startTime !== null && !Number.isSafeInteger(startTime)) {
+      throw new TypeError('"startTime" must be a whole number of seconds');
+    }
+    return new Chapters(
+      optionalText(json, 'img'),
+      startTime === null ? undefined : (startTime as number | undefined),
+      optionalText(json, 'title'),
+      optionalText(json, 'url'),
+    );
+  }
+
+  toJson(): { img: string | null; startTime: number | null; title: string | null; url: string | null } {
+    return { img: this.img ?? null, startTime: this.startTime ?? null, title: this.title ?? null, url: this.url ?? null };
+  }
+}
+
+/** A chapters document. */
+export class ChapterInfo {
+  constructor(readonly chapters?: readonly Chapters[]) {}
+
+  static fromJson(json: Record<string, unknown>): ChapterInfo {
+    optionalText(json, 'version');
+    const chapters = json['chapters'];
+    if (chapters === undefined || chapters === null) return new ChapterInfo(undefined);
+    if (!Array.isArray(chapters)) throw new TypeError('"chapters" must be a list');
+    return new ChapterInfo(chapters.map((c) => {
+      if (c === null || typeof c !== 'object' || Array.isArray(c)) throw new TypeError('A chapter must be an object');
+      return Chapters.fromJson(c as Record<string, unknown>);
+    }));
+  }
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return value;
+}

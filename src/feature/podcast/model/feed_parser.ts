@@ -1,0 +1,308 @@
+import { XMLParser } from 'fast-xml-parser';
+
+/**
+ * Reads an RSS feed (RSS 2.0 or RDF, with the iTunes, content, media and podcast namespaces) into
+ * plain values. Pure: no Node, no DOM, no I/O, so the host's feed workers and tests run it alike.
+ *
+ * Entities: the parser's own entity handling is off and a DOCTYPE with an internal subset is refused
+ * before parsing, so a feed cannot make us expand entities; the five XML entities and character
+ * references are decoded here, and CDATA sections are taken verbatim.
+ */
+
+export interface ParsedEnclosure {
+  url?: string;
+  /** The "length" attribute as written; the record decides what a non-number means. */
+  length?: string;
+  type?: string;
+}
+
+export interface ParsedItunesItem {
+  author?: string;
+  summary?: string;
+  /** The element's text as written ("yes", "true", "clean", ...). */
+  explicit?: string;
+  title?: string;
+  subtitle?: string;
+  image?: string;
+  /** Seconds, possibly fractional, read from "h:mm:ss", "mm:ss" or plain seconds. */
+  duration?: number;
+  episode?: string;
+  season?: string;
+}
+
+export interface ParsedMediaContent {
+  url?: string;
+  fileSize?: string;
+  type?: string;
+  duration?: string;
+}
+
+export interface ParsedItem {
+  title?: string;
+  link?: string;
+  description?: string;
+  guid?: string;
+  /** Milliseconds since the epoch; absent when the item has no date or it cannot be read. */
+  pubDate?: number;
+  contentEncoded?: string;
+  /** The first enclosure. */
+  enclosure?: ParsedEnclosure;
+  itunes: ParsedItunesItem;
+  /** Address of the `podcast:chapters` document. */
+  chapters?: string;
+  media: { content: ParsedMediaContent[]; thumbnail?: string };
+}
+
+export interface ParsedFunding {
+  url?: string;
+  text?: string;
+}
+
+export interface ParsedFeed {
+  /** The channel's own title element; absent when the channel has none. */
+  title?: string;
+  link?: string;
+  description?: string;
+  author?: string;
+  generator?: string;
+  language?: string;
+  /** The address of the channel's `image` element. */
+  imageUrl?: string;
+  itunes: { title?: string; author?: string; summary?: string; subtitle?: string; image?: string; explicit?: string };
+  funding: ParsedFunding[];
+  items: ParsedItem[];
+}
+
+export class FeedFormatError extends Error {
+  override name = 'FeedFormatError';
+}
+
+const arrayTags = new Set(['item', 'enclosure', 'podcast:funding', 'media:content', 'channel']);
+
+let parser: XMLParser | undefined;
+
+function xmlParser(): XMLParser {
+  return (parser ??= new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@_',
+    textNodeName: '#text',
+    cdataPropName: '#cdata',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: true,
+    processEntities: false,
+    htmlEntities: false,
+    ignoreDeclaration: true,
+    ignorePiTags: true,
+    isArray: (name) => arrayTags.has(name),
+  }));
+}
+
+
+/** Parses feed text or bytes. Fails with `FeedFormatError` on text that is not an RSS feed. */
+export function parseFeed(input: string | Uint8Array): ParsedFeed {
+  let text = typeof input === 'string' ? input : decodeFeedBytes(input);
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (doctypeArea(text).includes('[')) {
+    throw new FeedFormatError('Feed declares a document type with entities; refused');
+  }
+  let doc: Record<string, unknown>;
+  try {
+    doc = xmlParser().parse(text) as Record<string, unknown>;
+  } catch (error) {
+    throw new FeedFormatError(`Feed is not well-formed XML: ${(error as Error).message}`);
+  }
+  const rss = obj(doc['rss']);
+  const rdf = obj(doc['rdf:RDF']);
+  const channel = obj(first(rss?.['channel'])) ?? obj(first(rdf?.['channel']));
+  if (!channel) throw new FeedFormatError('Not an RSS feed: no channel');
+  const itemNodes = asArray(channel['item']).concat(rdf ? asArray(rdf['item']) : []);
+  return mapChannel(channel, itemNodes);
+}
+
+/**
+ * The document type declaration up to its first ">", looked for only before the root element, so
+ * that show notes quoting markup are not mistaken for one. An internal subset (which is where
+ * entities are declared) shows as a "[" in it; such a feed is refused without being read.
+ */
+function doctypeArea(text: string): string {
+  const root = /<[A-Za-z_]/.exec(text);
+  const prolog = root ? text.slice(0, root.index) : text;
+  const start = prolog.indexOf('<!DOCTYPE');
+  if (start < 0) return '';
+  const end = text.indexOf('>', start);
+  return text.slice(start, end < 0 ? undefined : end);
+}
+
+/**
+ * Feed bytes as text: UTF-8 (a byte-order mark is dropped). Bytes that are not valid UTF-8 are read in
+ * the encoding that the XML declaration names when the runtime knows it, else as UTF-8 with
+ * replacement characters.
+ */
+export function decodeFeedBytes(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    const declared = declaredEncoding(body);
+    if (declared && !/^utf-?8$/i.test(declared)) {
+      try {
+        return new TextDecoder(declared).decode(body);
+      } catch {
+        if (/^(iso-8859-1|latin-?1|us-ascii)$/i.test(declared)) return latin1(body);
+      }
+    }
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
+function declaredEncoding(bytes: Uint8Array): string | undefined {
+  let head = '';
+  for (let i = 0; i < Math.min(bytes.length, 200); i++) head += String.fromCharCode(bytes[i]!);
+  return /^<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(head)?.[1];
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+type Node = Record<string, unknown>;
+
+function obj(value: unknown): Node | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Node) : undefined;
+}
+
+function first(value: unknown): unknown {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function asArray(value: unknown): unknown[] {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+const xmlEntity = /&(?:(amp|lt|gt|quot|apos)|#(\d{1,7})|#x([0-9a-fA-F]{1,6}));/g;
+const namedEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(xmlEntity, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
+    if (name) return namedEntities[name]!;
+    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
+    return code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) && code !== 0 ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** The text content of an element (its decoded text followed by its CDATA sections), or absent. */
+function text(value: unknown): string | undefined {
+  const node = first(value);
+  if (node === undefined || node === null) return undefined;
+  if (typeof node === 'string') return decodeEntities(node);
+  if (typeof node === 'number' || typeof node === 'boolean') return String(node);
+  const o = obj(node);
+  if (!o) return undefined;
+  const plain = o['#text'];
+  const cdata = asArray(o['#cdata']).map((c) => (typeof c === 'string' ? c : String(c ?? ''))).join('');
+  const own = plain === undefined ? '' : decodeEntities(String(plain));
+  return own + cdata;
+}
+
+function attr(value: unknown, name: string): string | undefined {
+  const o = obj(first(value));
+  const raw = o?.['@_' + name];
+  return raw === undefined || raw === null ? undefined : decodeEntities(String(raw));
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function mapChannel(channel: Node, itemNodes: unknown[]): ParsedFeed {
+  return {
+    title: text(channel['title']),
+    link: nonEmpty(text(channel['link'])),
+    description: nonEmpty(text(channel['description'])),
+    author: nonEmpty(text(channel['author'])),
+    generator: nonEmpty(text(channel['generator'])),
+    language: nonEmpty(text(channel['language'])),
+    imageUrl: nonEmpty(text(obj(first(channel['image']))?.['url'])),
+    itunes: {
+      title: nonEmpty(text(channel['itunes:title'])),
+      author: nonEmpty(text(channel['itunes:author'])),
+      summary: nonEmpty(text(channel['itunes:summary'])),
+      subtitle: nonEmpty(text(channel['itunes:subtitle'])),
+      image: nonEmpty(attr(channel['itunes:image'], 'href')),
+      explicit: text(channel['itunes:explicit']),
+    },
+    funding: asArray(channel['podcast:funding']).map((f) => ({ url: attr(f, 'url'), text: text(f) })),
+    items: itemNodes.map((node) => mapItem(obj(node) ?? {})),
+  };
+}
+
+function mapItem(item: Node): ParsedItem {
+  const enclosure = first(item['enclosure']);
+  const thumbnail = attr(item['media:thumbnail'], 'url');
+  const duration = text(item['itunes:duration']);
+  return {
+    title: text(item['title']),
+    link: nonEmpty(text(item['link'])),
+    description: text(item['description']),
+    guid: nonEmpty(text(item['guid'])),
+    pubDate: parseFeedDate(text(item['pubDate']) ?? text(item['dc:date'])),
+    contentEncoded: text(item['content:encoded']),
+    enclosure: enclosure === undefined
+      ? undefined
+      : { url: attr(enclosure, 'url'), length: attr(enclosure, 'length'), type: attr(enclosure, 'type') },
+    itunes: {
+      author: nonEmpty(text(item['itunes:author'])),
+      summary: text(item['itunes:summary']),
+      explicit: text(item['itunes:explicit']),
+      title: nonEmpty(text(item['itunes:title'])),
+      subtitle: nonEmpty(text(item['itunes:subtitle'])),
+      image: nonEmpty(attr(item['itunes:image'], 'href')),
+      duration: duration === undefined ? undefined : parseDuration(duration),
+      episode: nonEmpty(text(item['itunes:episode'])),
+      season: nonEmpty(text(item['itunes:season'])),
+    },
+    chapters: nonEmpty(attr(item['podcast:chapters'], 'url')),
+    media: {
+      content: asArray(item['media:content']).map((m) => ({
+        url: attr(m, 'url'), fileSize: attr(m, 'fileSize'), type: attr(m, 'type'), duration: attr(m, 'duration'),
+      })),
+      ...(thumbnail ? { thumbnail } : {}),
+    },
+  };
+}
+
+const clockPart = /^\d+(?:\.\d+)?$/;
+
+/** "h:mm:ss", "mm:ss" or seconds ("1234", "1234.5") as seconds; absent for anything else. */
+export function parseDuration(value: string): number | undefined {
+  const parts = value.trim().split(':');
+  if (parts.length > 3 || parts.some((p) => !clockPart.test(p))) return undefined;
+  let seconds = 0;
+  for (const part of parts) seconds = seconds * 60 + Number(part);
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+const weekdayPrefix = /^[A-Za-z]{2,9},?\s+/;
+
+/** An RFC 822 date (as feeds write it, with the usual sloppiness) or an ISO 8601 date, in ms. */
+export function parseFeedDate(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (trimmed === '') return undefined;
+  let ms = Date.parse(trimmed);
+  if (Number.isNaN(ms)) ms = Date.parse(trimmed.replace(weekdayPrefix, ''));
+  if (Number.isNaN(ms)) {
+    // "Tue, 5 Mar 2024 10:00:00 +01:00" and similar variants with a colon in the offset.
+    ms = Date.parse(trimmed.replace(weekdayPrefix, '').replace(/([+-]\d\d):(\d\d)$/, '$1$2'));
+  }
+  return Number.isNaN(ms) ? undefined : Math.floor(ms);
+}

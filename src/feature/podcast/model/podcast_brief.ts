@@ -1,0 +1,346 @@
+import type { Color } from '../../../core/extension/extension_helper.ts';
+import { tealColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
+import { fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
+import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
+import type { ParsedFeed } from './feed_parser.ts';
+
+/** Where a record came from. */
+export class DataSource {
+  static readonly database = new DataSource('database', 0);
+  static readonly user = new DataSource('user', 1);
+  static readonly remote = new DataSource('remote', 2);
+  static readonly api = new DataSource('api', 3);
+  static readonly values: readonly DataSource[] = [DataSource.database, DataSource.user, DataSource.remote, DataSource.api];
+
+  private constructor(readonly name: 'database' | 'user' | 'remote' | 'api', readonly index: number) {}
+
+  static byName(name: string): DataSource {
+    const found = DataSource.values.find((v) => v.name === name);
+    if (!found) throw new TypeError(`Unknown data source: ${name}`);
+    return found;
+  }
+
+  toString(): string {
+    return `DataSource.${this.name}`;
+  }
+}
+
+/** Id of the pseudo podcast that holds episodes imported from local audio files. */
+export const localFolderId = '46e48103-06c7-4fe1-a0b1-68aa7205b7f0';
+
+/** A host of a podcast, as read from its show page. */
+export class PodcastHost {
+  constructor(readonly name?: string, readonly image?: string) {}
+
+  toJson(): { name: string | null; image: string | null } {
+    return { name: this.name ?? null, image: this.image ?? null };
+  }
+
+  static fromJson(json: Record<string, unknown>): PodcastHost {
+    return new PodcastHost(optionalText(json, 'name'), optionalText(json, 'image'));
+  }
+
+  equals(other: PodcastHost): boolean {
+    return this.name === other.name && this.image === other.image;
+  }
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return value;
+}
+
+export interface PodcastBriefFields {
+  id: string;
+  title: string;
+  rssUrl: string;
+  rssHash: string;
+  author: string;
+  provider: string;
+  firesideHosts: readonly PodcastHost[];
+  description: string;
+  webpage: string;
+  funding: readonly string[];
+  imageUrl: string;
+  imagePath: string;
+  firesideBackgroundImage: string;
+  primaryColor: Color;
+  syncEpisodeCount: number;
+  episodeCount: number;
+  noAutoSync: boolean;
+  autoDownload: boolean;
+  skipSecondsStart: number;
+  skipSecondsEnd: number;
+  source: DataSource;
+}
+
+/** The plain form that crosses the channel and worker boundaries. */
+export interface PodcastBriefPlain extends Omit<PodcastBriefFields, 'firesideHosts' | 'primaryColor' | 'source'> {
+  firesideHosts: { name: string | null; image: string | null }[];
+  primaryColor: string;
+  source: DataSource['name'];
+}
+
+/** Reads an (r, g, b) triple's text form from artwork; see `withColorFromImage`. */
+export type DominantColorReader = (source: { imagePath: string; imageUrl: string }) => Promise<string>;
+
+const avatarColors = ['388E3C', '1976D2', 'D32F2F', '00796B'] as const;
+/** The outside service that draws a podcast's initials on a coloured square. */
+export const generatedAvatarHost = 'https://ui-avatars.com';
+
+/** One podcast. A value: made by a constructor or `copyWith`, never changed. */
+export class PodcastBrief implements Readonly<PodcastBriefFields> {
+  readonly id!: string;
+  readonly title!: string;
+  readonly rssUrl!: string;
+  readonly rssHash!: string;
+  readonly author!: string;
+  readonly provider!: string;
+  readonly firesideHosts!: readonly PodcastHost[];
+  readonly description!: string;
+  readonly webpage!: string;
+  readonly funding!: readonly string[];
+  readonly imageUrl!: string;
+  readonly imagePath!: string;
+  readonly firesideBackgroundImage!: string;
+  readonly primaryColor!: Color;
+  readonly syncEpisodeCount!: number;
+  readonly episodeCount!: number;
+  readonly noAutoSync!: boolean;
+  readonly autoDownload!: boolean;
+  readonly skipSecondsStart!: number;
+  readonly skipSecondsEnd!: number;
+  readonly source!: DataSource;
+
+  private _mediaItem: MediaItem | undefined;
+
+  constructor(fields: PodcastBriefFields) {
+    Object.assign(this, {
+      id: fields.id,
+      title: fields.title,
+      rssUrl: fields.rssUrl,
+      rssHash: fields.rssHash,
+      author: fields.author,
+      provider: fields.provider,
+      firesideHosts: fields.firesideHosts,
+      description: fields.description,
+      webpage: fields.webpage,
+      funding: fields.funding,
+      imageUrl: fields.imageUrl,
+      imagePath: fields.imagePath,
+      firesideBackgroundImage: fields.firesideBackgroundImage,
+      primaryColor: fields.primaryColor,
+      syncEpisodeCount: fields.syncEpisodeCount,
+      episodeCount: fields.episodeCount,
+      noAutoSync: fields.noAutoSync,
+      autoDownload: fields.autoDownload,
+      skipSecondsStart: fields.skipSecondsStart,
+      skipSecondsEnd: fields.skipSecondsEnd,
+      source: fields.source,
+    });
+  }
+
+  /** A podcast read from a fetched feed. */
+  static fromFeed(feed: ParsedFeed, url: string, hash: string): PodcastBrief {
+    const background = avatarColors[Math.floor(Math.random() * avatarColors.length)]!;
+    // The channel's own title, escaped; "null" when the channel has no title element.
+    const avatarName = feed.title === undefined ? 'null' : encodeURIComponent(feed.title);
+    const generatedAvatar =
+      `${generatedAvatarHost}/api/?size=300&background=${background}&color=fff&name=${avatarName}&length=2&bold=true`;
+    return new PodcastBrief({
+      id: crypto.randomUUID(),
+      title: feed.title || feed.itunes.title || '',
+      rssUrl: url,
+      rssHash: hash,
+      author: feed.author || feed.itunes.author || '',
+      provider: feed.generator || '',
+      firesideHosts: [],
+      description: feed.description || feed.itunes.summary || feed.itunes.subtitle || '',
+      webpage: feed.link || '',
+      funding: feed.funding.map((f) => f.url ?? ''),
+      imageUrl: feed.imageUrl || feed.itunes.image || generatedAvatar,
+      imagePath: '',
+      firesideBackgroundImage: '',
+      primaryColor: tealColor,
+      syncEpisodeCount: 0,
+      episodeCount: feed.items.length,
+      noAutoSync: false,
+      autoDownload: false,
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      source: DataSource.remote,
+    });
+  }
+
+  /** A podcast from a directory search result. */
+  static api(imageUrl: string, rssUrl: string, title: string): PodcastBrief {
+    return new PodcastBrief({
+      id: crypto.randomUUID(),
+      title,
+      rssUrl,
+      rssHash: '',
+      author: '',
+      provider: '',
+      firesideHosts: [],
+      description: '',
+      webpage: '',
+      funding: [],
+      imageUrl,
+      imagePath: '',
+      firesideBackgroundImage: '',
+      primaryColor: tealColor,
+      syncEpisodeCount: 0,
+      episodeCount: 0,
+      noAutoSync: false,
+      autoDownload: false,
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      source: DataSource.api,
+    });
+  }
+
+  /** The pseudo podcast of imported local audio files. */
+  static localFolder(
+    messages: { localFolder: string; deviceStorage: string; localFolderDescription: string },
+    documentsDirectory: string,
+  ): PodcastBrief {
+    return new PodcastBrief({
+      id: localFolderId,
+      title: messages.localFolder,
+      rssUrl: '',
+      rssHash: '',
+      author: messages.deviceStorage,
+      provider: '',
+      firesideHosts: [],
+      description: messages.localFolderDescription,
+      webpage: '',
+      funding: [],
+      imageUrl: '',
+      imagePath: `${documentsDirectory}/assets/avatar_backup.png`,
+      firesideBackgroundImage: '',
+      primaryColor: tealColor,
+      syncEpisodeCount: 0,
+      episodeCount: 0,
+      noAutoSync: true,
+      autoDownload: false,
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      source: DataSource.user,
+    });
+  }
+
+  /** This podcast after a refresh: feed data from the new feed, the user's settings kept. */
+  withUpdatedInfo(feed: ParsedFeed, url: string, hash: string, newEpisodes: number): PodcastBrief {
+    return PodcastBrief.fromFeed(feed, url, hash).copyWith({
+      id: this.id,
+      firesideHosts: this.firesideHosts,
+      imagePath: this.imagePath,
+      firesideBackgroundImage: this.firesideBackgroundImage,
+      primaryColor: this.primaryColor,
+      noAutoSync: this.noAutoSync,
+      autoDownload: this.autoDownload,
+      skipSecondsStart: this.skipSecondsStart,
+      skipSecondsEnd: this.skipSecondsEnd,
+      source: this.source,
+      syncEpisodeCount: newEpisodes,
+      episodeCount: this.episodeCount + newEpisodes,
+    });
+  }
+
+  /**
+   * This podcast with its colour taken from its artwork. Decoding and colour extraction need the
+   * host, so the caller hands in the reader (the saved file when `imagePath` is set, else the bytes
+   * at `imageUrl`); it answers with the "[r, g, b]" text of the dominant colour. Fails when the
+   * reader fails or answers with something that is no colour.
+   */
+  async withColorFromImage(readDominantColor: DominantColorReader): Promise<PodcastBrief> {
+    const text = await readDominantColor({ imagePath: this.imagePath, imageUrl: this.imageUrl });
+    return this.copyWith({ primaryColor: toJsonColor(text) });
+  }
+
+  copyWith(changes: Partial<PodcastBriefFields>): PodcastBrief {
+    return new PodcastBrief({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  /** The podcast's node in the media-browser tree. */
+  get mediaItem(): MediaItem {
+    return (this._mediaItem ??= browsableNode(`pod:${this.id}`, this.title));
+  }
+
+  /** The saved artwork when the file is there, else the placeholder. */
+  get avatarImage(): ImageSource {
+    return this.imagePath === ''
+      ? placeholderImage
+      : fileImage(this.imagePath, placeholderImage, { kind: 'podcast', id: this.id });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PodcastBrief && other.id === this.id && other.rssUrl === this.rssUrl;
+  }
+
+  /** Equal records have equal keys. */
+  get hashKey(): string {
+    return `${this.id}\u0000${this.rssUrl}`;
+  }
+
+  private fields(): PodcastBriefFields {
+    return {
+      id: this.id,
+      title: this.title,
+      rssUrl: this.rssUrl,
+      rssHash: this.rssHash,
+      author: this.author,
+      provider: this.provider,
+      firesideHosts: this.firesideHosts,
+      description: this.description,
+      webpage: this.webpage,
+      funding: this.funding,
+      imageUrl: this.imageUrl,
+      imagePath: this.imagePath,
+      firesideBackgroundImage: this.firesideBackgroundImage,
+      primaryColor: this.primaryColor,
+      syncEpisodeCount: this.syncEpisodeCount,
+      episodeCount: this.episodeCount,
+      noAutoSync: this.noAutoSync,
+      autoDownload: this.autoDownload,
+      skipSecondsStart: this.skipSecondsStart,
+      skipSecondsEnd: this.skipSecondsEnd,
+      source: this.source,
+    };
+  }
+
+  toPlain(): PodcastBriefPlain {
+    return {
+      ...this.fields(),
+      firesideHosts: this.firesideHosts.map((h) => h.toJson()),
+      funding: [...this.funding],
+      primaryColor: toargbString(this.primaryColor),
+      source: this.source.name,
+    };
+  }
+
+  static fromPlain(plain: PodcastBriefPlain): PodcastBrief {
+    return new PodcastBrief({
+      ...plain,
+      firesideHosts: plain.firesideHosts.map((h) => PodcastHost.fromJson(h)),
+      funding: [...plain.funding],
+      primaryColor: parseInt(plain.primaryColor, 16) >>> 0,
+      source: DataSource.byName(plain.source),
+    });
+  }
+
+  toString(): string {
+    return `PodcastBrief(${this.id}, ${this.title})`;
+  }
+}
+
+/** Drops keys whose value is undefined, so a copy keeps those fields. */
+export function definedOnly<T extends object>(changes: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key of Object.keys(changes) as (keyof T)[]) {
+    if (changes[key] !== undefined) out[key] = changes[key];
+  }
+  return out;
+}
