@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import os from 'node:os';
+import type { HostPlugin } from '../../../../src/host/plugin.ts';
+import { startTestHost, type TestHost } from '../test_host.ts';
+
+let t: TestHost;
+let outside: string;
+const stored = new Map<string, string>();
+const artworkPlugin: HostPlugin = {
+  name: 'test-artwork',
+  setup(host) {
+    host.files.register('artwork', { id: 'integer', lookup: (id) => stored.get(id) });
+  },
+};
+
+beforeAll(async () => {
+  t = await startTestHost({ plugins: [artworkPlugin] });
+  const docs = t.host.context.folders.folder('documents');
+  const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+  await fs.writeFile(path.join(docs, 'art1.png'), bytes);
+  outside = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-outside-'));
+  await fs.writeFile(path.join(outside, 'secret.png'), 'secret');
+  await fs.symlink(path.join(outside, 'secret.png'), path.join(docs, 'link.png'));
+  stored.set('1', path.join(docs, 'art1.png'));
+  stored.set('2', path.join(docs, 'link.png'));
+  stored.set('3', path.join(outside, 'secret.png'));
+  stored.set('4', path.join(docs, '..', '..', path.relative('/', outside), 'secret.png'));
+  stored.set('5', path.join(docs, 'missing.png'));
+});
+afterAll(async () => {
+  await t.stop();
+  await fs.rm(outside, { recursive: true, force: true });
+});
+
+const get = (p: string, headers: Record<string, string> = {}) => fetch(`${t.host.origin}${p}`, { headers: { Cookie: t.cookie, ...headers } });
+
+describe('file routes', () => {
+  it('serves a file by record id, whole and by range', async () => {
+    const whole = await get('/files/artwork/1');
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('image/png');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect((await whole.arrayBuffer()).byteLength).toBe(100);
+
+    const part = await get('/files/artwork/1', { Range: 'bytes=10-19' });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 10-19/100');
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+
+    const tail = await get('/files/artwork/1', { Range: 'bytes=-5' });
+    expect([...new Uint8Array(await tail.arrayBuffer())]).toEqual([95, 96, 97, 98, 99]);
+    const open = await get('/files/artwork/1', { Range: 'bytes=98-' });
+    expect(open.headers.get('content-range')).toBe('bytes 98-99/100');
+
+    expect((await get('/files/artwork/1', { Range: 'bytes=100-' })).status).toBe(416);
+  });
+
+  it.each([
+    ['a symbolic link out of the app folders', '/files/artwork/2', 403],
+    ['a stored path outside', '/files/artwork/3', 403],
+    ['a stored path that climbs out with ..', '/files/artwork/4', 403],
+    ['a missing file', '/files/artwork/5', 404],
+    ['an unknown id', '/files/artwork/99', 404],
+    ['an id of the wrong form', '/files/artwork/abc', 400],
+    ['.. as the id (the client normalises it away)', '/files/artwork/..', 404],
+    ['an encoded path as the id', '/files/artwork/..%2F..%2Fetc%2Fpasswd', 400],
+    ['an unknown kind', '/files/nope/1', 404],
+  ])('refuses %s', async (_what, url, status) => {
+    const res = await get(url);
+    expect(res.status).toBe(status);
+    expect(await res.text()).not.toContain('secret');
+  });
+
+  it('keeps /media reserved', async () => {
+    expect((await get('/media/1')).status).toBe(501);
+  });
+
+  it('needs the token like every route', async () => {
+    expect((await fetch(`${t.host.origin}/files/artwork/1`)).status).toBe(401);
+  });
+});
