@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CookieJar } from 'tough-cookie';
+import { NodeHttpClient } from '../../../../src/platform/node/http_node.ts';
+import { HttpError, redactUrl, withCredentialsOf } from '../../../../src/platform/ports/http.ts';
+import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
+
+let server: FixtureServer;
+let other: FixtureServer;
+const client = new NodeHttpClient();
+beforeAll(async () => {
+  server = await startFixtureServer();
+  other = await startFixtureServer();
+});
+afterAll(async () => {
+  await server.close();
+  await other.close();
+});
+afterEach(() => setLogSink(null));
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+describe('NodeHttpClient', () => {
+  it('follows a redirect chain and reports the final address', async () => {
+    const res = await client.request(server.url('/redirect/3?to=/text/arrived'));
+    expect(res.status).toBe(200);
+    expect(res.text()).toBe('arrived');
+    expect(res.url).toBe(server.url('/text/arrived'));
+    expect(res.redirected).toBe(true);
+  });
+
+  it('can leave redirects alone, and stops a loop', async () => {
+    const first = await client.request(server.url('/redirect/2'), { maxRedirects: 0 });
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/redirect/1');
+    expect((await failure(client.request(server.url('/redirect-loop'), { maxRedirects: 5 }))).kind).toBe('tooManyRedirects');
+  });
+
+  it('sends the app user agent by default and decodes gzip', async () => {
+    const echo = (await client.request(server.url('/echo'))).json<{ headers: Record<string, string> }>();
+    expect(echo.headers['user-agent']).toBe('Corvel/0.10.3');
+    expect((await client.request(server.url('/gzip/packed text'))).text()).toBe('packed text');
+  });
+
+  it('returns error statuses as answers, not failures', async () => {
+    const res = await client.request(server.url('/status/404'));
+    expect(res.status).toBe(404);
+    expect(res.ok).toBe(false);
+  });
+
+  it.each([
+    ['a stalled answer', '/stall', { headersMs: 300 }],
+    ['a body that stalls', '/stall-body', { idleMs: 300 }],
+    ['a slow answer over the total time', '/slow?ms=3000&chunks=30', { totalMs: 400 }],
+  ])('fails %s within the time-out', async (_what, p, timeouts) => {
+    const started = Date.now();
+    const error = await failure(client.request(server.url(p), { timeouts }));
+    expect(error.kind).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['declared by Content-Length', '/huge?bytes=3000000'],
+    ['streamed without a length', '/huge?bytes=3000000&length=0'],
+  ])('refuses a body over the cap (%s)', async (_what, p) => {
+    const error = await failure(client.request(server.url(p), { maxBytes: 1_000_000 }));
+    expect(error.kind).toBe('tooLarge');
+  });
+
+  it('moves user:pass@ into an Authorization header and keeps it out of every log line', async () => {
+    const lines: string[] = [];
+    setLogSink((_level, message, detail) => lines.push(`${message} ${detail === undefined ? '' : JSON.stringify(detail)}`));
+    const withCreds = server.url('/redirect/2?to=/echo').replace('http://', 'http://alice:s3cr%40t@');
+    const res = await client.request(withCreds);
+    const echo = res.json<{ headers: Record<string, string> }>();
+    expect(echo.headers.authorization).toBe(`Basic ${Buffer.from('alice:s3cr@t').toString('base64')}`);
+    expect(res.url).not.toContain('alice');
+    expect(withCredentialsOf(withCreds, res.url)).toContain('alice:s3cr%40t@');
+    // Failures too.
+    await failure(client.request(server.url('/stall').replace('http://', 'http://alice:s3cr%40t@'), { timeouts: { headersMs: 100 } }));
+    await failure(client.request('http://alice:s3cr%40t@127.0.0.1:1/'));
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) {
+      expect(line).not.toContain('s3cr');
+      expect(line).not.toContain('alice');
+    }
+  });
+
+  it('does not carry credentials to another origin on a redirect', async () => {
+    const target = other.url('/echo');
+    const start = server.url(`/redirect-to?url=${encodeURIComponent(target)}`).replace('http://', 'http://bob:pw@');
+    const echo = (await client.request(start)).json<{ headers: Record<string, string> }>();
+    expect(echo.headers.authorization).toBeUndefined();
+  });
+
+  it('refuses addresses it must not fetch', async () => {
+    const guarded = new NodeHttpClient({ refuse: (u) => u.port === String(other.port) });
+    expect((await failure(guarded.request(other.url('/text/x')))).kind).toBe('refused');
+    expect((await failure(guarded.request(server.url(`/redirect-to?url=${encodeURIComponent(other.url('/text/x'))}`)))).kind).toBe('refused');
+    expect((await failure(client.request('file:///etc/passwd'))).kind).toBe('refused');
+    expect((await failure(client.request(server.url(`/redirect-to?url=${encodeURIComponent('file:///etc/passwd')}`)))).kind).toBe('refused');
+  });
+
+  it('keeps cookies in a jar when given one', async () => {
+    const jarClient = new NodeHttpClient({ cookieJar: new CookieJar() });
+    await jarClient.request(server.url('/set-cookie?name=session&value=abc'));
+    expect((await jarClient.request(server.url('/cookies'))).text()).toBe('session=abc');
+  });
+
+  it('streams a body and can be cancelled', async () => {
+    const stream = await client.stream(server.url('/huge?bytes=200000'));
+    expect(stream.contentLength).toBe(200000);
+    let total = 0;
+    for await (const chunk of stream.body) total += chunk.length;
+    expect(total).toBe(200000);
+    const stalled = await client.stream(server.url('/stall-body'), { timeouts: { idleMs: 200 } });
+    const read = (async () => {
+      for await (const _ of stalled.body) {
+        /* drain */
+      }
+    })();
+    await expect(read).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
+  it('aborts on the caller signal', async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 100);
+    expect((await failure(client.request(server.url('/stall'), { signal: controller.signal }))).kind).toBe('aborted');
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['https://u:p@example.com/feed?x=1', 'https://***@example.com/feed?x=1'],
+    ['https://example.com/feed', 'https://example.com/feed'],
+    ['not a url //u:p@host', 'not a url //***@host'],
+  ])('%s', (input, expected) => {
+    expect(redactUrl(input)).toBe(expected);
+  });
+});
