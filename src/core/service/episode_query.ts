@@ -1,0 +1,154 @@
+import type { Database } from 'better-sqlite3';
+import { Sorter, SortOrder } from '../../feature/home/model/tab_configuration.ts';
+import type { EpisodeQueryOptions } from '../../platform/ports/database.ts';
+import { rowToEpisode, type EpisodeRow } from './row_mapping.ts';
+import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+
+export type { EpisodeQueryOptions };
+
+/** A statement and its bound values, in placeholder order. */
+export interface BuiltQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+const SELECT =
+  'SELECT E.id, E.title, E.enclosure_url, E.feed_id, P.title as feed_title, E.milliseconds, ' +
+  'E.description, E.number, E.duration, E.enclosure_length, E.downloaded, E.download_date, ' +
+  'E.media_id, E.episode_image, P.imagePath, P.primaryColor, E.explicit, E.chapter_link, ' +
+  'SUM(H.listen_time) as play_time, E.is_new, E.display_version_id, P.skip_seconds, ' +
+  'P.skip_seconds_end, E.liked, E.interacted' +
+  ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id' +
+  ' LEFT JOIN PlayHistory H ON E.enclosure_url = H.enclosure_url';
+
+/** One `?` per value, joined the way every list statement of the library is written. */
+export function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+/**
+ * Titles are matched with LIKE; the user's text must match literally, so its own wildcard and
+ * escape characters are escaped (searching "100%" must not find "1000").
+ */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Integers written into statement text (not bound) must be plain safe integers. */
+function sqlInteger(value: number, what: string): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be a safe integer, got ${String(value)}`);
+  return String(value);
+}
+
+function sorterSql(sorter: Sorter): string {
+  const sql = SORTER_SQL.get(sorter);
+  if (sql === undefined) throw new RangeError(`Unknown sort key ${String(sorter)}`);
+  return sql;
+}
+
+function sortOrderSql(order: SortOrder): string {
+  const sql = SORT_ORDER_SQL.get(order);
+  if (sql === undefined) throw new RangeError(`Unknown sort order ${String(order)}`);
+  return sql;
+}
+
+// Only these enum-derived fragments ever reach statement text; a value outside them is refused above.
+const SORTER_SQL = new Map<Sorter, string>(Sorter.values.map((s) => [s, s.sql]));
+const SORT_ORDER_SQL = new Map<SortOrder, string>(SortOrder.values.map((o) => [o, o.sql]));
+
+/** Builds the one episode statement; every value is bound, only validated integers and enum SQL are inlined. */
+export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery {
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+
+  const inList = (column: string, values: readonly (string | number)[] | undefined, negate: boolean) => {
+    if (!values || values.length === 0) return;
+    conditions.push(` ${column} ${negate ? 'NOT IN' : 'IN'} (${placeholders(values.length)})`);
+    params.push(...values);
+  };
+  const likeList = (texts: readonly string[] | undefined, negate: boolean) => {
+    if (!texts || texts.length === 0) return;
+    const disjunction = `(${texts.map(() => "E.title LIKE ? ESCAPE '\\'").join(' OR ')})`;
+    conditions.push(negate ? ` NOT ${disjunction}` : ` ${disjunction}`);
+    params.push(...texts.map(likePattern));
+  };
+  const flag = (value: boolean | undefined, whenFalse: string, whenTrue: string) => {
+    if (value === undefined || value === null) return;
+    conditions.push(value ? whenTrue : whenFalse);
+  };
+
+  inList('P.id', options.podcastIds, false);
+  inList('P.id', options.excludedFeedIds, true);
+  inList('E.id', options.episodeIds, false);
+  inList('E.id', options.excludedEpisodeIds, true);
+  inList('E.enclosure_url', options.episodeUrls, false);
+  inList('E.enclosure_url', options.excludedEpisodeUrls, true);
+  inList('E.title', options.episodeTitles, false);
+  inList('E.title', options.excludedEpisodeTitles, true);
+  likeList(options.likeEpisodeTitles, false);
+  likeList(options.excludedLikeEpisodeTitles, true);
+  flag(options.filterNew, ' E.is_new = 0', ' E.is_new = 1');
+  flag(options.filterLiked, ' E.liked = 0', ' E.liked = 1');
+  flag(options.filterDownloaded, " E.downloaded = 'ND'", " E.downloaded != 'ND'");
+  flag(options.filterDuplicateVersions, ' E.display_version_id = E.id', ' E.display_version_id != E.id');
+  flag(options.filterAutoDownload, ' P.auto_download = 0', ' P.auto_download = 1');
+
+  const ranges = options.rangeParameters;
+  const bounds = options.rangeDelimiters;
+  if (ranges && ranges.length > 0 && bounds && bounds.length === ranges.length && !ranges.includes(Sorter.random)) {
+    ranges.forEach((sorter, i) => {
+      const expression = sorterSql(sorter);
+      const [lower, upper] = bounds[i]!;
+      const lo = sqlInteger(lower, 'Range bound');
+      const hi = sqlInteger(upper, 'Range bound');
+      if (lower === -1 && upper === -1) return;
+      if (lower === -1) conditions.push(` ${expression} < ${hi}`);
+      else if (upper === -1) conditions.push(` ${expression} > ${lo}`);
+      else conditions.push(` ${expression} BETWEEN ${lo} AND ${hi}`);
+    });
+  }
+
+  for (const filter of options.customFilters ?? []) conditions.push(` ${filter}`);
+
+  let sql = SELECT;
+  if (conditions.length > 0) sql += ` WHERE${conditions.join(' AND')}`;
+  sql += ' GROUP BY E.enclosure_url';
+
+  if (options.filterPlayed === false) sql += ' HAVING SUM(H.listen_time) IS Null OR SUM(H.listen_time) = 0';
+  else if (options.filterPlayed === true) sql += ' HAVING SUM(H.listen_time) > 0';
+
+  if (options.sortBy !== undefined && options.sortBy !== null) {
+    if (options.sortBy === Sorter.random) sql += ' ORDER BY RANDOM()';
+    else sql += ` ORDER BY ${sorterSql(options.sortBy)} ${sortOrderSql(options.sortOrder ?? SortOrder.desc)}`;
+  }
+
+  const limit = options.limit ?? -1;
+  const offset = options.offset ?? -1;
+  if (sqlInteger(limit, 'Limit') !== '-1') {
+    sql += ` LIMIT ${limit}`;
+    if (sqlInteger(offset, 'Offset') !== '-1') sql += ` OFFSET ${offset}`;
+  }
+
+  return { sql, params };
+}
+
+/** The episodes matching the options, one record per enclosure address, in row order. */
+export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
+  const { sql, params } = buildEpisodeQuery(options);
+  const rows = db.prepare(sql).all(...params) as EpisodeRow[];
+  return rows.map(rowToEpisode);
+}
+
+/** The episode and every other version of it (same podcast, same title), each knowing all their ids. */
+export function populateReturnVersions(db: Database, episode: EpisodeBrief): EpisodeBrief[] {
+  const rows = db
+    .prepare('SELECT id FROM Episodes WHERE (feed_id = ? AND title = ?) ORDER BY milliseconds DESC')
+    .all(episode.podcastId, episode.title) as { id: number }[];
+  // An episode that is no longer stored has no versions; querying with an empty id list would
+  // select the whole library instead.
+  if (rows.length === 0) return [];
+  if (rows.length === 1) return [episode.copyWith({ versions: [episode.id] })];
+  const found = getEpisodes(db, { episodeIds: rows.map((r) => r.id) });
+  const ids = found.map((e) => e.id);
+  return found.map((e) => e.copyWith({ versions: [...ids] }));
+}

@@ -1,0 +1,181 @@
+import { toargbColor, toargbString, type Color } from '../extension/extension_helper.ts';
+import { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import { DataSource, PodcastBrief, PodcastHost } from '../../feature/podcast/model/podcast_brief.ts';
+import { PlayHistory } from '../../feature/player/model/play_history.ts';
+import { SubHistory } from '../../feature/settings/model/sub_history.ts';
+
+/** Colours are stored as eight lower-case hexadecimal ARGB digits. */
+export function colorText(color: Color): string {
+  return toargbString(color);
+}
+
+/** A stored colour; an empty (or missing) text is the default teal. */
+export function readColor(text: string | null): Color {
+  return toargbColor(text ?? '');
+}
+
+/**
+ * A column the record reads as a value must hold one: a NULL there means a row that the library
+ * never writes, and reading on would hand a broken record to the app.
+ */
+function required<T>(value: T | null | undefined, column: string): T {
+  if (value === null || value === undefined) throw new TypeError(`Unexpected NULL in column ${column}`);
+  return value;
+}
+
+export interface EpisodeRow {
+  id: number;
+  title: string | null;
+  enclosure_url: string | null;
+  feed_id: string | null;
+  feed_title: string | null;
+  milliseconds: number | null;
+  description: string | null;
+  number: number | null;
+  duration: number | null;
+  enclosure_length: number | null;
+  downloaded: string | null;
+  download_date: number | null;
+  media_id: string | null;
+  episode_image: string | null;
+  imagePath: string | null;
+  primaryColor: string | null;
+  explicit: number | null;
+  chapter_link: string | null;
+  play_time: number | null;
+  is_new: number | null;
+  display_version_id: number | null;
+  skip_seconds: number | null;
+  skip_seconds_end: number | null;
+  liked: number | null;
+  interacted: number | null;
+}
+
+export function rowToEpisode(row: EpisodeRow): EpisodeBrief {
+  return new EpisodeBrief({
+    id: row.id,
+    title: required(row.title, 'title'),
+    enclosureUrl: required(row.enclosure_url, 'enclosure_url'),
+    podcastId: required(row.feed_id, 'feed_id'),
+    podcastTitle: required(row.feed_title, 'feed_title'),
+    pubDate: required(row.milliseconds, 'milliseconds'),
+    showNotes: required(row.description, 'description'),
+    number: required(row.number, 'number'),
+    enclosureDuration: required(row.duration, 'duration'),
+    enclosureSize: required(row.enclosure_length, 'enclosure_length'),
+    isDownloaded: row.downloaded !== 'ND',
+    downloadDate: required(row.download_date, 'download_date'),
+    mediaId: required(row.media_id, 'media_id'),
+    episodeImageUrl: required(row.episode_image, 'episode_image'),
+    podcastImagePath: required(row.imagePath, 'imagePath'),
+    primaryColor: toargbColor(required(row.primaryColor, 'primaryColor')),
+    isExplicit: row.explicit === 1,
+    isLiked: row.liked === 1,
+    isNew: row.is_new === 1,
+    isPlayed: row.play_time !== null && row.play_time !== 0,
+    isDisplayVersion: row.display_version_id === row.id,
+    isInteracted: row.interacted === 1,
+    skipSecondsStart: required(row.skip_seconds, 'skip_seconds'),
+    skipSecondsEnd: required(row.skip_seconds_end, 'skip_seconds_end'),
+    chapterLink: required(row.chapter_link, 'chapter_link'),
+    source: DataSource.database,
+  });
+}
+
+export interface PodcastRow {
+  id: string;
+  title: string | null;
+  rssUrl: string | null;
+  author: string | null;
+  provider: string | null;
+  hosts: string | null;
+  description: string | null;
+  link: string | null;
+  funding: string | null;
+  imageUrl: string | null;
+  imagePath: string | null;
+  background_image: string | null;
+  primaryColor: string | null;
+  update_count: number | null;
+  episode_count: number | null;
+  never_update: number | null;
+  auto_download: number | null;
+  skip_seconds: number | null;
+  skip_seconds_end: number | null;
+  rss_hash: string | null;
+}
+
+function readHosts(text: string): PodcastHost[] {
+  if (text === '') return [];
+  const json = JSON.parse(text) as { hosts?: unknown };
+  if (!Array.isArray(json.hosts)) throw new TypeError('Stored hosts hold no "hosts" list');
+  return json.hosts.map((h) => PodcastHost.fromJson(h as Record<string, unknown>));
+}
+
+function readFunding(text: string): string[] {
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError('Stored funding is not a list');
+  return list.map(String);
+}
+
+export function rowToPodcast(row: PodcastRow): PodcastBrief {
+  return new PodcastBrief({
+    id: row.id,
+    title: required(row.title, 'title'),
+    rssUrl: required(row.rssUrl, 'rssUrl'),
+    rssHash: required(row.rss_hash, 'rss_hash'),
+    author: required(row.author, 'author'),
+    provider: required(row.provider, 'provider'),
+    firesideHosts: readHosts(required(row.hosts, 'hosts')),
+    description: required(row.description, 'description'),
+    webpage: required(row.link, 'link'),
+    funding: readFunding(required(row.funding, 'funding')),
+    imageUrl: required(row.imageUrl, 'imageUrl'),
+    imagePath: required(row.imagePath, 'imagePath'),
+    firesideBackgroundImage: required(row.background_image, 'background_image'),
+    primaryColor: toargbColor(required(row.primaryColor, 'primaryColor')),
+    syncEpisodeCount: required(row.update_count, 'update_count'),
+    episodeCount: required(row.episode_count, 'episode_count'),
+    noAutoSync: row.never_update === 1,
+    autoDownload: row.auto_download === 1,
+    skipSecondsStart: required(row.skip_seconds, 'skip_seconds'),
+    skipSecondsEnd: required(row.skip_seconds_end, 'skip_seconds_end'),
+    source: DataSource.database,
+  });
+}
+
+export interface PlayHistoryRow {
+  title: string | null;
+  enclosure_url: string | null;
+  seconds: number | null;
+  seek_value: number | null;
+  add_date: number | null;
+}
+
+export function rowToPlayHistory(row: PlayHistoryRow): PlayHistory {
+  return new PlayHistory(
+    row.title ?? undefined,
+    row.enclosure_url ?? undefined,
+    Math.trunc(required(row.seconds, 'seconds')),
+    row.seek_value ?? undefined,
+    new Date(required(row.add_date, 'add_date')),
+  );
+}
+
+export interface SubHistoryRow {
+  title: string | null;
+  rss_url: string | null;
+  add_date: number | null;
+  remove_date: number | null;
+  status: number | null;
+}
+
+export function rowToSubHistory(row: SubHistoryRow): SubHistory {
+  return new SubHistory(
+    new Date(required(row.add_date, 'add_date')),
+    new Date(row.remove_date ?? 0),
+    row.status === 0,
+    row.title ?? undefined,
+    row.rss_url ?? undefined,
+  );
+}

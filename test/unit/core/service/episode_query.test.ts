@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import { getEpisodes, populateReturnVersions } from '../../../../src/core/service/episode_query.ts';
+import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { DataSource, localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import { insertEpisode, insertHistory, insertPodcast, openLibrary, type Library } from './library_operations_fixture.ts';
+
+let lib: Library;
+let db: Database;
+
+beforeEach(async () => {
+  lib = await openLibrary();
+  db = lib.db;
+  insertPodcast(db, { id: 'p1', title: 'One', imagePath: '/art/p1.png', primaryColor: 'ff112233', skip_seconds: 5, skip_seconds_end: 7, auto_download: 1 });
+  insertPodcast(db, { id: 'p2', title: 'Two' });
+});
+afterEach(() => lib.close());
+
+const ids = (list: { id: number }[]) => list.map((e) => e.id).sort((a, b) => a - b);
+
+describe('getEpisodes on a seeded library', () => {
+  it('maps every field of a row and its podcast', () => {
+    const id = insertEpisode(db, {
+      feed_id: 'p1', title: 'Hello', enclosure_url: 'https://m/1.mp3', milliseconds: 1234, number: 3, duration: 61,
+      enclosure_length: 999, downloaded: 'YES', download_date: 77, is_new: 1, liked: 1, explicit: 1, interacted: 1, display_version_id: 'self',
+    });
+    insertHistory(db, { enclosure_url: 'https://m/1.mp3', listen_time: 1 });
+    const [e] = getEpisodes(db);
+    expect(e).toMatchObject({
+      id, title: 'Hello', enclosureUrl: 'https://m/1.mp3', podcastId: 'p1', podcastTitle: 'One', pubDate: 1234, showNotes: 'notes',
+      number: 3, enclosureDuration: 61, enclosureSize: 999, isDownloaded: true, downloadDate: 77, mediaId: 'https://m/1.mp3',
+      episodeImageUrl: '', podcastImagePath: '/art/p1.png', primaryColor: 0xff112233, isExplicit: true, isLiked: true, isNew: true,
+      isPlayed: true, isDisplayVersion: true, isInteracted: true, skipSecondsStart: 5, skipSecondsEnd: 7, chapterLink: '',
+      source: DataSource.database,
+    });
+    expect(e!.versions).toBeUndefined();
+  });
+
+  it('returns each stored episode once whatever its listening records; orphans and empty lists select nothing extra', () => {
+    const a = insertEpisode(db, { feed_id: 'p1', enclosure_url: 'u/a' });
+    const b = insertEpisode(db, { feed_id: 'p2', enclosure_url: 'u/b' });
+    insertEpisode(db, { feed_id: 'gone', enclosure_url: 'u/orphan' });
+    for (const listen of [0, 1, 0]) insertHistory(db, { enclosure_url: 'u/a', listen_time: listen });
+    expect(ids(getEpisodes(db))).toEqual([a, b]);
+    expect(ids(getEpisodes(db, { episodeIds: [], podcastIds: [] }))).toEqual([a, b]);
+    expect(getEpisodes(db, { episodeIds: [a] })[0]!.isPlayed).toBe(true);
+  });
+
+  it('keeps played and never-played episodes apart after grouping', () => {
+    const none = insertEpisode(db, { feed_id: 'p1', enclosure_url: 'u/none' });
+    const zeros = insertEpisode(db, { feed_id: 'p1', enclosure_url: 'u/zeros' });
+    const once = insertEpisode(db, { feed_id: 'p1', enclosure_url: 'u/once' });
+    insertHistory(db, { enclosure_url: 'u/zeros', listen_time: 0 });
+    insertHistory(db, { enclosure_url: 'u/zeros', listen_time: 0 });
+    insertHistory(db, { enclosure_url: 'u/once', listen_time: 0 });
+    insertHistory(db, { enclosure_url: 'u/once', listen_time: 1 });
+    expect(ids(getEpisodes(db, { filterPlayed: false }))).toEqual([none, zeros]);
+    expect(ids(getEpisodes(db, { filterPlayed: true }))).toEqual([once]);
+    expect(getEpisodes(db, { filterPlayed: false }).every((e) => !e.isPlayed)).toBe(true);
+  });
+
+  it('applies download-date ranges with strict open bounds and inclusive closed ones', () => {
+    const byDate = new Map([100, 200, 300].map((d) => [d, insertEpisode(db, { feed_id: 'p1', downloaded: 'YES', download_date: d })]));
+    const range = (lower: number, upper: number) =>
+      ids(getEpisodes(db, { rangeParameters: [Sorter.downloadDate], rangeDelimiters: [[lower, upper]] }));
+    expect(range(-1, 200)).toEqual([byDate.get(100)]);
+    expect(range(200, -1)).toEqual([byDate.get(300)]);
+    expect(range(100, 200)).toEqual([byDate.get(100), byDate.get(200)]);
+    expect(range(-1, -1)).toHaveLength(3);
+    expect(getEpisodes(db, { rangeParameters: [Sorter.downloadDate, Sorter.random], rangeDelimiters: [[-1, 150], [0, 1]] })).toHaveLength(3);
+  });
+
+  it('sorts by a key and direction, pages with limit and offset, and sorts randomly whatever the direction', () => {
+    const made = [5, 1, 4, 2, 3].map((ms) => ({ ms, id: insertEpisode(db, { feed_id: 'p1', milliseconds: ms }) }));
+    const newest = made.sort((x, y) => y.ms - x.ms).map((m) => m.id);
+    expect(getEpisodes(db, { sortBy: Sorter.pubDate }).map((e) => e.id)).toEqual(newest);
+    expect(getEpisodes(db, { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc }).map((e) => e.id)).toEqual([...newest].reverse());
+    expect(getEpisodes(db, { sortBy: Sorter.pubDate, limit: 2, offset: 1 }).map((e) => e.id)).toEqual(newest.slice(1, 3));
+    for (let i = 0; i < 20; i++) insertEpisode(db, { feed_id: 'p2', milliseconds: 100 + i });
+    const orders = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      const page = getEpisodes(db, { sortBy: Sorter.random, sortOrder: SortOrder.asc });
+      expect(page).toHaveLength(25);
+      orders.add(page.map((e) => e.id).join(','));
+    }
+    expect(orders.size).toBeGreaterThan(1);
+  });
+
+  it('tells display versions from other versions; local-folder episodes are neither shown nor versions of anything', () => {
+    insertPodcast(db, { id: localFolderId, title: 'Local Folder' });
+    const shown = insertEpisode(db, { feed_id: 'p1', title: 'Same', milliseconds: 2, display_version_id: 'self' });
+    const other = insertEpisode(db, { feed_id: 'p1', title: 'Same', milliseconds: 1, display_version_id: shown });
+    const local = insertEpisode(db, { feed_id: localFolderId, title: 'file' });
+    expect(ids(getEpisodes(db, { filterDuplicateVersions: false }))).toEqual([shown]);
+    expect(ids(getEpisodes(db, { filterDuplicateVersions: true }))).toEqual([other, local]);
+  });
+
+  it('matches title texts literally, including wildcard characters, and excludes by them', () => {
+    const percent = insertEpisode(db, { feed_id: 'p1', title: 'Top 100% hits' });
+    insertEpisode(db, { feed_id: 'p1', title: 'Top 1000 hits' });
+    const under = insertEpisode(db, { feed_id: 'p1', title: 'snake_case' });
+    insertEpisode(db, { feed_id: 'p1', title: 'snakeXcase' });
+    const slash = insertEpisode(db, { feed_id: 'p1', title: 'a\\b' });
+    expect(ids(getEpisodes(db, { likeEpisodeTitles: ['100%'] }))).toEqual([percent]);
+    expect(ids(getEpisodes(db, { likeEpisodeTitles: ['e_c'] }))).toEqual([under]);
+    expect(ids(getEpisodes(db, { likeEpisodeTitles: ['a\\b'] }))).toEqual([slash]);
+    expect(ids(getEpisodes(db, { likeEpisodeTitles: ['100%', 'e_c'] }))).toEqual([percent, under]);
+    expect(getEpisodes(db, { excludedLikeEpisodeTitles: ['hits', 'snake'] }).map((e) => e.title)).toEqual(['a\\b']);
+  });
+
+  it('combines flag filters with podcast filters', () => {
+    const liked = insertEpisode(db, { feed_id: 'p1', liked: 1, is_new: 1 });
+    insertEpisode(db, { feed_id: 'p1', liked: 0, is_new: 1 });
+    const elsewhere = insertEpisode(db, { feed_id: 'p2', liked: 1 });
+    expect(ids(getEpisodes(db, { filterLiked: true, filterNew: true }))).toEqual([liked]);
+    expect(ids(getEpisodes(db, { filterLiked: true, excludedFeedIds: ['p1'] }))).toEqual([elsewhere]);
+    expect(ids(getEpisodes(db, { filterAutoDownload: true, filterLiked: true }))).toEqual([liked]);
+  });
+
+  it('fails on a NULL in a column it reads as a value', () => {
+    const id = insertEpisode(db, { feed_id: 'p1' });
+    db.prepare('UPDATE Episodes SET media_id = NULL WHERE id = ?').run(id);
+    expect(() => getEpisodes(db)).toThrow(/media_id/);
+  });
+});
+
+describe('populateReturnVersions', () => {
+  it('gives a single version its own id, every one of three versions all three ids, and nothing for an unknown episode', () => {
+    const single = insertEpisode(db, { feed_id: 'p1', title: 'Solo', display_version_id: 'self' });
+    const [solo] = getEpisodes(db, { episodeIds: [single] });
+    expect(populateReturnVersions(db, solo!).map((e) => [e.id, e.versions])).toEqual([[single, [single]]]);
+
+    const v = [3, 2, 1].map((ms) => insertEpisode(db, { feed_id: 'p1', title: 'Trio', milliseconds: ms }));
+    const [first] = getEpisodes(db, { episodeIds: [v[0]!] });
+    const versions = populateReturnVersions(db, first!);
+    expect(ids(versions)).toEqual([...v].sort((a, b) => a - b));
+    const order = versions.map((e) => e.id);
+    for (const e of versions) expect(e.versions).toEqual(order);
+
+    db.prepare('DELETE FROM Episodes WHERE id = ?').run(single);
+    expect(populateReturnVersions(db, solo!)).toEqual([]);
+  });
+});
