@@ -18,7 +18,7 @@ export default {
     cellularConfirm: 'Mobil veri uyarısı',
     cellularConfirmDes: 'İndirmek için mobil veri kullanmak istediğinize emin misiniz?',
     changeLayout: 'Düzeni değiştir',
-    chooseA: 'Seçin:',
+    chooseA: 'Seçilecek',
     clear: 'Temizle',
     clearAll: 'Tümünü temizle',
     close: 'Kapat',
