@@ -1,0 +1,68 @@
+/**
+ * The worker side of `Isolater`. A task module ends with
+ *
+ *   export default defineTask(async (arg: Args) => { ...; return result; }, { input: argsSchema });
+ *
+ * When the module is loaded by the Isolater's worker, `defineTask` takes the argument from the
+ * worker data, revives records in it, checks it with `input` (required for runs that come from the
+ * browser), runs the function and posts back the result or the error. Loaded anywhere else (a test
+ * importing the module) it only returns the function.
+ */
+import { parentPort, workerData, isMainThread } from 'node:worker_threads';
+import type { z } from 'zod';
+import { decodeValue, describeIssues, encodeValue } from '../ports/channel.ts';
+
+export interface TaskWorkerData {
+  corvelTask: true;
+  task: string;
+  arg: unknown;
+  /** Set when the run came from the browser: the task must declare and pass its input schema. */
+  requireInput: boolean;
+}
+
+export type TaskMessage =
+  | { ok: true; value: unknown }
+  | { ok: false; error: { name: string; message: string; stack?: string } };
+
+export interface TaskOptions<A> {
+  input?: z.ZodType<A>;
+}
+
+export type TaskFunction<A, R> = ((arg: A) => Promise<R> | R) & { readonly input?: z.ZodType<A> };
+
+declare global {
+  var __corvelTaskClaimed: boolean | undefined;
+}
+
+export function defineTask<A, R>(fn: (arg: A) => Promise<R> | R, options: TaskOptions<A> = {}): TaskFunction<A, R> {
+  const task = Object.assign(fn, { input: options.input });
+  const data = workerData as TaskWorkerData | undefined;
+  if (!isMainThread && parentPort && data?.corvelTask && !globalThis.__corvelTaskClaimed) {
+    globalThis.__corvelTaskClaimed = true;
+    const port = parentPort;
+    // Let the task module finish loading before its function runs.
+    setImmediate(async () => {
+      let message: TaskMessage;
+      try {
+        let arg = decodeValue(data.arg) as A;
+        if (options.input) {
+          const checked = options.input.safeParse(arg);
+          if (!checked.success) {
+            const error = new Error(`Task ${data.task}: ${describeIssues(checked.error)}`);
+            error.name = 'ValidationError';
+            throw error;
+          }
+          arg = checked.data;
+        } else if (data.requireInput) {
+          throw Object.assign(new Error(`Task ${data.task} cannot be run from the app: it declares no input schema`), { name: 'ValidationError' });
+        }
+        message = { ok: true, value: encodeValue(await fn(arg)) };
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        message = { ok: false, error: { name: e.name, message: e.message, stack: e.stack } };
+      }
+      port.postMessage(message);
+    });
+  }
+  return task;
+}
