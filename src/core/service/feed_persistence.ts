@@ -1,0 +1,172 @@
+import type { Database } from 'better-sqlite3';
+import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import { localFolderId, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
+import type { NewMarkRules, PodcastPropertiesOptions } from '../../platform/ports/database.ts';
+import { colorText } from './row_mapping.ts';
+import { placeholders } from './episode_query.ts';
+
+/** Stores a newly subscribed podcast and (unless it is the local folder) its subscription-history row. */
+export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownload: boolean): void {
+  const subscribed = Date.now();
+  db.transaction(() => {
+    db.prepare(
+      'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      podcast.id,
+      podcast.title,
+      podcast.imageUrl,
+      podcast.rssUrl,
+      colorText(podcast.primaryColor),
+      podcast.author,
+      podcast.description,
+      subscribed,
+      podcast.imagePath,
+      podcast.provider,
+      podcast.webpage,
+      JSON.stringify(podcast.funding),
+      autoDownload ? 1 : 0,
+    );
+    if (podcast.id !== localFolderId) {
+      db.prepare('REPLACE INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, ?, ?, ?)').run(
+        podcast.id,
+        podcast.title,
+        podcast.rssUrl,
+        subscribed,
+      );
+    }
+  })();
+}
+
+/** Stores the episodes of a new subscription (already numbered by the caller) and derives the rest. */
+export function saveNewPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
+  db.transaction(() => savePodcastEpisodes(db, episodes, rules, false))();
+}
+
+/** Stores the episodes a refresh found that were not stored before, then renumbers, rescans and marks. */
+export function saveSyncedPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
+  db.transaction(() => savePodcastEpisodes(db, episodes, rules, true))();
+}
+
+function savePodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules, refresh: boolean): void {
+  if (episodes.length === 0) return;
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const e of episodes) {
+    insert.run(
+      e.title,
+      e.enclosureUrl,
+      e.enclosureSize,
+      '',
+      e.showNotes ?? '',
+      e.podcastId,
+      e.pubDate,
+      e.enclosureDuration,
+      e.isExplicit ? 1 : 0,
+      e.enclosureUrl,
+      e.chapterLink,
+      e.episodeImageUrl,
+      refresh ? -1 : e.number,
+      refresh ? -1 : 0,
+      0,
+    );
+  }
+  const podcastId = episodes[0]!.podcastId;
+  const counted = db.prepare('SELECT COUNT(*) AS n FROM Episodes WHERE feed_id = ?').get(podcastId) as { n: number } | undefined;
+  db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted?.n ?? 0, podcastId);
+  renumberPodcastEpisodes(db, podcastId);
+  rescanPodcastEpisodesVersions(db, podcastId);
+  checkSetNew(db, podcastId, episodes.map((e) => e.enclosureUrl), rules, refresh);
+}
+
+/** Numbers a podcast's episodes 1, 2, … by publication time, writing only the rows whose number changes. */
+export function renumberPodcastEpisodes(db: Database, podcastId: string): void {
+  const rows = db
+    .prepare('SELECT id, number FROM Episodes WHERE feed_id = ? ORDER BY milliseconds ASC')
+    .all(podcastId) as { id: number; number: number | null }[];
+  const update = db.prepare('UPDATE Episodes SET number = ? WHERE id = ?');
+  rows.forEach((row, i) => {
+    if (row.number !== i + 1) update.run(i + 1, row.id);
+  });
+}
+
+/**
+ * Points every version of an episode (same podcast, same title) at one display version: the newest
+ * downloaded version if any is downloaded, else the newest.
+ */
+export function rescanPodcastEpisodesVersions(db: Database, podcastId: string): void {
+  const rows = db
+    .prepare('SELECT id, title, milliseconds, downloaded FROM Episodes WHERE feed_id = ?')
+    .all(podcastId) as { id: number; title: string | null; milliseconds: number; downloaded: string | null }[];
+  rows.sort((a, b) => b.milliseconds - a.milliseconds);
+  const groups = new Map<string | null, { displayId: number; downloaded: boolean; ids: number[] }>();
+  for (const row of rows) {
+    const downloaded = row.downloaded !== 'ND';
+    const group = groups.get(row.title);
+    if (!group) {
+      groups.set(row.title, { displayId: row.id, downloaded, ids: [row.id] });
+    } else {
+      if (!group.downloaded && downloaded) {
+        group.displayId = row.id;
+        group.downloaded = true;
+      }
+      group.ids.push(row.id);
+    }
+  }
+  const update = db.prepare('UPDATE Episodes SET display_version_id = ? WHERE id = ?');
+  for (const group of groups.values()) {
+    for (const id of group.ids) update.run(group.displayId, id);
+  }
+}
+
+/** Sets the new mark on the podcast's episodes that meet the user's new-episode rules. */
+export function checkSetNew(
+  db: Database,
+  podcastId: string,
+  enclosureUrls: readonly string[],
+  rules: NewMarkRules,
+  refresh: boolean,
+): void {
+  if (!refresh && !rules.markNewAllowNewSubscription) return;
+  const conditions = [' is_new = 0', ' feed_id = ?'];
+  const params: (string | number)[] = [podcastId];
+  if (!rules.markNewAllowDuplicate) conditions.push(' display_version_id = id');
+  const requirements: string[] = [];
+  if (rules.markNewRequireAgeMax !== 0) {
+    requirements.push(' milliseconds >= ?');
+    params.push(Date.now() - rules.markNewRequireAgeMax);
+  }
+  if (rules.markNewRequireUnseen) {
+    requirements.push(` enclosure_url IN (${placeholders(enclosureUrls.length)})`);
+    params.push(...enclosureUrls);
+  }
+  if (requirements.length > 0) {
+    conditions.push(`(${requirements.join(rules.markNewRequirementCombinator.sql)})`);
+  }
+  db.prepare(`UPDATE Episodes SET is_new = 1 WHERE${conditions.join(' AND')}`).run(...params);
+}
+
+/** Writes the given per-podcast properties to every listed podcast; with none given, nothing runs. */
+export function savePodcastProperties(db: Database, podcastIds: readonly string[], options: PodcastPropertiesOptions): void {
+  const assignments: string[] = [];
+  const params: (string | number)[] = [];
+  if (options.noAutoSync !== undefined) assignments.push(options.noAutoSync ? ' never_update = 1' : ' never_update = 0');
+  if (options.autoDownload !== undefined) assignments.push(options.autoDownload ? ' auto_download = 1' : ' auto_download = 0');
+  if (options.skipSecondsStart !== undefined) {
+    assignments.push(' skip_seconds = ?');
+    params.push(options.skipSecondsStart);
+  }
+  if (options.skipSecondsEnd !== undefined) {
+    assignments.push(' skip_seconds_end = ?');
+    params.push(options.skipSecondsEnd);
+  }
+  if (options.primaryColor !== undefined) {
+    assignments.push(' primaryColor = ?');
+    params.push(colorText(options.primaryColor));
+  }
+  if (assignments.length === 0 || podcastIds.length === 0) return;
+  db.prepare(`UPDATE PodcastLocal SET${assignments.join(', ')} WHERE id IN (${placeholders(podcastIds.length)})`).run(
+    ...params,
+    ...podcastIds,
+  );
+}
