@@ -1,0 +1,598 @@
+/**
+ * The library database on the host: one SQLite file, "podcasts.db", in `<dataDir>/databases`, one
+ * better-sqlite3 connection per process shared by every `DBHelper`, opened lazily by the first
+ * operation. Opening creates the version-10 schema or runs the numbered upgrade steps.
+ *
+ * better-sqlite3 runs statements and transactions synchronously: everything asynchronous an open
+ * needs (the former store's values) is gathered before its one transaction starts.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { Logger } from '../misc/logger.ts';
+import { anchorizeShownotes } from '../misc/anchorize.ts';
+import { tealColor, toJsonColor, toargbString } from '../extension/extension_helper.ts';
+import { developerLog } from '../../platform/ports/log.ts';
+import type { FormerStore } from '../../platform/ports/former_store.ts';
+import { loadFormerStore } from '../../platform/node/former_store.ts';
+import {
+  databasePort,
+  type DBHelper as DBHelperApi,
+  type DatabaseCategory,
+  type DatabaseFile,
+  type DownloadFilesAccess,
+} from '../../platform/ports/database.ts';
+import { renumberPodcastEpisodes, rescanPodcastEpisodesVersions } from './feed_persistence.ts';
+import { backupDatabase, resetDatabase, restoreDatabase, type ArtworkRefresher } from './database_backup.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Fixed identifiers and file names
+
+export const DATABASE_FILE = 'podcasts.db';
+export const DATABASE_VERSION = 10;
+export const homeGroupId = '1dd67d78-a22b-45c5-95c2-ed4a84a955ef';
+export const queuePlaylistId = '44871ae2-af88-4084-90da-4aa6fe11c566';
+const tealText = toargbString(tealColor);
+
+// ---------------------------------------------------------------------------------------------
+// Configuration set once at start-up (tests set it with a temporary data folder)
+
+export interface DatabaseConfig {
+  /** The data folder; the library lives in its "databases" folder. */
+  dataDir: string;
+  /** The former key-value store the upgrades read; default: the data folder's file. */
+  formerStore?: FormerStore | (() => Promise<FormerStore>);
+  /** Download files for the clean-up after a restore or reset, when the caller passes none. */
+  downloads?: DownloadFilesAccess;
+  /** Fetches a podcast's artwork again after a restore. */
+  artwork?: ArtworkRefresher;
+}
+
+let config: DatabaseConfig | undefined;
+
+/** Sets where the library lives and binds `createDBHelper()` of this process to the real helper. */
+export function configureDatabase(next: DatabaseConfig): void {
+  config = { ...next, dataDir: path.resolve(next.dataDir) };
+  databasePort.set(() => new DBHelper());
+}
+
+export function databaseConfig(): DatabaseConfig {
+  if (!config) throw new Error('The library database is not configured');
+  return config;
+}
+
+/** The databases folder of the configured data folder. */
+export function databasesDirectory(): string {
+  return path.join(databaseConfig().dataDir, 'databases');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The one connection per file
+
+const connections = new Map<string, Promise<Database>>();
+
+/**
+ * Closes every open connection (host shutdown, tests). Helpers that still hold one must not be
+ * used afterwards; new helpers open again.
+ */
+export async function closeDatabase(): Promise<void> {
+  const open = [...connections.values()];
+  connections.clear();
+  for (const pending of open) {
+    try {
+      (await pending).close();
+    } catch {
+      // An open that failed has nothing to close.
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Schema of version 10
+
+export const createPodcastLocal =
+  'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
+  'primaryColor TEXT, author TEXT, description TEXT, add_date INTEGER, imagePath TEXT, provider TEXT, ' +
+  "link TEXT, background_image TEXT DEFAULT '', hosts TEXT DEFAULT '', update_count INTEGER DEFAULT 0, " +
+  'episode_count INTEGER DEFAULT 0, skip_seconds INTEGER DEFAULT 0, auto_download INTEGER DEFAULT 0, ' +
+  "skip_seconds_end INTEGER DEFAULT 0, never_update INTEGER DEFAULT 0, funding TEXT DEFAULT '[]', " +
+  "rss_hash TEXT DEFAULT '')";
+
+export const createGroups = 'CREATE TABLE Groups(id TEXT PRIMARY KEY, name TEXT, color TEXT)';
+
+export const createPodcastGroup =
+  'CREATE TABLE Podcast_Group(podcast_id TEXT REFERENCES PodcastLocal(id), ' +
+  'group_id TEXT REFERENCES Groups(id), PRIMARY KEY(podcast_id, group_id))';
+
+export const createEpisodes =
+  'CREATE TABLE Episodes(id INTEGER PRIMARY KEY, title TEXT, enclosure_url TEXT UNIQUE, ' +
+  'enclosure_length INTEGER, pubDate TEXT, description TEXT, feed_id TEXT, feed_link TEXT, ' +
+  'milliseconds INTEGER, duration INTEGER DEFAULT 0, explicit INTEGER DEFAULT 0, liked INTEGER DEFAULT 0, ' +
+  "liked_date INTEGER DEFAULT 0, downloaded TEXT DEFAULT 'ND', download_date INTEGER DEFAULT 0, " +
+  "media_id TEXT, is_new INTEGER DEFAULT 0, chapter_link TEXT DEFAULT '', hosts TEXT DEFAULT '', " +
+  "episode_image TEXT DEFAULT '', number INTEGER DEFAULT -1, display_version_id INTEGER DEFAULT -1, " +
+  'interacted INTEGER DEFAULT 0)';
+
+export const createPlayHistory =
+  'CREATE TABLE PlayHistory(id INTEGER PRIMARY KEY, title TEXT, enclosure_url TEXT, seconds REAL, ' +
+  'seek_value REAL, add_date INTEGER, listen_time INTEGER DEFAULT 0)';
+
+export const createSubscribeHistory =
+  'CREATE TABLE SubscribeHistory(id TEXT PRIMARY KEY, title TEXT, rss_url TEXT UNIQUE, add_date INTEGER, ' +
+  'remove_date INTEGER DEFAULT 0, status INTEGER DEFAULT 0)';
+
+export const createPlaylists =
+  'CREATE TABLE Playlists(id TEXT PRIMARY KEY, name TEXT, is_local INTEGER, is_queue INTEGER)';
+
+export const createPlaylistEpisode =
+  'CREATE TABLE Playlist_Episode(episode_id INTEGER REFERENCES Episodes(id), ' +
+  'playlist_id TEXT REFERENCES Playlists(id), idx INTEGER, PRIMARY KEY(episode_id, playlist_id, idx))';
+
+export const createPodcastSearchIndex = 'CREATE INDEX podcast_search ON PodcastLocal (id, rssUrl);';
+export const createEpisodeSearchIndex = 'CREATE INDEX episode_search ON Episodes (enclosure_url, feed_id);';
+export const createDisplayIndexes = [
+  'CREATE INDEX general_chronological ON Episodes (milliseconds ASC);',
+  'CREATE INDEX home_display ON Episodes (display_version_id = id, milliseconds ASC);',
+  'CREATE INDEX podcast_chronological ON Episodes (feed_id, milliseconds ASC);',
+  'CREATE INDEX podcast_display ON Episodes (display_version_id = id, feed_id, milliseconds ASC);',
+] as const;
+
+export const createDownloadedTrigger =
+  'CREATE TRIGGER episode_version_downloaded_trigger AFTER UPDATE OF downloaded ON Episodes ' +
+  "WHEN NEW.downloaded != 'ND' AND NEW.display_version_id != NEW.id BEGIN " +
+  'UPDATE Episodes SET display_version_id = NEW.id ' +
+  "WHERE display_version_id = NEW.display_version_id AND (downloaded = 'ND' OR id = NEW.id); END";
+
+export const createUndownloadedTrigger =
+  'CREATE TRIGGER episode_version_undownloaded_trigger AFTER UPDATE OF downloaded ON Episodes ' +
+  "WHEN NEW.downloaded = 'ND' BEGIN " +
+  'UPDATE Episodes SET display_version_id = (SELECT id FROM Episodes ' +
+  'WHERE feed_id = NEW.feed_id AND title = NEW.title AND display_version_id = id ' +
+  'ORDER BY download_date DESC LIMIT 1) WHERE display_version_id = NEW.display_version_id; END';
+
+// The two insert triggers of version 8 only; the version-9 step drops them again.
+const createNumberTrigger =
+  'CREATE TRIGGER episode_number_trigger AFTER INSERT ON Episodes WHEN NEW.number = -1 BEGIN ' +
+  'UPDATE Episodes SET number = (SELECT IFNULL(MAX(number), 0) + 1 FROM Episodes ' +
+  'WHERE feed_id = NEW.feed_id AND id != NEW.id) WHERE id = NEW.id; END';
+
+const createVersionTrigger =
+  'CREATE TRIGGER episode_version_trigger AFTER INSERT ON Episodes WHEN NEW.display_version_id = -1 BEGIN ' +
+  'UPDATE Episodes SET display_version_id = COALESCE(' +
+  '(SELECT display_version_id FROM Episodes WHERE feed_id = NEW.feed_id AND title = NEW.title ' +
+  "AND id != NEW.id AND downloaded = 'ND' LIMIT 1), " +
+  '(SELECT display_version_id FROM Episodes WHERE feed_id = NEW.feed_id AND title = NEW.title ' +
+  'AND id != NEW.id ORDER BY download_date DESC LIMIT 1), NEW.id) WHERE id = NEW.id; END';
+
+export const insertHomeGroup = 'INSERT INTO Groups(id, name, color) VALUES(?, ?, ?)';
+export const insertQueue = 'INSERT INTO Playlists(id, name, is_local, is_queue) VALUES(?, ?, ?, ?)';
+
+/** Writes the "Home" group and the queue (a new file; a reset writes them again). */
+export function insertHomeGroupSeed(db: Database): void {
+  db.prepare(insertHomeGroup).run(homeGroupId, 'Home', tealText);
+}
+
+export function insertQueueSeed(db: Database): void {
+  db.prepare(insertQueue).run(queuePlaylistId, 'Queue', 0, 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Former-store values of the upgrades, read before the transaction
+
+interface FormerGroup {
+  id: string;
+  name: string;
+  /** Colour text of the group (eight hexadecimal digits). */
+  color: string;
+  podcastList: string[];
+}
+
+interface FormerPlaylist {
+  id: string;
+  name: string;
+  isLocal: boolean;
+  episodeIdList?: number[];
+  /** The oldest form: enclosure addresses in place of ids. */
+  episodeList?: string[];
+}
+
+export interface UpgradeInputs {
+  groups: FormerGroup[];
+  playlists: FormerPlaylist[];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
+const isIdList = (v: unknown): v is number[] => Array.isArray(v) && v.every((e) => Number.isSafeInteger(e));
+
+const defaultGroups = (): FormerGroup[] => [{ id: homeGroupId, name: 'Home', color: tealText, podcastList: [] }];
+const defaultPlaylists = (): FormerPlaylist[] => [{ id: queuePlaylistId, name: 'Queue', isLocal: false, episodeIdList: [] }];
+
+function formerValueRefused(key: string, why: string): void {
+  developerLog(`Former "${key}" value ignored (${why}); the default is used`, undefined, 'warn');
+}
+
+/** A group colour of the former store: six hexadecimal digits RRGGBB, made opaque; else teal. */
+function formerGroupColor(value: unknown, groupName: string): string {
+  const text = value === '#000000' ? '009688' : value;
+  if (typeof text === 'string' && /^[0-9a-fA-F]{6}$/.test(text)) return `ff${text.toLowerCase()}`;
+  formerValueRefused('groups', `colour of group "${groupName}" is not RRGGBB`);
+  return tealText;
+}
+
+/**
+ * The former groups: the JSON object under "groups" whose list "groups" holds the group objects.
+ * A value that is not of that shape reads as missing, so the library can still be opened.
+ */
+export function readFormerGroups(text: string | undefined): FormerGroup[] {
+  if (text === undefined) return defaultGroups();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    formerValueRefused('groups', 'not JSON');
+    return defaultGroups();
+  }
+  const list = isRecord(parsed) ? parsed.groups : undefined;
+  if (!Array.isArray(list)) {
+    formerValueRefused('groups', 'no list under "groups"');
+    return defaultGroups();
+  }
+  const groups: FormerGroup[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.id !== 'string' || typeof entry.name !== 'string' || !isStringList(entry.podcastList)) {
+      formerValueRefused('groups', 'a group is not of the expected shape');
+      return defaultGroups();
+    }
+    groups.push({
+      id: entry.id,
+      name: entry.name,
+      color: formerGroupColor(entry.color, entry.name),
+      podcastList: [...entry.podcastList],
+    });
+  }
+  return groups;
+}
+
+/** The former playlists: the JSON object under "playlistsAllKey" with its list "playlists". */
+export function readFormerPlaylists(text: string | undefined): FormerPlaylist[] {
+  if (text === undefined) return defaultPlaylists();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    formerValueRefused('playlistsAllKey', 'not JSON');
+    return defaultPlaylists();
+  }
+  const list = isRecord(parsed) ? parsed.playlists : undefined;
+  if (!Array.isArray(list)) {
+    formerValueRefused('playlistsAllKey', 'no list under "playlists"');
+    return defaultPlaylists();
+  }
+  const playlists: FormerPlaylist[] = [];
+  for (const entry of list) {
+    const shaped =
+      isRecord(entry) &&
+      typeof entry.id === 'string' &&
+      typeof entry.name === 'string' &&
+      ('episodeList' in entry ? isStringList(entry.episodeList) : isIdList(entry.episodeIdList));
+    if (!shaped) {
+      formerValueRefused('playlistsAllKey', 'a playlist is not of the expected shape');
+      return defaultPlaylists();
+    }
+    playlists.push({
+      id: entry.id as string,
+      name: entry.name as string,
+      isLocal: entry.isLocal === true,
+      ...('episodeList' in entry
+        ? { episodeList: [...(entry.episodeList as string[])] }
+        : { episodeIdList: [...(entry.episodeIdList as number[])] }),
+    });
+  }
+  return playlists;
+}
+
+async function resolveFormerStore(): Promise<FormerStore> {
+  const { formerStore, dataDir } = databaseConfig();
+  if (formerStore === undefined) return loadFormerStore(dataDir);
+  return typeof formerStore === 'function' ? formerStore() : formerStore;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The helper
+
+type Step = (db: Database) => void;
+
+export class DBHelper implements DBHelperApi {
+  private _documentsDirectory: string | undefined;
+  private _database: Database | undefined;
+  private _updaters: Step[] | undefined;
+  private _inputs: UpgradeInputs = { groups: [], playlists: [] };
+
+  /** The folder that holds "podcasts.db" (and the working copy of a backup); known after the first open. */
+  get documentsDirectory(): string {
+    if (this._documentsDirectory === undefined) throw new Error('The database has not been opened yet');
+    return this._documentsDirectory;
+  }
+
+  /** The open connection; the first call in the process opens the file, the rest share it. */
+  get database(): Promise<Database> {
+    if (this._database) return Promise.resolve(this._database);
+    return this.initDb();
+  }
+
+  /**
+   * Opens "podcasts.db" (creating or upgrading it) unless this process already has it open or is
+   * opening it: concurrent first opens share one open. A failed open is forgotten, so the next
+   * operation tries again.
+   */
+  async initDb(): Promise<Database> {
+    const directory = databasesDirectory();
+    const file = path.join(directory, DATABASE_FILE);
+    let pending = connections.get(file);
+    if (!pending) {
+      pending = this.openFile(directory, file);
+      connections.set(file, pending);
+      pending.catch(() => {
+        if (connections.get(file) === pending) connections.delete(file);
+      });
+    }
+    const db = await pending;
+    this._documentsDirectory = directory;
+    this._database = db;
+    return db;
+  }
+
+  private async openFile(directory: string, file: string): Promise<Database> {
+    await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
+    const db = new SqliteDatabase(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // Exchange files are attached to this connection for a restore; nothing in them may run
+      // functions with side effects through their schema.
+      db.pragma('trusted_schema = OFF');
+      this._onConfigure(db);
+      const oldVersion = db.pragma('user_version', { simple: true }) as number;
+      if (oldVersion > 0 && oldVersion < DATABASE_VERSION) {
+        // The last two steps read the former store; better-sqlite3 cannot await inside a transaction.
+        this._inputs = { groups: [], playlists: [] };
+        if (oldVersion < 10) {
+          const former = await resolveFormerStore();
+          if (oldVersion < 9) this._inputs.groups = readFormerGroups(former.getString('groups'));
+          this._inputs.playlists = readFormerPlaylists(former.getString('playlistsAllKey'));
+        }
+      }
+      db.transaction(() => {
+        if (oldVersion === 0) this._onCreate(db, DATABASE_VERSION);
+        else if (oldVersion < DATABASE_VERSION) this._onUpgrade(db, oldVersion, DATABASE_VERSION);
+        db.pragma(`user_version = ${DATABASE_VERSION}`);
+      }).immediate();
+      return db;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  private _onConfigure(db: Database): void {
+    // Foreign keys stay unenforced (better-sqlite3 turns them on by default): playlists keep ids of
+    // episodes that are gone, and dangling rows are removed explicitly after a restore or reset.
+    db.pragma('foreign_keys = OFF');
+  }
+
+  private _onCreate(db: Database, _version: number): void {
+    for (const statement of [
+      createPodcastLocal,
+      createGroups,
+      createPodcastGroup,
+      createEpisodes,
+      createPlayHistory,
+      createSubscribeHistory,
+      createPlaylists,
+      createPlaylistEpisode,
+      createPodcastSearchIndex,
+      createEpisodeSearchIndex,
+      createDownloadedTrigger,
+      createUndownloadedTrigger,
+      ...createDisplayIndexes,
+    ]) {
+      db.exec(statement);
+    }
+    insertHomeGroupSeed(db);
+    insertQueueSeed(db);
+  }
+
+  private _onUpgrade(db: Database, oldVersion: number, newVersion: number): void {
+    void Logger.instance.log(`Updating database: ${oldVersion} => ${newVersion}`);
+    if (oldVersion === 7) this._v7Fix(db);
+    for (let i = oldVersion; i < newVersion; i++) this.updaters[i]!(db);
+  }
+
+  /** Upgrade functions by the version they upgrade from; index 0 does nothing. */
+  get updaters(): Step[] {
+    return (this._updaters ??= [
+      () => {},
+      (db) => this._v2Update(db),
+      (db) => this._v3Update(db),
+      (db) => this._v4Update(db),
+      (db) => this._v5Update(db),
+      (db) => this._v6Update(db),
+      (db) => this._v7Update(db),
+      (db) => this._v8Update(db),
+      (db) => this._v9Update(db),
+      (db) => this._v10Update(db),
+    ]);
+  }
+
+  /** Some version-7 files lack `hide_new_mark`, which the version-10 step drops. */
+  private _v7Fix(db: Database): void {
+    try {
+      db.prepare('SELECT hide_new_mark FROM PodcastLocal').all();
+    } catch {
+      db.exec('ALTER TABLE PodcastLocal ADD hide_new_mark INTEGER DEFAULT 0');
+    }
+  }
+
+  private _v2Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD skip_seconds INTEGER DEFAULT 0 ');
+  }
+
+  private _v3Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD auto_download INTEGER DEFAULT 0');
+  }
+
+  private _v4Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD skip_seconds_end INTEGER DEFAULT 0 ');
+    db.exec('ALTER TABLE PodcastLocal ADD never_update INTEGER DEFAULT 0 ');
+  }
+
+  private _v5Update(db: Database): void {
+    db.exec("ALTER TABLE PodcastLocal ADD funding TEXT DEFAULT '[]' ");
+  }
+
+  private _v6Update(db: Database): void {
+    db.exec("ALTER TABLE Episodes ADD chapter_link TEXT DEFAULT ''");
+    db.exec("ALTER TABLE Episodes ADD hosts TEXT DEFAULT ''");
+    db.exec("ALTER TABLE Episodes ADD episode_image TEXT DEFAULT ''");
+    db.exec(createPodcastSearchIndex);
+    db.exec(createEpisodeSearchIndex);
+  }
+
+  private _v7Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD hide_new_mark INTEGER DEFAULT 0');
+  }
+
+  private _v8Update(db: Database): void {
+    db.exec('ALTER TABLE Episodes ADD number INTEGER DEFAULT -1');
+    db.exec('ALTER TABLE Episodes ADD display_version_id INTEGER DEFAULT -1');
+    db.exec(createNumberTrigger);
+    db.exec(createVersionTrigger);
+    db.exec(createDownloadedTrigger);
+    db.exec(createUndownloadedTrigger);
+    const podcasts = db.prepare('SELECT id FROM PodcastLocal').all() as { id: string }[];
+    for (const { id } of podcasts) rescanPodcastEpisodesVersions(db, id);
+    for (const { id } of podcasts) renumberPodcastEpisodes(db, id);
+  }
+
+  private _v9Update(db: Database): void {
+    db.exec(createGroups);
+    db.exec(createPodcastGroup);
+
+    const insertGroup = db.prepare('INSERT INTO Groups(id, name, color) VALUES (?, ?, ?)');
+    const insertMember = db.prepare('INSERT INTO Podcast_Group(podcast_id, group_id) VALUES (?, ?)');
+    const groupIds = new Set<string>();
+    for (const group of this._inputs.groups) {
+      const id = group.name === 'Home' ? homeGroupId : group.id;
+      // Two former groups can end up with one id (two named "Home"); the first one wins.
+      if (groupIds.has(id)) {
+        formerValueRefused('groups', `a second group with the id of "${group.name}" was left out`);
+        continue;
+      }
+      groupIds.add(id);
+      insertGroup.run(id, group.name, group.color);
+      for (const podcastId of new Set(group.podcastList)) insertMember.run(podcastId, id);
+    }
+
+    const updateColor = db.prepare('UPDATE PodcastLocal SET primaryColor = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, primaryColor FROM PodcastLocal').all() as { id: string; primaryColor: string | null }[]) {
+      let color = tealColor;
+      try {
+        color = toJsonColor(row.primaryColor ?? '');
+      } catch {
+        developerLog(`Podcast colour ${JSON.stringify(row.primaryColor)} is not an RGB triple; teal is used`, undefined, 'warn');
+      }
+      updateColor.run(toargbString(color), row.id);
+    }
+
+    db.exec("ALTER TABLE PodcastLocal ADD rss_hash TEXT DEFAULT ''");
+
+    const updateNotes = db.prepare('UPDATE Episodes SET description = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, description FROM Episodes').all() as { id: number; description: string | null }[]) {
+      // Notes that were never stored stay absent rather than becoming the empty text.
+      if (row.description === null) continue;
+      updateNotes.run(anchorizeShownotes(row.description), row.id);
+    }
+
+    for (const statement of createDisplayIndexes) db.exec(statement);
+    db.exec('DROP TRIGGER IF EXISTS episode_number_trigger;');
+    db.exec('DROP TRIGGER IF EXISTS episode_version_trigger;');
+  }
+
+  private _v10Update(db: Database): void {
+    db.exec('ALTER TABLE Episodes ADD interacted INTEGER DEFAULT 0');
+    db.exec('ALTER TABLE PodcastLocal DROP hide_new_mark');
+    db.exec(createPlaylists);
+    db.exec(createPlaylistEpisode);
+
+    const insertPlaylist = db.prepare('INSERT INTO Playlists(id, name, is_local, is_queue) VALUES (?, ?, ?, ?)');
+    const insertEntry = db.prepare('INSERT INTO Playlist_Episode(episode_id, playlist_id, idx) VALUES (?, ?, ?)');
+    const playlistIds = new Set<string>();
+    for (const former of this._inputs.playlists) {
+      const episodeIds = former.episodeList ? episodeIdsOf(db, former.episodeList) : [...(former.episodeIdList ?? [])];
+      const isQueue = former.name === 'Queue';
+      const playlist = isQueue
+        ? { id: queuePlaylistId, name: former.name, isLocal: false, isQueue: true, episodeIds }
+        : { id: former.id, name: former.name, isLocal: former.isLocal, isQueue: false, episodeIds };
+      if (playlistIds.has(playlist.id)) {
+        formerValueRefused('playlistsAllKey', `a second playlist with the id of "${playlist.name}" was left out`);
+        continue;
+      }
+      playlistIds.add(playlist.id);
+      void Logger.instance.log(`Inserting playlist: ${JSON.stringify(playlist)}`);
+      insertPlaylist.run(playlist.id, playlist.name, playlist.isLocal ? 1 : 0, playlist.isQueue ? 1 : 0);
+      episodeIds.forEach((episodeId, i) => insertEntry.run(episodeId, playlist.id, i));
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Backup, restore and reset
+
+  async backup(file: DatabaseFile, categories: readonly DatabaseCategory[], password?: string): Promise<void> {
+    const db = await this.database;
+    await backupDatabase(db, this.documentsDirectory, file, categories, password);
+  }
+
+  async restore(
+    file: DatabaseFile,
+    categories: readonly DatabaseCategory[],
+    password?: string,
+    downloadState?: DownloadFilesAccess,
+  ): Promise<boolean> {
+    const db = await this.database;
+    const { downloads, artwork } = databaseConfig();
+    return restoreDatabase(db, this.documentsDirectory, file, categories, password, downloadState ?? downloads, artwork);
+  }
+
+  async reset(categories: readonly DatabaseCategory[], downloadState?: DownloadFilesAccess): Promise<void> {
+    const db = await this.database;
+    await resetDatabase(db, categories, downloadState ?? databaseConfig().downloads);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Episode query, feed persistence and library operations
+  // (maintained by the library-operations side; one-line delegations only, keep this section to them)
+}
+
+/**
+ * Episode ids for the oldest playlist form, position by position: the row with that enclosure
+ * address, or -1. An address listed twice gets its id at its first position only.
+ */
+function episodeIdsOf(db: Database, addresses: readonly string[]): number[] {
+  const found = new Map<string, number>();
+  const unique = [...new Set(addresses)];
+  // Statements have a bound-parameter limit; long former queues are looked up in slices.
+  for (let start = 0; start < unique.length; start += 500) {
+    const slice = unique.slice(start, start + 500);
+    const rows = db
+      .prepare(`SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${slice.map(() => '?').join(', ')})`)
+      .all(...slice) as { id: number; enclosure_url: string }[];
+    for (const row of rows) found.set(row.enclosure_url, row.id);
+  }
+  const seen = new Set<string>();
+  return addresses.map((address) => {
+    if (seen.has(address)) return -1;
+    seen.add(address);
+    return found.get(address) ?? -1;
+  });
+}

@@ -1,0 +1,286 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
+import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { buildFixture, schemaSignature, type FixtureData, type FixtureVersion } from '../../../fixtures/databases/build_fixture.ts';
+import { databaseTestEnv, formerStoreOf, type DatabaseTestEnv } from './database_test_env.ts';
+
+let env: DatabaseTestEnv;
+let logged: string[];
+
+beforeEach(async () => {
+  env = await databaseTestEnv();
+  logged = [];
+  setLogSink((_level, message) => logged.push(message));
+});
+
+afterEach(async () => {
+  setLogSink(null);
+  await env.cleanup();
+});
+
+const read = (file: string) => new Database(file, { readonly: true });
+const columns = (db: Database.Database, table: string) =>
+  (db.pragma(`table_info(${table})`) as { name: string; type: string; dflt_value: string | null; pk: number }[]).map(
+    (c) => `${c.name} ${c.type}${c.dflt_value === null ? '' : ` = ${c.dflt_value}`}${c.pk ? ' pk' : ''}`,
+  );
+
+/** A new file made in another data folder, for comparing schemas. */
+async function freshSignature(): Promise<unknown> {
+  const other = await databaseTestEnv();
+  try {
+    await new DBHelper().database;
+    return schemaSignature(other.databaseFile);
+  } finally {
+    await other.cleanup();
+  }
+}
+
+describe('a new library file', () => {
+  it('has the version-10 tables, column order, triggers, indexes and seed rows', async () => {
+    const db = await new DBHelper().database;
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const file = read(env.databaseFile);
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(10);
+      expect(columns(file, 'PodcastLocal')).toEqual([
+        'id TEXT pk', 'title TEXT', 'imageUrl TEXT', 'rssUrl TEXT', 'primaryColor TEXT', 'author TEXT', 'description TEXT',
+        'add_date INTEGER', 'imagePath TEXT', 'provider TEXT', 'link TEXT', "background_image TEXT = ''", "hosts TEXT = ''",
+        'update_count INTEGER = 0', 'episode_count INTEGER = 0', 'skip_seconds INTEGER = 0', 'auto_download INTEGER = 0',
+        'skip_seconds_end INTEGER = 0', 'never_update INTEGER = 0', "funding TEXT = '[]'", "rss_hash TEXT = ''",
+      ]);
+      expect(columns(file, 'Episodes')).toEqual([
+        'id INTEGER pk', 'title TEXT', 'enclosure_url TEXT', 'enclosure_length INTEGER', 'pubDate TEXT', 'description TEXT',
+        'feed_id TEXT', 'feed_link TEXT', 'milliseconds INTEGER', 'duration INTEGER = 0', 'explicit INTEGER = 0',
+        'liked INTEGER = 0', 'liked_date INTEGER = 0', "downloaded TEXT = 'ND'", 'download_date INTEGER = 0', 'media_id TEXT',
+        'is_new INTEGER = 0', "chapter_link TEXT = ''", "hosts TEXT = ''", "episode_image TEXT = ''", 'number INTEGER = -1',
+        'display_version_id INTEGER = -1', 'interacted INTEGER = 0',
+      ]);
+      expect(columns(file, 'Groups')).toEqual(['id TEXT pk', 'name TEXT', 'color TEXT']);
+      expect(columns(file, 'Podcast_Group')).toEqual(['podcast_id TEXT pk', 'group_id TEXT pk']);
+      expect(columns(file, 'PlayHistory')).toEqual([
+        'id INTEGER pk', 'title TEXT', 'enclosure_url TEXT', 'seconds REAL', 'seek_value REAL', 'add_date INTEGER', 'listen_time INTEGER = 0',
+      ]);
+      expect(columns(file, 'SubscribeHistory')).toEqual([
+        'id TEXT pk', 'title TEXT', 'rss_url TEXT', 'add_date INTEGER', 'remove_date INTEGER = 0', 'status INTEGER = 0',
+      ]);
+      expect(columns(file, 'Playlists')).toEqual(['id TEXT pk', 'name TEXT', 'is_local INTEGER', 'is_queue INTEGER']);
+      expect(columns(file, 'Playlist_Episode')).toEqual(['episode_id INTEGER pk', 'playlist_id TEXT pk', 'idx INTEGER pk']);
+
+      const named = (type: string) =>
+        (file.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as { name: string }[]).map((r) => r.name);
+      expect(named('table')).toEqual(['Episodes', 'Groups', 'PlayHistory', 'Playlist_Episode', 'Playlists', 'PodcastLocal', 'Podcast_Group', 'SubscribeHistory']);
+      expect(named('trigger')).toEqual(['episode_version_downloaded_trigger', 'episode_version_undownloaded_trigger']);
+      expect(named('index')).toEqual(['episode_search', 'general_chronological', 'home_display', 'podcast_chronological', 'podcast_display', 'podcast_search']);
+      expect(file.prepare('SELECT * FROM Groups').all()).toEqual([{ id: homeGroupId, name: 'Home', color: 'ff009688' }]);
+      expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('is opened once for concurrent first opens, and every helper shares the connection', async () => {
+    let loads = 0;
+    buildFixture(env.databaseFile, 9, { podcasts: [], episodes: [] });
+    configureDatabase({ dataDir: env.dataDir, formerStore: async () => (loads++, formerStoreOf({})) });
+    const helpers = [new DBHelper(), new DBHelper(), new DBHelper()];
+    const [a, b, c] = await Promise.all(helpers.map((h) => h.database));
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(await new DBHelper().database).toBe(a);
+    expect(loads).toBe(1);
+    expect(helpers[0]!.documentsDirectory).toBe(path.join(env.dataDir, 'databases'));
+  });
+
+  it('refuses to tell its directory before the first open', () => {
+    expect(() => new DBHelper().documentsDirectory).toThrow();
+  });
+});
+
+describe('the download triggers', () => {
+  it('re-point the display version when a version is downloaded and again when it is not', async () => {
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p', 'P', 'u')").run();
+    const add = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, 'T', ?, 'p', ?, 3)");
+    add.run(1, 'a1', 1);
+    add.run(2, 'a2', 2);
+    add.run(3, 'a3', 3);
+    const display = () => (db.prepare('SELECT display_version_id AS d FROM Episodes ORDER BY id').all() as { d: number }[]).map((r) => r.d);
+    db.prepare("UPDATE Episodes SET downloaded = 'YES', download_date = 5 WHERE id = 2").run();
+    expect(display()).toEqual([2, 2, 2]);
+    db.prepare("UPDATE Episodes SET downloaded = 'ND' WHERE id = 2").run();
+    expect(display()).toEqual([2, 2, 2]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Upgrades
+
+const P1 = '11111111-1111-4111-8111-111111111111';
+const P2 = '22222222-2222-4222-8222-222222222222';
+
+function oldData(version: FixtureVersion): FixtureData {
+  const colour = (triple: string, text: string) => (version >= 9 ? text : triple);
+  const numbered = version >= 8;
+  return {
+    podcasts: [
+      { id: P1, title: 'One', rssUrl: 'https://one.example/feed', primaryColor: colour('[255, 0, 0]', 'ffff0000') },
+      { id: P2, title: 'Two', rssUrl: 'https://two.example/feed', primaryColor: colour('not a colour', 'ff009688') },
+    ],
+    episodes: [
+      // Stored out of publication order; two versions of "Same" of which the older is downloaded.
+      { title: 'Third', enclosureUrl: 'https://one.example/3.mp3', feedId: P1, milliseconds: 3000, description: 'Hear https://x.example at 01:02', ...(numbered ? { number: 4, displayVersionId: 1 } : {}) },
+      { title: 'First', enclosureUrl: 'https://one.example/1.mp3', feedId: P1, milliseconds: 1000, description: null, ...(numbered ? { number: 1, displayVersionId: 2 } : {}) },
+      { title: 'Same', enclosureUrl: 'https://one.example/2a.mp3', feedId: P1, milliseconds: 2000, downloaded: 'YES', downloadDate: 9, ...(numbered ? { number: 2, displayVersionId: 3 } : {}) },
+      { title: 'Same', enclosureUrl: 'https://one.example/2b.mp3', feedId: P1, milliseconds: 2500, ...(numbered ? { number: 3, displayVersionId: 3 } : {}) },
+      { title: 'Solo', enclosureUrl: 'https://two.example/1.mp3', feedId: P2, milliseconds: 10, ...(numbered ? { number: 1, displayVersionId: 5 } : {}) },
+    ],
+    groups: [{ id: homeGroupId, name: 'Home', color: 'ff009688', podcastIds: [P1, P2] }],
+  };
+}
+
+const formerGroups = JSON.stringify({
+  groups: [
+    { name: 'Home', id: 'some-old-id', color: '#000000', podcastList: [P2, P1] },
+    { name: 'News', id: 'news-id', color: 'ff8800', podcastList: [P1, P1] },
+    { name: 'Odd', id: 'odd-id', color: '#12', podcastList: [] },
+  ],
+});
+
+const formerPlaylists = JSON.stringify({
+  playlists: [
+    { name: 'Queue', id: 'old-queue-id', isLocal: false, episodeList: ['https://one.example/3.mp3', 'https://gone.example/x.mp3', 'https://one.example/3.mp3', 'https://two.example/1.mp3'] },
+    { name: 'Mine', id: 'mine-id', isLocal: true, episodeIdList: [5, 1], isQueue: true },
+  ],
+});
+
+const cases: { name: string; version: FixtureVersion; withHideNewMark?: boolean }[] = [
+  { name: 'version 1', version: 1 },
+  { name: 'version 6', version: 6 },
+  { name: 'version 7 with hide_new_mark', version: 7 },
+  { name: 'version 7 without hide_new_mark', version: 7, withHideNewMark: false },
+  { name: 'version 8', version: 8 },
+  { name: 'version 9', version: 9 },
+];
+
+describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark }) => {
+  it('reaches the schema of a new file with the data carried over', async () => {
+    const expected = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({ groups: formerGroups, playlistsAllKey: formerPlaylists }) });
+    buildFixture(env.databaseFile, version, oldData(version), { withHideNewMark });
+    await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expected);
+
+    const file = read(env.databaseFile);
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(10);
+      const episodes = file.prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id').all() as {
+        id: number; title: string; number: number; d: number; description: string | null;
+      }[];
+      // Renumbered by publication time; versions of "Same" point at the downloaded one (id 3).
+      expect(episodes.map((e) => [e.id, e.number, e.d])).toEqual([[1, 4], [2, 1], [3, 2], [4, 3], [5, 1]].map(([id, n]) => [id, n, id === 3 || id === 4 ? 3 : id]));
+
+      const groups = file.prepare('SELECT id, name, color FROM Groups ORDER BY name').all();
+      const members = file.prepare('SELECT podcast_id, group_id FROM Podcast_Group ORDER BY group_id, podcast_id').all();
+      const colours = file.prepare('SELECT id, primaryColor FROM PodcastLocal ORDER BY id').all();
+      if (version < 9) {
+        expect(groups).toEqual([
+          { id: homeGroupId, name: 'Home', color: 'ff009688' },
+          { id: 'news-id', name: 'News', color: 'ffff8800' },
+          { id: 'odd-id', name: 'Odd', color: 'ff009688' },
+        ]);
+        expect(members).toEqual([
+          { podcast_id: P1, group_id: homeGroupId },
+          { podcast_id: P2, group_id: homeGroupId },
+          { podcast_id: P1, group_id: 'news-id' },
+        ]);
+        expect(colours).toEqual([{ id: P1, primaryColor: 'ffff0000' }, { id: P2, primaryColor: 'ff009688' }]);
+        expect(episodes[0]!.description).toContain('<a rel="nofollow"');
+        expect(episodes[1]!.description).toBeNull();
+      } else {
+        expect(groups).toEqual([{ id: homeGroupId, name: 'Home', color: 'ff009688' }]);
+        expect(episodes[0]!.description).toBe('Hear https://x.example at 01:02');
+      }
+
+      expect(file.prepare('SELECT * FROM Playlists ORDER BY name').all()).toEqual([
+        { id: 'mine-id', name: 'Mine', is_local: 1, is_queue: 0 },
+        { id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 },
+      ]);
+      const entries = (id: string) =>
+        (file.prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx').all(id) as { episode_id: number }[]).map((r) => r.episode_id);
+      expect(entries(queuePlaylistId)).toEqual([1, -1, -1, 5]);
+      expect(entries('mine-id')).toEqual([5, 1]);
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe('upgrade edge cases', () => {
+  it('gives exactly the empty queue when the former store has no playlists', async () => {
+    buildFixture(env.databaseFile, 9, oldData(9));
+    await new DBHelper().database;
+    const file = read(env.databaseFile);
+    expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+    expect(file.prepare('SELECT COUNT(*) AS n FROM Playlist_Episode').get()).toEqual({ n: 0 });
+    file.close();
+  });
+
+  it.each([
+    ['not JSON', '{oops', 'also not'],
+    ['the wrong shape', JSON.stringify({ groups: [{ name: 7 }] }), JSON.stringify({ playlists: { name: 'Queue' } })],
+    ['a list in place of the object', JSON.stringify([1, 2]), JSON.stringify([])],
+  ])('reads former values that are %s as missing, logs them and still opens', async (_label, groups, playlists) => {
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({ groups, playlistsAllKey: playlists }) });
+    buildFixture(env.databaseFile, 6, oldData(6));
+    await new DBHelper().database;
+    const file = read(env.databaseFile);
+    expect(file.prepare('SELECT * FROM Groups').all()).toEqual([{ id: homeGroupId, name: 'Home', color: 'ff009688' }]);
+    expect(file.prepare('SELECT id FROM Playlists').all()).toEqual([{ id: queuePlaylistId }]);
+    file.close();
+    expect(logged.some((m) => m.includes('"groups"'))).toBe(true);
+    expect(logged.some((m) => m.includes('"playlistsAllKey"'))).toBe(true);
+    expect(logged.join('\n')).not.toContain('{oops');
+  });
+
+  it('opens a file of a later version without a step and records version 10', async () => {
+    buildFixture(env.databaseFile, 9, oldData(9));
+    const raw = new Database(env.databaseFile);
+    raw.pragma('user_version = 11');
+    raw.close();
+    await new DBHelper().database;
+    const file = read(env.databaseFile);
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
+    expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
+    file.close();
+  });
+
+  it('leaves the version unchanged when a step fails, and the next open retries', async () => {
+    buildFixture(env.databaseFile, 9, oldData(9));
+    const raw = new Database(env.databaseFile);
+    raw.exec('CREATE TABLE Playlists(x)'); // makes the version-10 step fail
+    raw.close();
+    const helper = new DBHelper();
+    await expect(helper.database).rejects.toThrow(/Playlists already exists/);
+    let file = read(env.databaseFile);
+    expect(file.pragma('user_version', { simple: true })).toBe(9);
+    expect(columns(file, 'Episodes')).not.toContain('interacted INTEGER = 0');
+    file.close();
+
+    const fix = new Database(env.databaseFile);
+    fix.exec('DROP TABLE Playlists');
+    fix.close();
+    await helper.database;
+    file = read(env.databaseFile);
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
+    file.close();
+  });
+
+  it('creates the databases folder when it is missing', async () => {
+    fs.rmSync(path.join(env.dataDir, 'databases'), { recursive: true });
+    await new DBHelper().database;
+    expect(fs.existsSync(env.databaseFile)).toBe(true);
+  });
+});
