@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { S } from '../../../../../src/generated/l10n.ts';
+import { EpisodeBrief } from '../../../../../src/feature/episode/state/episode_brief.ts';
+import {
+  FeedFormatError,
+  decodeFeedBytes,
+  parseDuration,
+  parseFeed,
+  parseFeedDate,
+} from '../../../../../src/feature/podcast/model/feed_parser.ts';
+import { PodcastBrief } from '../../../../../src/feature/podcast/model/podcast_brief.ts';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../fixtures/feeds/${name}`, import.meta.url)));
+
+beforeAll(() => {
+  S.loadNow('en');
+});
+
+describe('parseFeed on a real-shaped feed', () => {
+  const bytes = fixture('itunes_podcast.xml');
+
+  it('starts with a byte-order mark and reads the channel', () => {
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const feed = parseFeed(bytes);
+    expect(feed).toMatchObject({
+      title: 'Kaffee & Code – Ein Podcast',
+      link: 'https://kaffee.example.org',
+      description: 'Wöchentlich über <b>Software</b> & Kaffee.',
+      generator: 'Fireside (https://fireside.fm)',
+      language: 'de-de',
+      imageUrl: 'https://kaffee.example.org/cover.jpg',
+      itunes: { author: 'Anna & Ben', image: 'https://kaffee.example.org/itunes-cover.jpg', summary: 'Summary of the show', explicit: 'no' },
+      funding: [
+        { url: 'https://kaffee.example.org/support?via=rss&tier=1', text: 'Unterstützen' },
+        { url: 'https://patron.example.com/kaffee', text: 'Patron' },
+      ],
+    });
+    expect(feed.items).toHaveLength(3);
+  });
+
+  it('reads items: CDATA verbatim, entities decoded, first enclosure, iTunes and podcast elements', () => {
+    const [third, second, first] = parseFeed(bytes).items;
+    expect(third).toMatchObject({
+      title: 'Folge 3: Emojis 😀 & Umlaute',
+      guid: 'kc-3',
+      pubDate: Date.UTC(2024, 2, 5, 9, 0, 0),
+      contentEncoded: '<p>Die Shownotes mit <a href="https://example.com/?a=1&amp;b=2">Link</a> &amp; mehr.</p><p>Kapitel ab 01:02:03</p>',
+      enclosure: { url: 'https://cdn.example.org/kc/3.mp3?source=rss&id=3', length: '48213000', type: 'audio/mpeg' },
+      itunes: { duration: 3723, explicit: 'yes', image: 'https://kaffee.example.org/3.jpg', episode: '3' },
+      chapters: 'https://kaffee.example.org/3/chapters.json',
+    });
+    expect(second).toMatchObject({
+      description: '<p>Escaped &amp; HTML</p>',
+      pubDate: Date.UTC(2024, 1, 26, 8, 30, 0),
+      enclosure: { url: 'https://cdn.example.org/kc/2.m4a', length: 'not-a-number' },
+      itunes: { duration: 2707, summary: 'Zusammenfassung zwei' },
+      media: { content: [{ url: 'https://cdn.example.org/kc/2.m4a', fileSize: '123', type: 'audio/x-m4a' }] },
+    });
+    expect(first).toMatchObject({ title: undefined, pubDate: undefined, enclosure: undefined, itunes: { title: 'Folge 1 (nur iTunes-Titel)', duration: 3605 } });
+  });
+
+  it('feeds the records', () => {
+    const now = Date.UTC(2024, 2, 5, 20, 0, 0);
+    const feed = parseFeed(bytes);
+    const podcast = PodcastBrief.fromFeed(feed, 'https://kaffee.example.org/feed.xml', 'h');
+    expect(podcast).toMatchObject({
+      title: 'Kaffee & Code – Ein Podcast', author: 'Anna & Ben', provider: 'Fireside (https://fireside.fm)', episodeCount: 3,
+      imageUrl: 'https://kaffee.example.org/cover.jpg', funding: ['https://kaffee.example.org/support?via=rss&tier=1', 'https://patron.example.com/kaffee'],
+    });
+    const episodes = feed.items.map((item, i) => EpisodeBrief.fromRssItem(item, podcast.id, podcast.title, i, now));
+    expect(episodes[0]).toMatchObject({
+      enclosureUrl: 'https://cdn.example.org/kc/3.mp3?source=rss&id=3', enclosureSize: 48213000, enclosureDuration: 3723,
+      isExplicit: true, isNew: true, chapterLink: 'https://kaffee.example.org/3/chapters.json',
+    });
+    expect(episodes[0]!.showNotes).toContain('<a href="https://example.com/?a=1&amp;b=2">Link</a>');
+    expect(episodes[1]).toMatchObject({ enclosureSize: 0, enclosureDuration: 2707, isNew: false, showNotes: '<p>Escaped &amp; HTML</p>' });
+    expect(episodes[2]).toMatchObject({ title: 'Folge 1 (nur iTunes-Titel)', enclosureUrl: '', mediaId: '', pubDate: now, isNew: false });
+    expect(episodes[2]!.showNotes).toBe('Ohne Datum, ohne Audio.');
+  });
+
+  it('the parsed feed survives structured cloning (worker results)', () => {
+    const feed = parseFeed(bytes);
+    expect(structuredClone(feed)).toEqual(feed);
+  });
+});
+
+describe('encodings', () => {
+  it('a feed whose prolog names ISO-8859-1 reads its Latin-1 bytes', () => {
+    const bytes = fixture('latin1_prolog.xml');
+    expect(bytes.includes(0xe9)).toBe(true);
+    const feed = parseFeed(bytes);
+    expect(feed.title).toBe('Café crème');
+    expect(feed.description).toBe('À la française – épisodes');
+    expect(feed.items[0]).toMatchObject({ title: 'Épisode premier', pubDate: Date.UTC(2024, 4, 1, 5, 0, 0), itunes: { duration: 59 } });
+  });
+
+  it('UTF-8 bytes are read as UTF-8 whatever the prolog says', () => {
+    const text = '<?xml version="1.0" encoding="ISO-8859-1"?><rss><channel><title>Café</title></channel></rss>';
+    expect(parseFeed(new TextEncoder().encode(text)).title).toBe('Café');
+    expect(decodeFeedBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
+    expect(parseFeed('\uFEFF<rss><channel><title>T</title></channel></rss>').title).toBe('T');
+  });
+});
+
+describe('refusals', () => {
+  it.each(['entity_expansion.xml', 'external_entity.xml'])('%s is refused before anything is expanded', (name) => {
+    const started = Date.now();
+    let error: unknown;
+    try {
+      parseFeed(fixture(name));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(FeedFormatError);
+    expect(String(error)).not.toContain('lol');
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('a public DOCTYPE without declarations is fine; entities in show notes are not declarations', () => {
+    const old = '<?xml version="1.0"?><!DOCTYPE rss PUBLIC "-//Netscape Communications//DTD RSS 0.91//EN" "http://my.netscape.com/publish/formats/rss-0.91.dtd"><rss version="0.91"><channel><title>Old</title><item><description><![CDATA[<!DOCTYPE x [ <!ENTITY a "b"> ]>]]></description></item></channel></rss>';
+    const feed = parseFeed(old);
+    expect(feed.title).toBe('Old');
+    expect(feed.items[0]!.description).toBe('<!DOCTYPE x [ <!ENTITY a "b"> ]>');
+  });
+
+  it('undeclared entities stay as written', () => {
+    expect(parseFeed('<rss><channel><title>A &nbsp; &#65; &#x42; &#0;</title></channel></rss>').title).toBe('A &nbsp; A B &#0;');
+  });
+
+  it.each([
+    ['no channel', '<rss version="2.0"></rss>'],
+    ['not RSS', '<feed xmlns="http://www.w3.org/2005/Atom"><title>Atom</title></feed>'],
+    ['not XML', 'just text'],
+  ])('%s fails with a feed format error', (_name, text) => {
+    expect(() => parseFeed(text)).toThrow(FeedFormatError);
+  });
+
+  it('RDF feeds list their items beside the channel', () => {
+    const rdf = '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/"><channel><title>R</title></channel><item><title>I1</title></item><item><title>I2</title></item></rdf:RDF>';
+    expect(parseFeed(rdf).items.map((i) => i.title)).toEqual(['I1', 'I2']);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    ['1:02:03', 3723], ['01:02:03', 3723], ['45:07', 2707], ['00:59', 59], ['3605', 3605], ['3605.7', 3605.7],
+    [' 12:00 ', 720], ['', undefined], ['abc', undefined], ['1:2:3:4', undefined], ['-5', undefined], ['1h30m', undefined],
+  ])('duration %j is %s seconds', (text, seconds) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+
+  it.each([
+    ['Tue, 05 Mar 2024 10:00:00 +0100', Date.UTC(2024, 2, 5, 9)],
+    ['Tue, 5 Mar 2024 10:00:00 GMT', Date.UTC(2024, 2, 5, 10)],
+    ['5 Mar 2024 10:00:00 EST', Date.UTC(2024, 2, 5, 15)],
+    ['2024-03-05T10:00:00Z', Date.UTC(2024, 2, 5, 10)],
+    ['Tuesday, 05 Mar 2024 10:00:00 +01:00', Date.UTC(2024, 2, 5, 9)],
+    ['not a date', undefined],
+    ['', undefined],
+  ])('date %j', (text, ms) => {
+    expect(parseFeedDate(text)).toBe(ms);
+  });
+});
