@@ -1,0 +1,313 @@
+import type { Database } from 'better-sqlite3';
+import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import { localFolderId, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
+import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
+import { Playlist } from '../../feature/player/model/playlist.ts';
+import { PlayHistory } from '../../feature/player/model/play_history.ts';
+import type { SubHistory } from '../../feature/settings/model/sub_history.ts';
+import { placeholders } from './episode_query.ts';
+import {
+  colorText,
+  rowToPlayHistory,
+  rowToPodcast,
+  rowToSubHistory,
+  readColor,
+  type PlayHistoryRow,
+  type PodcastRow,
+  type SubHistoryRow,
+} from './row_mapping.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Podcasts
+
+const PODCAST_COLUMNS =
+  'id, title, rssUrl, author, provider, hosts, description, link, funding, imageUrl, imagePath, ' +
+  'background_image, primaryColor, update_count, episode_count, never_update, auto_download, ' +
+  'skip_seconds, skip_seconds_end, rss_hash';
+
+/** The podcasts with the given ids; an absent or empty list gives every podcast. */
+export function getPodcasts(db: Database, options: { podcastIds?: readonly string[] } = {}): PodcastBrief[] {
+  const podcastIds = options.podcastIds;
+  let sql = `SELECT ${PODCAST_COLUMNS} FROM PodcastLocal P`;
+  const params: string[] = [];
+  if (podcastIds && podcastIds.length > 0) {
+    sql += ` WHERE P.id IN (${placeholders(podcastIds.length)})`;
+    params.push(...podcastIds);
+  }
+  return (db.prepare(sql).all(...params) as PodcastRow[]).map(rowToPodcast);
+}
+
+/** Unsubscribes: the podcast, its memberships and episodes go; its subscription history is closed. */
+export function delPodcast(db: Database, podcastId: string): void {
+  const removed = Date.now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM PodcastLocal WHERE id = ?').run(podcastId);
+    db.prepare('DELETE FROM Podcast_Group WHERE podcast_id = ?').run(podcastId);
+    db.prepare('DELETE FROM Episodes WHERE feed_id=?').run(podcastId);
+    db.prepare('UPDATE SubscribeHistory SET remove_date = ? , status = ? WHERE id = ?').run(removed, 1, podcastId);
+  })();
+}
+
+/** Stores the extra page data of a Fireside-hosted podcast: [podcast id, background image, hosts JSON]. */
+export function saveFiresideData(db: Database, data: readonly [string, string, string]): number {
+  const [id, backgroundImage, hosts] = data;
+  return db.prepare('UPDATE PodcastLocal SET background_image = ? , hosts = ? WHERE id = ?').run(backgroundImage, hosts, id).changes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Groups
+
+export function getGroups(db: Database): PodcastGroup[] {
+  return db.transaction(() => {
+    const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ?').pluck();
+    const rows = db.prepare('SELECT id, name, color FROM Groups').all() as { id: string; name: string; color: string | null }[];
+    return rows.map((row) => new PodcastGroup(row.name, row.id, readColor(row.color), members.all(row.id) as string[]));
+  })();
+}
+
+/** Writes a group and adds its listed memberships; memberships missing from the list stay. */
+export function addGroup(db: Database, group: PodcastGroup): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR REPLACE INTO Groups(id, name, color) VALUES(?, ?, ?)').run(group.id, group.name, colorText(group.color));
+    const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
+    for (const podcastId of group.podcastList) member.run(podcastId, group.id);
+  })();
+}
+
+export function removeGroup(db: Database, groupId: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM Groups WHERE id = ?').run(groupId);
+    db.prepare('DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
+  })();
+}
+
+export function addPodcastToGroup(db: Database, groupId: string, podcastId: string): void {
+  db.prepare('INSERT OR IGNORE INTO Podcast_Group(podcast_id, group_id) VALUES (?, ?)').run(podcastId, groupId);
+}
+
+export function removePodcastFromGroup(db: Database, groupId: string, podcastId: string): void {
+  db.prepare('DELETE FROM Podcast_Group WHERE podcast_id = ? AND group_id = ?').run(podcastId, groupId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Playlists
+
+export function getPlaylists(db: Database): Playlist[] {
+  return db.transaction(() => {
+    const episodes = db.prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC').pluck();
+    const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists').all() as {
+      id: string;
+      name: string;
+      is_local: number | null;
+      is_queue: number | null;
+    }[];
+    return rows.map(
+      (row) =>
+        new Playlist(row.name, {
+          id: row.id,
+          isLocal: row.is_local === 1,
+          isQueue: row.is_queue === 1,
+          episodeIds: episodes.all(row.id) as number[],
+        }),
+    );
+  })();
+}
+
+/** Writes a playlist and its episodes by position; rows at positions beyond the new list stay. */
+export function addPlaylist(db: Database, playlist: Playlist): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR REPLACE INTO Playlists(id, name, is_local, is_queue) VALUES(?, ?, ?, ?)').run(
+      playlist.id,
+      playlist.name,
+      playlist.isLocal ? 1 : 0,
+      playlist.isQueue ? 1 : 0,
+    );
+    const entry = db.prepare('INSERT OR REPLACE INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
+    playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
+  })();
+}
+
+/** Rewrites a playlist's name, queue flag and whole episode list. */
+export function updatePlaylist(db: Database, playlist: Playlist): void {
+  db.transaction(() => {
+    db.prepare('UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?').run(playlist.name, playlist.isQueue ? 1 : 0, playlist.id);
+    db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
+    const entry = db.prepare('INSERT INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
+    playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
+  })();
+}
+
+export function deletePlaylist(db: Database, playlistId: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM Playlists WHERE id = ?').run(playlistId);
+    db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlistId);
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listening history
+
+const HISTORY_COLUMNS = 'title, enclosure_url, seconds, seek_value, add_date';
+
+/**
+ * Stores a listening record. Consecutive saves for the same episode leave only the latest record;
+ * the one replaced is found by its row id, so two records saved in the same millisecond never
+ * delete each other.
+ */
+export function saveHistory(db: Database, history: PlayHistory): void {
+  const url = history.enclosureUrl;
+  if (url != null && url.startsWith('file://')) return;
+  const saved = Date.now();
+  const seekValue = history.seekValue ?? 0;
+  db.transaction(() => {
+    const newest = db.prepare('SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1').get() as
+      | { id: number; enclosure_url: string | null }
+      | undefined;
+    if (newest && newest.enclosure_url === url) db.prepare('DELETE FROM PlayHistory WHERE id = ?').run(newest.id);
+    db.prepare(
+      'INSERT INTO PlayHistory (title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(history.title ?? null, url ?? null, history.seconds, history.seekValue ?? null, saved, seekValue > 0.95 ? 1 : 0);
+  })();
+}
+
+/** Up to `count` listening records, newest first. */
+export function getPlayHistory(db: Database, count: number): PlayHistory[] {
+  const rows = db.prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory ORDER BY add_date DESC LIMIT ?`).all(count) as PlayHistoryRow[];
+  return rows.map(rowToPlayHistory);
+}
+
+/** Up to `count` listening records with a position, newest first. */
+export function getPlayRecords(db: Database, count: number): PlayHistory[] {
+  const rows = db
+    .prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory WHERE seconds != 0 ORDER BY add_date DESC LIMIT ?`)
+    .all(count) as PlayHistoryRow[];
+  return rows.map(rowToPlayHistory);
+}
+
+/** The latest listening record of the episode, or a record at position 0 when it was never played. */
+export function getPosition(db: Database, episode: EpisodeBrief): PlayHistory {
+  const row = db
+    .prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory WHERE enclosure_url = ? ORDER BY add_date DESC LIMIT 1`)
+    .get(episode.enclosureUrl) as PlayHistoryRow | undefined;
+  return row ? rowToPlayHistory(row) : new PlayHistory(episode.title, episode.enclosureUrl, 0, 0.0);
+}
+
+/**
+ * Minutes listened on the calendar day `daysAgo` days before today (0 is today), both midnights
+ * excluded. Days are taken from the calendar, so a day with a clock change has 23 or 25 hours.
+ */
+export function listenMins(db: Database, daysAgo: number, now: Date = new Date()): number {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo + 1).getTime();
+  const seconds = db
+    .prepare('SELECT seconds FROM PlayHistory WHERE add_date > ? AND add_date < ?')
+    .pluck()
+    .all(start, end) as (number | null)[];
+  const total = seconds.reduce<number>((sum, s) => sum + (s ?? 0), 0);
+  return Math.trunc(total / 60);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Subscription history
+
+export function getSubHistory(db: Database): SubHistory[] {
+  const rows = db
+    .prepare('SELECT title, rss_url, add_date, remove_date, status FROM SubscribeHistory ORDER BY add_date DESC')
+    .all() as SubHistoryRow[];
+  return rows.map(rowToSubHistory);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Episode flags
+
+export function setLiked(db: Database, episodeIds: readonly number[]): void {
+  if (episodeIds.length === 0) return;
+  db.prepare(`UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(episodeIds.length)})`).run(
+    Date.now(),
+    ...episodeIds,
+  );
+}
+
+/** Clears the like; the time of the last like stays, so sorting by it still sees it. */
+export function setUnliked(db: Database, episodeIds: readonly number[]): void {
+  if (episodeIds.length === 0) return;
+  db.prepare(`UPDATE Episodes SET liked = 0 WHERE id IN (${placeholders(episodeIds.length)})`).run(...episodeIds);
+}
+
+export function removeEpisodesNewMark(db: Database, episodeIds: readonly number[]): void {
+  if (episodeIds.length === 0) return;
+  db.transaction(() => {
+    db.prepare(`UPDATE Episodes SET is_new = 0 WHERE id IN (${placeholders(episodeIds.length)})`).run(...episodeIds);
+  })();
+}
+
+export function setInteracted(db: Database, episodeId: number): void {
+  db.prepare('UPDATE Episodes SET interacted = 1 WHERE id = ?').run(episodeId);
+}
+
+/**
+ * Marks the episodes' listening records as not played and drops those that hold no position.
+ * Returns the number of records turned unplayed.
+ */
+export function unsetListened(db: Database, enclosureUrls: readonly string[]): number {
+  if (enclosureUrls.length === 0) return 0;
+  const list = placeholders(enclosureUrls.length);
+  return db.transaction(() => {
+    const changed = db.prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`).run(...enclosureUrls).changes;
+    db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(...enclosureUrls);
+    return changed;
+  })();
+}
+
+/** Records a finished download; the version triggers make it the display version of its group. */
+export function setDownloaded(db: Database, episodeId: number, duration: number, mediaId: string, size: number): void {
+  db.prepare(
+    'UPDATE Episodes SET downloaded = ?, download_date = ?, media_id = ?, enclosure_length = ?, duration = ? WHERE id = ?',
+  ).run('YES', Date.now(), mediaId, size, duration, episodeId);
+}
+
+export function unsetDownloaded(db: Database, episodeId: number, mediaId: string): void {
+  db.prepare("UPDATE Episodes SET downloaded = 'ND', media_id = ? WHERE id = ?").run(mediaId, episodeId);
+}
+
+/** Makes this version the one shown for every not-downloaded version of the episode. */
+export function setDisplayVersion(db: Database, episode: EpisodeBrief): void {
+  db.prepare("UPDATE Episodes SET display_version_id = ? WHERE feed_id = ? AND downloaded = 'ND' AND title = ?").run(
+    episode.id,
+    episode.podcastId,
+    episode.title,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local-folder episodes
+
+/** Stores an episode imported from a local audio file; returns its new id, or 0 when it exists. */
+export function saveLocalEpisode(db: Database, episode: EpisodeBrief): number {
+  const result = db
+    .prepare(
+      'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, episode_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      episode.title,
+      episode.enclosureUrl,
+      episode.enclosureSize,
+      '',
+      '',
+      localFolderId,
+      episode.pubDate,
+      episode.enclosureDuration,
+      0,
+      episode.enclosureUrl,
+      episode.episodeImageUrl,
+    );
+  return result.changes === 0 ? 0 : Number(result.lastInsertRowid);
+}
+
+/** Deletes imported local episodes; ids of feed episodes are passed over. */
+export function deleteLocalEpisodes(db: Database, episodeIds: readonly number[]): void {
+  db.transaction(() => {
+    const del = db.prepare('DELETE FROM Episodes WHERE id = ? AND feed_id = ?');
+    for (const id of episodeIds) del.run(id, localFolderId);
+  })();
+}

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import * as ops from '../../../../src/core/service/library_operations.ts';
+import { getEpisodes } from '../../../../src/core/service/episode_query.ts';
+import { PodcastGroup } from '../../../../src/feature/group/model/podcast_group.ts';
+import { Playlist, queueId } from '../../../../src/feature/player/model/playlist.ts';
+import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
+import { localFolderId, PodcastHost } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import { Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { episodeRecord, insertEpisode, insertHistory, insertPodcast, openLibrary, type Library } from './library_operations_fixture.ts';
+
+let lib: Library;
+let db: Database;
+const NOW = new Date('2026-03-10T15:00:00').getTime();
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  lib = await openLibrary();
+  db = lib.db;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await lib.close();
+});
+
+const count = (table: string, where = '1') => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
+const episodeById = (id: number) => getEpisodes(db, { episodeIds: [id] })[0]!;
+
+describe('podcasts', () => {
+  it('reads podcasts with their stored JSON fields, all or by id', () => {
+    insertPodcast(db, { id: 'p1', primaryColor: '' });
+    insertPodcast(db, { id: 'p2' });
+    expect(ops.saveFiresideData(db, ['p1', 'https://bg.example/x.png', JSON.stringify({ hosts: [{ name: 'Ann', image: 'https://i/a.png' }, { name: 'Bo' }] })])).toBe(1);
+    expect(ops.saveFiresideData(db, ['missing', '', ''])).toBe(0);
+    db.prepare(`UPDATE PodcastLocal SET funding = '["https://f/1","https://f/2"]', never_update = 1 WHERE id = 'p1'`).run();
+    expect(ops.getPodcasts(db).map((p) => p.id).sort()).toEqual(['p1', 'p2']);
+    expect(ops.getPodcasts(db, { podcastIds: [] })).toHaveLength(2);
+    const [p1] = ops.getPodcasts(db, { podcastIds: ['p1'] });
+    expect(p1).toMatchObject({ firesideBackgroundImage: 'https://bg.example/x.png', funding: ['https://f/1', 'https://f/2'], noAutoSync: true, primaryColor: 0xff009688, rssHash: '' });
+    expect(p1!.firesideHosts.map((h) => [h.name, h.image])).toEqual([['Ann', 'https://i/a.png'], ['Bo', undefined]]);
+    expect(p1!.firesideHosts[0]).toBeInstanceOf(PodcastHost);
+    expect(ops.getPodcasts(db, { podcastIds: ['p2'] })[0]!.firesideHosts).toEqual([]);
+  });
+
+  it('unsubscribes: podcast, memberships and episodes go, history is closed, listening records and playlist rows stay', () => {
+    insertPodcast(db, { id: 'p1' });
+    db.prepare("INSERT INTO SubscribeHistory(id, title, rss_url, add_date) VALUES ('p1', 't', 'r', 1)").run();
+    const e = insertEpisode(db, { feed_id: 'p1', enclosure_url: 'u1' });
+    ops.addPodcastToGroup(db, '1dd67d78-a22b-45c5-95c2-ed4a84a955ef', 'p1');
+    insertHistory(db, { enclosure_url: 'u1' });
+    ops.addPlaylist(db, new Playlist('L', { id: 'l1', episodeIds: [e] }));
+    ops.delPodcast(db, 'p1');
+    expect([count('PodcastLocal'), count('Podcast_Group'), count('Episodes'), count('PlayHistory'), count('Playlist_Episode')]).toEqual([0, 0, 0, 1, 1]);
+    expect(db.prepare('SELECT remove_date, status FROM SubscribeHistory').get()).toEqual({ remove_date: NOW, status: 1 });
+  });
+});
+
+describe('groups', () => {
+  it('adds, reads, extends and removes groups and memberships', () => {
+    const g = new PodcastGroup('News', 'g1', 0xff123456, ['p1', 'p2']);
+    ops.addGroup(db, g);
+    ops.addGroup(db, new PodcastGroup('News!', 'g1', 0xff654321, ['p2']));
+    ops.addPodcastToGroup(db, 'g1', 'p3');
+    ops.addPodcastToGroup(db, 'g1', 'p3');
+    const groups = ops.getGroups(db);
+    const home = groups.find((x) => x.name === 'Home')!;
+    expect(home).toMatchObject({ id: '1dd67d78-a22b-45c5-95c2-ed4a84a955ef', color: 0xff009688, podcastList: [] });
+    const news = groups.find((x) => x.id === 'g1')!;
+    // A shorter list leaves the dropped membership in place.
+    expect(news).toMatchObject({ name: 'News!', color: 0xff654321 });
+    expect([...news.podcastList].sort()).toEqual(['p1', 'p2', 'p3']);
+    ops.removePodcastFromGroup(db, 'g1', 'p1');
+    expect([...ops.getGroups(db).find((x) => x.id === 'g1')!.podcastList].sort()).toEqual(['p2', 'p3']);
+    ops.removeGroup(db, 'g1');
+    expect(ops.getGroups(db).map((x) => x.id)).toEqual(['1dd67d78-a22b-45c5-95c2-ed4a84a955ef']);
+    expect(count('Podcast_Group')).toBe(0);
+  });
+});
+
+describe('playlists', () => {
+  it('reads the seeded queue, adds, updates and deletes playlists', () => {
+    expect(ops.getPlaylists(db).map((p) => [p.id, p.name, p.isQueue, p.isLocal, p.episodeIds])).toEqual([[queueId, 'Queue', true, false, []]]);
+    ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [7, 8, 7, 9] }));
+    ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [5] }));
+    const mine = () => ops.getPlaylists(db).find((p) => p.id === 'l1')!;
+    // Former rows stay: position 0 now holds both ids, the higher positions are untouched.
+    expect(mine()).toMatchObject({ name: 'Mine', isLocal: true, isQueue: false });
+    expect(mine().episodeIds.slice(2)).toEqual([8, 7, 9]);
+    expect(mine().episodeIds.slice(0, 2).sort()).toEqual([5, 7]);
+    ops.updatePlaylist(db, new Playlist('Renamed', { id: 'l1', episodeIds: [3, 3] }));
+    expect(mine()).toMatchObject({ name: 'Renamed', isLocal: true, episodeIds: [3, 3] });
+    ops.deletePlaylist(db, 'l1');
+    expect(ops.getPlaylists(db)).toHaveLength(1);
+    expect(count('Playlist_Episode')).toBe(0);
+  });
+});
+
+describe('listening history', () => {
+  const record = (url: string, seconds: number, seek: number) => new PlayHistory('T', url, seconds, seek);
+
+  it('keeps one record per run of saves of the same episode, even within one millisecond', () => {
+    ops.saveHistory(db, record('a', 10, 0.1));
+    ops.saveHistory(db, record('a', 20, 0.2));
+    expect(ops.getPlayHistory(db, 10).map((h) => h.seconds)).toEqual([20]);
+    ops.saveHistory(db, record('b', 5, 0.1));
+    ops.saveHistory(db, record('a', 30, 0.3));
+    expect(ops.getPlayHistory(db, 10).map((h) => [h.enclosureUrl, h.seconds]).sort()).toEqual([['a', 20], ['a', 30], ['b', 5]]);
+    expect(ops.getPlayHistory(db, 10).every((h) => h.addDate!.getTime() === NOW)).toBe(true);
+  });
+
+  it('counts as played only above 0.95 and skips local files only', () => {
+    ops.saveHistory(db, record('x', 1, 0.95));
+    ops.saveHistory(db, record('y', 1, 0.951));
+    ops.saveHistory(db, record('file://song.mp3', 1, 1));
+    ops.saveHistory(db, record('short', 1, 0.5));
+    expect(db.prepare('SELECT enclosure_url, listen_time FROM PlayHistory ORDER BY id').all()).toEqual([
+      { enclosure_url: 'x', listen_time: 0 },
+      { enclosure_url: 'y', listen_time: 1 },
+      { enclosure_url: 'short', listen_time: 0 },
+    ]);
+  });
+
+  it('reads history newest first, records with a position, and positions', () => {
+    insertHistory(db, { enclosure_url: 'a', seconds: 12.9, seek_value: 0.5, add_date: 3 });
+    insertHistory(db, { enclosure_url: 'b', seconds: 0, add_date: 2 });
+    insertHistory(db, { enclosure_url: 'a', seconds: 4, add_date: 1 });
+    expect(ops.getPlayHistory(db, 2).map((h) => [h.enclosureUrl, h.seconds])).toEqual([['a', 12], ['b', 0]]);
+    expect(ops.getPlayRecords(db, 10).map((h) => h.addDate!.getTime())).toEqual([3, 1]);
+    const played = episodeRecord({ podcastId: 'p', enclosureUrl: 'a', title: 'A' });
+    expect(ops.getPosition(db, played)).toMatchObject({ seconds: 12, seekValue: 0.5 });
+    const never = ops.getPosition(db, episodeRecord({ podcastId: 'p', enclosureUrl: 'never', title: 'N' }));
+    expect(never).toMatchObject({ title: 'N', enclosureUrl: 'never', seconds: 0, seekValue: 0 });
+    expect(never.addDate).toBeUndefined();
+  });
+
+  it('sums minutes between calendar midnights, exclusive', () => {
+    const midnight = new Date(2026, 2, 10).getTime();
+    const yesterday = new Date(2026, 2, 9).getTime();
+    insertHistory(db, { enclosure_url: 'a', seconds: 90, add_date: yesterday + 1 });
+    insertHistory(db, { enclosure_url: 'a', seconds: 60, add_date: midnight - 1 });
+    insertHistory(db, { enclosure_url: 'a', seconds: 600, add_date: midnight });
+    insertHistory(db, { enclosure_url: 'a', seconds: 600, add_date: yesterday });
+    insertHistory(db, { enclosure_url: 'a', seconds: 120, add_date: midnight + 1 });
+    expect(ops.listenMins(db, 1)).toBe(2);
+    expect(ops.listenMins(db, 0)).toBe(2);
+    expect(ops.listenMins(db, 5)).toBe(0);
+  });
+
+  it('uses the real calendar day across a daylight-saving change', () => {
+    // Spring forward in the given zone: the day has 23 hours, so "24 hours before midnight" is wrong.
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const now = new Date('2026-03-30T10:00:00+02:00');
+      const dayStart = new Date('2026-03-29T00:00:00+01:00').getTime();
+      const dayEnd = new Date('2026-03-30T00:00:00+02:00').getTime();
+      expect(dayEnd - dayStart).toBe(23 * 3600_000);
+      insertHistory(db, { enclosure_url: 'a', seconds: 60, add_date: dayStart + 30 * 60_000 });
+      insertHistory(db, { enclosure_url: 'a', seconds: 120, add_date: dayEnd - 60_000 });
+      insertHistory(db, { enclosure_url: 'a', seconds: 600, add_date: dayStart - 30 * 60_000 });
+      expect(ops.listenMins(db, 1, now)).toBe(3);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
+  it('unmarks played records and drops those without a position', () => {
+    insertHistory(db, { enclosure_url: 'a', listen_time: 1, seconds: 0 });
+    insertHistory(db, { enclosure_url: 'a', listen_time: 1, seconds: 30 });
+    insertHistory(db, { enclosure_url: 'b', listen_time: 1, seconds: 0 });
+    expect(ops.unsetListened(db, ['a'])).toBe(2);
+    expect(db.prepare('SELECT enclosure_url, listen_time, seconds FROM PlayHistory ORDER BY id').all()).toEqual([
+      { enclosure_url: 'a', listen_time: 0, seconds: 30 },
+      { enclosure_url: 'b', listen_time: 1, seconds: 0 },
+    ]);
+    expect(ops.unsetListened(db, [])).toBe(0);
+  });
+
+  it('reads the subscription history newest first', () => {
+    db.prepare("INSERT INTO SubscribeHistory(id, title, rss_url, add_date, remove_date, status) VALUES ('a', 'A', 'ra', 1, 5, 1), ('b', 'B', 'rb', 2, 0, 0)").run();
+    expect(ops.getSubHistory(db).map((h) => [h.title, h.rssUrl, h.addDate.getTime(), h.removeDate.getTime(), h.status])).toEqual([
+      ['B', 'rb', 2, 0, true],
+      ['A', 'ra', 1, 5, false],
+    ]);
+  });
+});
+
+describe('episode flags', () => {
+  beforeEach(() => insertPodcast(db, { id: 'p1' }));
+
+  it('likes and unlikes, keeping the like time for sorting', () => {
+    const a = insertEpisode(db, { feed_id: 'p1' });
+    const b = insertEpisode(db, { feed_id: 'p1' });
+    ops.setLiked(db, []);
+    ops.setLiked(db, [a]);
+    vi.setSystemTime(NOW + 5);
+    ops.setLiked(db, [b]);
+    ops.setUnliked(db, [a]);
+    expect([episodeById(a).isLiked, episodeById(b).isLiked]).toEqual([false, true]);
+    expect(db.prepare('SELECT liked_date FROM Episodes WHERE id = ?').pluck().get(a)).toBe(NOW);
+    expect(getEpisodes(db, { sortBy: Sorter.likedDate }).map((e) => e.id)).toEqual([b, a]);
+  });
+
+  it('clears new marks and sets the interacted mark', () => {
+    const a = insertEpisode(db, { feed_id: 'p1', is_new: 1 });
+    const b = insertEpisode(db, { feed_id: 'p1', is_new: 1 });
+    ops.removeEpisodesNewMark(db, []);
+    ops.removeEpisodesNewMark(db, [a]);
+    ops.setInteracted(db, b);
+    expect([episodeById(a).isNew, episodeById(b).isNew, episodeById(b).isInteracted]).toEqual([false, true, true]);
+  });
+
+  it('marks downloads; the triggers move the display version and back', () => {
+    const newer = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 2, display_version_id: 'self' });
+    const older = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 1, display_version_id: newer });
+    ops.setDownloaded(db, older, 321, 'file:///d/older.mp3', 4444);
+    expect(episodeById(older)).toMatchObject({ isDownloaded: true, downloadDate: NOW, mediaId: 'file:///d/older.mp3', enclosureSize: 4444, enclosureDuration: 321, isDisplayVersion: true });
+    expect(episodeById(newer).isDisplayVersion).toBe(false);
+    ops.unsetDownloaded(db, older, 'https://m/older.mp3');
+    expect(episodeById(older)).toMatchObject({ isDownloaded: false, mediaId: 'https://m/older.mp3' });
+    ops.setDisplayVersion(db, episodeById(newer));
+    expect([episodeById(newer).isDisplayVersion, episodeById(older).isDisplayVersion]).toEqual([true, false]);
+  });
+});
+
+describe('local-folder episodes', () => {
+  it('saves once, returns 0 for a stored address, and deletes only local episodes', () => {
+    insertPodcast(db, { id: localFolderId });
+    insertPodcast(db, { id: 'p1' });
+    const local = episodeRecord({ podcastId: localFolderId, enclosureUrl: 'file:///music/a.mp3', title: 'a', pubDate: 9, episodeImageUrl: '/img/a.png' });
+    const id = ops.saveLocalEpisode(db, local);
+    expect(id).toBeGreaterThan(0);
+    expect(ops.saveLocalEpisode(db, local)).toBe(0);
+    expect(episodeById(id)).toMatchObject({ podcastId: localFolderId, number: -1, isDisplayVersion: false, showNotes: '', episodeImageUrl: '/img/a.png', mediaId: 'file:///music/a.mp3' });
+    const feed = insertEpisode(db, { feed_id: 'p1' });
+    ops.deleteLocalEpisodes(db, [feed, id]);
+    expect(getEpisodes(db).map((e) => e.id)).toEqual([feed]);
+  });
+});
