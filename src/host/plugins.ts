@@ -4,7 +4,9 @@
  */
 import type { HostPlugin } from './plugin.ts';
 import { systemPlugin } from './system_plugin.ts';
+import { platformPlugin } from './platform_plugin.ts';
 
 export const hostPlugins: HostPlugin[] = [
   systemPlugin,
+  platformPlugin,
 ];

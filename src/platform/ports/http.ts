@@ -158,7 +158,7 @@ export const httpRequestOptionsSchema = z
   .object({
     method: z.enum(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH']).optional(),
     headers: z.record(z.string().max(256), z.string().max(8192)).optional(),
-    body: z.union([z.string().max(4 * 1024 * 1024), z.instanceof(Uint8Array)]).optional(),
+    body: z.union([z.string().max(4 * 1024 * 1024), z.custom<Uint8Array>((v) => v instanceof Uint8Array)]).optional(),
     timeouts: z
       .object({
         connectMs: z.number().int().min(1).max(600_000).optional(),

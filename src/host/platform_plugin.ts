@@ -1,0 +1,54 @@
+/**
+ * Binds the platform ports of the host process to their Node implementations and serves the ones
+ * the browser needs over the channel: HTTP (no CORS in the browser), the workers, connectivity.
+ */
+import type { HostPlugin } from './plugin.ts';
+import { httpContract, httpPort, type HttpHostApi } from '../platform/ports/http.ts';
+import { isolaterContract, isolaterPort, type IsolaterHostApi } from '../platform/ports/isolater.ts';
+import { connectivityContract, connectivityPort, type ConnectivityHostApi } from '../platform/ports/connectivity.ts';
+import { toastPort } from '../platform/ports/device.ts';
+import { appFilesPort } from '../platform/ports/files.ts';
+import { WorkerIsolaterRunner } from '../platform/node/isolater_node.ts';
+import { NodeConnectivity, parseConnectivityKind } from '../platform/node/connectivity_node.ts';
+import { logToast } from '../platform/node/device_node.ts';
+
+/** Overrides the connection kind the host reports, e.g. CORVEL_CONNECTIVITY=mobile. */
+export const CONNECTIVITY_ENV = 'CORVEL_CONNECTIVITY';
+
+export const platformPlugin: HostPlugin = {
+  name: 'platform',
+  setup(host) {
+    const workers = new WorkerIsolaterRunner();
+    const connectivity = new NodeConnectivity(parseConnectivityKind(process.env[CONNECTIVITY_ENV]));
+    httpPort.set(host.http);
+    isolaterPort.set(workers);
+    connectivityPort.set(connectivity);
+    toastPort.set(logToast);
+    appFilesPort.set(host.folders);
+
+    const http: HttpHostApi = {
+      async request(url, options) {
+        const response = await host.http.request(url, options);
+        const { body, status, headers, url: finalUrl, redirected } = response;
+        return { head: { status, headers, url: finalUrl, redirected }, body };
+      },
+    };
+    host.channel.registerContract(httpContract, http);
+
+    const isolater: IsolaterHostApi = {
+      // From the browser, a task must declare and pass its input schema.
+      run: (task, arg) => workers.run(task, arg, { requireInput: true }),
+    };
+    host.channel.registerContract(isolaterContract, isolater);
+
+    const connectivityApi: ConnectivityHostApi = {
+      check: () => connectivity.check(),
+      setOverride: async (kind) => {
+        connectivity.override = kind;
+      },
+    };
+    host.channel.registerContract(connectivityContract, connectivityApi);
+
+    host.onShutdown('workers', () => workers.terminateAll());
+  },
+};

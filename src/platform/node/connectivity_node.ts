@@ -1,0 +1,40 @@
+/** Connection kinds from the host's network interfaces, by their conventional Linux names. */
+import os from 'node:os';
+import { CONNECTIVITY_KINDS, type Connectivity, type ConnectivityKind } from '../ports/connectivity.ts';
+
+const PATTERNS: [RegExp, ConnectivityKind][] = [
+  [/^(wl|wlan|wifi|ath|ra\d)/, 'wifi'],
+  [/^(en|eth|em|eno|ens|enp|enx|br|bond)/, 'ethernet'],
+  [/^(wwan|rmnet|ccmni|pdp|usb|cdc)/, 'mobile'],
+  [/^(bnep|bt|pan)/, 'bluetooth'],
+  [/^(tun|tap|wg|ppp|utun|ipsec|vpn|tailscale|zt)/, 'vpn'],
+];
+
+export function kindOfInterface(name: string): ConnectivityKind {
+  for (const [pattern, kind] of PATTERNS) if (pattern.test(name)) return kind;
+  return 'other';
+}
+
+export function parseConnectivityKind(value: string | undefined): ConnectivityKind | undefined {
+  if (!value) return undefined;
+  return (CONNECTIVITY_KINDS as readonly string[]).includes(value) ? (value as ConnectivityKind) : undefined;
+}
+
+export class NodeConnectivity implements Connectivity {
+  constructor(
+    public override: ConnectivityKind | undefined = undefined,
+    private readonly interfaces: () => ReturnType<typeof os.networkInterfaces> = os.networkInterfaces,
+  ) {}
+
+  async check(): Promise<ConnectivityKind[]> {
+    if (this.override) return [this.override];
+    const kinds = new Set<ConnectivityKind>();
+    for (const [name, addresses] of Object.entries(this.interfaces())) {
+      if (!addresses?.some((address) => !address.internal)) continue;
+      // Container and virtual bridges are not connections of their own.
+      if (/^(docker|veth|virbr|lxc|cni|flannel|cali)/.test(name)) continue;
+      kinds.add(kindOfInterface(name));
+    }
+    return kinds.size ? [...kinds] : ['none'];
+  }
+}

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpContract } from '../../../src/platform/ports/http.ts';
+import { connectivityContract } from '../../../src/platform/ports/connectivity.ts';
+import { platformPlugin } from '../../../src/host/platform_plugin.ts';
+import { startFixtureServer, type FixtureServer } from '../../fixtures/server/fixture_server.ts';
+import { startTestHost, type TestHost } from './test_host.ts';
+
+let t: TestHost;
+let server: FixtureServer;
+let client: ReturnType<TestHost['client']>;
+beforeAll(async () => {
+  t = await startTestHost({ plugins: [platformPlugin] });
+  client = t.client();
+  server = await startFixtureServer();
+});
+afterAll(async () => {
+  await t.stop();
+  await server.close();
+});
+
+describe('platform services over the channel', () => {
+  it('fetches for the browser through the host, bytes and final address included', async () => {
+    const http = client.bindContract(httpContract);
+    const { head, body } = await http.request(server.url('/redirect/2?to=/text/through%20the%20host'));
+    expect(head.status).toBe(200);
+    expect(head.url).toBe(server.url('/text/through%20the%20host'));
+    expect(body).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(body)).toBe('through the host');
+  });
+
+  it('is no proxy to the host itself or to other schemes', async () => {
+    const http = client.bindContract(httpContract);
+    await expect(http.request(`${t.host.origin}/files/x/1`)).rejects.toMatchObject({ name: 'HttpError' });
+    await expect(http.request(`http://localhost:${t.host.port}/`)).rejects.toMatchObject({ name: 'HttpError' });
+    await expect(http.request('file:///etc/passwd')).rejects.toMatchObject({ name: 'ValidationError' });
+    await expect(http.request(server.url('/echo'), { maxBytes: -1 })).rejects.toMatchObject({ name: 'ValidationError' });
+    await expect(http.request(server.url('/echo'), { unknownOption: 1 } as never)).rejects.toMatchObject({ name: 'ValidationError' });
+  });
+
+  it('reports connectivity and takes an override', async () => {
+    const connectivity = client.bindContract(connectivityContract);
+    await connectivity.setOverride('mobile');
+    expect(await connectivity.check()).toEqual(['mobile']);
+    await expect(connectivity.setOverride('carrier-pigeon' as never)).rejects.toMatchObject({ name: 'ValidationError' });
+    await connectivity.setOverride(undefined);
+    expect((await connectivity.check()).length).toBeGreaterThan(0);
+  });
+});
