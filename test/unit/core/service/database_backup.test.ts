@@ -1,0 +1,271 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
+import { nodeDownloadFiles } from '../../../../src/core/service/download_files.ts';
+import { DatabaseCategory } from '../../../../src/platform/ports/database.ts';
+import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import type { PodcastBrief } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import { databaseTestEnv, type DatabaseTestEnv } from './database_test_env.ts';
+
+const { podcasts, history, playlists } = DatabaseCategory;
+const allTables = ['PodcastLocal', 'Groups', 'Podcast_Group', 'Episodes', 'PlayHistory', 'SubscribeHistory', 'Playlists', 'Playlist_Episode'];
+
+let env: DatabaseTestEnv;
+let logged: string[];
+let db: Database.Database;
+let downloadsRoot: string;
+let active: string[];
+let artworkCalls: string[];
+let artworkRunning = 0;
+let artworkMax = 0;
+
+function configure(artworkFails: Set<string> = new Set()) {
+  configureDatabase({
+    dataDir: env.dataDir,
+    downloads: nodeDownloadFiles({ roots: () => [downloadsRoot], active: () => active }),
+    artwork: {
+      async downloadPodcastImage(podcast: PodcastBrief) {
+        artworkRunning++;
+        artworkMax = Math.max(artworkMax, artworkRunning);
+        await new Promise((r) => setTimeout(r, 5));
+        artworkRunning--;
+        artworkCalls.push(podcast.id);
+        if (artworkFails.has(podcast.id)) throw new Error('offline');
+      },
+    },
+  });
+}
+
+function downloadFile(folder: string, name: string): string {
+  fs.mkdirSync(path.join(downloadsRoot, folder), { recursive: true });
+  const file = path.join(downloadsRoot, folder, name);
+  fs.writeFileSync(file, 'audio');
+  return file;
+}
+
+/** A small library: six podcasts, episodes (one downloaded with its file, one whose file is gone), groups, playlists, history. */
+function seed() {
+  const kept = downloadFile('One', 'kept.mp3');
+  for (let p = 1; p <= 6; p++) {
+    db.prepare("INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES (?, ?, '', ?, 'ff009688', 'a', 'd', 1, '', '', '')")
+      .run(`0000000${p}-0000-4000-8000-000000000000`, `P${p}`, `https://p${p}.example/feed`);
+  }
+  const p1 = '00000001-0000-4000-8000-000000000000';
+  const add = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, downloaded, media_id, display_version_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+  add.run(1, 'Kept', 'https://p1.example/1.mp3', p1, 1, 'YES', pathToFileURL(kept).href, 1);
+  add.run(2, 'Gone', 'https://p1.example/2.mp3', p1, 2, 'YES', pathToFileURL(path.join(downloadsRoot, 'One', 'gone.mp3')).href, 2);
+  add.run(3, 'Plain', 'https://p1.example/3.mp3', p1, 3, 'ND', 'https://p1.example/3.mp3', 3);
+  db.prepare('INSERT INTO Groups VALUES (?, ?, ?)').run('g2', 'News', 'ffff0000');
+  db.prepare('INSERT INTO Podcast_Group VALUES (?, ?)').run(p1, homeGroupId);
+  db.prepare('INSERT INTO Podcast_Group VALUES (?, ?)').run(p1, 'g2');
+  db.prepare('INSERT INTO Playlist_Episode VALUES (?, ?, ?)').run(1, queuePlaylistId, 0);
+  db.prepare('INSERT INTO Playlist_Episode VALUES (?, ?, ?)').run(3, queuePlaylistId, 1);
+  db.prepare("INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES ('Kept', 'https://p1.example/1.mp3', 10, 0.5, 5, 0)").run();
+  db.prepare("INSERT INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, 'P1', 'https://p1.example/feed', 1)").run(p1);
+}
+
+/** One digest over every row of every table, in rowid order. */
+function checksum(tables: readonly string[] = allTables): string {
+  const hash = crypto.createHash('sha256');
+  for (const table of tables) hash.update(table + JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  return hash.digest('hex');
+}
+
+const tmpFile = (name: string) => path.join(env.dataDir, 'tmp', name);
+const workingCopy = () => path.join(env.dataDir, 'databases', 'backup.db');
+const tablesIn = (file: string) => {
+  const f = new Database(file, { readonly: true });
+  try {
+    return (f.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+  } finally {
+    f.close();
+  }
+};
+
+beforeEach(async () => {
+  env = await databaseTestEnv();
+  fs.mkdirSync(path.join(env.dataDir, 'tmp'), { mode: 0o700 });
+  downloadsRoot = path.join(env.dataDir, 'downloads');
+  fs.mkdirSync(downloadsRoot);
+  active = [];
+  artworkCalls = [];
+  artworkMax = 0;
+  logged = [];
+  setLogSink((_level, message, detail) => logged.push(detail === undefined ? message : `${message}: ${String(detail)}`));
+  configure();
+  db = await new DBHelper().database;
+  seed();
+});
+
+afterEach(async () => {
+  setLogSink(null);
+  await env.cleanup();
+});
+
+describe('backup', () => {
+  it.each([
+    [[history], ['PlayHistory', 'SubscribeHistory']],
+    [[podcasts], ['Episodes', 'Groups', 'PodcastLocal', 'Podcast_Group']],
+    [[playlists], ['Playlist_Episode', 'Playlists']],
+    [[podcasts, history, playlists], [...allTables].sort()],
+  ])('of %s writes exactly those tables, with the library columns in order, and removes the working copy', async (categories, tables) => {
+    const file = tmpFile('out.db3');
+    await new DBHelper().backup(file, categories);
+    expect(tablesIn(file)).toEqual(tables);
+    const copy = new Database(file, { readonly: true });
+    for (const table of tables) {
+      expect((copy.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)).toEqual(
+        (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name),
+      );
+      expect(copy.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+    }
+    copy.close();
+    expect(fs.existsSync(workingCopy())).toBe(false);
+  });
+
+  it('with a password writes nonce, ciphertext and tag, and never logs the password', async () => {
+    const file = tmpFile('sealed.db3');
+    await new DBHelper().backup({ folder: 'tmp', path: 'sealed.db3' }, [history], 'p\u00e4ss');
+    const bytes = fs.readFileSync(file);
+    expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+    expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600');
+    expect(logged.join('\n')).not.toContain('p\u00e4ss');
+  });
+
+  it('refuses a target outside its app folder', async () => {
+    await expect(new DBHelper().backup({ folder: 'tmp', path: '../escape.db3' }, [history])).rejects.toThrow();
+    await expect(new DBHelper().backup({ folder: 'elsewhere', path: 'x.db3' }, [history])).rejects.toThrow();
+    expect(fs.existsSync(path.join(env.dataDir, 'escape.db3'))).toBe(false);
+  });
+});
+
+describe('restore', () => {
+  it('round-trips every table, cleans up after itself and fetches artwork at most four at a time', async () => {
+    // The file that went missing is the restore's to notice; leave the library otherwise as saved.
+    const before = checksum();
+    const file = tmpFile('all.db3');
+    await new DBHelper().backup(file, [podcasts, history, playlists], 'secret');
+    db.exec("DELETE FROM Episodes; DELETE FROM Groups; INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date) VALUES ('x', 'y', 1, 0, 1)");
+    configure(new Set(['00000002-0000-4000-8000-000000000000']));
+
+    expect(await new DBHelper().restore(file, [podcasts, history, playlists], 'secret')).toBe(true);
+    // Episode 2's file is gone: it is unmarked (and points at its enclosure again); all else is as saved.
+    expect(db.prepare('SELECT downloaded, media_id FROM Episodes WHERE id = 2').get()).toEqual({ downloaded: 'ND', media_id: 'https://p1.example/2.mp3' });
+    db.prepare("UPDATE Episodes SET downloaded = 'YES', media_id = ? WHERE id = 2").run(pathToFileURL(path.join(downloadsRoot, 'One', 'gone.mp3')).href);
+    db.prepare('UPDATE Episodes SET display_version_id = 2 WHERE id = 2').run();
+    expect(checksum()).toBe(before);
+
+    expect(fs.existsSync(workingCopy())).toBe(false);
+    expect(artworkCalls).toHaveLength(6);
+    expect(artworkMax).toBeLessThanOrEqual(4);
+    expect(artworkMax).toBeGreaterThan(1);
+    expect(logged).toContain('Found and unmarked 1 episodes falsely marked downloaded.');
+    expect(logged.some((m) => m.includes('00000002-0000-4000-8000-000000000000') && m.includes('offline'))).toBe(true);
+  });
+
+  it('of playlists from another library drops entries whose episodes are not here', async () => {
+    const file = tmpFile('lists.db3');
+    db.prepare('INSERT INTO Playlists VALUES (?, ?, 0, 0)').run('other', 'Other');
+    db.prepare('INSERT INTO Playlist_Episode VALUES (?, ?, ?)').run(99, 'other', 0);
+    db.prepare('INSERT INTO Playlist_Episode VALUES (?, ?, ?)').run(3, 'other', 1);
+    await new DBHelper().backup(file, [playlists]);
+    db.exec('DELETE FROM Playlist_Episode');
+    expect(await new DBHelper().restore(file, [playlists])).toBe(true);
+    expect(db.prepare("SELECT episode_id FROM Playlist_Episode WHERE playlist_id = 'other'").all()).toEqual([{ episode_id: 3 }]);
+  });
+
+  it('with a wrong password, or none for an encrypted file, returns false and changes nothing', async () => {
+    const file = tmpFile('sealed.db3');
+    await new DBHelper().backup(file, [podcasts, history, playlists], 'right');
+    db.exec('DELETE FROM PlayHistory');
+    const before = checksum();
+    expect(await new DBHelper().restore(file, [podcasts, history, playlists], 'wrong')).toBe(false);
+    expect(await new DBHelper().restore(file, [podcasts, history, playlists])).toBe(false);
+    expect(checksum()).toBe(before);
+    expect(fs.existsSync(workingCopy())).toBe(false);
+  });
+
+  const crafted: [string, (f: Database.Database) => void, RegExp][] = [
+    ['a view in place of a table', (f) => f.exec('DROP TABLE PlayHistory; CREATE VIEW PlayHistory AS SELECT 1 AS id'), /PlayHistory in the file is a view/],
+    [
+      'columns out of order',
+      (f) => f.exec('DROP TABLE SubscribeHistory; CREATE TABLE SubscribeHistory(title, id, rss_url, add_date, remove_date, status)'),
+      /SubscribeHistory in the file has the columns \(title, id/,
+    ],
+    ['a missing table', (f) => f.exec('DROP TABLE SubscribeHistory'), /no table SubscribeHistory/],
+    ['a column too many', (f) => f.exec('ALTER TABLE PlayHistory ADD extra TEXT'), /PlayHistory in the file has the columns/],
+  ];
+
+  it.each(crafted)('refuses a file with %s before anything is deleted', async (_label, craft, reason) => {
+    const file = tmpFile('crafted.db3');
+    await new DBHelper().backup(file, [history]);
+    const f = new Database(file);
+    craft(f);
+    f.close();
+    const before = checksum();
+    expect(await new DBHelper().restore(file, [history])).toBe(false);
+    expect(checksum()).toBe(before);
+    expect(logged.some((m) => reason.test(m))).toBe(true);
+  });
+
+  it('refuses a file that is not a database at all', async () => {
+    const file = tmpFile('junk.db3');
+    fs.writeFileSync(file, 'this is not a database, just some text that is long enough');
+    const before = checksum();
+    expect(await new DBHelper().restore(file, [history])).toBe(false);
+    expect(checksum()).toBe(before);
+  });
+});
+
+describe('reset', () => {
+  it('of podcasts empties the library tables, writes "Home" back and drops the queue entries; playlists stay', async () => {
+    await new DBHelper().reset([podcasts]);
+    expect(db.prepare('SELECT * FROM Groups').all()).toEqual([{ id: homeGroupId, name: 'Home', color: 'ff009688' }]);
+    for (const table of ['PodcastLocal', 'Podcast_Group', 'Episodes', 'Playlist_Episode']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
+    expect(db.prepare('SELECT id FROM Playlists').all()).toEqual([{ id: queuePlaylistId }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM PlayHistory').get()).toEqual({ n: 1 });
+  });
+
+  it('of playlists writes the queue back', async () => {
+    db.prepare('INSERT INTO Playlists VALUES (?, ?, 0, 0)').run('other', 'Other');
+    await new DBHelper().reset([playlists]);
+    expect(db.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM Playlist_Episode').get()).toEqual({ n: 0 });
+  });
+
+  it('unmarks lost downloads and deletes only unclaimed files of per-podcast folders that no download is writing', async () => {
+    const stray = downloadFile('Two', 'stray.mp3');
+    const writing = downloadFile('Two', 'writing.mp3');
+    const atRoot = path.join(downloadsRoot, 'loose.mp3');
+    fs.writeFileSync(atRoot, 'x');
+    active = [pathToFileURL(writing).href];
+    // Episode 1 names its file through a different spelling of the same path: still claimed.
+    db.prepare('UPDATE Episodes SET media_id = ? WHERE id = 1').run(pathToFileURL(path.join(downloadsRoot, 'Two', '..', 'One', 'kept.mp3')).href);
+
+    await new DBHelper().reset([history]);
+    expect(fs.existsSync(stray)).toBe(false);
+    expect(fs.existsSync(writing)).toBe(true);
+    expect(fs.existsSync(atRoot)).toBe(true);
+    expect(fs.existsSync(path.join(downloadsRoot, 'One', 'kept.mp3'))).toBe(true);
+    expect(db.prepare('SELECT id, downloaded FROM Episodes ORDER BY id').all()).toEqual([
+      { id: 1, downloaded: 'YES' },
+      { id: 2, downloaded: 'ND' },
+      { id: 3, downloaded: 'ND' },
+    ]);
+    expect(logged).toContain('Found and removed 1 downloads not marked downloaded.');
+  });
+
+  it('rolls back when a statement fails, so nothing was emptied', async () => {
+    const before = checksum();
+    db.exec("CREATE TRIGGER refuse BEFORE DELETE ON SubscribeHistory BEGIN SELECT RAISE(ABORT, 'no'); END");
+    await expect(new DBHelper().reset([history])).rejects.toThrow('no');
+    db.exec('DROP TRIGGER refuse');
+    expect(checksum()).toBe(before);
+  });
+});
