@@ -75,7 +75,7 @@ export default {
     later: 'Mais tarde',
     lightMode: 'Modo claro',
     like: 'Gosto',
-    liked: 'Gostos',
+    liked: 'Com gosto',
     listen: 'Ouvir',
     listened: 'Ouvidos',
     loadAllSelected: 'Carregar todos os selecionados',

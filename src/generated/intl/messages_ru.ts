@@ -271,7 +271,7 @@ export default {
     skipSecondsAtEnd: 'Пропускать секунды в конце',
     skipSecondsAtStart: 'Пропускать секунды в начале',
     skipSilence: 'Пропускать тишину',
-    skipToNext: 'Следующий',
+    skipToNext: 'К следующему',
     skipToPrevious: '',
     sleepTimer: 'Таймер сна',
     sleepTimerCancel: '',
