@@ -1,0 +1,319 @@
+/**
+ * The application-wide settings object: every preference over the cached store, as a change
+ * notifier. Its `init` opens the store, migrates or upgrades the stored settings, fills in defaults,
+ * registers the periodic refresh task and builds the three themes. `BackgroundSettingState` is the
+ * same set of preferences for background work, without any of that.
+ */
+import { Logger } from '../../../core/misc/logger.ts';
+import { S, catalogueLocaleOf, localeNameOf, type Locale } from '../../../generated/l10n.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { NotSupportedError, portSlot } from '../../../platform/ports/port_slot.ts';
+import { openPreferenceStore } from '../../../platform/ports/preference_store.ts';
+import { taskSchedulerPort, type BackgroundEntry } from '../../../platform/ports/task_scheduler.ts';
+import type { UpdateCallback } from '../model/preference.ts';
+import {
+  CBrightness,
+  buildBlackTheme,
+  buildDarkTheme,
+  buildLightTheme,
+  createTextTheme,
+  getColorSchemeFromPlatform,
+  getColorSchemeFromSeed,
+  noPlatformColors,
+  type ColorScheme,
+  type EdgeInsets,
+  type PlatformColors,
+  type TextTheme,
+  type ThemeData,
+} from '../model/theme_data.ts';
+import { CorvelSettings, PreferenceCategory, unsetSentinel } from './corvel_settings.ts';
+import { formerStoreWasUsed, migrateSettings } from './settings_migration.ts';
+import {
+  backupSettings,
+  restoreLegacySettings,
+  restoreSettings,
+  type BackupFile,
+} from './settings_backup.ts';
+
+export const SYNC_UNIQUE_NAME = '1';
+export const SYNC_TASK_NAME = 'update_podcasts';
+export const SYNC_INITIAL_DELAY = 10_000;
+
+/** The device's own colours (palette, accent); the browser knows none unless a binding says so. */
+export const platformColorsPort = portSlot<PlatformColors>('platformColors', noPlatformColors);
+
+/**
+ * The platform's locale name ("en_US", "zh-Hans-CN"): the browser's language in the browser, on the
+ * host the language the browser last reported, else the system's.
+ */
+export const platformLocaleNamePort = portSlot<() => string>('platformLocaleName', () => {
+  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
+  return nav?.language || new Intl.DateTimeFormat().resolvedOptions().locale;
+});
+
+/**
+ * Opens the library database and runs its upgrades. The upgrades read the groups and playlists of
+ * the former app version from the former store, so this must happen before the settings migration
+ * clears that store. Start-up binds the database; without one there is nothing to upgrade.
+ */
+export const libraryUpgradePort = portSlot<() => Promise<void>>('libraryUpgrade', async () => {});
+
+/** What the background refresh needs of a podcast state. */
+export interface PodcastSync {
+  readonly ready: Promise<unknown>;
+  syncAllPodcasts(): Promise<unknown>;
+}
+
+/** Makes the background refresh's own podcast state (which builds its own settings and states). */
+export const backgroundPodcastStatePort = portSlot<() => PodcastSync>('backgroundPodcastState', () => {
+  throw new NotSupportedError('The background podcast state');
+});
+
+/** The application documents directory; awaited by the background entry as the platform asks. */
+export const documentsDirectoryPort = portSlot<() => Promise<string>>('documentsDirectory', async () => '');
+
+function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Set) return `{${[...value].map(describeValue).join(', ')}}`;
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
+  if (typeof value === 'object') {
+    const text = String(value);
+    return text === '[object Object]' ? JSON.stringify(value) : text;
+  }
+  return String(value);
+}
+
+function log(message: string): Promise<void> {
+  return Logger.instance.log(message);
+}
+
+export class SettingState extends CorvelSettings {
+  /** The screen insets remembered through the `originalPadding` accessor. */
+  originalPadding: EdgeInsets | null = null;
+  /** Entry i upgrades stored settings from version i to i + 1. */
+  readonly updaters: (() => Promise<void>)[] = [];
+  /** Set by the audio state once its set-up ran; a playback change reaches nobody before that. */
+  playbackListener: (() => unknown) | null = null;
+
+  private _textThemeValue: TextTheme | undefined;
+  private _lightTheme: ThemeData | undefined;
+  private _darkTheme: ThemeData | undefined;
+  private _blackTheme: ThemeData | undefined;
+
+  get lightTheme(): ThemeData {
+    if (!this._lightTheme) throw new Error('SettingState: the light theme is read before setThemes finished');
+    return this._lightTheme;
+  }
+
+  get darkTheme(): ThemeData {
+    if (!this._darkTheme) throw new Error('SettingState: the dark theme is read before setThemes finished');
+    return this._darkTheme;
+  }
+
+  get blackTheme(): ThemeData {
+    if (!this._blackTheme) throw new Error('SettingState: the black theme is read before setThemes finished');
+    return this._blackTheme;
+  }
+
+  private get _textTheme(): TextTheme {
+    return (this._textThemeValue ??= createTextTheme());
+  }
+
+  async init(): Promise<void> {
+    this.backend = await openPreferenceStore();
+    if (this.settingsInitialized.get()) {
+      await this._upgradeSettings();
+    } else {
+      await log('First start of the settings: migrating and setting defaults');
+      if (await formerStoreWasUsed(this.keyValueStorage)) {
+        await log('The former app version was used: upgrading the library, then migrating its settings');
+        await libraryUpgradePort.get()();
+        await this._migrateSettings(PreferenceCategory.values);
+      }
+      await log('Setting default values');
+      await this._initDefaultSettings();
+      await log('Settings after the first start:');
+      for (const member of PreferenceCategory.getPrefSet(PreferenceCategory.values)) {
+        await log(`Setting value: ${member} (${describeValue(this.getPref(member).get())})`);
+      }
+    }
+    await this.startWorkManager();
+    await this.setThemes();
+    await this.settingsInitialized.set(true);
+  }
+
+  /** Moves the former app version's settings of the categories into the preferences. */
+  _migrateSettings(categories: Iterable<PreferenceCategory>): Promise<void> {
+    return migrateSettings(this, categories, (locale) => this._earlyLoadLocale(locale));
+  }
+
+  private async _upgradeSettings(): Promise<void> {
+    const current = this.settingsVersion.defaultValue;
+    const stored = this.settingsVersion.get();
+    if (stored === current) return;
+    await log(`Upgrading settings: ${stored} => ${current}`);
+    for (let version = stored; version < current; version++) {
+      const step = this.updaters[version];
+      if (step) await step();
+    }
+    await this.settingsVersion.set(current);
+  }
+
+  private async _initDefaultSettings(): Promise<void> {
+    await this._earlyLoadLocale();
+    if (this.downloadStoragePath.get() === unsetSentinel) {
+      const directories = await this.externalStorage.externalStorageDirectories();
+      const first = directories?.[0];
+      if (first === undefined) {
+        // Nothing to choose from yet: the sentinel stays and the next first start tries again.
+        developerLog('No external storage directory to put downloads in', undefined, 'warn');
+      } else {
+        void this.downloadStoragePath.set(first).catch((error: unknown) =>
+          developerLog('Could not store the download folder', error, 'warn'));
+      }
+    }
+  }
+
+  /** Loads the message catalogue before any screen exists. */
+  async _earlyLoadLocale(locale?: Locale | null): Promise<void> {
+    let chosen: Locale | null | undefined = locale ?? this.localeOverride.get();
+    if (!chosen) {
+      // The platform's name is matched against the languages the app has, so a regional or scripted
+      // name ("zh-Hans-CN", "pt_BR") loads that language instead of falling back to English.
+      const name = platformLocaleNamePort.get()();
+      if (!name) throw new Error('The platform reports no locale');
+      chosen = catalogueLocaleOf(name);
+    }
+    await S.load(chosen);
+    await log(`Early loaded locale: ${localeNameOf(chosen).replace(/_/g, '-')}`);
+  }
+
+  async startWorkManager(): Promise<void> {
+    const scheduler = taskSchedulerPort.get();
+    await scheduler.initialize(callbackDispatcher());
+    const registered = await scheduler.isScheduledByUniqueName(SYNC_UNIQUE_NAME);
+    if (!registered && this.autoSync.get()) await this._scheduleSync();
+  }
+
+  private _scheduleSync(): Promise<void> {
+    return taskSchedulerPort.get().registerPeriodicTask({
+      uniqueName: SYNC_UNIQUE_NAME,
+      taskName: SYNC_TASK_NAME,
+      frequency: this.autoSyncInterval.get(),
+      initialDelay: SYNC_INITIAL_DELAY,
+      requiresNetwork: true,
+    });
+  }
+
+  private _cancelSync(): Promise<void> {
+    return taskSchedulerPort.get().cancelByUniqueName(SYNC_UNIQUE_NAME);
+  }
+
+  /** The colour scheme of one theme, from the device's colours or the accent preference. */
+  getColorScheme(brightness: CBrightness): Promise<ColorScheme> {
+    const accent = this.accentColor.get();
+    if (this.useSystemAccentColor.get()) return getColorSchemeFromPlatform(accent, brightness, platformColorsPort.get());
+    return Promise.resolve(getColorSchemeFromSeed(accent, brightness));
+  }
+
+  async setThemes(): Promise<void> {
+    const light = await this.getColorScheme(CBrightness.light);
+    this._lightTheme = buildLightTheme(light, this._textTheme, this.accentColor.get());
+    const dark = await this.getColorScheme(CBrightness.dark);
+    this._darkTheme = buildDarkTheme(dark, this._textTheme);
+    const black = await this.getColorScheme(CBrightness.black);
+    this._blackTheme = buildBlackTheme(black, this._textTheme);
+  }
+
+  /** Resets every preference of the categories (and the two meta ones) to its default. */
+  async reset(categories: Iterable<PreferenceCategory>): Promise<void> {
+    for (const member of PreferenceCategory.getPrefSet(categories)) {
+      // Each reset writes its default at once and calls its own callback; nobody waits for it.
+      this.getPref(member).reset().catch((error: unknown) => developerLog(`Could not reset ${member}`, error, 'warn'));
+    }
+    await this._initDefaultSettings();
+    await this.startWorkManager();
+    await this.setThemes();
+  }
+
+  backup(file: BackupFile, categories: Iterable<PreferenceCategory>, password?: string | null): Promise<void> {
+    return backupSettings(this, file, categories, password ?? null);
+  }
+
+  restore(file: BackupFile, categories: Iterable<PreferenceCategory>, password?: string | null): Promise<boolean> {
+    return restoreSettings(this, file, categories, password ?? null);
+  }
+
+  restoreLegacy(file: BackupFile, categories: Iterable<PreferenceCategory>): Promise<boolean> {
+    return restoreLegacySettings(this, file, categories);
+  }
+
+  get syncChanged(): UpdateCallback {
+    return async () => {
+      await this._cancelSync();
+      if (this.autoSync.get()) await this._scheduleSync();
+      this.notifyListeners();
+    };
+  }
+
+  get themesChanged(): UpdateCallback {
+    return async () => {
+      await this.setThemes();
+      this.notifyListeners();
+    };
+  }
+
+  get playbackChanged(): UpdateCallback {
+    return () => {
+      const listener = this.playbackListener;
+      if (listener) {
+        const result = listener();
+        if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+          (result as Promise<unknown>).catch((error: unknown) => developerLog('The playback listener failed', error, 'warn'));
+        }
+      }
+      this.notifyListeners();
+    };
+  }
+
+  get settingsChanged(): UpdateCallback {
+    return () => this.notifyListeners();
+  }
+}
+
+const doNothing: UpdateCallback = () => {};
+
+/** The settings of background work: the same store, no migration, defaults or themes. */
+export class BackgroundSettingState extends CorvelSettings {
+  async init(): Promise<void> {
+    this.backend = await openPreferenceStore();
+  }
+
+  get syncChanged(): UpdateCallback { return doNothing; }
+  get themesChanged(): UpdateCallback { return doNothing; }
+  get playbackChanged(): UpdateCallback { return doNothing; }
+  get settingsChanged(): UpdateCallback { return doNothing; }
+}
+
+function localTimeText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/**
+ * The entry point of the periodic background task: the handler the scheduler calls for every run.
+ * It builds its own podcast state (and through it its own settings and states), never the app's.
+ */
+export function callbackDispatcher(): BackgroundEntry {
+  return async (taskName) => {
+    if (taskName === SYNC_TASK_NAME) {
+      await documentsDirectoryPort.get()();
+      const podcastState = backgroundPodcastStatePort.get()();
+      await podcastState.ready;
+      await podcastState.syncAllPodcasts();
+      developerLog(`${localTimeText(new Date())} - Background sync finished.`);
+    }
+    return true;
+  };
+}

@@ -1,0 +1,538 @@
+/**
+ * Settings backups (a JSON object of preference key and stored value, optionally encrypted),
+ * backups of the former app version read through a fixed key map, the dated files both kinds of
+ * backup are written to, and the OPML document of subscriptions and groups.
+ */
+import { XMLParser } from 'fast-xml-parser';
+import { decryptWithPassword, datedFileName, encryptWithPassword, settingsTextBytes, settingsTextOf } from '../../../core/misc/helpers.ts';
+import { appFilesPort, type AppFolder } from '../../../platform/ports/files.ts';
+import type { FormerStore } from '../../../platform/ports/former_store.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import type { PreferenceStore } from '../../../platform/ports/preference_store.ts';
+import type { UpdateCallback } from '../model/preference.ts';
+import { CorvelSettings, PreferenceCategory, type CorvelPreference } from './corvel_settings.ts';
+import { KeyValueStorage } from './key_value_storage.ts';
+import { migrateSettings } from './settings_migration.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+/** A file in one of the app's folders (backups live in the private temporary folder). */
+export interface BackupFile {
+  readonly folder: AppFolder;
+  readonly path: string;
+}
+
+export function tmpFile(path: string): BackupFile {
+  return { folder: 'tmp', path };
+}
+
+/**
+ * A new file name in the private temporary folder, "corvel_<kind>_<date>_<time>.<extension>". The
+ * file is not created; a name already taken (two backups within one second) gets "_2", "_3", ...
+ * before the extension so an earlier backup is never overwritten.
+ */
+export async function datedSaveFile(kind: string, extension: string, now: Date = new Date()): Promise<BackupFile> {
+  const files = appFilesPort.get();
+  const name = datedFileName(kind, extension, now);
+  const stem = name.slice(0, name.length - extension.length - 1);
+  for (let n = 1; n < 1000; n++) {
+    const candidate = n === 1 ? name : `${stem}_${n}.${extension}`;
+    if (!(await files.exists('tmp', candidate))) return tmpFile(candidate);
+  }
+  throw new Error(`No free name for a ${kind} backup`);
+}
+
+/** Removes a handed-over temporary file; a failure is only logged. */
+export async function removeTemporaryFile(file: BackupFile): Promise<void> {
+  try {
+    await appFilesPort.get().remove(file.folder, file.path);
+  } catch (error) {
+    developerLog(`Could not remove the temporary file ${file.path}`, error, 'warn');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The in-memory store of a backup file
+
+function typeFail(key: string, want: string, value: unknown): never {
+  throw new TypeError(`Backup member "${key}" is not a ${want}: ${JSON.stringify(value)}`);
+}
+
+/** The cached-store interface over one map from key to JSON value. */
+export class BackupPreferences implements PreferenceStore {
+  constructor(private readonly map: Map<string, unknown> = new Map()) {}
+
+  load(text: string): void {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new TypeError('A settings backup must be a JSON object');
+    }
+    this.map.clear();
+    for (const [key, member] of Object.entries(value)) this.map.set(key, member);
+  }
+
+  save(): string {
+    return JSON.stringify(Object.fromEntries(this.map));
+  }
+
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  private read(key: string): unknown {
+    const value = this.map.get(key);
+    return value === null ? undefined : value;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.read(key);
+    if (v === undefined || typeof v === 'boolean') return v;
+    return typeFail(key, 'boolean', v);
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.read(key);
+    if (v === undefined || (typeof v === 'number' && Number.isSafeInteger(v))) return v;
+    return typeFail(key, 'integer', v);
+  }
+
+  getDouble(key: string): number | undefined {
+    const v = this.read(key);
+    if (v === undefined || (typeof v === 'number' && Number.isFinite(v))) return v;
+    return typeFail(key, 'number', v);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.read(key);
+    if (v === undefined || typeof v === 'string') return v;
+    return typeFail(key, 'string', v);
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const v = this.read(key);
+    if (v === undefined) return undefined;
+    if (!Array.isArray(v) || !v.every((item) => typeof item === 'string')) return typeFail(key, 'list of strings', v);
+    return [...v];
+  }
+
+  async setBool(key: string, value: boolean) { this.map.set(key, value); }
+  async setInt(key: string, value: number) { this.map.set(key, value); }
+  async setDouble(key: string, value: number) { this.map.set(key, value); }
+  async setString(key: string, value: string) { this.map.set(key, value); }
+  async setStringList(key: string, value: string[]) { this.map.set(key, [...value]); }
+}
+
+const doNothing: UpdateCallback = () => {};
+
+/** Every preference over the in-memory map of one backup file. */
+export class SettingsBackup extends CorvelSettings {
+  readonly preferences = new BackupPreferences();
+
+  constructor(readonly file: BackupFile, readonly password: string | null = null) {
+    super();
+    this.backend = this.preferences;
+  }
+
+  async init(): Promise<void> {}
+
+  get syncChanged(): UpdateCallback { return doNothing; }
+  get themesChanged(): UpdateCallback { return doNothing; }
+  get playbackChanged(): UpdateCallback { return doNothing; }
+  get settingsChanged(): UpdateCallback { return doNothing; }
+
+  async load(): Promise<void> {
+    const files = appFilesPort.get();
+    const text = this.password === null
+      ? await files.readText(this.file.folder, this.file.path)
+      : settingsTextOf(await decryptWithPassword(await files.read(this.file.folder, this.file.path), this.password));
+    this.preferences.load(text);
+  }
+
+  async save(): Promise<void> {
+    const text = this.preferences.save();
+    const data = this.password === null ? text : await encryptWithPassword(settingsTextBytes(text), this.password);
+    await appFilesPort.get().write(this.file.folder, this.file.path, data);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backup and restore
+
+/** Writes every preference of the categories (defaults included) to the file. */
+export async function backupSettings(
+  settings: CorvelSettings,
+  file: BackupFile,
+  categories: Iterable<PreferenceCategory>,
+  password: string | null,
+): Promise<void> {
+  const backup = new SettingsBackup(file, password);
+  await backup.ready;
+  for (const member of PreferenceCategory.getPrefSet(categories)) {
+    await backup.getPref(member).set(settings.getPref(member).get());
+  }
+  await backup.save();
+}
+
+/**
+ * Sets the preferences of the categories from a backup file. Every value is read, converted and
+ * repaired before the first one is written, so a file that fails anywhere changes nothing; keys the
+ * file lacks come back as defaults. True on success.
+ */
+export async function restoreSettings(
+  settings: CorvelSettings,
+  file: BackupFile,
+  categories: Iterable<PreferenceCategory>,
+  password: string | null,
+): Promise<boolean> {
+  const backup = new SettingsBackup(file, password);
+  await backup.ready;
+  const members = PreferenceCategory.getPrefSet(categories);
+  const restored: [CorvelPreference, unknown][] = [];
+  try {
+    await backup.load();
+    for (const member of members) {
+      const value = backup.getPref(member).get();
+      const repair = settings.getPref(member).fixValue;
+      const repaired = repair ? await repair(value) : undefined;
+      restored.push([member, repaired ?? value]);
+    }
+  } catch (error) {
+    developerLog('Settings restore failed while reading the backup', describeError(error), 'warn');
+    return false;
+  }
+
+  const previous: [CorvelPreference, unknown][] = [];
+  try {
+    for (const [member, value] of restored) {
+      const preference = settings.getPref(member);
+      previous.push([member, preference.get()]);
+      await preference.set(value);
+    }
+    return true;
+  } catch (error) {
+    developerLog('Settings restore failed while writing; putting the earlier values back', describeError(error), 'warn');
+    for (const [member, value] of previous.reverse()) {
+      await settings.getPref(member).set(value).catch(() => {});
+    }
+    return false;
+  }
+}
+
+function describeError(error: unknown): string {
+  // Never the backup's content: a message may quote a member's value.
+  return error instanceof Error ? error.name : 'error';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backups of the former app version
+
+type Conversion = 'none' | 'negate' | 'locale';
+
+/** Former store key, member of the old backup, conversion. */
+export const legacyBackupKeys: ReadonlyMap<string, readonly [string, Conversion]> = new Map([
+  ['themes', ['theme', 'none']],
+  ['accents', ['accentColor', 'none']],
+  ['realDark', ['realDark', 'none']],
+  ['useWallpaperThemeKet', ['useWallpaperTheme', 'none']],
+  ['autoPlay', ['autoPlay', 'negate']],
+  ['autoAdd', ['autoUpdate', 'negate']],
+  ['updateInterval', ['updateInterval', 'none']],
+  ['downloadUsingData', ['downloadUsingData', 'negate']],
+  ['podcastLayoutKey', ['podcastLayout', 'none']],
+  ['recentLayoutKey', ['recentLayout', 'none']],
+  ['favLayoutKey', ['favLayout', 'none']],
+  ['downloadLayoutKey', ['downloadLayout', 'none']],
+  ['autoDownloadNetwork', ['autoDownloadNetwork', 'none']],
+  ['autoDeleteKey', ['autoDelete', 'none']],
+  ['autoSleepTimerKey', ['autoSleepTimer', 'none']],
+  ['autoSleepTimerStartKey', ['autoSleepTimerStart', 'none']],
+  ['autoSleepTimerEndKey', ['autoSleepTimerEnd', 'none']],
+  ['autoSleepTimerModeKey', ['autoSleepTimerMode', 'none']],
+  ['fastForwardSecondsKey', ['fastForwardSeconds', 'none']],
+  ['rewindSecondsKey', ['rewindSeconds', 'none']],
+  ['localeKey', ['locale', 'locale']],
+  ['hideListenedKey', ['hideListened', 'none']],
+  ['notificationLayoutKey', ['notificationLayout', 'none']],
+  ['showNotesFontKey', ['showNotesFont', 'none']],
+  ['markListenedAfterSkipKey', ['markListenedAfterSkip', 'none']],
+  ['removeAfterPlayedKey', ['deleteAfterPlayed', 'none']],
+  ['hapticsStrengthKey', ['hapticsStrength', 'none']],
+] as const);
+
+/** A read-only view of an old settings backup under the former store's keys. */
+export class LegacyBackupPreferences implements FormerStore {
+  constructor(private readonly backup: Readonly<Record<string, unknown>>) {}
+
+  private translated(key: string): unknown {
+    const entry = legacyBackupKeys.get(key);
+    if (!entry) return null;
+    const [member, conversion] = entry;
+    const value = Object.hasOwn(this.backup, member) ? this.backup[member] : undefined;
+    switch (conversion) {
+      case 'none':
+        return value ?? null;
+      case 'negate':
+        if (typeof value !== 'boolean') throw new TypeError(`Old backup member "${member}" is not a boolean`);
+        return !value;
+      case 'locale':
+        if (typeof value !== 'string') throw new TypeError(`Old backup member "${member}" is not a string`);
+        return value.split('-').filter((part) => part !== '');
+    }
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.translated(key);
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    return undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const v = this.translated(key);
+    if (v === null) return undefined;
+    if (typeof v !== 'number') throw new TypeError(`Old backup value of "${key}" is not a number`);
+    return v;
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.translated(key);
+    if (v === null) return undefined;
+    if (typeof v !== 'string') throw new TypeError(`Old backup value of "${key}" is not a string`);
+    return v;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const v = this.translated(key);
+    if (v === null) return undefined;
+    if (!Array.isArray(v)) throw new TypeError(`Old backup value of "${key}" is not a list`);
+    return v.map((item) => String(item));
+  }
+
+  containsKey(key: string): boolean {
+    return this.translated(key) !== null;
+  }
+
+  /** The view is read-only: writes change nothing and report false. */
+  async setInt(): Promise<boolean> { return false; }
+  async setStringList(): Promise<boolean> { return false; }
+
+  async clear(): Promise<void> {}
+}
+
+/**
+ * Sets the preferences of the categories from a settings backup of the former app version, through
+ * the same migration the first start runs. The file is first migrated into a scratch copy, so a
+ * backup that fails anywhere changes nothing. True on success.
+ */
+export async function restoreLegacySettings(
+  settings: CorvelSettings & { _migrateSettings(categories: Iterable<PreferenceCategory>): Promise<void> },
+  file: BackupFile,
+  categories: Iterable<PreferenceCategory>,
+): Promise<boolean> {
+  const chosen = [...categories];
+  let view: KeyValueStorage;
+  try {
+    const parsed: unknown = JSON.parse(await appFilesPort.get().readText(file.folder, file.path));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('An old settings backup must be a JSON object');
+    view = KeyValueStorage.withBackend(new LegacyBackupPreferences(parsed as Record<string, unknown>));
+    const scratch = new SettingsBackup(file);
+    await scratch.ready;
+    scratch.keyValueStorage = view;
+    await migrateSettings(scratch, chosen, async () => {});
+  } catch (error) {
+    developerLog('Old settings backup could not be read', describeError(error), 'warn');
+    return false;
+  }
+
+  try {
+    settings.keyValueStorage = view;
+    await settings._migrateSettings(chosen);
+    return true;
+  } catch (error) {
+    developerLog('Old settings backup could not be restored', describeError(error), 'warn');
+    return false;
+  } finally {
+    settings.keyValueStorage = new KeyValueStorage();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// OPML
+
+/** One podcast entry read from an OPML outline: its feed address, trimmed, or none. */
+export class OpmlOutline {
+  constructor(readonly xmlUrl: string | null) {}
+
+  static parse(attributes: Readonly<Record<string, string>>): OpmlOutline {
+    const url = attributes.xmlUrl;
+    return new OpmlOutline(url === undefined ? null : url.trim());
+  }
+}
+
+/** What an OPML export writes: every podcast under the body, one outline per group, or both. */
+export interface OpmlExportOptions {
+  plainPodcasts: boolean;
+  groupedPodcasts: boolean;
+}
+
+export interface OpmlPodcast {
+  readonly id: string;
+  readonly title: string;
+  readonly rssUrl: string;
+}
+
+/** What the export reads of the podcast state. */
+export interface OpmlSource {
+  /** The subscribed podcasts, in the order the podcast state lists them. */
+  readonly podcasts: Iterable<OpmlPodcast>;
+  /** The groups, in the order of the group map. */
+  readonly groups: Iterable<{ readonly name: string; readonly podcastList: readonly string[] }>;
+  podcastById(id: string): OpmlPodcast | undefined;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+function podcastOutline(p: OpmlPodcast): string {
+  return `<outline type="rss" text="${escapeXml(p.title)}" title="${escapeXml(p.title)}" xmlUrl="${escapeXml(p.rssUrl)}"/>`;
+}
+
+export const PodcastsBackup = {
+  /**
+   * The OPML document of the subscriptions. A group may still name a podcast that is no longer in
+   * the cache (removed meanwhile); such ids are skipped rather than failing the whole export.
+   */
+  opmlBuilder(source: OpmlSource, options: OpmlExportOptions): string {
+    let body = '';
+    if (options.plainPodcasts) {
+      for (const podcast of source.podcasts) body += podcastOutline(podcast);
+    }
+    if (options.groupedPodcasts) {
+      for (const group of source.groups) {
+        let inner = '';
+        for (const id of group.podcastList) {
+          const podcast = source.podcastById(id);
+          if (podcast) inner += podcastOutline(podcast);
+          else developerLog(`OPML export skips podcast ${id} of group "${group.name}": not in the library`);
+        }
+        body += `<outline type="group" text="${escapeXml(group.name)}" title="${escapeXml(group.name)}">${inner}</outline>`;
+      }
+    }
+    return `<?xml version="1.0" encoding="UTF-8"?><opml version="2.0"><head><title>Corvel Feed Groups</title></head><body>${body}</body></opml>`;
+  },
+
+  /** Group name to outlines: "Home" first with the outlines directly under the body. */
+  parseOPML(text: string): Map<string, OpmlOutline[]> {
+    const result = new Map<string, OpmlOutline[]>([['Home', []]]);
+    const document = parseXml(text);
+    const head = findFirst(document, 'head');
+    const title = head && childElements(head).find((c) => c.name === 'title');
+    if (!title) throw new OpmlFormatError('The OPML document has no head title');
+    developerLog(`Import OPML: ${textOf(title)}`);
+    const body = findFirst(document, 'body');
+    if (!body) throw new OpmlFormatError('The OPML document has no body');
+    for (const outline of childElements(body).filter((c) => c.name === 'outline')) {
+      const type = outline.attributes.type;
+      if (type === 'rss') {
+        result.get('Home')?.push(OpmlOutline.parse(outline.attributes));
+      } else if (type === undefined || type === 'group') {
+        const name = outline.attributes.title;
+        if (name === undefined) throw new OpmlFormatError('An OPML group has no title');
+        result.set(name, childElements(outline).filter((c) => c.name === 'outline').map((c) => OpmlOutline.parse(c.attributes)));
+      }
+    }
+    return result;
+  },
+};
+
+export class OpmlFormatError extends Error {
+  override name = 'OpmlFormatError';
+}
+
+interface XmlElement {
+  name: string;
+  attributes: Record<string, string>;
+  children: XmlNode[];
+}
+type XmlNode = XmlElement | { text: string };
+
+// Entities are decoded here, not by the parser: only the five of XML and character references,
+// so a DOCTYPE can never define entities that expand.
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g, (whole, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" } as Record<string, string>)[ref]!;
+  });
+}
+
+function parseXml(text: string): XmlNode[] {
+  const parser = new XMLParser({
+    preserveOrder: true,
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    processEntities: false,
+    htmlEntities: false,
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: false,
+    ignoreDeclaration: true,
+    ignorePiTags: true,
+  });
+  let raw: unknown;
+  try {
+    raw = parser.parse(text, true);
+  } catch (error) {
+    throw new OpmlFormatError(`The OPML document is not well-formed XML: ${(error as Error).message}`);
+  }
+  return convert(raw as Record<string, unknown>[]);
+}
+
+function convert(nodes: Record<string, unknown>[]): XmlNode[] {
+  const out: XmlNode[] = [];
+  for (const node of nodes) {
+    for (const [key, value] of Object.entries(node)) {
+      if (key === ':@') continue;
+      if (key === '#text') {
+        out.push({ text: decodeEntities(String(value)) });
+        continue;
+      }
+      const attrs: Record<string, string> = {};
+      for (const [name, v] of Object.entries((node[':@'] as Record<string, unknown> | undefined) ?? {})) {
+        attrs[name] = decodeEntities(String(v));
+      }
+      out.push({ name: key, attributes: attrs, children: convert((value as Record<string, unknown>[]) ?? []) });
+    }
+  }
+  return out;
+}
+
+function isElement(node: XmlNode): node is XmlElement {
+  return 'name' in node;
+}
+
+function childElements(element: XmlElement): XmlElement[] {
+  return element.children.filter(isElement);
+}
+
+function findFirst(nodes: XmlNode[], name: string): XmlElement | undefined {
+  for (const node of nodes) {
+    if (!isElement(node)) continue;
+    if (node.name === name) return node;
+    const inner = findFirst(node.children, name);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+function textOf(element: XmlElement): string {
+  return element.children.map((c) => (isElement(c) ? textOf(c) : c.text)).join('');
+}
