@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { connectToHost } from './platform/web/host_connection.ts';
+import { HostShell } from './platform/web/host_shell.tsx';
 
-function Shell() {
-  return <main>Corvel</main>;
-}
-
-createRoot(document.getElementById('root')!).render(<Shell />);
+const channel = connectToHost();
+createRoot(document.getElementById('root')!).render(<HostShell channel={channel} />);

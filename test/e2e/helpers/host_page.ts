@@ -1,0 +1,83 @@
+/**
+ * Browser tests against a real host: starts a host on a free port with a temp data dir and the
+ * built app (dist/web: `npm test` builds first), launches the Chromium found on PATH through
+ * playwright-core (never a download) and opens the app with the launch token.
+ *
+ *   import { openHostPage } from './helpers/host_page.ts';
+ *   const app = await openHostPage({ extraPlugins: [myPlugin] });   // plugins: see HostOptions
+ *   await app.page.getByTestId('connection-state').waitFor();
+ *   app.host.context.channel.publish(contract, 'event', payload);     // push from the host
+ *   const second = await app.openPage();                              // another tab, same browser
+ *   await app.close();                                                // browser, host, data dir
+ *
+ * `CHROMIUM_PATH` overrides the browser; it is otherwise `chromium` (or `chromium-browser`,
+ * `google-chrome`) on PATH.
+ */
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../../unit/host/test_host.ts';
+import type { HostOptions, RunningHost } from '../../../src/host/server.ts';
+
+export const WEB_ROOT = path.resolve('dist/web');
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('No Chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
+}
+
+export interface HostPage {
+  host: RunningHost;
+  testHost: TestHost;
+  browser: Browser;
+  context: BrowserContext;
+  /** The first tab, opened on the app with the token. */
+  page: Page;
+  /** Another tab in the same browser context (the cookie is shared, the token not needed). */
+  openPage(pathname?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openHostPage(options: Omit<HostOptions, 'port' | 'dataDir' | 'quiet' | 'webRoot'> = {}): Promise<HostPage> {
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error('The app is not built: run "npm run build" first');
+  const testHost = await startTestHost({ ...options, webRoot: WEB_ROOT });
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(testHost.host.url);
+    const openPage = async (pathname = '/') => {
+      const next = await context.newPage();
+      await next.goto(`${testHost.host.origin}${pathname}`);
+      return next;
+    };
+    return {
+      host: testHost.host,
+      testHost,
+      browser,
+      context,
+      page,
+      openPage,
+      close: async () => {
+        await browser?.close();
+        await testHost.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await testHost.stop();
+    throw error;
+  }
+}
