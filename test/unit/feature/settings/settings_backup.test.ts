@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Logger } from '../../../../src/core/misc/logger.ts';
+import { AppFolders } from '../../../../src/platform/node/app_folders.ts';
+import { PreferenceFile, bindNodePreferenceStore } from '../../../../src/platform/node/preference_store.ts';
+import { bindNodeFormerStore } from '../../../../src/platform/node/former_store.ts';
+import { appFilesPort } from '../../../../src/platform/ports/files.ts';
+import { bindFormerStore, bindPreferenceStore } from '../../../../src/platform/ports/preference_store.ts';
+import { externalStoragePort } from '../../../../src/platform/ports/external_storage.ts';
+import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
+import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
+import { CorvelPreference, PreferenceCategory, catalogueRow, libraryLookupOf, libraryLookupPort } from '../../../../src/feature/settings/state/corvel_settings.ts';
+import { SettingState, platformLocaleNamePort } from '../../../../src/feature/settings/state/setting_state.ts';
+import {
+  BackupPreferences, LegacyBackupPreferences, PodcastsBackup, datedSaveFile, tmpFile,
+} from '../../../../src/feature/settings/state/settings_backup.ts';
+import { HomeTabConfiguration } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { defaultActionBarConfiguration } from '../../../../src/feature/settings/model/preference_values.ts';
+
+let dataDir: string;
+let scheduler: HostScheduler;
+let state: SettingState;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'corvel-backup-'));
+  vi.spyOn(Logger.instance, 'log').mockResolvedValue();
+  appFilesPort.set(await AppFolders.open(dataDir));
+  externalStoragePort.set({ externalStorageDirectories: async () => ['/media/music'], isSameFile: async (a, b) => a === b });
+  platformLocaleNamePort.set(() => 'en-GB');
+  scheduler = new HostScheduler({ dataDir });
+  taskSchedulerPort.set(scheduler);
+  bindNodePreferenceStore(await PreferenceFile.open(dataDir));
+  bindNodeFormerStore(dataDir);
+  state = new SettingState();
+  await state.ready;
+});
+
+afterEach(async () => {
+  await scheduler.close();
+  vi.restoreAllMocks();
+  for (const port of [appFilesPort, externalStoragePort, platformLocaleNamePort, taskSchedulerPort, libraryLookupPort]) port.reset();
+  bindPreferenceStore(undefined);
+  bindFormerStore(undefined);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const keyOf = (member: CorvelPreference) => catalogueRow(member).key;
+
+async function readTmp(name: string): Promise<Buffer> {
+  return readFile(path.join(dataDir, 'tmp', name));
+}
+
+describe('settings backup', () => {
+  it.each(PreferenceCategory.values)('%s: every key of the category, defaults included, then the meta pair', async (category) => {
+    const file = tmpFile(`backup_${category}.json`);
+    await state.backup(file, [category]);
+    const text = (await readTmp(file.path)).toString('utf8');
+    const json = JSON.parse(text) as Record<string, unknown>;
+    const members = PreferenceCategory.getPrefSet([category]);
+    expect(Object.keys(json)).toEqual(members.map(keyOf));
+    expect(Object.keys(json).slice(-2)).toEqual(['settingsVersion', 'settingsInitialized']);
+    for (const member of members) {
+      const stored = state.backend[`get${storedGetter(member)}`](keyOf(member));
+      expect(json[keyOf(member)], member).toEqual(stored);
+    }
+  });
+
+  it('writes values in their stored forms, in a private temporary file', async () => {
+    await state.themeMode.set('dark');
+    await state.accentColor.set(0xffe91e63);
+    await state.sleepTimerScheduleStart.set(state.sleepTimerScheduleEnd.get());
+    const file = await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2));
+    expect(file).toEqual({ folder: 'tmp', path: 'corvel_settings_2024-03-05_09-07-02.json' });
+    await state.backup(file, [PreferenceCategory.lookAndFeel, PreferenceCategory.sleepTimer]);
+    const json = JSON.parse((await readTmp(file.path)).toString('utf8'));
+    expect(json).toMatchObject({ themeMode: 2, accentColor: 'ffe91e63', sleepTimerScheduleStartMinutes: 360, trueBlack: false });
+    expect((await stat(path.join(dataDir, 'tmp', file.path))).mode & 0o777).toBe(0o600);
+    // A second backup within the same second does not overwrite the first.
+    expect(await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2))).toEqual(
+      { folder: 'tmp', path: 'corvel_settings_2024-03-05_09-07-02_2.json' });
+  });
+});
+
+function storedGetter(member: CorvelPreference): 'Bool' | 'Int' | 'Double' | 'String' | 'StringList' {
+  const kind = catalogueRow(member).kind;
+  switch (kind) {
+    case 'Bool': return 'Bool';
+    case 'Double': return 'Double';
+    case 'String': case 'S-proxy': return 'String';
+    case 'L-proxy': return 'StringList';
+    default: return 'Int';
+  }
+}
+
+describe('settings restore', () => {
+  it('sets the categories from the file; keys it lacks come back as defaults; other members are ignored', async () => {
+    await state.autoPlay.set(false);
+    await state.skipSilence.set(true);
+    await state.trueBlack.set(true);
+    await writeFile(path.join(dataDir, 'tmp', 'partial.json'), JSON.stringify({
+      fastForwardMilliseconds: 45000, volumeBoostDecibels: 2.5, trueBlack: false, settingsInitialized: true,
+    }));
+    expect(await state.restore(tmpFile('partial.json'), [PreferenceCategory.playback])).toBe(true);
+    expect(state.fastForwardInterval.get()).toBe(45000);
+    expect(state.volumeBoostDecibels.get()).toBe(2.5);
+    expect(state.autoPlay.get()).toBe(true);
+    expect(state.skipSilence.get()).toBe(false);
+    expect(state.trueBlack.get()).toBe(true);
+    expect(state.settingsInitialized.get()).toBe(true);
+    expect(state.settingsVersion.get()).toBe(0);
+
+    await writeFile(path.join(dataDir, 'tmp', 'no-meta.json'), '{}');
+    expect(await state.restore(tmpFile('no-meta.json'), [PreferenceCategory.general])).toBe(true);
+    expect(state.settingsInitialized.get()).toBe(false);
+  });
+
+  it('repairs restored values: a download folder that is not a storage directory', async () => {
+    await writeFile(path.join(dataDir, 'tmp', 'dl.json'), JSON.stringify({ downloadStoragePath: '/old/phone/path', autoDownloadEnabled: false }));
+    expect(await state.restore(tmpFile('dl.json'), [PreferenceCategory.download])).toBe(true);
+    expect(state.downloadStoragePath.get()).toBe('/media/music');
+    expect(state.autoDownload.get()).toBe(false);
+  });
+
+  it.each([
+    ['a wrongly typed member late in the list', { autoDownloadEnabled: false, autoDeleteOldestIfTotalAboveBytes: 'lots' }],
+    ['a theme mode out of range', { themeMode: 7, autoDownloadEnabled: false }],
+    ['a colour that is not hexadecimal', { accentColor: 'teal', autoDownloadEnabled: false }],
+  ])('%s fails the restore and changes nothing', async (_name, content) => {
+    await writeFile(path.join(dataDir, 'tmp', 'bad.json'), JSON.stringify({ ...content, settingsInitialized: true }));
+    const before = await readFile(path.join(dataDir, 'prefs.json'), 'utf8');
+    const notified = vi.fn();
+    state.addListener(notified);
+    expect(await state.restore(tmpFile('bad.json'), [PreferenceCategory.lookAndFeel, PreferenceCategory.download])).toBe(false);
+    expect(state.autoDownload.get()).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+    expect(await readFile(path.join(dataDir, 'prefs.json'), 'utf8')).toBe(before);
+  });
+
+  it('a repair that cannot run (no library to look in) fails the restore', async () => {
+    await writeFile(path.join(dataDir, 'tmp', 'ui.json'), JSON.stringify({ killOnAudioStop: true }));
+    expect(await state.restore(tmpFile('ui.json'), [PreferenceCategory.interface])).toBe(false);
+    expect(state.killOnAudioStop.get()).toBe(false);
+  });
+
+  it.each([['not JSON', '{"themeMode": 2'], ['a JSON array', '[1, 2]'], ['missing', null]])('%s file: false', async (_n, text) => {
+    if (text !== null) await writeFile(path.join(dataDir, 'tmp', 'x.json'), text);
+    expect(await state.restore(tmpFile('x.json'), [PreferenceCategory.lookAndFeel])).toBe(false);
+    expect(state.themeMode.get()).toBe('system');
+  });
+
+  it('encrypted round trip keeps non-Latin text; a wrong or missing password changes nothing', async () => {
+    const tabs = [new HomeTabConfiguration('最近 · Недавние · Ελληνικά 🎧', defaultActionBarConfiguration())];
+    await state.homeTabs.set(tabs);
+    await state.themeMode.set('light');
+    const file = tmpFile('secret.json');
+    const password = 'пароль-密码-ü';
+    libraryLookupPort.set(async () => libraryLookupOf([], []));
+    await state.backup(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], password);
+
+    const bytes = await readTmp(file.path);
+    expect(bytes.includes(Buffer.from('homeTabs'))).toBe(false);
+    expect(bytes.length).toBeGreaterThan(28);
+
+    await state.homeTabs.set([new HomeTabConfiguration('other', defaultActionBarConfiguration())]);
+    await state.themeMode.set('dark');
+    expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], 'пароль-密码-u')).toBe(false);
+    expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel])).toBe(false);
+    expect(state.themeMode.get()).toBe('dark');
+
+    expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], password)).toBe(true);
+    expect(state.homeTabs.get().map((t) => t.name)).toEqual(['最近 · Недавние · Ελληνικά 🎧']);
+    expect(state.themeMode.get()).toBe('light');
+  });
+});
+
+describe('legacy restore', () => {
+  const oldBackup = {
+    theme: 2, accentColor: 'ffe91e63', realDark: 1, useWallpaperTheme: 0,
+    autoPlay: false, autoUpdate: true, updateInterval: 12, downloadUsingData: false,
+    autoDelete: 7, fastForwardSeconds: 45, rewindSeconds: 5, locale: 'zh-Hans',
+    markListenedAfterSkip: 1, deleteAfterPlayed: 0, hapticsStrength: 2, speed: 2.0,
+  };
+
+  it('reads an old backup through the key map: negated flags, "zh-Hans", seconds and hours', async () => {
+    await writeFile(path.join(dataDir, 'tmp', 'old.json'), JSON.stringify(oldBackup));
+    const before = state.audioSpeedRatio.get();
+    const ok = await state.restoreLegacy(tmpFile('old.json'), [
+      PreferenceCategory.general, PreferenceCategory.lookAndFeel, PreferenceCategory.playback,
+      PreferenceCategory.sync, PreferenceCategory.download,
+    ]);
+    expect(ok).toBe(true);
+    expect(state.themeMode.get()).toBe('dark');
+    expect(state.accentColor.get()).toBe(0xffe91e63);
+    expect(state.trueBlack.get()).toBe(true);
+    expect(state.useSystemAccentColor.get()).toBe(false);
+    expect(state.autoPlay.get()).toBe(false);
+    expect(state.autoSync.get()).toBe(true);
+    expect(state.autoSyncInterval.get()).toBe(12 * 3_600_000);
+    expect([...state.forbiddenDownloadConnections.get()]).toEqual(['mobile']);
+    expect(state.downloadAskOnForbidden.get()).toBe(false);
+    expect(state.autoDeleteAfterTime.get()).toBe(7 * 86_400_000);
+    expect(state.fastForwardInterval.get()).toBe(45_000);
+    expect(state.markPlayedWhenSkipped.get()).toBe(true);
+    expect(state.autoDeleteAfterPlayed.get()).toBe(false);
+    expect(state.hapticsStrength.get()).toBe(2);
+    expect(state.localeOverride.get()).toEqual({ languageCode: 'zh', scriptCode: 'Hans' });
+    expect(state.backend.getString('localeOverride')).toBe('zh_Hans');
+    // The speed has no translation: it never comes from an old backup.
+    expect(state.audioSpeedRatio.get()).toBe(before);
+    expect(scheduler.registration('1')?.frequency).toBe(12 * 3_600_000);
+  });
+
+  it('the view translates keys and converts as the map says', () => {
+    const view = new LegacyBackupPreferences(oldBackup);
+    expect(view.getStringList('localeKey')).toEqual(['zh', 'Hans']);
+    expect(view.getInt('autoPlay')).toBe(1);
+    expect(view.getInt('autoAdd')).toBe(0);
+    expect(view.getInt('realDark')).toBe(1);
+    expect(view.getInt('themes')).toBe(2);
+    expect(view.getInt('speedKey')).toBeUndefined();
+    expect(view.getDouble('speedKey')).toBeUndefined();
+    expect(view.containsKey('accents')).toBe(true);
+    expect(view.containsKey('intro')).toBe(false);
+    expect(new LegacyBackupPreferences({ locale: 'pt--BR-' }).getStringList('localeKey')).toEqual(['pt', 'BR']);
+  });
+
+  it('an old backup without a negated member fails and changes nothing; the device store stays in place', async () => {
+    const { autoUpdate: _dropped, ...incomplete } = oldBackup;
+    await writeFile(path.join(dataDir, 'tmp', 'old.json'), JSON.stringify(incomplete));
+    const reader = state.keyValueStorage;
+    expect(await state.restoreLegacy(tmpFile('old.json'), [PreferenceCategory.lookAndFeel, PreferenceCategory.playback, PreferenceCategory.sync])).toBe(false);
+    expect(state.themeMode.get()).toBe('system');
+    expect(state.autoPlay.get()).toBe(true);
+    expect(state.keyValueStorage).toBe(reader);
+    expect(await state.keyValueStorage.getInt('themes')).toBeUndefined();
+  });
+});
+
+describe('backup preferences', () => {
+  it('reads typed values and refuses other types', () => {
+    const store = new BackupPreferences();
+    store.load('{"a": true, "b": 3, "c": 1.5, "d": "x", "e": ["p", "q"], "f": null, "g": [1]}');
+    expect([store.getBool('a'), store.getInt('b'), store.getDouble('c'), store.getString('d'), store.getStringList('e')])
+      .toEqual([true, 3, 1.5, 'x', ['p', 'q']]);
+    expect(store.getBool('f')).toBeUndefined();
+    expect(store.getInt('zz')).toBeUndefined();
+    expect(() => store.getInt('c')).toThrow(TypeError);
+    expect(() => store.getString('b')).toThrow(TypeError);
+    expect(() => store.getStringList('g')).toThrow(TypeError);
+    expect(() => store.load('"text"')).toThrow();
+    expect(store.save()).toBe('{"a":true,"b":3,"c":1.5,"d":"x","e":["p","q"],"f":null,"g":[1]}');
+  });
+});
+
+describe('OPML', () => {
+  const podcasts = [
+    { id: 'p1', title: 'Tech & "Talk"', rssUrl: 'https://a.example/feed?x=1&y=2' },
+    { id: 'p2', title: 'Историки', rssUrl: 'https://b.example/rss' },
+  ];
+  const source = {
+    podcasts,
+    groups: [{ name: 'Home', podcastList: ['p1', 'p2'] }, { name: 'Evening', podcastList: ['p2', 'gone'] }],
+    podcastById: (id: string) => podcasts.find((p) => p.id === id),
+  };
+
+  it('writes the plain list, then every group; ids not in the library are skipped', () => {
+    const xml = PodcastsBackup.opmlBuilder(source, { plainPodcasts: true, groupedPodcasts: true });
+    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?><opml version="2.0"><head><title>Corvel Feed Groups</title></head><body>')).toBe(true);
+    expect(xml).toContain('<outline type="rss" text="Tech &amp; &quot;Talk&quot;" title="Tech &amp; &quot;Talk&quot;" xmlUrl="https://a.example/feed?x=1&amp;y=2"/>');
+    expect(xml.match(/xmlUrl="https:\/\/b.example\/rss"/g)).toHaveLength(3);
+    expect(xml).not.toContain('gone');
+    const parsed = PodcastsBackup.parseOPML(xml);
+    expect([...parsed.keys()]).toEqual(['Home', 'Evening']);
+    expect(parsed.get('Evening')!.map((o) => o.xmlUrl)).toEqual(['https://b.example/rss']);
+    expect(PodcastsBackup.opmlBuilder(source, { plainPodcasts: false, groupedPodcasts: false })).toContain('<body></body>');
+  });
+
+  it('reads rss outlines into Home, groups by title, later groups replace earlier ones', () => {
+    const text = `<?xml version="1.0"?><opml version="2.0"><head><title>Mine</title></head><body>
+      <outline type="rss" xmlUrl="  https://one.example/feed  "/>
+      <outline type="rss"/>
+      <outline title="Evening"><outline type="rss" xmlUrl="https://two.example"/><outline xmlUrl="https://x.example/?a=1&amp;b=2"/></outline>
+      <outline type="group" title="Evening"><outline type="rss" xmlUrl="https://three.example"/></outline>
+      <outline type="link" title="Skipped"/>
+    </body></opml>`;
+    const parsed = PodcastsBackup.parseOPML(text);
+    expect(parsed.get('Home')!.map((o) => o.xmlUrl)).toEqual(['https://one.example/feed', null]);
+    expect(parsed.get('Evening')!.map((o) => o.xmlUrl)).toEqual(['https://three.example']);
+    expect(parsed.has('Skipped')).toBe(false);
+
+    const homeAfter = PodcastsBackup.parseOPML('<opml><head><title>t</title></head><body><outline type="rss" xmlUrl="a"/><outline title="Home"><outline xmlUrl="b"/></outline></body></opml>');
+    expect(homeAfter.get('Home')!.map((o) => o.xmlUrl)).toEqual(['b']);
+    const entities = PodcastsBackup.parseOPML('<opml><head><title>t</title></head><body><outline title="G"><outline xmlUrl="https://x.example/?a=1&amp;b=2"/></outline></body></opml>');
+    expect(entities.get('G')![0]!.xmlUrl).toBe('https://x.example/?a=1&b=2');
+  });
+
+  it.each([
+    ['no head', '<opml><body/></opml>'],
+    ['no title', '<opml><head/><body/></opml>'],
+    ['no body', '<opml><head><title>t</title></head></opml>'],
+    ['a group without title', '<opml><head><title>t</title></head><body><outline type="group"/></body></opml>'],
+    ['broken XML', '<opml><head><title>t</head>'],
+  ])('%s fails', (_name, text) => {
+    expect(() => PodcastsBackup.parseOPML(text)).toThrow();
+  });
+});
