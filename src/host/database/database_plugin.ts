@@ -1,0 +1,47 @@
+/**
+ * Opens the library for the host: the data folder's "databases/podcasts.db", the former store of
+ * the same folder, the download storage roots for the clean-up after a restore or reset. Serves the
+ * database contract to the browser and closes the connection last at shutdown.
+ */
+import type { HostPlugin } from '../plugin.ts';
+import { DBHelper, closeDatabase, configureDatabase } from '../../core/service/database.ts';
+import { nodeDownloadFiles } from '../../core/service/download_files.ts';
+import { externalStoragePort } from '../../platform/ports/external_storage.ts';
+import { developerLog } from '../../platform/ports/log.ts';
+import { databaseContract } from './database_contract.ts';
+import type { ArtworkRefresher } from '../../core/service/database_backup.ts';
+
+export interface DatabasePluginOptions {
+  /** Fetches a podcast's artwork again after a restore (the artwork job, when the host has one). */
+  artwork?: ArtworkRefresher;
+  /** Files that downloads in progress are writing ("file://" addresses). */
+  activeDownloads?: () => Iterable<string> | Promise<Iterable<string>>;
+}
+
+export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin {
+  return {
+    name: 'database',
+    setup(host) {
+      const downloadsFolder = host.folders.folder('downloads');
+      configureDatabase({
+        dataDir: host.dataDir,
+        artwork: options.artwork,
+        downloads: nodeDownloadFiles({
+          async roots() {
+            let chosen: string[] = [];
+            try {
+              chosen = (await externalStoragePort.get().externalStorageDirectories()) ?? [];
+            } catch (error) {
+              developerLog('Download storage folders unknown; using the default one', (error as Error).message);
+            }
+            return [...new Set([downloadsFolder, ...chosen])];
+          },
+          active: options.activeDownloads,
+        }),
+      });
+      // One helper serves every call; all helpers share the process's one connection anyway.
+      host.channel.registerContract(databaseContract, new DBHelper());
+      host.onShutdown('database', closeDatabase);
+    },
+  };
+}
