@@ -95,6 +95,9 @@ function xmlParser(): XMLParser {
     ignoreDeclaration: true,
     ignorePiTags: true,
     isArray: (name) => arrayTags.has(name),
+    // Callbacks get a matcher instead of a path text: we only look at tag names, and building the
+    // path texts costs a fifth of the parse.
+    jPath: false,
   }));
 }
 
