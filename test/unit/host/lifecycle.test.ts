@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { HostPlugin } from '../../../src/host/plugin.ts';
+import { startHost } from '../../../src/host/server.ts';
+import { defaultDataDir } from '../../../src/platform/node/app_folders.ts';
+import { startTestHost } from './test_host.ts';
+
+describe('host lifecycle', () => {
+  it('runs shutdown hooks in reverse order, even past a failing one', async () => {
+    const order: string[] = [];
+    const plugin = (name: string, fail = false): HostPlugin => ({
+      name,
+      setup: (host) =>
+        host.onShutdown(name, async () => {
+          order.push(name);
+          if (fail) throw new Error('boom');
+        }),
+    });
+    const t = await startTestHost({ plugins: [plugin('database'), plugin('downloads', true), plugin('scheduler')] });
+    await t.stop();
+    expect(order).toEqual(['scheduler', 'downloads', 'database']);
+  });
+
+  it('refuses to start when a module fails, after stopping the ones already started', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
+    const stopped: string[] = [];
+    const ok: HostPlugin = { name: 'ok', setup: (host) => host.onShutdown('ok', () => void stopped.push('ok')) };
+    const broken: HostPlugin = { name: 'broken', setup: () => Promise.reject(new Error('no database')) };
+    await expect(startHost({ port: 0, dataDir, quiet: true, plugins: [ok, broken] })).rejects.toThrow('Host module "broken" failed to start: no database');
+    expect(stopped).toEqual(['ok']);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [{ XDG_DATA_HOME: '/x/data' }, '/x/data/corvel'],
+    [{ XDG_DATA_HOME: '' }, path.join(os.homedir(), '.local/share/corvel')],
+    [{ XDG_DATA_HOME: 'relative' }, path.join(os.homedir(), '.local/share/corvel')],
+  ])('puts the data folder at the default place (%j)', (env, expected) => {
+    expect(defaultDataDir(env)).toBe(expected);
+  });
+});
+
+describe('the command line', () => {
+  const run = (args: string[], env: NodeJS.ProcessEnv = {}) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, output: () => out, exited };
+  };
+
+  it('prints the address with the token, and stops cleanly on SIGTERM', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-cli-'));
+    const cli = run(['--port', '0', '--data-dir', dataDir]);
+    const end = Date.now() + 15_000;
+    while (!/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(cli.output()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(cli.output()).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S{20,}/);
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+    expect(cli.output()).toContain('stopping (SIGTERM)');
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [['--host', '0.0.0.0', '--port', '0'], {}, /needs an access token/],
+    [['--port', 'eighty'], {}, /Invalid port/],
+    [['--colour', 'red'], {}, /Unknown option/],
+  ] as [string[], NodeJS.ProcessEnv, RegExp][])('refuses %j', async (args, env, message) => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-cli-'));
+    const cli = run([...args, '--data-dir', dataDir], { CORVEL_ACCESS_TOKEN: '', ...env });
+    expect(await cli.exited).not.toBe(0);
+    expect(cli.output()).toMatch(message);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+});
