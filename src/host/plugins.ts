@@ -5,8 +5,10 @@
 import type { HostPlugin } from './plugin.ts';
 import { systemPlugin } from './system_plugin.ts';
 import { platformPlugin } from './platform_plugin.ts';
+import { databasePlugin } from './database/database_plugin.ts';
 
 export const hostPlugins: HostPlugin[] = [
   systemPlugin,
   platformPlugin,
+  databasePlugin(),
 ];
