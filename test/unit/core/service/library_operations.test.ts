@@ -7,7 +7,7 @@ import { Playlist, queueId } from '../../../../src/feature/player/model/playlist
 import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
 import { localFolderId, PodcastHost } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import { Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
-import { episodeRecord, insertEpisode, insertHistory, insertPodcast, openLibrary, type Library } from './library_operations_fixture.ts';
+import { episodeRecord, insertEpisode, insertHistory, insertPodcast, openLibrary, podcastRecord, rules, type Library } from './library_operations_fixture.ts';
 
 let lib: Library;
 let db: Database;
@@ -237,5 +237,19 @@ describe('local-folder episodes', () => {
     const feed = insertEpisode(db, { feed_id: 'p1' });
     ops.deleteLocalEpisodes(db, [feed, id]);
     expect(getEpisodes(db).map((e) => e.id)).toEqual([feed]);
+  });
+});
+
+describe('through the helper', () => {
+  it('reaches the same library with every operation awaiting the open database', async () => {
+    const helper = lib.helper;
+    await helper.savePodcastLocal(podcastRecord({ id: 'h1' }), false);
+    await helper.saveNewPodcastEpisodes([episodeRecord({ podcastId: 'h1', enclosureUrl: 'h/1', number: 1 })], rules());
+    const [episode] = await helper.getEpisodes({ podcastIds: ['h1'] });
+    expect(episode).toMatchObject({ enclosureUrl: 'h/1', number: 1, isDisplayVersion: true });
+    expect(await helper.populateReturnVersions(episode!)).toHaveLength(1);
+    await helper.setLiked([episode!.id]);
+    expect((await helper.getEpisodes({ filterLiked: true })).map((e) => e.id)).toEqual([episode!.id]);
+    expect((await helper.getPodcasts({ podcastIds: ['h1'] }))[0]!.episodeCount).toBe(1);
   });
 });

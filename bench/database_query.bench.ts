@@ -1,0 +1,190 @@
+/**
+ * The library's hot paths on libraries of 10k, 100k and 300k episodes: a grid page (36 rows, all
+ * podcasts or one, newest first, display versions only, with and without each flag filter), the
+ * versions lookup, and saving the 2,000 new episodes of a refresh (rolled back after each run so
+ * the library stays the same size).
+ *
+ * Each library is seeded once into its own file, in one transaction with prepared statements.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/database.ts';
+import { getEpisodes, populateReturnVersions, type EpisodeQueryOptions } from '../src/core/service/episode_query.ts';
+import { saveSyncedPodcastEpisodes } from '../src/core/service/feed_persistence.ts';
+import { RequirementCombinator } from '../src/core/misc/requirement_combinator.ts';
+import { tealColor } from '../src/core/extension/extension_helper.ts';
+import { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
+import { DataSource } from '../src/feature/podcast/model/podcast_brief.ts';
+import { Sorter, SortOrder } from '../src/feature/home/model/tab_configuration.ts';
+import { MapFormerStore } from '../src/platform/ports/former_store.ts';
+
+const SIZES = [10_000, 100_000, 300_000];
+const EPISODES_PER_PODCAST = 1_000;
+const DAY = 86_400_000;
+const START = Date.UTC(2015, 0, 1);
+
+interface Seeded {
+  db: Database;
+  dir: string;
+  /** The podcast of the one-podcast pages (a full one). */
+  podcastId: string;
+  /** An episode with three versions. */
+  versioned: EpisodeBrief;
+}
+
+const seeded = new Map<number, Seeded>();
+
+/**
+ * Podcasts of up to 1,000 episodes, one a day; every 20th episode has two more versions (other
+ * addresses, same title), ~10% are new, 5% liked, 5% downloaded and ~15% have listening records
+ * (a third of them played to the end).
+ */
+async function seed(size: number): Promise<Seeded> {
+  const existing = seeded.get(size);
+  if (existing) return existing;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvel-bench-${size}-`));
+  configureDatabase({ dataDir: dir, formerStore: new MapFormerStore(new Map()) });
+  const db = await new DBHelper().database;
+  const podcasts = Math.ceil(size / EPISODES_PER_PODCAST);
+  const insertPodcast = db.prepare(
+    "INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES (?, ?, '', ?, 'ff009688', 'a', 'd', 0, '', '', '')",
+  );
+  const insertEpisode = db.prepare(
+    "INSERT INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, downloaded, download_date, media_id, is_new, liked, number, display_version_id) VALUES (?, ?, ?, 1000, '', 'notes', ?, ?, 1800, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertHistory = db.prepare(
+    'INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    let id = 0;
+    for (let p = 0; p < podcasts; p++) {
+      const podcastId = `podcast-${p}`;
+      insertPodcast.run(podcastId, `Podcast ${p}`, `https://feeds.example/${p}.xml`);
+      let number = 0;
+      for (let i = 0; id < size && i < EPISODES_PER_PODCAST; ) {
+        const title = `Episode ${p}-${i}`;
+        const ms = START + i * DAY;
+        const copies = i % 20 === 0 && i + 3 <= EPISODES_PER_PODCAST ? 3 : 1;
+        const displayId = id + 1;
+        for (let c = 0; c < copies && id < size; c++, i++) {
+          id++;
+          number++;
+          const url = `https://media.example/${p}/${i}.mp3`;
+          const downloaded = id % 20 === 3;
+          insertEpisode.run(id, title, url, podcastId, ms - c * 1000, downloaded ? 'YES' : 'ND', downloaded ? ms : 0, url, id % 10 === 1 ? 1 : 0, id % 20 === 7 ? 1 : 0, number, displayId);
+          if (id % 7 === 0) insertHistory.run(title, url, 600, id % 21 === 0 ? 1 : 0.3, ms + DAY, id % 21 === 0 ? 1 : 0);
+        }
+      }
+    }
+  })();
+  const podcastId = 'podcast-0';
+  const [versioned] = getEpisodes(db, { podcastIds: [podcastId], episodeIds: [1] });
+  const result = { db, dir, podcastId, versioned: versioned! };
+  seeded.set(size, result);
+  return result;
+}
+
+const page = (extra: EpisodeQueryOptions): EpisodeQueryOptions => ({
+  filterDuplicateVersions: false,
+  sortBy: Sorter.pubDate,
+  sortOrder: SortOrder.desc,
+  limit: 36,
+  offset: 0,
+  ...extra,
+});
+
+const filters: [string, EpisodeQueryOptions][] = [
+  ['no filter', {}],
+  ['new', { filterNew: true }],
+  ['liked', { filterLiked: true }],
+  ['downloaded', { filterDownloaded: true }],
+  ['played', { filterPlayed: true }],
+  ['unplayed', { filterPlayed: false }],
+];
+
+const refreshRules = {
+  markNewAllowNewSubscription: false,
+  markNewAllowDuplicate: false,
+  markNewRequireAgeMax: 0,
+  markNewRequireUnseen: true,
+  markNewRequirementCombinator: RequirementCombinator.any,
+};
+
+let refreshRun = 0;
+function refreshBatch(podcastId: string): EpisodeBrief[] {
+  refreshRun++;
+  return Array.from({ length: 2_000 }, (_, i) => {
+    const url = `https://media.example/refresh/${refreshRun}/${i}.mp3`;
+    return new EpisodeBrief({
+      id: -1, title: `Fresh ${i}`, enclosureUrl: url, podcastId, podcastTitle: 'P', pubDate: START + (10_000 + i) * DAY,
+      showNotes: 'notes', number: -1, enclosureDuration: 1800, enclosureSize: 1000, isDownloaded: false, downloadDate: 0,
+      mediaId: url, episodeImageUrl: '', podcastImagePath: '', primaryColor: tealColor, isExplicit: false, isLiked: false,
+      isNew: false, isPlayed: false, isDisplayVersion: true, isInteracted: false, skipSecondsStart: 0, skipSecondsEnd: 0,
+      chapterLink: '', source: DataSource.remote,
+    });
+  });
+}
+
+class Rollback extends Error {}
+
+export interface BenchCase {
+  name: string;
+  setup?: () => Promise<void>;
+  run: () => void | Promise<void>;
+  teardown?: () => Promise<void>;
+}
+
+export const cases: BenchCase[] = SIZES.flatMap((size) => {
+  const label = `${size / 1000}k`;
+  const setup = async () => { await seed(size); };
+  const withLibrary = (body: (s: Seeded) => void) => async () => body(await seed(size));
+  const grid = filters.flatMap(([filter, extra]) => [
+    { name: `db ${label}: grid page, all podcasts, ${filter}`, setup, run: withLibrary(({ db }) => { getEpisodes(db, page(extra)); }) },
+    { name: `db ${label}: grid page, one podcast, ${filter}`, setup, run: withLibrary(({ db, podcastId }) => { getEpisodes(db, page({ podcastIds: [podcastId], ...extra })); }) },
+  ]);
+  return [
+    ...grid,
+    { name: `db ${label}: versions lookup`, setup, run: withLibrary(({ db, versioned }) => { populateReturnVersions(db, versioned); }) },
+    {
+      name: `db ${label}: refresh save of 2,000 episodes`,
+      setup,
+      run: withLibrary(({ db, podcastId }) => {
+        const batch = refreshBatch(podcastId);
+        try {
+          db.transaction(() => {
+            saveSyncedPodcastEpisodes(db, batch, refreshRules);
+            throw new Rollback();
+          })();
+        } catch (error) {
+          if (!(error instanceof Rollback)) throw error;
+        }
+      }),
+    },
+  ];
+});
+
+/** Closes and deletes the seeded libraries. */
+export async function cleanup(): Promise<void> {
+  await closeDatabase();
+  for (const { dir } of seeded.values()) fs.rmSync(dir, { recursive: true, force: true });
+  seeded.clear();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const iterations = Number(process.env.BENCH_ITERATIONS ?? 7);
+  for (const c of cases) {
+    await c.setup?.();
+    await c.run();
+    const times: number[] = [];
+    for (let i = 0; i < iterations; i++) {
+      const t0 = performance.now();
+      await c.run();
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`${c.name}: median ${times[Math.floor(times.length / 2)]!.toFixed(2)} ms`);
+  }
+  await cleanup();
+}
