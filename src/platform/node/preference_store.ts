@@ -69,9 +69,17 @@ export class PreferenceFile {
     return this.memory.setEntry(key, entry);
   }
 
+  /** Stores a default unless the key already holds a value (which then stays as it is). */
+  setDefault(key: string, entry: StoredValue): Promise<void> {
+    if (this.memory.containsKey(key)) return Promise.resolve();
+    return this.memory.setEntry(key, entry);
+  }
+
   /** A copy for one settings object in this process: its own snapshot, writing through key by key. */
   openCopy(): PreferenceStore {
-    return new MemoryPreferenceStore(this.snapshot(), (key, entry) => this.set(key, entry));
+    return new MemoryPreferenceStore(this.snapshot(), (key, entry, mode) =>
+      mode === 'default' ? this.setDefault(key, entry) : this.set(key, entry),
+    );
   }
 
   /** Waits until every write started so far is on disk (or has failed). */

@@ -12,7 +12,9 @@
  * client's keys.
  */
 
-import type { FormerStore } from './former_store.ts';
+import { z } from 'zod';
+import { defineContract } from './channel.ts';
+import type { FormerStore, FormerValue } from './former_store.ts';
 
 export type StoredType = 'bool' | 'int' | 'double' | 'string' | 'stringList';
 
@@ -45,8 +47,24 @@ export interface PreferenceBackend {
   setStringList(key: string, value: string[]): Promise<void>;
 }
 
-/** The cached store as a settings object sees it: the backend plus a look at what it holds. */
-export interface PreferenceStore extends PreferenceBackend {
+/**
+ * The write-back of a default for a key that was absent from a settings object's snapshot. Unlike a
+ * set it never replaces a value: another settings object may have stored one since the snapshot was
+ * taken, and a stale copy's default must not undo it.
+ */
+export interface DefaultingBackend {
+  setDefault(key: string, entry: StoredValue): Promise<void>;
+}
+
+export function isDefaultingBackend(backend: object): backend is DefaultingBackend {
+  return typeof (backend as Partial<DefaultingBackend>).setDefault === 'function';
+}
+
+/**
+ * The cached store as a settings object sees it: the backend plus a look at what it holds. Stores
+ * shared with other settings objects also offer `setDefault`.
+ */
+export interface PreferenceStore extends PreferenceBackend, Partial<DefaultingBackend> {
   containsKey(key: string): boolean;
   keys(): string[];
 }
@@ -87,6 +105,9 @@ function copyValue(entry: StoredValue): StoredValue {
   return entry.type === 'stringList' ? { type: 'stringList', value: [...entry.value] } : { ...entry };
 }
 
+/** How a write reaches the authoritative store: a plain set, or a default that never replaces a value. */
+export type WriteMode = 'set' | 'default';
+
 /**
  * Typed reads and writes over an in-memory map. `persist` makes one key's new value durable; the map is
  * updated before `persist` is called, so the next read sees the value in the same tick.
@@ -96,7 +117,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   constructor(
     initial: Iterable<[string, StoredValue]> = [],
-    private readonly persist: (key: string, entry: StoredValue) => Promise<void> = async () => {},
+    private readonly persist: (key: string, entry: StoredValue, mode: WriteMode) => Promise<void> = async () => {},
   ) {
     this.values = new Map();
     for (const [key, entry] of initial) this.values.set(key, copyValue(checkStoredValue(key, entry)));
@@ -140,7 +161,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   /** Stores an already typed entry (the host channel and the file store write through here). */
-  setEntry(key: string, entry: StoredValue): Promise<void> {
+  setEntry(key: string, entry: StoredValue, mode: WriteMode = 'set'): Promise<void> {
     let checked: StoredValue;
     try {
       checked = copyValue(checkStoredValue(key, entry));
@@ -149,10 +170,14 @@ export class MemoryPreferenceStore implements PreferenceStore {
     }
     this.values.set(key, checked);
     try {
-      return this.persist(key, copyValue(checked));
+      return this.persist(key, copyValue(checked), mode);
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  setDefault(key: string, entry: StoredValue): Promise<void> {
+    return this.setEntry(key, entry, 'default');
   }
 
   setBool(key: string, value: boolean) { return this.setEntry(key, { type: 'bool', value }); }
@@ -202,3 +227,39 @@ export function obtainFormerStore(): Promise<FormerStore> {
   });
   return formerInstance;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The channel form: a settings object in the browser loads a snapshot once and then writes key by
+// key. There is deliberately no operation that writes a whole map.
+
+const preferenceKey = z.string().min(1).max(200);
+const text = z.string().max(256 * 1024);
+
+export const storedValueSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('bool'), value: z.boolean() }),
+  z.object({ type: z.literal('int'), value: z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER) }),
+  z.object({ type: z.literal('double'), value: z.number().finite() }),
+  z.object({ type: z.literal('string'), value: text }),
+  z.object({ type: z.literal('stringList'), value: z.array(text).max(1000) }),
+]);
+
+export interface PreferenceStoreApi {
+  /** Every stored key with its typed value. */
+  snapshot(): Promise<[string, StoredValue][]>;
+  /** Stores one key; resolves when it is durable on the host. */
+  set(key: string, entry: StoredValue): Promise<void>;
+  /** Stores a default unless the host already holds a value under the key. */
+  setDefault(key: string, entry: StoredValue): Promise<void>;
+  /** Every value of the former app version's store (empty once cleared). */
+  formerSnapshot(): Promise<[string, FormerValue][]>;
+  /** Empties the former store for good. */
+  clearFormer(): Promise<void>;
+}
+
+// Built outside the contract literal so each tuple keeps its element types.
+const noArgs = z.tuple([]);
+const setArgs = z.tuple([preferenceKey, storedValueSchema]);
+
+export const preferenceStoreContract = defineContract('preferences', {
+  procedures: { snapshot: noArgs, set: setArgs, setDefault: setArgs, formerSnapshot: noArgs, clearFormer: noArgs },
+}).implementedBy<PreferenceStoreApi>();

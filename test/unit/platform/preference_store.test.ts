@@ -106,6 +106,12 @@ describe('PreferenceFile', () => {
     // The early copy writing another key does not bring back its stale view of "a".
     await early.setString('b', 'two');
     expect(await onDisk()).toEqual({ a: { type: 'string', value: 'one' }, b: { type: 'string', value: 'two' } });
+    // Nor does a default it writes back for a key missing from its snapshot.
+    await early.setDefault!('a', { type: 'string', value: 'default' });
+    expect(early.getString('a')).toBe('default');
+    expect(file.get('a')).toEqual({ type: 'string', value: 'one' });
+    await early.setDefault!('c', { type: 'bool', value: true });
+    expect(file.get('c')).toEqual({ type: 'bool', value: true });
   });
 });
 

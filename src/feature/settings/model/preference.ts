@@ -1,4 +1,9 @@
-import type { PreferenceBackend } from '../../../platform/ports/preference_store.ts';
+import {
+  type PreferenceBackend,
+  type StoredType,
+  type StoredValue,
+  isDefaultingBackend,
+} from '../../../platform/ports/preference_store.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { TimeOfDay } from '../../../core/extension/extension_helper.ts';
 
@@ -58,6 +63,18 @@ export abstract class Preference<T> implements PreferenceInterface<T> {
 
   protected abstract _getImpl(): T | undefined;
   protected abstract _setImpl(value: T): Promise<void>;
+  protected abstract readonly _storedType: StoredType;
+
+  /**
+   * Writes the default back for an absent key. A cached store writes it only where its authority
+   * holds nothing yet, so a stale snapshot's default never replaces another copy's value.
+   */
+  private _setDefaultImpl(): Promise<void> {
+    if (isDefaultingBackend(this.backend)) {
+      return this.backend.setDefault(this.key, { type: this._storedType, value: this.defaultValue } as StoredValue);
+    }
+    return this._setImpl(this.defaultValue);
+  }
 
   /**
    * Equality of stored values. Lists compare by identity and every read yields a new list, so a list
@@ -71,7 +88,7 @@ export abstract class Preference<T> implements PreferenceInterface<T> {
     const value = this._getImpl();
     if (value !== undefined) return value;
     // Materialise the default; the read itself must stay synchronous, so the write is not awaited.
-    this._setImpl(this.defaultValue).then(undefined, (error: unknown) =>
+    this._setDefaultImpl().then(undefined, (error: unknown) =>
       developerLog(`Writing the default of preference "${this.key}" failed`, error, 'error'),
     );
     return this.defaultValue;
@@ -91,26 +108,31 @@ export abstract class Preference<T> implements PreferenceInterface<T> {
 }
 
 export class BoolPreference extends Preference<boolean> {
+  protected readonly _storedType = 'bool';
   protected _getImpl() { return this.backend.getBool(this.key); }
   protected _setImpl(value: boolean) { return this.backend.setBool(this.key, value); }
 }
 
 export class IntPreference extends Preference<number> {
+  protected readonly _storedType = 'int';
   protected _getImpl() { return this.backend.getInt(this.key); }
   protected _setImpl(value: number) { return this.backend.setInt(this.key, value); }
 }
 
 export class DoublePreference extends Preference<number> {
+  protected readonly _storedType = 'double';
   protected _getImpl() { return this.backend.getDouble(this.key); }
   protected _setImpl(value: number) { return this.backend.setDouble(this.key, value); }
 }
 
 export class StringPreference extends Preference<string> {
+  protected readonly _storedType = 'string';
   protected _getImpl() { return this.backend.getString(this.key); }
   protected _setImpl(value: string) { return this.backend.setString(this.key, value); }
 }
 
 export class StringListPreference extends Preference<string[]> {
+  protected readonly _storedType = 'stringList';
   protected _getImpl() { return this.backend.getStringList(this.key); }
   protected _setImpl(value: string[]) { return this.backend.setStringList(this.key, value); }
 }

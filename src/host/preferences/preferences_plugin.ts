@@ -1,0 +1,47 @@
+/**
+ * The host keeps the authoritative preference store and the former app version's store. It binds
+ * both as this process's stores (host-side settings objects open their copies here) and serves them
+ * to the browser: a snapshot when a settings object opens the store, then one durable write per key.
+ */
+import type { HostPlugin } from '../plugin.ts';
+import { PreferenceFile, bindNodePreferenceStore } from '../../platform/node/preference_store.ts';
+import { loadFormerStore, readFormerValues } from '../../platform/node/former_store.ts';
+import type { MapFormerStore } from '../../platform/ports/former_store.ts';
+import {
+  bindFormerStore,
+  preferenceStoreContract,
+  type PreferenceStoreApi,
+} from '../../platform/ports/preference_store.ts';
+
+export function createPreferencesPlugin(): HostPlugin & { file?: PreferenceFile } {
+  const plugin: HostPlugin & { file?: PreferenceFile } = {
+    name: 'preferences',
+    async setup(host) {
+      const file = await PreferenceFile.open(host.dataDir);
+      plugin.file = file;
+      bindNodePreferenceStore(file);
+      // One former-store instance for the host's own readers and the browser's, so a clear from
+      // either side is seen by both.
+      let former: Promise<MapFormerStore> | undefined;
+      const formerStore = () => (former ??= loadFormerStore(host.dataDir));
+      bindFormerStore(formerStore);
+      let formerCleared = false;
+      const api: PreferenceStoreApi = {
+        snapshot: async () => file.snapshot(),
+        set: (key, entry) => file.set(key, entry),
+        setDefault: (key, entry) => file.setDefault(key, entry),
+        formerSnapshot: async () => (formerCleared ? [] : [...(await readFormerValues(host.dataDir))]),
+        clearFormer: async () => {
+          await (await formerStore()).clear();
+          formerCleared = true;
+        },
+      };
+      host.channel.registerContract(preferenceStoreContract, api);
+      // Writes already accepted finish before the process ends.
+      host.onShutdown('preferences', () => file.flushed());
+    },
+  };
+  return plugin;
+}
+
+export const preferencesPlugin = createPreferencesPlugin();
