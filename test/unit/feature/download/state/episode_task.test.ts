@@ -61,9 +61,15 @@ describe('EpisodeTask.newTask', () => {
     ['/', '_'],
     ['a\\b\u0000c\u0007d\n', 'abcd'],
     ['../../etc', '....etc'],
+    ['é'.repeat(150), 'é'.repeat(127)],
   ])('podcast title %j gives the folder %j inside the download folder', async (title, folder) => {
     const task = await EpisodeTask.newTask(episode('t', title), `${root}/`, folders, when);
     expect(task.task.directory).toBe(`${root}/${folder}`);
+  });
+
+  it('takes the extension from the address path, not its query', async () => {
+    const task = await EpisodeTask.newTask(episode('Ep', 'Pod', 'https://cdn.example/ep1.mp3?v=1.2&x=a/b.c'), root, folders, when);
+    expect(task.task.filename).toBe(`Ep - ${stamp}.mp3`);
   });
 
   it('fails when the folder cannot be created', async () => {

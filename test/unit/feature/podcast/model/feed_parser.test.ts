@@ -143,6 +143,11 @@ describe('refusals', () => {
 });
 
 describe('values', () => {
+  it('an iTunes image written as text in place of an attribute is read too', () => {
+    const feed = parseFeed('<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>');
+    expect([feed.itunes.image, feed.items[0]!.itunes.image]).toEqual(['https://a/c.jpg', 'https://a/i.jpg']);
+  });
+
   it.each([
     ['1:02:03', 3723], ['01:02:03', 3723], ['45:07', 2707], ['00:59', 59], ['3605', 3605], ['3605.7', 3605.7],
     [' 12:00 ', 720], ['', undefined], ['abc', undefined], ['1:2:3:4', undefined], ['-5', undefined], ['1h30m', undefined],
