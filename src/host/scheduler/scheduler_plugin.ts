@@ -3,6 +3,8 @@
  * process's task scheduler and serves it to the browser.
  */
 import type { HostPlugin } from '../plugin.ts';
+import { connectivityPort } from '../../platform/ports/connectivity.ts';
+import { callbackDispatcher } from '../../feature/settings/state/setting_state.ts';
 import { HostScheduler, type SchedulerClock } from './host_scheduler.ts';
 import {
   taskSchedulerContract,
@@ -44,3 +46,14 @@ export function createSchedulerPlugin(options: SchedulerPluginOptions): HostPlug
   };
   return plugin;
 }
+
+/** A network connection is present when the host reports any kind but "none". */
+export async function hostHasNetwork(): Promise<boolean> {
+  const kinds = await connectivityPort.get().check();
+  return kinds.some((kind) => kind !== 'none');
+}
+
+export const schedulerPlugin = createSchedulerPlugin({
+  backgroundEntry: () => callbackDispatcher(),
+  isNetworkAvailable: hostHasNetwork,
+});
