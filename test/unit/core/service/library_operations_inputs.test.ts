@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { newMarkRulesOf, type NewMarkRuleSource } from '../../../../src/platform/ports/database.ts';
+import type { CorvelSettings } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import { databaseInputs } from '../../../../src/core/service/database_inputs.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
@@ -33,5 +35,21 @@ describe('channel inputs of the library operations', () => {
     expect(ok('savePodcastProperties', [['p'], { skipSecondsEnd: 3 }])).toBe(true);
     expect(ok('savePodcastProperties', [['p'], { skip_seconds: 3 }])).toBe(false);
     expect(ok('saveFiresideData', [['p', 'bg', '{"hosts":[]}']])).toBe(true);
+  });
+});
+
+describe('new-mark rules from settings', () => {
+  it('reads the five preferences of any settings object', () => {
+    expectTypeOf<CorvelSettings>().toExtend<NewMarkRuleSource>();
+    const pref = <T>(value: T) => ({ get: () => value });
+    expect(
+      newMarkRulesOf({
+        markNewAllowNewSubscription: pref(true),
+        markNewAllowDuplicate: pref(false),
+        markNewRequireAgeMax: pref(3_600_000),
+        markNewRequireUnseen: pref(false),
+        markNewRequirementCombinator: pref(RequirementCombinator.all),
+      }),
+    ).toEqual(rules({ markNewAllowNewSubscription: true, markNewRequireAgeMax: 3_600_000, markNewRequireUnseen: false, markNewRequirementCombinator: RequirementCombinator.all }));
   });
 });
