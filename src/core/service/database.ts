@@ -14,7 +14,7 @@ import { Logger } from '../misc/logger.ts';
 import { anchorizeShownotes } from '../misc/anchorize.ts';
 import { tealColor, toJsonColor, toargbString } from '../extension/extension_helper.ts';
 import { developerLog } from '../../platform/ports/log.ts';
-import type { FormerStore } from '../../platform/ports/former_store.ts';
+import { MapFormerStore, type FormerStore } from '../../platform/ports/former_store.ts';
 import { loadFormerStore } from '../../platform/node/former_store.ts';
 import {
   databasePort,
@@ -299,8 +299,14 @@ export function readFormerPlaylists(text: string | undefined): FormerPlaylist[] 
 
 async function resolveFormerStore(): Promise<FormerStore> {
   const { formerStore, dataDir } = databaseConfig();
-  if (formerStore === undefined) return loadFormerStore(dataDir);
-  return typeof formerStore === 'function' ? formerStore() : formerStore;
+  if (formerStore !== undefined && typeof formerStore !== 'function') return formerStore;
+  try {
+    return await (formerStore ?? (() => loadFormerStore(dataDir)))();
+  } catch (error) {
+    // An unreadable former store must not keep the library closed for good: it reads as empty.
+    developerLog('Former store unreadable; the upgrade uses the defaults', (error as Error).message, 'warn');
+    return new MapFormerStore(new Map());
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -220,9 +220,10 @@ function normalisedPath(address: string): string | undefined {
   }
 }
 
-export async function listDownloadFiles(downloads: DownloadFilesAccess | undefined): Promise<DownloadFileListing> {
+/** Undefined when the download folders are unknown: then no download mark or file is touched. */
+export async function listDownloadFiles(downloads: DownloadFilesAccess | undefined): Promise<DownloadFileListing | undefined> {
+  if (!downloads) return undefined;
   const listing: DownloadFileListing = { files: new Map(), active: new Set() };
-  if (!downloads) return listing;
   for (const uri of await downloads.getAllFileUris()) {
     const key = normalisedPath(uri);
     if (key !== undefined) listing.files.set(key, uri);
@@ -238,7 +239,11 @@ export async function listDownloadFiles(downloads: DownloadFilesAccess | undefin
  * Inside the transaction: unmarks episodes marked downloaded whose file is not in the listing, and
  * returns the listed files no episode claims (deleted by the caller after the commit).
  */
-export function rescanDownloads(db: Database, listing: DownloadFileListing): string[] {
+export function rescanDownloads(db: Database, listing: DownloadFileListing | undefined): string[] {
+  if (!listing) {
+    developerLog('Download folders unknown; download marks were not checked');
+    return [];
+  }
   const claimed = new Set<string>();
   const missing: string[] = [];
   const rows = db.prepare("SELECT DISTINCT media_id FROM Episodes WHERE downloaded != 'ND'").all() as { media_id: string | null }[];

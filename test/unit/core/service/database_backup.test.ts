@@ -269,3 +269,11 @@ describe('reset', () => {
     expect(checksum()).toBe(before);
   });
 });
+
+describe('without download folders', () => {
+  it('leaves download marks alone after a reset', async () => {
+    configureDatabase({ dataDir: env.dataDir });
+    await new DBHelper().reset([history]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM Episodes WHERE downloaded = 'YES'").get()).toEqual({ n: 2 });
+  });
+});

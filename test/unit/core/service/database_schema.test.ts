@@ -278,6 +278,17 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
+  it('reads an unreadable former store as empty and still upgrades', async () => {
+    configureDatabase({ dataDir: env.dataDir });
+    fs.writeFileSync(path.join(env.dataDir, 'legacy-prefs.json'), '{ not json');
+    buildFixture(env.databaseFile, 8, oldData(8));
+    await new DBHelper().database;
+    const file = read(env.databaseFile);
+    expect(file.prepare('SELECT id FROM Groups').all()).toEqual([{ id: homeGroupId }]);
+    expect(file.prepare('SELECT id FROM Playlists').all()).toEqual([{ id: queuePlaylistId }]);
+    file.close();
+  });
+
   it('creates the databases folder when it is missing', async () => {
     fs.rmSync(path.join(env.dataDir, 'databases'), { recursive: true });
     await new DBHelper().database;
