@@ -1,12 +1,14 @@
 /**
  * The host keeps the authoritative preference store and the former app version's store. It binds
- * both as this process's stores (host-side settings objects open their copies here) and serves them
+ * both (and the download storage directories the settings refer to) as this process's ports (host-side settings objects open their copies here) and serves them
  * to the browser: a snapshot when a settings object opens the store, then one durable write per key.
  */
 import type { HostPlugin } from '../plugin.ts';
 import { PreferenceFile, bindNodePreferenceStore } from '../../platform/node/preference_store.ts';
 import { loadFormerStore, readFormerValues } from '../../platform/node/former_store.ts';
 import type { MapFormerStore } from '../../platform/ports/former_store.ts';
+import { NodeExternalStorage } from '../../platform/node/external_storage.ts';
+import { externalStorageContract, externalStoragePort } from '../../platform/ports/external_storage.ts';
 import {
   bindFormerStore,
   preferenceStoreContract,
@@ -37,6 +39,11 @@ export function createPreferencesPlugin(): HostPlugin & { file?: PreferenceFile 
         },
       };
       host.channel.registerContract(preferenceStoreContract, api);
+
+      // Where downloads may be kept (the download folder repair and the first-start default).
+      const storage = new NodeExternalStorage(() => [host.folders.folder('downloads')]);
+      externalStoragePort.set(storage);
+      host.channel.registerContract(externalStorageContract, storage);
       // Writes already accepted finish before the process ends.
       host.onShutdown('preferences', () => file.flushed());
     },

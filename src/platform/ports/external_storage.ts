@@ -2,6 +2,8 @@
  * The device's external storage directories: where downloaded episodes may live. On the host these
  * are the configured download storage roots; the browser reaches them through the host.
  */
+import { z } from 'zod';
+import { defineContract } from './channel.ts';
 import { NotSupportedError, portSlot } from './port_slot.ts';
 
 export interface ExternalStorage {
@@ -19,3 +21,16 @@ export const externalStoragePort = portSlot<ExternalStorage>('externalStorage', 
   externalStorageDirectories: async () => unsupported(),
   isSameFile: async () => unsupported(),
 });
+
+export interface ExternalStorageApi {
+  externalStorageDirectories(): Promise<string[] | undefined>;
+  isSameFile(a: string, b: string): Promise<boolean>;
+}
+
+const pathText = z.string().min(1).max(4096);
+const noArgs = z.tuple([]);
+const twoPaths = z.tuple([pathText, pathText]);
+
+export const externalStorageContract = defineContract('externalStorage', {
+  procedures: { externalStorageDirectories: noArgs, isSameFile: twoPaths },
+}).implementedBy<ExternalStorageApi>();

@@ -19,6 +19,8 @@ import type { ChannelClient } from '../../../src/platform/web/channel_client.ts'
 import { CorvelSettings } from '../../../src/feature/settings/state/corvel_settings.ts';
 import { formerStoreWasUsed } from '../../../src/feature/settings/state/settings_migration.ts';
 import { KeyValueStorage } from '../../../src/feature/settings/state/key_value_storage.ts';
+import { bindWebExternalStorage } from '../../../src/platform/web/external_storage.ts';
+import { externalStoragePort } from '../../../src/platform/ports/external_storage.ts';
 
 class StoreSettings extends CorvelSettings {
   constructor(private readonly open: () => Promise<PreferenceStore>) {
@@ -154,6 +156,28 @@ describe('preferences over the channel', () => {
     expect(await readdir(host.dataDir)).not.toContain('legacy-prefs.json');
     bindWebPreferenceStore(client);
     expect(await new KeyValueStorage().getInt('intro')).toBeUndefined();
+  });
+});
+
+describe('storage directories over the channel', () => {
+  it('lists the download folder and compares only listed directories', async () => {
+    const host = await start();
+    const client = host.client();
+    bindWebExternalStorage(client);
+    try {
+      const downloads = path.join(host.dataDir, 'downloads');
+      const storage = externalStoragePort.get();
+      expect(await storage.externalStorageDirectories()).toEqual([downloads]);
+      expect(await storage.isSameFile(downloads, `${downloads}/`)).toBe(true);
+      expect(await storage.isSameFile(downloads, path.join(host.dataDir, 'missing'))).toBe(false);
+      expect(await storage.isSameFile('/', '/')).toBe(false);
+
+      const settings = await browserSettings(client);
+      expect(await settings.downloadStoragePath.fixValue!('/old/phone/Download')).toBe(downloads);
+      expect(await settings.downloadStoragePath.fixValue!(`${downloads}/`)).toBe(`${downloads}/`);
+    } finally {
+      externalStoragePort.reset();
+    }
   });
 });
 

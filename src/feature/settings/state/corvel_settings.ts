@@ -11,7 +11,8 @@ import { RequirementCombinator } from '../../../core/misc/requirement_combinator
 import type { ConnectivityResult } from '../../../core/misc/helpers.ts';
 import type { PreferenceBackend } from '../../../platform/ports/preference_store.ts';
 import { type ExternalStorage, externalStoragePort } from '../../../platform/ports/external_storage.ts';
-import { NotSupportedError, portSlot } from '../../../platform/ports/port_slot.ts';
+import { portSlot } from '../../../platform/ports/port_slot.ts';
+import { createDBHelper } from '../../../platform/ports/database.ts';
 import {
   BoolPreference,
   DateTimePreference,
@@ -122,12 +123,20 @@ export interface LibraryLookup {
 }
 
 /**
- * Builds a fresh look at the library for one repair (the podcast state's groups and subscribed
- * podcasts). Start-up binds it; without a binding a repair that needs it fails.
+ * Builds a fresh look at the library for one repair: its own database helper loads every group and
+ * subscribed podcast. A failure to load reaches the repair's caller.
  */
-export const libraryLookupPort = portSlot<() => Promise<LibraryLookup>>('libraryLookup', async () => {
-  throw new NotSupportedError('Looking up podcasts and groups');
-});
+export async function loadLibraryLookup(): Promise<LibraryLookup> {
+  const db = createDBHelper();
+  const [groups, podcasts] = await Promise.all([db.getGroups(), db.getPodcasts()]);
+  return libraryLookupOf(
+    groups.map((group) => group.id),
+    podcasts.map((podcast) => podcast.id),
+  );
+}
+
+/** Where repairs get their look at the library; the podcast state may take this over. */
+export const libraryLookupPort = portSlot<() => Promise<LibraryLookup>>('libraryLookup', loadLibraryLookup);
 
 /** A lookup over the ids a library holds. */
 export function libraryLookupOf(groupIds: Iterable<string>, podcastIds: Iterable<string>): LibraryLookup {

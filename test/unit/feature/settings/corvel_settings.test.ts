@@ -10,6 +10,7 @@ import {
   corvelCatalogue,
   corvelSettingFields,
   libraryLookupOf,
+  loadLibraryLookup,
   type CorvelSettingField,
 } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import {
@@ -22,6 +23,7 @@ import {
 import { NoneControl, ManufacturerControlMapper } from '../../../../src/feature/player/model/media_control.ts';
 import { SearchApi, SearchEngine } from '../../../../src/feature/search/state/search_api.ts';
 import { TestSettings, readySettings } from './settings_fixture.ts';
+import { databasePort, type DBHelper } from '../../../../src/platform/ports/database.ts';
 
 const D =
   '{"groupId":"13541601-2ad5-4ab1-b919-3142a195c7c3","podcastId":"74c638a9-5021-4b1e-ba51-3deab5028905",' +
@@ -320,6 +322,26 @@ describe('repairs', () => {
     expect([repaired[1]!.name, repaired[1]!.actionBarConfiguration.groupId, repaired[1]!.actionBarConfiguration.podcastId]).toEqual(['C', allGroupsId, 'podcast-1']);
     expect([repaired[2]!.actionBarConfiguration.groupId, repaired[2]!.actionBarConfiguration.podcastId]).toEqual(['group-1', allPodcastsId]);
     expect(tabs[1]!.actionBarConfiguration.groupId).toBe('deleted-group');
+  });
+
+  it('the default library look-up asks its own database helper for groups and podcasts', async () => {
+    let helpers = 0;
+    databasePort.set(() => {
+      helpers++;
+      return {
+        getGroups: async () => [{ id: 'group-1' }],
+        getPodcasts: async () => [{ id: 'podcast-1' }],
+      } as unknown as DBHelper;
+    });
+    try {
+      const lookup = await loadLibraryLookup();
+      expect([lookup.groupExists('group-1'), lookup.groupExists('other'), lookup.groupExists(allGroupsId)]).toEqual([true, false, true]);
+      expect([lookup.podcastExists('podcast-1'), lookup.podcastExists('x'), lookup.podcastExists(allPodcastsId)]).toEqual([true, false, true]);
+      await loadLibraryLookup();
+      expect(helpers).toBe(2);
+    } finally {
+      databasePort.reset();
+    }
   });
 
   it('downloadStoragePath: keeps a path naming one of the directories, else takes the first', async () => {
