@@ -3,6 +3,7 @@
  * the host over the channel; vibration and toasts use the page; the rest says "not supported".
  */
 import type { ChannelClient } from './channel_client.ts';
+import './platform.css';
 import { HttpError, httpContract, httpPort, makeResponse, redactUrl } from '../ports/http.ts';
 import { isolaterContract, isolaterPort } from '../ports/isolater.ts';
 import { connectivityContract, connectivityPort } from '../ports/connectivity.ts';

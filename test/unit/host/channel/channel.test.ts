@@ -175,6 +175,11 @@ describe('typed channel', () => {
     // The taken-over tab does not come back on its own.
     expect(first.state).toBe('takenOver');
     expect(firstEvents).toEqual([]);
+
+    // ...but may take the session back.
+    first.takeOver();
+    await waitFor(() => first.state === 'connected' && second.state === 'takenOver');
+    expect(await first.bindContract(thingContract).double(4)).toBe(8);
   });
 
   it('reconnects after the host restarts; calls made meanwhile wait for it', async () => {
