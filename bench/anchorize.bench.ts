@@ -3,6 +3,7 @@
  * awkward kind, and a long text with many finds. Each should take well under a second.
  */
 import { anchorizeShownotes } from '../src/core/misc/anchorize.ts';
+import type { BenchCase } from './run.ts';
 
 const size = 100_000;
 const inputs: Record<string, string> = {
@@ -15,15 +16,7 @@ const inputs: Record<string, string> = {
   'many finds': Array.from({ length: 5_000 }, (_, i) => `https://e.example/${i} me${i}@e.example ${i % 60}:${String(i % 60).padStart(2, '0')}`).join(' '),
 };
 
-export const cases = Object.entries(inputs).map(([kind, text]) => ({
+export const cases: BenchCase[] = Object.entries(inputs).map(([kind, text]) => ({
   name: `anchorize 100k: ${kind}`,
   run: () => { anchorizeShownotes(text); },
 }));
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const c of cases) {
-    const t0 = performance.now();
-    c.run();
-    console.log(`${c.name}: ${(performance.now() - t0).toFixed(1)} ms`);
-  }
-}

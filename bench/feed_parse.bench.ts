@@ -8,6 +8,7 @@ import RssParser from 'rss-parser';
 import { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
 import { parseFeed } from '../src/feature/podcast/model/feed_parser.ts';
 import { PodcastBrief } from '../src/feature/podcast/model/podcast_brief.ts';
+import type { BenchCase } from './run.ts';
 
 export function generateFeed(items: number): string {
   const parts: string[] = [
@@ -60,7 +61,7 @@ export function parseAndMap(bytes: Uint8Array): number {
 
 const rssParser = new RssParser({ customFields: { item: ['itunes:duration', 'podcast:chapters'] } });
 
-export const cases = [1_000, 10_000].flatMap((items) => [
+export const cases: BenchCase[] = [1_000, 10_000].flatMap((items): BenchCase[] => [
   {
     name: `feed parse ${items} items: ours (parse + records)`,
     setup: () => { feedOf(items); },
@@ -100,22 +101,3 @@ export function summary(medians: Record<string, number>): string[] {
   }
   return lines;
 }
-
-async function standalone(): Promise<void> {
-  const medians: Record<string, number> = {};
-  for (const c of cases) {
-    c.setup?.();
-    const times: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const t0 = performance.now();
-      await c.run();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    medians[c.name] = times[3]!;
-    console.log(`${c.name}: min ${times[0]!.toFixed(1)} / median ${times[3]!.toFixed(1)} / max ${times[6]!.toFixed(1)} ms`);
-  }
-  for (const line of summary(medians)) console.log(line);
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) await standalone();
