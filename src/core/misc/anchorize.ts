@@ -221,6 +221,14 @@ export class TimeStampLinkifier extends TextLinkifier {
     return this.lastStop;
   }
 
+  override parse(elements: readonly AnchorizeElement[], options: AnchorizeOptions): AnchorizeElement[] {
+    try {
+      return super.parse(elements, options);
+    } finally {
+      this.lastText = undefined;
+    }
+  }
+
   protected findFrom(text: string, from: number): Find | undefined {
     const stop = this.stopOf(text);
     if (from >= stop) return undefined;
