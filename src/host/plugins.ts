@@ -6,11 +6,13 @@ import type { HostPlugin } from './plugin.ts';
 import { systemPlugin } from './system_plugin.ts';
 import { platformPlugin } from './platform_plugin.ts';
 import { databasePlugin } from './database/database_plugin.ts';
+import { preferencesPlugin } from './preferences/preferences_plugin.ts';
 import { schedulerPlugin } from './scheduler/scheduler_plugin.ts';
 
 export const hostPlugins: HostPlugin[] = [
   systemPlugin,
   platformPlugin,
+  preferencesPlugin,
   databasePlugin(),
   // Last: its background entry uses the ports the modules above bind.
   schedulerPlugin,
