@@ -163,6 +163,10 @@ describe('the catalogue table', () => {
       ...categories.times!,
       ...meta,
     ]);
+    for (const [category, members] of Object.entries(categories)) {
+      const expected = category === 'meta' ? meta : [...members, ...meta];
+      expect({ category, set: PreferenceCategory.getPrefSet(new Set([category as PreferenceCategory])) }).toEqual({ category, set: expected });
+    }
     const everything = PreferenceCategory.getPrefSet(new Set(PreferenceCategory.values));
     expect(everything).toEqual([...Object.values(categories).slice(1).flat(), ...meta]);
     expect(everything).not.toContain('newPodcastAutoDownload');
