@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { createDBHelper } from '../../../../src/platform/ports/database.ts';
 import { buildFixture, schemaSignature, type FixtureData, type FixtureVersion } from '../../../fixtures/databases/build_fixture.ts';
 import { databaseTestEnv, formerStoreOf, type DatabaseTestEnv } from './database_test_env.ts';
 
@@ -90,6 +91,9 @@ describe('a new library file', () => {
     expect(a).toBe(b);
     expect(b).toBe(c);
     expect(await new DBHelper().database).toBe(a);
+    const made = createDBHelper();
+    expect(made).toBeInstanceOf(DBHelper);
+    expect(await (made as DBHelper).database).toBe(a);
     expect(loads).toBe(1);
     expect(helpers[0]!.documentsDirectory).toBe(path.join(env.dataDir, 'databases'));
   });
