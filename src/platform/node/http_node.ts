@@ -52,6 +52,24 @@ interface Opened {
   done(): void;
   /** Rejects when the total or idle time runs out, or the caller aborts. */
   failure: Promise<never>;
+  /** The reader starts (true) or stops (false) waiting for a chunk. */
+  waiting(on: boolean): void;
+}
+
+/** The body's chunks, with the idle time-out armed while waiting and every failure raced in. */
+async function* chunksOf(opened: Opened): AsyncGenerator<Buffer> {
+  const iterator = opened.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  try {
+    for (;;) {
+      opened.waiting(true);
+      const next = await Promise.race([iterator.next(), opened.failure]);
+      opened.waiting(false);
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    opened.waiting(false);
+  }
 }
 
 export class NodeHttpClient implements HttpClient {
@@ -61,7 +79,7 @@ export class NodeHttpClient implements HttpClient {
     const maxBytes = init.maxBytes ?? this.options.maxBytes ?? DEFAULT_MAX_BYTES;
     const opened = await this.open(url, init, false);
     try {
-      const body = await Promise.race([readCapped(opened.body, maxBytes, opened.head.url), opened.failure]);
+      const body = await readCapped(opened, maxBytes);
       developerLog(`HTTP ${init.method ?? 'GET'} ${redactUrl(url)} -> ${opened.head.status}${opened.head.redirected ? ` at ${opened.head.url}` : ''}`);
       return makeResponse(opened.head, body);
     } catch (error) {
@@ -76,27 +94,23 @@ export class NodeHttpClient implements HttpClient {
   async stream(url: string, init: HttpRequestOptions = {}): Promise<HttpStream> {
     const opened = await this.open(url, { ...init, timeouts: { totalMs: 0, ...init.timeouts } }, true);
     const { body, request } = opened;
-    let failed: unknown;
-    opened.failure.catch((error) => {
-      failed = error;
-      body.destroy(error as Error);
-    });
     const maxBytes = init.maxBytes;
     async function* chunks(): AsyncGenerator<Uint8Array> {
       let total = 0;
       try {
-        for await (const chunk of body) {
-          total += (chunk as Buffer).length;
+        for await (const chunk of chunksOf(opened)) {
+          total += chunk.length;
           if (maxBytes !== undefined && total > maxBytes) {
             throw new HttpError('tooLarge', `Body larger than ${maxBytes} bytes from ${opened.head.url}`, opened.head.url);
           }
-          yield new Uint8Array(chunk as Buffer);
+          yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
         }
       } catch (error) {
-        throw failed ?? asHttpError(error, opened.head.url);
+        throw asHttpError(error, opened.head.url);
       } finally {
         opened.done();
         request.destroy();
+        body.destroy();
       }
     }
     return {
@@ -204,18 +218,16 @@ export class NodeHttpClient implements HttpClient {
           throw new HttpError('tooLarge', `Body of ${contentLength} bytes from ${url.href} is over the limit of ${cap}`, url.href);
         }
         const decoded = method === 'HEAD' ? response : decode(response);
-        // Idle body: no chunk for idleMs.
+        // Idle body: the reader waits longer than idleMs for the next chunk. Measured by the reader
+        // (see `chunksOf`), so a body not yet read is neither flowing nor timed.
         let idle: NodeJS.Timeout | undefined;
-        const arm = () => {
+        const waiting = (on: boolean) => {
           clearTimeout(idle);
+          if (!on) return;
           idle = setTimeout(() => failWith(new HttpError('timeout', `The answer from ${url.href} stalled for ${timeouts.idleMs} ms`, url.href)), timeouts.idleMs);
           timers.push(idle);
         };
-        arm();
-        decoded.on('data', arm);
-        decoded.on('end', () => clearTimeout(idle));
-        decoded.on('error', () => clearTimeout(idle));
-        return { head, body: decoded, contentLength: decoded === response ? contentLength : undefined, request, done, failure };
+        return { head, body: decoded, contentLength: decoded === response ? contentLength : undefined, request, done, failure, waiting };
       }
     } catch (error) {
       done();
@@ -274,17 +286,15 @@ function decode(response: http.IncomingMessage): Readable {
   return stream;
 }
 
-async function readCapped(body: Readable, maxBytes: number, url: string): Promise<Uint8Array> {
+async function readCapped(opened: Opened, maxBytes: number): Promise<Uint8Array> {
+  const url = opened.head.url;
   const chunks: Buffer[] = [];
   let total = 0;
   try {
-    for await (const chunk of body) {
-      total += (chunk as Buffer).length;
-      if (total > maxBytes) {
-        body.destroy();
-        throw new HttpError('tooLarge', `Body from ${url} is over the limit of ${maxBytes} bytes`, url);
-      }
-      chunks.push(chunk as Buffer);
+    for await (const chunk of chunksOf(opened)) {
+      total += chunk.length;
+      if (total > maxBytes) throw new HttpError('tooLarge', `Body from ${url} is over the limit of ${maxBytes} bytes`, url);
+      chunks.push(chunk);
     }
   } catch (error) {
     throw asHttpError(error, url);

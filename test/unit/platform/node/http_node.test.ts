@@ -115,10 +115,16 @@ describe('NodeHttpClient', () => {
   });
 
   it('streams a body and can be cancelled', async () => {
-    const stream = await client.stream(server.url('/huge?bytes=200000'));
+    // Read late and slowly: nothing is lost before reading starts, and only waiting counts as idle.
+    const stream = await client.stream(server.url('/huge?bytes=200000'), { timeouts: { idleMs: 100 } });
     expect(stream.contentLength).toBe(200000);
+    await new Promise((r) => setTimeout(r, 200));
     let total = 0;
-    for await (const chunk of stream.body) total += chunk.length;
+    let slow = 3;
+    for await (const chunk of stream.body) {
+      total += chunk.length;
+      if (slow-- > 0) await new Promise((r) => setTimeout(r, 150));
+    }
     expect(total).toBe(200000);
     const stalled = await client.stream(server.url('/stall-body'), { timeouts: { idleMs: 200 } });
     const read = (async () => {
