@@ -19,6 +19,7 @@ import { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
 import { DataSource } from '../src/feature/podcast/model/podcast_brief.ts';
 import { Sorter, SortOrder } from '../src/feature/home/model/tab_configuration.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
+import type { BenchCase } from './run.ts';
 
 const SIZES = [10_000, 100_000, 300_000];
 const EPISODES_PER_PODCAST = 1_000;
@@ -129,13 +130,6 @@ function refreshBatch(podcastId: string): EpisodeBrief[] {
 
 class Rollback extends Error {}
 
-export interface BenchCase {
-  name: string;
-  setup?: () => Promise<void>;
-  run: () => void | Promise<void>;
-  teardown?: () => Promise<void>;
-}
-
 export const cases: BenchCase[] = SIZES.flatMap((size) => {
   const label = `${size / 1000}k`;
   const setup = async () => { await seed(size); };
@@ -150,6 +144,8 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
     {
       name: `db ${label}: refresh save of 2,000 episodes`,
       setup,
+      // The last case of a size frees its library before the next size is seeded.
+      teardown: () => release(size),
       run: withLibrary(({ db, podcastId }) => {
         const batch = refreshBatch(podcastId);
         try {
@@ -165,26 +161,20 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
   ];
 });
 
-/** Closes and deletes the seeded libraries. */
-export async function cleanup(): Promise<void> {
+async function release(size: number): Promise<void> {
+  const library = seeded.get(size);
+  if (!library) return;
+  seeded.delete(size);
   await closeDatabase();
-  for (const { dir } of seeded.values()) fs.rmSync(dir, { recursive: true, force: true });
-  seeded.clear();
+  fs.rmSync(library.dir, { recursive: true, force: true });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const iterations = Number(process.env.BENCH_ITERATIONS ?? 7);
-  for (const c of cases) {
-    await c.setup?.();
-    await c.run();
-    const times: number[] = [];
-    for (let i = 0; i < iterations; i++) {
-      const t0 = performance.now();
-      await c.run();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    console.log(`${c.name}: median ${times[Math.floor(times.length / 2)]!.toFixed(2)} ms`);
-  }
-  await cleanup();
+/** Closes and deletes the seeded libraries. */
+export async function cleanup(): Promise<void> {
+  for (const size of [...seeded.keys()]) await release(size);
 }
+
+// A filtered run may skip the releasing cases; the files still go when the process ends.
+process.on('exit', () => {
+  for (const { dir } of seeded.values()) fs.rmSync(dir, { recursive: true, force: true });
+});
