@@ -1,6 +1,302 @@
+/**
+ * Start-up in the browser: connect to the host, bind the ports to it, make the settings and the
+ * podcast state ready, then show the root application under the five application-wide states.
+ */
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Logger } from './core/misc/logger.ts';
+import { LicenseRegistry } from './core/misc/license_registry.ts';
+import { AppStatesProvider, ThemeProvider, useStateExtension, type AppStates } from './core/extension/context_extension.tsx';
+import { L10nProvider } from './generated/l10n_provider.tsx';
+import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
+import { ConnectionBanner, connectionText } from './platform/web/connection_banner.tsx';
 import { HostShell } from './platform/web/host_shell.tsx';
+import { systemContract, type HostInfo } from './platform/ports/system.ts';
+import { bindWebPreferenceStore } from './platform/web/preference_store.ts';
+import { bindDatabaseProxy } from './platform/web/database_proxy.ts';
+import { bindWebExternalStorage } from './platform/web/external_storage.ts';
+import type { ChannelClient } from './platform/web/channel_client.ts';
+import { useSelector } from './platform/web/use_selector.ts';
+import { createDBHelper } from './platform/ports/database.ts';
+import { taskSchedulerContract, taskSchedulerPort } from './platform/ports/task_scheduler.ts';
+import { appLocaleContract } from './platform/ports/app_locale.ts';
+import { SettingState, libraryUpgradePort } from './feature/settings/state/setting_state.ts';
+import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
+import type { ThemeMode } from './feature/settings/model/preference_values.ts';
+import { Home } from './feature/home/widget/home.tsx';
+import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
 
-const channel = connectToHost();
-createRoot(document.getElementById('root')!).render(<HostShell channel={channel} />);
+const log = (message: string) => Logger.instance.log(message);
+
+/** A state object the root hands its context to (the library and playback states). */
+interface ContextAware {
+  context?: unknown;
+}
+
+/** What start-up needs of the podcast state until it exists. */
+export interface StartupPodcastState extends ContextAware {
+  readonly ready: Promise<unknown>;
+}
+
+export interface StartupFactories {
+  createPodcastState(): StartupPodcastState;
+  createEpisodeState(): ContextAware;
+  createDownloadState(): ContextAware;
+  createAudioState(): ContextAware & { browsableLibrary?: unknown };
+  createBrowsableLibrary?(context: RootStates): unknown;
+}
+
+// Placeholders until the library and playback states exist: they are ready at once and hold the
+// context they are given, so the root's wiring runs as it will with the real ones.
+const placeholderFactories: StartupFactories = {
+  createPodcastState: () => ({ ready: Promise.resolve() }),
+  createEpisodeState: () => ({}),
+  createDownloadState: () => ({}),
+  createAudioState: () => ({}),
+};
+
+export type RootStates = AppStates<SettingState, ContextAware, StartupPodcastState, ContextAware, ContextAware & { browsableLibrary?: unknown }>;
+
+/** How often the root's own steps and the shell ran (shown to tests as data attributes). */
+export const rootCounters = { rootSteps: 0, shellBuilds: 0 };
+
+function bindHostPorts(channel: ChannelClient): void {
+  bindWebPreferenceStore(channel);
+  bindDatabaseProxy(channel);
+  bindWebExternalStorage(channel);
+  const scheduler = channel.bindContract(taskSchedulerContract);
+  taskSchedulerPort.set({
+    // The host runs the task with its own background entry; a function cannot cross anyway.
+    initialize: () => scheduler.initialize(),
+    isScheduledByUniqueName: (name) => scheduler.isScheduledByUniqueName(name),
+    registerPeriodicTask: (request) => scheduler.registerPeriodicTask(request),
+    cancelByUniqueName: (name) => scheduler.cancelByUniqueName(name),
+  });
+  // Opening the library runs its upgrades on the host, which read the former store.
+  libraryUpgradePort.set(async () => {
+    await createDBHelper().getGroups();
+  });
+}
+
+function setSystemBars(): void {
+  const viewport = document.querySelector('meta[name="viewport"]');
+  if (viewport && !/viewport-fit/.test(viewport.getAttribute('content') ?? '')) {
+    viewport.setAttribute('content', `${viewport.getAttribute('content')}, viewport-fit=cover`);
+  }
+}
+
+function setBarColor(color: number): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = cssColor(color);
+}
+
+export async function main(factories: StartupFactories = placeholderFactories, container = document.getElementById('root')!): Promise<void> {
+  await Logger.run(async () => {
+    await log('Corvel starting');
+    LicenseRegistry.addLicense({
+      packages: ['fonts'],
+      load: async () => (await fetch('/fonts/OFL.txt')).text(),
+    });
+    const channel = connectToHost();
+    bindHostPorts(channel);
+    const root = createRoot(container);
+    // Until the app is ready the page shows the connection (and, when the app is open in another
+    // tab, the button to use it here); start-up goes on once this tab holds the session.
+    root.render(<HostShell channel={channel} />);
+    await connected(channel);
+    await log('Platform bound');
+
+    const settingState = new SettingState();
+    await settingState.ready;
+    await log('Settings ready');
+
+    const podcastState = factories.createPodcastState();
+    await podcastState.ready;
+
+    setSystemBars();
+    await log('Showing the root');
+
+    let episodeState: ContextAware | undefined;
+    const states: RootStates = {
+      settingState,
+      get episodeState() {
+        return (episodeState ??= factories.createEpisodeState());
+      },
+      podcastState,
+      downloadState: factories.createDownloadState(),
+      audioState: factories.createAudioState(),
+    };
+    const reportLocale = channel.bindContract(appLocaleContract);
+    root.render(
+      <AppStatesProvider states={states}>
+        <MyApp
+          channel={channel}
+          createBrowsableLibrary={factories.createBrowsableLibrary}
+          onLocaleLoaded={(locale) => void reportLocale.report(localeTag(locale)).catch(() => {})}
+        />
+      </AppStatesProvider>,
+    );
+  });
+}
+
+function connected(channel: ChannelClient): Promise<void> {
+  return new Promise((resolve) => {
+    if (channel.status.state === 'connected') return resolve();
+    const remove = channel.status.addListener(() => {
+      if (channel.status.state !== 'connected') return;
+      remove();
+      resolve();
+    });
+  });
+}
+
+/** The connection line of the running app: its state, the host's version and its last notice. */
+function HostStatus({ channel }: { channel: ChannelClient }) {
+  const state = useSelector(channel.status, (st) => st.state);
+  const [info, setInfo] = useState<HostInfo | undefined>();
+  const [notice, setNotice] = useState<string | undefined>();
+  useEffect(() => channel.onEvent(systemContract, 'notice', (event) => setNotice(event.message)), [channel]);
+  useEffect(() => {
+    if (state !== 'connected') return;
+    let live = true;
+    channel.bindContract(systemContract).info().then((result) => live && setInfo(result), () => {});
+    return () => { live = false; };
+  }, [channel, state]);
+  return (
+    <footer className="corvel-host-status" style={{ padding: '8px 16px', fontSize: 12, opacity: 0.7 }}>
+      <ConnectionBanner channel={channel} />
+      <span data-testid="connection-state">{connectionText(state)}</span>
+      {info && <span data-testid="host-info">{` · ${info.name} host ${info.version}`}</span>}
+      {notice && <span data-testid="host-notice">{` · ${notice}`}</span>}
+    </footer>
+  );
+}
+
+function localeTag(locale: Locale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
+}
+
+/** The values whose change rebuilds the shell. */
+interface Watched {
+  lightTheme: ThemeData;
+  darkTheme: ThemeData;
+  blackTheme: ThemeData;
+  localeOverride: Locale | null;
+  themeMode: ThemeMode;
+  trueBlack: boolean;
+  useSystemAccentColor: boolean;
+}
+
+function watchedOf(s: SettingState): Watched {
+  return {
+    lightTheme: s.lightTheme,
+    darkTheme: s.darkTheme,
+    blackTheme: s.blackTheme,
+    localeOverride: s.localeOverride.get(),
+    themeMode: s.themeMode.get(),
+    trueBlack: s.trueBlack.get(),
+    useSystemAccentColor: s.useSystemAccentColor.get(),
+  };
+}
+
+function sameLocale(a: Locale | null, b: Locale | null): boolean {
+  return a === b || (!!a && !!b && a.languageCode === b.languageCode && a.scriptCode === b.scriptCode && a.countryCode === b.countryCode);
+}
+
+function sameWatched(a: Watched, b: Watched): boolean {
+  return a.lightTheme === b.lightTheme && a.darkTheme === b.darkTheme && a.blackTheme === b.blackTheme
+    && sameLocale(a.localeOverride, b.localeOverride) && a.themeMode === b.themeMode
+    && a.trueBlack === b.trueBlack && a.useSystemAccentColor === b.useSystemAccentColor;
+}
+
+/** The root application: ties the states together once, then rebuilds only the shell. */
+export function MyApp({ channel, createBrowsableLibrary, onLocaleLoaded }: {
+  channel?: ChannelClient;
+  createBrowsableLibrary?: (context: RootStates) => unknown;
+  onLocaleLoaded?: (locale: Locale) => void;
+}) {
+  const states = useStateExtension<RootStates>();
+  useState(() => {
+    // The root's own steps: once, whatever the shell does later.
+    rootCounters.rootSteps++;
+    states.episodeState.context = states;
+    states.podcastState.context = states;
+    states.downloadState.context = states;
+    states.audioState.context = states;
+    if (createBrowsableLibrary) states.audioState.browsableLibrary = createBrowsableLibrary(states);
+    document.title = 'Corvel';
+    void log('Root built');
+    return true;
+  });
+  const watched = useSelector(states.settingState, watchedOf, sameWatched);
+  return <Shell watched={watched} settingState={states.settingState} channel={channel} onLocaleLoaded={onLocaleLoaded} />;
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  const query = window.matchMedia?.(darkQuery);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+function systemIsDark(): boolean {
+  return window.matchMedia?.(darkQuery).matches ?? false;
+}
+
+function Shell({ watched, settingState, channel, onLocaleLoaded }: {
+  watched: Watched;
+  settingState: SettingState;
+  channel?: ChannelClient;
+  onLocaleLoaded?: (locale: Locale) => void;
+}) {
+  const builds = useRef(0);
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+  const showIntro = useMemo(() => settingState.showIntro.get(), [watched]);
+  builds.current++;
+  rootCounters.shellBuilds++;
+
+  const dark = watched.themeMode === 'dark' || (watched.themeMode === 'system' && systemDark);
+  const theme = dark ? (watched.trueBlack ? watched.blackTheme : watched.darkTheme) : watched.lightTheme;
+  const s = theme.colorScheme;
+  setBarColor(s.surface);
+
+  return (
+    <L10nProvider locale={watched.localeOverride} onLocaleLoaded={onLocaleLoaded}>
+      <ThemeProvider theme={theme}>
+        <div
+          className="corvel-app"
+          data-testid="app-shell"
+          data-theme={theme.corvelTheme.brightness.name}
+          data-shell-builds={builds.current}
+          data-root-steps={rootCounters.rootSteps}
+          style={{
+            minHeight: '100vh',
+            background: cssColor(s.surface),
+            color: cssColor(s.onSurface),
+            colorScheme: dark ? 'dark' : 'light',
+            transition: 'background-color 200ms linear, color 200ms linear',
+            font: '400 14px system-ui, sans-serif',
+          }}
+        >
+          {showIntro ? <SlideIntro goto={Goto.home} /> : <Home />}
+          {channel && <HostStatus channel={channel} />}
+        </div>
+      </ThemeProvider>
+    </L10nProvider>
+  );
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !(globalThis as { __corvelNoAutoStart?: boolean }).__corvelNoAutoStart) {
+  const container = document.getElementById('root')!;
+  main(placeholderFactories, container).catch((error: unknown) => {
+    container.textContent = `Corvel could not start: ${(error as Error)?.message ?? String(error)}`;
+    throw error;
+  });
+}

@@ -163,7 +163,13 @@ export class SettingState extends CorvelSettings {
   private async _initDefaultSettings(): Promise<void> {
     await this._earlyLoadLocale();
     if (this.downloadStoragePath.get() === unsetSentinel) {
-      const directories = await this.externalStorage.externalStorageDirectories();
+      let directories: string[] | undefined;
+      try {
+        directories = await this.externalStorage.externalStorageDirectories();
+      } catch (error) {
+        // A platform without storage directories is like one that lists none.
+        if (!(error instanceof NotSupportedError)) throw error;
+      }
       const first = directories?.[0];
       if (first === undefined) {
         // Nothing to choose from yet: the sentinel stays and the next first start tries again.

@@ -1,0 +1,49 @@
+/**
+ * The first-run introduction. Until its screens exist this is a single page with the welcome texts
+ * and a button that finishes it.
+ */
+import { useState } from 'react';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import { useStateExtension, type AppStates } from '../../../core/extension/context_extension.tsx';
+import type { SettingState } from '../../settings/state/setting_state.ts';
+import { Home } from '../../home/widget/home.tsx';
+
+/** Where the introduction leads when it is finished. */
+export enum Goto {
+  home = 'home',
+  settings = 'settings',
+}
+
+export function SlideIntro({ goto, onClose }: { goto: Goto; onClose?: () => void }) {
+  const s = useS();
+  const { settingState } = useStateExtension<AppStates<SettingState>>();
+  const [finished, setFinished] = useState(false);
+
+  if (finished && goto === Goto.home) {
+    return (
+      <div className="corvel-slide-left" style={{ animation: 'corvel-slide-left 300ms ease-out' }}>
+        <style>{'@keyframes corvel-slide-left{from{transform:translateX(100%)}to{transform:none}}'}</style>
+        <Home />
+      </div>
+    );
+  }
+
+  const finish = () => {
+    if (goto === Goto.home) {
+      setFinished(true);
+      void settingState.showIntro.set(false);
+    } else {
+      onClose?.();
+    }
+  };
+
+  return (
+    <main data-testid="intro" className="corvel-intro" style={{ padding: 24, maxWidth: 560, margin: '0 auto' }}>
+      <h1 style={{ fontSize: 28, fontWeight: 400 }}>{s.welcome}</h1>
+      <p>{s.introSecondPage}</p>
+      <p>{s.introThirdPage}</p>
+      <p>{s.introFourthPage}</p>
+      <button type="button" data-testid="intro-finish" onClick={finish}>{s.getStarted}</button>
+    </main>
+  );
+}
