@@ -13,6 +13,8 @@ import type { Database } from 'better-sqlite3';
 import { Logger } from '../misc/logger.ts';
 import { anchorizeShownotes } from '../misc/anchorize.ts';
 import { tealColor, toJsonColor, toargbString } from '../extension/extension_helper.ts';
+import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
+import { Playlist } from '../../feature/player/model/playlist.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { MapFormerStore, type FormerStore } from '../../platform/ports/former_store.ts';
 import { loadFormerStore } from '../../platform/node/former_store.ts';
@@ -184,77 +186,73 @@ export function insertQueueSeed(db: Database): void {
 // ---------------------------------------------------------------------------------------------
 // Former-store values of the upgrades, read before the transaction
 
-interface FormerGroup {
-  id: string;
-  name: string;
-  /** Colour text of the group (eight hexadecimal digits). */
-  color: string;
-  podcastList: string[];
-}
-
+/** A former playlist object, checked; the oldest form lists enclosure addresses in `episodeList`. */
 interface FormerPlaylist {
-  id: string;
-  name: string;
-  isLocal: boolean;
-  episodeIdList?: number[];
-  /** The oldest form: enclosure addresses in place of ids. */
+  json: Record<string, unknown>;
   episodeList?: string[];
 }
 
 export interface UpgradeInputs {
-  groups: FormerGroup[];
+  groups: PodcastGroup[];
   playlists: FormerPlaylist[];
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
-const isIdList = (v: unknown): v is number[] => Array.isArray(v) && v.every((e) => Number.isSafeInteger(e));
 
-const defaultGroups = (): FormerGroup[] => [{ id: homeGroupId, name: 'Home', color: tealText, podcastList: [] }];
-const defaultPlaylists = (): FormerPlaylist[] => [{ id: queuePlaylistId, name: 'Queue', isLocal: false, episodeIdList: [] }];
+const defaultGroups = (): PodcastGroup[] => [new PodcastGroup('Home', homeGroupId, tealColor, [])];
+const defaultPlaylists = (): FormerPlaylist[] => [
+  { json: new Playlist('Queue', { isLocal: false, isQueue: true, episodeIds: [] }).toJson() as unknown as Record<string, unknown> },
+];
 
 function formerValueRefused(key: string, why: string): void {
   developerLog(`Former "${key}" value ignored (${why}); the default is used`, undefined, 'warn');
 }
 
-/** A group colour of the former store: six hexadecimal digits RRGGBB, made opaque; else teal. */
-function formerGroupColor(value: unknown, groupName: string): string {
-  const text = value === '#000000' ? '009688' : value;
-  if (typeof text === 'string' && /^[0-9a-fA-F]{6}$/.test(text)) return `ff${text.toLowerCase()}`;
-  formerValueRefused('groups', `colour of group "${groupName}" is not RRGGBB`);
-  return tealText;
-}
-
-/**
- * The former groups: the JSON object under "groups" whose list "groups" holds the group objects.
- * A value that is not of that shape reads as missing, so the library can still be opened.
- */
-export function readFormerGroups(text: string | undefined): FormerGroup[] {
-  if (text === undefined) return defaultGroups();
+/** The list under `listKey` of the JSON object stored under `key`, or undefined (logged) when there is none. */
+function formerList(key: string, text: string, listKey: string): unknown[] | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    formerValueRefused('groups', 'not JSON');
-    return defaultGroups();
+    formerValueRefused(key, 'not JSON');
+    return undefined;
   }
-  const list = isRecord(parsed) ? parsed.groups : undefined;
+  const list = isRecord(parsed) ? parsed[listKey] : undefined;
   if (!Array.isArray(list)) {
-    formerValueRefused('groups', 'no list under "groups"');
-    return defaultGroups();
+    formerValueRefused(key, `no list under "${listKey}"`);
+    return undefined;
   }
-  const groups: FormerGroup[] = [];
+  return list;
+}
+
+/**
+ * The former groups: the JSON object under "groups" whose list "groups" holds the group objects.
+ * A value that is not of that shape reads as missing, and a colour that is not hexadecimal RGB as
+ * teal, so the library can still be opened.
+ */
+export function readFormerGroups(text: string | undefined): PodcastGroup[] {
+  if (text === undefined) return defaultGroups();
+  const list = formerList('groups', text, 'groups');
+  if (!list) return defaultGroups();
+  const groups: PodcastGroup[] = [];
   for (const entry of list) {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || typeof entry.name !== 'string' || !isStringList(entry.podcastList)) {
-      formerValueRefused('groups', 'a group is not of the expected shape');
+    if (!isRecord(entry)) {
+      formerValueRefused('groups', 'a group is not an object');
       return defaultGroups();
     }
-    groups.push({
-      id: entry.id,
-      name: entry.name,
-      color: formerGroupColor(entry.color, entry.name),
-      podcastList: [...entry.podcastList],
-    });
+    const json = { ...entry };
+    if (json.color === '#000000') json.color = '009688';
+    if (typeof json.color !== 'string' || !/^[0-9a-fA-F]{1,6}$/.test(json.color)) {
+      formerValueRefused('groups', `colour of group ${JSON.stringify(String(json.name))} is not RRGGBB`);
+      json.color = '009688';
+    }
+    try {
+      groups.push(PodcastGroup.fromJson(json));
+    } catch (error) {
+      formerValueRefused('groups', (error as Error).message);
+      return defaultGroups();
+    }
   }
   return groups;
 }
@@ -262,37 +260,23 @@ export function readFormerGroups(text: string | undefined): FormerGroup[] {
 /** The former playlists: the JSON object under "playlistsAllKey" with its list "playlists". */
 export function readFormerPlaylists(text: string | undefined): FormerPlaylist[] {
   if (text === undefined) return defaultPlaylists();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    formerValueRefused('playlistsAllKey', 'not JSON');
-    return defaultPlaylists();
-  }
-  const list = isRecord(parsed) ? parsed.playlists : undefined;
-  if (!Array.isArray(list)) {
-    formerValueRefused('playlistsAllKey', 'no list under "playlists"');
-    return defaultPlaylists();
-  }
+  const list = formerList('playlistsAllKey', text, 'playlists');
+  if (!list) return defaultPlaylists();
   const playlists: FormerPlaylist[] = [];
   for (const entry of list) {
-    const shaped =
-      isRecord(entry) &&
-      typeof entry.id === 'string' &&
-      typeof entry.name === 'string' &&
-      ('episodeList' in entry ? isStringList(entry.episodeList) : isIdList(entry.episodeIdList));
-    if (!shaped) {
+    const oldest = isRecord(entry) && 'episodeList' in entry;
+    if (!isRecord(entry) || (oldest && !isStringList(entry.episodeList))) {
       formerValueRefused('playlistsAllKey', 'a playlist is not of the expected shape');
       return defaultPlaylists();
     }
-    playlists.push({
-      id: entry.id as string,
-      name: entry.name as string,
-      isLocal: entry.isLocal === true,
-      ...('episodeList' in entry
-        ? { episodeList: [...(entry.episodeList as string[])] }
-        : { episodeIdList: [...(entry.episodeIdList as number[])] }),
-    });
+    try {
+      // Checked here, before the upgrade's transaction, so that building it there cannot fail.
+      Playlist.fromJson(oldest ? { ...entry, episodeIdList: [] } : entry);
+    } catch (error) {
+      formerValueRefused('playlistsAllKey', (error as Error).message);
+      return defaultPlaylists();
+    }
+    playlists.push(oldest ? { json: { ...entry }, episodeList: [...(entry.episodeList as string[])] } : { json: { ...entry } });
   }
   return playlists;
 }
@@ -496,11 +480,11 @@ export class DBHelper implements DBHelperApi {
       const id = group.name === 'Home' ? homeGroupId : group.id;
       // Two former groups can end up with one id (two named "Home"); the first one wins.
       if (groupIds.has(id)) {
-        formerValueRefused('groups', `a second group with the id of "${group.name}" was left out`);
+        formerValueRefused('groups', `a second group with the id of ${JSON.stringify(group.name)} was left out`);
         continue;
       }
       groupIds.add(id);
-      insertGroup.run(id, group.name, group.color);
+      insertGroup.run(id, group.name, toargbString(group.color));
       for (const podcastId of new Set(group.podcastList)) insertMember.run(podcastId, id);
     }
 
@@ -539,19 +523,19 @@ export class DBHelper implements DBHelperApi {
     const insertEntry = db.prepare('INSERT INTO Playlist_Episode(episode_id, playlist_id, idx) VALUES (?, ?, ?)');
     const playlistIds = new Set<string>();
     for (const former of this._inputs.playlists) {
-      const episodeIds = former.episodeList ? episodeIdsOf(db, former.episodeList) : [...(former.episodeIdList ?? [])];
-      const isQueue = former.name === 'Queue';
-      const playlist = isQueue
-        ? { id: queuePlaylistId, name: former.name, isLocal: false, isQueue: true, episodeIds }
-        : { id: former.id, name: former.name, isLocal: former.isLocal, isQueue: false, episodeIds };
+      const json = former.episodeList ? { ...former.json, episodeIdList: episodeIdsOf(db, former.episodeList) } : former.json;
+      let playlist = Playlist.fromJson(json);
+      if (playlist.name === 'Queue') {
+        playlist = new Playlist(playlist.name, { id: queuePlaylistId, isLocal: false, isQueue: true, episodeIds: playlist.episodeIds });
+      }
       if (playlistIds.has(playlist.id)) {
-        formerValueRefused('playlistsAllKey', `a second playlist with the id of "${playlist.name}" was left out`);
+        formerValueRefused('playlistsAllKey', `a second playlist with the id of ${JSON.stringify(playlist.name)} was left out`);
         continue;
       }
       playlistIds.add(playlist.id);
-      void Logger.instance.log(`Inserting playlist: ${JSON.stringify(playlist)}`);
+      void Logger.instance.log(`Inserting playlist: ${JSON.stringify(playlist.toJson())}`);
       insertPlaylist.run(playlist.id, playlist.name, playlist.isLocal ? 1 : 0, playlist.isQueue ? 1 : 0);
-      episodeIds.forEach((episodeId, i) => insertEntry.run(episodeId, playlist.id, i));
+      playlist.episodeIds.forEach((episodeId, i) => insertEntry.run(episodeId, playlist.id, i));
     }
   }
 

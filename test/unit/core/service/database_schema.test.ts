@@ -249,6 +249,28 @@ describe('upgrade edge cases', () => {
     expect(logged.join('\n')).not.toContain('{oops');
   });
 
+  it('keeps the first of two former groups or playlists that end up with one id', async () => {
+    const groups = JSON.stringify({
+      groups: [
+        { name: 'Home', id: 'a', color: '009688', podcastList: [P1] },
+        { name: 'Home', id: 'b', color: '112233', podcastList: [P2] },
+      ],
+    });
+    const lists = JSON.stringify({
+      playlists: [
+        { name: 'Queue', id: 'q1', isLocal: false, episodeIdList: [1] },
+        { name: 'Queue', id: 'q2', isLocal: false, episodeIdList: [2] },
+      ],
+    });
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({ groups, playlistsAllKey: lists }) });
+    buildFixture(env.databaseFile, 8, oldData(8));
+    await new DBHelper().database;
+    const file = read(env.databaseFile);
+    expect(file.prepare('SELECT * FROM Podcast_Group').all()).toEqual([{ podcast_id: P1, group_id: homeGroupId }]);
+    expect(file.prepare('SELECT episode_id FROM Playlist_Episode').all()).toEqual([{ episode_id: 1 }]);
+    file.close();
+  });
+
   it('opens a file of a later version without a step and records version 10', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
