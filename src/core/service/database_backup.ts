@@ -127,6 +127,7 @@ export async function backupDatabase(
     }
     if (password === undefined) {
       await fs.promises.copyFile(working, target);
+      await fs.promises.chmod(target, 0o600);
     } else {
       const sealed = await encryptWithPassword(new Uint8Array(await fs.promises.readFile(working)), password);
       await fs.promises.writeFile(target, sealed, { mode: 0o600 });

@@ -124,6 +124,7 @@ describe('backup', () => {
       expect(copy.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
     }
     copy.close();
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
     expect(fs.existsSync(workingCopy())).toBe(false);
   });
 
