@@ -358,6 +358,12 @@ export class DBHelper implements DBHelperApi {
         }
       }
       db.transaction(() => {
+        // Another process (the background entry) may have finished the same open meanwhile.
+        const current = db.pragma('user_version', { simple: true }) as number;
+        if (current !== oldVersion) {
+          if (current >= DATABASE_VERSION) return;
+          throw new Error(`The library changed from version ${oldVersion} to ${current} while opening`);
+        }
         if (oldVersion === 0) this._onCreate(db, DATABASE_VERSION);
         else if (oldVersion < DATABASE_VERSION) this._onUpgrade(db, oldVersion, DATABASE_VERSION);
         db.pragma(`user_version = ${DATABASE_VERSION}`);
