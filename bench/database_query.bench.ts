@@ -134,9 +134,11 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
   const label = `${size / 1000}k`;
   const setup = async () => { await seed(size); };
   const withLibrary = (body: (s: Seeded) => void) => async () => body(await seed(size));
+  // Pages of the largest library take seconds while the planner has no statistics: fewer runs.
+  const runs = size >= 300_000 ? 3 : undefined;
   const grid = filters.flatMap(([filter, extra]) => [
-    { name: `db ${label}: grid page, all podcasts, ${filter}`, setup, run: withLibrary(({ db }) => { getEpisodes(db, page(extra)); }) },
-    { name: `db ${label}: grid page, one podcast, ${filter}`, setup, run: withLibrary(({ db, podcastId }) => { getEpisodes(db, page({ podcastIds: [podcastId], ...extra })); }) },
+    { name: `db ${label}: grid page, all podcasts, ${filter}`, setup, runs, run: withLibrary(({ db }) => { getEpisodes(db, page(extra)); }) },
+    { name: `db ${label}: grid page, one podcast, ${filter}`, setup, runs, run: withLibrary(({ db, podcastId }) => { getEpisodes(db, page({ podcastIds: [podcastId], ...extra })); }) },
   ]);
   return [
     ...grid,
