@@ -8,6 +8,7 @@
 import { parseArgs } from 'node:util';
 import { startHost, DEFAULT_PORT } from './server.ts';
 import { ACCESS_TOKEN_ENV } from './access.ts';
+import { installHostLog } from './host_log.ts';
 
 const usage = `Usage: corvel [--port <n>] [--data-dir <path>] [--host <address>]
   --port       port to listen on (default ${DEFAULT_PORT})
@@ -38,6 +39,7 @@ if (values.help) {
   console.log(usage);
   process.exit(0);
 }
+installHostLog();
 const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port "${values.port}"`);
 

@@ -14,6 +14,7 @@ import {
   DEFAULT_USER_AGENT,
   HttpError,
   makeResponse,
+  redactCredentialsIn,
   redactUrl,
   splitCredentials,
   type HttpClient,
@@ -315,5 +316,5 @@ function asHttpError(error: unknown, url: string): HttpError {
     return new HttpError('aborted', `Request to ${url} was aborted`, url);
   }
   const message = (error as Error)?.message ?? String(error);
-  return new HttpError('network', `${code ? `${code}: ` : ''}${message.replace(/\/\/[^/@\s]*@/g, '//***@')} (${url})`, url);
+  return new HttpError('network', `${code ? `${code}: ` : ''}${redactCredentialsIn(message)} (${url})`, url);
 }

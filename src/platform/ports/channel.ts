@@ -138,6 +138,8 @@ export type ServerMessage =
 export interface WireError {
   name: string;
   message: string;
+  /** A short machine-readable kind when the error has one (`kind` or a string `code`). */
+  code?: string;
 }
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
@@ -151,9 +153,13 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('takeOver') }),
 ]);
 
-/** An error that crossed the channel: the host's error name and message, no host stack. */
+/** An error that crossed the channel: the host's error name, message and code; no host stack. */
 export class ChannelError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = name;
   }
@@ -170,10 +176,13 @@ export const ChannelErrorName = {
   codec: 'CodecError',
 } as const;
 
-/** Turns any thrown value into what crosses the wire: name and message only. */
+/** Turns any thrown value into what crosses the wire: name, message and code; never the stack. */
 export function toWireError(error: unknown): WireError {
-  if (error instanceof Error) return { name: error.name || 'Error', message: error.message };
-  return { name: 'Error', message: String(error) };
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const wire: WireError = { name: error.name || 'Error', message: error.message };
+  const code = (error as { kind?: unknown }).kind ?? (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.length <= 64) wire.code = code;
+  return wire;
 }
 
 /** A readable one-line summary of a zod failure for the caller. */
@@ -288,7 +297,7 @@ export function decodeValue(value: unknown, depth = 0): unknown {
       return new Set((inner as unknown[]).map((item) => decodeValue(item, depth + 1)));
     case '$error': {
       const wire = inner as WireError;
-      return new ChannelError(String(wire?.name ?? 'Error'), String(wire?.message ?? ''));
+      return new ChannelError(String(wire?.name ?? 'Error'), String(wire?.message ?? ''), typeof wire?.code === 'string' ? wire.code : undefined);
     }
     case '$object': {
       const out: Record<string, unknown> = {};

@@ -103,6 +103,11 @@ export function redactUrl(url: string): string {
   }
 }
 
+/** Hides the user information of every address inside a text (a log line, an error message). */
+export function redactCredentialsIn(text: string): string {
+  return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^/\s@]*@/gi, '$1***@');
+}
+
 /** Splits `user:pass@` off an address into a Basic Authorization value. */
 export function splitCredentials(url: URL): { url: URL; authorization: string | undefined } {
   if (!url.username && !url.password) return { url, authorization: undefined };

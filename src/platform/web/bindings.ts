@@ -4,7 +4,7 @@
  */
 import type { ChannelClient } from './channel_client.ts';
 import './platform.css';
-import { HttpError, httpContract, httpPort, makeResponse, redactUrl } from '../ports/http.ts';
+import { HttpError, httpContract, httpPort, makeResponse, redactUrl, type HttpErrorKind } from '../ports/http.ts';
 import { isolaterContract, isolaterPort } from '../ports/isolater.ts';
 import { connectivityContract, connectivityPort } from '../ports/connectivity.ts';
 import { toastPort, vibrationPort, type Toast, type Vibration } from '../ports/device.ts';
@@ -37,9 +37,9 @@ export function bindBrowserPorts(channel: ChannelClient): void {
         const { head, body } = await http.request(url, rest);
         return makeResponse(head, body);
       } catch (error) {
-        const e = error as Error;
-        // The host's HttpError arrives as name and message; keep it recognisable.
-        if (e.name === 'HttpError') throw new HttpError('network', e.message, redactUrl(url));
+        const e = error as Error & { code?: string };
+        // The host's HttpError arrives as name, message and kind: make it one again.
+        if (e.name === 'HttpError') throw new HttpError((e.code as HttpErrorKind | undefined) ?? 'network', e.message, redactUrl(url));
         throw error;
       }
     },

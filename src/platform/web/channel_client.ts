@@ -219,7 +219,7 @@ export class ChannelClient {
             call.reject(error as Error);
           }
         } else {
-          call.reject(new ChannelError(message.error.name, message.error.message));
+          call.reject(new ChannelError(message.error.name, message.error.message, message.error.code));
         }
         return;
       }
