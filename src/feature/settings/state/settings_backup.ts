@@ -17,14 +17,58 @@ import { migrateSettings } from './settings_migration.ts';
 // ---------------------------------------------------------------------------------------------
 // Files
 
-/** A file in one of the app's folders (backups live in the private temporary folder). */
+/**
+ * A backup file: in one of the app's folders (the host, Node), or held in memory (the browser,
+ * which never names host paths: it uploads the file it restores and downloads the one it made).
+ */
 export interface BackupFile {
-  readonly folder: AppFolder;
-  readonly path: string;
+  readonly name: string;
+  read(): Promise<Uint8Array>;
+  readText(): Promise<string>;
+  write(data: Uint8Array | string): Promise<void>;
+  /** Deletes the file once it was handed over; absent is fine. */
+  remove(): Promise<void>;
+}
+
+/** A file inside an app folder, through the files port. */
+export function appFile(folder: AppFolder, path: string): BackupFile {
+  return {
+    name: path.split('/').pop() ?? path,
+    read: () => appFilesPort.get().read(folder, path),
+    readText: () => appFilesPort.get().readText(folder, path),
+    write: (data) => appFilesPort.get().write(folder, path, data),
+    remove: () => appFilesPort.get().remove(folder, path),
+  };
 }
 
 export function tmpFile(path: string): BackupFile {
-  return { folder: 'tmp', path };
+  return appFile('tmp', path);
+}
+
+/** A file held in memory: the bytes of an uploaded file, or a backup about to be downloaded. */
+export class MemoryFile implements BackupFile {
+  constructor(readonly name: string, private data: Uint8Array | null = null) {}
+
+  get bytes(): Uint8Array | null {
+    return this.data;
+  }
+
+  async read(): Promise<Uint8Array> {
+    if (!this.data) throw new Error(`${this.name} is empty`);
+    return this.data;
+  }
+
+  async readText(): Promise<string> {
+    return new TextDecoder('utf-8').decode(await this.read());
+  }
+
+  async write(data: Uint8Array | string): Promise<void> {
+    this.data = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  }
+
+  async remove(): Promise<void> {
+    this.data = null;
+  }
 }
 
 /**
@@ -32,23 +76,28 @@ export function tmpFile(path: string): BackupFile {
  * file is not created; a name already taken (two backups within one second) gets "_2", "_3", ...
  * before the extension so an earlier backup is never overwritten.
  */
-export async function datedSaveFile(kind: string, extension: string, now: Date = new Date()): Promise<BackupFile> {
+export async function datedSaveFile(kind: string, extension: string, now: Date = new Date()): Promise<BackupFile & { path: string }> {
   const files = appFilesPort.get();
   const name = datedFileName(kind, extension, now);
   const stem = name.slice(0, name.length - extension.length - 1);
   for (let n = 1; n < 1000; n++) {
     const candidate = n === 1 ? name : `${stem}_${n}.${extension}`;
-    if (!(await files.exists('tmp', candidate))) return tmpFile(candidate);
+    if (!(await files.exists('tmp', candidate))) return { ...tmpFile(candidate), path: candidate };
   }
   throw new Error(`No free name for a ${kind} backup`);
+}
+
+/** The same dated name for a file made in memory (the browser hands it over as a download). */
+export function datedMemoryFile(kind: string, extension: string, now: Date = new Date()): MemoryFile {
+  return new MemoryFile(datedFileName(kind, extension, now));
 }
 
 /** Removes a handed-over temporary file; a failure is only logged. */
 export async function removeTemporaryFile(file: BackupFile): Promise<void> {
   try {
-    await appFilesPort.get().remove(file.folder, file.path);
+    await file.remove();
   } catch (error) {
-    developerLog(`Could not remove the temporary file ${file.path}`, error, 'warn');
+    developerLog(`Could not remove the temporary file ${file.name}`, error, 'warn');
   }
 }
 
@@ -146,17 +195,16 @@ export class SettingsBackup extends CorvelSettings {
   get settingsChanged(): UpdateCallback { return doNothing; }
 
   async load(): Promise<void> {
-    const files = appFilesPort.get();
     const text = this.password === null
-      ? await files.readText(this.file.folder, this.file.path)
-      : settingsTextOf(await decryptWithPassword(await files.read(this.file.folder, this.file.path), this.password));
+      ? await this.file.readText()
+      : settingsTextOf(await decryptWithPassword(await this.file.read(), this.password));
     this.preferences.load(text);
   }
 
   async save(): Promise<void> {
     const text = this.preferences.save();
     const data = this.password === null ? text : await encryptWithPassword(settingsTextBytes(text), this.password);
-    await appFilesPort.get().write(this.file.folder, this.file.path, data);
+    await this.file.write(data);
   }
 }
 
@@ -337,7 +385,7 @@ export async function restoreLegacySettings(
   const chosen = [...categories];
   let view: KeyValueStorage;
   try {
-    const parsed: unknown = JSON.parse(await appFilesPort.get().readText(file.folder, file.path));
+    const parsed: unknown = JSON.parse(await file.readText());
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('An old settings backup must be a JSON object');
     view = KeyValueStorage.withBackend(new LegacyBackupPreferences(parsed as Record<string, unknown>));
     const scratch = new SettingsBackup(file);

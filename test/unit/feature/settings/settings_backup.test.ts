@@ -14,7 +14,7 @@ import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts'
 import { CorvelPreference, PreferenceCategory, catalogueRow, libraryLookupOf, libraryLookupPort } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import { SettingState, platformLocaleNamePort } from '../../../../src/feature/settings/state/setting_state.ts';
 import {
-  BackupPreferences, LegacyBackupPreferences, PodcastsBackup, datedSaveFile, tmpFile,
+  BackupPreferences, LegacyBackupPreferences, MemoryFile, PodcastsBackup, datedSaveFile, removeTemporaryFile, tmpFile,
 } from '../../../../src/feature/settings/state/settings_backup.ts';
 import { HomeTabConfiguration } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { defaultActionBarConfiguration } from '../../../../src/feature/settings/model/preference_values.ts';
@@ -56,7 +56,7 @@ describe('settings backup', () => {
   it.each(PreferenceCategory.values)('%s: every key of the category, defaults included, then the meta pair', async (category) => {
     const file = tmpFile(`backup_${category}.json`);
     await state.backup(file, [category]);
-    const text = (await readTmp(file.path)).toString('utf8');
+    const text = (await readTmp(file.name)).toString('utf8');
     const json = JSON.parse(text) as Record<string, unknown>;
     const members = PreferenceCategory.getPrefSet([category]);
     expect(Object.keys(json)).toEqual(members.map(keyOf));
@@ -72,14 +72,16 @@ describe('settings backup', () => {
     await state.accentColor.set(0xffe91e63);
     await state.sleepTimerScheduleStart.set(state.sleepTimerScheduleEnd.get());
     const file = await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2));
-    expect(file).toEqual({ folder: 'tmp', path: 'corvel_settings_2024-03-05_09-07-02.json' });
+    expect(file.path).toBe('corvel_settings_2024-03-05_09-07-02.json');
     await state.backup(file, [PreferenceCategory.lookAndFeel, PreferenceCategory.sleepTimer]);
     const json = JSON.parse((await readTmp(file.path)).toString('utf8'));
     expect(json).toMatchObject({ themeMode: 2, accentColor: 'ffe91e63', sleepTimerScheduleStartMinutes: 360, trueBlack: false });
     expect((await stat(path.join(dataDir, 'tmp', file.path))).mode & 0o777).toBe(0o600);
     // A second backup within the same second does not overwrite the first.
-    expect(await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2))).toEqual(
-      { folder: 'tmp', path: 'corvel_settings_2024-03-05_09-07-02_2.json' });
+    expect((await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2))).path).toBe('corvel_settings_2024-03-05_09-07-02_2.json');
+    // Handed over, the file is gone.
+    await removeTemporaryFile(file);
+    await expect(stat(path.join(dataDir, 'tmp', file.path))).rejects.toThrow();
   });
 });
 
@@ -138,6 +140,16 @@ describe('settings restore', () => {
     expect(await readFile(path.join(dataDir, 'prefs.json'), 'utf8')).toBe(before);
   });
 
+  it('works on a file held in memory, as the browser does with uploads and downloads', async () => {
+    await state.skipSilence.set(true);
+    const made = new MemoryFile('corvel_settings_x.json');
+    await state.backup(made, [PreferenceCategory.playback], 'κωδικός');
+    await state.skipSilence.set(false);
+    const uploaded = new MemoryFile('upload.json', made.bytes!);
+    expect(await state.restore(uploaded, [PreferenceCategory.playback], 'κωδικός')).toBe(true);
+    expect(state.skipSilence.get()).toBe(true);
+  });
+
   it('a repair that cannot run (no library to look in) fails the restore', async () => {
     await writeFile(path.join(dataDir, 'tmp', 'ui.json'), JSON.stringify({ killOnAudioStop: true }));
     expect(await state.restore(tmpFile('ui.json'), [PreferenceCategory.interface])).toBe(false);
@@ -159,7 +171,7 @@ describe('settings restore', () => {
     libraryLookupPort.set(async () => libraryLookupOf([], []));
     await state.backup(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], password);
 
-    const bytes = await readTmp(file.path);
+    const bytes = await readTmp(file.name);
     expect(bytes.includes(Buffer.from('homeTabs'))).toBe(false);
     expect(bytes.length).toBeGreaterThan(28);
 
