@@ -51,7 +51,8 @@ afterEach(async () => {
 
 async function start() {
   plugin = createPreferencesPlugin();
-  t = await startTestHost({ plugins: [plugin] });
+  // A fixed token, so a client that was open before a restart can reconnect to the new host.
+  t = await startTestHost({ plugins: [plugin], accessToken: 'preference-store-test-token-0123456789' });
   return t;
 }
 
@@ -79,6 +80,19 @@ describe('preferences over the channel', () => {
     const after = await browserSettings(host.client());
     expect(after.themeMode.get()).toBe('dark');
     expect(after.fastForwardInterval.get()).toBe(45_000);
+  });
+
+  it('a write under way while the host restarts still lands', async () => {
+    const host = await start();
+    const client = host.client();
+    const settings = await browserSettings(client);
+    settings.hapticsStrength.get();
+    const writes = [settings.hapticsStrength.set(2), settings.rewindInterval.set(5000)];
+    await host.restart();
+    await Promise.all(writes);
+    // The same page, reconnected: a settings object opened now reads the new host's file.
+    const fresh = await browserSettings(client);
+    expect([fresh.hapticsStrength.get(), fresh.rewindInterval.get()]).toEqual([2, 5000]);
   });
 
   it('two settings objects with their own snapshots write different keys and lose nothing', async () => {
