@@ -7,6 +7,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { S } from '../../generated/l10n.ts';
 import { developerLog } from '../../platform/ports/log.ts';
+import { toastPort } from '../../platform/ports/device.ts';
 import type { ImageSource } from './image_source.ts';
 import { cssColor, grey600, toWeakBackround, type Color, type ThemeContext } from '../../feature/settings/model/theme_data.ts';
 
@@ -87,21 +88,7 @@ export function launchUrl(text: string): void {
     return;
   }
   developerLog(`Could not launch ${text}`);
-  showToast(`${text} Invalid Link`, 'top');
-}
-
-/** A short message over the screen; the app's toast binding replaces this when there is one. */
-export function showToast(text: string, gravity: 'top' | 'bottom' = 'bottom', duration = 2000): void {
-  const toast = document.createElement('div');
-  toast.setAttribute('role', 'status');
-  toast.textContent = text;
-  toast.style.cssText = [
-    'position:fixed', 'left:50%', 'transform:translateX(-50%)', gravity === 'top' ? 'top:48px' : 'bottom:48px',
-    'max-width:80vw', 'padding:8px 16px', 'border-radius:16px', 'background:rgba(32,32,32,0.9)', 'color:#fff',
-    'font:14px system-ui,sans-serif', 'z-index:2147483000', 'pointer-events:none', 'overflow-wrap:anywhere',
-  ].join(';');
-  document.body.appendChild(toast);
-  setTimeout(() => toast.remove(), duration);
+  toastPort.get().show(`${text} Invalid Link`, { position: 'top' });
 }
 
 export interface DialogContext extends ThemeContext {

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { S } from '../../../../src/generated/l10n.ts';
 import { CBrightness } from '../../../../src/feature/settings/model/theme_data.ts';
+import { toastPort } from '../../../../src/platform/ports/device.ts';
 import { canLaunchUrl, getImageFromProvider, launchUrl, showConfirmationDialog } from '../../../../src/core/misc/ui_helpers.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('launchUrl', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => { vi.restoreAllMocks(); toastPort.reset(); });
 
   it.each([
     ['https://example.com/show?id=1', true],
@@ -21,12 +22,17 @@ describe('launchUrl', () => {
     ['not a link', false],
   ])('%s opens: %s', (url, opens) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const toasts: [string, unknown][] = [];
+    toastPort.set({ show: (message, options) => void toasts.push([message, options]) });
     expect(canLaunchUrl(url)).toBe(opens);
     launchUrl(url);
-    if (opens) expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank', 'noopener,noreferrer');
+    if (opens) {
+      expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank', 'noopener,noreferrer');
+      expect(toasts).toEqual([]);
+    }
     else {
       expect(open).not.toHaveBeenCalled();
-      expect(document.body.textContent).toContain(`${url} Invalid Link`);
+      expect(toasts).toEqual([[`${url} Invalid Link`, { position: 'top' }]]);
     }
   });
 });
