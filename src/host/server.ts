@@ -38,6 +38,8 @@ export interface HostOptions {
   extraPlugins?: HostPlugin[];
   /** Print nothing at start (tests). */
   quiet?: boolean;
+  /** How often the channel pings its sockets (default 30 s; tests shorten it). */
+  channelHeartbeatMs?: number;
 }
 
 export interface RunningHost {
@@ -76,7 +78,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const guard = new AccessGuard(token, loopback);
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
   const folders = await AppFolders.open(dataDir);
-  const channel = new ChannelServer();
+  const channel = new ChannelServer(options.channelHeartbeatMs);
   const files = new FileRegistry();
   const media = new MediaRoute();
   const shutdownHooks: { name: string; hook: ShutdownHook }[] = [];

@@ -30,6 +30,8 @@ import { developerLog } from '../../platform/ports/log.ts';
 /** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
 export const CLOSE_TAKEN_OVER = 4001;
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** A socket that misses a ping round is dropped, so a vanished phone does not hold the session. */
+const HEARTBEAT_MS = 30_000;
 
 interface Registered {
   contract: Contract<any, any, any>;
@@ -42,6 +44,22 @@ export class ChannelServer {
   private active: WebSocket | undefined;
   private readonly sockets = new Set<WebSocket>();
   private closed = false;
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(heartbeatMs = HEARTBEAT_MS) {
+    this.heartbeat = setInterval(() => {
+      for (const socket of this.sockets) {
+        if (!this.alive.has(socket)) {
+          socket.terminate();
+          continue;
+        }
+        this.alive.delete(socket);
+        socket.ping();
+      }
+    }, heartbeatMs);
+    this.heartbeat.unref();
+  }
 
   /**
    * Serves `contract` with `implementation`. Each call's arguments are decoded (records revived) and
@@ -84,6 +102,7 @@ export class ChannelServer {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.heartbeat);
     for (const socket of this.sockets) socket.close(1001, 'Host shutting down');
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     for (const socket of this.sockets) socket.terminate();
@@ -91,6 +110,8 @@ export class ChannelServer {
 
   private accept(ws: WebSocket): void {
     this.sockets.add(ws);
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
     if (!this.active) this.activate(ws);
     else this.send(ws, { t: 'session', state: 'elsewhere' });
 

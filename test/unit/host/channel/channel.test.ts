@@ -182,6 +182,16 @@ describe('typed channel', () => {
     expect(await first.bindContract(thingContract).double(4)).toBe(8);
   });
 
+  it('drops a socket that stops answering pings, freeing the session', async () => {
+    t = await startTestHost({ plugins: [thingPlugin], channelHeartbeatMs: 100 });
+    const silent = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, { headers: { Origin: t.host.origin, Cookie: t.cookie }, autoPong: false });
+    const closed = new Promise((r) => silent.once('close', r));
+    await new Promise((r) => silent.once('open', r));
+    await closed;
+    const client = t.client();
+    await waitFor(() => client.state === 'connected');
+  });
+
   it('reconnects after the host restarts; calls made meanwhile wait for it', async () => {
     t = await startTestHost({ plugins: [thingPlugin], accessToken: 'a-fixed-test-token-123' });
     const client = t.client();
