@@ -172,7 +172,15 @@ export class ChannelClient {
   /** Makes this tab the active session; the other tab is told it was taken over. */
   takeOver(): void {
     if (this.status.state === 'takenOver' || this.status.state === 'closed') {
-      // Reconnect first; the request goes out once the socket is open.
+      // Reconnect first; the request goes out once the host says where the session is. The old
+      // socket may not have seen its close yet: let go of it so its close cannot stop us again.
+      const old = this.socket;
+      this.socket = undefined;
+      if (old) {
+        old.onclose = null;
+        old.onmessage = null;
+        old.close();
+      }
       this.pendingTakeOver = true;
       this.status.set('connecting');
       this.connect();
