@@ -1,2 +1,2 @@
-/** The app's version, also its HTTP user agent ("Corvel/<version>"). Kept in step with package.json. */
-export const APP_VERSION = '0.10.3';
+/** The app's version (also in its user agent "Corvel/<version>"); kept in step with package.json. */
+export { APP_VERSION } from '../platform/ports/http.ts';
