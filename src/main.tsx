@@ -21,7 +21,7 @@ import { useSelector } from './platform/web/use_selector.ts';
 import { createDBHelper } from './platform/ports/database.ts';
 import { taskSchedulerContract, taskSchedulerPort } from './platform/ports/task_scheduler.ts';
 import { appLocaleContract } from './platform/ports/app_locale.ts';
-import { SettingState, libraryUpgradePort } from './feature/settings/state/setting_state.ts';
+import { SettingState, documentsDirectoryPort, libraryUpgradePort } from './feature/settings/state/setting_state.ts';
 import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -116,6 +116,7 @@ export async function main(factories: StartupFactories = placeholderFactories, c
     await settingState.ready;
     await log('Settings ready');
 
+    await documentsDirectoryPort.get()();
     const podcastState = factories.createPodcastState();
     await podcastState.ready;
 

@@ -4,7 +4,7 @@
  */
 import type { HostPlugin } from '../plugin.ts';
 import { connectivityPort } from '../../platform/ports/connectivity.ts';
-import { callbackDispatcher } from '../../feature/settings/state/setting_state.ts';
+import { callbackDispatcher, documentsDirectoryPort } from '../../feature/settings/state/setting_state.ts';
 import { HostScheduler, type SchedulerClock } from './host_scheduler.ts';
 import {
   taskSchedulerContract,
@@ -31,6 +31,7 @@ export function createSchedulerPlugin(options: SchedulerPluginOptions): HostPlug
       });
       plugin.scheduler = scheduler;
       taskSchedulerPort.set(scheduler);
+      documentsDirectoryPort.set(async () => host.folders.folder('documents'));
       // The browser cannot hand over a function: its initialize only makes sure the host's
       // scheduler is loaded, and every run goes through the host's own background entry.
       const api: TaskSchedulerApi = {
