@@ -15,7 +15,7 @@ import { HostScheduler, type SchedulerClock } from '../../../../src/host/schedul
 import { PreferenceCategory } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import {
   BackgroundSettingState, SettingState, backgroundPodcastStatePort, callbackDispatcher, libraryUpgradePort,
-  platformLocaleNamePort, type PodcastSync,
+  platformColorsPort, platformLocaleNamePort, type PodcastSync,
 } from '../../../../src/feature/settings/state/setting_state.ts';
 import { CBrightness, getColorSchemeFromSeed } from '../../../../src/feature/settings/model/theme_data.ts';
 
@@ -213,6 +213,8 @@ describe('SettingState.reset', () => {
     await state.skipSilence.set(true);
 
     await state.reset([category]);
+    // reset() does not wait for the single resets; let them reach the file before the folder goes.
+    await vi.waitFor(async () => expect((await storedPrefs()).settingsInitialized?.value).toBe(false));
     const changed = {
       download: state.autoDownload.get() === true && state.autoDeleteAfterPlayed.get() === true,
       lookAndFeel: state.trueBlack.get() === false && state.hapticsStrength.get() === 0,
@@ -278,6 +280,23 @@ describe('change callbacks', () => {
     expect(state.lightTheme.colorScheme).toEqual(getColorSchemeFromSeed(0xffe91e63, CBrightness.light));
     expect(state.lightTheme.textSelectionTheme?.cursorColor).toBe(0xffe91e63);
     expect(themeWhenNotified).toBe(state.lightTheme);
+  });
+
+  it('the system accent on a device without palette or accent colour gives the accent preference themes', async () => {
+    const state = await start();
+    await state.accentColor.set(0xff3f51b5);
+    await vi.waitFor(() => expect(state.blackTheme.colorScheme.primary).toBe(getColorSchemeFromSeed(0xff3f51b5, CBrightness.black).primary));
+    const before = [state.lightTheme.colorScheme, state.darkTheme.colorScheme, state.blackTheme.colorScheme];
+    const themes = state.lightTheme;
+    await state.useSystemAccentColor.set(true);
+    await vi.waitFor(() => expect(state.lightTheme).not.toBe(themes));
+    await vi.waitFor(() => expect(state.blackTheme.colorScheme).toEqual(before[2]));
+    expect([state.lightTheme.colorScheme, state.darkTheme.colorScheme, state.blackTheme.colorScheme]).toEqual(before);
+
+    platformColorsPort.set({ corePalette: async () => null, accentColor: async () => 0xffe91e63 });
+    await state.setThemes();
+    expect(state.darkTheme.colorScheme).toEqual(getColorSchemeFromSeed(0xffe91e63, CBrightness.dark));
+    platformColorsPort.reset();
   });
 
   it('playbackChanged reaches the audio listener only once its slot is set', async () => {
