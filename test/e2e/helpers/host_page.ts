@@ -56,6 +56,8 @@ export async function openHostPage(options: Omit<HostOptions, 'port' | 'dataDir'
   try {
     browser = await launchChromium();
     const context = await browser.newContext();
+    // Loading the app can take long on a machine busy with the other suites.
+    context.setDefaultTimeout(45_000);
     const page = await context.newPage();
     await page.goto(testHost.host.url);
     const openPage = async (pathname = '/') => {
