@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',
+    // The colour library ships ESM with extension-less relative imports that plain Node rejects.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -22,6 +22,7 @@ import { createDBHelper } from './platform/ports/database.ts';
 import { taskSchedulerContract, taskSchedulerPort } from './platform/ports/task_scheduler.ts';
 import { appLocaleContract } from './platform/ports/app_locale.ts';
 import { SettingState, documentsDirectoryPort, libraryUpgradePort } from './feature/settings/state/setting_state.ts';
+import { libraryLookupOf, libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
 import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -72,6 +73,12 @@ function bindHostPorts(channel: ChannelClient): void {
     isScheduledByUniqueName: (name) => scheduler.isScheduledByUniqueName(name),
     registerPeriodicTask: (request) => scheduler.registerPeriodicTask(request),
     cancelByUniqueName: (name) => scheduler.cancelByUniqueName(name),
+  });
+  // The repairs of restored list settings look at the library as it is now.
+  libraryLookupPort.set(async () => {
+    const db = createDBHelper();
+    const [groups, podcasts] = await Promise.all([db.getGroups(), db.getPodcasts()]);
+    return libraryLookupOf(groups.map((g) => g.id), podcasts.map((p) => p.id));
   });
   // Opening the library runs its upgrades on the host, which read the former store.
   libraryUpgradePort.set(async () => {
