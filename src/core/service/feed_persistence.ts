@@ -39,15 +39,16 @@ export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownlo
 
 /** Stores the episodes of a new subscription (already numbered by the caller) and derives the rest. */
 export function saveNewPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
-  db.transaction(() => savePodcastEpisodes(db, episodes, rules, false))();
+  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, false))();
 }
 
 /** Stores the episodes a refresh found that were not stored before, then renumbers, rescans and marks. */
 export function saveSyncedPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
-  db.transaction(() => savePodcastEpisodes(db, episodes, rules, true))();
+  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, true))();
 }
 
-function savePodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules, refresh: boolean): void {
+/** Inside the caller's transaction: the inserts, the episode count and the three passes. */
+function _savePodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules, refresh: boolean): void {
   if (episodes.length === 0) return;
   const insert = db.prepare(
     'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -72,15 +73,15 @@ function savePodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], ru
     );
   }
   const podcastId = episodes[0]!.podcastId;
-  const counted = db.prepare('SELECT COUNT(*) AS n FROM Episodes WHERE feed_id = ?').get(podcastId) as { n: number } | undefined;
-  db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted?.n ?? 0, podcastId);
-  renumberPodcastEpisodes(db, podcastId);
-  rescanPodcastEpisodesVersions(db, podcastId);
-  checkSetNew(db, podcastId, episodes.map((e) => e.enclosureUrl), rules, refresh);
+  const counted = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as number | undefined;
+  db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted ?? 0, podcastId);
+  _renumberPodcastEpisodes(db, podcastId);
+  _rescanPodcastEpisodesVersions(db, podcastId);
+  _checkSetNew(db, podcastId, episodes.map((e) => e.enclosureUrl), rules, refresh);
 }
 
 /** Numbers a podcast's episodes 1, 2, … by publication time, writing only the rows whose number changes. */
-export function renumberPodcastEpisodes(db: Database, podcastId: string): void {
+export function _renumberPodcastEpisodes(db: Database, podcastId: string): void {
   const rows = db
     .prepare('SELECT id, number FROM Episodes WHERE feed_id = ? ORDER BY milliseconds ASC')
     .all(podcastId) as { id: number; number: number | null }[];
@@ -94,7 +95,7 @@ export function renumberPodcastEpisodes(db: Database, podcastId: string): void {
  * Points every version of an episode (same podcast, same title) at one display version: the newest
  * downloaded version if any is downloaded, else the newest.
  */
-export function rescanPodcastEpisodesVersions(db: Database, podcastId: string): void {
+export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string): void {
   const rows = db
     .prepare('SELECT id, title, milliseconds, downloaded FROM Episodes WHERE feed_id = ?')
     .all(podcastId) as { id: number; title: string | null; milliseconds: number; downloaded: string | null }[];
@@ -119,8 +120,12 @@ export function rescanPodcastEpisodesVersions(db: Database, podcastId: string): 
   }
 }
 
+// The library's upgrade to version 8 runs the same two passes over every podcast.
+export const renumberPodcastEpisodes = _renumberPodcastEpisodes;
+export const rescanPodcastEpisodesVersions = _rescanPodcastEpisodesVersions;
+
 /** Sets the new mark on the podcast's episodes that meet the user's new-episode rules. */
-export function checkSetNew(
+export function _checkSetNew(
   db: Database,
   podcastId: string,
   enclosureUrls: readonly string[],

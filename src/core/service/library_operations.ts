@@ -12,6 +12,7 @@ import {
   rowToPodcast,
   rowToSubHistory,
   readColor,
+  readFiresideHosts,
   type PlayHistoryRow,
   type PodcastRow,
   type SubHistoryRow,
@@ -48,9 +49,14 @@ export function delPodcast(db: Database, podcastId: string): void {
   })();
 }
 
-/** Stores the extra page data of a Fireside-hosted podcast: [podcast id, background image, hosts JSON]. */
+/**
+ * Stores the extra page data of a Fireside-hosted podcast: [podcast id, background image, hosts JSON].
+ * Every read of the podcasts decodes the hosts text, so a text that would not decode is refused
+ * before it is written: stored, it would make the whole podcast list unreadable.
+ */
 export function saveFiresideData(db: Database, data: readonly [string, string, string]): number {
   const [id, backgroundImage, hosts] = data;
+  readFiresideHosts(hosts);
   return db.prepare('UPDATE PodcastLocal SET background_image = ? , hosts = ? WHERE id = ?').run(backgroundImage, hosts, id).changes;
 }
 

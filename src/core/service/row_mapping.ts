@@ -105,11 +105,16 @@ export interface PodcastRow {
   rss_hash: string | null;
 }
 
-function readHosts(text: string): PodcastHost[] {
+/** The hosts text of a podcast row: '' for none, else an object whose "hosts" list holds host objects. */
+export function readFiresideHosts(text: string): PodcastHost[] {
   if (text === '') return [];
-  const json = JSON.parse(text) as { hosts?: unknown };
-  if (!Array.isArray(json.hosts)) throw new TypeError('Stored hosts hold no "hosts" list');
-  return json.hosts.map((h) => PodcastHost.fromJson(h as Record<string, unknown>));
+  const json: unknown = JSON.parse(text);
+  const hosts = typeof json === 'object' && json !== null ? (json as { hosts?: unknown }).hosts : undefined;
+  if (!Array.isArray(hosts)) throw new TypeError('The hosts text holds no "hosts" list');
+  return hosts.map((h: unknown) => {
+    if (typeof h !== 'object' || h === null || Array.isArray(h)) throw new TypeError('A host must be an object');
+    return PodcastHost.fromJson(h as Record<string, unknown>);
+  });
 }
 
 function readFunding(text: string): string[] {
@@ -126,7 +131,7 @@ export function rowToPodcast(row: PodcastRow): PodcastBrief {
     rssHash: required(row.rss_hash, 'rss_hash'),
     author: required(row.author, 'author'),
     provider: required(row.provider, 'provider'),
-    firesideHosts: readHosts(required(row.hosts, 'hosts')),
+    firesideHosts: readFiresideHosts(required(row.hosts, 'hosts')),
     description: required(row.description, 'description'),
     webpage: required(row.link, 'link'),
     funding: readFunding(required(row.funding, 'funding')),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import {
-  rescanPodcastEpisodesVersions,
+  _rescanPodcastEpisodesVersions,
   saveNewPodcastEpisodes,
   savePodcastLocal,
   savePodcastProperties,
@@ -89,7 +89,7 @@ describe('numbering and versions', () => {
     const oldest = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 1 });
     const lone = insertEpisode(db, { feed_id: 'p1', title: 'U', milliseconds: 5 });
     const u2 = insertEpisode(db, { feed_id: 'p1', title: 'U', milliseconds: 4 });
-    rescanPodcastEpisodesVersions(db, 'p1');
+    _rescanPodcastEpisodesVersions(db, 'p1');
     const display = new Map(rows().map((r) => [r.id, r.display_version_id]));
     expect([newest, middle, oldest].map((id) => display.get(id))).toEqual([middle, middle, middle]);
     expect([lone, u2].map((id) => display.get(id))).toEqual([lone, lone]);
@@ -129,7 +129,7 @@ describe('new marks', () => {
 
   it.each(table)('%s', (_name, refresh, change, marked) => {
     seedStored();
-    rescanPodcastEpisodesVersions(db, 'p1');
+    _rescanPodcastEpisodesVersions(db, 'p1');
     const episodes = saved().map((e, i) => e.copyWith({ number: i + 1 }));
     (refresh ? saveSyncedPodcastEpisodes : saveNewPodcastEpisodes)(db, episodes, rules(change));
     expect(rows().filter((r) => r.is_new === 1).map((r) => r.enclosure_url).sort()).toEqual([...marked].sort());

@@ -43,6 +43,15 @@ describe('podcasts', () => {
     expect(ops.getPodcasts(db, { podcastIds: ['p2'] })[0]!.firesideHosts).toEqual([]);
   });
 
+  it.each([['not JSON', '{hosts'], ['no hosts list', '{"host":[]}'], ['a list alone', '[]'], ['a host that is no object', '{"hosts":[null]}'], ['a name that is no text', '{"hosts":[{"name":3}]}']])(
+    'refuses a hosts text that later reads could not decode (%s), leaving the row as it was',
+    (_name, hosts) => {
+      insertPodcast(db, { id: 'p1' });
+      expect(() => ops.saveFiresideData(db, ['p1', 'https://bg.example/x.png', hosts])).toThrow();
+      expect(ops.getPodcasts(db)[0]).toMatchObject({ firesideBackgroundImage: '', firesideHosts: [] });
+    },
+  );
+
   it('unsubscribes: podcast, memberships and episodes go, history is closed, listening records and playlist rows stay', () => {
     insertPodcast(db, { id: 'p1' });
     db.prepare("INSERT INTO SubscribeHistory(id, title, rss_url, add_date) VALUES ('p1', 't', 'r', 1)").run();
@@ -107,6 +116,16 @@ describe('listening history', () => {
     ops.saveHistory(db, record('a', 30, 0.3));
     expect(ops.getPlayHistory(db, 10).map((h) => [h.enclosureUrl, h.seconds]).sort()).toEqual([['a', 20], ['a', 30], ['b', 5]]);
     expect(ops.getPlayHistory(db, 10).every((h) => h.addDate!.getTime() === NOW)).toBe(true);
+  });
+
+  it('replaces only the newest record itself, not others saved in the same millisecond', () => {
+    ops.saveHistory(db, record('a', 10, 0.1));
+    ops.saveHistory(db, record('b', 5, 0.1));
+    ops.saveHistory(db, record('b', 6, 0.2));
+    expect(db.prepare('SELECT enclosure_url, seconds, add_date FROM PlayHistory ORDER BY id').all()).toEqual([
+      { enclosure_url: 'a', seconds: 10, add_date: NOW },
+      { enclosure_url: 'b', seconds: 6, add_date: NOW },
+    ]);
   });
 
   it('counts as played only above 0.95 and skips local files only', () => {
