@@ -155,6 +155,7 @@ function ConfirmationBox(props: {
   return (
     <div
       data-testid="confirmation-barrier"
+      aria-label="Dismiss"
       style={{
         position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', display: 'flex', alignItems: 'center',
         justifyContent: 'center', zIndex: 2147482000, opacity: visible ? 1 : 0, transition: 'opacity 200ms linear',
