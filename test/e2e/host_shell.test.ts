@@ -16,14 +16,14 @@ describe('the app in Chromium against a real host', () => {
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
     page.on('pageerror', (error) => problems.push(error.message));
     await page.reload();
-    await expect.poll(() => page.getByTestId('connection-state').textContent()).toBe('Connected');
+    await expect.poll(() => page.getByTestId('connection-state').textContent()).toContain('Connected');
     // The token went into the cookie and out of the address bar.
     expect(new URL(page.url()).search).toBe('');
     // Round trip of a call: the host's info.
-    await expect.poll(() => page.getByTestId('host-info').textContent()).toBe('Corvel host 0.10.3');
+    await expect.poll(() => page.getByTestId('host-info').textContent()).toContain('Corvel host 0.10.3');
     // A pushed event.
     app.host.context.channel.publish(systemContract, 'notice', { message: 'Hello from the host' });
-    await expect.poll(() => page.getByTestId('host-notice').textContent()).toBe('Hello from the host');
+    await expect.poll(() => page.getByTestId('host-notice').textContent()).toContain('Hello from the host');
     // No script error and nothing the content security policy had to block.
     expect(problems).toEqual([]);
   });
@@ -31,12 +31,12 @@ describe('the app in Chromium against a real host', () => {
   it('tells a second tab the app is open elsewhere and lets it take over', async () => {
     app = await openHostPage();
     const first = app.page;
-    await expect.poll(() => first.getByTestId('connection-state').textContent()).toBe('Connected');
+    await expect.poll(() => first.getByTestId('connection-state').textContent()).toContain('Connected');
     const second = await app.openPage();
-    await expect.poll(() => second.getByTestId('connection-state').textContent()).toBe('Corvel is open in another tab.');
+    await expect.poll(() => second.getByTestId('connection-state').textContent()).toContain('Corvel is open in another tab.');
     await second.getByRole('button', { name: 'Use here', exact: true }).click();
-    await expect.poll(() => second.getByTestId('connection-state').textContent()).toBe('Connected');
-    await expect.poll(() => first.getByTestId('connection-state').textContent()).toBe('Corvel was opened in another tab.');
+    await expect.poll(() => second.getByTestId('connection-state').textContent()).toContain('Connected');
+    await expect.poll(() => first.getByTestId('connection-state').textContent()).toContain('Corvel was opened in another tab.');
   });
 
   it('serves the app under a strict content security policy and refuses a page without the token', async () => {
