@@ -226,24 +226,44 @@ export function getSubHistory(db: Database): SubHistory[] {
 // ---------------------------------------------------------------------------------------------
 // Episode flags
 
+/**
+ * A statement takes at most 32,766 bound values, and a batch action on a whole selected list can
+ * name more episodes than that: the long lists are written slice by slice, in one transaction.
+ */
+const LIST_SLICE = 10_000;
+
+function slices<T>(values: readonly T[]): (readonly T[])[] {
+  const result: (readonly T[])[] = [];
+  for (let start = 0; start < values.length; start += LIST_SLICE) result.push(values.slice(start, start + LIST_SLICE));
+  return result;
+}
+
 export function setLiked(db: Database, episodeIds: readonly number[]): void {
   if (episodeIds.length === 0) return;
-  db.prepare(`UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(episodeIds.length)})`).run(
-    Date.now(),
-    ...episodeIds,
-  );
+  const liked = Date.now();
+  db.transaction(() => {
+    for (const ids of slices(episodeIds)) {
+      db.prepare(`UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(ids.length)})`).run(liked, ...ids);
+    }
+  })();
 }
 
 /** Clears the like; the time of the last like stays, so sorting by it still sees it. */
 export function setUnliked(db: Database, episodeIds: readonly number[]): void {
   if (episodeIds.length === 0) return;
-  db.prepare(`UPDATE Episodes SET liked = 0 WHERE id IN (${placeholders(episodeIds.length)})`).run(...episodeIds);
+  db.transaction(() => {
+    for (const ids of slices(episodeIds)) {
+      db.prepare(`UPDATE Episodes SET liked = 0 WHERE id IN (${placeholders(ids.length)})`).run(...ids);
+    }
+  })();
 }
 
 export function removeEpisodesNewMark(db: Database, episodeIds: readonly number[]): void {
   if (episodeIds.length === 0) return;
   db.transaction(() => {
-    db.prepare(`UPDATE Episodes SET is_new = 0 WHERE id IN (${placeholders(episodeIds.length)})`).run(...episodeIds);
+    for (const ids of slices(episodeIds)) {
+      db.prepare(`UPDATE Episodes SET is_new = 0 WHERE id IN (${placeholders(ids.length)})`).run(...ids);
+    }
   })();
 }
 
@@ -257,10 +277,18 @@ export function setInteracted(db: Database, episodeId: number): void {
  */
 export function unsetListened(db: Database, enclosureUrls: readonly string[]): number {
   if (enclosureUrls.length === 0) return 0;
-  const list = placeholders(enclosureUrls.length);
+  // A record counts once however often its address is listed, also when the list is sliced.
+  const unique = [...new Set(enclosureUrls)];
   return db.transaction(() => {
-    const changed = db.prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`).run(...enclosureUrls).changes;
-    db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(...enclosureUrls);
+    let changed = 0;
+    for (const urls of slices(unique)) {
+      const list = placeholders(urls.length);
+      changed += db.prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`).run(...urls).changes;
+    }
+    for (const urls of slices(unique)) {
+      const list = placeholders(urls.length);
+      db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(...urls);
+    }
     return changed;
   })();
 }

@@ -231,6 +231,26 @@ describe('episode flags', () => {
     expect([episodeById(a).isNew, episodeById(b).isNew, episodeById(b).isInteracted]).toEqual([false, true, true]);
   });
 
+  it('writes a batch of more episodes than one statement can bind, all in one go', () => {
+    const n = 40_000;
+    db.exec(
+      `INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, media_id, is_new)
+       WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+       SELECT 'e' || i, 'u/' || i, 1, '', 'notes', 'p1', i, 'u/' || i, 1 FROM k`,
+    );
+    db.exec(`INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) SELECT title, enclosure_url, 0, 1, 1, 1 FROM Episodes`);
+    const all = db.prepare('SELECT id FROM Episodes').pluck().all() as number[];
+    const urls = all.map((id) => `u/${id}`);
+    ops.setLiked(db, all);
+    expect(count('Episodes', `liked = 1 AND liked_date = ${NOW}`)).toBe(n);
+    ops.setUnliked(db, all);
+    expect(count('Episodes', 'liked = 1')).toBe(0);
+    ops.removeEpisodesNewMark(db, all);
+    expect(count('Episodes', 'is_new = 1')).toBe(0);
+    expect(ops.unsetListened(db, [...urls, urls[0]!])).toBe(n);
+    expect(count('PlayHistory')).toBe(0);
+  });
+
   it('marks downloads; the triggers move the display version and back', () => {
     const newer = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 2, display_version_id: 'self' });
     const older = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 1, display_version_id: newer });
