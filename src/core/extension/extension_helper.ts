@@ -190,3 +190,33 @@ export class TimeOfDay {
 export function transform<T, R>(value: T, fn: (value: T) => R): R {
   return fn(value);
 }
+
+// The helpers grouped under the extension names that the rest of the app knows them by, so that
+// `IntExtension.toTime(65)` and `DurationExtension.toTime(ms)` read as the members they stand for.
+
+export const ColorExtension = { toargbString } as const;
+
+export const StringExtension = { toargbColor, toJsonColor, isXimalaya } as const;
+
+export const IntExtension = {
+  /** Seconds as minutes:seconds. */
+  toTime: intToTime,
+  /** Milliseconds since the epoch as a relative or dated text. */
+  toDate: intToDate,
+} as const;
+
+export const DateTimeExtension = { toRelativeString, toIntString } as const;
+
+export const DurationExtension = {
+  /** Milliseconds as clock text. */
+  toTime: durationToTime,
+  /** Milliseconds as a localised amount. */
+  toLocalString: durationToLocalString,
+} as const;
+
+export const TimeOfDayExtension = {
+  after: (time: TimeOfDay, moment: Date): Date => time.after(moment),
+  isBetween: (time: TimeOfDay, start: TimeOfDay, end: TimeOfDay): boolean => time.isBetween(start, end),
+} as const;
+
+export const ObjectTransform = { transform } as const;

@@ -131,9 +131,25 @@ abstract class TextLinkifier implements Linkifier {
   }
 }
 
-// Compiled once and shared; the sticky search position is set before each use.
-const urlPattern = /(?:https?:\/\/|www\.)[^\s/$.?#].[^\s]*/gis;
-const protocolIdentifier = /^(https?:\/\/)/i;
+/*
+ * The recognisers' expressions: each matches at the start of a text, group 1 being the shortest text
+ * before the find and group 2 the find. Compiled once and shared. The web-link and time-stamp
+ * recognisers search for group 2 from a moving position instead of matching the rest of the text
+ * anew after each find; the leftmost match found that way is the one the anchored form gives.
+ * E-mail addresses are found by a scanner that gives what `_emailRegex` gives (see EmailLinkifier).
+ */
+export const _urlRegex = new RegExp(String.raw`^(.*?)((?:https?:\/\/|www\.)[^\s/$.?#].[^\s]*)`, 'is');
+export const _protocolIdentifierRegex = new RegExp(String.raw`^(https?:\/\/)`, 'i');
+export const _emailRegex = new RegExp(String.raw`^(.*?)((mailto:)?[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z][A-Z]+)`, 'is');
+export const _timeStampRegex = new RegExp(String.raw`^((?:.|\n)*?)(([0-9]?[0-9]\:)?[0-6]?[0-9]\:[0-6][0-9])`, 'i');
+
+/** Group 2 of an anchored expression, as a search from a set position. */
+function findPattern(anchored: RegExp, prefix: string): RegExp {
+  if (!anchored.source.startsWith(prefix)) throw new Error(`Unexpected expression: ${anchored.source}`);
+  return new RegExp(anchored.source.slice(prefix.length, -1), anchored.flags + 'g');
+}
+
+const urlPattern = findPattern(_urlRegex, '^(.*?)(');
 const leadingScheme = /https?:\/\//;
 
 export class UrlLinkifier extends TextLinkifier {
@@ -145,7 +161,7 @@ export class UrlLinkifier extends TextLinkifier {
     const elements: AnchorizeElement[] = [];
     const endsWithPoint = link.endsWith('.');
     if (endsWithPoint) link = link.slice(0, -1);
-    const address = protocolIdentifier.test(link) ? link : `http://${link}`;
+    const address = _protocolIdentifierRegex.test(link) ? link : `http://${link}`;
     const shown = options.stripScheme ? link.replace(leadingScheme, '') : address;
     elements.push(new UrlElement(address, shown, link));
     if (endsWithPoint) elements.push(new TextElement('.'));
@@ -203,7 +219,7 @@ function domainEnd(text: string, from: number): number {
   return 0;
 }
 
-const timeStampPattern = /([0-9]?[0-9]:)?[0-6]?[0-9]:[0-6][0-9]/g;
+const timeStampPattern = findPattern(_timeStampRegex, '^((?:.|\\n)*?)(');
 // The text before a time stamp may hold line feeds but no other line terminator, so nothing after
 // the first such terminator of a text is ever a time stamp.
 const otherLineTerminator = /[\r\u2028\u2029]/;

@@ -137,6 +137,8 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
       if (candidate.length >= notes.length) notes = candidate;
     }
     const length = Number.parseInt(item.enclosure?.length ?? '', 10);
+    // A duration too large to be a whole number of seconds is as good as none.
+    const duration = Math.trunc(item.itunes.duration ?? 0);
     return new EpisodeBrief({
       id: -1,
       title: item.title ?? item.itunes.title ?? '',
@@ -146,7 +148,7 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
       pubDate: item.pubDate === undefined ? now : Math.floor(item.pubDate),
       showNotes: anchorizeShownotes(notes),
       number,
-      enclosureDuration: item.itunes.duration === undefined ? 0 : Math.trunc(item.itunes.duration),
+      enclosureDuration: Number.isSafeInteger(duration) && duration >= 0 ? duration : 0,
       enclosureSize: Number.isSafeInteger(length) && /^\s*[+-]?\d+\s*$/.test(item.enclosure?.length ?? '') ? length : 0,
       isDownloaded: false,
       downloadDate: 0,

@@ -106,12 +106,12 @@ function xmlParser(): XMLParser {
 export function parseFeed(input: string | Uint8Array): ParsedFeed {
   let text = typeof input === 'string' ? input : decodeFeedBytes(input);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (doctypeArea(text).includes('[')) {
+  if (hasInternalSubset(doctypeArea(text))) {
     throw new FeedFormatError('Feed declares a document type with entities; refused');
   }
   let doc: Record<string, unknown>;
   try {
-    doc = xmlParser().parse(text) as Record<string, unknown>;
+    doc = xmlParser().parse(inlineMixedCdata(text)) as Record<string, unknown>;
   } catch (error) {
     throw new FeedFormatError(`Feed is not well-formed XML: ${(error as Error).message}`);
   }
@@ -124,17 +124,112 @@ export function parseFeed(input: string | Uint8Array): ParsedFeed {
 }
 
 /**
- * The document type declaration up to its first ">", looked for only before the root element, so
- * that show notes quoting markup are not mistaken for one. An internal subset (which is where
- * entities are declared) shows as a "[" in it; such a feed is refused without being read.
+ * The document type declaration, looked for only in the prolog (after the XML declaration,
+ * processing instructions, comments and white space, before the root element), so that show notes
+ * quoting markup are not mistaken for one. Runs up to the first ">" outside quotes. An internal
+ * subset (which is where entities are declared) shows as a "[" in it; such a feed is refused
+ * without being read.
  */
 function doctypeArea(text: string): string {
-  const root = /<[A-Za-z_]/.exec(text);
-  const prolog = root ? text.slice(0, root.index) : text;
-  const start = prolog.indexOf('<!DOCTYPE');
-  if (start < 0) return '';
-  const end = text.indexOf('>', start);
-  return text.slice(start, end < 0 ? undefined : end);
+  let i = 0;
+  for (;;) {
+    while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+    if (text.startsWith('<?', i)) {
+      const end = text.indexOf('?>', i + 2);
+      if (end < 0) return '';
+      i = end + 2;
+    } else if (text.startsWith('<!--', i)) {
+      const end = text.indexOf('-->', i + 4);
+      if (end < 0) return '';
+      i = end + 3;
+    } else if (text.slice(i, i + 9).toUpperCase() === '<!DOCTYPE') {
+      let quote = 0;
+      for (let j = i + 9; j < text.length; j++) {
+        const c = text.charCodeAt(j);
+        if (quote !== 0) {
+          if (c === quote) quote = 0;
+        } else if (c === 0x22 || c === 0x27) {
+          quote = c;
+        } else if (c === 0x3e) {
+          return text.slice(i, j);
+        }
+      }
+      return text.slice(i);
+    } else {
+      return '';
+    }
+  }
+}
+
+/** Whether a declaration text holds a "[" outside quoted literals. */
+function hasInternalSubset(doctype: string): boolean {
+  let quote = 0;
+  for (let j = 0; j < doctype.length; j++) {
+    const c = doctype.charCodeAt(j);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) {
+      quote = c;
+    } else if (c === 0x5b) {
+      return true;
+    }
+  }
+  return false;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+const cdataOpen = '<![CDATA[';
+
+/**
+ * The parser keeps an element's CDATA apart from its other text, which loses their order when an
+ * element mixes the two ("A &amp; <![CDATA[B]]> C"). Such CDATA sections are turned into escaped
+ * text before parsing, so the element reads as one text in document order. Sections that make up
+ * an element's whole content (the usual show notes) are left alone.
+ */
+export function inlineMixedCdata(xml: string): string {
+  let at = xml.indexOf(cdataOpen);
+  if (at < 0) return xml;
+  let out = '';
+  let copied = 0;
+  while (at >= 0) {
+    const groupStart = at;
+    const sections: [number, number][] = [];
+    let groupEnd: number;
+    let cursor = at;
+    for (;;) {
+      const close = xml.indexOf(']]>', cursor + cdataOpen.length);
+      if (close < 0) return xml; // not well-formed: the parser reports it
+      sections.push([cursor + cdataOpen.length, close]);
+      groupEnd = close + 3;
+      let next = groupEnd;
+      while (next < xml.length && isSpace(xml.charCodeAt(next))) next++;
+      if (!xml.startsWith(cdataOpen, next)) break;
+      cursor = next;
+    }
+    let before = groupStart - 1;
+    while (before >= 0 && isSpace(xml.charCodeAt(before))) before--;
+    let after = groupEnd;
+    while (after < xml.length && isSpace(xml.charCodeAt(after))) after++;
+    const mixed = (before >= 0 && xml.charCodeAt(before) !== 0x3e) || (after < xml.length && xml.charCodeAt(after) !== 0x3c);
+    if (mixed) {
+      let position = groupStart;
+      out += xml.slice(copied, groupStart);
+      for (const [start, end] of sections) {
+        out += xml.slice(position, start - cdataOpen.length) + escapeXmlText(xml.slice(start, end));
+        position = end + 3;
+      }
+      copied = groupEnd;
+    }
+    at = xml.indexOf(cdataOpen, groupEnd);
+  }
+  return copied === 0 ? xml : out + xml.slice(copied);
+}
+
+function escapeXmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /**

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../../../src/generated/l10n.ts';
 import {
+  DateTimeExtension,
+  DurationExtension,
+  IntExtension,
   TimeOfDay,
+  TimeOfDayExtension,
   durationToLocalString,
   durationToTime,
   intToTime,
@@ -59,6 +63,13 @@ describe('clock and amount texts', () => {
     [0, '00:00'], [65, '01:05'], [3600, '60:00'], [3725, '62:05'],
   ])('intToTime(%i) = %s', (seconds, text) => {
     expect(intToTime(seconds)).toBe(text);
+  });
+
+  it('the extension groups give the same texts', () => {
+    expect([IntExtension.toTime(3725), DurationExtension.toTime(3_723_000), DurationExtension.toLocalString(90_000)])
+      .toEqual(['62:05', '01:02:03', '1 min']);
+    expect(TimeOfDayExtension.isBetween(new TimeOfDay(23, 0), new TimeOfDay(22, 0), new TimeOfDay(6, 0))).toBe(true);
+    expect(DateTimeExtension.toIntString(new Date(2024, 2, 5, 9, 7, 2))).toBe('2024-03-05_09-07-02');
   });
 
   it.each([

@@ -8,6 +8,10 @@ import {
   TimeStampLinkifier,
   UrlElement,
   UrlLinkifier,
+  _emailRegex,
+  _protocolIdentifierRegex,
+  _timeStampRegex,
+  _urlRegex,
   anchorize,
   anchorizeShownotes,
   defaultLinkifiers,
@@ -81,7 +85,10 @@ describe('anchorize', () => {
 function referenceAnchorize(text: string): string[] {
   const url = /^(.*?)((?:https?:\/\/|www\.)[^\s/$.?#].[^\s]*)/is;
   const email = /^(.*?)((mailto:)?[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z][A-Z]+)/is;
-  const stamp = /^((?:.|\n)*?)(([0-9]?[0-9]:)?[0-6]?[0-9]:[0-6][0-9])/i;
+  const stamp = new RegExp(String.raw`^((?:.|\n)*?)(([0-9]?[0-9]\:)?[0-6]?[0-9]\:[0-6][0-9])`, 'i');
+  expect([_urlRegex, _emailRegex, _timeStampRegex, _protocolIdentifierRegex].map((r) => [r.source, r.flags])).toEqual(
+    [url, email, stamp, /^(https?:\/\/)/i].map((r) => [r.source, r.flags]),
+  );
   type El = { kind: string; a: string; b?: string };
   const step = (elements: El[], re: RegExp, make: (found: string) => El[]): El[] => {
     const out: El[] = [];

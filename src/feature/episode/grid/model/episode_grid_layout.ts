@@ -29,6 +29,7 @@ export class EpisodeGridLayout {
    * then be no wider than the minimum. Never fewer than one, so a narrow grid still shows cards.
    */
   columnCount(width: number): number {
+    if (!(width > 0) || !Number.isFinite(width)) return 1;
     let columns = Math.ceil(width / this.maxCardWidth);
     if (width / columns <= this.minCardWidth) columns -= 1;
     return Math.max(1, columns);
@@ -38,9 +39,13 @@ export class EpisodeGridLayout {
     return width / (this.columnCount(width) * this.aspectRatio);
   }
 
-  /** Cards to prepare for a visible area: its rows plus one more row. */
+  /**
+   * Cards to prepare for a visible area: its rows plus one more row. A grid not measured yet (no
+   * width, or no height) prepares one row.
+   */
   getVerticalCount(width: number, height: number): number {
     const columns = this.columnCount(width);
+    if (!(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) return columns;
     return columns + Math.floor((height * columns * columns * this.aspectRatio) / width);
   }
 

@@ -80,6 +80,8 @@ describe('EpisodeBrief.fromRssItem', () => {
     const bare = fromItem({ title: undefined, itunes: { title: 'From iTunes', explicit: 'clean' } });
     expect([bare.title, bare.enclosureDuration, bare.enclosureSize, bare.isExplicit]).toEqual(['From iTunes', 0, 1234, false]);
     expect(fromItem({ title: undefined }).title).toBe('');
+    // "99999999999999999999:00" parses, but no record can hold it (nor cross the channel).
+    expect(fromItem({ itunes: { duration: 6e21 } }).enclosureDuration).toBe(0);
   });
 
   it('prepares plain-text show notes with anchors', () => {

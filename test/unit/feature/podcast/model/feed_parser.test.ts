@@ -124,6 +124,14 @@ describe('refusals', () => {
     expect(feed.items[0]!.description).toBe('<!DOCTYPE x [ <!ENTITY a "b"> ]>');
   });
 
+  it.each([
+    ['after a comment that quotes markup', '<?xml version="1.0"?>\n<!-- <rss> -->\n<!DOCTYPE rss [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>'],
+    ['in lower case', '<!doctype rss [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>'],
+    ['behind a system id holding ">"', '<!DOCTYPE rss SYSTEM "x>y" [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>'],
+  ])('a declaration with entities %s is refused too', (_name, text) => {
+    expect(() => parseFeed(text)).toThrow(FeedFormatError);
+  });
+
   it('undeclared entities stay as written', () => {
     expect(parseFeed('<rss><channel><title>A &nbsp; &#65; &#x42; &#0;</title></channel></rss>').title).toBe('A &nbsp; A B &#0;');
   });
@@ -143,6 +151,17 @@ describe('refusals', () => {
 });
 
 describe('values', () => {
+  it('text mixed with CDATA reads in document order; whole-content CDATA stays verbatim', () => {
+    const feed = parseFeed(
+      '<rss><channel><title>A &amp; <![CDATA[B & <C>]]> D<![CDATA[!]]></title><item>' +
+        '<description>\n  <![CDATA[ <p>x &amp; y</p> ]]><![CDATA[<p>z</p>]]>\n</description>' +
+        '<title><![CDATA[Ep ]]>1</title></item></channel></rss>',
+    );
+    expect(feed.title).toBe('A & B & <C> D!');
+    expect(feed.items[0]).toMatchObject({ description: ' <p>x &amp; y</p> <p>z</p>', title: 'Ep 1' });
+  });
+
+
   it('an iTunes image written as text in place of an attribute is read too', () => {
     const feed = parseFeed('<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>');
     expect([feed.itunes.image, feed.items[0]!.itunes.image]).toEqual(['https://a/c.jpg', 'https://a/i.jpg']);

@@ -36,3 +36,15 @@ describe('EpisodeGridLayout', () => {
     expect(['small', 'medium', 'large', 'Large', ''].map((s) => EpisodeGridLayout.fromSerial(s))).toEqual([small, medium, large, medium, medium]);
   });
 });
+
+describe('EpisodeGridLayout before the grid is measured', () => {
+  it.each([
+    [0, 800], [-1, 800], [400, 0], [Number.NaN, 800], [Number.POSITIVE_INFINITY, 800],
+  ])('width %d and height %d prepare one finite row', (width, height) => {
+    for (const layout of EpisodeGridLayout.values) {
+      const count = layout.getVerticalCount(width, height);
+      expect(Number.isFinite(count), `${layout} ${width}x${height}`).toBe(true);
+      expect(count).toBeGreaterThan(0);
+    }
+  });
+});
