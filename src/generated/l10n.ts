@@ -20,7 +20,8 @@ export interface LocalizationScope {
 const CURRENT_LANGUAGE = new Map([['in', 'id'], ['iw', 'he'], ['ji', 'yi'], ['jw', 'jv'], ['mo', 'ro']]);
 const CURRENT_REGION = new Map([['BU', 'MM'], ['DD', 'DE'], ['FX', 'FR'], ['TP', 'TL'], ['YD', 'YE'], ['ZR', 'CD']]);
 
-function currentLocale(locale: Locale): Locale {
+/** The locale with current codes in place of deprecated ones ("iw" as "he", region "BU" as "MM"). */
+export function currentLocale(locale: Locale): Locale {
   const languageCode = CURRENT_LANGUAGE.get(locale.languageCode) ?? locale.languageCode;
   const countryCode = locale.countryCode === undefined ? undefined
     : (CURRENT_REGION.get(locale.countryCode) ?? locale.countryCode);

@@ -20,26 +20,26 @@ beforeEach(async () => { m = await fresh(); });
 
 describe('loading a locale', () => {
   it.each([
-    // locale or name given to the load, name and default locale after it, text of `all`
-    [{ languageCode: 'fr' }, 'fr', 'Tout'],
-    [{ languageCode: 'fr', countryCode: 'CA' }, 'fr_CA', 'Tout'],
-    [{ languageCode: 'zh', scriptCode: 'Hans' }, 'zh_Hans', '全部'],
+    // locale or name given to the load, name and default locale after it, texts of `all` and
+    // `cancel` (the stand-in Chinese table has no `cancel`: English)
+    [{ languageCode: 'fr' }, 'fr', 'Tout', 'ANNULER'],
+    [{ languageCode: 'fr', countryCode: 'CA' }, 'fr_CA', 'Tout', 'ANNULER'],
+    [{ languageCode: 'zh', scriptCode: 'Hans' }, 'zh_Hans', '全部', 'CANCEL'],
     // a region added to zh_Hans reaches no table
-    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }, 'zh_Hans_CN', 'All'],
-    [{ languageCode: 'de', countryCode: 'AT' }, 'de_AT', 'Alle'],
+    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }, 'zh_Hans_CN', 'All', 'CANCEL'],
+    [{ languageCode: 'de', countryCode: 'AT' }, 'de_AT', 'Alle', 'ABBRECHEN'],
     // an explicitly empty region drops the script as well
-    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: '' }, 'zh', 'All'],
-    [{ languageCode: 'iw', countryCode: 'IL' }, 'he_IL', 'All'],
-    ['de-at', 'de_AT', 'Alle'],
-    ['C', 'en_ISO', 'All'],
-    [{ languageCode: 'ja' }, 'ja', 'All'],
-    ['__proto__', '__proto__', 'All'],
-  ])('%j loads as %s', async (locale, name, all) => {
+    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: '' }, 'zh', 'All', 'CANCEL'],
+    [{ languageCode: 'iw', countryCode: 'IL' }, 'he_IL', 'All', 'CANCEL'],
+    ['de-at', 'de_AT', 'Alle', 'ABBRECHEN'],
+    ['C', 'en_ISO', 'All', 'CANCEL'],
+    [{ languageCode: 'ja' }, 'ja', 'All', 'CANCEL'],
+    ['__proto__', '__proto__', 'All', 'CANCEL'],
+  ])('%j loads as %s', async (locale, name, all, cancel) => {
     const s = await m.S.load(locale);
     expect(m.getDefaultLocale()).toBe(name);
     expect(m.S.current).toBe(s);
-    expect(s.all).toBe(all);
-    expect(s.cancel).toMatch(/^(CANCEL|ANNULER|ABBRECHEN)$/);
+    expect([s.all, s.cancel]).toEqual([all, cancel]);
   });
 
   it('sets S.current and the texts before the promise is awaited', () => {

@@ -9,10 +9,8 @@ vi.mock('../../../src/generated/intl/messages_de.ts', async () => ({ default: (a
 vi.mock('../../../src/generated/intl/messages_fr.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeFr }));
 vi.mock('../../../src/generated/intl/messages_zh-Hans.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeZhHans }));
 
-let renders = 0;
 function Page() {
   const s = useS();
-  renders++;
   return <p data-testid="page">{s.all} · {s.updateEpisodesCount(3)}</p>;
 }
 
@@ -35,10 +33,10 @@ describe('L10nProvider', () => {
     expect(screen.getByTestId('page').textContent).toBe('Tout · 3 épisodes mis à jour');
     expect(S.current.all).toBe('Tout');
 
-    // An equal locale does not reload.
-    const before = renders;
+    // An equal locale (a new object, other browser languages) does not load again.
+    const loaded = S.current;
     rerender(<L10nProvider locale={{ languageCode: 'fr' }} systemLanguages={['ja']} onLocaleLoaded={onLoaded}><Page /></L10nProvider>);
-    expect(renders - before).toBeLessThanOrEqual(1);
+    expect(S.current).toBe(loaded);
     expect(seen).toEqual(['zh', 'de', 'fr']);
   });
 
