@@ -79,6 +79,8 @@ export class FeedFormatError extends Error {
 
 const arrayTags = new Set(['item', 'enclosure', 'podcast:funding', 'media:content', 'channel']);
 
+const markupTags = new Set(['description', 'content:encoded', 'itunes:summary']);
+
 let parser: XMLParser | undefined;
 
 function xmlParser(): XMLParser {
@@ -95,6 +97,9 @@ function xmlParser(): XMLParser {
     ignoreDeclaration: true,
     ignorePiTags: true,
     isArray: (name) => arrayTags.has(name),
+    // Show-notes elements are read raw (see `markupText`), so that markup written into them as
+    // child elements is kept, in order with their text and CDATA.
+    stopNodes: [...markupTags].map((tag) => `*.${tag}`),
     // Callbacks get a matcher instead of a path text: we only look at tag names, and building the
     // path texts costs a fifth of the parse.
     jPath: false,
@@ -311,6 +316,31 @@ function text(value: unknown): string | undefined {
   return own + cdata;
 }
 
+/**
+ * The content of a show-notes element, read raw: its text with entities decoded, its CDATA sections
+ * verbatim and any child markup as written, in document order; white space at either end of the
+ * text around is dropped.
+ */
+function markupText(value: unknown): string | undefined {
+  const node = first(value);
+  if (node === undefined || node === null) return undefined;
+  const raw = typeof node === 'string' ? node : String(obj(node)?.['#text'] ?? '');
+  let out = '';
+  let position = 0;
+  let leading = true;
+  for (;;) {
+    const open = raw.indexOf(cdataOpen, position);
+    let part = decodeEntities(raw.slice(position, open < 0 ? undefined : open));
+    if (leading) part = part.trimStart();
+    if (open < 0) return out + part.trimEnd();
+    const close = raw.indexOf(']]>', open + cdataOpen.length);
+    if (close < 0) return out + part + raw.slice(open + cdataOpen.length);
+    out += part + raw.slice(open + cdataOpen.length, close);
+    leading = out === '';
+    position = close + 3;
+  }
+}
+
 function attr(value: unknown, name: string): string | undefined {
   const o = obj(first(value));
   const raw = o?.['@_' + name];
@@ -325,7 +355,7 @@ function mapChannel(channel: Node, itemNodes: unknown[]): ParsedFeed {
   return {
     title: text(channel['title']),
     link: nonEmpty(text(channel['link'])),
-    description: nonEmpty(text(channel['description'])),
+    description: nonEmpty(markupText(channel['description'])),
     author: nonEmpty(text(channel['author'])),
     generator: nonEmpty(text(channel['generator'])),
     language: nonEmpty(text(channel['language'])),
@@ -333,7 +363,7 @@ function mapChannel(channel: Node, itemNodes: unknown[]): ParsedFeed {
     itunes: {
       title: nonEmpty(text(channel['itunes:title'])),
       author: nonEmpty(text(channel['itunes:author'])),
-      summary: nonEmpty(text(channel['itunes:summary'])),
+      summary: nonEmpty(markupText(channel['itunes:summary'])),
       subtitle: nonEmpty(text(channel['itunes:subtitle'])),
       image: nonEmpty(attr(channel['itunes:image'], 'href')) ?? nonEmpty(text(channel['itunes:image'])),
       explicit: text(channel['itunes:explicit']),
@@ -350,16 +380,16 @@ function mapItem(item: Node): ParsedItem {
   return {
     title: text(item['title']),
     link: nonEmpty(text(item['link'])),
-    description: text(item['description']),
+    description: markupText(item['description']),
     guid: nonEmpty(text(item['guid'])),
     pubDate: parseFeedDate(text(item['pubDate']) ?? text(item['dc:date'])),
-    contentEncoded: text(item['content:encoded']),
+    contentEncoded: markupText(item['content:encoded']),
     enclosure: enclosure === undefined
       ? undefined
       : { url: attr(enclosure, 'url'), length: attr(enclosure, 'length'), type: attr(enclosure, 'type') },
     itunes: {
       author: nonEmpty(text(item['itunes:author'])),
-      summary: text(item['itunes:summary']),
+      summary: markupText(item['itunes:summary']),
       explicit: text(item['itunes:explicit']),
       title: nonEmpty(text(item['itunes:title'])),
       subtitle: nonEmpty(text(item['itunes:subtitle'])),

@@ -161,6 +161,20 @@ describe('values', () => {
     expect(feed.items[0]).toMatchObject({ description: ' <p>x &amp; y</p> <p>z</p>', title: 'Ep 1' });
   });
 
+  it('show notes written as child elements keep their markup and text in order', () => {
+    const feed = parseFeed(
+      '<rss><channel><description>Hi <b>there</b> &amp; bye</description><item>' +
+        '<description>\n <p>One <a href="https://x.example/?a=1&amp;b=2">link</a></p> <![CDATA[</description> & more]]>\n</description>' +
+        '<content:encoded/><itunes:summary>s</itunes:summary></item></channel></rss>',
+    );
+    expect(feed.description).toBe('Hi <b>there</b> & bye');
+    expect(feed.items[0]).toMatchObject({
+      description: '<p>One <a href="https://x.example/?a=1&b=2">link</a></p> </description> & more',
+      contentEncoded: '',
+      itunes: { summary: 's' },
+    });
+  });
+
 
   it('an iTunes image written as text in place of an attribute is read too', () => {
     const feed = parseFeed('<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>');
