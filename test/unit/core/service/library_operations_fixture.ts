@@ -186,7 +186,7 @@ export function podcastRecord(fields: Partial<PodcastBriefFields> & { id: string
   });
 }
 
-/** Rules that mark nothing beyond the defaults a test changes. */
+/** New-mark rules: a new subscription marks nothing, a refresh marks only the episodes it saves. */
 export function rules(changes: Partial<NewMarkRules> = {}): NewMarkRules {
   return {
     markNewAllowNewSubscription: false,
