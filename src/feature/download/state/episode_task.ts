@@ -65,8 +65,9 @@ export class EpisodeTask {
 
   /** A task that the service reports and the app does not hold yet. */
   static fromDownloadTask(task: DownloadTask): EpisodeTask {
-    if (!/^-?\d+$/.test(task.taskId)) throw new TypeError(`Task id is not an episode id: ${task.taskId}`);
-    return new EpisodeTask(Number.parseInt(task.taskId, 10), task);
+    const episodeId = /^-?\d+$/.test(task.taskId) ? Number.parseInt(task.taskId, 10) : Number.NaN;
+    if (!Number.isSafeInteger(episodeId)) throw new TypeError(`Task id is not an episode id: ${task.taskId}`);
+    return new EpisodeTask(episodeId, task);
   }
 
   /**

@@ -126,6 +126,7 @@ describe('EpisodeTask values', () => {
   it('fromDownloadTask reads the episode id from the task id', () => {
     expect(EpisodeTask.fromDownloadTask(task)).toMatchObject({ episodeId: 7, pendingAction: false, status: undefined });
     expect(() => EpisodeTask.fromDownloadTask({ ...task, taskId: 'x7' })).toThrow(TypeError);
+    expect(() => EpisodeTask.fromDownloadTask({ ...task, taskId: '99999999999999999999' })).toThrow(TypeError);
   });
 
   it('copyWith tells a missing argument from an explicit clear', () => {
