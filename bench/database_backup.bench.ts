@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { BenchCase } from './run.ts';
-import { configureDatabase, DBHelper } from '../src/core/service/database.ts';
+import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/database.ts';
 import { backupDatabase, restoreDatabase } from '../src/core/service/database_backup.ts';
 import { DatabaseCategory } from '../src/platform/ports/database.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
@@ -95,10 +95,10 @@ export const cases: BenchCase[] = SIZES.flatMap((size): BenchCase[] => {
           throw new Error('restore failed');
         }
       },
-      teardown: () => {
+      teardown: async () => {
         setLogSink(null);
-        // Free the disk of the largest library once its last case ran.
-        lib.db.close();
+        // Free each library's disk once its last case ran.
+        await closeDatabase();
         fs.rmSync(lib.dir, { recursive: true, force: true });
         libraries.delete(size);
       },

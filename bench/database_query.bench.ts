@@ -47,18 +47,18 @@ async function seed(size: number): Promise<Seeded> {
   if (existing) return existing;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvel-bench-${size}-`));
   configureDatabase({ dataDir: dir, formerStore: new MapFormerStore(new Map()) });
-  const db = await new DBHelper().database;
+  const fresh = await new DBHelper().database;
   const podcasts = Math.ceil(size / EPISODES_PER_PODCAST);
-  const insertPodcast = db.prepare(
+  const insertPodcast = fresh.prepare(
     "INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES (?, ?, '', ?, 'ff009688', 'a', 'd', 0, '', '', '')",
   );
-  const insertEpisode = db.prepare(
+  const insertEpisode = fresh.prepare(
     "INSERT INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, downloaded, download_date, media_id, is_new, liked, number, display_version_id) VALUES (?, ?, ?, 1000, '', 'notes', ?, ?, 1800, ?, ?, ?, ?, ?, ?, ?)",
   );
-  const insertHistory = db.prepare(
+  const insertHistory = fresh.prepare(
     'INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  fresh.transaction(() => {
     let id = 0;
     for (let p = 0; p < podcasts; p++) {
       const podcastId = `podcast-${p}`;
@@ -80,6 +80,9 @@ async function seed(size: number): Promise<Seeded> {
       }
     }
   })();
+  // Measure the library as the app finds it: opened anew at start, not still warm from the seeding.
+  await closeDatabase();
+  const db = await new DBHelper().database;
   const podcastId = 'podcast-0';
   const [versioned] = getEpisodes(db, { podcastIds: [podcastId], episodeIds: [1] });
   const result = { db, dir, podcastId, versioned: versioned! };
@@ -134,11 +137,9 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
   const label = `${size / 1000}k`;
   const setup = async () => { await seed(size); };
   const withLibrary = (body: (s: Seeded) => void) => async () => body(await seed(size));
-  // Pages of the largest library take seconds while the planner has no statistics: fewer runs.
-  const runs = size >= 300_000 ? 3 : undefined;
   const grid = filters.flatMap(([filter, extra]) => [
-    { name: `db ${label}: grid page, all podcasts, ${filter}`, setup, runs, run: withLibrary(({ db }) => { getEpisodes(db, page(extra)); }) },
-    { name: `db ${label}: grid page, one podcast, ${filter}`, setup, runs, run: withLibrary(({ db, podcastId }) => { getEpisodes(db, page({ podcastIds: [podcastId], ...extra })); }) },
+    { name: `db ${label}: grid page, all podcasts, ${filter}`, setup, run: withLibrary(({ db }) => { getEpisodes(db, page(extra)); }) },
+    { name: `db ${label}: grid page, one podcast, ${filter}`, setup, run: withLibrary(({ db, podcastId }) => { getEpisodes(db, page({ podcastIds: [podcastId], ...extra })); }) },
   ]);
   return [
     ...grid,

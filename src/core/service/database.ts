@@ -86,12 +86,53 @@ export async function closeDatabase(): Promise<void> {
   const open = [...connections.values()];
   connections.clear();
   for (const pending of open) {
+    let db: Database;
     try {
-      (await pending).close();
+      db = await pending;
     } catch {
-      // An open that failed has nothing to close.
+      continue; // An open that failed has nothing to close.
     }
+    stopStatisticsChecks(db);
+    refreshStatistics(db);
+    db.close();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Planner statistics
+//
+// Without statistics SQLite guesses every table's size, and the episode query's join on the
+// listening records (which have no index of their own) turns into a scan of them per episode:
+// seconds per page on a large library instead of milliseconds. So the statistics are brought up to
+// date after each open, after a restore or reset, at close, and every few minutes while the
+// connection lives (the library can grow a lot in one session). The check costs next to nothing when
+// nothing changed much; it writes only SQLite's own statistics tables.
+
+const STATISTICS_CHECK_MS = 5 * 60_000;
+const statisticsChecks = new Map<Database, ReturnType<typeof setInterval>>();
+
+/** Analyzes the tables whose statistics are missing or far off; a failure only costs speed. */
+export function refreshStatistics(db: Database): void {
+  if (!db.open) return;
+  try {
+    db.pragma('optimize=0x10002');
+  } catch (error) {
+    developerLog('Could not update the query planner statistics', (error as Error).message, 'warn');
+  }
+}
+
+function startStatisticsChecks(db: Database): void {
+  const timer = setInterval(() => {
+    if (db.open) refreshStatistics(db);
+    else stopStatisticsChecks(db);
+  }, STATISTICS_CHECK_MS);
+  timer.unref();
+  statisticsChecks.set(db, timer);
+}
+
+function stopStatisticsChecks(db: Database): void {
+  clearInterval(statisticsChecks.get(db));
+  statisticsChecks.delete(db);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -368,6 +409,9 @@ export class DBHelper implements DBHelperApi {
         else if (oldVersion < DATABASE_VERSION) this._onUpgrade(db, oldVersion, DATABASE_VERSION);
         db.pragma(`user_version = ${DATABASE_VERSION}`);
       }).immediate();
+      // After the commit: a library from before, or just upgraded, may have no statistics yet.
+      refreshStatistics(db);
+      startStatisticsChecks(db);
       return db;
     } catch (error) {
       db.close();

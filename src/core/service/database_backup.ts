@@ -26,7 +26,7 @@ import {
 import { decryptWithPassword, encryptWithPassword } from '../misc/helpers.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import { getPodcasts } from './library_operations.ts';
-import { insertHomeGroupSeed, insertQueueSeed, databaseConfig } from './database.ts';
+import { insertHomeGroupSeed, insertQueueSeed, databaseConfig, refreshStatistics } from './database.ts';
 
 export const BACKUP_FILE = 'backup.db';
 
@@ -92,6 +92,16 @@ async function removeQuietly(file: string): Promise<void> {
   }
 }
 
+/**
+ * The working copy and the files SQLite may have put beside it: opening a file of journal mode WAL
+ * read-only for the check leaves its "-wal" and "-shm" behind, and a crash may leave a journal.
+ */
+const workingCopyFiles = (working: string) => [working, `${working}-wal`, `${working}-shm`, `${working}-journal`];
+
+async function removeWorkingCopy(working: string): Promise<void> {
+  for (const file of workingCopyFiles(working)) await removeQuietly(file);
+}
+
 function detach(db: Database): void {
   try {
     db.exec('DETACH DATABASE backup');
@@ -112,7 +122,7 @@ export async function backupDatabase(
 ): Promise<void> {
   const target = await resolveDatabaseFile(file);
   const working = path.join(documentsDirectory, BACKUP_FILE);
-  await fs.promises.rm(working, { force: true });
+  for (const stale of workingCopyFiles(working)) await fs.promises.rm(stale, { force: true });
   try {
     const tables = tablesFor(categories);
     // Created private before SQLite fills it: it holds the library in the clear.
@@ -133,7 +143,7 @@ export async function backupDatabase(
       await fs.promises.writeFile(target, sealed, { mode: 0o600 });
     }
   } finally {
-    await removeQuietly(working);
+    await removeWorkingCopy(working);
   }
 }
 
@@ -304,12 +314,12 @@ export async function restoreDatabase(
   try {
     const source = await resolveDatabaseFile(file);
     if (password === undefined) {
-      await fs.promises.rm(working, { force: true });
+      for (const stale of workingCopyFiles(working)) await fs.promises.rm(stale, { force: true });
       await fs.promises.copyFile(source, working);
       await fs.promises.chmod(working, 0o600);
     } else {
       const plain = await decryptWithPassword(new Uint8Array(await fs.promises.readFile(source)), password);
-      await fs.promises.rm(working, { force: true });
+      for (const stale of workingCopyFiles(working)) await fs.promises.rm(stale, { force: true });
       await fs.promises.writeFile(working, plain, { mode: 0o600 });
     }
     const tables = tablesFor(categories);
@@ -331,12 +341,13 @@ export async function restoreDatabase(
     }
   } catch (error) {
     developerLog('Database restore failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error), 'error');
-    await removeQuietly(working);
+    await removeWorkingCopy(working);
     return false;
   }
 
   // The library is replaced from here on; what follows is tidying and reports no failure.
-  await removeQuietly(working);
+  refreshStatistics(db);
+  await removeWorkingCopy(working);
   try {
     await removeDanglingDownloads(downloads, unclaimed);
   } catch (error) {
@@ -374,6 +385,7 @@ export async function resetDatabase(
     deleteDangling(db);
     return rescanDownloads(db, listing);
   })();
+  refreshStatistics(db);
   await removeDanglingDownloads(downloads, unclaimed);
 }
 

@@ -76,7 +76,8 @@ function checksum(tables: readonly string[] = allTables): string {
 }
 
 const tmpFile = (name: string) => path.join(env.dataDir, 'tmp', name);
-const workingCopy = () => path.join(env.dataDir, 'databases', 'backup.db');
+/** The working copy and anything SQLite left beside it. */
+const workingFiles = () => fs.readdirSync(path.join(env.dataDir, 'databases')).filter((name) => name.startsWith('backup.db'));
 const tablesIn = (file: string) => {
   const f = new Database(file, { readonly: true });
   try {
@@ -125,7 +126,7 @@ describe('backup', () => {
     }
     copy.close();
     expect(fs.statSync(file).mode & 0o077).toBe(0);
-    expect(fs.existsSync(workingCopy())).toBe(false);
+    expect(workingFiles()).toEqual([]);
   });
 
   it('with a password writes nonce, ciphertext and tag, and never logs the password', async () => {
@@ -160,7 +161,7 @@ describe('restore', () => {
     db.prepare('UPDATE Episodes SET display_version_id = 2 WHERE id = 2').run();
     expect(checksum()).toBe(before);
 
-    expect(fs.existsSync(workingCopy())).toBe(false);
+    expect(workingFiles()).toEqual([]);
     expect(artworkCalls).toHaveLength(6);
     expect(artworkMax).toBeLessThanOrEqual(4);
     expect(artworkMax).toBeGreaterThan(1);
@@ -187,7 +188,7 @@ describe('restore', () => {
     expect(await new DBHelper().restore(file, [podcasts, history, playlists], 'wrong')).toBe(false);
     expect(await new DBHelper().restore(file, [podcasts, history, playlists])).toBe(false);
     expect(checksum()).toBe(before);
-    expect(fs.existsSync(workingCopy())).toBe(false);
+    expect(workingFiles()).toEqual([]);
   });
 
   const crafted: [string, (f: Database.Database) => void, RegExp][] = [
@@ -199,6 +200,15 @@ describe('restore', () => {
     ],
     ['a missing table', (f) => f.exec('DROP TABLE SubscribeHistory'), /no table SubscribeHistory/],
     ['a column too many', (f) => f.exec('ALTER TABLE PlayHistory ADD extra TEXT'), /PlayHistory in the file has the columns/],
+    [
+      // Opening such a file read-only for the check makes SQLite put "-wal" and "-shm" beside it.
+      'a view, in journal mode WAL',
+      (f) => {
+        f.pragma('journal_mode = WAL');
+        f.exec('DROP TABLE PlayHistory; CREATE VIEW PlayHistory AS SELECT 1 AS id');
+      },
+      /PlayHistory in the file is a view/,
+    ],
   ];
 
   it.each(crafted)('refuses a file with %s before anything is deleted', async (_label, craft, reason) => {
@@ -211,6 +221,7 @@ describe('restore', () => {
     expect(await new DBHelper().restore(file, [history])).toBe(false);
     expect(checksum()).toBe(before);
     expect(logged.some((m) => reason.test(m))).toBe(true);
+    expect(workingFiles()).toEqual([]);
   });
 
   it('refuses a file that is not a database at all', async () => {

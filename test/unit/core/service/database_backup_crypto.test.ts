@@ -25,6 +25,15 @@ describe('password encryption', () => {
     expect(await encryptWithPassword(plain, 'secret')).not.toEqual(sealed);
   });
 
+  it('keys a non-ASCII password by the low byte of each UTF-16 code unit, as files of earlier versions were', async () => {
+    const sealed = await encryptWithPassword(bytes('library bytes'), 'p\u00e4\u4e2d\u{1f3a7}');
+    // p, \u00e4, \u4e2d and the two surrogates \ud83c \udfa7 give 70 e4 2d 3c a7.
+    const key = crypto.createHash('sha256').update(Buffer.from([0x70, 0xe4, 0x2d, 0x3c, 0xa7])).digest();
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+    expect(Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]).toString()).toBe('library bytes');
+  });
+
   it('opens with a non-ASCII password and fails on a wrong password, damage or short data', async () => {
     const sealed = await encryptWithPassword(bytes('x'.repeat(100)), 'p\u00e4\u00df\u4e2d');
     expect(new TextDecoder().decode(await decryptWithPassword(sealed, 'p\u00e4\u00df\u4e2d'))).toBe('x'.repeat(100));

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DBHelper, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
+import { DBHelper, closeDatabase, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
+import { buildEpisodeQuery } from '../../../../src/core/service/episode_query.ts';
+import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
-import { createDBHelper } from '../../../../src/platform/ports/database.ts';
+import { DatabaseCategory, createDBHelper } from '../../../../src/platform/ports/database.ts';
 import { buildFixture, schemaSignature, type FixtureData, type FixtureVersion } from '../../../fixtures/databases/build_fixture.ts';
 import { databaseTestEnv, formerStoreOf, type DatabaseTestEnv } from './database_test_env.ts';
 
@@ -77,6 +79,21 @@ describe('a new library file', () => {
       expect(named('index')).toEqual(['episode_search', 'general_chronological', 'home_display', 'podcast_chronological', 'podcast_display', 'podcast_search']);
       expect(file.prepare('SELECT * FROM Groups').all()).toEqual([{ id: homeGroupId, name: 'Home', color: 'ff009688' }]);
       expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+
+      // UNIQUE columns and REFERENCES clauses (kept in the schema, not enforced).
+      const unique = (table: string) =>
+        (file.pragma(`index_list(${table})`) as { name: string; unique: number; origin: string }[])
+          .filter((i) => i.origin === 'u')
+          .map((i) => (file.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name).join(','));
+      expect(unique('PodcastLocal')).toEqual(['rssUrl']);
+      expect(unique('Episodes')).toEqual(['enclosure_url']);
+      expect(unique('SubscribeHistory')).toEqual(['rss_url']);
+      for (const table of ['Groups', 'PlayHistory', 'Playlists', 'Podcast_Group', 'Playlist_Episode']) expect(unique(table)).toEqual([]);
+      const references = (table: string) =>
+        (file.pragma(`foreign_key_list(${table})`) as { table: string; from: string; to: string }[]).map((f) => `${f.from} -> ${f.table}(${f.to})`).sort();
+      expect(references('Podcast_Group')).toEqual(['group_id -> Groups(id)', 'podcast_id -> PodcastLocal(id)']);
+      expect(references('Playlist_Episode')).toEqual(['episode_id -> Episodes(id)', 'playlist_id -> Playlists(id)']);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(0);
     } finally {
       file.close();
     }
@@ -107,15 +124,77 @@ describe('the download triggers', () => {
   it('re-point the display version when a version is downloaded and again when it is not', async () => {
     const db = await new DBHelper().database;
     db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p', 'P', 'u')").run();
-    const add = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, 'T', ?, 'p', ?, 3)");
-    add.run(1, 'a1', 1);
-    add.run(2, 'a2', 2);
-    add.run(3, 'a3', 3);
+    const add = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p', ?, ?)");
+    add.run(1, 'T', 'a1', 1, 3);
+    add.run(2, 'T', 'a2', 2, 3);
+    add.run(3, 'T', 'a3', 3, 3);
+    // Another title of the same podcast is another episode: no trigger may touch it.
+    add.run(4, 'Other', 'b1', 4, 4);
     const display = () => (db.prepare('SELECT display_version_id AS d FROM Episodes ORDER BY id').all() as { d: number }[]).map((r) => r.d);
-    db.prepare("UPDATE Episodes SET downloaded = 'YES', download_date = 5 WHERE id = 2").run();
-    expect(display()).toEqual([2, 2, 2]);
-    db.prepare("UPDATE Episodes SET downloaded = 'ND' WHERE id = 2").run();
-    expect(display()).toEqual([2, 2, 2]);
+    const setDownloaded = db.prepare('UPDATE Episodes SET downloaded = ?, download_date = ? WHERE id = ?');
+
+    // A download takes over its own group and every not-downloaded version of it.
+    setDownloaded.run('YES', 5, 1);
+    expect(display()).toEqual([1, 1, 1, 4]);
+    // A second download takes over the not-downloaded versions only; the first keeps itself.
+    setDownloaded.run('YES', 7, 2);
+    expect(display()).toEqual([1, 2, 2, 4]);
+    // Undownloading it re-points its group at the most recently downloaded self-displayed version.
+    setDownloaded.run('ND', 0, 2);
+    expect(display()).toEqual([1, 1, 1, 4]);
+    // Writing "ND" again over a not-downloaded version runs the second trigger too, to the same effect.
+    setDownloaded.run('ND', 0, 3);
+    expect(display()).toEqual([1, 1, 1, 4]);
+  });
+});
+
+describe('planner statistics', () => {
+  const page = () =>
+    buildEpisodeQuery({ podcastIds: ['p0'], filterDuplicateVersions: false, sortBy: Sorter.pubDate, sortOrder: SortOrder.desc, limit: 36, offset: 0 });
+  const plan = (db: Database.Database) => {
+    const { sql, params } = page();
+    return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+  };
+
+  it('are gathered when a library without them is opened, so a page does not scan the history per episode', async () => {
+    await new DBHelper().database;
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    const podcast = raw.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES (?, 'P', ?)");
+    const episode = raw.prepare('INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, ?, ?, ?)');
+    const record = raw.prepare("INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date) VALUES ('T', ?, 1, 0.5, 1)");
+    raw.transaction(() => {
+      for (let p = 0; p < 3; p++) {
+        podcast.run(`p${p}`, `u${p}`);
+        for (let i = 1; i <= 1000; i++) {
+          const id = p * 1000 + i;
+          episode.run(id, `T${id}`, `a${id}`, `p${p}`, i, id);
+          if (id % 7 === 0) record.run(`a${id}`);
+        }
+      }
+    })();
+    raw.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4');
+    // The fault this guards against: without statistics the listening records are scanned per episode.
+    expect(plan(raw)).toContain('SCAN H');
+    raw.close();
+
+    const db = await new DBHelper().database;
+    const analyzed = (db.prepare('SELECT DISTINCT tbl FROM sqlite_stat1 ORDER BY tbl').all() as { tbl: string }[]).map((r) => r.tbl);
+    expect(analyzed).toEqual(expect.arrayContaining(['Episodes', 'PlayHistory', 'PodcastLocal']));
+    expect(plan(db)).not.toContain('SCAN H');
+    expect(schemaSignature(env.databaseFile)).toEqual(await freshSignature());
+  });
+
+  it('are brought up to date after a restore or reset replaced the tables', async () => {
+    const db = await new DBHelper().database;
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get()).toEqual({ n: 0 });
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    const episode = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p0', ?, ?)");
+    db.transaction(() => {
+      for (let id = 1; id <= 500; id++) episode.run(id, `T${id}`, `a${id}`, id, id);
+    })();
+    await new DBHelper().reset([DatabaseCategory.history]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get()).not.toEqual({ n: 0 });
   });
 });
 

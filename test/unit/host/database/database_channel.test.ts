@@ -54,6 +54,17 @@ describe('the database over the channel', () => {
     expect(await db.restore(file, [DatabaseCategory.playlists], 'wrong')).toBe(false);
   });
 
+  it('keeps the host-only download files off the wire, and a restore the host refuses is false', async () => {
+    const db = createDBHelper();
+    const file = { folder: 'tmp' as const, path: 'lists.db3' };
+    const downloads = { getAllFileUris: async () => [], removeDanglingDownload: async () => {} };
+    await db.backup(file, [DatabaseCategory.playlists]);
+    expect(await db.restore(file, [DatabaseCategory.playlists], undefined, downloads)).toBe(true);
+    await db.reset([DatabaseCategory.history], downloads);
+    expect(await db.restore({ folder: 'tmp', path: '../podcasts.db' }, [DatabaseCategory.playlists])).toBe(false);
+    expect(await db.restore({ folder: 'tmp', path: 'missing.db3' }, [DatabaseCategory.playlists])).toBe(false);
+  });
+
   it.each<[string, string, unknown[]]>([
     ['a fractional limit', 'getEpisodes', [{ limit: 1.5 }]],
     ['an unsafe offset', 'getEpisodes', [{ limit: 10, offset: 2 ** 60 }]],
