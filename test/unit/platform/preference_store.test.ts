@@ -137,4 +137,40 @@ describe('former store file', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('reads an unreadable file as empty and leaves it on disk; drops entries whose value is not of their type', async () => {
+    setLogSink(() => {});
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvel-legacy-'));
+    try {
+      await writeFile(path.join(dir, 'legacy-prefs.json'), '{ "values": { "intro": ');
+      expect((await loadFormerStore(dir)).getInt('intro')).toBeUndefined();
+      expect(await readdir(dir)).toContain('legacy-prefs.json');
+
+      await writeFile(
+        path.join(dir, 'legacy-prefs.json'),
+        JSON.stringify({
+          values: {
+            intro: { type: 'int', value: 1 },
+            themes: { type: 'int', value: 1.5 },
+            speedKey: { type: 'double', value: '1.25' },
+            accents: { type: 'string', value: 7 },
+            localeKey: { type: 'stringList', value: ['de', 3] },
+            realDark: { type: 'bool', value: true },
+          },
+        }),
+      );
+      const store = await loadFormerStore(dir);
+      expect(store.getInt('intro')).toBe(1);
+      expect([store.getInt('themes'), store.getDouble('speedKey'), store.getString('accents'), store.getStringList('localeKey')]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(store.getInt('realDark')).toBeUndefined();
+    } finally {
+      setLogSink(null);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -5,8 +5,9 @@
  * that yields undefined leaves its preference untouched.
  *
  * Values the former app never wrote (a theme or layout number outside 0 to 2, a storage index past
- * the device's directories, a malformed player state, a time past midnight) also yield undefined:
- * that one setting is skipped and the rest still migrate.
+ * the device's directories, a malformed player state, a time past midnight, an amount or a moment
+ * too large to store in milliseconds) also yield undefined: that one setting is skipped and the rest
+ * still migrate.
  */
 import { S } from '../../../generated/l10n.ts';
 import type { Locale } from '../../../generated/l10n.ts';
@@ -55,17 +56,25 @@ export function formerFlag(key: string, reverse = false): FormerReader<boolean> 
   return ({ storage }) => storage.getBool(key, reverse);
 }
 
+/** Whole milliseconds the store can hold; anything larger never came from the former app. */
+function storableMilliseconds(milliseconds: number): number | undefined {
+  return Number.isSafeInteger(milliseconds) ? milliseconds : undefined;
+}
+
 /** A former integer in some unit, as milliseconds. */
 function formerAmount(key: string, unit: number): FormerReader<number> {
   return async ({ storage }) => {
     const amount = await storage.getInt(key);
-    return amount === undefined ? undefined : amount * unit;
+    return amount === undefined ? undefined : storableMilliseconds(amount * unit);
   };
 }
 
 export const formerLastSyncTime: FormerReader<Date> = async ({ storage }) => {
   const milliseconds = await storage.getInt('refreshdate');
-  return milliseconds === undefined ? undefined : new Date(milliseconds);
+  if (milliseconds === undefined) return undefined;
+  const moment = new Date(milliseconds);
+  // Past the range of a date: storing it would fail the whole migration.
+  return Number.isNaN(moment.getTime()) ? undefined : moment;
 };
 
 export const formerShowIntro: FormerReader<boolean> = async ({ storage }) => {
@@ -209,7 +218,7 @@ export const formerSleepTimerInterval: FormerReader<number> = async ({ storage }
   if (mode === undefined) return undefined;
   if (mode !== 1) return minute;
   const minutes = await storage.getInt('defaultSleepTimerKey');
-  return minutes === undefined ? undefined : minutes * minute;
+  return minutes === undefined ? undefined : storableMilliseconds(minutes * minute);
 };
 
 export const formerCurrentPlaylistId: FormerReader<string> = async ({ storage }) => (await storage.getPlayerState())?.[0];
@@ -235,5 +244,5 @@ export const formerAutoDeleteAfterTime: FormerReader<number> = async ({ storage 
   const days = await storage.getInt('autoDeleteKey');
   if (days === undefined) return undefined;
   if (days === -1) return 0; // zero switches deletion by age off
-  return days >= 0 ? days * day : undefined;
+  return days >= 0 ? storableMilliseconds(days * day) : undefined;
 };

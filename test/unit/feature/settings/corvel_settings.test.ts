@@ -94,6 +94,16 @@ const reference: [string, string, string, unknown, string | null, boolean, boole
   ['autoDeleteOldestIfTotalAbove', 'autoDeleteOldestIfTotalAboveBytes', 'Int', 17179869184, 'settingsChanged', false, false],
 ];
 
+// The type each kind stores its value as.
+const storedTypeOfKind: Record<string, string> = {
+  Bool: 'bool', Int: 'int', Double: 'double', String: 'string',
+  Duration: 'int', DateTime: 'int', TimeOfDay: 'int', 'I-proxy': 'int',
+  'S-proxy': 'string', 'L-proxy': 'stringList',
+};
+
+// The one preference whose former reader's "no locale" is stored all the same.
+const nullAllowed = ['localeOverride'];
+
 const categories: Record<string, string[]> = {
   meta: ['settingsVersion', 'settingsInitialized'],
   times: ['lastUsedTime', 'lastSyncTime'],
@@ -125,10 +135,13 @@ describe('the catalogue table', () => {
       const preference = settings.preference(field as CorvelSettingField);
       expect(preference.getLegacy !== undefined).toBe(hasFormer);
       expect(preference.fixValue !== undefined).toBe(hasRepair);
-      if (stored === 'created') continue;
-      // What a first read writes under the key is the stored default.
+      const proxyNullAllowed = preference instanceof ProxyPreference ? preference.nullAllowed : false;
+      expect({ field, nullAllowed: proxyNullAllowed }).toEqual({ field, nullAllowed: nullAllowed.includes(field) });
+      // What a first read writes under the key is the stored default, of the kind's stored type.
       preference.get();
       const entry = settings.store.entry(key)!;
+      expect({ field, type: entry.type }).toEqual({ field, type: storedTypeOfKind[kind] });
+      if (stored === 'created') continue;
       expect({ field, stored: entry.value }).toEqual({ field, stored });
       if (row.stored !== undefined) expect({ field, declared: row.stored }).toEqual({ field, declared: stored });
     }

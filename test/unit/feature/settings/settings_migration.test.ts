@@ -167,6 +167,13 @@ describe('"intro" 1: every former reader', () => {
       notificationLayoutKey: int(4),
       showNotesFontKey: int(-1),
       autoDeleteKey: int(-5),
+      // Beyond what a moment or a duration in milliseconds can hold.
+      refreshdate: int(9e15),
+      fastForwardSecondsKey: int(1e13),
+      defaultSleepTimerKey: int(1e12),
+      // Not of the type the key says.
+      hapticsStrengthKey: { type: 'int', value: 1.5 },
+      speedKey: { type: 'double', value: '1.5' } as unknown as FormerValue,
     });
     const { stored, settings } = await migrate();
     for (const key of [
@@ -181,6 +188,11 @@ describe('"intro" 1: every former reader', () => {
       'notificationLayout',
       'showNotesFont',
       'autoDeleteAfterMilliseconds',
+      'lastSyncMilliseconds',
+      'fastForwardMilliseconds',
+      'sleepTimerMilliseconds',
+      'hapticsStrength',
+      'audioSpeedRatio',
     ]) {
       expect({ key, stored: settings.store.containsKey(key) }).toEqual({ key, stored: false });
     }
@@ -188,6 +200,7 @@ describe('"intro" 1: every former reader', () => {
     expect(stored('sleepTimerScheduleEndMinutes')).toBe(420);
     expect(stored('actionBarAndroidAuto')).toBe(configuration({ filterPlayed: false }));
     expect(stored('autoSyncIntervalMilliseconds')).toBe(12 * 3600 * 1000);
+    expect(stored('rewindMilliseconds')).toBe(15000);
     expect(await formerFileKept()).toBe(false);
   });
 });
