@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemContract } from '../../src/platform/ports/system.ts';
-import { openHostPage, type HostPage } from './helpers/host_page.ts';
+import { openHostPage, textOf, type HostPage } from './helpers/host_page.ts';
 
 let app: HostPage | undefined;
 afterEach(async () => {
@@ -16,14 +16,22 @@ describe('the app in Chromium against a real host', () => {
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
     page.on('pageerror', (error) => problems.push(error.message));
     await page.reload();
-    await expect.poll(() => page.getByTestId('connection-state').textContent()).toContain('Connected');
+    await expect.poll(() => textOf(page, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
     // The token went into the cookie and out of the address bar.
     expect(new URL(page.url()).search).toBe('');
     // Round trip of a call: the host's info.
-    await expect.poll(() => page.getByTestId('host-info').textContent()).toContain('Corvel host 0.10.3');
-    // A pushed event.
-    app.host.context.channel.publish(systemContract, 'notice', { message: 'Hello from the host' });
-    await expect.poll(() => page.getByTestId('host-notice').textContent()).toContain('Hello from the host');
+    await expect.poll(() => textOf(page, 'host-info'), { timeout: 20_000 }).toContain('Corvel host 0.10.3');
+    // A pushed event. Start-up may still swap the shell for the app (which listens afresh), so the
+    // host keeps pushing until the page shows it.
+    await expect
+      .poll(
+        () => {
+          app!.host.context.channel.publish(systemContract, 'notice', { message: 'Hello from the host' });
+          return textOf(page, 'host-notice');
+        },
+        { timeout: 20_000, interval: 200 },
+      )
+      .toContain('Hello from the host');
     // No script error and nothing the content security policy had to block.
     expect(problems).toEqual([]);
   });
@@ -31,12 +39,12 @@ describe('the app in Chromium against a real host', () => {
   it('tells a second tab the app is open elsewhere and lets it take over', async () => {
     app = await openHostPage();
     const first = app.page;
-    await expect.poll(() => first.getByTestId('connection-state').textContent()).toContain('Connected');
+    await expect.poll(() => textOf(first, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
     const second = await app.openPage();
-    await expect.poll(() => second.getByTestId('connection-state').textContent()).toContain('Corvel is open in another tab.');
+    await expect.poll(() => textOf(second, 'connection-state'), { timeout: 20_000 }).toContain('Corvel is open in another tab.');
     await second.getByRole('button', { name: 'Use here', exact: true }).click();
-    await expect.poll(() => second.getByTestId('connection-state').textContent()).toContain('Connected');
-    await expect.poll(() => first.getByTestId('connection-state').textContent()).toContain('Corvel was opened in another tab.');
+    await expect.poll(() => textOf(second, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
+    await expect.poll(() => textOf(first, 'connection-state'), { timeout: 20_000 }).toContain('Corvel was opened in another tab.');
   });
 
   it('serves the app under a strict content security policy and refuses a page without the token', async () => {

@@ -3,7 +3,8 @@
  * reasons for a layer of our own on `ws` + zod).
  *
  * One active UI session: the first socket becomes active; a later one is told the app is open
- * elsewhere and may take over, which tells the former one it was taken over and closes it. Calls
+ * elsewhere and may take over, which tells the former one it was taken over and closes it. A socket
+ * that names the same tab as the active one (`/channel?tab=<id>`, a reload) takes over at once. Calls
  * from an inactive socket are answered with `SessionInactive` and never run; events go only to the
  * active socket.
  */
@@ -32,6 +33,8 @@ export const CLOSE_TAKEN_OVER = 4001;
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A socket that misses a ping round is dropped, so a vanished phone does not hold the session. */
 const HEARTBEAT_MS = 30_000;
+/** A browser tab's own id (kept in its session storage, so it survives reloads). */
+const TAB_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 interface Registered {
   contract: Contract<any, any, any>;
@@ -45,6 +48,7 @@ export class ChannelServer {
   private readonly sockets = new Set<WebSocket>();
   private closed = false;
   private readonly alive = new WeakSet<WebSocket>();
+  private readonly tabs = new WeakMap<WebSocket, string>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(heartbeatMs = HEARTBEAT_MS) {
@@ -97,7 +101,9 @@ export class ChannelServer {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    const tab = new URL(request.url ?? '/', 'http://host').searchParams.get('tab');
+    const tabId = tab && TAB_ID.test(tab) ? tab : undefined;
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, tabId));
   }
 
   async close(): Promise<void> {
@@ -108,11 +114,14 @@ export class ChannelServer {
     for (const socket of this.sockets) socket.terminate();
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, tabId: string | undefined): void {
     this.sockets.add(ws);
     this.alive.add(ws);
+    if (tabId) this.tabs.set(ws, tabId);
     ws.on('pong', () => this.alive.add(ws));
     if (!this.active) this.activate(ws);
+    // The same tab again (a reload whose old socket has not closed yet): it keeps the session.
+    else if (tabId && this.tabs.get(this.active) === tabId) this.takeOver(ws);
     else this.send(ws, { t: 'session', state: 'elsewhere' });
 
     ws.on('message', (data, isBinary) => {

@@ -306,11 +306,23 @@ export class ChannelClient {
 
 let appChannel: ChannelClient | undefined;
 
+/** This tab's id: kept across reloads so a reload keeps the session instead of meeting itself. */
+function tabId(): string {
+  const fresh = () => crypto.randomUUID().replace(/-/g, '');
+  try {
+    let id = sessionStorage.getItem('corvel.tab');
+    if (!id) sessionStorage.setItem('corvel.tab', (id = fresh()));
+    return id;
+  } catch {
+    return fresh();
+  }
+}
+
 /** The app's one channel to the host it was served from, connected on first use. */
 export function hostChannel(): ChannelClient {
   if (!appChannel) {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    appChannel = new ChannelClient({ url: `${scheme}//${location.host}/channel` });
+    appChannel = new ChannelClient({ url: `${scheme}//${location.host}/channel?tab=${tabId()}` });
     appChannel.connect();
   }
   return appChannel;

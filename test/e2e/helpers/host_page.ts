@@ -10,6 +10,9 @@
  *   const second = await app.openPage();                              // another tab, same browser
  *   await app.close();                                                // browser, host, data dir
  *
+ * For polling, `textOf(page, testId)` reads the text now, without waiting for the element:
+ *   await expect.poll(() => textOf(page, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
+ *
  * `CHROMIUM_PATH` overrides the browser; it is otherwise `chromium` (or `chromium-browser`,
  * `google-chrome`) on PATH.
  */
@@ -35,6 +38,11 @@ export function findChromium(): string {
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
+}
+
+/** The text of every element with this test id right now ('' when there is none). */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  return (await page.getByTestId(testId).allTextContents()).join('');
 }
 
 export interface HostPage {

@@ -182,6 +182,27 @@ describe('typed channel', () => {
     expect(await first.bindContract(thingContract).double(4)).toBe(8);
   });
 
+  it('lets a reloaded tab keep the session before its old socket closed', async () => {
+    t = await startTestHost({ plugins: [thingPlugin] });
+    const url = `${t.host.origin.replace('http', 'ws')}/channel?tab=tab-one-1234`;
+    const open = (u: string) => {
+      const ws = new WebSocket(u, { headers: { Origin: t.host.origin, Cookie: t.cookie } });
+      const states: string[] = [];
+      ws.on('message', (data) => {
+        const m = JSON.parse(String(data));
+        if (m.t === 'session') states.push(m.state);
+      });
+      return { ws, states };
+    };
+    const before = open(url);
+    await waitFor(() => before.states.includes('active'));
+    const reloaded = open(url);
+    await waitFor(() => reloaded.states.includes('active') && before.states.includes('takenOver'));
+    const otherTab = open(url.replace('tab-one-1234', 'tab-two-1234'));
+    await waitFor(() => otherTab.states.includes('elsewhere'));
+    for (const s of [before, reloaded, otherTab]) s.ws.close();
+  });
+
   it('drops a socket that stops answering pings, freeing the session', async () => {
     t = await startTestHost({ plugins: [thingPlugin], channelHeartbeatMs: 100 });
     const silent = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, { headers: { Origin: t.host.origin, Cookie: t.cookie }, autoPong: false });
