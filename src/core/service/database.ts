@@ -92,7 +92,6 @@ export async function closeDatabase(): Promise<void> {
     } catch {
       continue; // An open that failed has nothing to close.
     }
-    stopStatisticsChecks(db);
     refreshStatistics(db);
     db.close();
   }
@@ -104,16 +103,17 @@ export async function closeDatabase(): Promise<void> {
 // Without statistics SQLite guesses every table's size, and the episode query's join on the
 // listening records (which have no index of their own) turns into a scan of them per episode:
 // seconds per page on a large library instead of milliseconds. So the statistics are brought up to
-// date after each open, after a restore or reset, at close, and every few minutes while the
-// connection lives (the library can grow a lot in one session). The check costs next to nothing when
-// nothing changed much; it writes only SQLite's own statistics tables.
+// date after each open, after a restore or reset, at close, and, since the library can grow a lot
+// in one session, by the first operation once a few minutes have passed since the last check. The
+// check costs next to nothing when nothing changed much; it writes only SQLite's own tables.
 
 const STATISTICS_CHECK_MS = 5 * 60_000;
-const statisticsChecks = new Map<Database, ReturnType<typeof setInterval>>();
+const lastStatisticsCheck = new WeakMap<Database, number>();
 
 /** Analyzes the tables whose statistics are missing or far off; a failure only costs speed. */
 export function refreshStatistics(db: Database): void {
   if (!db.open) return;
+  lastStatisticsCheck.set(db, performance.now());
   try {
     db.pragma('optimize=0x10002');
   } catch (error) {
@@ -121,18 +121,8 @@ export function refreshStatistics(db: Database): void {
   }
 }
 
-function startStatisticsChecks(db: Database): void {
-  const timer = setInterval(() => {
-    if (db.open) refreshStatistics(db);
-    else stopStatisticsChecks(db);
-  }, STATISTICS_CHECK_MS);
-  timer.unref();
-  statisticsChecks.set(db, timer);
-}
-
-function stopStatisticsChecks(db: Database): void {
-  clearInterval(statisticsChecks.get(db));
-  statisticsChecks.delete(db);
+function refreshStatisticsWhenDue(db: Database): void {
+  if (performance.now() - (lastStatisticsCheck.get(db) ?? -Infinity) >= STATISTICS_CHECK_MS) refreshStatistics(db);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -353,7 +343,10 @@ export class DBHelper implements DBHelperApi {
 
   /** The open connection; the first call in the process opens the file, the rest share it. */
   get database(): Promise<Database> {
-    if (this._database) return Promise.resolve(this._database);
+    if (this._database) {
+      refreshStatisticsWhenDue(this._database);
+      return Promise.resolve(this._database);
+    }
     return this.initDb();
   }
 
@@ -411,7 +404,6 @@ export class DBHelper implements DBHelperApi {
       }).immediate();
       // After the commit: a library from before, or just upgraded, may have no statistics yet.
       refreshStatistics(db);
-      startStatisticsChecks(db);
       return db;
     } catch (error) {
       db.close();

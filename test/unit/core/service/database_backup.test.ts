@@ -129,6 +129,16 @@ describe('backup', () => {
     expect(workingFiles()).toEqual([]);
   });
 
+  it('replaces what an earlier action left of the working copy, and an import overwrites it too', async () => {
+    for (const name of ['backup.db', 'backup.db-wal', 'backup.db-journal']) fs.writeFileSync(path.join(env.dataDir, 'databases', name), 'left over');
+    const file = tmpFile('again.db3');
+    await new DBHelper().backup(file, [history]);
+    expect(tablesIn(file)).toEqual(['PlayHistory', 'SubscribeHistory']);
+    fs.writeFileSync(path.join(env.dataDir, 'databases', 'backup.db'), 'left over');
+    expect(await new DBHelper().restore(file, [history])).toBe(true);
+    expect(workingFiles()).toEqual([]);
+  });
+
   it('with a password writes nonce, ciphertext and tag, and never logs the password', async () => {
     const file = tmpFile('sealed.db3');
     await new DBHelper().backup({ folder: 'tmp', path: 'sealed.db3' }, [history], 'p\u00e4ss');

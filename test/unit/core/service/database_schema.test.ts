@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper, closeDatabase, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
 import { buildEpisodeQuery } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
@@ -195,6 +195,28 @@ describe('planner statistics', () => {
     })();
     await new DBHelper().reset([DatabaseCategory.history]);
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get()).not.toEqual({ n: 0 });
+  });
+
+  it('are checked again by the first operation a few minutes after the last check, as the library grows', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const helper = new DBHelper();
+      const db = await helper.database;
+      const analyzed = () => (db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get() as { n: number }).n;
+      db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+      const episode = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p0', ?, ?)");
+      db.transaction(() => {
+        for (let id = 1; id <= 500; id++) episode.run(id, `T${id}`, `a${id}`, id, id);
+      })();
+      vi.advanceTimersByTime(4 * 60_000);
+      await helper.getSubHistory();
+      expect(analyzed()).toBe(0);
+      vi.advanceTimersByTime(60_000);
+      await helper.getSubHistory();
+      expect(analyzed()).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

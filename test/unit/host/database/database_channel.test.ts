@@ -18,7 +18,8 @@ beforeAll(async () => {
   await closeDatabase();
   t = await startTestHost({ plugins: [databasePlugin()] });
   client = t.client();
-  await waitFor(() => client.state === 'connected', 5000, 'connection');
+  // Generous: on a machine busy with the whole suite the first connection can be slow.
+  await waitFor(() => client.state === 'connected', 30_000, 'connection');
   // The test process is both sides: bind the browser's proxy after the host configured its own.
   bindDatabaseProxy(client);
 });
