@@ -13,6 +13,18 @@ afterEach(async () => {
 const shell = (app: HostPage) => app.page.getByTestId('app-shell');
 const attr = (app: HostPage, name: string) => shell(app).getAttribute(name);
 
+/**
+ * Reads until the value satisfies the check and returns it. It sets no time limit of its own: a
+ * busy machine makes it slower, only the test's time-out ends it.
+ */
+async function until<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 describe('start-up in the browser', () => {
   it('a fresh data folder shows the introduction; once finished, the home page, also after a reload', async () => {
     app = await openHostPage();
@@ -27,7 +39,8 @@ describe('start-up in the browser', () => {
     await page.getByTestId('home').waitFor();
 
     // The settings reached the host's store, and the periodic refresh is registered there.
-    await expect.poll(async () => JSON.parse(await readFile(path.join(app!.testHost.dataDir, 'prefs.json'), 'utf8')).showIntro?.value).toBe(false);
+    const prefsFile = path.join(app.testHost.dataDir, 'prefs.json');
+    await until(async () => JSON.parse(await readFile(prefsFile, 'utf8')).showIntro?.value, (v) => v === false);
     const scheduler = JSON.parse(await readFile(path.join(app.testHost.dataDir, 'scheduler.json'), 'utf8'));
     expect(scheduler.tasks).toMatchObject([{ uniqueName: '1', taskName: 'update_podcasts', frequency: 86_400_000, initialDelay: 10_000, requiresNetwork: true }]);
 
@@ -37,7 +50,7 @@ describe('start-up in the browser', () => {
     for (const text of [en.homeTabMenuRecent, en.homeTabMenuFavotite, en.download, en.playlists]) {
       expect(await page.getByTestId('home').textContent()).toContain(text);
     }
-    await expect.poll(() => page.getByTestId('connection-state').textContent()).toBe('Connected');
+    await until(() => page.getByTestId('connection-state').textContent(), (t) => t === 'Connected');
     expect(problems).toEqual([]);
   });
 
@@ -52,26 +65,27 @@ describe('start-up in the browser', () => {
 
     await page.getByTestId('true-black').click();
     // True black alone changes nothing visible while the light theme is in use.
-    await expect.poll(() => attr(app!, 'data-shell-builds').then(Number)).toBeGreaterThan(builds);
+    await until(() => attr(app!, 'data-shell-builds').then(Number), (n) => n > builds);
     expect(await attr(app, 'data-theme')).toBe('light');
 
     await page.getByTestId('theme-mode-dark').click();
-    await expect.poll(() => attr(app!, 'data-theme')).toBe('black');
-    const background = await shell(app).evaluate((el) => getComputedStyle(el).backgroundColor);
-    await expect.poll(() => shell(app!).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
-    expect(background).toBeTruthy();
+    await until(() => attr(app!, 'data-theme'), (t) => t === 'black');
+    // The background eases over 200 ms; it ends pure black.
+    await until(() => shell(app!).evaluate((el) => getComputedStyle(el).backgroundColor), (c) => c === 'rgb(0, 0, 0)');
 
     await page.getByTestId('true-black').click();
-    await expect.poll(() => attr(app!, 'data-theme')).toBe('dark');
+    await until(() => attr(app!, 'data-theme'), (t) => t === 'dark');
 
     await page.getByTestId('theme-mode-system').click();
+    await page.emulateMedia({ colorScheme: 'light' });
+    await until(() => attr(app!, 'data-theme'), (t) => t === 'light');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => attr(app!, 'data-theme')).toBe('dark');
+    await until(() => attr(app!, 'data-theme'), (t) => t === 'dark');
 
     const de = S.loadNow('de');
     await page.getByTestId('language').selectOption('de');
-    await expect.poll(() => page.getByTestId('home-tab-recent').textContent()).toBe(de.homeTabMenuRecent);
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+    await until(() => page.getByTestId('home-tab-recent').textContent(), (t) => t === de.homeTabMenuRecent);
+    await until(() => page.evaluate(() => document.documentElement.lang), (lang) => lang === 'de');
 
     expect(await attr(app, 'data-root-steps')).toBe('1');
     expect(Number(await attr(app, 'data-shell-builds'))).toBeGreaterThanOrEqual(builds + 5);

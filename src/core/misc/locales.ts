@@ -1,4 +1,6 @@
-import { supportedLocales as shellLocales } from '../../generated/l10n.ts';
+import {
+  localeNameOf as catalogueLocaleName, parseLocale, resolveLocale, supportedLocales as shellLocales,
+} from '../../generated/l10n.ts';
 import type { Locale, S } from '../../generated/l10n.ts';
 
 /**
@@ -19,12 +21,6 @@ export const supportedLocales: readonly (Locale | null)[] = [
   { languageCode: 'de' },
 ];
 
-const deprecatedLanguages = new Map([['in', 'id'], ['iw', 'he'], ['ji', 'yi'], ['jw', 'jv'], ['mo', 'ro']]);
-
-export function currentLanguageCode(code: string): string {
-  return deprecatedLanguages.get(code) ?? code;
-}
-
 const nativeNames = new Map<string, string>([
   ['en', 'English'],
   ['tr', 'Türkçe'],
@@ -38,16 +34,6 @@ const nativeNames = new Map<string, string>([
   ['de', 'Deutsch'],
 ]);
 
-/** Reads a BCP 47 tag ("zh-Hans-CN", "pt_BR") into a locale; undefined when it is not one. */
-export function parseLanguageTag(tag: string): Locale | undefined {
-  try {
-    const l = new Intl.Locale(tag.replace(/_/g, '-'));
-    return { languageCode: l.language, scriptCode: l.script, countryCode: l.region };
-  } catch {
-    return undefined;
-  }
-}
-
 /** The languages the platform prefers, most preferred first (the browser's, else the runtime's). */
 export function platformLanguageTags(): string[] {
   const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
@@ -57,29 +43,17 @@ export function platformLanguageTags(): string[] {
 }
 
 /**
- * The shell locale that serves the preferred ones: the first preferred locale whose language the
- * shell has (the same script preferred when several share it), else English.
+ * The shell locale that serves the preferred language tags, matched as the catalogue matches a
+ * system locale (tags that are not locales are skipped; the first supported one when none is
+ * served).
  */
 export function resolveShellLocale(preferred: readonly string[], supported: readonly Locale[] = shellLocales): Locale {
-  for (const tag of preferred) {
-    const wanted = parseLanguageTag(tag);
-    if (!wanted) continue;
-    const language = currentLanguageCode(wanted.languageCode);
-    const sameLanguage = supported.filter((l) => l.languageCode === language);
-    if (sameLanguage.length === 0) continue;
-    return sameLanguage.find((l) => l.scriptCode === wanted.scriptCode) ?? sameLanguage[0]!;
-  }
-  return supported[0]!;
-}
-
-function joinedName(locale: Locale): string {
-  return [currentLanguageCode(locale.languageCode), locale.scriptCode, locale.countryCode].filter((p) => p).join('_');
+  return resolveLocale(preferred.map(parseLocale), supported);
 }
 
 /** The name of a language as the language setting shows it. */
 export function localeNameOf(locale: Locale | null | undefined, s: S, preferred: readonly string[] = platformLanguageTags()): string {
-  if (!locale) return `${s.systemDefault} (${joinedName(resolveShellLocale(preferred))})`;
-  const language = currentLanguageCode(locale.languageCode);
-  const key = language === 'zh' ? (locale.scriptCode === 'Hans' ? 'zh_Hans' : '') : language;
-  return nativeNames.get(key) ?? s.unsupported;
+  if (!locale) return `${s.systemDefault} (${catalogueLocaleName(resolveShellLocale(preferred))})`;
+  // Language and script only: a region never changes the name ("de_AT" is Deutsch).
+  return nativeNames.get(catalogueLocaleName({ languageCode: locale.languageCode, scriptCode: locale.scriptCode })) ?? s.unsupported;
 }

@@ -65,6 +65,8 @@ export class HostScheduler implements TaskScheduler {
   private readonly tasks = new Map<string, Registration>();
   private readonly timers = new Map<string, unknown>();
   private readonly running = new Map<string, Promise<void>>();
+  /** Due tasks being handled: the network check, the run and the saving of the next date. */
+  private readonly handling = new Set<Promise<void>>();
   private entry: BackgroundEntry | undefined;
   private loaded: Promise<void> | undefined;
   private writeChain: Promise<void> = Promise.resolve();
@@ -113,12 +115,20 @@ export class HostScheduler implements TaskScheduler {
     return r && { ...r };
   }
 
+  /**
+   * Resolves once no due task is being handled any more (its run finished and its next date saved,
+   * or it went back to waiting for the network). Tasks that fall due meanwhile are waited for too.
+   */
+  async settled(): Promise<void> {
+    while (this.handling.size > 0) await Promise.allSettled([...this.handling]);
+    await this.writeChain;
+  }
+
   /** Stops every timer and waits for runs in progress; registrations stay on disk. */
   async close(): Promise<void> {
     this.closed = true;
     for (const name of [...this.timers.keys()]) this.disarm(name);
-    await Promise.allSettled([...this.running.values()]);
-    await this.writeChain;
+    await this.settled();
   }
 
   private load(): Promise<void> {
@@ -177,7 +187,10 @@ export class HostScheduler implements TaskScheduler {
         this.arm(uniqueName);
         return;
       }
-      void this.runDue(uniqueName);
+      const handled: Promise<void> = this.runDue(uniqueName)
+        .catch((error: unknown) => developerLog(`Task "${uniqueName}" could not be handled`, error, 'warn'))
+        .finally(() => this.handling.delete(handled));
+      this.handling.add(handled);
     }, Math.min(delay, MAX_TIMER));
     this.timers.set(uniqueName, handle);
   }

@@ -11,33 +11,15 @@ import { bindFormerStore, bindPreferenceStore, obtainFormerStore } from '../../.
 import { externalStoragePort } from '../../../../src/platform/ports/external_storage.ts';
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
-import { HostScheduler, type SchedulerClock } from '../../../../src/host/scheduler/host_scheduler.ts';
-import { PreferenceCategory } from '../../../../src/feature/settings/state/corvel_settings.ts';
+import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
+import { FakeClock } from '../../host/scheduler/fake_clock.ts';
+import { TrackedSettingState, startSettingState as start } from './setting_state_fixture.ts';
+import { PreferenceCategory, catalogueRow } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import {
   BackgroundSettingState, SettingState, backgroundPodcastStatePort, callbackDispatcher, libraryUpgradePort,
   platformColorsPort, platformLocaleNamePort, type PodcastSync,
 } from '../../../../src/feature/settings/state/setting_state.ts';
 import { CBrightness, getColorSchemeFromSeed } from '../../../../src/feature/settings/model/theme_data.ts';
-
-class FakeClock implements SchedulerClock {
-  timers: { at: number; callback: () => void; id: number }[] = [];
-  private id = 0;
-  time = Date.UTC(2026, 2, 1, 12);
-  now() { return this.time; }
-  setTimer(callback: () => void, delay: number) { this.timers.push({ at: this.time + delay, callback, id: ++this.id }); return this.id; }
-  clearTimer(handle: unknown) { this.timers = this.timers.filter((t) => t.id !== handle); }
-  advance(ms: number) {
-    const target = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.callback();
-    }
-    this.time = target;
-  }
-}
 
 const HOUR = 3_600_000;
 
@@ -45,22 +27,31 @@ let dataDir: string;
 let clock: FakeClock;
 let scheduler: HostScheduler;
 let logged: string[];
+let prefFile: PreferenceFile;
+const started: [TrackedSettingState, PreferenceFile][] = [];
 
 async function startHost() {
   scheduler = new HostScheduler({ dataDir, clock });
   taskSchedulerPort.set(scheduler);
-  bindNodePreferenceStore(await PreferenceFile.open(dataDir));
+  prefFile = await PreferenceFile.open(dataDir);
+  bindNodePreferenceStore(prefFile);
   bindNodeFormerStore(dataDir);
 }
 
-async function restartHost() {
+/** Lets everything the settings set off finish, then stops the host's scheduler. */
+async function stopHost() {
+  for (const [state, file] of started) await state.settled(file);
   await scheduler.close();
+}
+
+async function restartHost() {
+  await stopHost();
   await startHost();
 }
 
-async function start(): Promise<SettingState> {
-  const state = new SettingState();
-  await state.ready;
+async function startTracked(): Promise<TrackedSettingState> {
+  const state = await start();
+  started.push([state, prefFile]);
   return state;
 }
 
@@ -86,7 +77,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await scheduler.close();
+  await stopHost();
+  started.length = 0;
   vi.restoreAllMocks();
   externalStoragePort.reset();
   platformLocaleNamePort.reset();
@@ -101,19 +93,30 @@ afterEach(async () => {
 
 describe('SettingState.init', () => {
   it('first start: defaults, download folder, value log, early locale, task "1", themes', async () => {
-    const state = await start();
+    const state = await startTracked();
+    // The download folder and the defaults the value log read are written without waiting.
+    await state.settled(prefFile);
     const prefs = await storedPrefs();
 
     expect(prefs.settingsInitialized).toEqual({ type: 'bool', value: true });
     expect(prefs.showIntro).toEqual({ type: 'bool', value: true });
     expect(prefs.autoSyncIntervalMilliseconds).toEqual({ type: 'int', value: 24 * HOUR });
     expect(prefs.downloadStoragePath).toEqual({ type: 'string', value: '/media/music' });
-    // Every catalogued preference was read once, so every key holds its default now.
-    expect(logged).toContain('Setting value: settingsInitialized (false)');
-    for (const member of PreferenceCategory.getPrefSet(PreferenceCategory.values)) {
-      if (member === 'settingsInitialized') continue;
-      expect(logged).toContain(`Setting value: ${member} (${describe_(state.getPref(member).get())})`);
-    }
+    // One line per preference, in catalogue order, each with the value before the first start ended.
+    const members = PreferenceCategory.getPrefSet(PreferenceCategory.values);
+    const valueLines = logged.filter((l) => l.startsWith('Setting value: '));
+    expect(valueLines).toHaveLength(members.length);
+    members.forEach((member, i) => expect(valueLines[i]!.startsWith(`Setting value: ${member} (`), member).toBe(true));
+    expect(valueLines).toEqual(expect.arrayContaining([
+      'Setting value: autoSync (true)',
+      'Setting value: showIntro (true)',
+      'Setting value: lastSyncTime (1970-01-01T00:00:00.000Z)',
+      'Setting value: forbiddenDownloadConnections ({mobile})',
+      'Setting value: downloadStoragePath (/media/music)',
+      'Setting value: settingsInitialized (false)',
+    ]));
+    // Every catalogued preference was read, so every key holds its default now.
+    for (const member of members) expect(prefs[catalogueRow(member).key], member).toBeDefined();
     expect(logged).toContain('Early loaded locale: de');
     expect(S.current.cancel).toBe(S.loadNow('de').cancel);
 
@@ -127,15 +130,18 @@ describe('SettingState.init', () => {
   });
 
   it('second start: no migration, no defaults, no value log, nothing re-registered', async () => {
-    const first = await start();
+    const first = await startTracked();
     await first.themeMode.set('dark');
     await first.downloadStoragePath.set('/media/usb');
-    const registered = scheduler.registration('1');
     clock.advance(HOUR);
     await restartHost();
+    await scheduler.initialize();
+    // The first run came due within the hour; registering again would forget it.
+    const registered = scheduler.registration('1');
+    expect(registered?.lastRunAt).not.toBeNull();
     logged.length = 0;
 
-    const second = await start();
+    const second = await startTracked();
     expect(second.themeMode.get()).toBe('dark');
     expect(second.downloadStoragePath.get()).toBe('/media/usb');
     expect(logged.filter((l) => l.startsWith('Setting value') || l.startsWith('Early loaded') || l.startsWith('Upgrading'))).toEqual([]);
@@ -143,11 +149,11 @@ describe('SettingState.init', () => {
   });
 
   it('a stored settings version above the current one is set back without running a step', async () => {
-    await start();
+    await startTracked();
     const file = await PreferenceFile.open(dataDir);
     await file.openCopy().setInt('settingsVersion', 3);
     await restartHost();
-    const state = await start();
+    const state = await startTracked();
     expect(logged).toContain('Upgrading settings: 3 => 0');
     expect(state.settingsVersion.get()).toBe(0);
   });
@@ -162,7 +168,7 @@ describe('SettingState.init', () => {
     const seen: (string[] | undefined)[] = [];
     libraryUpgradePort.set(async () => { seen.push((await obtainFormerStore()).getStringList('groups')); });
 
-    const state = await start();
+    const state = await startTracked();
     expect(seen).toEqual([['{"name":"Home"}']]);
     expect(state.themeMode.get()).toBe('dark');
     expect(state.autoSyncInterval.get()).toBe(12 * HOUR);
@@ -174,7 +180,7 @@ describe('SettingState.init', () => {
     await writeFormerStore({ intro: { type: 'int', value: 0 }, themes: { type: 'int', value: 2 } });
     const upgrade = vi.fn(async () => {});
     libraryUpgradePort.set(upgrade);
-    const state = await start();
+    const state = await startTracked();
     expect(state.themeMode.get()).toBe('system');
     expect(upgrade).not.toHaveBeenCalled();
     expect(existsSync(path.join(dataDir, 'legacy-prefs.json'))).toBe(true);
@@ -186,24 +192,13 @@ describe('SettingState.init', () => {
   });
 });
 
-function describe_(value: unknown): string {
-  if (value instanceof Date) return value.toISOString();
-  if (value instanceof Set) return `{${[...value].map(describe_).join(', ')}}`;
-  if (Array.isArray(value)) return `[${value.map(describe_).join(', ')}]`;
-  if (value !== null && typeof value === 'object') {
-    const text = String(value);
-    return text === '[object Object]' ? JSON.stringify(value) : text;
-  }
-  return String(value);
-}
-
 describe('SettingState.reset', () => {
   it.each([
     ['download', () => ['autoDownloadEnabled', 'autoDeleteAfterPlayed'], ['trueBlack']],
     ['lookAndFeel', () => ['trueBlack', 'hapticsStrength'], ['autoDownloadEnabled']],
     ['playback', () => ['autoPlay', 'skipSilence'], ['trueBlack']],
   ] as const)('resets %s and the meta pair, nothing else', async (category, _keys, _others) => {
-    const state = await start();
+    const state = await startTracked();
     await state.autoDownload.set(false);
     await state.autoDeleteAfterPlayed.set(false);
     await state.downloadStoragePath.set('/media/usb');
@@ -213,8 +208,9 @@ describe('SettingState.reset', () => {
     await state.skipSilence.set(true);
 
     await state.reset([category]);
-    // reset() does not wait for the single resets; let them reach the file before the folder goes.
-    await vi.waitFor(async () => expect((await storedPrefs()).settingsInitialized?.value).toBe(false));
+    // reset() does not wait for the single resets or their callbacks.
+    await state.settled(prefFile);
+    expect((await storedPrefs()).settingsInitialized?.value).toBe(false);
     const changed = {
       download: state.autoDownload.get() === true && state.autoDeleteAfterPlayed.get() === true,
       lookAndFeel: state.trueBlack.get() === false && state.hapticsStrength.get() === 0,
@@ -228,54 +224,55 @@ describe('SettingState.reset', () => {
   });
 
   it('the next start after a reset takes the first-start path again', async () => {
-    const state = await start();
+    const state = await startTracked();
     await state.reset([PreferenceCategory.sync]);
-    // The resets themselves are not awaited by reset(); let them reach the file first.
-    await vi.waitFor(async () => expect((await storedPrefs()).settingsInitialized?.value).toBe(false));
     await restartHost();
     logged.length = 0;
-    await start();
+    await startTracked();
     expect(logged.some((l) => l.startsWith('Setting value: autoSync '))).toBe(true);
   });
 });
 
 describe('change callbacks', () => {
   it('syncChanged: off cancels task "1", on registers it with the current interval', async () => {
-    const state = await start();
+    const state = await startTracked();
     const notified = vi.fn();
     state.addListener(notified);
 
     await state.autoSync.set(false);
-    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
+    await state.settled(prefFile);
+    expect(notified).toHaveBeenCalledTimes(1);
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
 
     await state.autoSyncInterval.set(6 * HOUR);
-    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
+    await state.settled(prefFile);
+    expect(notified).toHaveBeenCalledTimes(2);
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
 
     clock.advance(5_000);
     await state.autoSync.set(true);
-    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(3));
+    await state.settled(prefFile);
+    expect(notified).toHaveBeenCalledTimes(3);
     expect(scheduler.registration('1')).toMatchObject({ frequency: 6 * HOUR, nextRunAt: clock.now() + 10_000 });
   });
 
   it('a start with autoSync off leaves a still registered task alone', async () => {
-    const state = await start();
+    const state = await startTracked();
     const file = await PreferenceFile.open(dataDir);
     await file.openCopy().setBool('autoSyncEnabled', false);
     expect(state.autoSync.get()).toBe(true);
     await restartHost();
-    await start();
+    await startTracked();
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(true);
   });
 
   it('themesChanged rebuilds the themes from the new accent, then notifies', async () => {
-    const state = await start();
+    const state = await startTracked();
     const before = state.lightTheme;
     let themeWhenNotified: unknown;
     state.addListener(() => { themeWhenNotified = state.lightTheme; });
     await state.accentColor.set(0xffe91e63);
-    await vi.waitFor(() => expect(themeWhenNotified).toBeDefined());
+    await state.settled(prefFile);
     expect(state.lightTheme).not.toBe(before);
     expect(state.lightTheme.colorScheme).toEqual(getColorSchemeFromSeed(0xffe91e63, CBrightness.light));
     expect(state.lightTheme.textSelectionTheme?.cursorColor).toBe(0xffe91e63);
@@ -283,14 +280,15 @@ describe('change callbacks', () => {
   });
 
   it('the system accent on a device without palette or accent colour gives the accent preference themes', async () => {
-    const state = await start();
+    const state = await startTracked();
     await state.accentColor.set(0xff3f51b5);
-    await vi.waitFor(() => expect(state.blackTheme.colorScheme.primary).toBe(getColorSchemeFromSeed(0xff3f51b5, CBrightness.black).primary));
+    await state.settled(prefFile);
+    expect(state.blackTheme.colorScheme.primary).toBe(getColorSchemeFromSeed(0xff3f51b5, CBrightness.black).primary);
     const before = [state.lightTheme.colorScheme, state.darkTheme.colorScheme, state.blackTheme.colorScheme];
     const themes = state.lightTheme;
     await state.useSystemAccentColor.set(true);
-    await vi.waitFor(() => expect(state.lightTheme).not.toBe(themes));
-    await vi.waitFor(() => expect(state.blackTheme.colorScheme).toEqual(before[2]));
+    await state.settled(prefFile);
+    expect(state.lightTheme).not.toBe(themes);
     expect([state.lightTheme.colorScheme, state.darkTheme.colorScheme, state.blackTheme.colorScheme]).toEqual(before);
 
     platformColorsPort.set({ corePalette: async () => null, accentColor: async () => 0xffe91e63 });
@@ -300,7 +298,7 @@ describe('change callbacks', () => {
   });
 
   it('playbackChanged reaches the audio listener only once its slot is set', async () => {
-    const state = await start();
+    const state = await startTracked();
     const notified = vi.fn();
     state.addListener(notified);
     await state.skipSilence.set(true);
@@ -314,7 +312,7 @@ describe('change callbacks', () => {
   });
 
   it('settingsChanged only notifies; a background settings object calls nobody', async () => {
-    const state = await start();
+    const state = await startTracked();
     const notified = vi.fn();
     state.addListener(notified);
     await state.trueBlack.set(true);
@@ -343,10 +341,14 @@ describe('the background entry', () => {
     const lines: string[] = [];
     setLogSink((_level, message) => lines.push(message));
 
-    const app = await start();
+    const app = await startTracked();
     await scheduler.initialize(callbackDispatcher());
-    clock.advance(10_000);
-    await vi.waitFor(() => expect(lines.some((l) => l.endsWith(' - Background sync finished.'))).toBe(true));
+    clock.advance(9_999);
+    await scheduler.settled();
+    expect(made).toHaveLength(0);
+    clock.advance(1);
+    await scheduler.settled();
+    expect(lines.filter((l) => l.endsWith(' - Background sync finished.'))).toHaveLength(1);
     expect(made).toHaveLength(1);
     expect(made[0]!.synced).toBe(true);
     expect(made[0]!.settings).not.toBe(app);

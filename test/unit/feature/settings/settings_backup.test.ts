@@ -12,7 +12,8 @@ import { externalStoragePort } from '../../../../src/platform/ports/external_sto
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
 import { CorvelPreference, PreferenceCategory, catalogueRow, libraryLookupOf, libraryLookupPort } from '../../../../src/feature/settings/state/corvel_settings.ts';
-import { SettingState, platformLocaleNamePort } from '../../../../src/feature/settings/state/setting_state.ts';
+import { platformLocaleNamePort } from '../../../../src/feature/settings/state/setting_state.ts';
+import { startSettingState, type TrackedSettingState } from './setting_state_fixture.ts';
 import {
   BackupPreferences, LegacyBackupPreferences, MemoryFile, PodcastsBackup, datedSaveFile, removeTemporaryFile, tmpFile,
 } from '../../../../src/feature/settings/state/settings_backup.ts';
@@ -21,7 +22,8 @@ import { defaultActionBarConfiguration } from '../../../../src/feature/settings/
 
 let dataDir: string;
 let scheduler: HostScheduler;
-let state: SettingState;
+let state: TrackedSettingState;
+let prefFile: PreferenceFile;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'corvel-backup-'));
@@ -31,13 +33,17 @@ beforeEach(async () => {
   platformLocaleNamePort.set(() => 'en-GB');
   scheduler = new HostScheduler({ dataDir });
   taskSchedulerPort.set(scheduler);
-  bindNodePreferenceStore(await PreferenceFile.open(dataDir));
+  prefFile = await PreferenceFile.open(dataDir);
+  bindNodePreferenceStore(prefFile);
   bindNodeFormerStore(dataDir);
-  state = new SettingState();
-  await state.ready;
+  state = await startSettingState();
+  // The first start writes defaults back without waiting; every test starts from a quiet store.
+  await state.settled(prefFile);
 });
 
 afterEach(async () => {
+  // Restores set off callbacks nobody waits for; they must be done before the folder goes.
+  await state.settled(prefFile);
   await scheduler.close();
   vi.restoreAllMocks();
   for (const port of [appFilesPort, externalStoragePort, platformLocaleNamePort, taskSchedulerPort, libraryLookupPort]) port.reset();
@@ -135,6 +141,7 @@ describe('settings restore', () => {
     const notified = vi.fn();
     state.addListener(notified);
     expect(await state.restore(tmpFile('bad.json'), [PreferenceCategory.lookAndFeel, PreferenceCategory.download])).toBe(false);
+    await state.settled(prefFile);
     expect(state.autoDownload.get()).toBe(true);
     expect(notified).not.toHaveBeenCalled();
     expect(await readFile(path.join(dataDir, 'prefs.json'), 'utf8')).toBe(before);
@@ -221,6 +228,8 @@ describe('legacy restore', () => {
     expect(state.backend.getString('localeOverride')).toBe('zh_Hans');
     // The speed has no translation: it never comes from an old backup.
     expect(state.audioSpeedRatio.get()).toBe(before);
+    // The new interval reaches the task through the sync callback.
+    await state.settled(prefFile);
     expect(scheduler.registration('1')?.frequency).toBe(12 * 3_600_000);
   });
 

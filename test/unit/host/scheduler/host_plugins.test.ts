@@ -9,6 +9,7 @@ import { S } from '../../../../src/generated/l10n.ts';
 import { appLocaleContract } from '../../../../src/platform/ports/app_locale.ts';
 import { taskSchedulerContract, taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { openPreferenceStore } from '../../../../src/platform/ports/preference_store.ts';
+import { FakeClock } from './fake_clock.ts';
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -43,13 +44,16 @@ describe('host modules of start-up', () => {
 
   it('serves the scheduler to the browser and runs due tasks through the host entry', async () => {
     const runs: string[] = [];
-    const plugin = createSchedulerPlugin({ backgroundEntry: () => async (task) => { runs.push(task); return true; } });
+    const clock = new FakeClock();
+    const plugin = createSchedulerPlugin({ clock, backgroundEntry: () => async (task) => { runs.push(task); return true; } });
     host = await startTestHost({ plugins: [plugin] });
     const api = host.client().bindContract(taskSchedulerContract);
     await api.initialize();
     await api.registerPeriodicTask({ uniqueName: '1', taskName: 'update_podcasts', frequency: 86_400_000, initialDelay: 0, requiresNetwork: false });
     expect(await api.isScheduledByUniqueName('1')).toBe(true);
-    await expect.poll(() => runs).toEqual(['update_podcasts']);
+    clock.advance(0);
+    await plugin.scheduler!.settled();
+    expect(runs).toEqual(['update_podcasts']);
     await expect(api.registerPeriodicTask({ uniqueName: '', taskName: 'x', frequency: 1, initialDelay: 0, requiresNetwork: false })).rejects.toThrow();
     await api.cancelByUniqueName('1');
     expect(await plugin.scheduler!.isScheduledByUniqueName('1')).toBe(false);

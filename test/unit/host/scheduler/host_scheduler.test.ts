@@ -1,36 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { HostScheduler, NETWORK_RETRY_DELAY, SCHEDULER_FILE, type SchedulerClock } from '../../../../src/host/scheduler/host_scheduler.ts';
+import { HostScheduler, NETWORK_RETRY_DELAY, SCHEDULER_FILE } from '../../../../src/host/scheduler/host_scheduler.ts';
 import type { PeriodicTaskRequest } from '../../../../src/platform/ports/task_scheduler.ts';
-
-/** A clock whose time moves only when the test says so. */
-class FakeClock implements SchedulerClock {
-  private timers: { at: number; callback: () => void; id: number }[] = [];
-  private nextId = 1;
-  constructor(public time = Date.UTC(2026, 0, 5, 8, 0, 0)) {}
-  now() { return this.time; }
-  setTimer(callback: () => void, delay: number) {
-    const id = this.nextId++;
-    this.timers.push({ at: this.time + delay, callback, id });
-    return id;
-  }
-  clearTimer(handle: unknown) { this.timers = this.timers.filter((t) => t.id !== handle); }
-  get pending() { return this.timers.length; }
-  /** Moves time forward, firing every timer that falls due on the way, in order. */
-  advance(ms: number) {
-    const target = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.callback();
-    }
-    this.time = target;
-  }
-}
+import { FakeClock } from './fake_clock.ts';
 
 const HOUR = 3_600_000;
 const request: PeriodicTaskRequest = {
@@ -64,15 +38,18 @@ describe('HostScheduler', () => {
     await scheduler.registerPeriodicTask(request);
 
     clock.advance(9_999);
-    await new Promise((r) => setTimeout(r, 20));
+    await scheduler.settled();
     expect(runs).toEqual([]);
     clock.advance(1);
-    await vi.waitFor(() => expect(runs).toEqual([['update_podcasts', registeredAt + 10_000]]));
-    await vi.waitFor(() => expect(scheduler.registration('1')?.lastRunAt).toBe(registeredAt + 10_000));
+    await scheduler.settled();
+    expect(runs).toEqual([['update_podcasts', registeredAt + 10_000]]);
+    expect(scheduler.registration('1')?.lastRunAt).toBe(registeredAt + 10_000);
     expect(scheduler.registration('1')?.nextRunAt).toBe(registeredAt + 10_000 + 24 * HOUR);
+    expect(JSON.parse(await readFile(path.join(dir, SCHEDULER_FILE), 'utf8')).tasks[0].lastRunAt).toBe(registeredAt + 10_000);
 
     clock.advance(24 * HOUR);
-    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    await scheduler.settled();
+    expect(runs).toHaveLength(2);
     expect(runs[1]![1]).toBe(registeredAt + 10_000 + 24 * HOUR);
   });
 
@@ -93,7 +70,8 @@ describe('HostScheduler', () => {
     expect(await second.isScheduledByUniqueName('1')).toBe(true);
     await second.initialize(async (task) => { runs.push(task); return true; });
     clock.advance(10_000);
-    await vi.waitFor(() => expect(runs).toEqual(['update_podcasts']));
+    await second.settled();
+    expect(runs).toEqual(['update_podcasts']);
   });
 
   it('a registration whose run fell due while the host was down runs at start', async () => {
@@ -106,7 +84,8 @@ describe('HostScheduler', () => {
     const second = make();
     await second.initialize(async (task) => { runs.push(task); return true; });
     clock.advance(0);
-    await vi.waitFor(() => expect(runs).toEqual(['update_podcasts']));
+    await second.settled();
+    expect(runs).toEqual(['update_podcasts']);
   });
 
   it('cancelling removes the task for good', async () => {
@@ -118,7 +97,7 @@ describe('HostScheduler', () => {
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
     expect(clock.pending).toBe(0);
     clock.advance(48 * HOUR);
-    await new Promise((r) => setTimeout(r, 20));
+    await scheduler.settled();
     expect(runs).toEqual([]);
     await scheduler.close();
     expect(await make().isScheduledByUniqueName('1')).toBe(false);
@@ -131,11 +110,16 @@ describe('HostScheduler', () => {
     await scheduler.initialize(async (task) => { runs.push(task); return true; });
     await scheduler.registerPeriodicTask(request);
     clock.advance(10_000);
-    await vi.waitFor(() => expect(clock.pending).toBe(1));
+    await scheduler.settled();
+    expect(clock.pending).toBe(1);
     expect(runs).toEqual([]);
     online = true;
-    clock.advance(NETWORK_RETRY_DELAY);
-    await vi.waitFor(() => expect(runs).toEqual(['update_podcasts']));
+    clock.advance(NETWORK_RETRY_DELAY - 1);
+    await scheduler.settled();
+    expect(runs).toEqual([]);
+    clock.advance(1);
+    await scheduler.settled();
+    expect(runs).toEqual(['update_podcasts']);
   });
 
   it('a failing run is logged and the next period still comes', async () => {
@@ -144,9 +128,12 @@ describe('HostScheduler', () => {
     await scheduler.initialize(async () => { calls++; throw new Error('feed host down'); });
     await scheduler.registerPeriodicTask({ ...request, requiresNetwork: false });
     clock.advance(10_000);
-    await vi.waitFor(() => expect(scheduler.registration('1')?.lastRunAt).not.toBeNull());
+    await scheduler.settled();
+    expect(calls).toBe(1);
+    expect(scheduler.registration('1')?.lastRunAt).toBe(clock.now());
     clock.advance(24 * HOUR);
-    await vi.waitFor(() => expect(calls).toBe(2));
+    await scheduler.settled();
+    expect(calls).toBe(2);
   });
 
   it('ignores a damaged registration file and rejects malformed requests', async () => {
