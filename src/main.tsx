@@ -62,6 +62,17 @@ export type RootStates = AppStates<SettingState, ContextAware, StartupPodcastSta
 /** How often the root's own steps and the shell ran (shown to tests as data attributes). */
 export const rootCounters = { rootSteps: 0, shellBuilds: 0 };
 
+/**
+ * The font licence text from the app's assets. A missing asset must not show up as a licence text
+ * (an error page in its place): the licence page gets a failure instead.
+ */
+async function loadFontLicense(): Promise<string> {
+  const response = await fetch('/fonts/OFL.txt');
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.ok || !type.startsWith('text/plain')) throw new Error('The font licence text is not among the app\'s assets');
+  return response.text();
+}
+
 function bindHostPorts(channel: ChannelClient): void {
   bindWebPreferenceStore(channel);
   bindDatabaseProxy(channel);
@@ -108,7 +119,7 @@ export async function main(factories: StartupFactories = placeholderFactories, c
     await log('Corvel starting');
     LicenseRegistry.addLicense({
       packages: ['fonts'],
-      load: async () => (await fetch('/fonts/OFL.txt')).text(),
+      load: loadFontLicense,
     });
     const channel = connectToHost();
     bindHostPorts(channel);

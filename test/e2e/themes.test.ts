@@ -5,18 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { chromium, type Browser } from 'playwright-core';
-import {
-  CBrightness, buildBlackTheme, buildDarkTheme, buildLightTheme, createTextTheme, getColorSchemeFromSeed,
-} from '../../src/feature/settings/model/theme_data.ts';
+import { tealThemes } from './themes_fixture.ts';
 
 const shots = path.resolve('test-results/themes');
-const accent = 0xff009688;
-const text = createTextTheme();
-const expected = {
-  light: buildLightTheme(getColorSchemeFromSeed(accent, CBrightness.light), text, accent),
-  dark: buildDarkTheme(getColorSchemeFromSeed(accent, CBrightness.dark), text),
-  black: buildBlackTheme(getColorSchemeFromSeed(accent, CBrightness.black), text),
-};
+const expected = tealThemes();
 
 let server: Server;
 let origin: string;

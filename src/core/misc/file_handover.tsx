@@ -29,19 +29,19 @@ function download(blob: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** Offers the file to the system's share sheet where there is one, else downloads it. */
-export async function shareFile(file: BackupFile): Promise<void> {
+/**
+ * Hands the file over through a browser service, falling back to a download where the service is
+ * missing or fails; the file is removed in every case. `offer` resolves false when the service is
+ * not there, and a cancelled dialog (an AbortError) counts as handed over.
+ */
+async function handOver(file: BackupFile, service: string, offer: (blob: File) => Promise<boolean>): Promise<void> {
   try {
     const blob = await asFile(file);
-    const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-    if (typeof nav.share === 'function' && nav.canShare?.({ files: [blob] })) {
-      try {
-        await nav.share({ files: [blob], title: blob.name });
-        return;
-      } catch (error) {
-        if ((error as DOMException)?.name === 'AbortError') return;
-        developerLog('Sharing failed; downloading instead', (error as Error)?.name);
-      }
+    try {
+      if (await offer(blob)) return;
+    } catch (error) {
+      if ((error as DOMException)?.name === 'AbortError') return;
+      developerLog(`${service} failed; downloading instead`, (error as Error)?.name);
     }
     download(blob);
   } finally {
@@ -49,29 +49,29 @@ export async function shareFile(file: BackupFile): Promise<void> {
   }
 }
 
+/** Offers the file to the system's share sheet where there is one, else downloads it. */
+export function shareFile(file: BackupFile): Promise<void> {
+  return handOver(file, 'Sharing', async (blob) => {
+    const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+    if (typeof nav.share !== 'function' || !nav.canShare?.({ files: [blob] })) return false;
+    await nav.share({ files: [blob], title: blob.name });
+    return true;
+  });
+}
+
 type SaveFilePicker = (options: { suggestedName: string }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
 
 /** Lets the user choose where to keep the file (a save dialog where the browser has one). */
-export async function saveExternalFile(file: BackupFile): Promise<void> {
-  try {
-    const blob = await asFile(file);
+export function saveExternalFile(file: BackupFile): Promise<void> {
+  return handOver(file, 'The save dialog', async (blob) => {
     const picker = (window as Window & { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-    if (picker) {
-      try {
-        const handle = await picker({ suggestedName: blob.name });
-        const writable = await handle.createWritable();
-        await writable.write(blob);
-        await writable.close();
-        return;
-      } catch (error) {
-        if ((error as DOMException)?.name === 'AbortError') return;
-        developerLog('The save dialog failed; downloading instead', (error as Error)?.name);
-      }
-    }
-    download(blob);
-  } finally {
-    await removeTemporaryFile(file);
-  }
+    if (!picker) return false;
+    const handle = await picker({ suggestedName: blob.name });
+    const writable = await handle.createWritable();
+    await writable.write(blob);
+    await writable.close();
+    return true;
+  });
 }
 
 /** Asks the user for a file; null when they cancel. */

@@ -449,8 +449,8 @@ export interface ThemeContext {
 }
 
 interface RecordColors {
-  colorSchemes?: readonly [ColorScheme, ColorScheme, ColorScheme];
-  cardColorSchemes?: readonly [CardColorScheme, CardColorScheme, CardColorScheme];
+  colorSchemes?: Schemes;
+  cardColorSchemes?: CardSchemes;
   realDarkBorderColor?: Color;
 }
 
@@ -469,28 +469,40 @@ function cardSchemesFor(schemes: readonly [ColorScheme, ColorScheme, ColorScheme
 
 export interface ColoredRecord { readonly primaryColor: Color }
 
-/** Light, dark and black schemes of an episode: all three from the adjusted seed. */
-export function episodeColorSchemes(episode: ColoredRecord): readonly [ColorScheme, ColorScheme, ColorScheme] {
-  const entry = colorsOf(episodeColors, episode);
-  return (entry.colorSchemes ??= [
-    getColorSchemeFromSeed(episode.primaryColor, CBrightness.light),
-    getColorSchemeFromSeed(episode.primaryColor, CBrightness.dark),
-    getColorSchemeFromSeed(episode.primaryColor, CBrightness.black),
-  ]);
+type Schemes = readonly [ColorScheme, ColorScheme, ColorScheme];
+type CardSchemes = readonly [CardColorScheme, CardColorScheme, CardColorScheme];
+
+/** The light, dark and black schemes of one kind of record, and their card schemes, kept per record. */
+function recordSchemes(cache: WeakMap<object, RecordColors>, build: (color: Color) => Schemes) {
+  const schemes = (record: ColoredRecord): Schemes => (colorsOf(cache, record).colorSchemes ??= build(record.primaryColor));
+  const cardSchemes = (record: ColoredRecord): CardSchemes =>
+    (colorsOf(cache, record).cardColorSchemes ??= cardSchemesFor(schemes(record)));
+  return {
+    schemes,
+    cardSchemes,
+    scheme: (record: ColoredRecord, ctx: ThemeContext): ColorScheme => schemes(record)[ctx.cbrightness.index]!,
+    cardScheme: (record: ColoredRecord, ctx: ThemeContext): CardColorScheme => cardSchemes(record)[ctx.cbrightness.index]!,
+  };
 }
 
-export function episodeCardColorSchemes(episode: ColoredRecord): readonly [CardColorScheme, CardColorScheme, CardColorScheme] {
-  const entry = colorsOf(episodeColors, episode);
-  return (entry.cardColorSchemes ??= cardSchemesFor(episodeColorSchemes(episode)));
-}
+/** Episodes: all three schemes from the adjusted seed. */
+const episodeSchemes = recordSchemes(episodeColors, (color) => [
+  getColorSchemeFromSeed(color, CBrightness.light),
+  getColorSchemeFromSeed(color, CBrightness.dark),
+  getColorSchemeFromSeed(color, CBrightness.black),
+]);
 
-export function episodeColorScheme(episode: ColoredRecord, ctx: ThemeContext): ColorScheme {
-  return episodeColorSchemes(episode)[ctx.cbrightness.index]!;
-}
+/** Podcasts: light and dark grow from the colour as it is; black uses the adjusted seed. */
+const podcastSchemes = recordSchemes(podcastColors, (color) => [
+  colorSchemeFromSeed(color, 'light'),
+  colorSchemeFromSeed(color, 'dark'),
+  getColorSchemeFromSeed(color, CBrightness.black),
+]);
 
-export function episodeCardColorScheme(episode: ColoredRecord, ctx: ThemeContext): CardColorScheme {
-  return episodeCardColorSchemes(episode)[ctx.cbrightness.index]!;
-}
+export const episodeColorSchemes = episodeSchemes.schemes;
+export const episodeCardColorSchemes = episodeSchemes.cardSchemes;
+export const episodeColorScheme = episodeSchemes.scheme;
+export const episodeCardColorScheme = episodeSchemes.cardScheme;
 
 export function episodeCardColor(episode: ColoredRecord, ctx: ThemeContext): Color {
   return episodeCardColorScheme(episode, ctx).card;
@@ -523,28 +535,10 @@ export function episodeRealDarkBorderColorSelected(episode: ColoredRecord): Colo
   return mix(episodeRealDarkBorderColor(episode), whiteColor, 0.5);
 }
 
-/** Light and dark schemes of a podcast grow from its colour as it is; black uses the adjusted seed. */
-export function podcastColorSchemes(podcast: ColoredRecord): readonly [ColorScheme, ColorScheme, ColorScheme] {
-  const entry = colorsOf(podcastColors, podcast);
-  return (entry.colorSchemes ??= [
-    colorSchemeFromSeed(podcast.primaryColor, 'light'),
-    colorSchemeFromSeed(podcast.primaryColor, 'dark'),
-    getColorSchemeFromSeed(podcast.primaryColor, CBrightness.black),
-  ]);
-}
-
-export function podcastCardColorSchemes(podcast: ColoredRecord): readonly [CardColorScheme, CardColorScheme, CardColorScheme] {
-  const entry = colorsOf(podcastColors, podcast);
-  return (entry.cardColorSchemes ??= cardSchemesFor(podcastColorSchemes(podcast)));
-}
-
-export function podcastColorScheme(podcast: ColoredRecord, ctx: ThemeContext): ColorScheme {
-  return podcastColorSchemes(podcast)[ctx.cbrightness.index]!;
-}
-
-export function podcastCardColorScheme(podcast: ColoredRecord, ctx: ThemeContext): CardColorScheme {
-  return podcastCardColorSchemes(podcast)[ctx.cbrightness.index]!;
-}
+export const podcastColorSchemes = podcastSchemes.schemes;
+export const podcastCardColorSchemes = podcastSchemes.cardSchemes;
+export const podcastColorScheme = podcastSchemes.scheme;
+export const podcastCardColorScheme = podcastSchemes.cardScheme;
 
 export function podcastBackgroudColor(podcast: ColoredRecord, ctx: ThemeContext): Color {
   return podcastCardColorScheme(podcast, ctx).saturated;
