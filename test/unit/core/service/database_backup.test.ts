@@ -234,6 +234,18 @@ describe('restore', () => {
     expect(workingFiles()).toEqual([]);
   });
 
+  it('accepts a file that carries the statistics tables of SQLite beside the library tables', async () => {
+    const file = tmpFile('analyzed.db3');
+    await new DBHelper().backup(file, [history]);
+    const f = new Database(file);
+    f.exec('CREATE INDEX extra ON PlayHistory (enclosure_url); ANALYZE');
+    expect(tablesIn(file)).toContain('sqlite_stat1');
+    f.close();
+    db.exec('DELETE FROM PlayHistory');
+    expect(await new DBHelper().restore(file, [history])).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM PlayHistory').get()).toEqual({ n: 1 });
+  });
+
   it('refuses a file that is not a database at all', async () => {
     const file = tmpFile('junk.db3');
     fs.writeFileSync(file, 'this is not a database, just some text that is long enough');
