@@ -325,6 +325,10 @@ describe('change callbacks', () => {
     background.addListener(bgNotified);
     await background.autoSync.set(false);
     await background.accentColor.set(0xff3f51b5);
+    // A callback would run after the write; give it every chance to reach the scheduler first.
+    await prefFile.flushed();
+    await new Promise((resolve) => setImmediate(resolve));
+    await scheduler.settled();
     expect(bgNotified).not.toHaveBeenCalled();
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(true);
   });
