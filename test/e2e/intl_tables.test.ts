@@ -1,32 +1,19 @@
 // The translated tables in a real browser: the browser's language reaches the real table, its
 // plural rules included, and a language whose entries are empty reads in English.
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './helpers/host_page.ts';
+import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer!.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  server = await startPageServer({ warm: ['/test/e2e/pages/l10n_page.tsx'] });
+  base = server.base;
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -1,17 +1,14 @@
 // The catalogue in a real browser: the browser's language picks the table, and a change of the
 // chosen language re-renders the open page.
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './helpers/host_page.ts';
+import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const fakes = fileURLToPath(new URL('../fixtures/l10n/', import.meta.url));
 
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let base: string;
 
@@ -22,19 +19,12 @@ const stubTable = (lang: string, exportName: string) => ({
 });
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    plugins: [react()],
-    resolve: { alias: [stubTable('de', 'de'), stubTable('fr', 'fr'), stubTable('zh-Hans', 'zh_hans')] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  server = await startPageServer({
+    aliases: [stubTable('de', 'de'), stubTable('fr', 'fr'), stubTable('zh-Hans', 'zh_hans')],
+    warm: ['/test/e2e/pages/l10n_page.tsx'],
   });
-  await server.listen();
-  const address = server.httpServer!.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  base = server.base;
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -1,0 +1,39 @@
+/**
+ * A Vite dev server over the project for browser tests of single test pages (test/e2e/pages/),
+ * without a host. React is pre-bundled and the page's module graph warmed before the first visit,
+ * so a cold machine never reloads the page halfway through its first load.
+ *
+ *   const pages = await startPageServer({ aliases, warm: ['/test/e2e/pages/l10n_page.tsx'] });
+ *   await page.goto(`${pages.base}/test/e2e/pages/l10n.html`);
+ *   await pages.close();
+ */
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { createServer, type Alias } from 'vite';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+export interface PageServer {
+  base: string;
+  close(): Promise<void>;
+}
+
+export async function startPageServer(options: { aliases?: Alias[]; warm?: string[] } = {}): Promise<PageServer> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    plugins: [react()],
+    resolve: { alias: options.aliases ?? [] },
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'zod'],
+    },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer!.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  for (const url of options.warm ?? []) await server.warmupRequest(url);
+  return { base: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
