@@ -5,6 +5,8 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+// Keyframes live in a stylesheet: the app's content policy refuses inline <style> elements.
+import './ui_helpers.css';
 import { S } from '../../generated/l10n.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { toastPort } from '../../platform/ports/device.ts';
@@ -195,7 +197,6 @@ function PlainHearts({ height, width }: { height: number; width: number }) {
   return (
     <div aria-hidden="true" style={{ height, width, position: 'relative', overflow: 'hidden' }}>
       <span style={{ position: 'absolute', bottom: 0, left: width / 2 - 8, fontSize: 16, color: '#e91e63', animation: 'corvel-heart-rise 1s ease-out forwards' }}>♥</span>
-      <style>{'@keyframes corvel-heart-rise{from{transform:translateY(0);opacity:1}to{transform:translateY(-60px);opacity:0}}'}</style>
     </div>
   );
 }

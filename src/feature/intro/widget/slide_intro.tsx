@@ -3,6 +3,8 @@
  * and a button that finishes it.
  */
 import { useState } from 'react';
+// Keyframes live in a stylesheet: the app's content policy refuses inline <style> elements.
+import './slide_intro.css';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { useStateExtension, type AppStates } from '../../../core/extension/context_extension.tsx';
 import type { SettingState } from '../../settings/state/setting_state.ts';
@@ -22,7 +24,6 @@ export function SlideIntro({ goto, onClose }: { goto: Goto; onClose?: () => void
   if (finished && goto === Goto.home) {
     return (
       <div className="corvel-slide-left" style={{ animation: 'corvel-slide-left 300ms ease-out' }}>
-        <style>{'@keyframes corvel-slide-left{from{transform:translateX(100%)}to{transform:none}}'}</style>
         <Home />
       </div>
     );
