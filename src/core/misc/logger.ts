@@ -27,3 +27,16 @@ export class NoopLogger extends Logger {
     return Promise.resolve();
   }
 }
+
+/** A value as the settings log lines show it: dates in ISO form, sets and lists spelt out. */
+export function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Set) return `{${[...value].map(describeValue).join(', ')}}`;
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
+  if (typeof value === 'object') {
+    const text = String(value);
+    return text === '[object Object]' ? JSON.stringify(value) : text;
+  }
+  return String(value);
+}

@@ -4,7 +4,7 @@
  * registers the periodic refresh task and builds the three themes. `BackgroundSettingState` is the
  * same set of preferences for background work, without any of that.
  */
-import { Logger } from '../../../core/misc/logger.ts';
+import { Logger, describeValue } from '../../../core/misc/logger.ts';
 import { S, catalogueLocaleOf, localeNameOf, type Locale } from '../../../generated/l10n.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { NotSupportedError, portSlot } from '../../../platform/ports/port_slot.ts';
@@ -72,17 +72,6 @@ export const backgroundPodcastStatePort = portSlot<() => PodcastSync>('backgroun
 /** The application documents directory; awaited by the background entry as the platform asks. */
 export const documentsDirectoryPort = portSlot<() => Promise<string>>('documentsDirectory', async () => '');
 
-function describeValue(value: unknown): string {
-  if (value === null || value === undefined) return String(value);
-  if (value instanceof Date) return value.toISOString();
-  if (value instanceof Set) return `{${[...value].map(describeValue).join(', ')}}`;
-  if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
-  if (typeof value === 'object') {
-    const text = String(value);
-    return text === '[object Object]' ? JSON.stringify(value) : text;
-  }
-  return String(value);
-}
 
 function log(message: string): Promise<void> {
   return Logger.instance.log(message);

@@ -3,7 +3,7 @@
  * import of settings backups that version wrote (through a view of the backup under the former keys).
  */
 import type { Locale } from '../../../generated/l10n.ts';
-import { Logger } from '../../../core/misc/logger.ts';
+import { Logger, describeValue } from '../../../core/misc/logger.ts';
 import { ProxyPreference } from '../model/preference.ts';
 import { type CorvelSettings, PreferenceCategory } from './corvel_settings.ts';
 import type { KeyValueStorage } from './key_value_storage.ts';
@@ -17,17 +17,6 @@ export async function formerStoreWasUsed(storage: KeyValueStorage): Promise<bool
   return intro !== undefined && intro !== 0;
 }
 
-function describe(value: unknown): string {
-  if (value === null || value === undefined) return String(value);
-  if (value instanceof Date) return value.toISOString();
-  if (value instanceof Set) return `{${[...value].map(describe).join(', ')}}`;
-  if (Array.isArray(value)) return `[${value.map(describe).join(', ')}]`;
-  if (typeof value === 'object') {
-    const text = String(value);
-    return text === '[object Object]' ? JSON.stringify(value) : text;
-  }
-  return String(value);
-}
 
 /**
  * Runs the former reader of every preference of the categories, in `getPrefSet` order, stores what
@@ -56,7 +45,7 @@ export async function migrateSettings(
     const value = await preference.getLegacy();
     const storesAbsence = preference instanceof ProxyPreference && preference.nullAllowed;
     if ((value === undefined || value === null) && !storesAbsence) continue;
-    await Logger.instance.log(`Migrating setting: ${member} (${describe(preference.get())} => ${describe(value)})`);
+    await Logger.instance.log(`Migrating setting: ${member} (${describeValue(preference.get())} => ${describeValue(value)})`);
     await preference.set(value);
   }
 
