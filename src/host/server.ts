@@ -141,16 +141,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   }
 
   app.server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://host');
+    // Runs before any check, on whatever a stranger sends: nothing in here may throw out of the
+    // listener (an unparseable target would otherwise end the host).
+    socket.on('error', () => socket.destroy());
     let refusal: Refusal | undefined;
-    if (url.pathname !== '/channel') refusal = { status: 400, reason: 'No such endpoint' };
-    else refusal = guard.checkOrigin(request.headers, true);
-    if (!refusal && !guard.hasToken(request.headers)) refusal = { status: 401, reason: 'Missing token' };
-    if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
+    try {
+      if (upgradePath(request.url) !== '/channel') refusal = { status: 400, reason: 'No such endpoint' };
+      else refusal = guard.checkOrigin(request.headers, true);
+      if (!refusal && !guard.hasToken(request.headers)) refusal = { status: 401, reason: 'Missing token' };
+      if (!refusal) {
+        channel.handleUpgrade(request, socket, head);
+        return;
+      }
+    } catch (error) {
+      developerLog(`WebSocket upgrade failed: ${(error as Error).message}`, undefined, 'warn');
+      refusal = { status: 400, reason: 'Bad request' };
     }
-    channel.handleUpgrade(request, socket, head);
+    socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
 
   await app.listen({ host: listenHost, port: options.port ?? DEFAULT_PORT });
@@ -174,6 +181,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     })());
 
   return { url, origin, port, token, cookieName: guard.cookieName, dataDir, context, app, close };
+}
+
+/** The path of an upgrade's request target; undefined when it is no origin-form path. */
+function upgradePath(target: string | undefined): string | undefined {
+  if (!target?.startsWith('/')) return undefined;
+  try {
+    return new URL(target, 'http://host').pathname;
+  } catch {
+    return undefined;
+  }
 }
 
 function refuse(reply: import('fastify').FastifyReply, refusal: Refusal) {

@@ -101,7 +101,12 @@ export class ChannelServer {
       socket.destroy();
       return;
     }
-    const tab = new URL(request.url ?? '/', 'http://host').searchParams.get('tab');
+    let tab: string | null = null;
+    try {
+      tab = new URL(request.url ?? '/', 'http://host').searchParams.get('tab');
+    } catch {
+      // No usable tab id: the socket is a tab of its own.
+    }
     const tabId = tab && TAB_ID.test(tab) ? tab : undefined;
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, tabId));
   }
@@ -129,7 +134,11 @@ export class ChannelServer {
         ws.close(1003, 'Text frames only');
         return;
       }
-      void this.onMessage(ws, data);
+      this.onMessage(ws, data).catch((error: unknown) => {
+        // Nothing a socket sends may end the host; a fault here is ours, so say so and drop the socket.
+        developerLog('Channel message handling failed', (error as Error)?.message ?? String(error), 'error');
+        ws.close(1011, 'Internal error');
+      });
     });
     ws.on('close', () => {
       this.sockets.delete(ws);
@@ -182,7 +191,14 @@ export class ChannelServer {
       this.reply(ws, msg.id, toWireError(error));
       return;
     }
-    const checked = procedure.safeParse(args);
+    let checked: ReturnType<typeof procedure.safeParse>;
+    try {
+      checked = procedure.safeParse(args);
+    } catch (error) {
+      // A check that throws (a refinement parsing the value itself) still refuses the input.
+      this.reply(ws, msg.id, { name: ChannelErrorName.validation, message: `${msg.c}.${msg.op}: ${toWireError(error).message}` });
+      return;
+    }
     if (!checked.success) {
       this.reply(ws, msg.id, { name: ChannelErrorName.validation, message: `${msg.c}.${msg.op}: ${describeIssues(checked.error)}` });
       return;

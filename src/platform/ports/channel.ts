@@ -234,6 +234,16 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Sets a key as an own data property. Plain assignment of a "__proto__" key (which JSON.parse
+ * yields as an own key) would instead replace the object's prototype: a value could then pass an
+ * `instanceof` check with fields of its own choosing.
+ */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -263,7 +273,7 @@ export function encodeValue(value: unknown, depth = 0): unknown {
     throw new ChannelError(ChannelErrorName.codec, `No codec registered for ${name}`);
   }
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item, depth + 1);
+  for (const [key, item] of Object.entries(value)) setOwn(out, key, encodeValue(item, depth + 1));
   return Object.hasOwn(value, TAG) ? { [TAG]: '$object', v: out } : out;
 }
 
@@ -275,7 +285,7 @@ export function decodeValue(value: unknown, depth = 0): unknown {
   const record = value as Record<string, unknown>;
   if (!Object.hasOwn(record, TAG)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) out[key] = decodeValue(item, depth + 1);
+    for (const [key, item] of Object.entries(record)) setOwn(out, key, decodeValue(item, depth + 1));
     return out;
   }
   const tag = record[TAG];
@@ -301,7 +311,7 @@ export function decodeValue(value: unknown, depth = 0): unknown {
     }
     case '$object': {
       const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries((inner ?? {}) as Record<string, unknown>)) out[key] = decodeValue(item, depth + 1);
+      for (const [key, item] of Object.entries((inner ?? {}) as Record<string, unknown>)) setOwn(out, key, decodeValue(item, depth + 1));
       return out;
     }
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import net from 'node:net';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,6 +91,23 @@ describe('WebSocket access', () => {
     ['a foreign Host', () => ({ Origin: 'http://evil.example:1', Host: 'evil.example:1', Cookie: t.cookie }), 403],
   ] as [string, () => Record<string, string>, number][])('refuses an upgrade with %s', async (_what, headers, status) => {
     expect(await upgradeStatus(wsUrl(), headers())).toBe(status);
+  });
+  it('answers an upgrade with an unparseable target and keeps serving', async () => {
+    // Before any check runs: a stranger's request line must not end the host.
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(t.host.port, '127.0.0.1', () =>
+        socket.write(
+          `GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${t.host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await upgradeStatus(wsUrl(), { Origin: t.host.origin, Cookie: t.cookie })).toBe(101);
   });
   it('refuses upgrades on other paths', async () => {
     expect(await upgradeStatus(`${t.host.origin.replace('http', 'ws')}/other`, { Origin: t.host.origin, Cookie: t.cookie })).toBe(400);

@@ -31,6 +31,7 @@ interface ThingApi {
   things(count: number): Promise<{ list: Thing[]; byId: Map<number, Thing> }>;
   fail(message: string): Promise<never>;
   announce(text: string): Promise<void>;
+  secure(address: string): Promise<boolean>;
 }
 
 const thingContract = defineContract('things', {
@@ -40,6 +41,8 @@ const thingContract = defineContract('things', {
     things: z.tuple([z.number().int().min(0).max(10)]),
     fail: z.tuple([z.string()]),
     announce: z.tuple([z.string()]),
+    // A refinement that throws on what it cannot read (as `new URL` does).
+    secure: z.tuple([z.string().refine((address) => new URL(address).protocol === 'https:')]),
   },
   events: { announced: z.object({ text: z.string(), thing: z.instanceof(Thing) }) },
 }).implementedBy<ThingApi>();
@@ -61,6 +64,7 @@ const thingPlugin: HostPlugin = {
         throw error;
       },
       announce: async (text) => host.channel.publish(thingContract, 'announced', { text, thing: new Thing(7, [], new Date(0)) }),
+      secure: async () => (ran.push('secure'), true),
     };
     host.channel.registerContract(thingContract, api);
   },
@@ -125,13 +129,25 @@ describe('typed channel', () => {
     ws.send(JSON.stringify({ t: 'call', id: 1, c: 'things', op: 'double', args: [{ $codec: 'no.such', v: 1 }] }));
     ws.send(JSON.stringify({ t: 'call', id: 2, c: 'things', op: 'double', args: 'not-an-array' }));
     ws.send(JSON.stringify({ t: 'call', id: 3, c: 'things', op: 'double', args: [{ $codec: '$object', v: { a: 1 } }] }));
-    await waitFor(() => replies.filter((r) => r.t === 'result').length === 3);
-    const results = replies.filter((r) => r.t === 'result');
+    // A record smuggled in as the prototype of a plain object must not pass for the record.
+    const thing = { $codec: 'test.Thing', v: { id: 1, tags: ['a'], when: { $codec: '$date', v: 0 } } };
+    ws.send(`{"t":"call","id":4,"c":"things","op":"rename","args":[{"__proto__":${JSON.stringify(thing)}}]}`);
+    ws.send(`{"t":"call","id":5,"c":"things","op":"rename","args":[{"$codec":"$object","v":{"__proto__":${JSON.stringify(thing)}}}]}`);
+    // A check that throws on what it reads is a refusal, not the end of the host.
+    ws.send(JSON.stringify({ t: 'call', id: 6, c: 'things', op: 'secure', args: ['not an address'] }));
+    ws.send(JSON.stringify({ t: 'call', id: 7, c: 'things', op: 'double', args: [2] }));
+    await waitFor(() => replies.filter((r) => r.t === 'result').length === 7);
+    const results = replies.filter((r) => r.t === 'result').sort((a, b) => a.id - b.id);
     expect(results.map((r) => [r.id, r.ok, r.error?.name])).toEqual([
       [1, false, 'CodecError'],
       [2, false, 'ValidationError'],
       [3, false, 'ValidationError'],
+      [4, false, 'ValidationError'],
+      [5, false, 'ValidationError'],
+      [6, false, 'ValidationError'],
+      [7, true, undefined],
     ]);
+    expect(ran).toEqual(['double']);
     ws.close();
   });
 
