@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { BlockList, isIP, type AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { AccessGuard, CONTENT_SECURITY_POLICY, MIN_ACCESS_TOKEN_LENGTH, TOKEN_QUERY, isLoopback, newLaunchToken, type Refusal } from './access.ts';
 import { ChannelServer } from './channel/channel_server.ts';
 import { FileRegistry } from './files/file_registry.ts';
@@ -84,9 +85,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const shutdownHooks: { name: string; hook: ShutdownHook }[] = [];
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  const ownOrigins: string[] = [];
+  // The host never fetches itself: not by any of its names, nor by a name that resolves to it.
+  const own: { port?: number } = {};
   const http = new NodeHttpClient({
-    refuse: (url) => ownOrigins.some((origin) => isSameEndpoint(url, origin)),
+    refuse: (url) => own.port !== undefined && portOf(url) === own.port && isThisMachine(url.hostname),
+    refuseAddress: (address, port) => port === own.port && isThisMachine(address),
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -165,7 +168,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   guard.setPort(port);
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   const origin = `http://${shownHost}:${port}`;
-  ownOrigins.push(`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`, origin);
+  own.port = port;
   const url = `${origin}/?${TOKEN_QUERY}=${encodeURIComponent(token)}`;
   if (!options.quiet) {
     console.log(`Corvel is running. Open ${url}`);
@@ -197,12 +200,29 @@ function refuse(reply: import('fastify').FastifyReply, refusal: Refusal) {
   return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.reason);
 }
 
-function isSameEndpoint(url: URL, origin: string): boolean {
-  const other = new URL(origin);
-  const port = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
-  const host = (u: URL) => u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const own = new Set(['127.0.0.1', 'localhost', '::1', host(other)]);
-  return port(url) === port(other) && (own.has(host(url)) || host(url) === '0.0.0.0');
+function portOf(url: URL): number {
+  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+}
+
+/**
+ * Whether a host name or address reaches this machine: loopback (all of 127/8, IPv4-mapped
+ * forms included), the unspecified address, or an address of one of its interfaces. Other names
+ * are checked once resolved (`refuseAddress`).
+ */
+function isThisMachine(hostname: string): boolean {
+  const name = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  const family = isIP(name);
+  if (family === 0) return false;
+  const own = new BlockList();
+  own.addSubnet('127.0.0.0', 8, 'ipv4');
+  own.addAddress('0.0.0.0', 'ipv4');
+  own.addAddress('::1', 'ipv6');
+  own.addAddress('::', 'ipv6');
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) own.addAddress(entry.address.replace(/%.*$/, ''), entry.family === 'IPv6' ? 'ipv6' : 'ipv4');
+  }
+  return own.check(name, family === 6 ? 'ipv6' : 'ipv4');
 }
 
 async function runShutdownHooks(hooks: { name: string; hook: ShutdownHook }[]): Promise<void> {

@@ -5,6 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
+import dns from 'node:dns';
 import type { Readable } from 'node:stream';
 import type { CookieJar } from 'tough-cookie';
 import {
@@ -29,11 +30,17 @@ export interface NodeHttpClientOptions {
   userAgent?: string;
   /** Addresses never fetched (the host's own origin). */
   refuse?: (url: URL) => boolean;
+  /**
+   * Resolved addresses never connected to, with the port asked for: a name of one's own that
+   * points at the host (a DNS entry for 127.0.0.1) reaches the host as surely as its address.
+   */
+  refuseAddress?: (address: string, port: number) => boolean;
   cookieJar?: CookieJar;
   maxBytes?: number;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
 function flattenHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
@@ -149,8 +156,11 @@ export class NodeHttpClient implements HttpClient {
     });
     failure.catch(() => {});
     const timers: NodeJS.Timeout[] = [];
+    // One idle timer at a time (re-armed per chunk), kept apart so a long stream does not pile them up.
+    let idle: NodeJS.Timeout | undefined;
     const done = () => {
       for (const timer of timers) clearTimeout(timer);
+      clearTimeout(idle);
       init.signal?.removeEventListener('abort', onAbort);
     };
     const onAbort = () => failWith(new HttpError('aborted', `Request to ${start.href} was aborted`, start.href));
@@ -172,7 +182,9 @@ export class NodeHttpClient implements HttpClient {
         const headers: Record<string, string> = { 'user-agent': init.userAgent ?? this.options.userAgent ?? DEFAULT_USER_AGENT, 'accept-encoding': 'gzip, deflate, br' };
         for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
         if (authorization && url.origin === credentialOrigin && !headers.authorization) headers.authorization = authorization;
-        if (url.origin !== credentialOrigin) delete headers.authorization;
+        // Credentials the caller gave are for the first origin only; the jar adds the cookies
+        // that belong to the next one.
+        if (url.origin !== credentialOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
         const jar = this.options.cookieJar;
         if (jar) {
           const cookie = await jar.getCookieString(url.href);
@@ -221,12 +233,12 @@ export class NodeHttpClient implements HttpClient {
         const decoded = method === 'HEAD' ? response : decode(response);
         // Idle body: the reader waits longer than idleMs for the next chunk. Measured by the reader
         // (see `chunksOf`), so a body not yet read is neither flowing nor timed.
-        let idle: NodeJS.Timeout | undefined;
+        const idleUrl = url.href;
         const waiting = (on: boolean) => {
           clearTimeout(idle);
+          idle = undefined;
           if (!on) return;
-          idle = setTimeout(() => failWith(new HttpError('timeout', `The answer from ${url.href} stalled for ${timeouts.idleMs} ms`, url.href)), timeouts.idleMs);
-          timers.push(idle);
+          idle = setTimeout(() => failWith(new HttpError('timeout', `The answer from ${idleUrl} stalled for ${timeouts.idleMs} ms`, idleUrl)), timeouts.idleMs);
         };
         return { head, body: decoded, contentLength: decoded === response ? contentLength : undefined, request, done, failure, waiting };
       }
@@ -249,7 +261,22 @@ export class NodeHttpClient implements HttpClient {
     return new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
       if (body !== undefined) headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
-      const request = lib.request(url, { method, headers, signal: signal as never });
+      const refuseAddress = this.options.refuseAddress;
+      const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+      // Only names are looked up; addresses written as such went through `refuse` already.
+      const lookup: typeof dns.lookup | undefined = refuseAddress
+        ? (((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
+            dns.lookup(hostname, options, (error, address, family) => {
+              if (error) return callback(error, address, family);
+              const resolved = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
+              if (resolved.some((candidate) => refuseAddress(candidate, port))) {
+                return callback(new HttpError('refused', `Refused to fetch ${url.href}`, url.href), address, family);
+              }
+              callback(null, address, family);
+            });
+          }) as typeof dns.lookup)
+        : undefined;
+      const request = lib.request(url, { method, headers, signal: signal as never, ...(lookup ? { lookup } : {}) });
       let connectTimer: NodeJS.Timeout | undefined;
       const headersTimer = setTimeout(() => {
         request.destroy(new HttpError('timeout', `No answer from ${url.href} within ${timeouts.headersMs} ms`, url.href));

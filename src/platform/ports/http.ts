@@ -98,14 +98,17 @@ export function redactUrl(url: string): string {
     parsed.password = '';
     return parsed.href;
   } catch {
-    // Not parseable: still hide anything between "//" and "@".
-    return String(url).replace(/\/\/[^/@\s]*@/g, '//***@');
+    // Not parseable: still hide anything between "//" and the last "@" before the path.
+    return String(url).replace(/\/\/[^/\s]*@/g, '//***@');
   }
 }
 
-/** Hides the user information of every address inside a text (a log line, an error message). */
+/**
+ * Hides the user information of every address inside a text (a log line, an error message): all
+ * up to the last "@" before the path, since a password typed into an address may hold an "@".
+ */
 export function redactCredentialsIn(text: string): string {
-  return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^/\s@]*@/gi, '$1***@');
+  return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^/\s]*@/gi, '$1***@');
 }
 
 /** Splits `user:pass@` off an address into a Basic Authorization value. */

@@ -31,7 +31,19 @@ describe('platform services over the channel', () => {
   it('is no proxy to the host itself or to other schemes', async () => {
     const http = client.bindContract(httpContract);
     await expect(http.request(`${t.host.origin}/files/x/1`)).rejects.toMatchObject({ name: 'HttpError' });
-    await expect(http.request(`http://localhost:${t.host.port}/`)).rejects.toMatchObject({ name: 'HttpError' });
+    // Every other way to name this machine, and a redirect to one of them.
+    for (const address of [
+      `http://localhost:${t.host.port}/`,
+      `http://127.0.0.2:${t.host.port}/`,
+      `http://127.1:${t.host.port}/`,
+      `http://[::ffff:127.0.0.1]:${t.host.port}/`,
+      `http://0.0.0.0:${t.host.port}/`,
+      `http://[::]:${t.host.port}/`,
+      server.url(`/redirect-to?url=${encodeURIComponent(`http://127.0.0.1:${t.host.port}/`)}`),
+    ]) {
+      await expect(http.request(address), address).rejects.toMatchObject({ name: 'HttpError', code: 'refused' });
+    }
+    expect(server.requests.some((r) => r.path.startsWith('/redirect-to'))).toBe(true);
     await expect(http.request('file:///etc/passwd')).rejects.toMatchObject({ name: 'ValidationError' });
     await expect(http.request(server.url('/echo'), { maxBytes: -1 })).rejects.toMatchObject({ name: 'ValidationError' });
     await expect(http.request(server.url('/echo'), { unknownOption: 1 } as never)).rejects.toMatchObject({ name: 'ValidationError' });
