@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppFolders } from '../../platform/node/app_folders.ts';
 import { FileRegistry } from './file_registry.ts';
-import { sendFile } from './send_file.ts';
+import { contentTypeOf, sendOpenFile } from './send_file.ts';
+import { PathRefusedError } from '../../platform/ports/files.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 
 /** Playback's handler of `/media/<episodeId>`; until one is set the route answers 501. */
@@ -27,14 +28,15 @@ export function registerFileRoutes(app: FastifyInstance, registry: FileRegistry,
       if (!FileRegistry.idMatches(entry.id, id)) return reply.code(400).send({ error: 'Malformed id' });
       const stored = await entry.lookup(id);
       if (!stored) return reply.code(404).send({ error: 'Not found' });
-      let realPath: string;
+      let opened: Awaited<ReturnType<AppFolders['openInside']>>;
       try {
-        ({ realPath } = await folders.contains(stored));
+        opened = await folders.openInside(stored);
       } catch (error) {
-        developerLog(`Refused to serve ${kind} ${id}: ${(error as Error).message}`, undefined, 'warn');
+        if (!(error instanceof PathRefusedError)) return reply.code(404).send({ error: 'Not found' });
+        developerLog(`Refused to serve ${kind} ${id}: ${error.message}`, undefined, 'warn');
         return reply.code(403).send({ error: 'Refused' });
       }
-      return sendFile(request, reply, realPath);
+      return sendOpenFile(request, reply, opened.handle, contentTypeOf(opened.realPath));
     },
   });
 

@@ -4,6 +4,7 @@
  * already checked that the path lies inside the app folders.
  */
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -53,31 +54,47 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/**
+ * Sends the file at `file` (opened without following a link in its last segment). Paths that come
+ * from records should go through `AppFolders.openInside` and `sendOpenFile` instead, which also
+ * refuse a folder on the way swapped for a link after the check.
+ */
 export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType = contentTypeOf(file)) {
-  let stat: fs.Stats;
+  let handle: FileHandle;
   try {
-    stat = await fs.promises.stat(file);
+    handle = await fs.promises.open(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   } catch {
     return reply.code(404).send({ error: 'Not found' });
   }
-  if (!stat.isFile()) return reply.code(404).send({ error: 'Not found' });
-  const size = stat.size;
-  const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  reply.header('Accept-Ranges', 'bytes').header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString());
-  reply.header('Content-Type', contentType).header('Cache-Control', 'private, no-cache');
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const ifRange = request.headers['if-range'];
-  const range = ifRange && ifRange !== etag ? undefined : parseRange(request.headers.range, size);
-  if (range === null) {
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  return sendOpenFile(request, reply, handle, contentType);
+}
+
+/** Sends an opened file (and closes it), whole or the requested range. */
+export async function sendOpenFile(request: FastifyRequest, reply: FastifyReply, handle: FileHandle, contentType: string) {
+  let streaming = false;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return reply.code(404).send({ error: 'Not found' });
+    const size = stat.size;
+    const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    reply.header('Accept-Ranges', 'bytes').header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString());
+    reply.header('Content-Type', contentType).header('Cache-Control', 'private, no-cache');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const ifRange = request.headers['if-range'];
+    const range = ifRange && ifRange !== etag ? undefined : parseRange(request.headers.range, size);
+    if (range === null) {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) {
+      reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+    }
+    reply.header('Content-Length', String(range ? end - start + 1 : size));
+    if (request.method === 'HEAD' || size === 0) return reply.send();
+    streaming = true;
+    // The stream owns the handle from here and closes it when it ends, fails or is cut off.
+    return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+  } finally {
+    if (!streaming) await handle.close();
   }
-  if (range) {
-    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
-    reply.header('Content-Length', String(range.end - range.start + 1));
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
-  }
-  reply.header('Content-Length', String(size));
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(fs.createReadStream(file));
 }

@@ -3,7 +3,8 @@
  * through `resolve`/`contains`: the real path (symbolic links resolved) must lie inside the real
  * path of an app-owned root.
  */
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { randomUUID } from 'node:crypto';
@@ -20,7 +21,20 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  // "..name" is a name inside; only ".." itself as the first segment climbs out.
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** Opening a file never follows a link in its last segment (one swapped in after the check). */
+const READ_NO_FOLLOW = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0);
+
+/** Where an open file really is, when the system can tell (Linux: its /proc entry). */
+async function realPathOfOpen(handle: FileHandle): Promise<string | undefined> {
+  try {
+    return await fs.realpath(`/proc/self/fd/${handle.fd}`);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Refuses what can never be a relative path inside a folder, before touching the disk. */
@@ -135,12 +149,48 @@ export class AppFolders implements AppFiles {
     throw new PathRefusedError('Path leads outside the app folders');
   }
 
+  /**
+   * Opens a stored absolute path for reading once it checks out (see `contains`), and checks the
+   * opened file again: a link swapped in for the file or for a folder on its way after the check
+   * is refused, not followed. The caller closes the handle.
+   */
+  async openInside(absolutePath: string): Promise<{ handle: FileHandle; folder: string; realPath: string }> {
+    const { folder, realPath } = await this.contains(absolutePath);
+    const handle = await this.openChecked(realPath);
+    return { handle, folder, realPath };
+  }
+
+  private async openChecked(realPath: string): Promise<FileHandle> {
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(realPath, READ_NO_FOLLOW);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new PathRefusedError('Path leads through a link');
+      throw error;
+    }
+    const opened = await realPathOfOpen(handle);
+    if (opened !== undefined && ![...this.realRoots.values()].some((root) => isInside(root, opened))) {
+      await handle.close();
+      throw new PathRefusedError('Path leads outside the app folders');
+    }
+    return handle;
+  }
+
+  private async readChecked(folder: AppFolder, relativePath: string): Promise<Buffer> {
+    const handle = await this.openChecked(await this.resolve(folder, relativePath));
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async read(folder: AppFolder, relativePath: string): Promise<Uint8Array> {
-    return new Uint8Array(await fs.readFile(await this.resolve(folder, relativePath)));
+    return new Uint8Array(await this.readChecked(folder, relativePath));
   }
 
   async readText(folder: AppFolder, relativePath: string): Promise<string> {
-    return fs.readFile(await this.resolve(folder, relativePath), 'utf8');
+    return (await this.readChecked(folder, relativePath)).toString('utf8');
   }
 
   async write(folder: AppFolder, relativePath: string, data: Uint8Array | string): Promise<void> {
@@ -148,10 +198,11 @@ export class AppFolders implements AppFiles {
     await fs.mkdir(path.dirname(target), { recursive: true });
     // Re-check after creating parents: a folder made on the way could not have been a link, but
     // an existing one may have been swapped meanwhile.
-    await this.resolve(folder, relativePath);
+    if ((await this.resolve(folder, relativePath)) !== target) throw new PathRefusedError('Path changed while it was written');
     const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
     try {
-      await fs.writeFile(temp, data, { mode: folder === 'tmp' ? 0o600 : 0o644 });
+      // "wx": a new file of our own, never through a link already standing there.
+      await fs.writeFile(temp, data, { mode: folder === 'tmp' ? 0o600 : 0o644, flag: 'wx' });
       await fs.rename(temp, target);
     } catch (error) {
       await fs.rm(temp, { force: true });

@@ -28,6 +28,8 @@ beforeAll(async () => {
   stored.set('3', path.join(outside, 'secret.png'));
   stored.set('4', path.join(docs, '..', '..', path.relative('/', outside), 'secret.png'));
   stored.set('5', path.join(docs, 'missing.png'));
+  await fs.symlink(outside, path.join(docs, 'linked-folder'));
+  stored.set('6', path.join(docs, 'linked-folder', 'secret.png'));
 });
 afterAll(async () => {
   await t.stop();
@@ -60,6 +62,7 @@ describe('file routes', () => {
   it.each([
     ['a symbolic link out of the app folders', '/files/artwork/2', 403],
     ['a stored path outside', '/files/artwork/3', 403],
+    ['a stored path through a folder linked out', '/files/artwork/6', 403],
     ['a stored path that climbs out with ..', '/files/artwork/4', 403],
     ['a missing file', '/files/artwork/5', 404],
     ['an unknown id', '/files/artwork/99', 404],
@@ -68,9 +71,11 @@ describe('file routes', () => {
     ['an encoded path as the id', '/files/artwork/..%2F..%2Fetc%2Fpasswd', 400],
     ['an unknown kind', '/files/nope/1', 404],
   ])('refuses %s', async (_what, url, status) => {
-    const res = await get(url);
-    expect(res.status).toBe(status);
-    expect(await res.text()).not.toContain('secret');
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(`${t.host.origin}${url}`, { method, headers: { Cookie: t.cookie } });
+      expect(res.status, method).toBe(status);
+      expect(await res.text()).not.toContain('secret');
+    }
   });
 
   it('keeps /media reserved', async () => {

@@ -84,6 +84,30 @@ describe('AppFolders', () => {
     await expect(folders.contains('relative/path')).rejects.toMatchObject({ name: 'PathRefused' });
   });
 
+  it('refuses a link swapped in for a checked file or a folder on its way before it is opened', async () => {
+    const docs = path.join(base, 'data', 'documents');
+    await folders.write('documents', 'art/1.png', 'art');
+    const { handle } = await folders.openInside(path.join(docs, 'art', '1.png'));
+    expect(await handle.readFile('utf8')).toBe('art');
+    await handle.close();
+    // The check passed on the real file; then the file, or its folder, became a link out.
+    await fs.symlink(path.join(outside, 'secret.txt'), path.join(docs, 'swapped.png'));
+    await fs.mkdir(path.join(outside, 'art'));
+    await fs.writeFile(path.join(outside, 'art', '2.png'), 'secret');
+    await fs.symlink(path.join(outside, 'art'), path.join(docs, 'swapped-folder'));
+    for (const swapped of [path.join(docs, 'swapped.png'), path.join(docs, 'swapped-folder', '2.png')]) {
+      const checked = Object.create(folders) as AppFolders;
+      checked.contains = async () => ({ folder: 'documents', realPath: swapped });
+      await expect(checked.openInside(swapped), swapped).rejects.toMatchObject({ name: 'PathRefused' });
+    }
+  });
+
+  it('takes a name that starts with two dots for a name inside', async () => {
+    await folders.write('documents', '..hidden.png', 'dots');
+    expect(await folders.readText('documents', '..hidden.png')).toBe('dots');
+    expect(await folders.contains(path.join(base, 'data', 'documents', '..hidden.png'))).toMatchObject({ folder: 'documents' });
+  });
+
   it('will not remove an app folder itself', async () => {
     await expect(folders.remove('documents', '')).rejects.toMatchObject({ name: 'PathRefused' });
   });
