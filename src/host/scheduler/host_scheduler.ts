@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { developerLog } from '../../platform/ports/log.ts';
+import { writeFileAtomic } from '../../platform/node/atomic_file.ts';
 import {
   MIN_PERIODIC_FREQUENCY,
   periodicTaskRequestSchema,
@@ -158,17 +159,7 @@ export class HostScheduler implements TaskScheduler {
 
   private persist(): Promise<void> {
     const snapshot = JSON.stringify({ version: 1, tasks: [...this.tasks.values()] }, null, 2);
-    const write = async () => {
-      const tmp = `${this.filePath}.${process.pid}.tmp`;
-      const handle = await fs.open(tmp, 'w', 0o600);
-      try {
-        await handle.writeFile(snapshot, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(tmp, this.filePath);
-    };
+    const write = () => writeFileAtomic(this.filePath, snapshot);
     const next = this.writeChain.then(write, write);
     this.writeChain = next.catch(() => {});
     return next;

@@ -8,12 +8,12 @@ import {
   type StoredValue,
 } from '../ports/preference_store.ts';
 import { developerLog } from '../ports/log.ts';
+import { writeFileAtomic } from './atomic_file.ts';
 
 export const PREFERENCE_STORE_FILE = 'prefs.json';
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
-let tempCounter = 0;
 
 /**
  * The host's authoritative preference store: `<dataDir>/prefs.json`, one typed entry per key,
@@ -115,27 +115,7 @@ export class PreferenceFile {
     const body: Record<string, StoredValue> = {};
     for (const [key, entry] of this.memory.entries()) body[key] = entry;
     const text = JSON.stringify(body, null, 1);
-    const dir = path.dirname(this.filePath);
-    const temp = path.join(dir, `.${PREFERENCE_STORE_FILE}.${process.pid}.${++tempCounter}.tmp`);
-    const handle = await fs.open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await fs.rename(temp, this.filePath);
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
-    const dirHandle = await fs.open(dir, 'r');
-    try {
-      await dirHandle.sync();
-    } finally {
-      await dirHandle.close();
-    }
+    await writeFileAtomic(this.filePath, text);
   }
 }
 
