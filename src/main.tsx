@@ -2,7 +2,7 @@
  * Start-up in the browser: connect to the host, bind the ports to it, make the settings and the
  * podcast state ready, then show the root application under the five application-wide states.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
@@ -11,8 +11,7 @@ import { L10nProvider } from './generated/l10n_provider.tsx';
 import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
 import { ConnectionBanner, connectionText } from './platform/web/connection_banner.tsx';
-import { HostShell } from './platform/web/host_shell.tsx';
-import { systemContract, type HostInfo } from './platform/ports/system.ts';
+import { HostShell, useHostStatus } from './platform/web/host_shell.tsx';
 import { bindWebPreferenceStore } from './platform/web/preference_store.ts';
 import { bindDatabaseProxy } from './platform/web/database_proxy.ts';
 import { bindWebExternalStorage } from './platform/web/external_storage.ts';
@@ -177,16 +176,7 @@ function connected(channel: ChannelClient): Promise<void> {
 
 /** The connection line of the running app: its state, the host's version and its last notice. */
 function HostStatus({ channel }: { channel: ChannelClient }) {
-  const state = useSelector(channel.status, (st) => st.state);
-  const [info, setInfo] = useState<HostInfo | undefined>();
-  const [notice, setNotice] = useState<string | undefined>();
-  useEffect(() => channel.onEvent(systemContract, 'notice', (event) => setNotice(event.message)), [channel]);
-  useEffect(() => {
-    if (state !== 'connected') return;
-    let live = true;
-    channel.bindContract(systemContract).info().then((result) => live && setInfo(result), () => {});
-    return () => { live = false; };
-  }, [channel, state]);
+  const { state, info, notice } = useHostStatus(channel);
   return (
     <footer className="corvel-host-status" style={{ padding: '8px 16px', fontSize: 12, opacity: 0.7 }}>
       <ConnectionBanner channel={channel} />

@@ -8,7 +8,8 @@ import { ConnectionBanner, connectionText } from './connection_banner.tsx';
 import { useSelector } from './use_selector.ts';
 import { systemContract, type HostInfo } from '../ports/system.ts';
 
-export function HostShell({ channel }: { channel: ChannelClient }) {
+/** The connection state, the host's version once connected, and the last notice the host pushed. */
+export function useHostStatus(channel: ChannelClient): { state: ChannelClient['status']['state']; info?: HostInfo; notice?: string } {
   const state = useSelector(channel.status, (s) => s.state);
   const [info, setInfo] = useState<HostInfo | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
@@ -28,6 +29,11 @@ export function HostShell({ channel }: { channel: ChannelClient }) {
       live = false;
     };
   }, [channel, state]);
+  return { state, info, notice };
+}
+
+export function HostShell({ channel }: { channel: ChannelClient }) {
+  const { state, info, notice } = useHostStatus(channel);
 
   return (
     <main className="corvel-shell">
