@@ -34,10 +34,15 @@ export class AccessGuard {
     this.cookieName = 'corvel_token';
   }
 
-  /** Called once the port is known. The cookie carries the port: cookies ignore ports. */
-  setPort(port: number): void {
+  /**
+   * Called once the port is known. The cookie carries the port: cookies ignore ports. A loopback
+   * address of its own to listen on (127.0.0.2) is one more name the host answers to.
+   */
+  setPort(port: number, listenHost?: string): void {
     (this as { cookieName: string }).cookieName = `corvel_token_${port}`;
-    this.allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+    const names = ['127.0.0.1', 'localhost', '[::1]'];
+    if (listenHost) names.push(listenHost.includes(':') ? `[${listenHost.toLowerCase()}]` : listenHost.toLowerCase());
+    this.allowedHosts = new Set(names.map((name) => `${name}:${port}`));
   }
 
   /** Host and Origin checks; `requireOrigin` for WebSocket upgrades (browsers always send it). */

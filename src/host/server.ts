@@ -165,7 +165,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   await app.listen({ host: listenHost, port: options.port ?? DEFAULT_PORT });
   const port = (app.server.address() as AddressInfo).port;
-  guard.setPort(port);
+  guard.setPort(port, listenHost);
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   const origin = `http://${shownHost}:${port}`;
   own.port = port;

@@ -114,6 +114,21 @@ describe('WebSocket access', () => {
   });
 });
 
+describe('listening on another loopback address', () => {
+  it('answers to that address by name, and still to no other', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
+    const host = await startHost({ port: 0, listenHost: '127.0.0.2', dataDir, plugins: [], quiet: true });
+    try {
+      const bearer = { Authorization: `Bearer ${host.token}` };
+      expect((await get(`http://127.0.0.2:${host.port}/files/none/1`, bearer)).status).toBe(404);
+      expect((await get(`http://127.0.0.2:${host.port}/files/none/1`, { ...bearer, Host: `evil.example:${host.port}` })).status).toBe(403);
+    } finally {
+      await host.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('listening beyond loopback', () => {
   it('is refused without an access token, and with a short one', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));

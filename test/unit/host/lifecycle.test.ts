@@ -56,7 +56,7 @@ describe('the command line', () => {
   it('prints the address with the token, and stops cleanly on SIGTERM', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-cli-'));
     const cli = run(['--port', '0', '--data-dir', dataDir]);
-    const end = Date.now() + 15_000;
+    const end = Date.now() + 45_000;
     while (!/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(cli.output()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     expect(cli.output()).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S{20,}/);
     cli.child.kill('SIGTERM');

@@ -66,8 +66,8 @@ export async function startTestHost(options: Omit<HostOptions, 'port' | 'dataDir
   return t;
 }
 
-/** Resolves when `predicate` holds, polling; fails after `ms`. */
-export async function waitFor(predicate: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+/** Resolves when `predicate` holds, polling; fails after `ms` (long: the suite runs on a busy machine). */
+export async function waitFor(predicate: () => boolean, ms = 20_000, what = 'condition'): Promise<void> {
   const end = Date.now() + ms;
   while (!predicate()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

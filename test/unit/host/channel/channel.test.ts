@@ -151,6 +151,24 @@ describe('typed channel', () => {
     ws.close();
   });
 
+  it('closes a socket that sends what is no message, and keeps serving', async () => {
+    t = await startTestHost({ plugins: [thingPlugin] });
+    const closeCode = async (send: (ws: WebSocket) => void) => {
+      const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, { headers: { Origin: t.host.origin, Cookie: t.cookie } });
+      ws.on('error', () => {});
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      await new Promise((r) => ws.once('open', r));
+      send(ws);
+      return closed;
+    };
+    expect(await closeCode((ws) => ws.send('{"t":"call", not json'))).toBe(1007);
+    expect(await closeCode((ws) => ws.send(Buffer.from([1, 2, 3]), { binary: true }))).toBe(1003);
+    expect(await closeCode((ws) => ws.send('x'.repeat(16 * 1024 * 1024 + 1)))).toBe(1009);
+    // A frame a browser never sends: unmasked, from the client.
+    expect(await closeCode((ws) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x81, 0x02, 0x7b, 0x7d])))).toBe(1002);
+    expect(await t.client().bindContract(thingContract).double(4)).toBe(8);
+  });
+
   it('carries errors as name and message, never the host stack', async () => {
     t = await startTestHost({ plugins: [thingPlugin] });
     const things = t.client().bindContract(thingContract);

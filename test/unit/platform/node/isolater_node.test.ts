@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { WorkerIsolaterRunner } from '../../../../src/platform/node/isolater_node.ts';
@@ -46,6 +47,41 @@ describe('Isolater on worker threads', () => {
     ['a worker that exits', 'crash_worker', /exit code 3/],
   ])('fails clearly for %s', async (_what, task, message) => {
     await expect(runner.run(task, undefined)).rejects.toThrow(message);
+  });
+});
+
+/** Resolves once nothing listens on `port` any more (the worker that held it has ended). */
+async function portClosed(port: number): Promise<void> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (!open) return;
+    if (Date.now() > end) throw new Error(`Port ${port} is still held: the worker was not ended`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('Isolater ends its worker', () => {
+  it.each([
+    ['when the task fails', 'throw' as const, {}, { message: 'failed while holding a port' }],
+    ['when the run times out', 'hang' as const, { timeoutMs: 5000 }, { name: 'TimeoutError' }],
+  ])('%s', async (_what, then, options, error) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-isolater-'));
+    try {
+      const portFile = path.join(dir, 'port');
+      await expect(new WorkerIsolaterRunner({ tasksDir, ...options }).run('hold_port', { portFile, then })).rejects.toMatchObject(error);
+      // On a very busy machine the time-out may come before the task listened; then nothing holds a port.
+      const written = await fs.readFile(portFile, 'utf8').catch(() => undefined);
+      if (written !== undefined) await portClosed(Number(written));
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
