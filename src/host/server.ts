@@ -21,6 +21,7 @@ import { developerLog } from '../platform/ports/log.ts';
 
 export const DEFAULT_PORT = 8747;
 const SHUTDOWN_HOOK_MS = 10_000;
+const RESPONSE_GRACE_MS = 2_000;
 
 export interface HostOptions {
   /** Default 8747; 0 picks a free port (tests). */
@@ -179,7 +180,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const close = () =>
     (closing ??= (async () => {
       await channel.close();
-      await app.close();
+      // Answers still being sent get a moment to finish; then they are cut, because a paused or
+      // endless one (a media stream) would otherwise keep the database from ever closing.
+      const cut = setTimeout(() => app.server.closeAllConnections(), RESPONSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       await runShutdownHooks(shutdownHooks);
     })());
 

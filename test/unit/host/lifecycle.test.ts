@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,29 @@ describe('host lifecycle', () => {
     const t = await startTestHost({ plugins: [plugin('database'), plugin('downloads', true), plugin('scheduler')] });
     await t.stop();
     expect(order).toEqual(['scheduler', 'downloads', 'database']);
+  });
+
+  it('stops while a file is still being sent to a client that reads no further', async () => {
+    const hooks: string[] = [];
+    let file = '';
+    const plugin: HostPlugin = {
+      name: 'audio',
+      setup(host) {
+        file = path.join(host.folders.folder('downloads'), 'long.mp3');
+        host.files.register('audio', { id: 'integer', lookup: () => file });
+        host.onShutdown('database', () => void hooks.push('database'));
+      },
+    };
+    const t = await startTestHost({ plugins: [plugin] });
+    await fs.writeFile(file, Buffer.alloc(32 * 1024 * 1024));
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(`${t.host.origin}/files/audio/1`, { headers: { Cookie: t.cookie } }, resolve).on('error', reject);
+    });
+    expect(response.statusCode).toBe(200);
+    response.pause();
+    response.on('error', () => {});
+    await t.stop();
+    expect(hooks).toEqual(['database']);
   });
 
   it('refuses to start when a module fails, after stopping the ones already started', async () => {
