@@ -164,7 +164,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
 
-  await app.listen({ host: listenHost, port: options.port ?? DEFAULT_PORT });
+  try {
+    await app.listen({ host: listenHost, port: options.port ?? DEFAULT_PORT });
+  } catch (error) {
+    // The port is taken (another Corvel?): the modules already started close again (the database).
+    await channel.close();
+    await app.close().catch(() => {});
+    await runShutdownHooks(shutdownHooks);
+    throw error;
+  }
   const port = (app.server.address() as AddressInfo).port;
   guard.setPort(port, listenHost);
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;

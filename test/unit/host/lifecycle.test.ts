@@ -58,6 +58,20 @@ describe('host lifecycle', () => {
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
+  it('stops the started modules again when its port is taken', async () => {
+    const first = await startTestHost({ plugins: [] });
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
+    const stopped: string[] = [];
+    const plugin: HostPlugin = { name: 'database', setup: (host) => host.onShutdown('database', () => void stopped.push('database')) };
+    try {
+      await expect(startHost({ port: first.host.port, dataDir, quiet: true, plugins: [plugin] })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(stopped).toEqual(['database']);
+    } finally {
+      await first.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     [{ XDG_DATA_HOME: '/x/data' }, '/x/data/corvel'],
     [{ XDG_DATA_HOME: '' }, path.join(os.homedir(), '.local/share/corvel')],
