@@ -102,7 +102,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       // First visit with the printed address: keep the token in the cookie, drop it from the URL.
       const url = new URL(request.url, 'http://host');
       url.searchParams.delete(TOKEN_QUERY);
-      return reply.code(303).header('Set-Cookie', guard.cookieHeader()).header('Location', url.pathname + url.search).send();
+      // One leading slash only: "//evil.example" would send the browser to another site.
+      const target = `/${url.pathname.replace(/^\/+/, '')}${url.search}`;
+      return reply.code(303).header('Set-Cookie', guard.cookieHeader()).header('Location', target).send();
     }
     return refuse(reply, { status: 401, reason: 'Open the address the host printed at start (it holds the token).' });
   });

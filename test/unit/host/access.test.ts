@@ -60,6 +60,20 @@ describe('HTTP access', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it('keeps the first-visit redirect on this host whatever path the printed address carries', async () => {
+    // Sent raw: a client would normalise the path before it leaves.
+    const location = await new Promise<string | undefined>((resolve, reject) => {
+      const { hostname, port } = new URL(t.host.origin);
+      http
+        .get({ hostname, port, path: `/.//evil.example/x?token=${encodeURIComponent(t.host.token)}&a=1` }, (res) => {
+          res.resume();
+          resolve(res.statusCode === 303 ? res.headers.location : `status ${res.statusCode}`);
+        })
+        .on('error', reject);
+    });
+    expect(location).toBe('/evil.example/x?a=1');
+  });
+
   it.each([
     ['no token', {}, 401],
     ['a wrong token', { Cookie: `corvel_token_1=x` }, 401],
