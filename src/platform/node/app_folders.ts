@@ -210,6 +210,19 @@ export class AppFolders implements AppFiles {
     }
   }
 
+  async create(folder: AppFolder, relativePath: string): Promise<boolean> {
+    const target = await this.resolve(folder, relativePath);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    if ((await this.resolve(folder, relativePath)) !== target) throw new PathRefusedError('Path changed while it was created');
+    try {
+      await (await fs.open(target, 'wx', folder === 'tmp' ? 0o600 : 0o644)).close();
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  }
+
   async remove(folder: AppFolder, relativePath: string): Promise<void> {
     const target = await this.resolve(folder, relativePath);
     if (target === this.realRoots.get(folder)) throw new PathRefusedError('An app folder itself cannot be removed');

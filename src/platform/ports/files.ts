@@ -20,6 +20,11 @@ export interface AppFiles {
   readText(folder: AppFolder, relativePath: string): Promise<string>;
   /** Writes through a temporary file and a rename, so a reader never sees half a file. */
   write(folder: AppFolder, relativePath: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Creates an empty file only when nothing stands under the name yet (never through a link);
+   * false when the name is taken. Reserves a name that others must not reuse.
+   */
+  create(folder: AppFolder, relativePath: string): Promise<boolean>;
   /** Removes a file or a folder tree; absent is fine. */
   remove(folder: AppFolder, relativePath: string): Promise<void>;
   exists(folder: AppFolder, relativePath: string): Promise<boolean>;
@@ -43,6 +48,7 @@ export const appFilesPort = portSlot<AppFiles>('files', {
   read: unsupported,
   readText: unsupported,
   write: unsupported,
+  create: unsupported,
   remove: unsupported,
   exists: unsupported,
   stat: unsupported,

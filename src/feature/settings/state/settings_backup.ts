@@ -72,9 +72,10 @@ export class MemoryFile implements BackupFile {
 }
 
 /**
- * A new file name in the private temporary folder, "corvel_<kind>_<date>_<time>.<extension>". The
- * file is not created; a name already taken (two backups within one second) gets "_2", "_3", ...
- * before the extension so an earlier backup is never overwritten.
+ * A new file in the private temporary folder, "corvel_<kind>_<date>_<time>.<extension>", created
+ * empty and exclusively so no other writer can take the name; a name already taken (two backups
+ * within one second) gets "_2", "_3", ... before the extension, so an earlier backup is never
+ * overwritten.
  */
 export async function datedSaveFile(kind: string, extension: string, now: Date = new Date()): Promise<BackupFile & { path: string }> {
   const files = appFilesPort.get();
@@ -82,7 +83,7 @@ export async function datedSaveFile(kind: string, extension: string, now: Date =
   const stem = name.slice(0, name.length - extension.length - 1);
   for (let n = 1; n < 1000; n++) {
     const candidate = n === 1 ? name : `${stem}_${n}.${extension}`;
-    if (!(await files.exists('tmp', candidate))) return { ...tmpFile(candidate), path: candidate };
+    if (await files.create('tmp', candidate)) return { ...tmpFile(candidate), path: candidate };
   }
   throw new Error(`No free name for a ${kind} backup`);
 }

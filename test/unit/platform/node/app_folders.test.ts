@@ -35,6 +35,17 @@ describe('AppFolders', () => {
     expect(await folders.exists('documents', 'art/1.png')).toBe(false);
   });
 
+  it('creates a file exclusively: once, private in tmp, never through a link standing under the name', async () => {
+    const tmp = path.join(base, 'data', 'tmp');
+    expect(await folders.create('tmp', 'b.json')).toBe(true);
+    expect(await folders.create('tmp', 'b.json')).toBe(false);
+    expect((await fs.stat(path.join(tmp, 'b.json'))).mode & 0o777).toBe(0o600);
+    await fs.symlink(path.join(tmp, 'elsewhere.json'), path.join(tmp, 'link.json'));
+    await expect(folders.create('tmp', 'link.json')).rejects.toMatchObject({ name: 'PathRefused' });
+    await expect(fs.stat(path.join(tmp, 'elsewhere.json'))).rejects.toThrow();
+    await expect(folders.create('tmp', '../outside/x')).rejects.toMatchObject({ name: 'PathRefused' });
+  });
+
   it.each([
     ['..', '../outside/secret.txt'],
     ['.. in the middle', 'a/../../outside/secret.txt'],
