@@ -91,3 +91,9 @@ describe('resolution to the Portuguese table', () => {
     expect(s.settingsDownloadPositionDes).toBe('Folder to save new downloads:');
   });
 });
+
+describe('Russian group messages', () => {
+  it('says that an existing group exists (not a hint to add one)', () => {
+    expect(S.loadNow({ languageCode: 'ru' }).groupExisted).toBe('Группа уже существует');
+  });
+});

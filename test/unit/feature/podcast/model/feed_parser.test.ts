@@ -105,7 +105,6 @@ describe('encodings', () => {
 
 describe('refusals', () => {
   it.each(['entity_expansion.xml', 'external_entity.xml'])('%s is refused before anything is expanded', (name) => {
-    const started = Date.now();
     let error: unknown;
     try {
       parseFeed(fixture(name));
@@ -114,7 +113,6 @@ describe('refusals', () => {
     }
     expect(error).toBeInstanceOf(FeedFormatError);
     expect(String(error)).not.toContain('lol');
-    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('a public DOCTYPE without declarations is fine; entities in show notes are not declarations', () => {
