@@ -14,7 +14,16 @@ import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler
 import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
 import { FakeClock } from '../../host/scheduler/fake_clock.ts';
 import { TrackedSettingState, startSettingState as start } from './setting_state_fixture.ts';
-import { PreferenceCategory, catalogueRow } from '../../../../src/feature/settings/state/corvel_settings.ts';
+import {
+  CorvelPreference, PreferenceCategory, catalogueRow, type CorvelSettingField, type ValueOf,
+} from '../../../../src/feature/settings/state/corvel_settings.ts';
+import { Preference, ProxyPreference, type PreferenceInterface } from '../../../../src/feature/settings/model/preference.ts';
+import { configurationWith, defaultActionBarConfiguration, fontStyleOf } from '../../../../src/feature/settings/model/preference_values.ts';
+import { TimeOfDay } from '../../../../src/core/extension/extension_helper.ts';
+import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
+import { ManufacturerControlMapper, SkipToNextControl, StopControl } from '../../../../src/feature/player/model/media_control.ts';
+import { SearchApi, SearchEngine } from '../../../../src/feature/search/state/search_api.ts';
+import { HomeTabConfiguration, SortOrder, Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
 import {
   BackgroundSettingState, SettingState, backgroundPodcastStatePort, callbackDispatcher, libraryUpgradePort,
   platformColorsPort, platformLocaleNamePort, type PodcastSync,
@@ -193,34 +202,113 @@ describe('SettingState.init', () => {
 });
 
 describe('SettingState.reset', () => {
-  it.each([
-    ['download', () => ['autoDownloadEnabled', 'autoDeleteAfterPlayed'], ['trueBlack']],
-    ['lookAndFeel', () => ['trueBlack', 'hapticsStrength'], ['autoDownloadEnabled']],
-    ['playback', () => ['autoPlay', 'skipSilence'], ['trueBlack']],
-  ] as const)('resets %s and the meta pair, nothing else', async (category, _keys, _others) => {
+  const DAY = 24 * HOUR;
+  const listOf = defaultActionBarConfiguration();
+  /** A value away from the default for every catalogued preference; the type makes it complete. */
+  const changed: { [P in CorvelPreference]: ValueOf<P> } = {
+    settingsVersion: 1,
+    settingsInitialized: true,
+    lastUsedTime: new Date(Date.UTC(2020, 0, 2, 3, 4, 5)),
+    lastSyncTime: new Date(Date.UTC(2021, 5, 6)),
+    showIntro: false,
+    localeOverride: { languageCode: 'tr' },
+    themeMode: 'dark',
+    trueBlack: true,
+    accentColor: 0xffe91e63,
+    useSystemAccentColor: true,
+    showNotesFont: fontStyleOf('Bitter'),
+    hapticsStrength: 3,
+    notificationLayout: [new StopControl(), new SkipToNextControl()],
+    killOnAudioStop: true,
+    manufacturerOverride: ManufacturerControlMapper.samsung,
+    searchMode: true,
+    searchApi: SearchApi.itunes,
+    searchEngine: SearchEngine.duckduckgo,
+    actionBarPodcasts: configurationWith(listOf, { sortOrder: SortOrder.asc, filterNew: true }),
+    actionBarAndroidAuto: configurationWith(listOf, { sortBy: Sorter.random }),
+    homeTabs: [new HomeTabConfiguration('Mine', listOf), new HomeTabConfiguration('Liked', configurationWith(listOf, { filterLiked: true }))],
+    autoPlay: false,
+    markPlayedWhenSkipped: true,
+    fastForwardInterval: 45_000,
+    rewindInterval: 5_000,
+    skipSilence: true,
+    volumeBoost: true,
+    volumeBoostDecibels: 3,
+    audioSpeedRatio: 1.5,
+    sleepTimerAuto: true,
+    sleepTimerScheduleStart: new TimeOfDay(22, 30),
+    sleepTimerScheduleEnd: new TimeOfDay(7, 15),
+    sleepTimerWaitEpisodeEnd: true,
+    sleepTimerInterval: 45 * 60_000,
+    currentPlaylistId: 'another-playlist',
+    currentEpisodeIndex: 4,
+    currentPosition: 90_000,
+    autoSync: false,
+    autoSyncInterval: 6 * HOUR,
+    markNewAllowDuplicate: true,
+    markNewAllowNewSubscription: true,
+    markNewRequirementCombinator: RequirementCombinator.all,
+    markNewRequireUnseen: false,
+    markNewRequireAgeMax: 7 * DAY,
+    unmarkNewWaitForSync: false,
+    unmarkNewRequirementCombinator: RequirementCombinator.all,
+    unmarkNewRequireInteracted: true,
+    unmarkNewRequirePlayed: false,
+    unmarkNewRequireAgeMin: DAY,
+    autoDownload: false,
+    downloadStoragePath: '/media/usb',
+    forbiddenDownloadConnections: new Set(['mobile', 'wifi']),
+    autoDownloadOnForbidden: true,
+    pauseDownloadOnForbiddenConnected: false,
+    downloadAskOnForbidden: false,
+    autoDeleteAfterPlayed: false,
+    autoDeleteAfterTime: 7 * DAY,
+    autoDeleteOldestIfTotalAbove: 2 ** 30,
+  };
+
+  /** A preference seen in its stored form, the form the file and the next start see. */
+  function storedForm(state: SettingState, field: CorvelSettingField) {
+    const preference = state.preference(field) as PreferenceInterface<unknown>;
+    if (preference instanceof ProxyPreference) {
+      const proxy = preference as ProxyPreference<unknown, unknown>;
+      return { now: proxy.inner.get(), initial: proxy.inner.defaultValue, of: (value: unknown) => proxy.toStored(value) };
+    }
+    const plain = preference as Preference<unknown>;
+    return { now: plain.get(), initial: plain.defaultValue, of: (value: unknown) => value };
+  }
+
+  it.each(PreferenceCategory.values)('%s: its preferences and the meta pair go back to their defaults, nothing else', async (category) => {
     const state = await startTracked();
-    await state.autoDownload.set(false);
-    await state.autoDeleteAfterPlayed.set(false);
-    await state.downloadStoragePath.set('/media/usb');
-    await state.trueBlack.set(true);
-    await state.hapticsStrength.set(3);
-    await state.autoPlay.set(false);
-    await state.skipSilence.set(true);
+    const members = CorvelPreference.values;
+    for (const member of members) await state.getPref(member).set(changed[member]);
+    await state.newPodcastAutoDownload.set(true);
+    await state.settled(prefFile);
+    for (const member of members) {
+      const { now, initial, of } = storedForm(state, member);
+      expect(now, member).toEqual(of(changed[member]));
+      expect(now, `${member} is away from its default`).not.toEqual(initial);
+    }
 
     await state.reset([category]);
     // reset() does not wait for the single resets or their callbacks.
     await state.settled(prefFile);
-    expect((await storedPrefs()).settingsInitialized?.value).toBe(false);
-    const changed = {
-      download: state.autoDownload.get() === true && state.autoDeleteAfterPlayed.get() === true,
-      lookAndFeel: state.trueBlack.get() === false && state.hapticsStrength.get() === 0,
-      playback: state.autoPlay.get() === true && state.skipSilence.get() === false,
-    };
-    for (const [name, isDefault] of Object.entries(changed)) expect(isDefault, name).toBe(name === category);
-    expect(state.settingsVersion.get()).toBe(0);
-    expect(state.settingsInitialized.get()).toBe(false);
-    // A reset download folder is at once replaced by the first storage directory.
-    expect(state.downloadStoragePath.get()).toBe(category === 'download' ? '/media/music' : '/media/usb');
+
+    const resetMembers = new Set<CorvelPreference>([...PreferenceCategory.preferencesOf(category), 'settingsVersion', 'settingsInitialized']);
+    const file = await storedPrefs();
+    for (const member of members) {
+      const { now, initial, of } = storedForm(state, member);
+      let expected = resetMembers.has(member) ? initial : of(changed[member]);
+      // A download folder back at the sentinel is at once replaced by the first storage directory.
+      if (member === 'downloadStoragePath' && resetMembers.has(member)) expected = '/media/music';
+      expect(now, member).toEqual(expected);
+      expect(file[catalogueRow(member).key]?.value, `${member} on disk`).toEqual(expected);
+    }
+    // Outside every category: no reset touches it.
+    expect(state.newPodcastAutoDownload.get()).toBe(true);
+    // What reset rebuilds follows the values it left: the task and the themes.
+    expect(await scheduler.isScheduledByUniqueName('1')).toBe(state.autoSync.get());
+    if (category === 'sync') expect(scheduler.registration('1')?.frequency).toBe(24 * HOUR);
+    expect(state.lightTheme.colorScheme).toEqual(getColorSchemeFromSeed(category === 'lookAndFeel' ? 0xff009688 : 0xffe91e63, CBrightness.light));
   });
 
   it('the next start after a reset takes the first-start path again', async () => {
