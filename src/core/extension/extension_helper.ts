@@ -4,7 +4,8 @@ import { formateDate } from '../misc/helpers.ts';
 /**
  * Value helpers shared by records, state objects and screens: colours, texts, numbers, durations,
  * dates and times of day, with the app's fixed text formats. Each is a plain function named after the
- * extension member it stands for (`toargbString(color)` in place of `color.toargbString()`).
+ * extension member it stands for (`toargbString(color)` in place of `color.toargbString()`); where
+ * two extensions share a member name (`toTime`), the function lives only in its extension object.
  */
 
 /** A colour is its 32-bit ARGB value, an unsigned integer (0xAARRGGBB). */
@@ -22,14 +23,17 @@ export function colorRed(color: Color): number { return (color >>> 16) & 0xff; }
 export function colorGreen(color: Color): number { return (color >>> 8) & 0xff; }
 export function colorBlue(color: Color): number { return color & 0xff; }
 
-/** Linear interpolation of each channel; t = 0 gives a, t = 1 gives b. */
-export function lerpColor(a: Color, b: Color, t: number): Color {
-  const mix = (x: number, y: number) => Math.min(255, Math.max(0, Math.round(x + (y - x) * t)));
+/**
+ * Linear interpolation of two colours, channel by channel (alpha included); w = 0 gives a,
+ * w = 1 gives b. Each channel is rounded to the nearest 8-bit value.
+ */
+export function mix(a: Color, b: Color, w: number): Color {
+  const lerp = (x: number, y: number) => Math.min(255, Math.max(0, Math.round(x + (y - x) * w)));
   return colorFromARGB(
-    mix(colorAlpha(a), colorAlpha(b)),
-    mix(colorRed(a), colorRed(b)),
-    mix(colorGreen(a), colorGreen(b)),
-    mix(colorBlue(a), colorBlue(b)),
+    lerp(colorAlpha(a), colorAlpha(b)),
+    lerp(colorRed(a), colorRed(b)),
+    lerp(colorGreen(a), colorGreen(b)),
+    lerp(colorBlue(a), colorBlue(b)),
   );
 }
 
@@ -73,17 +77,18 @@ export class FormatError extends Error {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Seconds as minutes:seconds; minutes are not capped at 60 (3725 gives 62:05). */
-export function intToTime(seconds: number): string {
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  return `${pad2(minutes)}:${pad2(rest)}`;
-}
-
-/** Milliseconds since the epoch as a relative or dated text. */
-export function intToDate(milliseconds: number): string {
-  return toRelativeString(new Date(milliseconds));
-}
+export const IntExtension = {
+  /** Seconds as minutes:seconds; minutes are not capped at 60 (3725 gives 62:05). */
+  toTime(seconds: number): string {
+    const minutes = Math.trunc(seconds / 60);
+    const rest = ((seconds % 60) + 60) % 60;
+    return `${pad2(minutes)}:${pad2(rest)}`;
+  },
+  /** Milliseconds since the epoch as a relative or dated text. */
+  toDate(milliseconds: number): string {
+    return toRelativeString(new Date(milliseconds));
+  },
+} as const;
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -109,34 +114,35 @@ export function toIntString(date: Date): string {
     `${pad2(date.getHours())}-${pad2(date.getMinutes())}-${pad2(date.getSeconds())}`;
 }
 
-/**
- * A duration in milliseconds as clock text showing its two or three largest units:
- * ss:mmm (milliseconds padded to two digits only), mm:ss, hh:mm:ss, or d:hh:mm.
- */
-export function durationToTime(milliseconds: number): string {
-  const ms = Math.trunc(milliseconds);
-  if (ms < minuteMs) return `${pad2(Math.trunc(ms / 1000))}:${pad2(ms % 1000)}`;
-  const totalSeconds = Math.trunc(ms / 1000);
-  if (ms < hourMs) return `${pad2(Math.trunc(totalSeconds / 60))}:${pad2(totalSeconds % 60)}`;
-  if (ms < dayMs) {
-    return `${pad2(Math.trunc(totalSeconds / 3600))}:${pad2(Math.trunc(totalSeconds / 60) % 60)}:${pad2(totalSeconds % 60)}`;
-  }
-  const totalMinutes = Math.trunc(totalSeconds / 60);
-  return `${Math.trunc(totalMinutes / 1440)}:${pad2(Math.trunc(totalMinutes / 60) % 24)}:${pad2(totalMinutes % 60)}`;
-}
-
-/** A duration in milliseconds as a localised amount ("5 mins", "2 weeks", "1 year"). */
-export function durationToLocalString(milliseconds: number): string {
-  const seconds = Math.trunc(milliseconds / 1000);
-  if (seconds < 60) return S.current.secCount(seconds);
-  if (seconds < 3600) return S.current.minsCount(Math.trunc(seconds / 60));
-  if (seconds < 86400) return S.current.hoursCount(Math.trunc(seconds / 3600));
-  const days = Math.trunc(seconds / 86400);
-  if (days === 7 || days === 14 || days === 21 || days === 28) return S.current.weeksCount(days / 7);
-  if (days < 30) return S.current.daysCount(days);
-  if (days < 365) return S.current.monthsCount(Math.trunc(days / 30));
-  return S.current.yearsCount(Math.trunc(days / 365));
-}
+export const DurationExtension = {
+  /**
+   * A duration in milliseconds as clock text showing its two or three largest units:
+   * ss:mmm (milliseconds padded to two digits only), mm:ss, hh:mm:ss, or d:hh:mm.
+   */
+  toTime(milliseconds: number): string {
+    const ms = Math.trunc(milliseconds);
+    if (ms < minuteMs) return `${pad2(Math.trunc(ms / 1000))}:${pad2(ms % 1000)}`;
+    const totalSeconds = Math.trunc(ms / 1000);
+    if (ms < hourMs) return `${pad2(Math.trunc(totalSeconds / 60))}:${pad2(totalSeconds % 60)}`;
+    if (ms < dayMs) {
+      return `${pad2(Math.trunc(totalSeconds / 3600))}:${pad2(Math.trunc(totalSeconds / 60) % 60)}:${pad2(totalSeconds % 60)}`;
+    }
+    const totalMinutes = Math.trunc(totalSeconds / 60);
+    return `${Math.trunc(totalMinutes / 1440)}:${pad2(Math.trunc(totalMinutes / 60) % 24)}:${pad2(totalMinutes % 60)}`;
+  },
+  /** A duration in milliseconds as a localised amount ("5 mins", "2 weeks", "1 year"). */
+  toLocalString(milliseconds: number): string {
+    const seconds = Math.trunc(milliseconds / 1000);
+    if (seconds < 60) return S.current.secCount(seconds);
+    if (seconds < 3600) return S.current.minsCount(Math.trunc(seconds / 60));
+    if (seconds < 86400) return S.current.hoursCount(Math.trunc(seconds / 3600));
+    const days = Math.trunc(seconds / 86400);
+    if (days === 7 || days === 14 || days === 21 || days === 28) return S.current.weeksCount(days / 7);
+    if (days < 30) return S.current.daysCount(days);
+    if (days < 365) return S.current.monthsCount(Math.trunc(days / 30));
+    return S.current.yearsCount(Math.trunc(days / 365));
+  },
+} as const;
 
 /** A wall-clock time of day, hours 0 to 23 and minutes 0 to 59. */
 export class TimeOfDay {
@@ -191,28 +197,13 @@ export function transform<T, R>(value: T, fn: (value: T) => R): R {
   return fn(value);
 }
 
-// The helpers grouped under the extension names that the rest of the app knows them by, so that
-// `IntExtension.toTime(65)` and `DurationExtension.toTime(ms)` read as the members they stand for.
+// The helpers grouped under the extension names that the rest of the app knows them by.
 
 export const ColorExtension = { toargbString } as const;
 
 export const StringExtension = { toargbColor, toJsonColor, isXimalaya } as const;
 
-export const IntExtension = {
-  /** Seconds as minutes:seconds. */
-  toTime: intToTime,
-  /** Milliseconds since the epoch as a relative or dated text. */
-  toDate: intToDate,
-} as const;
-
 export const DateTimeExtension = { toRelativeString, toIntString } as const;
-
-export const DurationExtension = {
-  /** Milliseconds as clock text. */
-  toTime: durationToTime,
-  /** Milliseconds as a localised amount. */
-  toLocalString: durationToLocalString,
-} as const;
 
 export const TimeOfDayExtension = {
   after: (time: TimeOfDay, moment: Date): Date => time.after(moment),

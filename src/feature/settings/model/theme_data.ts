@@ -1,16 +1,16 @@
 import { DynamicScheme, Hct, SchemeTonalSpot, Variant } from '@material/material-color-utilities';
 import type { TonalPalette } from '@material/material-color-utilities';
+import {
+  colorAlpha, colorBlue, colorFromARGB, colorGreen, colorRed, mix, type Color,
+} from '../../../core/extension/extension_helper.ts';
 
-/** A colour as its 32-bit ARGB value (0xAARRGGBB, unsigned). */
-export type Color = number;
+export type { Color };
 
 export type Brightness = 'light' | 'dark';
 
 export const blackColor: Color = 0xff000000;
 export const whiteColor: Color = 0xffffffff;
 export const transparentColor: Color = 0x00000000;
-/** The default colour of every record and of the accent preference. */
-export const tealColor: Color = 0xff009688;
 
 export const grey100: Color = 0xfff5f5f5;
 export const grey200: Color = 0xffeeeeee;
@@ -19,38 +19,15 @@ export const grey400: Color = 0xffbdbdbd;
 export const grey600: Color = 0xff757575;
 export const grey800: Color = 0xff424242;
 
-export function alphaOf(c: Color): number { return (c >>> 24) & 0xff; }
-export function redOf(c: Color): number { return (c >>> 16) & 0xff; }
-export function greenOf(c: Color): number { return (c >>> 8) & 0xff; }
-export function blueOf(c: Color): number { return c & 0xff; }
-
-export function colorFromArgb(a: number, r: number, g: number, b: number): Color {
-  return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
-}
-
 function clamp8(v: number): number {
   return Math.min(255, Math.max(0, Math.round(v)));
 }
 
-/**
- * Linear interpolation of two colours, channel by channel (alpha included); w = 0 gives a,
- * w = 1 gives b. Each channel is rounded to the nearest 8-bit value.
- */
-export function mix(a: Color, b: Color, w: number): Color {
-  const lerp = (x: number, y: number) => clamp8(x + (y - x) * w);
-  return colorFromArgb(
-    lerp(alphaOf(a), alphaOf(b)),
-    lerp(redOf(a), redOf(b)),
-    lerp(greenOf(a), greenOf(b)),
-    lerp(blueOf(a), blueOf(b)),
-  );
-}
-
 /** `#rrggbb` or `rgba(...)` for style sheets. */
 export function cssColor(c: Color): string {
-  const a = alphaOf(c);
+  const a = colorAlpha(c);
   if (a === 0xff) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
-  return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${+(a / 255).toFixed(4)})`;
+  return `rgba(${colorRed(c)}, ${colorGreen(c)}, ${colorBlue(c)}, ${+(a / 255).toFixed(4)})`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -59,9 +36,9 @@ export function cssColor(c: Color): string {
 export interface Hsv { alpha: number; hue: number; saturation: number; value: number }
 
 export function hsvFromColor(c: Color): Hsv {
-  const r = redOf(c) / 255;
-  const g = greenOf(c) / 255;
-  const b = blueOf(c) / 255;
+  const r = colorRed(c) / 255;
+  const g = colorGreen(c) / 255;
+  const b = colorBlue(c) / 255;
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const delta = max - min;
@@ -73,7 +50,7 @@ export function hsvFromColor(c: Color): Hsv {
   }
   if (Number.isNaN(hue)) hue = 0;
   if (hue < 0) hue += 360;
-  return { alpha: alphaOf(c) / 255, hue, saturation: max === 0 ? 0 : delta / max, value: max };
+  return { alpha: colorAlpha(c) / 255, hue, saturation: max === 0 ? 0 : delta / max, value: max };
 }
 
 export function colorFromHsv(hsv: Hsv): Color {
@@ -88,7 +65,7 @@ export function colorFromHsv(hsv: Hsv): Color {
   else if (h < 4) { g = secondary; b = chroma; }
   else if (h < 5) { r = secondary; b = chroma; }
   else { r = chroma; b = secondary; }
-  return colorFromArgb(clamp8(hsv.alpha * 255), clamp8((r + match) * 255), clamp8((g + match) * 255), clamp8((b + match) * 255));
+  return colorFromARGB(clamp8(hsv.alpha * 255), clamp8((r + match) * 255), clamp8((g + match) * 255), clamp8((b + match) * 255));
 }
 
 /**

@@ -6,11 +6,8 @@ import {
   IntExtension,
   TimeOfDay,
   TimeOfDayExtension,
-  durationToLocalString,
-  durationToTime,
-  intToTime,
   isXimalaya,
-  lerpColor,
+  mix,
   toIntString,
   toJsonColor,
   toRelativeString,
@@ -37,7 +34,7 @@ describe('colours', () => {
     ['six digits are transparent', () => toargbColor('ff0000'), 0x00ff0000],
     ['empty is teal', () => toargbColor(''), 0xff009688],
     ['json triple, modulo 256, opaque', () => toJsonColor('[300, -1, 16]'), 0xff2cff10],
-    ['halfway to black', () => lerpColor(0xff0080ff, 0xff000000, 0.5), 0xff004080],
+    ['halfway to black', () => mix(0xff0080ff, 0xff000000, 0.5), 0xff004080],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });
@@ -61,8 +58,8 @@ describe('isXimalaya', () => {
 describe('clock and amount texts', () => {
   it.each([
     [0, '00:00'], [65, '01:05'], [3600, '60:00'], [3725, '62:05'],
-  ])('intToTime(%i) = %s', (seconds, text) => {
-    expect(intToTime(seconds)).toBe(text);
+  ])('IntExtension.toTime(%i) = %s', (seconds, text) => {
+    expect(IntExtension.toTime(seconds)).toBe(text);
   });
 
   it('the extension groups give the same texts', () => {
@@ -75,8 +72,8 @@ describe('clock and amount texts', () => {
   it.each([
     [5_250, '05:250'], [5_007, '05:07'], [59_999, '59:999'], [60_000, '01:00'], [65_000, '01:05'],
     [3_600_000, '01:00:00'], [3_723_000, '01:02:03'], [86_400_000, '1:00:00'], [93_780_000, '1:02:03'],
-  ])('durationToTime(%i ms) = %s', (ms, text) => {
-    expect(durationToTime(ms)).toBe(text);
+  ])('DurationExtension.toTime(%i ms) = %s', (ms, text) => {
+    expect(DurationExtension.toTime(ms)).toBe(text);
   });
 
   const day = 86_400_000;
@@ -84,8 +81,8 @@ describe('clock and amount texts', () => {
     [30_000, '30 sec'], [0, '0 sec'], [90_000, '1 min'], [7_200_000, '2 hours'],
     [7 * day, '1 week'], [14 * day, '2 weeks'], [15 * day, '15 days'], [1 * day, '1 day'],
     [60 * day, '2 months'], [400 * day, '1 year'], [800 * day, '2 years'],
-  ])('durationToLocalString(%i ms) = %s', (ms, text) => {
-    expect(durationToLocalString(ms)).toBe(text);
+  ])('DurationExtension.toLocalString(%i ms) = %s', (ms, text) => {
+    expect(DurationExtension.toLocalString(ms)).toBe(text);
   });
 });
 

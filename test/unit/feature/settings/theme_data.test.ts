@@ -3,10 +3,11 @@ import { Hct, TonalPalette } from '@material/material-color-utilities';
 import {
   ActionBarTheme, CBrightness, CardColorScheme, CorvelTheme, adjustSeed, buildBlackTheme, buildDarkTheme,
   buildLightTheme, colorSchemeFromSeed, createTextTheme, episodeCardColorSchemes, episodeColorSchemes,
-  episodeSelectedCardColor, getColorSchemeFromPlatform, getColorSchemeFromSeed, hsvFromColor, mix,
+  episodeSelectedCardColor, getColorSchemeFromPlatform, getColorSchemeFromSeed, hsvFromColor,
   podcastColorSchemes, toHighlightBackround, toStrongBackround, toWeakBackround,
   type ColorScheme, type PlatformColors,
 } from '../../../../src/feature/settings/model/theme_data.ts';
+import { mix } from '../../../../src/core/extension/extension_helper.ts';
 
 // An independent route to the roles the card table reads: the tonal-spot palettes built straight
 // from the seed's hue, and the Material 3 tone of each role (light / dark).
