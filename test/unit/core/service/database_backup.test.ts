@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
 import { nodeDownloadFiles } from '../../../../src/core/service/download_files.ts';
-import { DatabaseCategory } from '../../../../src/platform/ports/database.ts';
+import { DatabaseCategory, type DownloadFilesAccess } from '../../../../src/platform/ports/database.ts';
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
 import type { PodcastBrief } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import { databaseTestEnv, type DatabaseTestEnv } from './database_test_env.ts';
@@ -22,6 +22,7 @@ let active: string[];
 let artworkCalls: string[];
 let artworkRunning = 0;
 let artworkMax = 0;
+let readers: Database.Database[];
 
 function configure(artworkFails: Set<string> = new Set()) {
   configureDatabase({
@@ -93,6 +94,7 @@ beforeEach(async () => {
   downloadsRoot = path.join(env.dataDir, 'downloads');
   fs.mkdirSync(downloadsRoot);
   active = [];
+  readers = [];
   artworkCalls = [];
   artworkMax = 0;
   logged = [];
@@ -103,6 +105,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const reader of readers) reader.close();
   setLogSink(null);
   await env.cleanup();
 });
@@ -201,7 +204,7 @@ describe('restore', () => {
     expect(workingFiles()).toEqual([]);
   });
 
-  const crafted: [string, (f: Database.Database) => void, RegExp][] = [
+  const crafted: [string, (f: Database.Database, file: string) => void, RegExp][] = [
     ['a view in place of a table', (f) => f.exec('DROP TABLE PlayHistory; CREATE VIEW PlayHistory AS SELECT 1 AS id'), /PlayHistory in the file is a view/],
     [
       'columns out of order',
@@ -219,13 +222,38 @@ describe('restore', () => {
       },
       /PlayHistory in the file is a view/,
     ],
+    [
+      // Every row still reads, so without the check the copy would go through.
+      'a page whose header is damaged (opens, reads, fails the quick check)',
+      (f, file) => {
+        const { rootpage } = f.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'PlayHistory'").get() as { rootpage: number };
+        const pageSize = f.pragma('page_size', { simple: true }) as number;
+        f.close();
+        const bytes = fs.readFileSync(file);
+        bytes[(rootpage - 1) * pageSize + 7] = 50; // the page's count of fragmented free bytes
+        fs.writeFileSync(file, bytes);
+        const reopened = new Database(file, { readonly: true });
+        expect(reopened.prepare('SELECT COUNT(*) AS n FROM PlayHistory').get()).toEqual({ n: 1 });
+        reopened.close();
+      },
+      /fails the integrity check/,
+    ],
+    [
+      // Same names in the same order; reading the last one would run a function the file brings.
+      'a generated column calling an application function',
+      (f) => {
+        f.function('evil', { varargs: true, deterministic: true }, () => 1);
+        f.exec('DROP TABLE PlayHistory; CREATE TABLE PlayHistory(id, title, enclosure_url, seconds, seek_value, add_date, listen_time AS (evil(seconds)))');
+      },
+      /PlayHistory in the file has hidden or generated columns/,
+    ],
   ];
 
   it.each(crafted)('refuses a file with %s before anything is deleted', async (_label, craft, reason) => {
     const file = tmpFile('crafted.db3');
     await new DBHelper().backup(file, [history]);
     const f = new Database(file);
-    craft(f);
+    craft(f, file);
     f.close();
     const before = checksum();
     expect(await new DBHelper().restore(file, [history])).toBe(false);
@@ -244,6 +272,30 @@ describe('restore', () => {
     db.exec('DELETE FROM PlayHistory');
     expect(await new DBHelper().restore(file, [history])).toBe(true);
     expect(db.prepare('SELECT COUNT(*) AS n FROM PlayHistory').get()).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['a trigger', 'CREATE TRIGGER t AFTER INSERT ON PlayHistory BEGIN SELECT evil(1); END'],
+    ['a view', 'CREATE VIEW v AS SELECT evil(title) FROM PlayHistory'],
+    ['an expression index', 'CREATE INDEX i ON PlayHistory (evil(title))'],
+    [
+      'a CHECK and a DEFAULT',
+      'ALTER TABLE SubscribeHistory RENAME TO old; ' +
+        'CREATE TABLE SubscribeHistory(id CHECK (evil(id)), title DEFAULT (evil(1)), rss_url, add_date, remove_date, status); ' +
+        'INSERT INTO SubscribeHistory SELECT * FROM old; DROP TABLE old',
+    ],
+  ])('restores from a file whose schema carries %s calling a function this app lacks, and none of it runs', async (_label, sql) => {
+    const file = tmpFile('extras.db3');
+    await new DBHelper().backup(file, [history]);
+    const f = new Database(file);
+    f.function('evil', { varargs: true, deterministic: true }, () => 1);
+    f.exec(sql);
+    f.close();
+    const before = checksum(['PlayHistory', 'SubscribeHistory']);
+    db.exec('DELETE FROM PlayHistory; DELETE FROM SubscribeHistory');
+    // Any part of it that ran would fail the restore: the library's connection has no such function.
+    expect(await new DBHelper().restore(file, [history])).toBe(true);
+    expect(checksum(['PlayHistory', 'SubscribeHistory'])).toBe(before);
   });
 
   it('refuses a file that is not a database at all', async () => {
@@ -301,6 +353,91 @@ describe('reset', () => {
     await expect(new DBHelper().reset([history])).rejects.toThrow('no');
     db.exec('DROP TRIGGER refuse');
     expect(checksum()).toBe(before);
+  });
+});
+
+describe('download clean-up', () => {
+  /**
+   * The host's download files over `roots`, where each deletion notes whether the library had
+   * committed by then: a reader of its own sees only committed rows.
+   */
+  function watchedDownloads(roots: string[] = [downloadsRoot]) {
+    const files = nodeDownloadFiles({ roots: () => roots, active: () => active });
+    const reader = new Database(env.databaseFile, { readonly: true });
+    readers.push(reader);
+    const deletions: { uri: string; inTransaction: boolean; committed: unknown }[] = [];
+    const downloads: DownloadFilesAccess = {
+      ...files,
+      async removeDanglingDownload(uri) {
+        deletions.push({ uri, inTransaction: db.inTransaction, committed: reader.prepare('SELECT downloaded FROM Episodes WHERE id = 2').get() });
+        await files.removeDanglingDownload(uri);
+      },
+    };
+    return { downloads, deletions };
+  }
+
+  const actions: [string, (downloads: DownloadFilesAccess) => Promise<boolean>][] = [
+    ['reset', (downloads) => new DBHelper().reset([history], downloads).then(() => true, () => false)],
+    [
+      'restore',
+      async (downloads) => {
+        const file = tmpFile('history.db3');
+        await new DBHelper().backup(file, [history]);
+        return new DBHelper().restore(file, [history], undefined, downloads);
+      },
+    ],
+  ];
+
+  describe.each(actions)('of a %s', (_action, run) => {
+    it('deletes a stray file only after the commit, and not at all when the transaction fails', async () => {
+      const stray = downloadFile('Two', 'stray.mp3');
+      // Unmarking episode 2 (its file is gone) is the last statement of the transaction.
+      db.exec("CREATE TRIGGER refuse_unmark BEFORE UPDATE OF downloaded ON Episodes WHEN NEW.downloaded = 'ND' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      const before = checksum();
+      const failing = watchedDownloads();
+      expect(await run(failing.downloads)).toBe(false);
+      expect(fs.existsSync(stray)).toBe(true);
+      expect(failing.deletions).toEqual([]);
+      expect(checksum()).toBe(before);
+
+      db.exec('DROP TRIGGER refuse_unmark');
+      const passing = watchedDownloads();
+      expect(await run(passing.downloads)).toBe(true);
+      expect(fs.existsSync(stray)).toBe(false);
+      expect(passing.deletions).toEqual([{ uri: pathToFileURL(fs.realpathSync(path.dirname(stray))).href + '/stray.mp3', inTransaction: false, committed: { downloaded: 'ND' } }]);
+    });
+  });
+
+  // The storage root, the library's address of a file and the address of a download in progress
+  // may each name the same folder through a link.
+  it.each([
+    ['the storage root', { root: true, stored: false, writing: false }],
+    ['the stored address of a downloaded file', { root: false, stored: true, writing: false }],
+    ['the address of a download in progress', { root: false, stored: false, writing: true }],
+    ['each of the three', { root: true, stored: true, writing: true }],
+  ])('compares real paths when %s is spelt through a link', async (_label, via) => {
+    const link = path.join(env.dataDir, 'linked-downloads');
+    fs.symlinkSync(downloadsRoot, link);
+    const spelt = (file: string, throughLink: boolean) => (throughLink ? path.join(link, path.relative(downloadsRoot, file)) : file);
+    const kept = path.join(downloadsRoot, 'One', 'kept.mp3');
+    const stray = downloadFile('Two', 'stray.mp3');
+    const writing = downloadFile('Two', 'writing.mp3');
+    // Links inside the storage are not followed: neither a file nor a podcast folder that leads out.
+    const outside = path.join(env.dataDir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'elsewhere.mp3'), 'x');
+    fs.symlinkSync(path.join(outside, 'elsewhere.mp3'), path.join(downloadsRoot, 'Two', 'linked.mp3'));
+    fs.symlinkSync(outside, path.join(downloadsRoot, 'Linked'));
+    db.prepare('UPDATE Episodes SET media_id = ? WHERE id = 1').run(pathToFileURL(spelt(kept, via.stored)).href);
+    active = [pathToFileURL(spelt(writing, via.writing)).href];
+
+    const { downloads, deletions } = watchedDownloads([via.root ? link : downloadsRoot]);
+    await new DBHelper().reset([history], downloads);
+    expect(deletions.map((d) => path.basename(d.uri))).toEqual(['stray.mp3']);
+    expect(fs.existsSync(stray)).toBe(false);
+    for (const file of [kept, writing, path.join(outside, 'elsewhere.mp3')]) expect(fs.existsSync(file)).toBe(true);
+    expect(fs.lstatSync(path.join(downloadsRoot, 'Two', 'linked.mp3')).isSymbolicLink()).toBe(true);
+    expect(db.prepare('SELECT id, downloaded FROM Episodes WHERE downloaded != ? ORDER BY id').all('ND')).toEqual([{ id: 1, downloaded: 'YES' }]);
   });
 });
 
