@@ -25,7 +25,6 @@ import {
   type DatabaseFile,
   type DownloadFilesAccess,
 } from '../../platform/ports/database.ts';
-import { renumberPodcastEpisodes, rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 import { backupDatabase, resetDatabase, restoreDatabase, type ArtworkRefresher } from './database_backup.ts';
 // Operations: queries, feed persistence, library (the delegations at the end of DBHelper)
 import * as episodeQuery from './episode_query.ts';
@@ -507,8 +506,9 @@ export class DBHelper implements DBHelperApi {
     db.exec(createDownloadedTrigger);
     db.exec(createUndownloadedTrigger);
     const podcasts = db.prepare('SELECT id FROM PodcastLocal').all() as { id: string }[];
-    for (const { id } of podcasts) rescanPodcastEpisodesVersions(db, id);
-    for (const { id } of podcasts) renumberPodcastEpisodes(db, id);
+    // The same two passes a refresh runs over its podcast.
+    for (const { id } of podcasts) feedPersistence._rescanPodcastEpisodesVersions(db, id);
+    for (const { id } of podcasts) feedPersistence._renumberPodcastEpisodes(db, id);
   }
 
   private _v9Update(db: Database): void {
@@ -656,7 +656,7 @@ function episodeIdsOf(db: Database, addresses: readonly string[]): number[] {
   for (let start = 0; start < unique.length; start += 500) {
     const slice = unique.slice(start, start + 500);
     const rows = db
-      .prepare(`SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${slice.map(() => '?').join(', ')})`)
+      .prepare(`SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${episodeQuery.placeholders(slice.length)})`)
       .all(...slice) as { id: number; enclosure_url: string }[];
     for (const row of rows) found.set(row.enclosure_url, row.id);
   }

@@ -120,10 +120,6 @@ export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string):
   }
 }
 
-// The library's upgrade to version 8 runs the same two passes over every podcast.
-export const renumberPodcastEpisodes = _renumberPodcastEpisodes;
-export const rescanPodcastEpisodesVersions = _rescanPodcastEpisodesVersions;
-
 /** Sets the new mark on the podcast's episodes that meet the user's new-episode rules. */
 export function _checkSetNew(
   db: Database,
