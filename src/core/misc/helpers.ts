@@ -7,7 +7,7 @@ import { TimeOfDay } from '../extension/extension_helper.ts';
 
 /** Minutes after midnight as a time of day. */
 export function minutesToTimeOfDay(minutes: number): TimeOfDay {
-  const hour = Math.trunc(minutes / 60);
+  const hour = Math.trunc(minutes / 60) + 0; // "+ 0" turns -0 into 0
   return new TimeOfDay(hour, ((minutes % 60) + 60) % 60);
 }
 

@@ -5,7 +5,8 @@ import {
   isDefaultingBackend,
 } from '../../../platform/ports/preference_store.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
-import { TimeOfDay } from '../../../core/extension/extension_helper.ts';
+import type { TimeOfDay } from '../../../core/extension/extension_helper.ts';
+import { minutesToTimeOfDay } from '../../../core/misc/helpers.ts';
 
 export type { PreferenceBackend };
 
@@ -245,9 +246,7 @@ export function timeOfDayToStored(value: TimeOfDay): number {
 }
 
 /** Minutes after midnight: hour by integer division, minute the non-negative remainder. */
-export function timeOfDayFromStored(stored: number): TimeOfDay {
-  return new TimeOfDay(Math.trunc(stored / 60) + 0, ((stored % 60) + 60) % 60);
-}
+export const timeOfDayFromStored: (stored: number) => TimeOfDay = minutesToTimeOfDay;
 
 export class DurationPreference extends IntProxyPreference<number> {
   constructor(key: string, defaultValue: number, backend: PreferenceBackend, options: IntProxyOptions<number> = {}) {

@@ -4,7 +4,7 @@
  */
 import type { Locale } from '../../../generated/l10n.ts';
 import { localeNameOf } from '../../../generated/l10n.ts';
-import { type Color, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
+import { type Color, tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
 import { type ConnectivityResult, resultToString, stringToResult } from '../../../core/misc/helpers.ts';
 import { RequirementCombinator } from '../../../core/misc/requirement_combinator.ts';
 import { CorvelMediaControl } from '../../player/model/media_control.ts';
@@ -68,7 +68,7 @@ export const themeModeCodec: Codec<ThemeMode, number> = {
 // Accent colour
 
 /** Opaque teal (alpha 255, red 0, green 150, blue 136). */
-export const defaultAccentColor: Color = 0xff009688;
+export const defaultAccentColor: Color = tealColor;
 
 export const colorCodec: Codec<Color, string> = {
   toStored: (color) => toargbString(color),
@@ -173,7 +173,7 @@ export const homeTabsCodec: Codec<HomeTabConfiguration[], string[]> = {
 export const combinatorCodec: Codec<RequirementCombinator, string> = {
   toStored: (combinator) => combinator.serial,
   // Only "any" is any: every other text, including a damaged one, reads as all.
-  fromStored: (text) => (text === 'any' ? RequirementCombinator.any : RequirementCombinator.all),
+  fromStored: (text) => RequirementCombinator.fromSerial(text),
 };
 
 export const connectionsCodec: Codec<Set<ConnectivityResult>, string[]> = {

@@ -59,6 +59,7 @@ import {
   SkipToNextControl,
   StopControl,
 } from '../../player/model/media_control.ts';
+import { queueId } from '../../player/model/playlist.ts';
 import { SearchApi, SearchEngine } from '../../search/state/search_api.ts';
 import {
   type ActionBarConfiguration,
@@ -344,7 +345,6 @@ const minutes = 60 * 1000;
 const hours = 60 * minutes;
 const days = 24 * hours;
 
-export const queuePlaylistId = '44871ae2-af88-4084-90da-4aa6fe11c566';
 export const unsetSentinel = 'unset_sentinel';
 
 export const corvelCatalogue = {
@@ -382,7 +382,7 @@ export const corvelCatalogue = {
   sleepTimerScheduleEnd: TimeOfDay_({ category: 'sleepTimer', key: 'sleepTimerScheduleEndMinutes', default: new TimeOfDay(6, 0), stored: 360, callback: 'playbackChanged', former: former.formerSleepTimerScheduleEnd }),
   sleepTimerWaitEpisodeEnd: Bool({ category: 'sleepTimer', key: 'sleepTimerWaitEpisodeEnd', default: false, callback: 'playbackChanged', former: former.formerSleepTimerWaitEpisodeEnd }),
   sleepTimerInterval: Duration({ category: 'sleepTimer', key: 'sleepTimerMilliseconds', default: 30 * minutes, stored: 1800000, callback: 'settingsChanged', former: former.formerSleepTimerInterval }),
-  currentPlaylistId: String_({ category: 'playerState', key: 'currentPlaylistId', default: queuePlaylistId, callback: none, former: former.formerCurrentPlaylistId }),
+  currentPlaylistId: String_({ category: 'playerState', key: 'currentPlaylistId', default: queueId, callback: none, former: former.formerCurrentPlaylistId }),
   currentEpisodeIndex: Int({ category: 'playerState', key: 'currentEpisodeIndex', default: 0, callback: none, former: former.formerCurrentEpisodeIndex }),
   currentPosition: Duration({ category: 'playerState', key: 'currentPositionMilliseconds', default: 0, stored: 0, callback: none, former: former.formerCurrentPosition }),
   autoSync: Bool({ category: 'sync', key: 'autoSyncEnabled', default: true, callback: 'syncChanged', former: former.formerFlag('autoAdd', true) }),

@@ -12,8 +12,8 @@
 import { S } from '../../../generated/l10n.ts';
 import type { Locale } from '../../../generated/l10n.ts';
 import type { Color } from '../../../core/extension/extension_helper.ts';
-import { FormatError, TimeOfDay, toargbColor } from '../../../core/extension/extension_helper.ts';
-import type { ConnectivityResult } from '../../../core/misc/helpers.ts';
+import { FormatError, toargbColor, type TimeOfDay } from '../../../core/extension/extension_helper.ts';
+import { minutesToTimeOfDay, type ConnectivityResult } from '../../../core/misc/helpers.ts';
 import type { ExternalStorage } from '../../../platform/ports/external_storage.ts';
 import {
   type CorvelMediaControl,
@@ -202,7 +202,7 @@ function formerTimeOfDay(key: string): FormerReader<TimeOfDay> {
   return async ({ storage }) => {
     const minutes = await storage.getInt(key);
     if (minutes === undefined || minutes < 0 || minutes >= 24 * 60) return undefined;
-    return new TimeOfDay(Math.trunc(minutes / 60), minutes % 60);
+    return minutesToTimeOfDay(minutes);
   };
 }
 
