@@ -9,6 +9,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { developerLog } from '../../platform/ports/log.ts';
 import { writeFileAtomic } from '../../platform/node/atomic_file.ts';
+import { realClock, type Clock, type ClockTimer } from '../../platform/ports/clock.ts';
 import {
   MIN_PERIODIC_FREQUENCY,
   periodicTaskRequestSchema,
@@ -25,20 +26,14 @@ export const NETWORK_RETRY_DELAY = 60_000;
 // setTimeout cannot wait longer than this; longer waits are chained.
 const MAX_TIMER = 2 ** 31 - 1;
 
-export interface SchedulerClock {
-  now(): number;
-  setTimer(callback: () => void, delay: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export const systemClock: SchedulerClock = {
-  now: () => Date.now(),
-  setTimer: (callback, delay) => {
-    const handle = setTimeout(callback, delay);
-    handle.unref?.();
-    return handle;
+/** Real time, but a waiting registration does not keep the process alive (the server does). */
+const hostClock: Clock = {
+  ...realClock,
+  setTimeout: (callback, ms) => {
+    const timer = realClock.setTimeout(callback, ms);
+    (timer as unknown as NodeJS.Timeout).unref();
+    return timer;
   },
-  clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
 const registrationSchema = periodicTaskRequestSchema.extend({
@@ -54,17 +49,17 @@ const fileSchema = z.object({ version: z.literal(1), tasks: z.array(registration
 export interface HostSchedulerOptions {
   /** Folder of the registration file. */
   dataDir: string;
-  clock?: SchedulerClock;
+  clock?: Clock;
   /** Whether a network connection is present now. */
   isNetworkAvailable?: () => Promise<boolean>;
 }
 
 export class HostScheduler implements TaskScheduler {
   private readonly filePath: string;
-  private readonly clock: SchedulerClock;
+  private readonly clock: Clock;
   private readonly isNetworkAvailable: () => Promise<boolean>;
   private readonly tasks = new Map<string, Registration>();
-  private readonly timers = new Map<string, unknown>();
+  private readonly timers = new Map<string, ClockTimer>();
   private readonly running = new Map<string, Promise<void>>();
   /** Due tasks being handled: the network check, the run and the saving of the next date. */
   private readonly handling = new Set<Promise<void>>();
@@ -75,7 +70,7 @@ export class HostScheduler implements TaskScheduler {
 
   constructor(options: HostSchedulerOptions) {
     this.filePath = path.join(options.dataDir, SCHEDULER_FILE);
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? hostClock;
     this.isNetworkAvailable = options.isNetworkAvailable ?? (async () => true);
   }
 
@@ -171,7 +166,7 @@ export class HostScheduler implements TaskScheduler {
     const registration = this.tasks.get(uniqueName);
     if (!registration) return;
     const delay = delayOverride ?? Math.max(0, registration.nextRunAt - this.clock.now());
-    const handle = this.clock.setTimer(() => {
+    const handle = this.clock.setTimeout(() => {
       this.timers.delete(uniqueName);
       const due = this.tasks.get(uniqueName)?.nextRunAt ?? 0;
       if (delayOverride === undefined && due > this.clock.now()) {
@@ -187,8 +182,7 @@ export class HostScheduler implements TaskScheduler {
   }
 
   private disarm(uniqueName: string): void {
-    const handle = this.timers.get(uniqueName);
-    if (handle !== undefined) this.clock.clearTimer(handle);
+    this.clock.clearTimeout(this.timers.get(uniqueName));
     this.timers.delete(uniqueName);
   }
 

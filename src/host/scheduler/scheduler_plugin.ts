@@ -5,7 +5,8 @@
 import type { HostPlugin } from '../plugin.ts';
 import { connectivityPort } from '../../platform/ports/connectivity.ts';
 import { callbackDispatcher, documentsDirectoryPort } from '../../feature/settings/state/setting_state.ts';
-import { HostScheduler, type SchedulerClock } from './host_scheduler.ts';
+import { HostScheduler } from './host_scheduler.ts';
+import type { Clock } from '../../platform/ports/clock.ts';
 import {
   taskSchedulerContract,
   taskSchedulerPort,
@@ -17,7 +18,7 @@ export interface SchedulerPluginOptions {
   /** Made once the host's other modules are set up; runs every due task. */
   backgroundEntry: () => BackgroundEntry | Promise<BackgroundEntry>;
   isNetworkAvailable?: () => Promise<boolean>;
-  clock?: SchedulerClock;
+  clock?: Clock;
 }
 
 export function createSchedulerPlugin(options: SchedulerPluginOptions): HostPlugin & { scheduler?: HostScheduler } {

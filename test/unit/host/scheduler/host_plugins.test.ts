@@ -9,7 +9,7 @@ import { S } from '../../../../src/generated/l10n.ts';
 import { appLocaleContract } from '../../../../src/platform/ports/app_locale.ts';
 import { taskSchedulerContract, taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { openPreferenceStore } from '../../../../src/platform/ports/preference_store.ts';
-import { FakeClock } from './fake_clock.ts';
+import { FakeClock } from '../../../../src/platform/ports/clock.ts';
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -44,7 +44,7 @@ describe('host modules of start-up', () => {
 
   it('serves the scheduler to the browser and runs due tasks through the host entry', async () => {
     const runs: string[] = [];
-    const clock = new FakeClock();
+    const clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
     const plugin = createSchedulerPlugin({ clock, backgroundEntry: () => async (task) => { runs.push(task); return true; } });
     host = await startTestHost({ plugins: [plugin] });
     const api = host.client().bindContract(taskSchedulerContract);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HostScheduler, NETWORK_RETRY_DELAY, SCHEDULER_FILE } from '../../../../src/host/scheduler/host_scheduler.ts';
 import type { PeriodicTaskRequest } from '../../../../src/platform/ports/task_scheduler.ts';
-import { FakeClock } from './fake_clock.ts';
+import { FakeClock } from '../../../../src/platform/ports/clock.ts';
 
 const HOUR = 3_600_000;
 const request: PeriodicTaskRequest = {
@@ -23,7 +23,7 @@ describe('HostScheduler', () => {
 
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvel-scheduler-'));
-    clock = new FakeClock();
+    clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((s) => s.close()));
@@ -95,7 +95,7 @@ describe('HostScheduler', () => {
     await scheduler.registerPeriodicTask(request);
     await scheduler.cancelByUniqueName('1');
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
-    expect(clock.pending).toBe(0);
+    expect(clock.pendingCount).toBe(0);
     clock.advance(48 * HOUR);
     await scheduler.settled();
     expect(runs).toEqual([]);
@@ -111,7 +111,7 @@ describe('HostScheduler', () => {
     await scheduler.registerPeriodicTask(request);
     clock.advance(10_000);
     await scheduler.settled();
-    expect(clock.pending).toBe(1);
+    expect(clock.pendingCount).toBe(1);
     expect(runs).toEqual([]);
     online = true;
     clock.advance(NETWORK_RETRY_DELAY - 1);
