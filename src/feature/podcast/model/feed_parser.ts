@@ -1,4 +1,5 @@
 import { XMLParser } from 'fast-xml-parser';
+import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
 
 /**
  * Reads an RSS feed (RSS 2.0 or RDF, with the iTunes, content, media and podcast namespaces) into
@@ -290,29 +291,17 @@ function asArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [value];
 }
 
-const xmlEntity = /&(?:(amp|lt|gt|quot|apos)|#(\d{1,7})|#x([0-9a-fA-F]{1,6}));/g;
-const namedEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(xmlEntity, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
-    if (name) return namedEntities[name]!;
-    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
-    return code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) && code !== 0 ? String.fromCodePoint(code) : whole;
-  });
-}
-
 /** The text content of an element (its decoded text followed by its CDATA sections), or absent. */
 function text(value: unknown): string | undefined {
   const node = first(value);
   if (node === undefined || node === null) return undefined;
-  if (typeof node === 'string') return decodeEntities(node);
+  if (typeof node === 'string') return decodeXmlEntities(node);
   if (typeof node === 'number' || typeof node === 'boolean') return String(node);
   const o = obj(node);
   if (!o) return undefined;
   const plain = o['#text'];
   const cdata = asArray(o['#cdata']).map((c) => (typeof c === 'string' ? c : String(c ?? ''))).join('');
-  const own = plain === undefined ? '' : decodeEntities(String(plain));
+  const own = plain === undefined ? '' : decodeXmlEntities(String(plain));
   return own + cdata;
 }
 
@@ -330,7 +319,7 @@ function markupText(value: unknown): string | undefined {
   let leading = true;
   for (;;) {
     const open = raw.indexOf(cdataOpen, position);
-    let part = decodeEntities(raw.slice(position, open < 0 ? undefined : open));
+    let part = decodeXmlEntities(raw.slice(position, open < 0 ? undefined : open));
     if (leading) part = part.trimStart();
     if (open < 0) return out + part.trimEnd();
     const close = raw.indexOf(']]>', open + cdataOpen.length);
@@ -344,7 +333,7 @@ function markupText(value: unknown): string | undefined {
 function attr(value: unknown, name: string): string | undefined {
   const o = obj(first(value));
   const raw = o?.['@_' + name];
-  return raw === undefined || raw === null ? undefined : decodeEntities(String(raw));
+  return raw === undefined || raw === null ? undefined : decodeXmlEntities(String(raw));
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

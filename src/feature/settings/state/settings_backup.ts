@@ -4,6 +4,7 @@
  * backup are written to, and the OPML document of subscriptions and groups.
  */
 import { XMLParser } from 'fast-xml-parser';
+import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
 import { decryptWithPassword, datedFileName, encryptWithPassword, settingsTextBytes, settingsTextOf } from '../../../core/misc/helpers.ts';
 import { appFilesPort, type AppFolder } from '../../../platform/ports/files.ts';
 import type { FormerStore } from '../../../platform/ports/former_store.ts';
@@ -511,18 +512,6 @@ interface XmlElement {
 }
 type XmlNode = XmlElement | { text: string };
 
-// Entities are decoded here, not by the parser: only the five of XML and character references,
-// so a DOCTYPE can never define entities that expand.
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" } as Record<string, string>)[ref]!;
-  });
-}
-
 function parseXml(text: string): XmlNode[] {
   const parser = new XMLParser({
     preserveOrder: true,
@@ -551,12 +540,12 @@ function convert(nodes: Record<string, unknown>[]): XmlNode[] {
     for (const [key, value] of Object.entries(node)) {
       if (key === ':@') continue;
       if (key === '#text') {
-        out.push({ text: decodeEntities(String(value)) });
+        out.push({ text: decodeXmlEntities(String(value)) });
         continue;
       }
       const attrs: Record<string, string> = {};
       for (const [name, v] of Object.entries((node[':@'] as Record<string, unknown> | undefined) ?? {})) {
-        attrs[name] = decodeEntities(String(v));
+        attrs[name] = decodeXmlEntities(String(v));
       }
       out.push({ name: key, attributes: attrs, children: convert((value as Record<string, unknown>[]) ?? []) });
     }
