@@ -12,7 +12,7 @@ import { externalStoragePort } from '../../../../src/platform/ports/external_sto
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
-import { FakeClock } from '../../host/scheduler/fake_clock.ts';
+import { FakeClock } from '../../../../src/platform/ports/clock.ts';
 import { TrackedSettingState, startSettingState as start } from './setting_state_fixture.ts';
 import {
   CorvelPreference, PreferenceCategory, catalogueRow, type CorvelSettingField, type ValueOf,
@@ -74,7 +74,7 @@ async function writeFormerStore(values: Record<string, { type: string; value: un
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'corvel-settings-'));
-  clock = new FakeClock();
+  clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
   logged = [];
   vi.spyOn(Logger.instance, 'log').mockImplementation(async (message) => { logged.push(String(message)); });
   externalStoragePort.set({
