@@ -7,7 +7,7 @@ import fs, { type FileHandle } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { randomUUID } from 'node:crypto';
+import { writeFileAtomic } from './atomic_file.ts';
 import { PathRefusedError, type AppFiles, type AppFolder, type FileStat } from '../ports/files.ts';
 
 export const FIXED_FOLDERS = ['databases', 'documents', 'tmp', 'downloads'] as const;
@@ -199,15 +199,8 @@ export class AppFolders implements AppFiles {
     // Re-check after creating parents: a folder made on the way could not have been a link, but
     // an existing one may have been swapped meanwhile.
     if ((await this.resolve(folder, relativePath)) !== target) throw new PathRefusedError('Path changed while it was written');
-    const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
-    try {
-      // "wx": a new file of our own, never through a link already standing there.
-      await fs.writeFile(temp, data, { mode: folder === 'tmp' ? 0o600 : 0o644, flag: 'wx' });
-      await fs.rename(temp, target);
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
+    // Its temporary file is a new one of our own, never opened through a link standing there.
+    await writeFileAtomic(target, data, folder === 'tmp' ? 0o600 : 0o644);
   }
 
   async create(folder: AppFolder, relativePath: string): Promise<boolean> {
