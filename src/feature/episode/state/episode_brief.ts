@@ -1,5 +1,5 @@
 import type { Color } from '../../../core/extension/extension_helper.ts';
-import { isXimalaya, tealColor, toargbString } from '../../../core/extension/extension_helper.ts';
+import { isXimalaya, tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
 import { anchorizeShownotes } from '../../../core/misc/anchorize.ts';
 import { fileImage, networkImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -326,7 +326,7 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
     return new EpisodeBrief({
       ...plain,
       versions: plain.versions === undefined ? undefined : [...plain.versions],
-      primaryColor: parseInt(plain.primaryColor, 16) >>> 0,
+      primaryColor: toargbColor(plain.primaryColor),
       source: DataSource.byName(plain.source),
     });
   }

@@ -1,5 +1,5 @@
 import type { Color } from '../../../core/extension/extension_helper.ts';
-import { tealColor, toargbString } from '../../../core/extension/extension_helper.ts';
+import { tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 
 /** Id of the default group "Home", which new subscriptions join. */
@@ -93,7 +93,7 @@ export class PodcastGroup {
   }
 
   static fromPlain(plain: PodcastGroupPlain): PodcastGroup {
-    return new PodcastGroup(plain.name, plain.id, parseInt(plain.color, 16) >>> 0, [...plain.podcastList]);
+    return new PodcastGroup(plain.name, plain.id, toargbColor(plain.color), [...plain.podcastList]);
   }
 
   toString(): string {

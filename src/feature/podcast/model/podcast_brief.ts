@@ -1,5 +1,5 @@
 import type { Color } from '../../../core/extension/extension_helper.ts';
-import { tealColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
+import { tealColor, toargbColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
 import { fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedFeed } from './feed_parser.ts';
@@ -326,7 +326,7 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
       ...plain,
       firesideHosts: plain.firesideHosts.map((h) => PodcastHost.fromJson(h)),
       funding: [...plain.funding],
-      primaryColor: parseInt(plain.primaryColor, 16) >>> 0,
+      primaryColor: toargbColor(plain.primaryColor),
       source: DataSource.byName(plain.source),
     });
   }
