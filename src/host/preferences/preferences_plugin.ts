@@ -5,7 +5,7 @@
  */
 import type { HostPlugin } from '../plugin.ts';
 import { PreferenceFile, bindNodePreferenceStore } from '../../platform/node/preference_store.ts';
-import { loadFormerStore, readFormerValues } from '../../platform/node/former_store.ts';
+import { loadFormerStore } from '../../platform/node/former_store.ts';
 import type { MapFormerStore } from '../../platform/ports/former_store.ts';
 import { NodeExternalStorage } from '../../platform/node/external_storage.ts';
 import { externalStorageContract, externalStoragePort } from '../../platform/ports/external_storage.ts';
@@ -27,16 +27,12 @@ export function createPreferencesPlugin(): HostPlugin & { file?: PreferenceFile 
       let former: Promise<MapFormerStore> | undefined;
       const formerStore = () => (former ??= loadFormerStore(host.dataDir));
       bindFormerStore(formerStore);
-      let formerCleared = false;
       const api: PreferenceStoreApi = {
         snapshot: async () => file.snapshot(),
         set: (key, entry) => file.set(key, entry),
         setDefault: (key, entry) => file.setDefault(key, entry),
-        formerSnapshot: async () => (formerCleared ? [] : [...(await readFormerValues(host.dataDir))]),
-        clearFormer: async () => {
-          await (await formerStore()).clear();
-          formerCleared = true;
-        },
+        formerSnapshot: async () => (await formerStore()).entries(),
+        clearFormer: async () => (await formerStore()).clear(),
       };
       host.channel.registerContract(preferenceStoreContract, api);
 

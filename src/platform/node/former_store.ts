@@ -24,7 +24,7 @@ function fitsItsType({ type, value }: FormerValue): boolean {
  * wrote an unreadable file or a value of another type than its entry says: such a file reads as empty
  * and such an entry as absent, so the app still starts, and the file itself stays as it is.
  */
-export async function readFormerValues(dataDir: string): Promise<Map<string, FormerValue>> {
+async function readFormerValues(dataDir: string): Promise<Map<string, FormerValue>> {
   const filePath = path.join(dataDir, FORMER_STORE_FILE);
   let text: string | undefined;
   try {

@@ -53,6 +53,11 @@ export class MapFormerStore implements FormerStore {
     return list ? [...list] : undefined;
   }
 
+  /** Every value, as copies (empty once cleared). */
+  entries(): [string, FormerValue][] {
+    return [...this.values].map(([key, entry]) => [key, structuredClone(entry)]);
+  }
+
   async clear(): Promise<void> {
     await this.onClear();
     this.values = new Map();
