@@ -13,12 +13,7 @@ import { SearchApi, SearchEngine } from '../../search/state/search_api.ts';
 import {
   ActionBarConfiguration,
   type ActionBarConfigurationFields,
-  EpisodeGridLayout,
   HomeTabConfiguration,
-  SortOrder,
-  Sorter,
-  allGroupsId,
-  allPodcastsId,
 } from '../../home/model/tab_configuration.ts';
 
 export interface Codec<V, S> {
@@ -134,19 +129,7 @@ export const searchEngineCodec: Codec<SearchEngine, string> = {
 
 /** The configuration every episode list starts from: all groups, all podcasts, newest first, medium cards. */
 export function defaultActionBarConfiguration(): ActionBarConfiguration {
-  return new ActionBarConfiguration({
-    groupId: allGroupsId,
-    podcastId: allPodcastsId,
-    sortBy: Sorter.pubDate,
-    sortOrder: SortOrder.desc,
-    filterNew: null,
-    filterLiked: null,
-    filterPlayed: null,
-    filterDownloaded: null,
-    filterDisplayVersion: false,
-    searchTitleQuery: null,
-    layout: EpisodeGridLayout.medium,
-  });
+  return ActionBarConfiguration.defaultConfiguration;
 }
 
 /** A configuration with some of its fields replaced (the record's own `copyWith` only changes the ids). */

@@ -5,7 +5,6 @@
  * settings and the settings backup are subclasses that supply the store, `init` and the callbacks.
  */
 import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
-import { S } from '../../../generated/l10n.ts';
 import { TimeOfDay } from '../../../core/extension/extension_helper.ts';
 import { RequirementCombinator } from '../../../core/misc/requirement_combinator.ts';
 import type { ConnectivityResult } from '../../../core/misc/helpers.ts';
@@ -368,7 +367,7 @@ export const corvelCatalogue = {
   searchEngine: SProxy<SearchEngine, 'interface'>({ category: 'interface', key: 'searchEngine', codec: searchEngineCodec, default: SearchEngine.ecosia, stored: 'ecosia', callback: 'settingsChanged' }),
   actionBarPodcasts: SProxy<ActionBarConfiguration, 'interface'>({ category: 'interface', key: 'actionBarPodcasts', codec: actionBarCodec, default: atCreation('D', defaultActionBarConfiguration), stored: defaultActionBarConfiguration().toSerial(), callback: 'settingsChanged', former: former.formerActionBarPodcasts, repair: repairActionBar }),
   actionBarAndroidAuto: SProxy<ActionBarConfiguration, 'interface'>({ category: 'interface', key: 'actionBarAndroidAuto', codec: actionBarCodec, default: atCreation('D', defaultActionBarConfiguration), stored: defaultActionBarConfiguration().toSerial(), callback: 'settingsChanged', former: former.formerActionBarAndroidAuto, repair: repairActionBar }),
-  homeTabs: LProxy<HomeTabConfiguration[], 'interface'>({ category: 'interface', key: 'homeTabs', codec: homeTabsCodec, default: atCreation('one tab: the homeTabMenuRecent text at creation time, configuration D', () => [new HomeTabConfiguration(S.current.homeTabMenuRecent, defaultActionBarConfiguration())]), callback: 'settingsChanged', former: former.formerHomeTabs, repair: repairHomeTabs }),
+  homeTabs: LProxy<HomeTabConfiguration[], 'interface'>({ category: 'interface', key: 'homeTabs', codec: homeTabsCodec, default: atCreation('one tab: the homeTabMenuRecent text at creation time, configuration D', () => HomeTabConfiguration.defaultTabs()), callback: 'settingsChanged', former: former.formerHomeTabs, repair: repairHomeTabs }),
   autoPlay: Bool({ category: 'playback', key: 'autoPlay', default: true, callback: 'playbackChanged', former: former.formerFlag('autoPlay', true) }),
   markPlayedWhenSkipped: Bool({ category: 'playback', key: 'markPlayedWhenSkipped', default: false, callback: 'playbackChanged', former: former.formerFlag('markListenedAfterSkipKey') }),
   fastForwardInterval: Duration({ category: 'playback', key: 'fastForwardMilliseconds', default: 30 * 1000, stored: 30000, callback: 'playbackChanged', former: former.formerFastForwardInterval }),
