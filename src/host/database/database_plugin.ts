@@ -1,13 +1,14 @@
 /**
- * Opens the library for the host: the data folder's "databases/podcasts.db", the former store of
- * the same folder, the download storage roots for the clean-up after a restore or reset. Serves the
- * database contract to the browser and closes the connection last at shutdown.
+ * Opens the library for the host: the data folder's "databases/podcasts.db", the host's former
+ * store, the download storage roots for the clean-up after a restore or reset. Serves the database
+ * contract to the browser and closes the connection last at shutdown.
  */
 import type { HostPlugin } from '../plugin.ts';
 import { DBHelper, closeDatabase, configureDatabase } from '../../core/service/database.ts';
 import { nodeDownloadFiles } from '../../core/service/download_files.ts';
 import { externalStoragePort } from '../../platform/ports/external_storage.ts';
 import { developerLog } from '../../platform/ports/log.ts';
+import { obtainFormerStore } from '../../platform/ports/preference_store.ts';
 import { databaseContract } from './database_contract.ts';
 import type { ArtworkRefresher } from '../../core/service/database_backup.ts';
 
@@ -25,6 +26,8 @@ export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin 
       const downloadsFolder = host.folders.folder('downloads');
       configureDatabase({
         dataDir: host.dataDir,
+        // The process's one instance (bound by the preferences module), not a second read of the file.
+        formerStore: obtainFormerStore,
         artwork: options.artwork,
         downloads: nodeDownloadFiles({
           async roots() {
