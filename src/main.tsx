@@ -2,7 +2,7 @@
  * Start-up in the browser: connect to the host, bind the ports to it, make the settings and the
  * podcast state ready, then show the root application under the five application-wide states.
  */
-import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
@@ -21,7 +21,6 @@ import { createDBHelper } from './platform/ports/database.ts';
 import { taskSchedulerContract, taskSchedulerPort } from './platform/ports/task_scheduler.ts';
 import { appLocaleContract } from './platform/ports/app_locale.ts';
 import { SettingState, documentsDirectoryPort, libraryUpgradePort } from './feature/settings/state/setting_state.ts';
-import { libraryLookupOf, libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
 import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -83,12 +82,6 @@ function bindHostPorts(channel: ChannelClient): void {
     isScheduledByUniqueName: (name) => scheduler.isScheduledByUniqueName(name),
     registerPeriodicTask: (request) => scheduler.registerPeriodicTask(request),
     cancelByUniqueName: (name) => scheduler.cancelByUniqueName(name),
-  });
-  // The repairs of restored list settings look at the library as it is now.
-  libraryLookupPort.set(async () => {
-    const db = createDBHelper();
-    const [groups, podcasts] = await Promise.all([db.getGroups(), db.getPodcasts()]);
-    return libraryLookupOf(groups.map((g) => g.id), podcasts.map((p) => p.id));
   });
   // Opening the library runs its upgrades on the host, which read the former store.
   libraryUpgradePort.set(async () => {
@@ -274,7 +267,7 @@ function Shell({ watched, settingState, channel, onLocaleLoaded }: {
   const dark = watched.themeMode === 'dark' || (watched.themeMode === 'system' && systemDark);
   const theme = dark ? (watched.trueBlack ? watched.blackTheme : watched.darkTheme) : watched.lightTheme;
   const s = theme.colorScheme;
-  setBarColor(s.surface);
+  useEffect(() => setBarColor(s.surface), [s.surface]);
 
   return (
     <L10nProvider locale={watched.localeOverride} onLocaleLoaded={onLocaleLoaded}>
