@@ -40,10 +40,7 @@ export class MessageLookup {
 }
 
 function compileParam(message: unknown, localeName: string): MessageFunction | undefined {
-  if (typeof message === 'string') {
-    const template = compileTemplate(message);
-    return (args) => template(args);
-  }
+  if (typeof message === 'string') return compileTemplate(message);
   if (message === null || typeof message !== 'object') return undefined;
   const forms: Partial<Record<PluralForm, (args: readonly unknown[]) => string>> = {};
   for (const form of PLURAL_FORMS) {
@@ -52,7 +49,7 @@ function compileParam(message: unknown, localeName: string): MessageFunction | u
   }
   if (!forms.other) return undefined;
   return (args) => {
-    const form = selectPluralForm(toCount(args[0]), forms as Record<PluralForm, unknown>, localeName);
+    const form = selectPluralForm(Number(args[0]), forms as Record<PluralForm, unknown>, localeName);
     return forms[form]!(args);
   };
 }
@@ -80,13 +77,6 @@ export function argumentText(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(0) : String(value);
   if (typeof value === 'bigint') return value.toString();
   return String(value);
-}
-
-function toCount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  const n = Number(value);
-  return Number.isNaN(n) ? NaN : n;
 }
 
 // ---------------------------------------------------------------------------------------------

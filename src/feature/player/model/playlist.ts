@@ -14,12 +14,6 @@ export class EpisodeCollision {
 
   private constructor(readonly name: 'ignore' | 'replace', readonly index: number) {}
 
-  static byName(name: string): EpisodeCollision {
-    const found = EpisodeCollision.values.find((v) => v.name === name);
-    if (!found) throw new TypeError(`Unknown collision rule: ${name}`);
-    return found;
-  }
-
   toString(): string {
     return `EpisodeCollision.${this.name}`;
   }
