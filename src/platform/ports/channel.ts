@@ -58,11 +58,6 @@ export type ImplementationShape<P extends ProcedureDefs> = {
   [K in keyof P]: (...args: z.output<P[K]>) => unknown;
 };
 
-/** Results are `unknown` until a contract names its implementation type. */
-type UntypedImplementation<P extends ProcedureDefs> = {
-  [K in keyof P]: (...args: z.output<P[K]>) => unknown;
-};
-
 export interface Contract<
   P extends ProcedureDefs = ProcedureDefs,
   E extends EventDefs = EventDefs,
@@ -79,10 +74,11 @@ export interface Contract<
 
 const CONTRACT_NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
+/** Results are `unknown` until `implementedBy` names the implementation type. */
 export function defineContract<P extends ProcedureDefs, E extends EventDefs = Record<never, z.ZodType>>(
   name: string,
   definition: ContractDefinition<P, E>,
-): Contract<P, E, UntypedImplementation<P>> {
+): Contract<P, E, ImplementationShape<P>> {
   if (!CONTRACT_NAME.test(name)) throw new Error(`Invalid contract name "${name}"`);
   for (const op of Object.keys(definition.procedures)) {
     if (!CONTRACT_NAME.test(op)) throw new Error(`Invalid procedure name "${name}.${op}"`);
@@ -99,9 +95,7 @@ export function defineContract<P extends ProcedureDefs, E extends EventDefs = Re
 }
 
 /** The host-side implementation a contract expects. */
-export type ImplementationOf<C> = C extends Contract<infer P, any, infer I>
-  ? { [K in keyof P]: (...args: z.output<P[K]>) => unknown } & I
-  : never;
+export type ImplementationOf<C> = C extends Contract<infer P, any, infer I> ? ImplementationShape<P> & I : never;
 
 /** The browser-side proxy of a contract: every procedure as an async function. */
 export type ClientOf<C> = C extends Contract<infer P, any, infer I>
@@ -211,10 +205,7 @@ let codecOrder: [string, Codec<any>][] = [];
 
 export function registerCodec<T>(tag: string, codec: Codec<T>): void {
   if (tag.startsWith('$')) throw new Error(`Codec tags starting with "$" are reserved: ${tag}`);
-  if (codecs.has(tag) && codecs.get(tag) !== codec) {
-    // Re-registration (a module loaded twice under tests) replaces the old codec.
-    codecOrder = codecOrder.filter(([t]) => t !== tag);
-  }
+  // Re-registration (a module loaded twice under tests) replaces the old codec.
   codecs.set(tag, codec);
   codecOrder = [[tag, codec], ...codecOrder.filter(([t]) => t !== tag)];
 }
