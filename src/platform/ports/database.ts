@@ -46,9 +46,6 @@ registerCodec<DatabaseCategory>('DatabaseCategory', {
   decode: (plain) => DatabaseCategory.byName(String(plain)),
 });
 
-export type DatabaseCategoryName = DatabaseCategory['name'];
-export const databaseCategoryNames = ['podcasts', 'history', 'playlists'] as const satisfies readonly DatabaseCategoryName[];
-
 /**
  * The tables of an action: each chosen category's tables, category by category in the order given.
  * A category named twice contributes its tables once.

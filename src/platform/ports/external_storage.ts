@@ -22,15 +22,10 @@ export const externalStoragePort = portSlot<ExternalStorage>('externalStorage', 
   isSameFile: async () => unsupported(),
 });
 
-export interface ExternalStorageApi {
-  externalStorageDirectories(): Promise<string[] | undefined>;
-  isSameFile(a: string, b: string): Promise<boolean>;
-}
-
 const pathText = z.string().min(1).max(4096);
 const noArgs = z.tuple([]);
 const twoPaths = z.tuple([pathText, pathText]);
 
 export const externalStorageContract = defineContract('externalStorage', {
   procedures: { externalStorageDirectories: noArgs, isSameFile: twoPaths },
-}).implementedBy<ExternalStorageApi>();
+}).implementedBy<ExternalStorage>();
