@@ -1,5 +1,6 @@
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
+import { requiredText } from '../../../core/misc/json_fields.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 
 /** Id of the default group "Home", which new subscriptions join. */
@@ -78,10 +79,10 @@ export class PodcastGroup {
   }
 
   static fromJson(json: Record<string, unknown>): PodcastGroup {
-    const { id, name, color, podcastList } = json;
-    if (typeof id !== 'string') throw new TypeError('"id" must be a text');
-    if (typeof name !== 'string') throw new TypeError('"name" must be a text');
-    if (typeof color !== 'string') throw new TypeError('"color" must be a text');
+    const id = requiredText(json, 'id');
+    const name = requiredText(json, 'name');
+    const color = requiredText(json, 'color');
+    const { podcastList } = json;
     if (!Array.isArray(podcastList)) throw new TypeError('"podcastList" must be a list');
     if (!/^[0-9a-fA-F]{1,6}$/.test(color)) throw new TypeError(`"color" is not a colour: ${color}`);
     if (!podcastList.every((p) => typeof p === 'string')) throw new TypeError('"podcastList" must hold texts');

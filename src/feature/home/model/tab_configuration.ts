@@ -1,4 +1,5 @@
 import { S } from '../../../generated/l10n.ts';
+import { jsonObject, optionalFlag, optionalText, requiredText } from '../../../core/misc/json_fields.ts';
 import { EpisodeGridLayout } from '../../episode/grid/model/episode_grid_layout.ts';
 
 export { EpisodeGridLayout };
@@ -233,30 +234,4 @@ export class HomeTabConfiguration {
   static fromPlain(plain: string): HomeTabConfiguration {
     return HomeTabConfiguration.fromSerial(plain);
   }
-}
-
-function jsonObject(serial: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(serial);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('Expected a JSON object');
-  return value as Record<string, unknown>;
-}
-
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text or null`);
-  return value;
-}
-
-function optionalFlag(json: Record<string, unknown>, key: string): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be true, false or null`);
-  return value;
 }

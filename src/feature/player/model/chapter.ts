@@ -1,3 +1,5 @@
+import { optionalText } from '../../../core/misc/json_fields.ts';
+
 /** One chapter of a chapters document. */
 export class Chapters {
   constructor(
@@ -40,11 +42,4 @@ export class ChapterInfo {
       return Chapters.fromJson(c as Record<string, unknown>);
     }));
   }
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
 }

@@ -1,3 +1,4 @@
+import { requiredText } from '../../../core/misc/json_fields.ts';
 import { browsableNode, type MediaItem } from './media_item.ts';
 
 /** Id of the queue, the playlist that plays next. */
@@ -151,9 +152,9 @@ export class Playlist {
   }
 
   static fromJson(json: Record<string, unknown>): Playlist {
-    const { name, id, isLocal, episodeIdList } = json;
-    if (typeof name !== 'string') throw new TypeError('"name" must be a text');
-    if (typeof id !== 'string') throw new TypeError('"id" must be a text');
+    const name = requiredText(json, 'name');
+    const id = requiredText(json, 'id');
+    const { isLocal, episodeIdList } = json;
     if (!Array.isArray(episodeIdList) || !episodeIdList.every((e) => Number.isSafeInteger(e))) {
       throw new TypeError('"episodeIdList" must be a list of episode ids');
     }

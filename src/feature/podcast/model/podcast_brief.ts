@@ -1,6 +1,7 @@
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
 import { fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
+import { optionalText } from '../../../core/misc/json_fields.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedFeed } from './feed_parser.ts';
 
@@ -43,13 +44,6 @@ export class PodcastHost {
   equals(other: PodcastHost): boolean {
     return this.name === other.name && this.image === other.image;
   }
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
 }
 
 export interface PodcastBriefFields {
