@@ -1,5 +1,5 @@
 import { defaultLocaleTag } from '../../generated/intl/message_lookup.ts';
-import { TimeOfDay } from '../extension/extension_helper.ts';
+import { TimeOfDay, toIntString } from '../extension/extension_helper.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Times, dates and connection kinds
@@ -114,14 +114,10 @@ export function settingsTextOf(bytes: Uint8Array): string {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "corvel_<kind>_<yyyy-MM-dd_HH-mm-ss>.<extension>" in local time, for example
  * corvel_database_2024-03-05_09-07-02.db3. The host puts the file in its temporary folder.
  */
 export function datedFileName(kind: string, extension: string, now: Date = new Date()): string {
-  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-  const time = `${two(now.getHours())}-${two(now.getMinutes())}-${two(now.getSeconds())}`;
-  return `corvel_${kind}_${date}_${time}.${extension}`;
+  return `corvel_${kind}_${toIntString(now)}.${extension}`;
 }
