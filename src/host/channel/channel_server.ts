@@ -12,6 +12,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
+  CLOSE_TAKEN_OVER,
   ChannelErrorName,
   clientMessageSchema,
   decodeValue,
@@ -28,8 +29,6 @@ import {
 } from '../../platform/ports/channel.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 
-/** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
-export const CLOSE_TAKEN_OVER = 4001;
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A socket that misses a ping round is dropped, so a vanished phone does not hold the session. */
 const HEARTBEAT_MS = 30_000;

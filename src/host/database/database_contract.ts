@@ -6,12 +6,10 @@
  */
 import { z } from 'zod';
 import { defineContract } from '../../platform/ports/channel.ts';
-import { DatabaseCategory, type DBHelper } from '../../platform/ports/database.ts';
+import { DATABASE_CONTRACT, DatabaseCategory, type DBHelper } from '../../platform/ports/database.ts';
 import { databaseInputs } from '../../core/service/database_inputs.ts';
 // Records in arguments and results cross through their codecs.
 import '../../core/misc/record_codecs.ts';
-
-export const DATABASE_CONTRACT = 'database';
 
 /** A backup file the browser may name: a plain file name in the temporary folder. */
 export const backupFileSchema = z.strictObject({

@@ -119,6 +119,9 @@ export type EventPayload<C, N extends string> = C extends Contract<any, infer E,
 
 export type SessionState = 'active' | 'elsewhere' | 'takenOver';
 
+/** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
+export const CLOSE_TAKEN_OVER = 4001;
+
 export type ClientMessage =
   | { t: 'call'; id: number; c: string; op: string; args: unknown[] }
   | { t: 'takeOver' };

@@ -8,6 +8,9 @@ import { NotSupportedError, portSlot } from './port_slot.ts';
 import type { AppFolder } from './files.ts';
 import { registerCodec } from './channel.ts';
 
+/** The channel contract of the library operations (served by the host, called by the browser proxy). */
+export const DATABASE_CONTRACT = 'database';
+
 // ---------------------------------------------------------------------------------------------
 // Backup, restore and reset
 

@@ -13,6 +13,7 @@
  */
 import { ChangeNotifier } from '../../core/misc/change_notifier.ts';
 import {
+  CLOSE_TAKEN_OVER,
   ChannelError,
   ChannelErrorName,
   decodeValue,
@@ -62,7 +63,6 @@ export interface ChannelClientOptions {
   reconnectMaxMs?: number;
 }
 
-const CLOSE_TAKEN_OVER = 4001;
 const OPEN = 1;
 
 interface PendingCall {

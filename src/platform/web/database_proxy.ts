@@ -2,12 +2,10 @@
  * The browser's `DBHelper`: every operation is one channel call to the host's helper. Records in
  * arguments and results cross through their codecs; the host checks every argument.
  */
-import { databasePort, type DBHelper } from '../ports/database.ts';
+import { DATABASE_CONTRACT, databasePort, type DBHelper } from '../ports/database.ts';
 import { developerLog } from '../ports/log.ts';
 import { hostChannel, type ChannelClient } from './channel_client.ts';
 import '../../core/misc/record_codecs.ts';
-
-export const DATABASE_CONTRACT = 'database';
 
 /** Every operation of the interface; the compile-time check below keeps the list complete. */
 export const databaseOperations = [
