@@ -1,6 +1,6 @@
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
-import { fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
+import { avatarBackupAsset, fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
 import { optionalText } from '../../../core/misc/json_fields.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedFeed } from './feed_parser.ts';
@@ -212,7 +212,7 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
       webpage: '',
       funding: [],
       imageUrl: '',
-      imagePath: `${documentsDirectory}/assets/avatar_backup.png`,
+      imagePath: `${documentsDirectory}/${avatarBackupAsset}`,
       firesideBackgroundImage: '',
       primaryColor: tealColor,
       syncEpisodeCount: 0,
