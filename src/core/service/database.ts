@@ -652,9 +652,7 @@ export class DBHelper implements DBHelperApi {
 function episodeIdsOf(db: Database, addresses: readonly string[]): number[] {
   const found = new Map<string, number>();
   const unique = [...new Set(addresses)];
-  // Statements have a bound-parameter limit; long former queues are looked up in slices.
-  for (let start = 0; start < unique.length; start += 500) {
-    const slice = unique.slice(start, start + 500);
+  for (const slice of episodeQuery.slices(unique)) {
     const rows = db
       .prepare(`SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${episodeQuery.placeholders(slice.length)})`)
       .all(...slice) as { id: number; enclosure_url: string }[];

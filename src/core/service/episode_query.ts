@@ -26,6 +26,15 @@ export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');
 }
 
+/** A statement takes at most 32,766 bound values; longer lists go slice by slice. */
+const LIST_SLICE = 10_000;
+
+export function slices<T>(values: readonly T[]): (readonly T[])[] {
+  const result: (readonly T[])[] = [];
+  for (let start = 0; start < values.length; start += LIST_SLICE) result.push(values.slice(start, start + LIST_SLICE));
+  return result;
+}
+
 /**
  * Titles are matched with LIKE; the user's text must match literally, so its own wildcard and
  * escape characters are escaped (searching "100%" must not find "1000").

@@ -5,7 +5,7 @@ import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
 import { Playlist } from '../../feature/player/model/playlist.ts';
 import { PlayHistory } from '../../feature/player/model/play_history.ts';
 import type { SubHistory } from '../../feature/settings/model/sub_history.ts';
-import { placeholders } from './episode_query.ts';
+import { placeholders, slices } from './episode_query.ts';
 import {
   colorText,
   rowToPlayHistory,
@@ -226,17 +226,8 @@ export function getSubHistory(db: Database): SubHistory[] {
 // ---------------------------------------------------------------------------------------------
 // Episode flags
 
-/**
- * A statement takes at most 32,766 bound values, and a batch action on a whole selected list can
- * name more episodes than that: the long lists are written slice by slice, in one transaction.
- */
-const LIST_SLICE = 10_000;
-
-function slices<T>(values: readonly T[]): (readonly T[])[] {
-  const result: (readonly T[])[] = [];
-  for (let start = 0; start < values.length; start += LIST_SLICE) result.push(values.slice(start, start + LIST_SLICE));
-  return result;
-}
+// A batch action on a whole selected list can name more episodes than one statement binds: the
+// long lists are written slice by slice, in one transaction.
 
 export function setLiked(db: Database, episodeIds: readonly number[]): void {
   if (episodeIds.length === 0) return;
