@@ -7,12 +7,10 @@ import { useStateExtension, type AppStates } from '../../../core/extension/conte
 import { localeNameOf, supportedLocales } from '../../../core/misc/locales.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import type { SettingState } from '../../settings/state/setting_state.ts';
-import type { ThemeMode } from '../../settings/model/preference_values.ts';
-import type { Locale } from '../../../generated/l10n.ts';
+import { localeCodec, type ThemeMode } from '../../settings/model/preference_values.ts';
 
-function localeKey(locale: Locale | null): string {
-  return locale ? [locale.languageCode, locale.scriptCode].filter(Boolean).join('_') : '';
-}
+// Options are keyed by the locale's stored form ("" follows the system).
+const localeKey = localeCodec.toStored;
 
 export function Home() {
   const s = useS();
