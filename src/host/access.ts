@@ -24,22 +24,25 @@ export function newLaunchToken(): string {
 export type Refusal = { status: 400 | 401 | 403; reason: string };
 
 export class AccessGuard {
-  readonly cookieName: string;
+  private port: number | undefined;
   private allowedHosts = new Set<string>();
 
   constructor(
     readonly token: string,
     private readonly loopbackOnly: boolean,
-  ) {
-    this.cookieName = 'corvel_token';
+  ) {}
+
+  /** The cookie carries the port once it is known: cookies ignore ports. */
+  get cookieName(): string {
+    return this.port === undefined ? 'corvel_token' : `corvel_token_${this.port}`;
   }
 
   /**
-   * Called once the port is known. The cookie carries the port: cookies ignore ports. A loopback
-   * address of its own to listen on (127.0.0.2) is one more name the host answers to.
+   * Called once the port is known. A loopback address of its own to listen on (127.0.0.2) is one
+   * more name the host answers to.
    */
   setPort(port: number, listenHost?: string): void {
-    (this as { cookieName: string }).cookieName = `corvel_token_${port}`;
+    this.port = port;
     const names = ['127.0.0.1', 'localhost', '[::1]'];
     if (listenHost) names.push(listenHost.includes(':') ? `[${listenHost.toLowerCase()}]` : listenHost.toLowerCase());
     this.allowedHosts = new Set(names.map((name) => `${name}:${port}`));
