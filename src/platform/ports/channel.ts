@@ -271,17 +271,19 @@ export function encodeValue(value: unknown, depth = 0): unknown {
   return Object.hasOwn(value, TAG) ? { [TAG]: '$object', v: out } : out;
 }
 
+function decodeFields(record: Record<string, unknown>, depth: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(record)) setOwn(out, key, decodeValue(item, depth + 1));
+  return out;
+}
+
 /** Reverses `encodeValue`. Unknown tags are an error: a record module was not loaded on this side. */
 export function decodeValue(value: unknown, depth = 0): unknown {
   if (depth > 64) throw new ChannelError(ChannelErrorName.codec, 'Value nested too deeply');
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
   const record = value as Record<string, unknown>;
-  if (!Object.hasOwn(record, TAG)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) setOwn(out, key, decodeValue(item, depth + 1));
-    return out;
-  }
+  if (!Object.hasOwn(record, TAG)) return decodeFields(record, depth);
   const tag = record[TAG];
   const inner = record.v;
   switch (tag) {
@@ -303,11 +305,8 @@ export function decodeValue(value: unknown, depth = 0): unknown {
       const wire = inner as WireError;
       return new ChannelError(String(wire?.name ?? 'Error'), String(wire?.message ?? ''), typeof wire?.code === 'string' ? wire.code : undefined);
     }
-    case '$object': {
-      const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries((inner ?? {}) as Record<string, unknown>)) setOwn(out, key, decodeValue(item, depth + 1));
-      return out;
-    }
+    case '$object':
+      return decodeFields((inner ?? {}) as Record<string, unknown>, depth);
   }
   const codec = typeof tag === 'string' ? codecs.get(tag) : undefined;
   if (!codec) throw new ChannelError(ChannelErrorName.codec, `No codec registered for "${String(tag)}"`);
