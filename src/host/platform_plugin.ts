@@ -4,7 +4,7 @@
  */
 import type { HostPlugin } from './plugin.ts';
 import { httpContract, httpPort, type HttpHostApi } from '../platform/ports/http.ts';
-import { isolaterContract, isolaterPort, type IsolaterHostApi } from '../platform/ports/isolater.ts';
+import { isolaterContract, isolaterPort, type IsolaterRunner } from '../platform/ports/isolater.ts';
 import { connectivityContract, connectivityPort, type ConnectivityHostApi } from '../platform/ports/connectivity.ts';
 import { toastPort } from '../platform/ports/device.ts';
 import { appFilesPort } from '../platform/ports/files.ts';
@@ -35,7 +35,7 @@ export const platformPlugin: HostPlugin = {
     };
     host.channel.registerContract(httpContract, http);
 
-    const isolater: IsolaterHostApi = {
+    const isolater: IsolaterRunner = {
       // From the browser, a task must declare and pass its input schema.
       run: (task, arg) => workers.run(task, arg, { requireInput: true }),
     };

@@ -53,10 +53,6 @@ export class Isolater<A, R> {
 }
 
 /** The browser's workers are the host's: one call per run. */
-export interface IsolaterHostApi {
-  run(task: string, arg: unknown): Promise<unknown>;
-}
-
 export const isolaterContract = defineContract('isolater', {
   procedures: { run: z.tuple([z.string().regex(TASK_NAME), z.unknown()]) },
-}).implementedBy<IsolaterHostApi>();
+}).implementedBy<IsolaterRunner>();
