@@ -6,7 +6,7 @@
  * The access token comes from the environment (a flag would show it in the process list).
  */
 import { parseArgs } from 'node:util';
-import { startHost, DEFAULT_PORT } from './server.ts';
+import { startHost, DEFAULT_PORT, type RunningHost } from './server.ts';
 import { ACCESS_TOKEN_ENV } from './access.ts';
 import { installHostLog } from './host_log.ts';
 
@@ -43,29 +43,41 @@ installHostLog();
 const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port "${values.port}"`);
 
+// The signal handlers are in place before the host starts: it prints its address once it listens,
+// and whoever reads that may stop it at once. Without a handler by then, the signal would end the
+// process on the spot, with the database open. A signal during start-up stops the host once it
+// has started.
+let host: RunningHost | undefined;
+let stopSignal: string | undefined;
+let stopping = false;
+const stop = () => {
+  if (stopping || !host || !stopSignal) return;
+  stopping = true;
+  console.log(`Corvel is stopping (${stopSignal})`);
+  host.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Corvel could not stop cleanly:', error);
+      process.exit(1);
+    },
+  );
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    stopSignal ??= signal;
+    stop();
+  });
+}
+
 try {
-  const host = await startHost({
+  host = await startHost({
     port,
     dataDir: values['data-dir'],
     listenHost: values.host,
     accessToken: process.env[ACCESS_TOKEN_ENV],
   });
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Corvel is stopping (${signal})`);
-    host.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Corvel could not stop cleanly:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (error) {
   console.error(`Corvel could not start: ${(error as Error).message}`);
   process.exit(1);
 }
+stop();

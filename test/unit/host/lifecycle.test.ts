@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -8,6 +7,7 @@ import type { HostPlugin } from '../../../src/host/plugin.ts';
 import { startHost } from '../../../src/host/server.ts';
 import { defaultDataDir } from '../../../src/platform/node/app_folders.ts';
 import { startTestHost } from './test_host.ts';
+import { runHost } from './host_process.ts';
 
 describe('host lifecycle', () => {
   it('runs shutdown hooks in reverse order, even past a failing one', async () => {
@@ -82,23 +82,14 @@ describe('host lifecycle', () => {
 });
 
 describe('the command line', () => {
-  const run = (args: string[], env: NodeJS.ProcessEnv = {}) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (out += c));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    return { child, output: () => out, exited };
-  };
-
   it('prints the address with the token, and stops cleanly on SIGTERM', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-cli-'));
-    const cli = run(['--port', '0', '--data-dir', dataDir]);
-    const end = Date.now() + 45_000;
-    while (!/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(cli.output()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-    expect(cli.output()).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S{20,}/);
+    const cli = runHost(['--port', '0', '--data-dir', dataDir]);
+    // The signal goes out the moment the address shows: a host that prints before it listens for
+    // signals is killed by it (no exit code) instead of stopping.
+    await cli.waitFor(/Open http:\/\/127\.0\.0\.1:\d+\/\?token=\S{20,}/);
     cli.child.kill('SIGTERM');
-    expect(await cli.exited).toBe(0);
+    expect(await cli.exited).toEqual({ code: 0, signal: null });
     expect(cli.output()).toContain('stopping (SIGTERM)');
     await fs.rm(dataDir, { recursive: true, force: true });
   });
@@ -109,8 +100,8 @@ describe('the command line', () => {
     [['--colour', 'red'], {}, /Unknown option/],
   ] as [string[], NodeJS.ProcessEnv, RegExp][])('refuses %j', async (args, env, message) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-cli-'));
-    const cli = run([...args, '--data-dir', dataDir], { CORVEL_ACCESS_TOKEN: '', ...env });
-    expect(await cli.exited).not.toBe(0);
+    const cli = runHost([...args, '--data-dir', dataDir], { env: { CORVEL_ACCESS_TOKEN: '', ...env } });
+    expect((await cli.exited).code).not.toBe(0);
     expect(cli.output()).toMatch(message);
     await fs.rm(dataDir, { recursive: true, force: true });
   });
