@@ -16,7 +16,7 @@ import { MediaRoute, registerFileRoutes } from './files/file_routes.ts';
 import type { HostContext, HostPlugin, ShutdownHook } from './plugin.ts';
 import { hostPlugins } from './plugins.ts';
 import { AppFolders, defaultDataDir } from '../platform/node/app_folders.ts';
-import { NodeHttpClient } from '../platform/node/http_node.ts';
+import { NodeHttpClient, portOf } from '../platform/node/http_node.ts';
 import { developerLog } from '../platform/ports/log.ts';
 
 export const DEFAULT_PORT = 8747;
@@ -216,10 +216,6 @@ function upgradePath(target: string | undefined): string | undefined {
 
 function refuse(reply: import('fastify').FastifyReply, refusal: Refusal) {
   return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.reason);
-}
-
-function portOf(url: URL): number {
-  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
 }
 
 /**

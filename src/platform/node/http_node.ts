@@ -39,6 +39,11 @@ export interface NodeHttpClientOptions {
   maxBytes?: number;
 }
 
+/** The port an http or https address connects to. */
+export function portOf(url: URL): number {
+  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+}
+
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
@@ -262,7 +267,7 @@ export class NodeHttpClient implements HttpClient {
       const lib = url.protocol === 'https:' ? https : http;
       if (body !== undefined) headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
       const refuseAddress = this.options.refuseAddress;
-      const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+      const port = portOf(url);
       // Only names are looked up; addresses written as such went through `refuse` already.
       const lookup: typeof dns.lookup | undefined = refuseAddress
         ? (((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
