@@ -1,14 +1,11 @@
 // A real library file in a temporary data folder, and small writers that seed it row by row with
 // exactly the column values a test needs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { closeDatabase, configureDatabase, DBHelper } from '../../../../src/core/service/database.ts';
+import { DBHelper } from '../../../../src/core/service/database.ts';
+import { databaseTestEnv } from './database_test_env.ts';
 import { tealColor } from '../../../../src/core/extension/extension_helper.ts';
 import { EpisodeBrief, type EpisodeBriefFields } from '../../../../src/feature/episode/state/episode_brief.ts';
 import { DataSource, PodcastBrief, type PodcastBriefFields } from '../../../../src/feature/podcast/model/podcast_brief.ts';
-import { MapFormerStore } from '../../../../src/platform/ports/former_store.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import type { NewMarkRules } from '../../../../src/platform/ports/database.ts';
 
@@ -21,19 +18,9 @@ export interface Library {
 
 /** A new, empty library file (version 10 with its seed rows), opened through the helper. */
 export async function openLibrary(): Promise<Library> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-lib-'));
-  configureDatabase({ dataDir, formerStore: new MapFormerStore(new Map()) });
+  const env = await databaseTestEnv();
   const helper = new DBHelper();
-  const db = await helper.database;
-  return {
-    db,
-    helper,
-    dataDir,
-    async close() {
-      await closeDatabase();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { db: await helper.database, helper, dataDir: env.dataDir, close: env.cleanup };
 }
 
 export interface PodcastRowValues {
