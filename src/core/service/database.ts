@@ -13,8 +13,8 @@ import type { Database } from 'better-sqlite3';
 import { Logger } from '../misc/logger.ts';
 import { anchorizeShownotes } from '../misc/anchorize.ts';
 import { tealColor, toJsonColor, toargbString } from '../extension/extension_helper.ts';
-import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
-import { Playlist } from '../../feature/player/model/playlist.ts';
+import { PodcastGroup, homeGroupId } from '../../feature/group/model/podcast_group.ts';
+import { Playlist, queueId as queuePlaylistId } from '../../feature/player/model/playlist.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { MapFormerStore, type FormerStore } from '../../platform/ports/former_store.ts';
 import { loadFormerStore } from '../../platform/node/former_store.ts';
@@ -36,8 +36,8 @@ import * as library from './library_operations.ts';
 
 export const DATABASE_FILE = 'podcasts.db';
 export const DATABASE_VERSION = 10;
-export const homeGroupId = '1dd67d78-a22b-45c5-95c2-ed4a84a955ef';
-export const queuePlaylistId = '44871ae2-af88-4084-90da-4aa6fe11c566';
+// The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
+export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
