@@ -7,6 +7,9 @@
  *   await page.goto(`${pages.base}/test/e2e/pages/l10n.html`);
  *   await pages.close();
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer, type Alias } from 'vite';
@@ -19,9 +22,13 @@ export interface PageServer {
 }
 
 export async function startPageServer(options: { aliases?: Alias[]; warm?: string[] } = {}): Promise<PageServer> {
+  // A cache folder of its own: two servers optimising into one shared cache overwrite each other's
+  // bundles, and a page then waits for a dependency that is gone.
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'corvel-vite-'));
   const server = await createServer({
     configFile: false,
     root,
+    cacheDir,
     logLevel: 'error',
     plugins: [react()],
     resolve: { alias: options.aliases ?? [] },
@@ -35,5 +42,11 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
   const address = server.httpServer!.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   for (const url of options.warm ?? []) await server.warmupRequest(url);
-  return { base: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return {
+    base: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
