@@ -313,7 +313,7 @@ export default {
   },
   param: {
     daysAgo: { zero: 'Сегодня', one: '{0} день назад', few: '{0} дня назад', many: '{0} дней назад', other: '{0} дней назад' },
-    daysCount: { zero: 'Никогда', one: 'День', few: '{0} дня', many: '{0} дней', other: '{0} дней' },
+    daysCount: { zero: 'Никогда', one: '{0} день', few: '{0} дня', many: '{0} дней', other: '{0} дней' },
     episode: { zero: '', one: 'выпуск', few: 'выпуска', many: 'выпусков', other: 'выпусков' },
     filterType: '',
     from: 'С {0}',

@@ -48,12 +48,14 @@ describe('Russian counts', () => {
     expect(load({ languageCode: 'ru' }).updateEpisodesCount(n)).toBe(want);
   });
 
-  it('shows the count in the one forms of relative times, so 21 never reads as 1', () => {
+  it('shows the count in the one forms of relative times and day counts, so 21 never reads as 1', () => {
     const ru = load({ languageCode: 'ru', countryCode: 'RU' });
     expect([ru.minsAgo(1), ru.minsAgo(21), ru.hoursAgo(21), ru.daysAgo(1), ru.daysAgo(21)])
       .toEqual(['1 минуту назад', '21 минуту назад', '21 час назад', '1 день назад', '21 день назад']);
     expect([ru.minsAgo(0), ru.minsAgo(3), ru.minsAgo(11), ru.hoursAgo(0), ru.daysAgo(0)])
       .toEqual(['Только что', '3 минуты назад', '11 минут назад', 'В течение часа', 'Сегодня']);
+    expect([ru.daysCount(1), ru.daysCount(21), ru.daysCount(3), ru.daysCount(5)])
+      .toEqual(['1 день', '21 день', '3 дня', '5 дней']);
   });
 
   it('gives the few form as the plural label', () => {
