@@ -1,9 +1,38 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
-const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'crypto', 'http', 'https', 'net', 'url', 'worker_threads', 'child_process', 'stream', 'events', 'util', 'zlib', 'buffer'];
-const hostOnly = ['better-sqlite3', 'fastify', '@fastify/*', 'ws', 'sharp', 'piscina', 'tough-cookie', 'undici', 'cheerio', 'playwright-core'];
+const nodeBuiltins = [
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'crypto',
+  'http',
+  'https',
+  'net',
+  'url',
+  'worker_threads',
+  'child_process',
+  'stream',
+  'events',
+  'util',
+  'zlib',
+  'buffer',
+];
+const hostOnly = [
+  'better-sqlite3',
+  'fastify',
+  '@fastify/*',
+  'ws',
+  'sharp',
+  'piscina',
+  'tough-cookie',
+  'undici',
+  'cheerio',
+  'playwright-core',
+];
 
 // Shared code (records, state, catalogue) runs in both the browser and Node: it may use the ports,
 // never a binding, a host module, a Node built-in or the DOM toolkit.
@@ -12,7 +41,10 @@ const sharedBoundary = {
     { group: nodeBuiltins, message: 'Shared code must not use Node built-ins; go through a port.' },
     { group: hostOnly, message: 'Host-only library: reach it through a port.' },
     { group: ['react', 'react-dom', 'react-dom/*'], message: 'Screens live under widget/ or .tsx files.' },
-    { group: ['**/host/**', '**/platform/node/**', '**/platform/web/**'], message: 'Shared code imports ports, not bindings.' },
+    {
+      group: ['**/host/**', '**/platform/node/**', '**/platform/web/**'],
+      message: 'Shared code imports ports, not bindings.',
+    },
   ],
 };
 const webBoundary = {
@@ -29,14 +61,25 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/host/**', 'src/core/service/**', 'src/platform/node/**', 'src/platform/web/**', 'src/**/widget/**', 'src/core/route/**', 'src/**/*.tsx'],
+    ignores: [
+      'src/host/**',
+      'src/core/service/**',
+      'src/platform/node/**',
+      'src/platform/web/**',
+      'src/**/widget/**',
+      'src/core/route/**',
+      'src/**/*.tsx',
+    ],
     languageOptions: { globals: {} },
     rules: { 'no-restricted-imports': ['error', sharedBoundary] },
   },
@@ -46,7 +89,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', webBoundary] },
   },
   {
-    files: ['src/host/**', 'src/core/service/**', 'src/platform/node/**', 'test/**', 'bench/**', 'scripts/**', '*.config.*'],
+    files: [
+      'src/host/**',
+      'src/core/service/**',
+      'src/platform/node/**',
+      'test/**',
+      'bench/**',
+      'scripts/**',
+      '*.config.*',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
+  prettier,
 );

@@ -13,10 +13,15 @@ const inputs: Record<string, string> = {
   'digits and colons': '1:'.repeat(size / 2),
   'one long link': 'https://example.com/' + 'x'.repeat(size - 20),
   'dots and letters': 'a.'.repeat(size / 2),
-  'many finds': Array.from({ length: 5_000 }, (_, i) => `https://e.example/${i} me${i}@e.example ${i % 60}:${String(i % 60).padStart(2, '0')}`).join(' '),
+  'many finds': Array.from(
+    { length: 5_000 },
+    (_, i) => `https://e.example/${i} me${i}@e.example ${i % 60}:${String(i % 60).padStart(2, '0')}`,
+  ).join(' '),
 };
 
 export const cases: BenchCase[] = Object.entries(inputs).map(([kind, text]) => ({
   name: `anchorize 100k: ${kind}`,
-  run: () => { anchorizeShownotes(text); },
+  run: () => {
+    anchorizeShownotes(text);
+  },
 }));

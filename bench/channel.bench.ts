@@ -20,7 +20,10 @@ registerCodec<Row>('bench.Row', {
   },
 });
 
-const rows = Array.from({ length: 1000 }, (_, i) => new Row(i, `Episode ${i} with a longer title`, [i % 2 === 0, i % 3 === 0]));
+const rows = Array.from(
+  { length: 1000 },
+  (_, i) => new Row(i, `Episode ${i} with a longer title`, [i % 2 === 0, i % 3 === 0]),
+);
 
 interface BenchApi {
   echo(n: number): Promise<number>;
@@ -31,7 +34,8 @@ const benchContract = defineContract('bench', {
 }).implementedBy<BenchApi>();
 const plugin: HostPlugin = {
   name: 'bench',
-  setup: (host) => host.channel.registerContract(benchContract, { echo: async (n) => n, page: async (size) => rows.slice(0, size) }),
+  setup: (host) =>
+    host.channel.registerContract(benchContract, { echo: async (n) => n, page: async (size) => rows.slice(0, size) }),
 };
 
 let t: TestHost | undefined;
@@ -48,7 +52,26 @@ const stop = async () => {
 };
 
 export const cases = [
-  { name: 'channel: 100 sequential calls', setup: start, teardown: stop, run: async () => { for (let i = 0; i < 100; i++) await api.echo(i); } },
-  { name: 'channel: one page of 1000 records', setup: start, teardown: stop, run: async () => { await api.page(1000); } },
-  { name: 'codec: encode + JSON + decode 1000 records', run: () => { decodeValue(JSON.parse(JSON.stringify(encodeValue(rows)))); } },
+  {
+    name: 'channel: 100 sequential calls',
+    setup: start,
+    teardown: stop,
+    run: async () => {
+      for (let i = 0; i < 100; i++) await api.echo(i);
+    },
+  },
+  {
+    name: 'channel: one page of 1000 records',
+    setup: start,
+    teardown: stop,
+    run: async () => {
+      await api.page(1000);
+    },
+  },
+  {
+    name: 'codec: encode + JSON + decode 1000 records',
+    run: () => {
+      decodeValue(JSON.parse(JSON.stringify(encodeValue(rows))));
+    },
+  },
 ];

@@ -48,7 +48,8 @@ async function library(size: number): Promise<Library> {
     for (let id = 1; id <= size; id++) {
       const p = Math.floor((id - 1) / EPISODES_PER_PODCAST);
       const podcastId = `00000000-0000-4000-8000-${String(p).padStart(12, '0')}`;
-      if ((id - 1) % EPISODES_PER_PODCAST === 0) insertPodcast.run(podcastId, `Podcast ${p}`, `https://feeds.example/${p}`);
+      if ((id - 1) % EPISODES_PER_PODCAST === 0)
+        insertPodcast.run(podcastId, `Podcast ${p}`, `https://feeds.example/${p}`);
       const url = `https://media.example/${p}/${id}.mp3`;
       insertEpisode.run(id, `Episode ${id}`, url, notes, podcastId, id * 3_600_000, url, id, id);
       if (id % 7 === 0) insertHistory.run(`Episode ${id}`, url, id);

@@ -64,7 +64,7 @@ async function seed(size: number): Promise<Seeded> {
       const podcastId = `podcast-${p}`;
       insertPodcast.run(podcastId, `Podcast ${p}`, `https://feeds.example/${p}.xml`);
       let number = 0;
-      for (let i = 0; id < size && i < EPISODES_PER_PODCAST; ) {
+      for (let i = 0; id < size && i < EPISODES_PER_PODCAST;) {
         const title = `Episode ${p}-${i}`;
         const ms = START + i * DAY;
         const copies = i % 20 === 0 && i + 3 <= EPISODES_PER_PODCAST ? 3 : 1;
@@ -74,8 +74,22 @@ async function seed(size: number): Promise<Seeded> {
           number++;
           const url = `https://media.example/${p}/${i}.mp3`;
           const downloaded = id % 20 === 3;
-          insertEpisode.run(id, title, url, podcastId, ms - c * 1000, downloaded ? 'YES' : 'ND', downloaded ? ms : 0, url, id % 10 === 1 ? 1 : 0, id % 20 === 7 ? 1 : 0, number, displayId);
-          if (id % 7 === 0) insertHistory.run(title, url, 600, id % 21 === 0 ? 1 : 0.3, ms + DAY, id % 21 === 0 ? 1 : 0);
+          insertEpisode.run(
+            id,
+            title,
+            url,
+            podcastId,
+            ms - c * 1000,
+            downloaded ? 'YES' : 'ND',
+            downloaded ? ms : 0,
+            url,
+            id % 10 === 1 ? 1 : 0,
+            id % 20 === 7 ? 1 : 0,
+            number,
+            displayId,
+          );
+          if (id % 7 === 0)
+            insertHistory.run(title, url, 600, id % 21 === 0 ? 1 : 0.3, ms + DAY, id % 21 === 0 ? 1 : 0);
         }
       }
     }
@@ -122,11 +136,32 @@ function refreshBatch(podcastId: string): EpisodeBrief[] {
   return Array.from({ length: 2_000 }, (_, i) => {
     const url = `https://media.example/refresh/${refreshRun}/${i}.mp3`;
     return new EpisodeBrief({
-      id: -1, title: `Fresh ${i}`, enclosureUrl: url, podcastId, podcastTitle: 'P', pubDate: START + (10_000 + i) * DAY,
-      showNotes: 'notes', number: -1, enclosureDuration: 1800, enclosureSize: 1000, isDownloaded: false, downloadDate: 0,
-      mediaId: url, episodeImageUrl: '', podcastImagePath: '', primaryColor: tealColor, isExplicit: false, isLiked: false,
-      isNew: false, isPlayed: false, isDisplayVersion: true, isInteracted: false, skipSecondsStart: 0, skipSecondsEnd: 0,
-      chapterLink: '', source: DataSource.remote,
+      id: -1,
+      title: `Fresh ${i}`,
+      enclosureUrl: url,
+      podcastId,
+      podcastTitle: 'P',
+      pubDate: START + (10_000 + i) * DAY,
+      showNotes: 'notes',
+      number: -1,
+      enclosureDuration: 1800,
+      enclosureSize: 1000,
+      isDownloaded: false,
+      downloadDate: 0,
+      mediaId: url,
+      episodeImageUrl: '',
+      podcastImagePath: '',
+      primaryColor: tealColor,
+      isExplicit: false,
+      isLiked: false,
+      isNew: false,
+      isPlayed: false,
+      isDisplayVersion: true,
+      isInteracted: false,
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      chapterLink: '',
+      source: DataSource.remote,
     });
   });
 }
@@ -135,15 +170,35 @@ class Rollback extends Error {}
 
 export const cases: BenchCase[] = SIZES.flatMap((size) => {
   const label = `${size / 1000}k`;
-  const setup = async () => { await seed(size); };
+  const setup = async () => {
+    await seed(size);
+  };
   const withLibrary = (body: (s: Seeded) => void) => async () => body(await seed(size));
   const grid = filters.flatMap(([filter, extra]) => [
-    { name: `db ${label}: grid page, all podcasts, ${filter}`, setup, run: withLibrary(({ db }) => { getEpisodes(db, page(extra)); }) },
-    { name: `db ${label}: grid page, one podcast, ${filter}`, setup, run: withLibrary(({ db, podcastId }) => { getEpisodes(db, page({ podcastIds: [podcastId], ...extra })); }) },
+    {
+      name: `db ${label}: grid page, all podcasts, ${filter}`,
+      setup,
+      run: withLibrary(({ db }) => {
+        getEpisodes(db, page(extra));
+      }),
+    },
+    {
+      name: `db ${label}: grid page, one podcast, ${filter}`,
+      setup,
+      run: withLibrary(({ db, podcastId }) => {
+        getEpisodes(db, page({ podcastIds: [podcastId], ...extra }));
+      }),
+    },
   ]);
   return [
     ...grid,
-    { name: `db ${label}: versions lookup`, setup, run: withLibrary(({ db, versioned }) => { populateReturnVersions(db, versioned); }) },
+    {
+      name: `db ${label}: versions lookup`,
+      setup,
+      run: withLibrary(({ db, versioned }) => {
+        populateReturnVersions(db, versioned);
+      }),
+    },
     {
       name: `db ${label}: refresh save of 2,000 episodes`,
       setup,

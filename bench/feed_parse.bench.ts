@@ -64,23 +64,39 @@ const rssParser = new RssParser({ customFields: { item: ['itunes:duration', 'pod
 export const cases: BenchCase[] = [1_000, 10_000].flatMap((items): BenchCase[] => [
   {
     name: `feed parse ${items} items: ours (parse + records)`,
-    setup: () => { feedOf(items); },
-    run: () => { parseAndMap(feedOf(items).bytes); },
+    setup: () => {
+      feedOf(items);
+    },
+    run: () => {
+      parseAndMap(feedOf(items).bytes);
+    },
   },
   {
     name: `feed parse ${items} items: ours (parse only)`,
-    setup: () => { feedOf(items); },
-    run: () => { parseFeed(feedOf(items).bytes); },
+    setup: () => {
+      feedOf(items);
+    },
+    run: () => {
+      parseFeed(feedOf(items).bytes);
+    },
   },
   {
     name: `feed parse ${items} items: feedsmith`,
-    setup: () => { feedOf(items); },
-    run: () => { parseRssFeed(feedOf(items).text); },
+    setup: () => {
+      feedOf(items);
+    },
+    run: () => {
+      parseRssFeed(feedOf(items).text);
+    },
   },
   {
     name: `feed parse ${items} items: rss-parser`,
-    setup: () => { feedOf(items); },
-    run: async () => { await rssParser.parseString(feedOf(items).text); },
+    setup: () => {
+      feedOf(items);
+    },
+    run: async () => {
+      await rssParser.parseString(feedOf(items).text);
+    },
   },
 ]);
 

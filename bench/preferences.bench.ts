@@ -15,10 +15,18 @@ class BenchSettings extends CorvelSettings {
   async init() {
     this.backend = new MemoryPreferenceStore();
   }
-  get syncChanged() { return () => {}; }
-  get themesChanged() { return () => {}; }
-  get playbackChanged() { return () => {}; }
-  get settingsChanged() { return () => {}; }
+  get syncChanged() {
+    return () => {};
+  }
+  get themesChanged() {
+    return () => {};
+  }
+  get playbackChanged() {
+    return () => {};
+  }
+  get settingsChanged() {
+    return () => {};
+  }
 }
 
 const READS = 100_000;

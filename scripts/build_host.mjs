@@ -4,7 +4,9 @@ import { build } from 'esbuild';
 import { existsSync, readdirSync } from 'node:fs';
 
 const tasks = existsSync('src/host/tasks')
-  ? readdirSync('src/host/tasks').filter((f) => f.endsWith('.ts')).map((f) => `src/host/tasks/${f}`)
+  ? readdirSync('src/host/tasks')
+      .filter((f) => f.endsWith('.ts'))
+      .map((f) => `src/host/tasks/${f}`)
   : [];
 const entryPoints = ['src/host/main.ts', ...tasks];
 

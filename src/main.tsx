@@ -6,7 +6,12 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
-import { AppStatesProvider, ThemeProvider, useStateExtension, type AppStates } from './core/extension/context_extension.tsx';
+import {
+  AppStatesProvider,
+  ThemeProvider,
+  useStateExtension,
+  type AppStates,
+} from './core/extension/context_extension.tsx';
 import { L10nProvider } from './generated/l10n_provider.tsx';
 import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
@@ -55,7 +60,13 @@ const placeholderFactories: StartupFactories = {
   createAudioState: () => ({}),
 };
 
-export type RootStates = AppStates<SettingState, ContextAware, StartupPodcastState, ContextAware, ContextAware & { browsableLibrary?: unknown }>;
+export type RootStates = AppStates<
+  SettingState,
+  ContextAware,
+  StartupPodcastState,
+  ContextAware,
+  ContextAware & { browsableLibrary?: unknown }
+>;
 
 /** How often the root's own steps and the shell ran (shown to tests as data attributes). */
 export const rootCounters = { rootSteps: 0, shellBuilds: 0 };
@@ -67,7 +78,8 @@ export const rootCounters = { rootSteps: 0, shellBuilds: 0 };
 async function loadFontLicense(): Promise<string> {
   const response = await fetch('/fonts/OFL.txt');
   const type = response.headers.get('content-type') ?? '';
-  if (!response.ok || !type.startsWith('text/plain')) throw new Error('The font licence text is not among the app\'s assets');
+  if (!response.ok || !type.startsWith('text/plain'))
+    throw new Error("The font licence text is not among the app's assets");
   return response.text();
 }
 
@@ -106,7 +118,10 @@ function setBarColor(color: number): void {
   meta.content = cssColor(color);
 }
 
-export async function main(factories: StartupFactories = placeholderFactories, container = document.getElementById('root')!): Promise<void> {
+export async function main(
+  factories: StartupFactories = placeholderFactories,
+  container = document.getElementById('root')!,
+): Promise<void> {
   await Logger.run(async () => {
     await log('Corvel starting');
     LicenseRegistry.addLicense({
@@ -208,17 +223,34 @@ function watchedOf(s: SettingState): Watched {
 }
 
 function sameLocale(a: Locale | null, b: Locale | null): boolean {
-  return a === b || (!!a && !!b && a.languageCode === b.languageCode && a.scriptCode === b.scriptCode && a.countryCode === b.countryCode);
+  return (
+    a === b ||
+    (!!a &&
+      !!b &&
+      a.languageCode === b.languageCode &&
+      a.scriptCode === b.scriptCode &&
+      a.countryCode === b.countryCode)
+  );
 }
 
 function sameWatched(a: Watched, b: Watched): boolean {
-  return a.lightTheme === b.lightTheme && a.darkTheme === b.darkTheme && a.blackTheme === b.blackTheme
-    && sameLocale(a.localeOverride, b.localeOverride) && a.themeMode === b.themeMode
-    && a.trueBlack === b.trueBlack && a.useSystemAccentColor === b.useSystemAccentColor;
+  return (
+    a.lightTheme === b.lightTheme &&
+    a.darkTheme === b.darkTheme &&
+    a.blackTheme === b.blackTheme &&
+    sameLocale(a.localeOverride, b.localeOverride) &&
+    a.themeMode === b.themeMode &&
+    a.trueBlack === b.trueBlack &&
+    a.useSystemAccentColor === b.useSystemAccentColor
+  );
 }
 
 /** The root application: ties the states together once, then rebuilds only the shell. */
-export function MyApp({ channel, createBrowsableLibrary, onLocaleLoaded }: {
+export function MyApp({
+  channel,
+  createBrowsableLibrary,
+  onLocaleLoaded,
+}: {
   channel?: ChannelClient;
   createBrowsableLibrary?: (context: RootStates) => unknown;
   onLocaleLoaded?: (locale: Locale) => void;
@@ -237,7 +269,9 @@ export function MyApp({ channel, createBrowsableLibrary, onLocaleLoaded }: {
     return true;
   });
   const watched = useSelector(states.settingState, watchedOf, sameWatched);
-  return <Shell watched={watched} settingState={states.settingState} channel={channel} onLocaleLoaded={onLocaleLoaded} />;
+  return (
+    <Shell watched={watched} settingState={states.settingState} channel={channel} onLocaleLoaded={onLocaleLoaded} />
+  );
 }
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -252,7 +286,12 @@ function systemIsDark(): boolean {
   return window.matchMedia?.(darkQuery).matches ?? false;
 }
 
-function Shell({ watched, settingState, channel, onLocaleLoaded }: {
+function Shell({
+  watched,
+  settingState,
+  channel,
+  onLocaleLoaded,
+}: {
   watched: Watched;
   settingState: SettingState;
   channel?: ChannelClient;
@@ -295,7 +334,11 @@ function Shell({ watched, settingState, channel, onLocaleLoaded }: {
   );
 }
 
-if (typeof document !== 'undefined' && document.getElementById('root') && !(globalThis as { __corvelNoAutoStart?: boolean }).__corvelNoAutoStart) {
+if (
+  typeof document !== 'undefined' &&
+  document.getElementById('root') &&
+  !(globalThis as { __corvelNoAutoStart?: boolean }).__corvelNoAutoStart
+) {
   const container = document.getElementById('root')!;
   main(placeholderFactories, container).catch((error: unknown) => {
     container.textContent = `Corvel could not start: ${(error as Error)?.message ?? String(error)}`;

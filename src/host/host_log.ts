@@ -12,7 +12,8 @@ export function hostLogSink(debug: boolean, write: (level: string, line: string)
   return (level, message, detail) => {
     if (level === 'debug' && !debug) return;
     let line = `[corvel] ${message}`;
-    if (detail !== undefined) line += ` ${typeof detail === 'string' ? detail : inspect(detail, { depth: 4, breakLength: Infinity })}`;
+    if (detail !== undefined)
+      line += ` ${typeof detail === 'string' ? detail : inspect(detail, { depth: 4, breakLength: Infinity })}`;
     write(level, redactCredentialsIn(line));
   };
 }

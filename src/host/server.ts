@@ -9,7 +9,15 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { BlockList, isIP, type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { AccessGuard, CONTENT_SECURITY_POLICY, MIN_ACCESS_TOKEN_LENGTH, TOKEN_QUERY, isLoopback, newLaunchToken, type Refusal } from './access.ts';
+import {
+  AccessGuard,
+  CONTENT_SECURITY_POLICY,
+  MIN_ACCESS_TOKEN_LENGTH,
+  TOKEN_QUERY,
+  isLoopback,
+  newLaunchToken,
+  type Refusal,
+} from './access.ts';
 import { ChannelServer } from './channel/channel_server.ts';
 import { FileRegistry } from './files/file_registry.ts';
 import { MediaRoute, registerFileRoutes } from './files/file_routes.ts';
@@ -98,7 +106,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (refusal) return refuse(reply, refusal);
     if (guard.hasToken(request.headers)) return;
     const query = request.query as Record<string, unknown> | undefined;
-    if (query && guard.matchesQueryToken(query[TOKEN_QUERY]) && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (
+      query &&
+      guard.matchesQueryToken(query[TOKEN_QUERY]) &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       // First visit with the printed address: keep the token in the cookie, drop it from the URL.
       const url = new URL(request.url, 'http://host');
       url.searchParams.delete(TOKEN_QUERY);
@@ -121,7 +133,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   if (existsSync(webRoot)) {
     await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: true, decorateReply: false });
   } else {
-    app.get('/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build".'));
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build".'),
+    );
   }
   registerFileRoutes(app, files, folders, media);
 
@@ -234,7 +248,8 @@ function isThisMachine(hostname: string): boolean {
   own.addAddress('::1', 'ipv6');
   own.addAddress('::', 'ipv6');
   for (const entries of Object.values(networkInterfaces())) {
-    for (const entry of entries ?? []) own.addAddress(entry.address.replace(/%.*$/, ''), entry.family === 'IPv6' ? 'ipv6' : 'ipv4');
+    for (const entry of entries ?? [])
+      own.addAddress(entry.address.replace(/%.*$/, ''), entry.family === 'IPv6' ? 'ipv6' : 'ipv4');
   }
   return own.check(name, family === 6 ? 'ipv6' : 'ipv4');
 }

@@ -18,7 +18,8 @@ let browser: Browser;
 const english: Readonly<Record<string, string>> = en.simple;
 
 beforeAll(async () => {
-  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error('The app is not built: run "npm run build" first');
+  if (!existsSync(path.join(WEB_ROOT, 'index.html')))
+    throw new Error('The app is not built: run "npm run build" first');
   browser = await launchChromium();
 });
 
@@ -46,13 +47,34 @@ describe('home page in the browser locale', () => {
     // browser locale, table, document language, keys with a text of their own, keys read in English
     { locale: 'en-US', table: en, lang: 'en', own: [], fallback: [] },
     {
-      locale: 'fr-FR', table: fr, lang: 'fr',
-      own: ['homeTabMenuRecent', 'homeTabMenuFavotite', 'download', 'settings', 'systemDefault', 'lightMode', 'darkMode'],
+      locale: 'fr-FR',
+      table: fr,
+      lang: 'fr',
+      own: [
+        'homeTabMenuRecent',
+        'homeTabMenuFavotite',
+        'download',
+        'settings',
+        'systemDefault',
+        'lightMode',
+        'darkMode',
+      ],
       fallback: ['playlists', 'settingsLookAndFeel', 'settingsTrueBlack', 'settingsLanguage'],
     },
     {
-      locale: 'zh-CN', table: zhHans, lang: 'zh-Hans',
-      own: ['homeTabMenuRecent', 'homeTabMenuFavotite', 'download', 'playlists', 'settings', 'systemDefault', 'lightMode', 'darkMode'],
+      locale: 'zh-CN',
+      table: zhHans,
+      lang: 'zh-Hans',
+      own: [
+        'homeTabMenuRecent',
+        'homeTabMenuFavotite',
+        'download',
+        'playlists',
+        'settings',
+        'systemDefault',
+        'lightMode',
+        'darkMode',
+      ],
       fallback: ['settingsLookAndFeel', 'settingsTrueBlack', 'settingsLanguage'],
     },
   ] as { locale: string; table: MessageTable; lang: string; own: string[]; fallback: string[] }[])(
@@ -67,7 +89,10 @@ describe('home page in the browser locale', () => {
 
       // A data folder whose settings say the introduction was seen.
       const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-home-locale-'));
-      await fs.writeFile(path.join(dataDir, PREFERENCE_STORE_FILE), JSON.stringify({ showIntro: { type: 'bool', value: false } }));
+      await fs.writeFile(
+        path.join(dataDir, PREFERENCE_STORE_FILE),
+        JSON.stringify({ showIntro: { type: 'bool', value: false } }),
+      );
       const testHost = await startTestHost({ webRoot: WEB_ROOT, dataDir });
       const context = await browser.newContext({ locale });
       try {
@@ -86,15 +111,20 @@ describe('home page in the browser locale', () => {
           expect(await nav.getByTestId(id).textContent(), key).toBe(text(key));
           expect(await nav.getByText(text(key), { exact: true }).isVisible(), key).toBe(true);
         }
-        expect(await home.getByRole('heading', { name: text('settingsLookAndFeel'), exact: true }).isVisible()).toBe(true);
+        expect(await home.getByRole('heading', { name: text('settingsLookAndFeel'), exact: true }).isVisible()).toBe(
+          true,
+        );
         for (const key of themeModes) {
           expect(await home.getByRole('radio', { name: text(key), exact: true }).isVisible(), key).toBe(true);
         }
-        expect(await home.getByRole('checkbox', { name: text('settingsTrueBlack'), exact: true }).isVisible()).toBe(true);
+        expect(await home.getByRole('checkbox', { name: text('settingsTrueBlack'), exact: true }).isVisible()).toBe(
+          true,
+        );
         const language = home.getByRole('combobox', { name: text('settingsLanguage'), exact: true });
         // The language setting follows the system, and names the language that is in use.
-        expect(await language.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent))
-          .toBe(`${text('systemDefault')} (${table.localeName})`);
+        expect(await language.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe(
+          `${text('systemDefault')} (${table.localeName})`,
+        );
 
         // Nowhere on the page does the English text stand in for one the table has.
         for (const key of own) {

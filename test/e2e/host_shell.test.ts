@@ -41,10 +41,14 @@ describe('the app in Chromium against a real host', () => {
     const first = app.page;
     await expect.poll(() => textOf(first, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
     const second = await app.openPage();
-    await expect.poll(() => textOf(second, 'connection-state'), { timeout: 20_000 }).toContain('Corvel is open in another tab.');
+    await expect
+      .poll(() => textOf(second, 'connection-state'), { timeout: 20_000 })
+      .toContain('Corvel is open in another tab.');
     await second.getByRole('button', { name: 'Use here', exact: true }).click();
     await expect.poll(() => textOf(second, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
-    await expect.poll(() => textOf(first, 'connection-state'), { timeout: 20_000 }).toContain('Corvel was opened in another tab.');
+    await expect
+      .poll(() => textOf(first, 'connection-state'), { timeout: 20_000 })
+      .toContain('Corvel was opened in another tab.');
   });
 
   it('serves the app under a strict content security policy and refuses a page without the token', async () => {

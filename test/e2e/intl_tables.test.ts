@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './helpers/host_page.ts';
 import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
-
 let server: PageServer;
 let browser: Browser;
 let base: string;

@@ -60,7 +60,9 @@ describe('catalogue in the browser', () => {
   it('re-renders the open page when the chosen language changes', async () => {
     const { context, page } = await open('de-AT');
     try {
-      await page.evaluate(() => { (window as unknown as { marker: number }).marker = 1; });
+      await page.evaluate(() => {
+        (window as unknown as { marker: number }).marker = 1;
+      });
       expect(await page.getByTestId('all').textContent()).toBe('Alle');
       await page.getByRole('button', { name: 'French', exact: true }).click();
       await expect.poll(() => page.getByTestId('all').textContent()).toBe('Tout');

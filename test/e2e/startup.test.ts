@@ -40,9 +40,20 @@ describe('start-up in the browser', () => {
 
     // The settings reached the host's store, and the periodic refresh is registered there.
     const prefsFile = path.join(app.testHost.dataDir, 'prefs.json');
-    await until(async () => JSON.parse(await readFile(prefsFile, 'utf8')).showIntro?.value, (v) => v === false);
+    await until(
+      async () => JSON.parse(await readFile(prefsFile, 'utf8')).showIntro?.value,
+      (v) => v === false,
+    );
     const scheduler = JSON.parse(await readFile(path.join(app.testHost.dataDir, 'scheduler.json'), 'utf8'));
-    expect(scheduler.tasks).toMatchObject([{ uniqueName: '1', taskName: 'update_podcasts', frequency: 86_400_000, initialDelay: 10_000, requiresNetwork: true }]);
+    expect(scheduler.tasks).toMatchObject([
+      {
+        uniqueName: '1',
+        taskName: 'update_podcasts',
+        frequency: 86_400_000,
+        initialDelay: 10_000,
+        requiresNetwork: true,
+      },
+    ]);
 
     await page.reload();
     await page.getByTestId('home').waitFor();
@@ -50,7 +61,10 @@ describe('start-up in the browser', () => {
     for (const text of [en.homeTabMenuRecent, en.homeTabMenuFavotite, en.download, en.playlists]) {
       expect(await page.getByTestId('home').textContent()).toContain(text);
     }
-    await until(() => page.getByTestId('connection-state').textContent(), (t) => t === 'Connected');
+    await until(
+      () => page.getByTestId('connection-state').textContent(),
+      (t) => t === 'Connected',
+    );
     expect(problems).toEqual([]);
   });
 
@@ -65,27 +79,51 @@ describe('start-up in the browser', () => {
 
     await page.getByTestId('true-black').click();
     // True black alone changes nothing visible while the light theme is in use.
-    await until(() => attr(app!, 'data-shell-builds').then(Number), (n) => n > builds);
+    await until(
+      () => attr(app!, 'data-shell-builds').then(Number),
+      (n) => n > builds,
+    );
     expect(await attr(app, 'data-theme')).toBe('light');
 
     await page.getByTestId('theme-mode-dark').click();
-    await until(() => attr(app!, 'data-theme'), (t) => t === 'black');
+    await until(
+      () => attr(app!, 'data-theme'),
+      (t) => t === 'black',
+    );
     // The background eases over 200 ms; it ends pure black.
-    await until(() => shell(app!).evaluate((el) => getComputedStyle(el).backgroundColor), (c) => c === 'rgb(0, 0, 0)');
+    await until(
+      () => shell(app!).evaluate((el) => getComputedStyle(el).backgroundColor),
+      (c) => c === 'rgb(0, 0, 0)',
+    );
 
     await page.getByTestId('true-black').click();
-    await until(() => attr(app!, 'data-theme'), (t) => t === 'dark');
+    await until(
+      () => attr(app!, 'data-theme'),
+      (t) => t === 'dark',
+    );
 
     await page.getByTestId('theme-mode-system').click();
     await page.emulateMedia({ colorScheme: 'light' });
-    await until(() => attr(app!, 'data-theme'), (t) => t === 'light');
+    await until(
+      () => attr(app!, 'data-theme'),
+      (t) => t === 'light',
+    );
     await page.emulateMedia({ colorScheme: 'dark' });
-    await until(() => attr(app!, 'data-theme'), (t) => t === 'dark');
+    await until(
+      () => attr(app!, 'data-theme'),
+      (t) => t === 'dark',
+    );
 
     const de = S.loadNow('de');
     await page.getByTestId('language').selectOption('de');
-    await until(() => page.getByTestId('home-tab-recent').textContent(), (t) => t === de.homeTabMenuRecent);
-    await until(() => page.evaluate(() => document.documentElement.lang), (lang) => lang === 'de');
+    await until(
+      () => page.getByTestId('home-tab-recent').textContent(),
+      (t) => t === de.homeTabMenuRecent,
+    );
+    await until(
+      () => page.evaluate(() => document.documentElement.lang),
+      (lang) => lang === 'de',
+    );
 
     expect(await attr(app, 'data-root-steps')).toBe('1');
     expect(Number(await attr(app, 'data-shell-builds'))).toBeGreaterThanOrEqual(builds + 5);

@@ -17,22 +17,33 @@ let browser: Browser;
 beforeAll(async () => {
   const bundle = await build({
     entryPoints: [path.resolve('test/e2e/themes_swatch_entry.tsx')],
-    bundle: true, write: false, format: 'esm', jsx: 'automatic', platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent',
+    bundle: true,
+    write: false,
+    format: 'esm',
+    jsx: 'automatic',
+    platform: 'browser',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
   });
   const script = bundle.outputFiles[0]!.text;
   server = createServer((req, res) => {
     if (req.url === '/swatch.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else {
-      res.writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><html><body><div id="root"></div><script type="module" src="/swatch.js"></script></body></html>');
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(
+          '<!doctype html><html><body><div id="root"></div><script type="module" src="/swatch.js"></script></body></html>',
+        );
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
   await mkdir(shots, { recursive: true });
 });
 
@@ -44,7 +55,7 @@ afterAll(async () => {
 async function pixelAt(png: Buffer, x: number, y: number): Promise<number> {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * info.channels;
-  return (((0xff << 24) | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0);
+  return ((0xff << 24) | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0;
 }
 
 describe('theme swatch page in the browser', () => {
@@ -69,12 +80,18 @@ describe('theme swatch page in the browser', () => {
         ['[data-sample="menu"]', theme.popupMenuColor],
       ] as const) {
         const box = (await page.locator(selector).boundingBox())!;
-        expect(await pixelAt(png, Math.round(box.x + box.width / 2), Math.round(box.y + box.height - 4)), selector).toBe(color);
+        expect(
+          await pixelAt(png, Math.round(box.x + box.width / 2), Math.round(box.y + box.height - 4)),
+          selector,
+        ).toBe(color);
       }
       if (name === 'black') {
         for (const sample of ['card', 'dialog', 'menu', 'sheet']) {
           const box = (await page.locator(`[data-sample="${sample}"]`).boundingBox())!;
-          expect(await pixelAt(png, Math.round(box.x + box.width / 2), Math.round(box.y + box.height - 4)), sample).toBe(0xff000000);
+          expect(
+            await pixelAt(png, Math.round(box.x + box.width / 2), Math.round(box.y + box.height - 4)),
+            sample,
+          ).toBe(0xff000000);
         }
       }
     } finally {

@@ -1,5 +1,10 @@
 import {
-  CBrightness, buildBlackTheme, buildDarkTheme, buildLightTheme, createTextTheme, getColorSchemeFromSeed,
+  CBrightness,
+  buildBlackTheme,
+  buildDarkTheme,
+  buildLightTheme,
+  createTextTheme,
+  getColorSchemeFromSeed,
 } from '../../src/feature/settings/model/theme_data.ts';
 
 /** The three themes of the default accent, as the swatch page shows them. */

@@ -6,9 +6,21 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import {
-  blackColor, toStrongBackround, toWeakBackround, transparentColor, zeroInsets,
-  type ActionBarTheme, type Brightness, type CBrightness, type CardColorScheme, type Color,
-  type EdgeInsets, type Shadow, type TextTheme, type ThemeContext, type ThemeData,
+  blackColor,
+  toStrongBackround,
+  toWeakBackround,
+  transparentColor,
+  zeroInsets,
+  type ActionBarTheme,
+  type Brightness,
+  type CBrightness,
+  type CardColorScheme,
+  type Color,
+  type EdgeInsets,
+  type Shadow,
+  type TextTheme,
+  type ThemeContext,
+  type ThemeData,
 } from '../../feature/settings/model/theme_data.ts';
 
 /** What the context accessors need of the settings state. */
@@ -36,7 +48,13 @@ export interface AppStates<
 export const AppStatesContext = createContext<AppStates<any, any, any, any, any> | null>(null);
 export const ThemeDataContext = createContext<ThemeData | null>(null);
 
-export function AppStatesProvider({ states, children }: { states: AppStates<any, any, any, any, any>; children?: ReactNode }) {
+export function AppStatesProvider({
+  states,
+  children,
+}: {
+  states: AppStates<any, any, any, any, any>;
+  children?: ReactNode;
+}) {
   return <AppStatesContext.Provider value={states}>{children}</AppStatesContext.Provider>;
 }
 
@@ -72,8 +90,18 @@ let metrics: ScreenMetrics | undefined;
 
 function currentMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') return { width: 0, height: 0, paddingTop: 0 };
-  const next = { width: window.innerWidth, height: window.innerHeight, paddingTop: metrics?.paddingTop ?? readSafeAreaTop() };
-  if (!metrics || metrics.width !== next.width || metrics.height !== next.height || metrics.paddingTop !== next.paddingTop) metrics = next;
+  const next = {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    paddingTop: metrics?.paddingTop ?? readSafeAreaTop(),
+  };
+  if (
+    !metrics ||
+    metrics.width !== next.width ||
+    metrics.height !== next.height ||
+    metrics.paddingTop !== next.paddingTop
+  )
+    metrics = next;
   return metrics;
 }
 
@@ -90,7 +118,12 @@ export function useScreenMetrics(): ScreenMetrics {
   return useSyncExternalStore(subscribeMetrics, currentMetrics, currentMetrics);
 }
 
-export interface BorderRadius { topLeft: number; topRight: number; bottomLeft: number; bottomRight: number }
+export interface BorderRadius {
+  topLeft: number;
+  topRight: number;
+  bottomLeft: number;
+  bottomRight: number;
+}
 
 function circular(r: number): BorderRadius {
   return { topLeft: r, topRight: r, bottomLeft: r, bottomRight: r };
@@ -111,25 +144,53 @@ export class ContextExtension implements ThemeContext {
     private readonly screen: ScreenMetrics,
   ) {}
 
-  get originalPadding(): EdgeInsets { return this.settings.originalPadding ?? zeroInsets; }
-  set originalPadding(value: EdgeInsets) { this.settings.originalPadding = value; }
+  get originalPadding(): EdgeInsets {
+    return this.settings.originalPadding ?? zeroInsets;
+  }
+  set originalPadding(value: EdgeInsets) {
+    this.settings.originalPadding = value;
+  }
 
-  get width(): number { return this.screen.width; }
-  get height(): number { return this.screen.height; }
-  get paddingTop(): number { return this.screen.paddingTop; }
-  get textTheme(): TextTheme { return this.theme.textTheme; }
+  get width(): number {
+    return this.screen.width;
+  }
+  get height(): number {
+    return this.screen.height;
+  }
+  get paddingTop(): number {
+    return this.screen.paddingTop;
+  }
+  get textTheme(): TextTheme {
+    return this.theme.textTheme;
+  }
   get textColor(): Color {
     const color = (this.theme.textTheme.bodyLarge as { color?: Color }).color;
     return color ?? this.theme.colorScheme.onSurface;
   }
-  get primaryColor(): Color { return this.theme.colorScheme.primary; }
-  get onPrimary(): Color { return this.theme.colorScheme.onPrimary; }
-  get surface(): Color { return this.theme.colorScheme.surface; }
-  get error(): Color { return this.theme.colorScheme.error; }
-  get primaryContainer(): Color { return this.theme.colorScheme.primaryContainer ?? this.theme.colorScheme.primary; }
-  get primaryColorDark(): Color { return this.theme.primaryColorDark; }
-  get brightness(): Brightness { return this.theme.colorScheme.brightness; }
-  get iconBrightness(): Brightness { return this.brightness === 'dark' ? 'light' : 'dark'; }
+  get primaryColor(): Color {
+    return this.theme.colorScheme.primary;
+  }
+  get onPrimary(): Color {
+    return this.theme.colorScheme.onPrimary;
+  }
+  get surface(): Color {
+    return this.theme.colorScheme.surface;
+  }
+  get error(): Color {
+    return this.theme.colorScheme.error;
+  }
+  get primaryContainer(): Color {
+    return this.theme.colorScheme.primaryContainer ?? this.theme.colorScheme.primary;
+  }
+  get primaryColorDark(): Color {
+    return this.theme.primaryColorDark;
+  }
+  get brightness(): Brightness {
+    return this.theme.colorScheme.brightness;
+  }
+  get iconBrightness(): Brightness {
+    return this.brightness === 'dark' ? 'light' : 'dark';
+  }
   get overlay(): SystemBarStyle {
     return {
       statusBarColor: transparentColor,
@@ -138,41 +199,88 @@ export class ContextExtension implements ThemeContext {
       systemNavigationBarIconBrightness: this.iconBrightness,
     };
   }
-  get cbrightness(): CBrightness { return this.theme.corvelTheme.brightness; }
-  get trueBlack(): boolean { return this.settings.trueBlack.get() && this.brightness === 'dark'; }
+  get cbrightness(): CBrightness {
+    return this.theme.corvelTheme.brightness;
+  }
+  get trueBlack(): boolean {
+    return this.settings.trueBlack.get() && this.brightness === 'dark';
+  }
 
-  get actionBarTheme(): ActionBarTheme { return this.theme.actionBarTheme; }
-  get actionBarIconColor(): Color { return this.actionBarTheme.iconColor; }
-  get actionBarIconSize(): number { return this.actionBarTheme.size; }
-  get actionBarIconRadius(): number { return this.actionBarTheme.radius; }
-  get actionBarIconPadding(): EdgeInsets { return this.actionBarTheme.padding; }
-  get actionBarButtonSizeVertical(): number { return this.actionBarTheme.buttonSizeVertical; }
-  get actionBarButtonSizeHorizontal(): number { return this.actionBarTheme.buttonSizeHorizontal; }
+  get actionBarTheme(): ActionBarTheme {
+    return this.theme.actionBarTheme;
+  }
+  get actionBarIconColor(): Color {
+    return this.actionBarTheme.iconColor;
+  }
+  get actionBarIconSize(): number {
+    return this.actionBarTheme.size;
+  }
+  get actionBarIconRadius(): number {
+    return this.actionBarTheme.radius;
+  }
+  get actionBarIconPadding(): EdgeInsets {
+    return this.actionBarTheme.padding;
+  }
+  get actionBarButtonSizeVertical(): number {
+    return this.actionBarTheme.buttonSizeVertical;
+  }
+  get actionBarButtonSizeHorizontal(): number {
+    return this.actionBarTheme.buttonSizeHorizontal;
+  }
 
-  get cardColorScheme(): CardColorScheme { return this.theme.cardColorScheme; }
-  get cardColorSchemeCard(): Color { return this.cardColorScheme.card; }
-  get cardColorSchemeSelected(): Color { return this.trueBlack ? this.surface : this.cardColorScheme.selected; }
-  get cardColorSchemeSaturated(): Color { return this.trueBlack ? this.surface : this.cardColorScheme.saturated; }
-  get cardColorSchemeShadow(): Color { return this.trueBlack ? this.surface : this.cardColorScheme.shadow; }
+  get cardColorScheme(): CardColorScheme {
+    return this.theme.cardColorScheme;
+  }
+  get cardColorSchemeCard(): Color {
+    return this.cardColorScheme.card;
+  }
+  get cardColorSchemeSelected(): Color {
+    return this.trueBlack ? this.surface : this.cardColorScheme.selected;
+  }
+  get cardColorSchemeSaturated(): Color {
+    return this.trueBlack ? this.surface : this.cardColorScheme.saturated;
+  }
+  get cardColorSchemeShadow(): Color {
+    return this.trueBlack ? this.surface : this.cardColorScheme.shadow;
+  }
 
-  get shadowColor(): Color { return this.theme.colorScheme.shadow ?? blackColor; }
-  get accentBackground(): Color { return toStrongBackround(this.primaryColor, this); }
-  get accentBackgroundWeak(): Color { return toWeakBackround(this.primaryColor, this); }
+  get shadowColor(): Color {
+    return this.theme.colorScheme.shadow ?? blackColor;
+  }
+  get accentBackground(): Color {
+    return toStrongBackround(this.primaryColor, this);
+  }
+  get accentBackgroundWeak(): Color {
+    return toWeakBackround(this.primaryColor, this);
+  }
 
-  get radiusTiny(): BorderRadius { return circular(5); }
-  get radiusSmall(): BorderRadius { return circular(12); }
-  get radiusMedium(): BorderRadius { return circular(16); }
-  get radiusLarge(): BorderRadius { return circular(20); }
+  get radiusTiny(): BorderRadius {
+    return circular(5);
+  }
+  get radiusSmall(): BorderRadius {
+    return circular(12);
+  }
+  get radiusMedium(): BorderRadius {
+    return circular(16);
+  }
+  get radiusLarge(): BorderRadius {
+    return circular(20);
+  }
 
   get boxShadowSmall(): Shadow[] {
     return [{ color: this.shadowColor, offsetX: 0, offsetY: 0, blurRadius: 4, spreadRadius: this.trueBlack ? -1 : -2 }];
   }
 
   boxShadowMedium(color?: Color): Shadow[] {
-    return [{
-      color: color ?? this.shadowColor, offsetX: 0, offsetY: 0,
-      blurRadius: this.trueBlack ? 4 : 3, spreadRadius: this.trueBlack ? 0 : -1,
-    }];
+    return [
+      {
+        color: color ?? this.shadowColor,
+        offsetX: 0,
+        offsetY: 0,
+        blurRadius: this.trueBlack ? 4 : 3,
+        spreadRadius: this.trueBlack ? 0 : -1,
+      },
+    ];
   }
 }
 
@@ -192,7 +300,9 @@ export function useContextExtension(): ContextExtension {
 
 /** CSS `box-shadow` text of a shadow list. */
 export function cssBoxShadow(shadows: readonly Shadow[], css: (c: Color) => string): string {
-  return shadows.map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${css(s.color)}`).join(', ');
+  return shadows
+    .map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${css(s.color)}`)
+    .join(', ');
 }
 
 export function cssBorderRadius(r: BorderRadius): string {

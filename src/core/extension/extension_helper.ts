@@ -18,10 +18,18 @@ export function colorFromARGB(a: number, r: number, g: number, b: number): Color
   return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
 }
 
-export function colorAlpha(color: Color): number { return (color >>> 24) & 0xff; }
-export function colorRed(color: Color): number { return (color >>> 16) & 0xff; }
-export function colorGreen(color: Color): number { return (color >>> 8) & 0xff; }
-export function colorBlue(color: Color): number { return color & 0xff; }
+export function colorAlpha(color: Color): number {
+  return (color >>> 24) & 0xff;
+}
+export function colorRed(color: Color): number {
+  return (color >>> 16) & 0xff;
+}
+export function colorGreen(color: Color): number {
+  return (color >>> 8) & 0xff;
+}
+export function colorBlue(color: Color): number {
+  return color & 0xff;
+}
 
 /**
  * Linear interpolation of two colours, channel by channel (alpha included); w = 0 gives a,
@@ -110,8 +118,10 @@ export function toRelativeString(date: Date, now: number = Date.now()): string {
 
 /** Local time as year-month-day_hour-minute-second, names of backup files. */
 export function toIntString(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}_` +
-    `${pad2(date.getHours())}-${pad2(date.getMinutes())}-${pad2(date.getSeconds())}`;
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}_` +
+    `${pad2(date.getHours())}-${pad2(date.getMinutes())}-${pad2(date.getSeconds())}`
+  );
 }
 
 export const DurationExtension = {
@@ -146,13 +156,18 @@ export const DurationExtension = {
 
 /** A wall-clock time of day, hours 0 to 23 and minutes 0 to 59. */
 export class TimeOfDay {
-  constructor(readonly hour: number, readonly minute: number) {}
+  constructor(
+    readonly hour: number,
+    readonly minute: number,
+  ) {}
 
   static fromDate(date: Date): TimeOfDay {
     return new TimeOfDay(date.getHours(), date.getMinutes());
   }
 
-  private get minutes(): number { return this.hour * 60 + this.minute; }
+  private get minutes(): number {
+    return this.hour * 60 + this.minute;
+  }
 
   equals(other: TimeOfDay): boolean {
     return this.hour === other.hour && this.minute === other.minute;
@@ -172,7 +187,9 @@ export class TimeOfDay {
 
   /** Whether this time lies in [start, end) by hour and minute; a window may cross midnight. */
   isBetween(start: TimeOfDay, end: TimeOfDay): boolean {
-    const t = this.minutes, s = start.minutes, e = end.minutes;
+    const t = this.minutes,
+      s = start.minutes,
+      e = end.minutes;
     if (t === s) return true;
     if (t > s && t < e) return true;
     if (e < s) return t > s || t < e;

@@ -36,7 +36,11 @@ export class TextElement extends AnchorizeElement {
 }
 
 export abstract class LinkableElement extends AnchorizeElement {
-  constructor(text: string, originText: string, readonly url: string) {
+  constructor(
+    text: string,
+    originText: string,
+    readonly url: string,
+  ) {
     super(text, originText);
   }
 }
@@ -61,8 +65,12 @@ export class EmailElement extends LinkableElement {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof EmailElement && other.text === this.text && other.url === this.url &&
-      other.emailAddress === this.emailAddress;
+    return (
+      other instanceof EmailElement &&
+      other.text === this.text &&
+      other.url === this.url &&
+      other.emailAddress === this.emailAddress
+    );
   }
 
   toString(): string {
@@ -76,8 +84,12 @@ export class TimeStampElement extends LinkableElement {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof TimeStampElement && other.text === this.text && other.url === this.url &&
-      other.timeStamp === this.timeStamp;
+    return (
+      other instanceof TimeStampElement &&
+      other.text === this.text &&
+      other.url === this.url &&
+      other.timeStamp === this.timeStamp
+    );
   }
 
   toString(): string {
@@ -170,7 +182,14 @@ export class UrlLinkifier extends TextLinkifier {
 }
 
 const isLocalChar = (c: number) =>
-  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 46 || c === 95 || c === 37 || c === 43 || c === 45;
+  (c >= 48 && c <= 57) ||
+  (c >= 65 && c <= 90) ||
+  (c >= 97 && c <= 122) ||
+  c === 46 ||
+  c === 95 ||
+  c === 37 ||
+  c === 43 ||
+  c === 45;
 const isDomainChar = (c: number) =>
   (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 46 || c === 45;
 const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
@@ -267,7 +286,11 @@ export function anchorize(
   return elements;
 }
 
-export const defaultLinkifiers: readonly Linkifier[] = [new UrlLinkifier(), new EmailLinkifier(), new TimeStampLinkifier()];
+export const defaultLinkifiers: readonly Linkifier[] = [
+  new UrlLinkifier(),
+  new EmailLinkifier(),
+  new TimeStampLinkifier(),
+];
 
 const emptyParagraph = /\s?<p>(<br>)?<\/p>\s?/g;
 
@@ -292,9 +315,10 @@ export function anchorizeShownotes(text: string): string {
   for (const element of anchorize(cleaned, defaultLinkifiers, { stripScheme: false })) {
     if (element instanceof UrlElement) {
       // A link written without a scheme stays plain text, as it reads in the notes.
-      html += element.originText === element.url
-        ? `<a rel="nofollow" href = "${escapeAttribute(element.url)}">${escapeText(element.text)}</a>`
-        : element.originText;
+      html +=
+        element.originText === element.url
+          ? `<a rel="nofollow" href = "${escapeAttribute(element.url)}">${escapeText(element.text)}</a>`
+          : element.originText;
     } else if (element instanceof EmailElement) {
       html += `<a rel="nofollow" href = "mailto:${escapeAttribute(element.emailAddress)}">${escapeText(element.emailAddress)}</a>`;
     } else if (element instanceof TimeStampElement) {

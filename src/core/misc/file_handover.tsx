@@ -59,7 +59,9 @@ export function shareFile(file: BackupFile): Promise<void> {
   });
 }
 
-type SaveFilePicker = (options: { suggestedName: string }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
+type SaveFilePicker = (options: {
+  suggestedName: string;
+}) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
 
 /** Lets the user choose where to keep the file (a save dialog where the browser has one). */
 export function saveExternalFile(file: BackupFile): Promise<void> {

@@ -30,7 +30,16 @@ function makeDateFormat(tag: string): Intl.DateTimeFormat {
 }
 
 /** Kinds of network connection, by their stored serial names. */
-export const connectivityResults = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'none', 'vpn', 'satellite', 'other'] as const;
+export const connectivityResults = [
+  'bluetooth',
+  'wifi',
+  'ethernet',
+  'mobile',
+  'none',
+  'vpn',
+  'satellite',
+  'other',
+] as const;
 export type ConnectivityResult = (typeof connectivityResults)[number];
 
 export function stringToResult(name: string): ConnectivityResult {
@@ -72,7 +81,9 @@ async function passwordKey(password: string, usage: 'encrypt' | 'decrypt') {
 export async function encryptWithPassword(bytes: Uint8Array, password: string): Promise<Uint8Array> {
   const key = await passwordKey(password, 'encrypt');
   const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, key, bytes.slice()));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, key, bytes.slice()),
+  );
   const out = new Uint8Array(NONCE_BYTES + sealed.length);
   out.set(nonce, 0);
   out.set(sealed, NONCE_BYTES);

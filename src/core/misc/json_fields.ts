@@ -7,7 +7,8 @@ export type JsonObject = Record<string, unknown>;
 /** Parses JSON text that must hold an object. */
 export function jsonObject(serial: string): JsonObject {
   const value: unknown = JSON.parse(serial);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('Expected a JSON object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError('Expected a JSON object');
   return value as JsonObject;
 }
 

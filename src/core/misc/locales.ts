@@ -1,5 +1,8 @@
 import {
-  localeNameOf as catalogueLocaleName, parseLocale, resolveLocale, supportedLocales as shellLocales,
+  localeNameOf as catalogueLocaleName,
+  parseLocale,
+  resolveLocale,
+  supportedLocales as shellLocales,
 } from '../../generated/l10n.ts';
 import type { Locale, S } from '../../generated/l10n.ts';
 
@@ -52,8 +55,15 @@ export function resolveShellLocale(preferred: readonly string[], supported: read
 }
 
 /** The name of a language as the language setting shows it. */
-export function localeNameOf(locale: Locale | null | undefined, s: S, preferred: readonly string[] = platformLanguageTags()): string {
+export function localeNameOf(
+  locale: Locale | null | undefined,
+  s: S,
+  preferred: readonly string[] = platformLanguageTags(),
+): string {
   if (!locale) return `${s.systemDefault} (${catalogueLocaleName(resolveShellLocale(preferred))})`;
   // Language and script only: a region never changes the name ("de_AT" is Deutsch).
-  return nativeNames.get(catalogueLocaleName({ languageCode: locale.languageCode, scriptCode: locale.scriptCode })) ?? s.unsupported;
+  return (
+    nativeNames.get(catalogueLocaleName({ languageCode: locale.languageCode, scriptCode: locale.scriptCode })) ??
+    s.unsupported
+  );
 }

@@ -14,11 +14,21 @@ import { EpisodeTask, type EpisodeTaskPlain } from '../../feature/download/state
 import { EpisodeGridLayout } from '../../feature/episode/grid/model/episode_grid_layout.ts';
 import { EpisodeBrief, type EpisodeBriefPlain } from '../../feature/episode/state/episode_brief.ts';
 import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
-import { ActionBarConfiguration, HomeTabConfiguration, SortOrder, Sorter } from '../../feature/home/model/tab_configuration.ts';
+import {
+  ActionBarConfiguration,
+  HomeTabConfiguration,
+  SortOrder,
+  Sorter,
+} from '../../feature/home/model/tab_configuration.ts';
 import { ChapterInfo, Chapters } from '../../feature/player/model/chapter.ts';
 import { PlayHistory, type PlayHistoryPlain } from '../../feature/player/model/play_history.ts';
 import { EpisodeCollision, Playlist } from '../../feature/player/model/playlist.ts';
-import { DataSource, PodcastBrief, PodcastHost, type PodcastBriefPlain } from '../../feature/podcast/model/podcast_brief.ts';
+import {
+  DataSource,
+  PodcastBrief,
+  PodcastHost,
+  type PodcastBriefPlain,
+} from '../../feature/podcast/model/podcast_brief.ts';
 import { SubHistory } from '../../feature/settings/model/sub_history.ts';
 
 const int = z.number().int().safe();
@@ -83,7 +93,13 @@ const podcastPlain = z.object({
 });
 
 const groupPlain = z.object({ name: z.string(), id: z.string(), color: colorText, podcastList: z.array(z.string()) });
-const playlistPlain = z.object({ name: z.string(), id: z.string(), isLocal: z.boolean(), isQueue: z.boolean(), episodeIds: z.array(int) });
+const playlistPlain = z.object({
+  name: z.string(),
+  id: z.string(),
+  isLocal: z.boolean(),
+  isQueue: z.boolean(),
+  episodeIds: z.array(int),
+});
 const historyPlain: z.ZodType<PlayHistoryPlain> = z.object({
   title: optionalText,
   enclosureUrl: optionalText,
@@ -92,8 +108,19 @@ const historyPlain: z.ZodType<PlayHistoryPlain> = z.object({
   addDate: int.optional(),
   episode: episodePlain.optional(),
 });
-const subHistoryPlain = z.object({ addDate: int, removeDate: int, status: z.boolean(), title: optionalText, rssUrl: optionalText });
-const chaptersPlain = z.object({ img: z.string().nullable(), startTime: int.nullable(), title: z.string().nullable(), url: z.string().nullable() });
+const subHistoryPlain = z.object({
+  addDate: int,
+  removeDate: int,
+  status: z.boolean(),
+  title: optionalText,
+  rssUrl: optionalText,
+});
+const chaptersPlain = z.object({
+  img: z.string().nullable(),
+  startTime: int.nullable(),
+  title: z.string().nullable(),
+  url: z.string().nullable(),
+});
 
 const downloadTask = z.object({
   url: z.string(),
@@ -105,22 +132,45 @@ const downloadTask = z.object({
   allowPause: z.boolean(),
   displayName: z.string(),
 });
-const taskStatus = z.enum(['enqueued', 'running', 'complete', 'notFound', 'failed', 'canceled', 'waitingToRetry', 'paused']);
+const taskStatus = z.enum([
+  'enqueued',
+  'running',
+  'complete',
+  'notFound',
+  'failed',
+  'canceled',
+  'waitingToRetry',
+  'paused',
+]);
 const taskPlain: z.ZodType<EpisodeTaskPlain> = z.object({
   episodeId: int,
   task: downloadTask,
-  status: z.object({ task: downloadTask, status: taskStatus, responseStatusCode: int.optional(), exception: z.string().optional() }).optional(),
-  progress: z.object({
-    task: downloadTask,
-    progress: z.number().finite(),
-    expectedFileSize: z.number().finite().optional(),
-    networkSpeed: z.number().finite().optional(),
-    timeRemaining: z.number().finite().optional(),
-  }).optional(),
+  status: z
+    .object({
+      task: downloadTask,
+      status: taskStatus,
+      responseStatusCode: int.optional(),
+      exception: z.string().optional(),
+    })
+    .optional(),
+  progress: z
+    .object({
+      task: downloadTask,
+      progress: z.number().finite(),
+      expectedFileSize: z.number().finite().optional(),
+      networkSpeed: z.number().finite().optional(),
+      timeRemaining: z.number().finite().optional(),
+    })
+    .optional(),
   pendingAction: z.boolean(),
 });
 
-function classCodec<T, P>(type: abstract new (...args: never[]) => T, schema: z.ZodType<P>, encode: (value: T) => unknown, decode: (plain: P) => T): Codec<T> {
+function classCodec<T, P>(
+  type: abstract new (...args: never[]) => T,
+  schema: z.ZodType<P>,
+  encode: (value: T) => unknown,
+  decode: (plain: P) => T,
+): Codec<T> {
   return {
     is: (value): value is T => value instanceof type,
     encode,
@@ -147,29 +197,123 @@ let registered = false;
 export function registerRecordCodecs(): void {
   if (registered) return;
   registered = true;
-  registerCodec('EpisodeBrief', classCodec(EpisodeBrief, episodePlain as z.ZodType<EpisodeBriefPlain>, (e) => e.toPlain(), (p) => EpisodeBrief.fromPlain(p)));
-  registerCodec('PodcastBrief', classCodec(PodcastBrief, podcastPlain as z.ZodType<PodcastBriefPlain>, (p) => p.toPlain(), (p) => PodcastBrief.fromPlain(p)));
-  registerCodec('PodcastHost', classCodec(PodcastHost, hostPlain, (h) => h.toJson(), (p) => PodcastHost.fromJson(p)));
-  registerCodec('PodcastGroup', classCodec(PodcastGroup, groupPlain, (g) => g.toPlain(), (p) => PodcastGroup.fromPlain(p)));
-  registerCodec('Playlist', classCodec(Playlist, playlistPlain, (l) => l.toPlain(), (p) => Playlist.fromPlain(p)));
-  registerCodec('PlayHistory', classCodec(PlayHistory, historyPlain, (h) => h.toPlain(), (p) => PlayHistory.fromPlain(p)));
-  registerCodec('SubHistory', classCodec(SubHistory, subHistoryPlain, (s) => s.toPlain(), (p) => SubHistory.fromPlain(p)));
-  registerCodec('Chapters', classCodec(Chapters, chaptersPlain, (c) => c.toJson(), (p) => Chapters.fromJson(p)));
-  registerCodec('ChapterInfo', classCodec(
-    ChapterInfo,
-    z.object({ chapters: z.array(chaptersPlain).nullable() }),
-    (c) => ({ chapters: c.chapters ? c.chapters.map((ch) => ch.toJson()) : null }),
-    (p) => ChapterInfo.fromJson(p),
-  ));
-  registerCodec('EpisodeTask', classCodec(EpisodeTask, taskPlain, (t) => t.toPlain(), (p) => EpisodeTask.fromPlain(p)));
-  registerCodec('ActionBarConfiguration', classCodec(ActionBarConfiguration, z.string(), (c) => c.toSerial(), (p) => ActionBarConfiguration.fromSerial(p)));
-  registerCodec('HomeTabConfiguration', classCodec(HomeTabConfiguration, z.string(), (t) => t.toSerial(), (p) => HomeTabConfiguration.fromSerial(p)));
-  registerCodec('TimeOfDay', classCodec(
-    TimeOfDay,
-    z.object({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) }),
-    (t) => t.toPlain(),
-    (p) => TimeOfDay.fromPlain(p),
-  ));
+  registerCodec(
+    'EpisodeBrief',
+    classCodec(
+      EpisodeBrief,
+      episodePlain as z.ZodType<EpisodeBriefPlain>,
+      (e) => e.toPlain(),
+      (p) => EpisodeBrief.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'PodcastBrief',
+    classCodec(
+      PodcastBrief,
+      podcastPlain as z.ZodType<PodcastBriefPlain>,
+      (p) => p.toPlain(),
+      (p) => PodcastBrief.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'PodcastHost',
+    classCodec(
+      PodcastHost,
+      hostPlain,
+      (h) => h.toJson(),
+      (p) => PodcastHost.fromJson(p),
+    ),
+  );
+  registerCodec(
+    'PodcastGroup',
+    classCodec(
+      PodcastGroup,
+      groupPlain,
+      (g) => g.toPlain(),
+      (p) => PodcastGroup.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'Playlist',
+    classCodec(
+      Playlist,
+      playlistPlain,
+      (l) => l.toPlain(),
+      (p) => Playlist.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'PlayHistory',
+    classCodec(
+      PlayHistory,
+      historyPlain,
+      (h) => h.toPlain(),
+      (p) => PlayHistory.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'SubHistory',
+    classCodec(
+      SubHistory,
+      subHistoryPlain,
+      (s) => s.toPlain(),
+      (p) => SubHistory.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'Chapters',
+    classCodec(
+      Chapters,
+      chaptersPlain,
+      (c) => c.toJson(),
+      (p) => Chapters.fromJson(p),
+    ),
+  );
+  registerCodec(
+    'ChapterInfo',
+    classCodec(
+      ChapterInfo,
+      z.object({ chapters: z.array(chaptersPlain).nullable() }),
+      (c) => ({ chapters: c.chapters ? c.chapters.map((ch) => ch.toJson()) : null }),
+      (p) => ChapterInfo.fromJson(p),
+    ),
+  );
+  registerCodec(
+    'EpisodeTask',
+    classCodec(
+      EpisodeTask,
+      taskPlain,
+      (t) => t.toPlain(),
+      (p) => EpisodeTask.fromPlain(p),
+    ),
+  );
+  registerCodec(
+    'ActionBarConfiguration',
+    classCodec(
+      ActionBarConfiguration,
+      z.string(),
+      (c) => c.toSerial(),
+      (p) => ActionBarConfiguration.fromSerial(p),
+    ),
+  );
+  registerCodec(
+    'HomeTabConfiguration',
+    classCodec(
+      HomeTabConfiguration,
+      z.string(),
+      (t) => t.toSerial(),
+      (p) => HomeTabConfiguration.fromSerial(p),
+    ),
+  );
+  registerCodec(
+    'TimeOfDay',
+    classCodec(
+      TimeOfDay,
+      z.object({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) }),
+      (t) => t.toPlain(),
+      (p) => TimeOfDay.fromPlain(p),
+    ),
+  );
   registerCodec('DataSource', memberCodec(DataSource.values));
   registerCodec('EpisodeCollision', memberCodec(EpisodeCollision.values));
   registerCodec('Sorter', memberCodec(Sorter.values));

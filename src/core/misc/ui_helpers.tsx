@@ -11,7 +11,13 @@ import { S } from '../../generated/l10n.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { toastPort } from '../../platform/ports/device.ts';
 import type { ImageSource } from './image_source.ts';
-import { cssColor, grey600, toWeakBackround, type Color, type ThemeContext } from '../../feature/settings/model/theme_data.ts';
+import {
+  cssColor,
+  grey600,
+  toWeakBackround,
+  type Color,
+  type ThemeContext,
+} from '../../feature/settings/model/theme_data.ts';
 
 export const IMAGE_LOAD_TIMEOUT = 30_000;
 
@@ -28,7 +34,9 @@ export function imageUrlOf(source: ImageSource | string): string {
     case 'asset':
       return source.path.startsWith('/') ? source.path : `/${source.path}`;
     case 'file':
-      return source.owner ? `/files/${source.owner.kind}/${encodeURIComponent(String(source.owner.id))}` : imageUrlOf(source.fallback);
+      return source.owner
+        ? `/files/${source.owner.kind}/${encodeURIComponent(String(source.owner.id))}`
+        : imageUrlOf(source.fallback);
   }
 }
 
@@ -38,7 +46,10 @@ export function imageUrlOf(source: ImageSource | string): string {
  */
 export function getImageFromProvider(
   source: ImageSource | string,
-  { timeout = IMAGE_LOAD_TIMEOUT, resolveUrl = imageUrlOf }: { timeout?: number; resolveUrl?: (s: ImageSource | string) => string } = {},
+  {
+    timeout = IMAGE_LOAD_TIMEOUT,
+    resolveUrl = imageUrlOf,
+  }: { timeout?: number; resolveUrl?: (s: ImageSource | string) => string } = {},
 ): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
@@ -59,7 +70,10 @@ export function getImageFromProvider(
     image.decoding = 'async';
     image.onerror = () => finish(new ImageLoadError('The image could not be loaded'));
     image.onload = () => {
-      image.decode().then(() => finish(), () => finish(new ImageLoadError('The image could not be decoded')));
+      image.decode().then(
+        () => finish(),
+        () => finish(new ImageLoadError('The image could not be decoded')),
+      );
     };
     try {
       image.src = resolveUrl(source);
@@ -142,7 +156,12 @@ export function showConfirmationDialog(ctx: DialogContext, accentColor: Color, t
 }
 
 function ConfirmationBox(props: {
-  title: string; question: string; cancel: string; confirm: string; accent: Color; background: Color;
+  title: string;
+  question: string;
+  cancel: string;
+  confirm: string;
+  accent: Color;
+  background: Color;
   onClose: (result: boolean) => void;
 }) {
   const [visible, setVisible] = useState(false);
@@ -151,16 +170,28 @@ function ConfirmationBox(props: {
     return () => cancelAnimationFrame(frame);
   }, []);
   const button = (color: Color) => ({
-    background: 'transparent', border: 'none', padding: '8px 12px', cursor: 'pointer',
-    color: cssColor(color), font: '500 14px system-ui,sans-serif', letterSpacing: '0.05em',
+    background: 'transparent',
+    border: 'none',
+    padding: '8px 12px',
+    cursor: 'pointer',
+    color: cssColor(color),
+    font: '500 14px system-ui,sans-serif',
+    letterSpacing: '0.05em',
   });
   return (
     <div
       data-testid="confirmation-barrier"
       aria-label="Dismiss"
       style={{
-        position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', display: 'flex', alignItems: 'center',
-        justifyContent: 'center', zIndex: 2147482000, opacity: visible ? 1 : 0, transition: 'opacity 200ms linear',
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 2147482000,
+        opacity: visible ? 1 : 0,
+        transition: 'opacity 200ms linear',
       }}
     >
       <div
@@ -168,15 +199,23 @@ function ConfirmationBox(props: {
         aria-modal="true"
         aria-label={props.title}
         style={{
-          background: cssColor(props.background), borderRadius: 20, padding: '20px 24px 8px', minWidth: 240,
-          maxWidth: 'min(560px, calc(100vw - 48px))', boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+          background: cssColor(props.background),
+          borderRadius: 20,
+          padding: '20px 24px 8px',
+          minWidth: 240,
+          maxWidth: 'min(560px, calc(100vw - 48px))',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
         }}
       >
         <h2 style={{ margin: '0 0 12px', font: '400 20px system-ui,sans-serif' }}>{props.title}</h2>
         <p style={{ margin: '0 0 16px', font: '400 14px system-ui,sans-serif' }}>{props.question}</p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button type="button" style={button(grey600)} onClick={() => props.onClose(false)}>{props.cancel}</button>
-          <button type="button" style={button(props.accent)} autoFocus onClick={() => props.onClose(true)}>{props.confirm}</button>
+          <button type="button" style={button(grey600)} onClick={() => props.onClose(false)}>
+            {props.cancel}
+          </button>
+          <button type="button" style={button(props.accent)} autoFocus onClick={() => props.onClose(true)}>
+            {props.confirm}
+          </button>
         </div>
       </div>
     </div>
@@ -196,7 +235,18 @@ export type HeartOpenComponent = ComponentType<{ height: number; width: number }
 function PlainHearts({ height, width }: { height: number; width: number }) {
   return (
     <div aria-hidden="true" style={{ height, width, position: 'relative', overflow: 'hidden' }}>
-      <span style={{ position: 'absolute', bottom: 0, left: width / 2 - 8, fontSize: 16, color: '#e91e63', animation: 'corvel-heart-rise 1s ease-out forwards' }}>♥</span>
+      <span
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: width / 2 - 8,
+          fontSize: 16,
+          color: '#e91e63',
+          animation: 'corvel-heart-rise 1s ease-out forwards',
+        }}
+      >
+        ♥
+      </span>
     </div>
   );
 }
@@ -215,7 +265,9 @@ export function createOverlayEntry(anchor: Element, leftOffset = 0): OverlayEntr
   let host: HTMLDivElement | null = null;
   let root: ReturnType<typeof createRoot> | null = null;
   return {
-    get mounted() { return host !== null; },
+    get mounted() {
+      return host !== null;
+    },
     insert() {
       if (host) return;
       const rect = anchor.getBoundingClientRect();
@@ -243,8 +295,16 @@ export function buttonOnMenu({ child, onTap }: { child: ReactNode; onTap?: () =>
       onClick={onTap}
       className="corvel-menu-button"
       style={{
-        height: 28, padding: '0 2px', borderRadius: 20, background: 'transparent', border: 'none',
-        boxShadow: 'none', display: 'inline-flex', alignItems: 'center', cursor: 'pointer', color: 'inherit',
+        height: 28,
+        padding: '0 2px',
+        borderRadius: 20,
+        background: 'transparent',
+        border: 'none',
+        boxShadow: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        color: 'inherit',
       }}
     >
       {child}

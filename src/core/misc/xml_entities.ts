@@ -8,9 +8,12 @@ const namedEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot
  */
 export function decodeXmlEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(xmlEntity, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
-    if (name) return namedEntities[name]!;
-    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
-    return code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) && code !== 0 ? String.fromCodePoint(code) : whole;
-  });
+  return text.replace(
+    xmlEntity,
+    (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
+      if (name) return namedEntities[name]!;
+      const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
+      return code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) && code !== 0 ? String.fromCodePoint(code) : whole;
+    },
+  );
 }

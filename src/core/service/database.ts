@@ -232,7 +232,12 @@ const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(
 
 const defaultGroups = (): PodcastGroup[] => [new PodcastGroup('Home', homeGroupId, tealColor, [])];
 const defaultPlaylists = (): FormerPlaylist[] => [
-  { json: new Playlist('Queue', { isLocal: false, isQueue: true, episodeIds: [] }).toJson() as unknown as Record<string, unknown> },
+  {
+    json: new Playlist('Queue', { isLocal: false, isQueue: true, episodeIds: [] }).toJson() as unknown as Record<
+      string,
+      unknown
+    >,
+  },
 ];
 
 function formerValueRefused(key: string, why: string): void {
@@ -306,7 +311,9 @@ export function readFormerPlaylists(text: string | undefined): FormerPlaylist[] 
       formerValueRefused('playlistsAllKey', (error as Error).message);
       return defaultPlaylists();
     }
-    playlists.push(oldest ? { json: { ...entry }, episodeList: [...(entry.episodeList as string[])] } : { json: { ...entry } });
+    playlists.push(
+      oldest ? { json: { ...entry }, episodeList: [...(entry.episodeList as string[])] } : { json: { ...entry } },
+    );
   }
   return playlists;
 }
@@ -531,12 +538,19 @@ export class DBHelper implements DBHelperApi {
     }
 
     const updateColor = db.prepare('UPDATE PodcastLocal SET primaryColor = ? WHERE id = ?');
-    for (const row of db.prepare('SELECT id, primaryColor FROM PodcastLocal').all() as { id: string; primaryColor: string | null }[]) {
+    for (const row of db.prepare('SELECT id, primaryColor FROM PodcastLocal').all() as {
+      id: string;
+      primaryColor: string | null;
+    }[]) {
       let color = tealColor;
       try {
         color = toJsonColor(row.primaryColor ?? '');
       } catch {
-        developerLog(`Podcast colour ${JSON.stringify(row.primaryColor)} is not an RGB triple; teal is used`, undefined, 'warn');
+        developerLog(
+          `Podcast colour ${JSON.stringify(row.primaryColor)} is not an RGB triple; teal is used`,
+          undefined,
+          'warn',
+        );
       }
       updateColor.run(toargbString(color), row.id);
     }
@@ -544,7 +558,10 @@ export class DBHelper implements DBHelperApi {
     db.exec("ALTER TABLE PodcastLocal ADD rss_hash TEXT DEFAULT ''");
 
     const updateNotes = db.prepare('UPDATE Episodes SET description = ? WHERE id = ?');
-    for (const row of db.prepare('SELECT id, description FROM Episodes').all() as { id: number; description: string | null }[]) {
+    for (const row of db.prepare('SELECT id, description FROM Episodes').all() as {
+      id: number;
+      description: string | null;
+    }[]) {
       // Notes that were never stored stay absent rather than becoming the empty text.
       if (row.description === null) continue;
       updateNotes.run(anchorizeShownotes(row.description), row.id);
@@ -565,13 +582,23 @@ export class DBHelper implements DBHelperApi {
     const insertEntry = db.prepare('INSERT INTO Playlist_Episode(episode_id, playlist_id, idx) VALUES (?, ?, ?)');
     const playlistIds = new Set<string>();
     for (const former of this._inputs.playlists) {
-      const json = former.episodeList ? { ...former.json, episodeIdList: episodeIdsOf(db, former.episodeList) } : former.json;
+      const json = former.episodeList
+        ? { ...former.json, episodeIdList: episodeIdsOf(db, former.episodeList) }
+        : former.json;
       let playlist = Playlist.fromJson(json);
       if (playlist.name === 'Queue') {
-        playlist = new Playlist(playlist.name, { id: queuePlaylistId, isLocal: false, isQueue: true, episodeIds: playlist.episodeIds });
+        playlist = new Playlist(playlist.name, {
+          id: queuePlaylistId,
+          isLocal: false,
+          isQueue: true,
+          episodeIds: playlist.episodeIds,
+        });
       }
       if (playlistIds.has(playlist.id)) {
-        formerValueRefused('playlistsAllKey', `a second playlist with the id of ${JSON.stringify(playlist.name)} was left out`);
+        formerValueRefused(
+          'playlistsAllKey',
+          `a second playlist with the id of ${JSON.stringify(playlist.name)} was left out`,
+        );
         continue;
       }
       playlistIds.add(playlist.id);
@@ -597,7 +624,15 @@ export class DBHelper implements DBHelperApi {
   ): Promise<boolean> {
     const db = await this.database;
     const { downloads, artwork } = databaseConfig();
-    return restoreDatabase(db, this.documentsDirectory, file, categories, password, downloadState ?? downloads, artwork);
+    return restoreDatabase(
+      db,
+      this.documentsDirectory,
+      file,
+      categories,
+      password,
+      downloadState ?? downloads,
+      artwork,
+    );
   }
 
   async reset(categories: readonly DatabaseCategory[], downloadState?: DownloadFilesAccess): Promise<void> {
@@ -609,40 +644,108 @@ export class DBHelper implements DBHelperApi {
   // Episode query, feed persistence and library operations
   // (maintained by the library-operations side; one-line delegations only, keep this section to them)
   // Operations: queries, feed persistence, library
-  async getEpisodes(...a: Parameters<DBHelperApi['getEpisodes']>) { return episodeQuery.getEpisodes(await this.database, ...a); }
-  async populateReturnVersions(...a: Parameters<DBHelperApi['populateReturnVersions']>) { return episodeQuery.populateReturnVersions(await this.database, ...a); }
-  async savePodcastLocal(...a: Parameters<DBHelperApi['savePodcastLocal']>) { return feedPersistence.savePodcastLocal(await this.database, ...a); }
-  async saveNewPodcastEpisodes(...a: Parameters<DBHelperApi['saveNewPodcastEpisodes']>) { return feedPersistence.saveNewPodcastEpisodes(await this.database, ...a); }
-  async saveSyncedPodcastEpisodes(...a: Parameters<DBHelperApi['saveSyncedPodcastEpisodes']>) { return feedPersistence.saveSyncedPodcastEpisodes(await this.database, ...a); }
-  async savePodcastProperties(...a: Parameters<DBHelperApi['savePodcastProperties']>) { return feedPersistence.savePodcastProperties(await this.database, ...a); }
-  async getPodcasts(...a: Parameters<DBHelperApi['getPodcasts']>) { return library.getPodcasts(await this.database, ...a); }
-  async delPodcast(...a: Parameters<DBHelperApi['delPodcast']>) { return library.delPodcast(await this.database, ...a); }
-  async saveFiresideData(...a: Parameters<DBHelperApi['saveFiresideData']>) { return library.saveFiresideData(await this.database, ...a); }
-  async getGroups(...a: Parameters<DBHelperApi['getGroups']>) { return library.getGroups(await this.database, ...a); }
-  async addGroup(...a: Parameters<DBHelperApi['addGroup']>) { return library.addGroup(await this.database, ...a); }
-  async removeGroup(...a: Parameters<DBHelperApi['removeGroup']>) { return library.removeGroup(await this.database, ...a); }
-  async addPodcastToGroup(...a: Parameters<DBHelperApi['addPodcastToGroup']>) { return library.addPodcastToGroup(await this.database, ...a); }
-  async removePodcastFromGroup(...a: Parameters<DBHelperApi['removePodcastFromGroup']>) { return library.removePodcastFromGroup(await this.database, ...a); }
-  async getPlaylists(...a: Parameters<DBHelperApi['getPlaylists']>) { return library.getPlaylists(await this.database, ...a); }
-  async addPlaylist(...a: Parameters<DBHelperApi['addPlaylist']>) { return library.addPlaylist(await this.database, ...a); }
-  async updatePlaylist(...a: Parameters<DBHelperApi['updatePlaylist']>) { return library.updatePlaylist(await this.database, ...a); }
-  async deletePlaylist(...a: Parameters<DBHelperApi['deletePlaylist']>) { return library.deletePlaylist(await this.database, ...a); }
-  async saveHistory(...a: Parameters<DBHelperApi['saveHistory']>) { return library.saveHistory(await this.database, ...a); }
-  async getPlayHistory(...a: Parameters<DBHelperApi['getPlayHistory']>) { return library.getPlayHistory(await this.database, ...a); }
-  async getPlayRecords(...a: Parameters<DBHelperApi['getPlayRecords']>) { return library.getPlayRecords(await this.database, ...a); }
-  async getPosition(...a: Parameters<DBHelperApi['getPosition']>) { return library.getPosition(await this.database, ...a); }
-  async listenMins(...a: Parameters<DBHelperApi['listenMins']>) { return library.listenMins(await this.database, ...a); }
-  async getSubHistory(...a: Parameters<DBHelperApi['getSubHistory']>) { return library.getSubHistory(await this.database, ...a); }
-  async setLiked(...a: Parameters<DBHelperApi['setLiked']>) { return library.setLiked(await this.database, ...a); }
-  async setUnliked(...a: Parameters<DBHelperApi['setUnliked']>) { return library.setUnliked(await this.database, ...a); }
-  async removeEpisodesNewMark(...a: Parameters<DBHelperApi['removeEpisodesNewMark']>) { return library.removeEpisodesNewMark(await this.database, ...a); }
-  async setInteracted(...a: Parameters<DBHelperApi['setInteracted']>) { return library.setInteracted(await this.database, ...a); }
-  async unsetListened(...a: Parameters<DBHelperApi['unsetListened']>) { return library.unsetListened(await this.database, ...a); }
-  async setDownloaded(...a: Parameters<DBHelperApi['setDownloaded']>) { return library.setDownloaded(await this.database, ...a); }
-  async unsetDownloaded(...a: Parameters<DBHelperApi['unsetDownloaded']>) { return library.unsetDownloaded(await this.database, ...a); }
-  async setDisplayVersion(...a: Parameters<DBHelperApi['setDisplayVersion']>) { return library.setDisplayVersion(await this.database, ...a); }
-  async saveLocalEpisode(...a: Parameters<DBHelperApi['saveLocalEpisode']>) { return library.saveLocalEpisode(await this.database, ...a); }
-  async deleteLocalEpisodes(...a: Parameters<DBHelperApi['deleteLocalEpisodes']>) { return library.deleteLocalEpisodes(await this.database, ...a); }
+  async getEpisodes(...a: Parameters<DBHelperApi['getEpisodes']>) {
+    return episodeQuery.getEpisodes(await this.database, ...a);
+  }
+  async populateReturnVersions(...a: Parameters<DBHelperApi['populateReturnVersions']>) {
+    return episodeQuery.populateReturnVersions(await this.database, ...a);
+  }
+  async savePodcastLocal(...a: Parameters<DBHelperApi['savePodcastLocal']>) {
+    return feedPersistence.savePodcastLocal(await this.database, ...a);
+  }
+  async saveNewPodcastEpisodes(...a: Parameters<DBHelperApi['saveNewPodcastEpisodes']>) {
+    return feedPersistence.saveNewPodcastEpisodes(await this.database, ...a);
+  }
+  async saveSyncedPodcastEpisodes(...a: Parameters<DBHelperApi['saveSyncedPodcastEpisodes']>) {
+    return feedPersistence.saveSyncedPodcastEpisodes(await this.database, ...a);
+  }
+  async savePodcastProperties(...a: Parameters<DBHelperApi['savePodcastProperties']>) {
+    return feedPersistence.savePodcastProperties(await this.database, ...a);
+  }
+  async getPodcasts(...a: Parameters<DBHelperApi['getPodcasts']>) {
+    return library.getPodcasts(await this.database, ...a);
+  }
+  async delPodcast(...a: Parameters<DBHelperApi['delPodcast']>) {
+    return library.delPodcast(await this.database, ...a);
+  }
+  async saveFiresideData(...a: Parameters<DBHelperApi['saveFiresideData']>) {
+    return library.saveFiresideData(await this.database, ...a);
+  }
+  async getGroups(...a: Parameters<DBHelperApi['getGroups']>) {
+    return library.getGroups(await this.database, ...a);
+  }
+  async addGroup(...a: Parameters<DBHelperApi['addGroup']>) {
+    return library.addGroup(await this.database, ...a);
+  }
+  async removeGroup(...a: Parameters<DBHelperApi['removeGroup']>) {
+    return library.removeGroup(await this.database, ...a);
+  }
+  async addPodcastToGroup(...a: Parameters<DBHelperApi['addPodcastToGroup']>) {
+    return library.addPodcastToGroup(await this.database, ...a);
+  }
+  async removePodcastFromGroup(...a: Parameters<DBHelperApi['removePodcastFromGroup']>) {
+    return library.removePodcastFromGroup(await this.database, ...a);
+  }
+  async getPlaylists(...a: Parameters<DBHelperApi['getPlaylists']>) {
+    return library.getPlaylists(await this.database, ...a);
+  }
+  async addPlaylist(...a: Parameters<DBHelperApi['addPlaylist']>) {
+    return library.addPlaylist(await this.database, ...a);
+  }
+  async updatePlaylist(...a: Parameters<DBHelperApi['updatePlaylist']>) {
+    return library.updatePlaylist(await this.database, ...a);
+  }
+  async deletePlaylist(...a: Parameters<DBHelperApi['deletePlaylist']>) {
+    return library.deletePlaylist(await this.database, ...a);
+  }
+  async saveHistory(...a: Parameters<DBHelperApi['saveHistory']>) {
+    return library.saveHistory(await this.database, ...a);
+  }
+  async getPlayHistory(...a: Parameters<DBHelperApi['getPlayHistory']>) {
+    return library.getPlayHistory(await this.database, ...a);
+  }
+  async getPlayRecords(...a: Parameters<DBHelperApi['getPlayRecords']>) {
+    return library.getPlayRecords(await this.database, ...a);
+  }
+  async getPosition(...a: Parameters<DBHelperApi['getPosition']>) {
+    return library.getPosition(await this.database, ...a);
+  }
+  async listenMins(...a: Parameters<DBHelperApi['listenMins']>) {
+    return library.listenMins(await this.database, ...a);
+  }
+  async getSubHistory(...a: Parameters<DBHelperApi['getSubHistory']>) {
+    return library.getSubHistory(await this.database, ...a);
+  }
+  async setLiked(...a: Parameters<DBHelperApi['setLiked']>) {
+    return library.setLiked(await this.database, ...a);
+  }
+  async setUnliked(...a: Parameters<DBHelperApi['setUnliked']>) {
+    return library.setUnliked(await this.database, ...a);
+  }
+  async removeEpisodesNewMark(...a: Parameters<DBHelperApi['removeEpisodesNewMark']>) {
+    return library.removeEpisodesNewMark(await this.database, ...a);
+  }
+  async setInteracted(...a: Parameters<DBHelperApi['setInteracted']>) {
+    return library.setInteracted(await this.database, ...a);
+  }
+  async unsetListened(...a: Parameters<DBHelperApi['unsetListened']>) {
+    return library.unsetListened(await this.database, ...a);
+  }
+  async setDownloaded(...a: Parameters<DBHelperApi['setDownloaded']>) {
+    return library.setDownloaded(await this.database, ...a);
+  }
+  async unsetDownloaded(...a: Parameters<DBHelperApi['unsetDownloaded']>) {
+    return library.unsetDownloaded(await this.database, ...a);
+  }
+  async setDisplayVersion(...a: Parameters<DBHelperApi['setDisplayVersion']>) {
+    return library.setDisplayVersion(await this.database, ...a);
+  }
+  async saveLocalEpisode(...a: Parameters<DBHelperApi['saveLocalEpisode']>) {
+    return library.saveLocalEpisode(await this.database, ...a);
+  }
+  async deleteLocalEpisodes(...a: Parameters<DBHelperApi['deleteLocalEpisodes']>) {
+    return library.deleteLocalEpisodes(await this.database, ...a);
+  }
 }
 
 /**
@@ -654,7 +757,9 @@ function episodeIdsOf(db: Database, addresses: readonly string[]): number[] {
   const unique = [...new Set(addresses)];
   for (const slice of episodeQuery.slices(unique)) {
     const rows = db
-      .prepare(`SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${episodeQuery.placeholders(slice.length)})`)
+      .prepare(
+        `SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${episodeQuery.placeholders(slice.length)})`,
+      )
       .all(...slice) as { id: number; enclosure_url: string }[];
     for (const row of rows) found.set(row.enclosure_url, row.id);
   }

@@ -44,7 +44,16 @@ export class RestoreRefusedError extends Error {
 }
 
 // Every table name that can reach statement text; they come from the categories, never from input.
-const knownTables = new Set(['PodcastLocal', 'Groups', 'Podcast_Group', 'Episodes', 'PlayHistory', 'SubscribeHistory', 'Playlists', 'Playlist_Episode']);
+const knownTables = new Set([
+  'PodcastLocal',
+  'Groups',
+  'Podcast_Group',
+  'Episodes',
+  'PlayHistory',
+  'SubscribeHistory',
+  'Playlists',
+  'Playlist_Episode',
+]);
 
 function tablesFor(categories: readonly DatabaseCategory[]): string[] {
   const tables = tablesOf(categories);
@@ -181,7 +190,8 @@ export function checkExchangeFile(db: Database, file: string, tables: readonly s
       const entry = lookup.get(table) as { type: string; sql: string | null } | undefined;
       if (!entry) throw new RestoreRefusedError(`The file has no table ${table}`);
       if (entry.type !== 'table') throw new RestoreRefusedError(`${table} in the file is a ${entry.type}, not a table`);
-      if (/^\s*CREATE\s+VIRTUAL\b/i.test(entry.sql ?? '')) throw new RestoreRefusedError(`${table} in the file is a virtual table`);
+      if (/^\s*CREATE\s+VIRTUAL\b/i.test(entry.sql ?? ''))
+        throw new RestoreRefusedError(`${table} in the file is a virtual table`);
       const expected = columnNames(db, 'main', table).names;
       const found = columnNames(candidate, null, table);
       if (found.hidden) throw new RestoreRefusedError(`${table} in the file has hidden or generated columns`);
@@ -232,7 +242,9 @@ function normalisedPath(address: string): string | undefined {
 }
 
 /** Undefined when the download folders are unknown: then no download mark or file is touched. */
-export async function listDownloadFiles(downloads: DownloadFilesAccess | undefined): Promise<DownloadFileListing | undefined> {
+export async function listDownloadFiles(
+  downloads: DownloadFilesAccess | undefined,
+): Promise<DownloadFileListing | undefined> {
   if (!downloads) return undefined;
   const listing: DownloadFileListing = { files: new Map(), active: new Set() };
   for (const uri of await downloads.getAllFileUris()) {
@@ -257,7 +269,9 @@ export function rescanDownloads(db: Database, listing: DownloadFileListing | und
   }
   const claimed = new Set<string>();
   const missing: string[] = [];
-  const rows = db.prepare("SELECT DISTINCT media_id FROM Episodes WHERE downloaded != 'ND'").all() as { media_id: string | null }[];
+  const rows = db.prepare("SELECT DISTINCT media_id FROM Episodes WHERE downloaded != 'ND'").all() as {
+    media_id: string | null;
+  }[];
   for (const { media_id } of rows) {
     if (media_id === null) continue;
     const key = normalisedPath(media_id);
@@ -280,7 +294,10 @@ export function rescanDownloads(db: Database, listing: DownloadFileListing | und
   return unclaimed;
 }
 
-async function removeDanglingDownloads(downloads: DownloadFilesAccess | undefined, uris: readonly string[]): Promise<void> {
+async function removeDanglingDownloads(
+  downloads: DownloadFilesAccess | undefined,
+  uris: readonly string[],
+): Promise<void> {
   if (!downloads || uris.length === 0) return;
   const results = await Promise.allSettled(uris.map((uri) => downloads.removeDanglingDownload(uri)));
   const failed = results.filter((r) => r.status === 'rejected').length;
@@ -340,7 +357,11 @@ export async function restoreDatabase(
       detach(db);
     }
   } catch (error) {
-    developerLog('Database restore failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error), 'error');
+    developerLog(
+      'Database restore failed',
+      error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      'error',
+    );
     await removeWorkingCopy(working);
     return false;
   }
@@ -388,4 +409,3 @@ export async function resetDatabase(
   refreshStatistics(db);
   await removeDanglingDownloads(downloads, unclaimed);
 }
-

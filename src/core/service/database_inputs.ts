@@ -29,31 +29,30 @@ const combinator = member(RequirementCombinator.values, 'requirement combinator'
 /** A colour as its 32-bit ARGB value. */
 const color = z.number().int().min(0).max(0xffffffff);
 
-export const episodeQueryOptionsSchema = z
-  .strictObject({
-    podcastIds: texts.optional(),
-    excludedFeedIds: texts.optional(),
-    episodeIds: episodeIds.optional(),
-    excludedEpisodeIds: episodeIds.optional(),
-    episodeUrls: texts.optional(),
-    excludedEpisodeUrls: texts.optional(),
-    episodeTitles: texts.optional(),
-    excludedEpisodeTitles: texts.optional(),
-    likeEpisodeTitles: texts.optional(),
-    excludedLikeEpisodeTitles: texts.optional(),
-    filterNew: z.boolean().optional(),
-    filterLiked: z.boolean().optional(),
-    filterDownloaded: z.boolean().optional(),
-    filterDuplicateVersions: z.boolean().optional(),
-    filterAutoDownload: z.boolean().optional(),
-    rangeParameters: z.array(sorter).optional(),
-    rangeDelimiters: z.array(z.tuple([safeInt, safeInt])).optional(),
-    filterPlayed: z.boolean().optional(),
-    sortBy: sorter.optional(),
-    sortOrder: sortOrder.optional(),
-    limit: safeInt.optional(),
-    offset: safeInt.optional(),
-  });
+export const episodeQueryOptionsSchema = z.strictObject({
+  podcastIds: texts.optional(),
+  excludedFeedIds: texts.optional(),
+  episodeIds: episodeIds.optional(),
+  excludedEpisodeIds: episodeIds.optional(),
+  episodeUrls: texts.optional(),
+  excludedEpisodeUrls: texts.optional(),
+  episodeTitles: texts.optional(),
+  excludedEpisodeTitles: texts.optional(),
+  likeEpisodeTitles: texts.optional(),
+  excludedLikeEpisodeTitles: texts.optional(),
+  filterNew: z.boolean().optional(),
+  filterLiked: z.boolean().optional(),
+  filterDownloaded: z.boolean().optional(),
+  filterDuplicateVersions: z.boolean().optional(),
+  filterAutoDownload: z.boolean().optional(),
+  rangeParameters: z.array(sorter).optional(),
+  rangeDelimiters: z.array(z.tuple([safeInt, safeInt])).optional(),
+  filterPlayed: z.boolean().optional(),
+  sortBy: sorter.optional(),
+  sortOrder: sortOrder.optional(),
+  limit: safeInt.optional(),
+  offset: safeInt.optional(),
+});
 
 export const newMarkRulesSchema = z.strictObject({
   markNewAllowNewSubscription: z.boolean(),

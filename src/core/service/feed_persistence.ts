@@ -48,7 +48,12 @@ export function saveSyncedPodcastEpisodes(db: Database, episodes: readonly Episo
 }
 
 /** Inside the caller's transaction: the inserts, the episode count and the three passes. */
-function _savePodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules, refresh: boolean): void {
+function _savePodcastEpisodes(
+  db: Database,
+  episodes: readonly EpisodeBrief[],
+  rules: NewMarkRules,
+  refresh: boolean,
+): void {
   if (episodes.length === 0) return;
   const insert = db.prepare(
     'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -73,11 +78,18 @@ function _savePodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], r
     );
   }
   const podcastId = episodes[0]!.podcastId;
-  const counted = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as number | undefined;
+  const counted = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as
+    number | undefined;
   db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted ?? 0, podcastId);
   _renumberPodcastEpisodes(db, podcastId);
   _rescanPodcastEpisodesVersions(db, podcastId);
-  _checkSetNew(db, podcastId, episodes.map((e) => e.enclosureUrl), rules, refresh);
+  _checkSetNew(
+    db,
+    podcastId,
+    episodes.map((e) => e.enclosureUrl),
+    rules,
+    refresh,
+  );
 }
 
 /** Numbers a podcast's episodes 1, 2, … by publication time, writing only the rows whose number changes. */
@@ -148,11 +160,17 @@ export function _checkSetNew(
 }
 
 /** Writes the given per-podcast properties to every listed podcast; with none given, nothing runs. */
-export function savePodcastProperties(db: Database, podcastIds: readonly string[], options: PodcastPropertiesOptions): void {
+export function savePodcastProperties(
+  db: Database,
+  podcastIds: readonly string[],
+  options: PodcastPropertiesOptions,
+): void {
   const assignments: string[] = [];
   const params: (string | number)[] = [];
-  if (options.noAutoSync !== undefined) assignments.push(options.noAutoSync ? ' never_update = 1' : ' never_update = 0');
-  if (options.autoDownload !== undefined) assignments.push(options.autoDownload ? ' auto_download = 1' : ' auto_download = 0');
+  if (options.noAutoSync !== undefined)
+    assignments.push(options.noAutoSync ? ' never_update = 1' : ' never_update = 0');
+  if (options.autoDownload !== undefined)
+    assignments.push(options.autoDownload ? ' auto_download = 1' : ' auto_download = 0');
   if (options.skipSecondsStart !== undefined) {
     assignments.push(' skip_seconds = ?');
     params.push(options.skipSecondsStart);

@@ -57,7 +57,9 @@ export function delPodcast(db: Database, podcastId: string): void {
 export function saveFiresideData(db: Database, data: readonly [string, string, string]): number {
   const [id, backgroundImage, hosts] = data;
   readFiresideHosts(hosts);
-  return db.prepare('UPDATE PodcastLocal SET background_image = ? , hosts = ? WHERE id = ?').run(backgroundImage, hosts, id).changes;
+  return db
+    .prepare('UPDATE PodcastLocal SET background_image = ? , hosts = ? WHERE id = ?')
+    .run(backgroundImage, hosts, id).changes;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -66,7 +68,11 @@ export function saveFiresideData(db: Database, data: readonly [string, string, s
 export function getGroups(db: Database): PodcastGroup[] {
   return db.transaction(() => {
     const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ?').pluck();
-    const rows = db.prepare('SELECT id, name, color FROM Groups').all() as { id: string; name: string; color: string | null }[];
+    const rows = db.prepare('SELECT id, name, color FROM Groups').all() as {
+      id: string;
+      name: string;
+      color: string | null;
+    }[];
     return rows.map((row) => new PodcastGroup(row.name, row.id, readColor(row.color), members.all(row.id) as string[]));
   })();
 }
@@ -74,7 +80,11 @@ export function getGroups(db: Database): PodcastGroup[] {
 /** Writes a group and adds its listed memberships; memberships missing from the list stay. */
 export function addGroup(db: Database, group: PodcastGroup): void {
   db.transaction(() => {
-    db.prepare('INSERT OR REPLACE INTO Groups(id, name, color) VALUES(?, ?, ?)').run(group.id, group.name, colorText(group.color));
+    db.prepare('INSERT OR REPLACE INTO Groups(id, name, color) VALUES(?, ?, ?)').run(
+      group.id,
+      group.name,
+      colorText(group.color),
+    );
     const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
     for (const podcastId of group.podcastList) member.run(podcastId, group.id);
   })();
@@ -100,7 +110,9 @@ export function removePodcastFromGroup(db: Database, groupId: string, podcastId:
 
 export function getPlaylists(db: Database): Playlist[] {
   return db.transaction(() => {
-    const episodes = db.prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC').pluck();
+    const episodes = db
+      .prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC')
+      .pluck();
     const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists').all() as {
       id: string;
       name: string;
@@ -136,7 +148,11 @@ export function addPlaylist(db: Database, playlist: Playlist): void {
 /** Rewrites a playlist's name, queue flag and whole episode list. */
 export function updatePlaylist(db: Database, playlist: Playlist): void {
   db.transaction(() => {
-    db.prepare('UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?').run(playlist.name, playlist.isQueue ? 1 : 0, playlist.id);
+    db.prepare('UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?').run(
+      playlist.name,
+      playlist.isQueue ? 1 : 0,
+      playlist.id,
+    );
     db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
     const entry = db.prepare('INSERT INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
@@ -166,19 +182,28 @@ export function saveHistory(db: Database, history: PlayHistory): void {
   const saved = Date.now();
   const seekValue = history.seekValue ?? 0;
   db.transaction(() => {
-    const newest = db.prepare('SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1').get() as
-      | { id: number; enclosure_url: string | null }
-      | undefined;
+    const newest = db
+      .prepare('SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1')
+      .get() as { id: number; enclosure_url: string | null } | undefined;
     if (newest && newest.enclosure_url === url) db.prepare('DELETE FROM PlayHistory WHERE id = ?').run(newest.id);
     db.prepare(
       'INSERT INTO PlayHistory (title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(history.title ?? null, url ?? null, history.seconds, history.seekValue ?? null, saved, seekValue > 0.95 ? 1 : 0);
+    ).run(
+      history.title ?? null,
+      url ?? null,
+      history.seconds,
+      history.seekValue ?? null,
+      saved,
+      seekValue > 0.95 ? 1 : 0,
+    );
   })();
 }
 
 /** Up to `count` listening records, newest first. */
 export function getPlayHistory(db: Database, count: number): PlayHistory[] {
-  const rows = db.prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory ORDER BY add_date DESC LIMIT ?`).all(count) as PlayHistoryRow[];
+  const rows = db
+    .prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory ORDER BY add_date DESC LIMIT ?`)
+    .all(count) as PlayHistoryRow[];
   return rows.map(rowToPlayHistory);
 }
 
@@ -234,7 +259,10 @@ export function setLiked(db: Database, episodeIds: readonly number[]): void {
   const liked = Date.now();
   db.transaction(() => {
     for (const ids of slices(episodeIds)) {
-      db.prepare(`UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(ids.length)})`).run(liked, ...ids);
+      db.prepare(`UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(ids.length)})`).run(
+        liked,
+        ...ids,
+      );
     }
   })();
 }
@@ -274,11 +302,15 @@ export function unsetListened(db: Database, enclosureUrls: readonly string[]): n
     let changed = 0;
     for (const urls of slices(unique)) {
       const list = placeholders(urls.length);
-      changed += db.prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`).run(...urls).changes;
+      changed += db
+        .prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`)
+        .run(...urls).changes;
     }
     for (const urls of slices(unique)) {
       const list = placeholders(urls.length);
-      db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(...urls);
+      db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(
+        ...urls,
+      );
     }
     return changed;
   })();

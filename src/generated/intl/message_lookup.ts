@@ -97,7 +97,14 @@ export function canonicalizedLocale(name: string): string {
 }
 
 const LANGUAGE_TWINS = new Map([
-  ['iw', 'he'], ['he', 'iw'], ['fil', 'tl'], ['tl', 'fil'], ['id', 'in'], ['in', 'id'], ['no', 'nb'], ['nb', 'no'],
+  ['iw', 'he'],
+  ['he', 'iw'],
+  ['fil', 'tl'],
+  ['tl', 'fil'],
+  ['id', 'in'],
+  ['in', 'id'],
+  ['no', 'nb'],
+  ['nb', 'no'],
 ]);
 
 function twin(name: string): string {
@@ -134,8 +141,11 @@ export function localeCandidates(name: string): string[] {
 /**
  * The first candidate of `name` that passes `exists`, else `onFailure(name)`.
  */
-export function verifiedLocale<F>(name: string, exists: (candidate: string) => boolean,
-  onFailure: (name: string) => F): string | F {
+export function verifiedLocale<F>(
+  name: string,
+  exists: (candidate: string) => boolean,
+  onFailure: (name: string) => F,
+): string | F {
   for (const candidate of localeCandidates(name)) if (exists(candidate)) return candidate;
   return onFailure(name);
 }
@@ -182,19 +192,28 @@ export function pluralCategory(count: number, localeName: string): PluralForm {
  * Which of the given forms a count takes: an exact 0, 1 or 2 form first (even an empty one), then
  * the language's category with its fallbacks to the other form.
  */
-export function selectPluralForm(count: number, forms: Partial<Record<PluralForm, unknown>>,
-  localeName: string): PluralForm {
+export function selectPluralForm(
+  count: number,
+  forms: Partial<Record<PluralForm, unknown>>,
+  localeName: string,
+): PluralForm {
   const has = (form: PluralForm) => Object.hasOwn(forms, form) && forms[form] !== undefined;
   if (count === 0 && has('zero')) return 'zero';
   if (count === 1 && has('one')) return 'one';
   if (count === 2 && has('two')) return 'two';
   switch (pluralCategory(count, localeName)) {
-    case 'zero': return has('zero') ? 'zero' : 'other';
-    case 'one': return has('one') ? 'one' : 'other';
-    case 'two': return has('two') ? 'two' : has('few') ? 'few' : 'other';
-    case 'few': return has('few') ? 'few' : 'other';
-    case 'many': return has('many') ? 'many' : 'other';
-    default: return 'other';
+    case 'zero':
+      return has('zero') ? 'zero' : 'other';
+    case 'one':
+      return has('one') ? 'one' : 'other';
+    case 'two':
+      return has('two') ? 'two' : has('few') ? 'few' : 'other';
+    case 'few':
+      return has('few') ? 'few' : 'other';
+    case 'many':
+      return has('many') ? 'many' : 'other';
+    default:
+      return 'other';
   }
 }
 
@@ -246,7 +265,11 @@ export class CompositeMessageLookup {
   current(): MessageLookup | undefined {
     const locale = getDefaultLocale();
     if (this.lastLocale !== undefined && this.lastLocale === locale) return this.lastLookup;
-    const resolved = verifiedLocale(locale, (n) => this.localeExists(n), (n) => n);
+    const resolved = verifiedLocale(
+      locale,
+      (n) => this.localeExists(n),
+      (n) => n,
+    );
     this.lastLocale = locale;
     this.lastLookup = this.availableMessages.get(resolved);
     return this.lastLookup;

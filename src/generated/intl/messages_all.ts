@@ -68,7 +68,11 @@ export function _findGeneratedMessagesFor(locale: string): MessageLookup | undef
  * table was found.
  */
 export function initializeMessages(localeName: string): Promise<boolean> {
-  const name = verifiedLocale(localeName, (n) => _deferredLibraries.has(n), () => undefined);
+  const name = verifiedLocale(
+    localeName,
+    (n) => _deferredLibraries.has(n),
+    () => undefined,
+  );
   if (name === undefined) return Promise.resolve(false);
   void _deferredLibraries.get(name)!();
   compositeLookup().addLocale(name, _findGeneratedMessagesFor);

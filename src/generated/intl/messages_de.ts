@@ -56,7 +56,8 @@ export default {
     groupExisted: 'Gruppe existiert bereits',
     groupRemoveConfirm: 'Möchtest du diese Gruppe wirklich löschen? Die Podcasts werden in die Gruppe Home verschoben.',
     haptics: 'Haptisches Feedback',
-    hapticsDes: 'Haptisches Feedback ein- oder ausschalten und seine Stärke einstellen. (Erfordert Geräteunterstützung)',
+    hapticsDes:
+      'Haptisches Feedback ein- oder ausschalten und seine Stärke einstellen. (Erfordert Geräteunterstützung)',
     homeGroupsSeeAll: 'Alle ansehen',
     homeMenuPlaylist: 'Wiedergabeliste',
     homeTabMenuFavotite: '',

@@ -333,7 +333,11 @@ export default {
     selected: '{0} επιλεγμένα',
     timeLeft: '{0} Απομένει',
     to: 'Μέχρι {0}',
-    updateEpisodesCount: { zero: 'Καμία ενημέρωση', one: 'Ενημερώθηκε {0} επεισόδιο', other: 'Ενημερώθηκαν {0} επεισόδια' },
+    updateEpisodesCount: {
+      zero: 'Καμία ενημέρωση',
+      one: 'Ενημερώθηκε {0} επεισόδιο',
+      other: 'Ενημερώθηκαν {0} επεισόδια',
+    },
     version: 'Έκδοση: {0}',
     weeksCount: '',
     yearsCount: '',

@@ -82,7 +82,8 @@ export default {
     loadAllSelected: 'Load All Selected',
     localFolder: 'Local Folder',
     localFolderDescription: 'Dummy podcast that collects imported local audio files.',
-    localizationWeblate: 'You can contribute to the localization of this app on hosted Weblate thanks to their support of open source projects.',
+    localizationWeblate:
+      'You can contribute to the localization of this app on hosted Weblate thanks to their support of open source projects.',
     mark: 'Mark',
     markListened: 'Mark as listened',
     markNotListened: 'Mark not listened',
@@ -143,13 +144,15 @@ export default {
     settingsAutoDeleteAfterTimeDes: 'Delete downloads older than...',
     settingsAutoDeleteDes: 'Deletions are performed on app start and on sync.',
     settingsAutoDeleteOldestIfTotalAbove: 'Limit downloads storage',
-    settingsAutoDeleteOldestIfTotalAboveDes: 'If total size of audio downloads exceeds this, the oldest downloads will be deleted.',
+    settingsAutoDeleteOldestIfTotalAboveDes:
+      'If total size of audio downloads exceeds this, the oldest downloads will be deleted.',
     settingsAutoDownload: 'Global auto download',
     settingsAutoDownloadDes: 'Download episodes marked new after sync if the podcast has auto download turned on.',
     settingsAutoDownloadNewPodcast: 'Default auto download',
     settingsAutoDownloadNewPodcastDes: 'Auto download setting value for newly subscribed podcasts.',
     settingsAutoDownloadOnForbidden: 'Auto download on forbidden connections',
-    settingsAutoDownloadOnForbiddenDes: 'If disabled, auto downloads starting on forbidden connections will be immediately paused.',
+    settingsAutoDownloadOnForbiddenDes:
+      'If disabled, auto downloads starting on forbidden connections will be immediately paused.',
     settingsAutoPlayDes: 'Auto play the next episode when an episode ends.',
     settingsAutoSync: 'Auto synchronisation',
     settingsAutoSyncDes: 'Periodically refresh all podcasts in the background to get the latest episodes.',
@@ -157,10 +160,13 @@ export default {
     settingsBackupCategories: 'Categories',
     settingsBackupCategoriesDes: 'Settings categories to export, import or reset.',
     settingsBackupCategoriesImportDes: 'Settings categories to import.',
-    settingsBackupConfirmationDatabaseOverwrite: 'Are you sure you want to wipe the selected database categories and replace them with the backup?',
+    settingsBackupConfirmationDatabaseOverwrite:
+      'Are you sure you want to wipe the selected database categories and replace them with the backup?',
     settingsBackupConfirmationDatabaseReset: 'Are you sure you want to reset the selected database categories?',
-    settingsBackupConfirmationSettingsOverwrite: 'Are you sure you want to overwrite the current settings in the selected categories?',
-    settingsBackupConfirmationSettingsReset: 'Are you sure you want to reset settings in the selected categories to default?',
+    settingsBackupConfirmationSettingsOverwrite:
+      'Are you sure you want to overwrite the current settings in the selected categories?',
+    settingsBackupConfirmationSettingsReset:
+      'Are you sure you want to reset settings in the selected categories to default?',
     settingsBackupDatabase: 'Database',
     settingsBackupDatabaseBackupFile: 'Database file',
     settingsBackupDatabaseBackupFileDes: 'Export, import and reset app data.',
@@ -174,7 +180,8 @@ export default {
     settingsBackupLegacyFileDes: 'Import backups created before v0.10.',
     settingsBackupOPMLCategoriesDes: 'OPML file categories to export.',
     settingsBackupOPMLCategoriesGroupedPodcasts: 'Grouped Podcasts',
-    settingsBackupOPMLCategoriesGroupedPodcastsDes: "Groups aren't supported by most players and may cause podcasts to show up multiple times during import.",
+    settingsBackupOPMLCategoriesGroupedPodcastsDes:
+      "Groups aren't supported by most players and may cause podcasts to show up multiple times during import.",
     settingsBackupOPMLCategoriesPlainPodcasts: 'Podcasts',
     settingsBackupOPMLCategoriesPlainPodcastsDes: "Plain podcast list for players that don't recurse into groups.",
     settingsBackupPassword: 'Backup Password',
@@ -183,7 +190,8 @@ export default {
     settingsBoostVolumeDes: 'Decibels to boost by when volume boost is enabled.',
     settingsColors: 'Colors',
     settingsDefaultFilterAndroidAuto: 'Android Auto Filters',
-    settingsDefaultFilterAndroidAutoDes: 'Filters to apply to the library visible in Android Auto. Only the first 108 items will be shown.',
+    settingsDefaultFilterAndroidAutoDes:
+      'Filters to apply to the library visible in Android Auto. Only the first 108 items will be shown.',
     settingsDefaultFilters: 'Default Filters',
     settingsDefaultGridPodcast: 'Podcast page',
     settingsDownloadAskOnForbidden: 'Ask when starting download on a forbidden connection',
@@ -198,7 +206,8 @@ export default {
     settingsFeedback: 'Feedback',
     settingsFeedbackDes: 'Bugs and feature requests',
     settingsForbiddenDownloadConnections: 'Forbidden download connections',
-    settingsForbiddenDownloadConnectionsDes: 'Downloads will be forbidden on selected connections based on the rules above.',
+    settingsForbiddenDownloadConnectionsDes:
+      'Downloads will be forbidden on selected connections based on the rules above.',
     settingsFullStop: 'Full stop',
     settingsFullStopDes: 'Kill the app when stop is pressed.',
     settingsGeneral: 'General',
@@ -222,7 +231,8 @@ export default {
     settingsMarkListenedSkip: 'Mark skipped as played',
     settingsMarkListenedSkipDes: 'Mark episode as played when skipping to next.',
     settingsMediaControls: 'Notification panel media controls',
-    settingsMediaControlsDes: 'The placement of the buttons may differ between Android distributions, versions and selections of buttons.',
+    settingsMediaControlsDes:
+      'The placement of the buttons may differ between Android distributions, versions and selections of buttons.',
     settingsMenuAutoPlay: 'Auto play next',
     settingsNewEpisodes: 'New Episodes',
     settingsNewEpisodesDes: 'New episode criteria.',
@@ -247,7 +257,8 @@ export default {
     settingsNewEpisodesUnmarkWaitSync: 'Wait until next sync',
     settingsNewEpisodesUnmarkWaitSyncDes: 'Only remove new marks during sync.',
     settingsPauseDownloadOnForbiddenConnected: 'Pause and resume downloads based on connectivity',
-    settingsPauseDownloadOnForbiddenConnectedDes: 'All downloads will be paused if the connection changes to a forbidden one. All paused downloads will be resumed when the forbidden connection ends.',
+    settingsPauseDownloadOnForbiddenConnectedDes:
+      'All downloads will be paused if the connection changes to a forbidden one. All paused downloads will be resumed when the forbidden connection ends.',
     settingsPlayback: 'Playback',
     settingsPlaybackDes: 'Playback behavior',
     settingsPlayerState: 'Audio Player State',

@@ -333,7 +333,11 @@ export default {
     selected: '{0} selecciones',
     timeLeft: '{0} Restante',
     to: 'A {0}',
-    updateEpisodesCount: { zero: 'No hay actualizaciones', one: 'Se actualizo {0} episodio', other: 'Se actualizaron {0} episodios' },
+    updateEpisodesCount: {
+      zero: 'No hay actualizaciones',
+      one: 'Se actualizo {0} episodio',
+      other: 'Se actualizaron {0} episodios',
+    },
     version: 'Versión: {0}',
     weeksCount: '',
     yearsCount: '',

@@ -54,7 +54,8 @@ export default {
     globallyDisabled: '',
     goodNight: 'Bonne nuit',
     groupExisted: 'Ce groupe existe déjà',
-    groupRemoveConfirm: 'Êtes-vous sûr de vouloir supprimer ce groupe ? Les podcasts seront déplacés vers le groupe Home.',
+    groupRemoveConfirm:
+      'Êtes-vous sûr de vouloir supprimer ce groupe ? Les podcasts seront déplacés vers le groupe Home.',
     haptics: '',
     hapticsDes: '',
     homeGroupsSeeAll: 'Tout voir',
@@ -333,7 +334,11 @@ export default {
     selected: '',
     timeLeft: '{0} Restant',
     to: 'à {0}',
-    updateEpisodesCount: { zero: 'Aucune mise à jour.', one: "Mise à jour d'{0} épisode.", other: 'Mise à jour de {0} épisodes.' },
+    updateEpisodesCount: {
+      zero: 'Aucune mise à jour.',
+      one: "Mise à jour d'{0} épisode.",
+      other: 'Mise à jour de {0} épisodes.',
+    },
     version: 'Version : {0}',
     weeksCount: '',
     yearsCount: '',

@@ -333,7 +333,11 @@ export default {
     selected: '{0} selecionado(s)',
     timeLeft: '{0} restante',
     to: 'Para {0}',
-    updateEpisodesCount: { zero: 'Sem atualizações', one: '{0} episódio atualizado', other: '{0} episódios atualizados' },
+    updateEpisodesCount: {
+      zero: 'Sem atualizações',
+      one: '{0} episódio atualizado',
+      other: '{0} episódios atualizados',
+    },
     version: 'Versão: {0}',
     weeksCount: '',
     yearsCount: '',

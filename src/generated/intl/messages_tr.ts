@@ -81,7 +81,8 @@ export default {
     loadAllSelected: 'Tüm seçilenleri yükle',
     localFolder: 'Yerel klasör',
     localFolderDescription: 'İçe aktarılan yerel ses dosyalarını toplayan sanal podcast.',
-    localizationWeblate: 'Açık kaynak projelere verdikleri destek sayesinde bu uygulamanın çevirisine Weblate üzerinden katkıda bulunabilirsiniz.',
+    localizationWeblate:
+      'Açık kaynak projelere verdikleri destek sayesinde bu uygulamanın çevirisine Weblate üzerinden katkıda bulunabilirsiniz.',
     mark: 'İşaretle',
     markListened: 'Dinlendi olarak işaretle',
     markNotListened: 'Dinlenmedi olarak işaretle',
@@ -142,11 +143,13 @@ export default {
     settingsAutoDeleteOldestIfTotalAbove: 'İndirme depolamasını sınırla',
     settingsAutoDeleteOldestIfTotalAboveDes: 'İndirilen seslerin toplam boyutu bunu aşarsa en eski indirmeler silinir.',
     settingsAutoDownload: 'Genel otomatik indirme',
-    settingsAutoDownloadDes: "Podcast'te otomatik indirme açıksa, senkronizasyondan sonra yeni olarak işaretlenen bölümleri indir.",
+    settingsAutoDownloadDes:
+      "Podcast'te otomatik indirme açıksa, senkronizasyondan sonra yeni olarak işaretlenen bölümleri indir.",
     settingsAutoDownloadNewPodcast: 'Varsayılan otomatik indirme',
     settingsAutoDownloadNewPodcastDes: "Yeni abone olunan podcast'lerin otomatik indirme ayarı.",
     settingsAutoDownloadOnForbidden: 'Yasaklı bağlantılarda otomatik indir',
-    settingsAutoDownloadOnForbiddenDes: 'Kapalıysa, yasaklı bağlantılarda başlayan otomatik indirmeler hemen duraklatılır.',
+    settingsAutoDownloadOnForbiddenDes:
+      'Kapalıysa, yasaklı bağlantılarda başlayan otomatik indirmeler hemen duraklatılır.',
     settingsAutoPlayDes: 'Bir bölüm bitince sonraki bölümü otomatik oynat.',
     settingsAutoSync: 'Otomatik senkronizasyon',
     settingsAutoSyncDes: "En yeni bölümleri almak için tüm podcast'leri arka planda düzenli olarak yenile.",
@@ -154,10 +157,13 @@ export default {
     settingsBackupCategories: 'Kategoriler',
     settingsBackupCategoriesDes: 'Dışa aktarılacak, içe aktarılacak veya sıfırlanacak ayar kategorileri.',
     settingsBackupCategoriesImportDes: 'İçe aktarılacak ayar kategorileri.',
-    settingsBackupConfirmationDatabaseOverwrite: 'Seçili veritabanı kategorilerini silip yedekle değiştirmek istediğinize emin misiniz?',
+    settingsBackupConfirmationDatabaseOverwrite:
+      'Seçili veritabanı kategorilerini silip yedekle değiştirmek istediğinize emin misiniz?',
     settingsBackupConfirmationDatabaseReset: 'Seçili veritabanı kategorilerini sıfırlamak istediğinize emin misiniz?',
-    settingsBackupConfirmationSettingsOverwrite: 'Seçili kategorilerdeki mevcut ayarların üzerine yazmak istediğinize emin misiniz?',
-    settingsBackupConfirmationSettingsReset: 'Seçili kategorilerdeki ayarları varsayılana sıfırlamak istediğinize emin misiniz?',
+    settingsBackupConfirmationSettingsOverwrite:
+      'Seçili kategorilerdeki mevcut ayarların üzerine yazmak istediğinize emin misiniz?',
+    settingsBackupConfirmationSettingsReset:
+      'Seçili kategorilerdeki ayarları varsayılana sıfırlamak istediğinize emin misiniz?',
     settingsBackupDatabase: 'Veritabanı',
     settingsBackupDatabaseBackupFile: 'Veritabanı dosyası',
     settingsBackupDatabaseBackupFileDes: 'Uygulama verilerini dışa aktarın, içe aktarın ve sıfırlayın.',
@@ -171,16 +177,19 @@ export default {
     settingsBackupLegacyFileDes: 'v0.10 öncesinde oluşturulan yedekleri içe aktarın.',
     settingsBackupOPMLCategoriesDes: 'Dışa aktarılacak OPML dosyası kategorileri.',
     settingsBackupOPMLCategoriesGroupedPodcasts: "Gruplanmış podcast'ler",
-    settingsBackupOPMLCategoriesGroupedPodcastsDes: "Grupları çoğu oynatıcı desteklemez; içe aktarmada podcast'ler birden çok kez görünebilir.",
+    settingsBackupOPMLCategoriesGroupedPodcastsDes:
+      "Grupları çoğu oynatıcı desteklemez; içe aktarmada podcast'ler birden çok kez görünebilir.",
     settingsBackupOPMLCategoriesPlainPodcasts: "Podcast'ler",
     settingsBackupOPMLCategoriesPlainPodcastsDes: 'Gruplara inmeyen oynatıcılar için düz podcast listesi.',
     settingsBackupPassword: 'Yedek parolası',
-    settingsBackupPasswordDes: 'Dışa aktarırken yedeği şifrelemek veya içe aktarırken şifresini çözmek için isteğe bağlı parola.',
+    settingsBackupPasswordDes:
+      'Dışa aktarırken yedeği şifrelemek veya içe aktarırken şifresini çözmek için isteğe bağlı parola.',
     settingsBoostVolume: 'Ses yükseltme miktarı',
     settingsBoostVolumeDes: 'Ses yükseltme açıkken eklenecek desibel.',
     settingsColors: 'Renkler',
     settingsDefaultFilterAndroidAuto: 'Android Auto filtreleri',
-    settingsDefaultFilterAndroidAutoDes: "Android Auto'da görünen kitaplığa uygulanacak filtreler. Yalnızca ilk 108 öğe gösterilir.",
+    settingsDefaultFilterAndroidAutoDes:
+      "Android Auto'da görünen kitaplığa uygulanacak filtreler. Yalnızca ilk 108 öğe gösterilir.",
     settingsDefaultFilters: 'Varsayılan filtreler',
     settingsDefaultGridPodcast: 'Podcast sayfası',
     settingsDownloadAskOnForbidden: 'Yasaklı bağlantıda indirme başlarken sor',
@@ -244,7 +253,8 @@ export default {
     settingsNewEpisodesUnmarkWaitSync: 'Sonraki senkronizasyonu bekle',
     settingsNewEpisodesUnmarkWaitSyncDes: 'Yeni işaretlerini yalnızca senkronizasyon sırasında kaldır.',
     settingsPauseDownloadOnForbiddenConnected: 'İndirmeleri bağlantıya göre duraklat ve sürdür',
-    settingsPauseDownloadOnForbiddenConnectedDes: 'Bağlantı yasaklı bir bağlantıya geçerse tüm indirmeler duraklatılır. Yasaklı bağlantı sona erdiğinde duraklatılan tüm indirmeler sürdürülür.',
+    settingsPauseDownloadOnForbiddenConnectedDes:
+      'Bağlantı yasaklı bir bağlantıya geçerse tüm indirmeler duraklatılır. Yasaklı bağlantı sona erdiğinde duraklatılan tüm indirmeler sürdürülür.',
     settingsPlayback: 'Oynatma',
     settingsPlaybackDes: 'Oynatma davranışı',
     settingsPlayerState: 'Ses oynatıcı durumu',
@@ -260,7 +270,8 @@ export default {
     settingsSTDefaultTime: 'Varsayılan süre',
     settingsSTDefautTimeDes: 'Uyku zamanlayıcısı için varsayılan bekleme süresi.',
     settingsSTWaitEpisodeEnd: 'Sonuna kadar oynat',
-    settingsSTWaitEpisodeEndDes: 'Uyku zamanlayıcısı dolduğunda oynatmayı durdurmak için çalan bölümün bitmesini bekle.',
+    settingsSTWaitEpisodeEndDes:
+      'Uyku zamanlayıcısı dolduğunda oynatmayı durdurmak için çalan bölümün bitmesini bekle.',
     settingsSearchApi: "Varsayılan arama API'si",
     settingsSearchEngine: 'Varsayılan web arama motoru',
     settingsSearchMode: "Varsayılan olarak web'de ara",

@@ -79,7 +79,11 @@ export class ChannelServer {
   }
 
   /** Pushes an event to the active session (dropped when no session is active). */
-  publish<C extends Contract<any, any, any>, N extends EventNames<C>>(contract: C, name: N, payload: EventPayload<C, N>): void {
+  publish<C extends Contract<any, any, any>, N extends EventNames<C>>(
+    contract: C,
+    name: N,
+    payload: EventPayload<C, N>,
+  ): void {
     const schema = contract.events[name];
     if (!schema) throw new Error(`Contract "${contract.name}" has no event "${name}"`);
     // The payload is ours, but checking it here catches a producer drifting from its contract.
@@ -178,7 +182,10 @@ export class ChannelServer {
       return;
     }
     const registered = this.contracts.get(msg.c);
-    const procedure = registered && Object.hasOwn(registered.contract.procedures, msg.op) ? registered.contract.procedures[msg.op] : undefined;
+    const procedure =
+      registered && Object.hasOwn(registered.contract.procedures, msg.op)
+        ? registered.contract.procedures[msg.op]
+        : undefined;
     if (!registered || !procedure) {
       this.reply(ws, msg.id, { name: ChannelErrorName.unknownProcedure, message: `No procedure ${msg.c}.${msg.op}` });
       return;
@@ -195,15 +202,24 @@ export class ChannelServer {
       checked = procedure.safeParse(args);
     } catch (error) {
       // A check that throws (a refinement parsing the value itself) still refuses the input.
-      this.reply(ws, msg.id, { name: ChannelErrorName.validation, message: `${msg.c}.${msg.op}: ${toWireError(error).message}` });
+      this.reply(ws, msg.id, {
+        name: ChannelErrorName.validation,
+        message: `${msg.c}.${msg.op}: ${toWireError(error).message}`,
+      });
       return;
     }
     if (!checked.success) {
-      this.reply(ws, msg.id, { name: ChannelErrorName.validation, message: `${msg.c}.${msg.op}: ${describeIssues(checked.error)}` });
+      this.reply(ws, msg.id, {
+        name: ChannelErrorName.validation,
+        message: `${msg.c}.${msg.op}: ${describeIssues(checked.error)}`,
+      });
       return;
     }
     try {
-      const value = await registered.implementation[msg.op]!.apply(registered.implementation, checked.data as unknown[]);
+      const value = await registered.implementation[msg.op]!.apply(
+        registered.implementation,
+        checked.data as unknown[],
+      );
       this.send(ws, { t: 'result', id: msg.id, ok: true, value: encodeValue(value) });
     } catch (error) {
       const wire = toWireError(error);

@@ -20,7 +20,12 @@ export const backupFileSchema = z.strictObject({
     .regex(/^[A-Za-z0-9][A-Za-z0-9._-]*$/, 'A file name without folders'),
 });
 
-const categories = z.array(z.custom<DatabaseCategory>((value) => value instanceof DatabaseCategory, { message: 'Not a database category' })).min(1).max(DatabaseCategory.values.length);
+const categories = z
+  .array(
+    z.custom<DatabaseCategory>((value) => value instanceof DatabaseCategory, { message: 'Not a database category' }),
+  )
+  .min(1)
+  .max(DatabaseCategory.values.length);
 // Absent means no encryption; an empty password is not a password.
 const password = z.string().min(1).max(1024).optional();
 

@@ -17,7 +17,12 @@ export class MediaRoute {
   handler: MediaHandler | undefined;
 }
 
-export function registerFileRoutes(app: FastifyInstance, registry: FileRegistry, folders: AppFolders, media: MediaRoute): void {
+export function registerFileRoutes(
+  app: FastifyInstance,
+  registry: FileRegistry,
+  folders: AppFolders,
+  media: MediaRoute,
+): void {
   app.route<{ Params: { kind: string; id: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:kind/:id',

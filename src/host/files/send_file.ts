@@ -33,7 +33,10 @@ export function contentTypeOf(file: string): string {
 }
 
 /** Parses "bytes=a-b" against a size; undefined = whole file, null = unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | undefined | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | undefined | null {
   if (!header) return undefined;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return undefined;
@@ -59,7 +62,12 @@ export function parseRange(header: string | undefined, size: number): { start: n
  * from records should go through `AppFolders.openInside` and `sendOpenFile` instead, which also
  * refuse a folder on the way swapped for a link after the check.
  */
-export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType = contentTypeOf(file)) {
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  contentType = contentTypeOf(file),
+) {
   let handle: FileHandle;
   try {
     handle = await fs.promises.open(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
@@ -70,7 +78,12 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
 }
 
 /** Sends an opened file (and closes it), whole or the requested range. */
-export async function sendOpenFile(request: FastifyRequest, reply: FastifyReply, handle: FileHandle, contentType: string) {
+export async function sendOpenFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  handle: FileHandle,
+  contentType: string,
+) {
   let streaming = false;
   try {
     const stat = await handle.stat();

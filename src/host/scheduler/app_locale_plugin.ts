@@ -53,7 +53,9 @@ export function createAppLocalePlugin(env: NodeJS.ProcessEnv = process.env): Hos
           if (tag === lastReported) return;
           lastReported = tag;
           await fs.writeFile(file, JSON.stringify({ lastReported: tag }), { mode: 0o600 });
-          await load().catch((error: unknown) => developerLog('Could not load the catalogue for the reported language', error, 'warn'));
+          await load().catch((error: unknown) =>
+            developerLog('Could not load the catalogue for the reported language', error, 'warn'),
+          );
         },
       };
       host.channel.registerContract(appLocaleContract, api);

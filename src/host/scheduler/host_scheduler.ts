@@ -166,18 +166,21 @@ export class HostScheduler implements TaskScheduler {
     const registration = this.tasks.get(uniqueName);
     if (!registration) return;
     const delay = delayOverride ?? Math.max(0, registration.nextRunAt - this.clock.now());
-    const handle = this.clock.setTimeout(() => {
-      this.timers.delete(uniqueName);
-      const due = this.tasks.get(uniqueName)?.nextRunAt ?? 0;
-      if (delayOverride === undefined && due > this.clock.now()) {
-        this.arm(uniqueName);
-        return;
-      }
-      const handled: Promise<void> = this.runDue(uniqueName)
-        .catch((error: unknown) => developerLog(`Task "${uniqueName}" could not be handled`, error, 'warn'))
-        .finally(() => this.handling.delete(handled));
-      this.handling.add(handled);
-    }, Math.min(delay, MAX_TIMER));
+    const handle = this.clock.setTimeout(
+      () => {
+        this.timers.delete(uniqueName);
+        const due = this.tasks.get(uniqueName)?.nextRunAt ?? 0;
+        if (delayOverride === undefined && due > this.clock.now()) {
+          this.arm(uniqueName);
+          return;
+        }
+        const handled: Promise<void> = this.runDue(uniqueName)
+          .catch((error: unknown) => developerLog(`Task "${uniqueName}" could not be handled`, error, 'warn'))
+          .finally(() => this.handling.delete(handled));
+        this.handling.add(handled);
+      },
+      Math.min(delay, MAX_TIMER),
+    );
     this.timers.set(uniqueName, handle);
   }
 
@@ -214,14 +217,22 @@ export class HostScheduler implements TaskScheduler {
   private async execute(registration: Registration): Promise<void> {
     const entry = this.entry;
     if (!entry) {
-      developerLog(`Task "${registration.taskName}" is due but the scheduler has no background entry`, undefined, 'warn');
+      developerLog(
+        `Task "${registration.taskName}" is due but the scheduler has no background entry`,
+        undefined,
+        'warn',
+      );
       return;
     }
     try {
       const ok = await entry(registration.taskName, null);
       if (!ok) developerLog(`Background task "${registration.taskName}" reported failure`, undefined, 'warn');
     } catch (error) {
-      developerLog(`Background task "${registration.taskName}" failed: ${(error as Error)?.message ?? String(error)}`, undefined, 'warn');
+      developerLog(
+        `Background task "${registration.taskName}" failed: ${(error as Error)?.message ?? String(error)}`,
+        undefined,
+        'warn',
+      );
     }
   }
 

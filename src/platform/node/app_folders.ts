@@ -53,7 +53,8 @@ async function lstatOrUndefined(p: string) {
   try {
     return await fs.lstat(p);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR')
+      return undefined;
     throw error;
   }
 }
@@ -198,7 +199,8 @@ export class AppFolders implements AppFiles {
     await fs.mkdir(path.dirname(target), { recursive: true });
     // Re-check after creating parents: a folder made on the way could not have been a link, but
     // an existing one may have been swapped meanwhile.
-    if ((await this.resolve(folder, relativePath)) !== target) throw new PathRefusedError('Path changed while it was written');
+    if ((await this.resolve(folder, relativePath)) !== target)
+      throw new PathRefusedError('Path changed while it was written');
     // Its temporary file is a new one of our own, never opened through a link standing there.
     await writeFileAtomic(target, data, folder === 'tmp' ? 0o600 : 0o644);
   }
@@ -206,7 +208,8 @@ export class AppFolders implements AppFiles {
   async create(folder: AppFolder, relativePath: string): Promise<boolean> {
     const target = await this.resolve(folder, relativePath);
     await fs.mkdir(path.dirname(target), { recursive: true });
-    if ((await this.resolve(folder, relativePath)) !== target) throw new PathRefusedError('Path changed while it was created');
+    if ((await this.resolve(folder, relativePath)) !== target)
+      throw new PathRefusedError('Path changed while it was created');
     try {
       await (await fs.open(target, 'wx', folder === 'tmp' ? 0o600 : 0o644)).close();
       return true;

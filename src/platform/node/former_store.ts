@@ -36,12 +36,20 @@ async function readFormerValues(dataDir: string): Promise<Map<string, FormerValu
   try {
     values = MapFormerStore.fromJson(text);
   } catch (error) {
-    developerLog(`Former store ${filePath} is not readable JSON; it is left alone and read as empty`, (error as Error).message, 'warn');
+    developerLog(
+      `Former store ${filePath} is not readable JSON; it is left alone and read as empty`,
+      (error as Error).message,
+      'warn',
+    );
     return new Map();
   }
   for (const [key, entry] of values) {
     if (fitsItsType(entry)) continue;
-    developerLog(`Former store ${filePath}: the value of "${key}" is not a ${entry.type}; it is skipped`, undefined, 'warn');
+    developerLog(
+      `Former store ${filePath}: the value of "${key}" is not a ${entry.type}; it is skipped`,
+      undefined,
+      'warn',
+    );
     values.delete(key);
   }
   return values;

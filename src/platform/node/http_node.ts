@@ -93,7 +93,9 @@ export class NodeHttpClient implements HttpClient {
     const opened = await this.open(url, init, false);
     try {
       const body = await readCapped(opened, maxBytes);
-      developerLog(`HTTP ${init.method ?? 'GET'} ${redactUrl(url)} -> ${opened.head.status}${opened.head.redirected ? ` at ${opened.head.url}` : ''}`);
+      developerLog(
+        `HTTP ${init.method ?? 'GET'} ${redactUrl(url)} -> ${opened.head.status}${opened.head.redirected ? ` at ${opened.head.url}` : ''}`,
+      );
       return makeResponse(opened.head, body);
     } catch (error) {
       opened.request.destroy();
@@ -114,7 +116,11 @@ export class NodeHttpClient implements HttpClient {
         for await (const chunk of chunksOf(opened)) {
           total += chunk.length;
           if (maxBytes !== undefined && total > maxBytes) {
-            throw new HttpError('tooLarge', `Body larger than ${maxBytes} bytes from ${opened.head.url}`, opened.head.url);
+            throw new HttpError(
+              'tooLarge',
+              `Body larger than ${maxBytes} bytes from ${opened.head.url}`,
+              opened.head.url,
+            );
           }
           yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
         }
@@ -172,7 +178,19 @@ export class NodeHttpClient implements HttpClient {
     if (init.signal?.aborted) onAbort();
     init.signal?.addEventListener('abort', onAbort, { once: true });
     if (timeouts.totalMs > 0) {
-      timers.push(setTimeout(() => failWith(new HttpError('timeout', `No complete answer from ${start.href} within ${timeouts.totalMs} ms`, start.href)), timeouts.totalMs));
+      timers.push(
+        setTimeout(
+          () =>
+            failWith(
+              new HttpError(
+                'timeout',
+                `No complete answer from ${start.href} within ${timeouts.totalMs} ms`,
+                start.href,
+              ),
+            ),
+          timeouts.totalMs,
+        ),
+      );
     }
 
     let url = start;
@@ -184,9 +202,13 @@ export class NodeHttpClient implements HttpClient {
           throw new HttpError('refused', `Only http and https addresses are fetched: ${url.href}`, url.href);
         }
         if (this.options.refuse?.(url)) throw new HttpError('refused', `Refused to fetch ${url.href}`, url.href);
-        const headers: Record<string, string> = { 'user-agent': init.userAgent ?? this.options.userAgent ?? DEFAULT_USER_AGENT, 'accept-encoding': 'gzip, deflate, br' };
+        const headers: Record<string, string> = {
+          'user-agent': init.userAgent ?? this.options.userAgent ?? DEFAULT_USER_AGENT,
+          'accept-encoding': 'gzip, deflate, br',
+        };
         for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
-        if (authorization && url.origin === credentialOrigin && !headers.authorization) headers.authorization = authorization;
+        if (authorization && url.origin === credentialOrigin && !headers.authorization)
+          headers.authorization = authorization;
         // Credentials the caller gave are for the first origin only; the jar adds the cookies
         // that belong to the next one.
         if (url.origin !== credentialOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
@@ -195,7 +217,10 @@ export class NodeHttpClient implements HttpClient {
           const cookie = await jar.getCookieString(url.href);
           if (cookie) headers.cookie = cookie;
         }
-        const { request, response } = await Promise.race([this.exchange(url, method, headers, body, timeouts, controller.signal), failure]);
+        const { request, response } = await Promise.race([
+          this.exchange(url, method, headers, body, timeouts, controller.signal),
+          failure,
+        ]);
         if (jar && response.headers['set-cookie']) {
           for (const line of response.headers['set-cookie']) await jar.setCookie(line, url.href, { ignoreError: true });
         }
@@ -203,7 +228,12 @@ export class NodeHttpClient implements HttpClient {
         if (REDIRECTS.has(response.statusCode ?? 0) && location && maxRedirects > 0) {
           response.resume();
           request.destroy();
-          if (hop >= maxRedirects) throw new HttpError('tooManyRedirects', `More than ${maxRedirects} redirects from ${start.href}`, start.href);
+          if (hop >= maxRedirects)
+            throw new HttpError(
+              'tooManyRedirects',
+              `More than ${maxRedirects} redirects from ${start.href}`,
+              start.href,
+            );
           let next: URL;
           try {
             next = new URL(location, url);
@@ -233,7 +263,11 @@ export class NodeHttpClient implements HttpClient {
         if (cap !== undefined && contentLength !== undefined && contentLength > cap) {
           response.destroy();
           request.destroy();
-          throw new HttpError('tooLarge', `Body of ${contentLength} bytes from ${url.href} is over the limit of ${cap}`, url.href);
+          throw new HttpError(
+            'tooLarge',
+            `Body of ${contentLength} bytes from ${url.href} is over the limit of ${cap}`,
+            url.href,
+          );
         }
         const decoded = method === 'HEAD' ? response : decode(response);
         // Idle body: the reader waits longer than idleMs for the next chunk. Measured by the reader
@@ -243,9 +277,23 @@ export class NodeHttpClient implements HttpClient {
           clearTimeout(idle);
           idle = undefined;
           if (!on) return;
-          idle = setTimeout(() => failWith(new HttpError('timeout', `The answer from ${idleUrl} stalled for ${timeouts.idleMs} ms`, idleUrl)), timeouts.idleMs);
+          idle = setTimeout(
+            () =>
+              failWith(
+                new HttpError('timeout', `The answer from ${idleUrl} stalled for ${timeouts.idleMs} ms`, idleUrl),
+              ),
+            timeouts.idleMs,
+          );
         };
-        return { head, body: decoded, contentLength: decoded === response ? contentLength : undefined, request, done, failure, waiting };
+        return {
+          head,
+          body: decoded,
+          contentLength: decoded === response ? contentLength : undefined,
+          request,
+          done,
+          failure,
+          waiting,
+        };
       }
     } catch (error) {
       done();
@@ -265,7 +313,8 @@ export class NodeHttpClient implements HttpClient {
   ): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
     return new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
-      if (body !== undefined) headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
+      if (body !== undefined)
+        headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
       const refuseAddress = this.options.refuseAddress;
       const port = portOf(url);
       // Only names are looked up; addresses written as such went through `refuse` already.
@@ -284,13 +333,17 @@ export class NodeHttpClient implements HttpClient {
       const request = lib.request(url, { method, headers, signal: signal as never, ...(lookup ? { lookup } : {}) });
       let connectTimer: NodeJS.Timeout | undefined;
       const headersTimer = setTimeout(() => {
-        request.destroy(new HttpError('timeout', `No answer from ${url.href} within ${timeouts.headersMs} ms`, url.href));
+        request.destroy(
+          new HttpError('timeout', `No answer from ${url.href} within ${timeouts.headersMs} ms`, url.href),
+        );
       }, timeouts.headersMs);
       request.on('socket', (socket) => {
         const connecting = (socket as { connecting?: boolean }).connecting;
         if (!connecting) return;
         connectTimer = setTimeout(() => {
-          request.destroy(new HttpError('timeout', `Could not connect to ${url.host} within ${timeouts.connectMs} ms`, url.href));
+          request.destroy(
+            new HttpError('timeout', `Could not connect to ${url.host} within ${timeouts.connectMs} ms`, url.href),
+          );
         }, timeouts.connectMs);
         socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
       });
@@ -326,7 +379,8 @@ async function readCapped(opened: Opened, maxBytes: number): Promise<Uint8Array>
   try {
     for await (const chunk of chunksOf(opened)) {
       total += chunk.length;
-      if (total > maxBytes) throw new HttpError('tooLarge', `Body from ${url} is over the limit of ${maxBytes} bytes`, url);
+      if (total > maxBytes)
+        throw new HttpError('tooLarge', `Body from ${url} is over the limit of ${maxBytes} bytes`, url);
       chunks.push(chunk);
     }
   } catch (error) {

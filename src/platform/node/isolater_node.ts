@@ -110,7 +110,13 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
       this.active.add(worker);
       let settled = false;
       const timer = this.options.timeoutMs
-        ? setTimeout(() => finish(() => reject(new TaskError('TimeoutError', `Task ${task} took longer than ${this.options.timeoutMs} ms`))), this.options.timeoutMs)
+        ? setTimeout(
+            () =>
+              finish(() =>
+                reject(new TaskError('TimeoutError', `Task ${task} took longer than ${this.options.timeoutMs} ms`)),
+              ),
+            this.options.timeoutMs,
+          )
         : undefined;
       const finish = (settle: () => void) => {
         if (settled) return;
@@ -134,7 +140,9 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
         });
       });
       worker.once('error', (error) => finish(() => reject(error)));
-      worker.once('exit', (code) => finish(() => reject(new TaskError('WorkerExit', `Task ${task} ended without a result (exit code ${code})`))));
+      worker.once('exit', (code) =>
+        finish(() => reject(new TaskError('WorkerExit', `Task ${task} ended without a result (exit code ${code})`))),
+      );
     });
   }
 

@@ -14,7 +14,6 @@ export const PREFERENCE_STORE_FILE = 'prefs.json';
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
-
 /**
  * The host's authoritative preference store: `<dataDir>/prefs.json`, one typed entry per key,
  *
@@ -31,7 +30,10 @@ export class PreferenceFile {
   private waiting: Waiter[] = [];
   private idle: Promise<void> = Promise.resolve();
 
-  private constructor(readonly filePath: string, initial: [string, StoredValue][]) {
+  private constructor(
+    readonly filePath: string,
+    initial: [string, StoredValue][],
+  ) {
     this.memory = new MemoryPreferenceStore(initial, () => this.scheduleWrite());
   }
 
@@ -50,7 +52,11 @@ export class PreferenceFile {
       // could be read, and the user's data must not vanish with it.
       const aside = `${filePath}.damaged-${Date.now()}`;
       await fs.copyFile(filePath, aside);
-      developerLog(`Preference store ${filePath} had unreadable entries; the original is kept as ${aside}`, undefined, 'warn');
+      developerLog(
+        `Preference store ${filePath} had unreadable entries; the original is kept as ${aside}`,
+        undefined,
+        'warn',
+      );
     }
     return new PreferenceFile(filePath, entries);
   }

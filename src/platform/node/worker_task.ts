@@ -21,8 +21,7 @@ export interface TaskWorkerData {
 }
 
 export type TaskMessage =
-  | { ok: true; value: unknown }
-  | { ok: false; error: { name: string; message: string; stack?: string } };
+  { ok: true; value: unknown } | { ok: false; error: { name: string; message: string; stack?: string } };
 
 export interface TaskOptions<A> {
   input?: z.ZodType<A>;
@@ -54,7 +53,9 @@ export function defineTask<A, R>(fn: (arg: A) => Promise<R> | R, options: TaskOp
           }
           arg = checked.data;
         } else if (data.requireInput) {
-          throw Object.assign(new Error(`Task ${data.task} cannot be run from the app: it declares no input schema`), { name: 'ValidationError' });
+          throw Object.assign(new Error(`Task ${data.task} cannot be run from the app: it declares no input schema`), {
+            name: 'ValidationError',
+          });
         }
         message = { ok: true, value: encodeValue(await fn(arg)) };
       } catch (error) {

@@ -10,7 +10,13 @@ export interface AppLocaleApi {
   report(tag: string): Promise<void>;
 }
 
-const tagArgs = z.tuple([z.string().min(1).max(35).regex(/^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/)]);
+const tagArgs = z.tuple([
+  z
+    .string()
+    .min(1)
+    .max(35)
+    .regex(/^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/),
+]);
 
 export const appLocaleContract = defineContract('appLocale', {
   procedures: { report: tagArgs },

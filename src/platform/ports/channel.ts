@@ -98,20 +98,18 @@ export function defineContract<P extends ProcedureDefs, E extends EventDefs = Re
 export type ImplementationOf<C> = C extends Contract<infer P, any, infer I> ? ImplementationShape<P> & I : never;
 
 /** The browser-side proxy of a contract: every procedure as an async function. */
-export type ClientOf<C> = C extends Contract<infer P, any, infer I>
-  ? {
-      [K in keyof P & keyof I]: (
-        ...args: Extract<z.input<P[K]>, readonly unknown[]>
-      ) => Promise<Awaited<I[K] extends (...a: any[]) => infer R ? R : unknown>>;
-    }
-  : never;
+export type ClientOf<C> =
+  C extends Contract<infer P, any, infer I>
+    ? {
+        [K in keyof P & keyof I]: (
+          ...args: Extract<z.input<P[K]>, readonly unknown[]>
+        ) => Promise<Awaited<I[K] extends (...a: any[]) => infer R ? R : unknown>>;
+      }
+    : never;
 
 export type EventNames<C> = C extends Contract<any, infer E, any> ? keyof E & string : never;
-export type EventPayload<C, N extends string> = C extends Contract<any, infer E, any>
-  ? N extends keyof E
-    ? z.output<E[N]>
-    : never
-  : never;
+export type EventPayload<C, N extends string> =
+  C extends Contract<any, infer E, any> ? (N extends keyof E ? z.output<E[N]> : never) : never;
 
 // ---------------------------------------------------------------------------------------------
 // Wire messages (JSON text frames). Values inside `args`, `value` and `payload` are encoded with
@@ -122,9 +120,7 @@ export type SessionState = 'active' | 'elsewhere' | 'takenOver';
 /** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
 export const CLOSE_TAKEN_OVER = 4001;
 
-export type ClientMessage =
-  | { t: 'call'; id: number; c: string; op: string; args: unknown[] }
-  | { t: 'takeOver' };
+export type ClientMessage = { t: 'call'; id: number; c: string; op: string; args: unknown[] } | { t: 'takeOver' };
 
 export type ServerMessage =
   | { t: 'result'; id: number; ok: true; value: unknown }
@@ -234,7 +230,8 @@ function base64ToBytes(text: string): Uint8Array {
  * `instanceof` check with fields of its own choosing.
  */
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }
 
@@ -298,12 +295,18 @@ export function decodeValue(value: unknown, depth = 0): unknown {
     case '$bytes':
       return base64ToBytes(String(inner));
     case '$map':
-      return new Map((inner as [unknown, unknown][]).map(([k, v]) => [decodeValue(k, depth + 1), decodeValue(v, depth + 1)]));
+      return new Map(
+        (inner as [unknown, unknown][]).map(([k, v]) => [decodeValue(k, depth + 1), decodeValue(v, depth + 1)]),
+      );
     case '$set':
       return new Set((inner as unknown[]).map((item) => decodeValue(item, depth + 1)));
     case '$error': {
       const wire = inner as WireError;
-      return new ChannelError(String(wire?.name ?? 'Error'), String(wire?.message ?? ''), typeof wire?.code === 'string' ? wire.code : undefined);
+      return new ChannelError(
+        String(wire?.name ?? 'Error'),
+        String(wire?.message ?? ''),
+        typeof wire?.code === 'string' ? wire.code : undefined,
+      );
     }
     case '$object':
       return decodeFields((inner ?? {}) as Record<string, unknown>, depth);

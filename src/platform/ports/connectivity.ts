@@ -7,7 +7,16 @@ import { z } from 'zod';
 import { defineContract } from './channel.ts';
 import { portSlot } from './port_slot.ts';
 
-export const CONNECTIVITY_KINDS = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'none', 'vpn', 'satellite', 'other'] as const;
+export const CONNECTIVITY_KINDS = [
+  'bluetooth',
+  'wifi',
+  'ethernet',
+  'mobile',
+  'none',
+  'vpn',
+  'satellite',
+  'other',
+] as const;
 export type ConnectivityKind = (typeof CONNECTIVITY_KINDS)[number];
 
 export interface Connectivity {

@@ -45,9 +45,15 @@ export class MapFormerStore implements FormerStore {
     return entry && entry.type === type ? (entry.value as Extract<FormerValue, { type: T }>['value']) : undefined;
   }
 
-  getInt(key: string) { return this.read(key, 'int'); }
-  getDouble(key: string) { return this.read(key, 'double'); }
-  getString(key: string) { return this.read(key, 'string'); }
+  getInt(key: string) {
+    return this.read(key, 'int');
+  }
+  getDouble(key: string) {
+    return this.read(key, 'double');
+  }
+  getString(key: string) {
+    return this.read(key, 'string');
+  }
   getStringList(key: string) {
     const list = this.read(key, 'stringList');
     return list ? [...list] : undefined;

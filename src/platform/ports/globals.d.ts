@@ -73,9 +73,23 @@ declare class AbortController {
 
 declare interface SubtleCrypto {
   digest(algorithm: 'SHA-256' | 'SHA-1' | 'SHA-512', data: ArrayBuffer | ArrayBufferView): Promise<ArrayBuffer>;
-  importKey(format: 'raw', keyData: ArrayBuffer | ArrayBufferView, algorithm: string | { name: string }, extractable: boolean, usages: string[]): Promise<CryptoKey>;
-  encrypt(algorithm: { name: string; iv: ArrayBuffer | ArrayBufferView; tagLength?: number }, key: CryptoKey, data: ArrayBuffer | ArrayBufferView): Promise<ArrayBuffer>;
-  decrypt(algorithm: { name: string; iv: ArrayBuffer | ArrayBufferView; tagLength?: number }, key: CryptoKey, data: ArrayBuffer | ArrayBufferView): Promise<ArrayBuffer>;
+  importKey(
+    format: 'raw',
+    keyData: ArrayBuffer | ArrayBufferView,
+    algorithm: string | { name: string },
+    extractable: boolean,
+    usages: string[],
+  ): Promise<CryptoKey>;
+  encrypt(
+    algorithm: { name: string; iv: ArrayBuffer | ArrayBufferView; tagLength?: number },
+    key: CryptoKey,
+    data: ArrayBuffer | ArrayBufferView,
+  ): Promise<ArrayBuffer>;
+  decrypt(
+    algorithm: { name: string; iv: ArrayBuffer | ArrayBufferView; tagLength?: number },
+    key: CryptoKey,
+    data: ArrayBuffer | ArrayBufferView,
+  ): Promise<ArrayBuffer>;
 }
 declare interface CryptoKey {
   readonly type: string;

@@ -25,7 +25,12 @@ export interface HttpTimeouts {
   idleMs?: number;
 }
 
-export const DEFAULT_TIMEOUTS: Required<HttpTimeouts> = { connectMs: 15_000, headersMs: 30_000, totalMs: 120_000, idleMs: 30_000 };
+export const DEFAULT_TIMEOUTS: Required<HttpTimeouts> = {
+  connectMs: 15_000,
+  headersMs: 30_000,
+  totalMs: 120_000,
+  idleMs: 30_000,
+};
 /** Feeds of several thousand episodes reach 20 MB; past this something is wrong. */
 export const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_MAX_REDIRECTS = 10;
@@ -182,7 +187,10 @@ export const httpRequestOptionsSchema = z
   .strict();
 
 export interface HttpHostApi {
-  request(url: string, options?: Omit<HttpRequestOptions, 'signal'>): Promise<{ head: HttpResponseHead; body: Uint8Array }>;
+  request(
+    url: string,
+    options?: Omit<HttpRequestOptions, 'signal'>,
+  ): Promise<{ head: HttpResponseHead; body: Uint8Array }>;
 }
 
 export const httpContract = defineContract('http', {

@@ -150,10 +150,18 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return entry.value as StoredValueOf[T];
   }
 
-  getBool(key: string) { return this.read(key, 'bool'); }
-  getInt(key: string) { return this.read(key, 'int'); }
-  getDouble(key: string) { return this.read(key, 'double'); }
-  getString(key: string) { return this.read(key, 'string'); }
+  getBool(key: string) {
+    return this.read(key, 'bool');
+  }
+  getInt(key: string) {
+    return this.read(key, 'int');
+  }
+  getDouble(key: string) {
+    return this.read(key, 'double');
+  }
+  getString(key: string) {
+    return this.read(key, 'string');
+  }
   getStringList(key: string) {
     const list = this.read(key, 'stringList');
     // Every read hands out a fresh list, so callers can never change the stored one in place.
@@ -180,11 +188,21 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return this.setEntry(key, entry, 'default');
   }
 
-  setBool(key: string, value: boolean) { return this.setEntry(key, { type: 'bool', value }); }
-  setInt(key: string, value: number) { return this.setEntry(key, { type: 'int', value }); }
-  setDouble(key: string, value: number) { return this.setEntry(key, { type: 'double', value }); }
-  setString(key: string, value: string) { return this.setEntry(key, { type: 'string', value }); }
-  setStringList(key: string, value: string[]) { return this.setEntry(key, { type: 'stringList', value }); }
+  setBool(key: string, value: boolean) {
+    return this.setEntry(key, { type: 'bool', value });
+  }
+  setInt(key: string, value: number) {
+    return this.setEntry(key, { type: 'int', value });
+  }
+  setDouble(key: string, value: number) {
+    return this.setEntry(key, { type: 'double', value });
+  }
+  setString(key: string, value: string) {
+    return this.setEntry(key, { type: 'string', value });
+  }
+  setStringList(key: string, value: string[]) {
+    return this.setEntry(key, { type: 'stringList', value });
+  }
 }
 
 /**
@@ -237,7 +255,10 @@ const text = z.string().max(256 * 1024);
 
 export const storedValueSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('bool'), value: z.boolean() }),
-  z.object({ type: z.literal('int'), value: z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER) }),
+  z.object({
+    type: z.literal('int'),
+    value: z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER),
+  }),
   z.object({ type: z.literal('double'), value: z.number().finite() }),
   z.object({ type: z.literal('string'), value: text }),
   z.object({ type: z.literal('stringList'), value: z.array(text).max(1000) }),

@@ -39,7 +39,8 @@ export function bindBrowserPorts(channel: ChannelClient): void {
       } catch (error) {
         const e = error as Error & { code?: string };
         // The host's HttpError arrives as name, message and kind: make it one again.
-        if (e.name === 'HttpError') throw new HttpError((e.code as HttpErrorKind | undefined) ?? 'network', e.message, redactUrl(url));
+        if (e.name === 'HttpError')
+          throw new HttpError((e.code as HttpErrorKind | undefined) ?? 'network', e.message, redactUrl(url));
         throw error;
       }
     },

@@ -10,7 +10,8 @@ import './platform.css';
 const TEXTS: Record<ConnectionState, string> = {
   connecting: 'Connecting to the Corvel host…',
   connected: 'Connected',
-  reconnecting: 'Connection to the Corvel host lost. Reconnecting… (if the host was restarted, open the address it printed)',
+  reconnecting:
+    'Connection to the Corvel host lost. Reconnecting… (if the host was restarted, open the address it printed)',
   elsewhere: 'Corvel is open in another tab.',
   takenOver: 'Corvel was opened in another tab.',
   closed: 'Disconnected from the Corvel host.',

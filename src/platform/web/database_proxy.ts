@@ -75,7 +75,11 @@ export function databaseProxy(client: ChannelClient = hostChannel()): DBHelper {
     try {
       return await restore(...args);
     } catch (error) {
-      developerLog('Database restore failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error), 'error');
+      developerLog(
+        'Database restore failed',
+        error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        'error',
+      );
       return false;
     }
   };

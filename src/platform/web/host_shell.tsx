@@ -9,7 +9,11 @@ import { useSelector } from './use_selector.ts';
 import { systemContract, type HostInfo } from '../ports/system.ts';
 
 /** The connection state, the host's version once connected, and the last notice the host pushed. */
-export function useHostStatus(channel: ChannelClient): { state: ChannelClient['status']['state']; info?: HostInfo; notice?: string } {
+export function useHostStatus(channel: ChannelClient): {
+  state: ChannelClient['status']['state'];
+  info?: HostInfo;
+  notice?: string;
+} {
   const state = useSelector(channel.status, (s) => s.state);
   const [info, setInfo] = useState<HostInfo | undefined>();
   const [notice, setNotice] = useState<string | undefined>();

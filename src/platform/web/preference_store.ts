@@ -91,7 +91,9 @@ export class KeyedWriter {
 
 /** Opens a settings object's copy of the host's store over a channel. */
 export async function openChannelPreferenceStore(api: PreferenceClient): Promise<MemoryPreferenceStore> {
-  const writer = new KeyedWriter((key, entry, mode) => (mode === 'default' ? api.setDefault(key, entry) : api.set(key, entry)));
+  const writer = new KeyedWriter((key, entry, mode) =>
+    mode === 'default' ? api.setDefault(key, entry) : api.set(key, entry),
+  );
   const entries = await api.snapshot();
   return new MemoryPreferenceStore(entries, (key, entry, mode) => writer.write(key, entry, mode));
 }

@@ -57,8 +57,11 @@ export interface HostPage {
   close(): Promise<void>;
 }
 
-export async function openHostPage(options: Omit<HostOptions, 'port' | 'dataDir' | 'quiet' | 'webRoot'> = {}): Promise<HostPage> {
-  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error('The app is not built: run "npm run build" first');
+export async function openHostPage(
+  options: Omit<HostOptions, 'port' | 'dataDir' | 'quiet' | 'webRoot'> = {},
+): Promise<HostPage> {
+  if (!existsSync(path.join(WEB_ROOT, 'index.html')))
+    throw new Error('The app is not built: run "npm run build" first');
   const testHost = await startTestHost({ ...options, webRoot: WEB_ROOT });
   let browser: Browser | undefined;
   try {

@@ -12,10 +12,14 @@ function Texts() {
   const locale = useLocale();
   return (
     <dl>
-      <dt>locale</dt><dd data-testid="locale">{locale ? localeNameOf(locale) : ''}</dd>
-      <dt>default</dt><dd data-testid="default">{getDefaultLocale()}</dd>
-      <dt>all</dt><dd data-testid="all">{s.all}</dd>
-      <dt>updated</dt><dd data-testid="updated">{s.updateEpisodesCount(3)}</dd>
+      <dt>locale</dt>
+      <dd data-testid="locale">{locale ? localeNameOf(locale) : ''}</dd>
+      <dt>default</dt>
+      <dd data-testid="default">{getDefaultLocale()}</dd>
+      <dt>all</dt>
+      <dd data-testid="all">{s.all}</dd>
+      <dt>updated</dt>
+      <dd data-testid="updated">{s.updateEpisodesCount(3)}</dd>
     </dl>
   );
 }

@@ -21,11 +21,18 @@ describe('English texts', () => {
   });
 
   it.each([
-    ['cancel', 'CANCEL'], ['undo', 'UNDO'], ['wifi', 'Wi-Fi'], ['searchApi', 'Search Api'],
-    ['homeTabMenuFavotite', 'Favorite'], ['homeToprightMenuImportOMPL', 'Import OPML'],
-    ['settingsPrefrence', 'Preference'], ['settingsSTDefautTimeDes', 'Default waiting time for sleep timer.'],
+    ['cancel', 'CANCEL'],
+    ['undo', 'UNDO'],
+    ['wifi', 'Wi-Fi'],
+    ['searchApi', 'Search Api'],
+    ['homeTabMenuFavotite', 'Favorite'],
+    ['homeToprightMenuImportOMPL', 'Import OPML'],
+    ['settingsPrefrence', 'Preference'],
+    ['settingsSTDefautTimeDes', 'Default waiting time for sleep timer.'],
     ['defaultQueueReminder', "This is the default queue, can't be removed."],
-    ['publishDate', 'Publish Date'], ['likeDate', 'Like date'], ['toastTimeEqualStart', 'Time is equal to start time'],
+    ['publishDate', 'Publish Date'],
+    ['likeDate', 'Like date'],
+    ['toastTimeEqualStart', 'Time is equal to start time'],
   ])('%s is %j', (key, text) => {
     expect((s as unknown as Record<string, string>)[key]).toBe(text);
   });

@@ -1,10 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/generated/intl/messages_de.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeDe }));
-vi.mock('../../../src/generated/intl/messages_fr.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeFr }));
-vi.mock('../../../src/generated/intl/messages_ru.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeRu }));
-vi.mock('../../../src/generated/intl/messages_zh-Hans.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeZhHans }));
-vi.mock('../../../src/generated/intl/messages_cs.ts', async () => ({ default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeCs }));
+vi.mock('../../../src/generated/intl/messages_de.ts', async () => ({
+  default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeDe,
+}));
+vi.mock('../../../src/generated/intl/messages_fr.ts', async () => ({
+  default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeFr,
+}));
+vi.mock('../../../src/generated/intl/messages_ru.ts', async () => ({
+  default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeRu,
+}));
+vi.mock('../../../src/generated/intl/messages_zh-Hans.ts', async () => ({
+  default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeZhHans,
+}));
+vi.mock('../../../src/generated/intl/messages_cs.ts', async () => ({
+  default: (await import('../../fixtures/l10n/fake_tables.ts')).fakeCs,
+}));
 
 // Every test starts from a process that has loaded no locale yet.
 async function fresh() {
@@ -16,7 +26,9 @@ async function fresh() {
 }
 
 let m: Awaited<ReturnType<typeof fresh>>;
-beforeEach(async () => { m = await fresh(); });
+beforeEach(async () => {
+  m = await fresh();
+});
 
 describe('loading a locale', () => {
   it.each([
@@ -101,7 +113,16 @@ describe('table registry', () => {
   });
 
   it('tries the name, its canonical form, without script, the language, then the twins', () => {
-    expect(m.localeCandidates('zh_Hans_CN')).toEqual(['zh_Hans_CN', 'zh_Hans_CN', 'zh_CN', 'zh', 'zh_Hans_CN', 'zh', 'zh_Hans_CN', 'fallback']);
+    expect(m.localeCandidates('zh_Hans_CN')).toEqual([
+      'zh_Hans_CN',
+      'zh_Hans_CN',
+      'zh_CN',
+      'zh',
+      'zh_Hans_CN',
+      'zh',
+      'zh_Hans_CN',
+      'fallback',
+    ]);
     expect(m.localeCandidates('iw')).toContain('he');
     expect(m.canonicalizedLocale('de-at')).toBe('de_AT');
     expect(m.canonicalizedLocale('zh_Hans')).toBe('zh_Hans');
@@ -130,7 +151,11 @@ describe('lookup', () => {
   });
 
   it('keeps table keys such as __proto__ as data', () => {
-    const table = new m.MessageLookup({ localeName: 'xx', simple: JSON.parse('{"__proto__":"p","all":"a"}'), param: {} });
+    const table = new m.MessageLookup({
+      localeName: 'xx',
+      simple: JSON.parse('{"__proto__":"p","all":"a"}'),
+      param: {},
+    });
     expect(table.messages.get('__proto__')?.([])).toBe('p');
     expect(table.messages.get('toString')).toBeUndefined();
   });
@@ -165,8 +190,13 @@ describe('plural selection', () => {
 
   it('prefers exact 0, 1 and 2 forms over the category', async () => {
     const ru = await m.S.load({ languageCode: 'ru' });
-    expect([ru.groups(0), ru.groups(1), ru.groups(2), ru.groups(3), ru.groups(5)])
-      .toEqual(['Группа', 'Группа', 'Пара групп', 'Группы', 'Групп']);
+    expect([ru.groups(0), ru.groups(1), ru.groups(2), ru.groups(3), ru.groups(5)]).toEqual([
+      'Группа',
+      'Группа',
+      'Пара групп',
+      'Группы',
+      'Групп',
+    ]);
     const fr = await m.S.load({ languageCode: 'fr' });
     // French counts 0 as "one"; the zero form still wins.
     expect(fr.updateEpisodesCount(0)).toBe('Aucune mise à jour');
@@ -198,8 +228,19 @@ describe('plural selection', () => {
 describe('delegate', () => {
   it('serves any region or script of a supported language', () => {
     const d = m.S.delegate;
-    expect(d.supportedLocales.map((l) => m.localeNameOf(l)))
-      .toEqual(['en', 'cs', 'de', 'el', 'es', 'fr', 'it', 'pt', 'ru', 'tr', 'zh_Hans']);
+    expect(d.supportedLocales.map((l) => m.localeNameOf(l))).toEqual([
+      'en',
+      'cs',
+      'de',
+      'el',
+      'es',
+      'fr',
+      'it',
+      'pt',
+      'ru',
+      'tr',
+      'zh_Hans',
+    ]);
     expect(d.isSupported({ languageCode: 'zh', countryCode: 'TW' })).toBe(true);
     expect(d.isSupported({ languageCode: 'pt', countryCode: 'BR' })).toBe(true);
     expect(d.isSupported({ languageCode: 'ja' })).toBe(false);

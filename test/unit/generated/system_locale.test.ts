@@ -24,10 +24,13 @@ describe('system locale values', () => {
     expect(localeNameOf(catalogueLocaleOf(value))).toBe(loaded);
   });
 
-  it.each([[''], ['   '], ['__proto__'], ['not a locale'], [undefined], [null]])('%j reads as nothing and loads English', (value) => {
-    expect(parseLocale(value)).toBeUndefined();
-    expect(catalogueLocaleOf(value)).toEqual({ languageCode: 'en' });
-  });
+  it.each([[''], ['   '], ['__proto__'], ['not a locale'], [undefined], [null]])(
+    '%j reads as nothing and loads English',
+    (value) => {
+      expect(parseLocale(value)).toBeUndefined();
+      expect(catalogueLocaleOf(value)).toEqual({ languageCode: 'en' });
+    },
+  );
 
   it('takes the first preferred language that has a table, exact script matches first', () => {
     const pick = (...tags: string[]) => localeNameOf(resolveLocale(tags.map(parseLocale)));

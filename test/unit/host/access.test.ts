@@ -8,7 +8,10 @@ import WebSocket from 'ws';
 import { startHost } from '../../../src/host/server.ts';
 import { startTestHost, type TestHost } from './test_host.ts';
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
@@ -80,12 +83,15 @@ describe('HTTP access', () => {
     ['a wrong query token', {}, 401, '/?token=nope'],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
     ['a foreign Host (DNS rebinding)', { Host: 'evil.example' }, 403],
-  ] as [string, Record<string, string>, number, string?][])('refuses a request with %s', async (_what, headers, status, pathname = '/') => {
-    const withCookie = _what.includes('token') ? headers : { Cookie: t.cookie, ...headers };
-    const res = await get(`${t.host.origin}${pathname}`, withCookie);
-    expect(res.status).toBe(status);
-    expect(res.body).not.toContain('<title>app</title>');
-  });
+  ] as [string, Record<string, string>, number, string?][])(
+    'refuses a request with %s',
+    async (_what, headers, status, pathname = '/') => {
+      const withCookie = _what.includes('token') ? headers : { Cookie: t.cookie, ...headers };
+      const res = await get(`${t.host.origin}${pathname}`, withCookie);
+      expect(res.status).toBe(status);
+      expect(res.body).not.toContain('<title>app</title>');
+    },
+  );
 
   it('accepts a same-origin Origin and a bearer token', async () => {
     expect((await get(`${t.host.origin}/`, { Cookie: t.cookie, Origin: t.host.origin })).status).toBe(200);
@@ -103,9 +109,12 @@ describe('WebSocket access', () => {
     ['a foreign Origin', () => ({ Origin: 'http://evil.example', Cookie: t.cookie }), 403],
     ['no Origin', () => ({ Cookie: t.cookie }), 403],
     ['a foreign Host', () => ({ Origin: 'http://evil.example:1', Host: 'evil.example:1', Cookie: t.cookie }), 403],
-  ] as [string, () => Record<string, string>, number][])('refuses an upgrade with %s', async (_what, headers, status) => {
-    expect(await upgradeStatus(wsUrl(), headers())).toBe(status);
-  });
+  ] as [string, () => Record<string, string>, number][])(
+    'refuses an upgrade with %s',
+    async (_what, headers, status) => {
+      expect(await upgradeStatus(wsUrl(), headers())).toBe(status);
+    },
+  );
   it('answers an upgrade with an unparseable target and keeps serving', async () => {
     // Before any check runs: a stranger's request line must not end the host.
     const reply = await new Promise<string>((resolve, reject) => {
@@ -124,7 +133,9 @@ describe('WebSocket access', () => {
     expect(await upgradeStatus(wsUrl(), { Origin: t.host.origin, Cookie: t.cookie })).toBe(101);
   });
   it('refuses upgrades on other paths', async () => {
-    expect(await upgradeStatus(`${t.host.origin.replace('http', 'ws')}/other`, { Origin: t.host.origin, Cookie: t.cookie })).toBe(400);
+    expect(
+      await upgradeStatus(`${t.host.origin.replace('http', 'ws')}/other`, { Origin: t.host.origin, Cookie: t.cookie }),
+    ).toBe(400);
   });
 });
 
@@ -135,7 +146,10 @@ describe('listening on another loopback address', () => {
     try {
       const bearer = { Authorization: `Bearer ${host.token}` };
       expect((await get(`http://127.0.0.2:${host.port}/files/none/1`, bearer)).status).toBe(404);
-      expect((await get(`http://127.0.0.2:${host.port}/files/none/1`, { ...bearer, Host: `evil.example:${host.port}` })).status).toBe(403);
+      expect(
+        (await get(`http://127.0.0.2:${host.port}/files/none/1`, { ...bearer, Host: `evil.example:${host.port}` }))
+          .status,
+      ).toBe(403);
     } finally {
       await host.close();
       await fs.rm(dataDir, { recursive: true, force: true });
@@ -146,13 +160,26 @@ describe('listening on another loopback address', () => {
 describe('listening beyond loopback', () => {
   it('is refused without an access token, and with a short one', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
-    await expect(startHost({ port: 0, listenHost: '0.0.0.0', dataDir, plugins: [], quiet: true })).rejects.toThrow(/access token/);
-    await expect(startHost({ port: 0, listenHost: '0.0.0.0', dataDir, plugins: [], quiet: true, accessToken: 'short' })).rejects.toThrow(/at least 16/);
-    const host = await startHost({ port: 0, listenHost: '0.0.0.0', dataDir, plugins: [], quiet: true, accessToken: 'a-long-enough-access-token' });
+    await expect(startHost({ port: 0, listenHost: '0.0.0.0', dataDir, plugins: [], quiet: true })).rejects.toThrow(
+      /access token/,
+    );
+    await expect(
+      startHost({ port: 0, listenHost: '0.0.0.0', dataDir, plugins: [], quiet: true, accessToken: 'short' }),
+    ).rejects.toThrow(/at least 16/);
+    const host = await startHost({
+      port: 0,
+      listenHost: '0.0.0.0',
+      dataDir,
+      plugins: [],
+      quiet: true,
+      accessToken: 'a-long-enough-access-token',
+    });
     try {
       const base = `http://127.0.0.1:${host.port}`;
       expect((await get(`${base}/files/none/1`)).status).toBe(401);
-      expect((await get(`${base}/files/none/1`, { Authorization: 'Bearer a-long-enough-access-token' })).status).toBe(404);
+      expect((await get(`${base}/files/none/1`, { Authorization: 'Bearer a-long-enough-access-token' })).status).toBe(
+        404,
+      );
     } finally {
       await host.close();
       await fs.rm(dataDir, { recursive: true, force: true });

@@ -53,7 +53,9 @@ describe('host lifecycle', () => {
     const stopped: string[] = [];
     const ok: HostPlugin = { name: 'ok', setup: (host) => host.onShutdown('ok', () => void stopped.push('ok')) };
     const broken: HostPlugin = { name: 'broken', setup: () => Promise.reject(new Error('no database')) };
-    await expect(startHost({ port: 0, dataDir, quiet: true, plugins: [ok, broken] })).rejects.toThrow('Host module "broken" failed to start: no database');
+    await expect(startHost({ port: 0, dataDir, quiet: true, plugins: [ok, broken] })).rejects.toThrow(
+      'Host module "broken" failed to start: no database',
+    );
     expect(stopped).toEqual(['ok']);
     await fs.rm(dataDir, { recursive: true, force: true });
   });
@@ -62,9 +64,14 @@ describe('host lifecycle', () => {
     const first = await startTestHost({ plugins: [] });
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
     const stopped: string[] = [];
-    const plugin: HostPlugin = { name: 'database', setup: (host) => host.onShutdown('database', () => void stopped.push('database')) };
+    const plugin: HostPlugin = {
+      name: 'database',
+      setup: (host) => host.onShutdown('database', () => void stopped.push('database')),
+    };
     try {
-      await expect(startHost({ port: first.host.port, dataDir, quiet: true, plugins: [plugin] })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      await expect(startHost({ port: first.host.port, dataDir, quiet: true, plugins: [plugin] })).rejects.toMatchObject(
+        { code: 'EADDRINUSE' },
+      );
       expect(stopped).toEqual(['database']);
     } finally {
       await first.stop();

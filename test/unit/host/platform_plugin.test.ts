@@ -45,15 +45,21 @@ describe('platform services over the channel', () => {
     }
     expect(server.requests.some((r) => r.path.startsWith('/redirect-to'))).toBe(true);
     await expect(http.request('file:///etc/passwd')).rejects.toMatchObject({ name: 'ValidationError' });
-    await expect(http.request(server.url('/echo'), { maxBytes: -1 })).rejects.toMatchObject({ name: 'ValidationError' });
-    await expect(http.request(server.url('/echo'), { unknownOption: 1 } as never)).rejects.toMatchObject({ name: 'ValidationError' });
+    await expect(http.request(server.url('/echo'), { maxBytes: -1 })).rejects.toMatchObject({
+      name: 'ValidationError',
+    });
+    await expect(http.request(server.url('/echo'), { unknownOption: 1 } as never)).rejects.toMatchObject({
+      name: 'ValidationError',
+    });
   });
 
   it('reports connectivity and takes an override', async () => {
     const connectivity = client.bindContract(connectivityContract);
     await connectivity.setOverride('mobile');
     expect(await connectivity.check()).toEqual(['mobile']);
-    await expect(connectivity.setOverride('carrier-pigeon' as never)).rejects.toMatchObject({ name: 'ValidationError' });
+    await expect(connectivity.setOverride('carrier-pigeon' as never)).rejects.toMatchObject({
+      name: 'ValidationError',
+    });
     await connectivity.setOverride(undefined);
     expect((await connectivity.check()).length).toBeGreaterThan(0);
   });

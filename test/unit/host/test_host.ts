@@ -27,7 +27,9 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-export async function startTestHost(options: Omit<HostOptions, 'port' | 'dataDir' | 'quiet'> & { dataDir?: string } = {}): Promise<TestHost> {
+export async function startTestHost(
+  options: Omit<HostOptions, 'port' | 'dataDir' | 'quiet'> & { dataDir?: string } = {},
+): Promise<TestHost> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-')));
   const ownsDir = options.dataDir === undefined;
   let host = await startHost({ ...options, port: 0, dataDir, quiet: true });
@@ -41,7 +43,8 @@ export async function startTestHost(options: Omit<HostOptions, 'port' | 'dataDir
       const cookie = clientOptions.cookie ?? t.cookie;
       const client = new ChannelClient({
         url: `${t.host.origin.replace('http', 'ws')}/channel`,
-        createSocket: (url) => new WebSocket(url, { headers: { Origin: origin, Cookie: cookie } }) as unknown as SocketLike,
+        createSocket: (url) =>
+          new WebSocket(url, { headers: { Origin: origin, Cookie: cookie } }) as unknown as SocketLike,
         reconnectMinMs: 50,
         reconnectMaxMs: 200,
         ...clientOptions,

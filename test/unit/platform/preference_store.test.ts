@@ -40,7 +40,9 @@ describe('MemoryPreferenceStore', () => {
     await expect(store.setInt('n', 2 ** 60)).rejects.toThrow(TypeError);
     await expect(store.setDouble('d', Number.NaN)).rejects.toThrow(TypeError);
     expect(store.getInt('n')).toBe(5);
-    expect(() => new MemoryPreferenceStore([['x', { type: 'int', value: 'no' } as unknown as StoredValue]])).toThrow(TypeError);
+    expect(() => new MemoryPreferenceStore([['x', { type: 'int', value: 'no' } as unknown as StoredValue]])).toThrow(
+      TypeError,
+    );
   });
 });
 
@@ -161,12 +163,12 @@ describe('former store file', () => {
       );
       const store = await loadFormerStore(dir);
       expect(store.getInt('intro')).toBe(1);
-      expect([store.getInt('themes'), store.getDouble('speedKey'), store.getString('accents'), store.getStringList('localeKey')]).toEqual([
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-      ]);
+      expect([
+        store.getInt('themes'),
+        store.getDouble('speedKey'),
+        store.getString('accents'),
+        store.getStringList('localeKey'),
+      ]).toEqual([undefined, undefined, undefined, undefined]);
       expect(store.getInt('realDark')).toBeUndefined();
     } finally {
       setLogSink(null);

@@ -6,7 +6,11 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startTestHost, waitFor, type TestHost } from '../host/test_host.ts';
 import { createPreferencesPlugin } from '../../../src/host/preferences/preferences_plugin.ts';
-import { KeyedWriter, bindWebPreferenceStore, openChannelPreferenceStore } from '../../../src/platform/web/preference_store.ts';
+import {
+  KeyedWriter,
+  bindWebPreferenceStore,
+  openChannelPreferenceStore,
+} from '../../../src/platform/web/preference_store.ts';
 import { ChannelError, ChannelErrorName } from '../../../src/platform/ports/channel.ts';
 import {
   bindFormerStore,
@@ -29,10 +33,18 @@ class StoreSettings extends CorvelSettings {
   async init() {
     this.backend = await this.open();
   }
-  get syncChanged() { return () => {}; }
-  get themesChanged() { return () => {}; }
-  get playbackChanged() { return () => {}; }
-  get settingsChanged() { return () => {}; }
+  get syncChanged() {
+    return () => {};
+  }
+  get themesChanged() {
+    return () => {};
+  }
+  get playbackChanged() {
+    return () => {};
+  }
+  get settingsChanged() {
+    return () => {};
+  }
 }
 
 beforeAll(() => {
@@ -128,7 +140,7 @@ describe('preferences over the channel', () => {
     expect(fresh.volumeBoost.get()).toBe(true);
   });
 
-  it('a tab that takes over writes with its own snapshot without undoing the other tab\'s keys', async () => {
+  it("a tab that takes over writes with its own snapshot without undoing the other tab's keys", async () => {
     const host = await start();
     const firstTab = await browserSettings(host.client());
     const secondClient = host.client();
@@ -147,7 +159,9 @@ describe('preferences over the channel', () => {
   it('refuses values that do not fit their declared type at the host', async () => {
     const host = await start();
     const api = host.client().bindContract(preferenceStoreContract);
-    await expect(api.set('k', { type: 'int', value: 1.5 })).rejects.toMatchObject({ name: ChannelErrorName.validation });
+    await expect(api.set('k', { type: 'int', value: 1.5 })).rejects.toMatchObject({
+      name: ChannelErrorName.validation,
+    });
     await expect(api.set('k', { type: 'bool', value: 'yes' } as unknown as StoredValue)).rejects.toMatchObject({
       name: ChannelErrorName.validation,
     });
@@ -218,7 +232,12 @@ describe('KeyedWriter', () => {
       sent.push(e.value as number);
       if (e.value === 1) await gate;
     });
-    const writes = [writer.write('k', entry(1)), writer.write('k', entry(2)), writer.write('k', entry(3)), writer.write('other', entry(9))];
+    const writes = [
+      writer.write('k', entry(1)),
+      writer.write('k', entry(2)),
+      writer.write('k', entry(3)),
+      writer.write('other', entry(9)),
+    ];
     release();
     await Promise.all(writes);
     expect(sent).toEqual([1, 9, 3]);

@@ -15,7 +15,7 @@ export interface DownloadTask {
 }
 
 export type TaskStatus =
-  | 'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
+  'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
 
 /** A status report of the download service. */
 export interface TaskStatusUpdate {
@@ -104,7 +104,11 @@ export class EpisodeTask {
   }
 
   /** A copy with any of status, progress and the pending flag replaced; an explicit `undefined` clears. */
-  copyWith(changes: { status?: TaskStatusUpdate | undefined; progress?: TaskProgressUpdate | undefined; pendingAction?: boolean }): EpisodeTask {
+  copyWith(changes: {
+    status?: TaskStatusUpdate | undefined;
+    progress?: TaskProgressUpdate | undefined;
+    pendingAction?: boolean;
+  }): EpisodeTask {
     if ('pendingAction' in changes && typeof changes.pendingAction !== 'boolean') {
       throw new TypeError('pendingAction must be a boolean');
     }
@@ -118,12 +122,14 @@ export class EpisodeTask {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof EpisodeTask &&
+    return (
+      other instanceof EpisodeTask &&
       other.taskId === this.taskId &&
       other.episodeId === this.episodeId &&
       samePlain(other.progress, this.progress) &&
       samePlain(other.status, this.status) &&
-      other.pendingAction === this.pendingAction;
+      other.pendingAction === this.pendingAction
+    );
   }
 
   toPlain(): EpisodeTaskPlain {
@@ -183,8 +189,10 @@ export function localIsoTimeStamp(date: Date): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
   const year = date.getFullYear();
   const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
-  return `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return (
+    `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
 }
 
 const encoder = new TextEncoder();
@@ -209,7 +217,8 @@ function cutToBytes(text: string, maxBytes: number): string {
 function samePlain(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ka = Object.keys(a as object), kb = Object.keys(b as object);
+  const ka = Object.keys(a as object),
+    kb = Object.keys(b as object);
   if (ka.length !== kb.length) return false;
   return ka.every((k) => samePlain((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }

@@ -129,7 +129,13 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
   }
 
   /** An episode from one item of a parsed feed. */
-  static fromRssItem(item: ParsedItem, podcastId: string, podcastTitle: string, number: number, now: number = Date.now()): EpisodeBrief {
+  static fromRssItem(
+    item: ParsedItem,
+    podcastId: string,
+    podcastTitle: string,
+    number: number,
+    now: number = Date.now(),
+  ): EpisodeBrief {
     const url = urlFromRssItem(item);
     // The longest of the three texts; a later one wins a tie.
     let notes = item.contentEncoded ?? '';
@@ -247,9 +253,10 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
 
   /** The podcast's saved artwork when the file exists, else the placeholder. */
   get podcastImageProvider(): ImageSource {
-    return (this._podcastImageProvider ??= this.podcastImagePath === ''
-      ? placeholderImage
-      : fileImage(this.podcastImagePath, placeholderImage, { kind: 'podcast', id: this.podcastId }));
+    return (this._podcastImageProvider ??=
+      this.podcastImagePath === ''
+        ? placeholderImage
+        : fileImage(this.podcastImagePath, placeholderImage, { kind: 'podcast', id: this.podcastId }));
   }
 
   get episodeOrPodcastImageProvider(): ImageSource {

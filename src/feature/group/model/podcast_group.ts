@@ -75,7 +75,12 @@ export class PodcastGroup {
 
   /** The entry of the former groups preference; the colour as six digits RRGGBB. */
   toJson(): PodcastGroupJson {
-    return { name: this.name, id: this.id, color: toargbString(this.color).slice(2), podcastList: [...this.podcastList] };
+    return {
+      name: this.name,
+      id: this.id,
+      color: toargbString(this.color).slice(2),
+      podcastList: [...this.podcastList],
+    };
   }
 
   static fromJson(json: Record<string, unknown>): PodcastGroup {

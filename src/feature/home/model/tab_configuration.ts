@@ -18,7 +18,12 @@ export class Sorter {
   static readonly likedDate = new Sorter('likedDate', 4, 'E.liked_date');
   static readonly random = new Sorter('random', 5, 'RANDOM()');
   static readonly values: readonly Sorter[] = [
-    Sorter.pubDate, Sorter.enclosureSize, Sorter.enclosureDuration, Sorter.downloadDate, Sorter.likedDate, Sorter.random,
+    Sorter.pubDate,
+    Sorter.enclosureSize,
+    Sorter.enclosureDuration,
+    Sorter.downloadDate,
+    Sorter.likedDate,
+    Sorter.random,
   ];
 
   private constructor(
@@ -46,7 +51,12 @@ export class SortOrder {
   static readonly desc = new SortOrder('desc', 1, 'DESC', 'descending');
   static readonly values: readonly SortOrder[] = [SortOrder.asc, SortOrder.desc];
 
-  private constructor(readonly name: 'asc' | 'desc', readonly index: number, readonly sql: string, readonly serial: string) {}
+  private constructor(
+    readonly name: 'asc' | 'desc',
+    readonly index: number,
+    readonly sql: string,
+    readonly serial: string,
+  ) {}
 
   /** "ascending" gives `asc`; any other text `desc`. */
   static fromSerial(serial: string): SortOrder {
@@ -173,7 +183,8 @@ export class ActionBarConfiguration {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof ActionBarConfiguration &&
+    return (
+      other instanceof ActionBarConfiguration &&
       other.groupId === this.groupId &&
       other.podcastId === this.podcastId &&
       other.sortBy === this.sortBy &&
@@ -184,7 +195,8 @@ export class ActionBarConfiguration {
       other.filterDisplayVersion === this.filterDisplayVersion &&
       other.searchTitleQuery === this.searchTitleQuery &&
       other.sortOrder === this.sortOrder &&
-      other.layout === this.layout;
+      other.layout === this.layout
+    );
   }
 
   toPlain(): string {
@@ -198,7 +210,10 @@ export class ActionBarConfiguration {
 
 /** A home tab: its title and the list it shows. */
 export class HomeTabConfiguration {
-  constructor(readonly name: string, readonly actionBarConfiguration: ActionBarConfiguration) {}
+  constructor(
+    readonly name: string,
+    readonly actionBarConfiguration: ActionBarConfiguration,
+  ) {}
 
   /** The tabs of a first start: one "Recent" tab over the default list. */
   static defaultTabs(): HomeTabConfiguration[] {
@@ -206,7 +221,10 @@ export class HomeTabConfiguration {
   }
 
   copyWith(changes: { name?: string; actionBarConfiguration?: ActionBarConfiguration } = {}): HomeTabConfiguration {
-    return new HomeTabConfiguration(changes.name ?? this.name, changes.actionBarConfiguration ?? this.actionBarConfiguration);
+    return new HomeTabConfiguration(
+      changes.name ?? this.name,
+      changes.actionBarConfiguration ?? this.actionBarConfiguration,
+    );
   }
 
   /** The configuration sits inside as JSON text, not as a nested object. */
@@ -223,8 +241,11 @@ export class HomeTabConfiguration {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof HomeTabConfiguration && other.name === this.name &&
-      other.actionBarConfiguration.equals(this.actionBarConfiguration);
+    return (
+      other instanceof HomeTabConfiguration &&
+      other.name === this.name &&
+      other.actionBarConfiguration.equals(this.actionBarConfiguration)
+    );
   }
 
   toPlain(): string {

@@ -18,7 +18,11 @@ export function Home() {
   const themeMode = useSelector(settingState, (st) => st.themeMode.get());
   const trueBlack = useSelector(settingState, (st) => st.trueBlack.get());
   const locale = useSelector(settingState, (st) => localeKey(st.localeOverride.get()));
-  const modes: [ThemeMode, string][] = [['system', s.systemDefault], ['light', s.lightMode], ['dark', s.darkMode]];
+  const modes: [ThemeMode, string][] = [
+    ['system', s.systemDefault],
+    ['light', s.lightMode],
+    ['dark', s.darkMode],
+  ];
 
   return (
     <main data-testid="home" className="corvel-home" style={{ padding: 16, maxWidth: 720, margin: '0 auto' }}>
@@ -30,7 +34,9 @@ export function Home() {
         <span data-testid="home-playlists">{s.playlists}</span>
       </nav>
       <section aria-labelledby="home-look">
-        <h2 id="home-look" style={{ fontSize: 20, fontWeight: 400 }}>{s.settingsLookAndFeel}</h2>
+        <h2 id="home-look" style={{ fontSize: 20, fontWeight: 400 }}>
+          {s.settingsLookAndFeel}
+        </h2>
         <div role="radiogroup" style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
           {modes.map(([mode, label]) => (
             <label key={mode}>
@@ -40,8 +46,8 @@ export function Home() {
                 data-testid={`theme-mode-${mode}`}
                 checked={themeMode === mode}
                 onChange={() => void settingState.themeMode.set(mode)}
-              />
-              {' '}{label}
+              />{' '}
+              {label}
             </label>
           ))}
         </div>
@@ -52,8 +58,8 @@ export function Home() {
               data-testid="true-black"
               checked={trueBlack}
               onChange={(e) => void settingState.trueBlack.set(e.currentTarget.checked)}
-            />
-            {' '}{s.settingsTrueBlack}
+            />{' '}
+            {s.settingsTrueBlack}
           </label>
         </p>
         <p>
@@ -68,7 +74,9 @@ export function Home() {
               }}
             >
               {supportedLocales.map((l) => (
-                <option key={localeKey(l)} value={localeKey(l)}>{localeNameOf(l, s)}</option>
+                <option key={localeKey(l)} value={localeKey(l)}>
+                  {localeNameOf(l, s)}
+                </option>
               ))}
             </select>
           </label>

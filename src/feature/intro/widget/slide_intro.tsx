@@ -44,7 +44,9 @@ export function SlideIntro({ goto, onClose }: { goto: Goto; onClose?: () => void
       <p>{s.introSecondPage}</p>
       <p>{s.introThirdPage}</p>
       <p>{s.introFourthPage}</p>
-      <button type="button" data-testid="intro-finish" onClick={finish}>{s.getStarted}</button>
+      <button type="button" data-testid="intro-finish" onClick={finish}>
+        {s.getStarted}
+      </button>
     </main>
   );
 }

@@ -24,7 +24,12 @@ export class Chapters {
   }
 
   toJson(): { img: string | null; startTime: number | null; title: string | null; url: string | null } {
-    return { img: this.img ?? null, startTime: this.startTime ?? null, title: this.title ?? null, url: this.url ?? null };
+    return {
+      img: this.img ?? null,
+      startTime: this.startTime ?? null,
+      title: this.title ?? null,
+      url: this.url ?? null,
+    };
   }
 }
 
@@ -37,9 +42,11 @@ export class ChapterInfo {
     const chapters = json['chapters'];
     if (chapters === undefined || chapters === null) return new ChapterInfo(undefined);
     if (!Array.isArray(chapters)) throw new TypeError('"chapters" must be a list');
-    return new ChapterInfo(chapters.map((c) => {
-      if (c === null || typeof c !== 'object' || Array.isArray(c)) throw new TypeError('A chapter must be an object');
-      return Chapters.fromJson(c as Record<string, unknown>);
-    }));
+    return new ChapterInfo(
+      chapters.map((c) => {
+        if (c === null || typeof c !== 'object' || Array.isArray(c)) throw new TypeError('A chapter must be an object');
+        return Chapters.fromJson(c as Record<string, unknown>);
+      }),
+    );
   }
 }

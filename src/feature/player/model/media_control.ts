@@ -19,16 +19,34 @@ export abstract class CorvelMediaControl {
   }
 }
 
-export class PlayControl extends CorvelMediaControl { readonly serial = 'play'; }
-export class PauseControl extends CorvelMediaControl { readonly serial = 'pause'; }
-export class PlayPauseControl extends CorvelMediaControl { readonly serial = 'playPause'; }
-export class SkipToNextControl extends CorvelMediaControl { readonly serial = 'skipToNext'; }
-export class SkipToPreviousControl extends CorvelMediaControl { readonly serial = 'skipToPrevious'; }
-export class StopControl extends CorvelMediaControl { readonly serial = 'stop'; }
-export class FastForwardControl extends CorvelMediaControl { readonly serial = 'fastForward'; }
-export class RewindControl extends CorvelMediaControl { readonly serial = 'rewind'; }
+export class PlayControl extends CorvelMediaControl {
+  readonly serial = 'play';
+}
+export class PauseControl extends CorvelMediaControl {
+  readonly serial = 'pause';
+}
+export class PlayPauseControl extends CorvelMediaControl {
+  readonly serial = 'playPause';
+}
+export class SkipToNextControl extends CorvelMediaControl {
+  readonly serial = 'skipToNext';
+}
+export class SkipToPreviousControl extends CorvelMediaControl {
+  readonly serial = 'skipToPrevious';
+}
+export class StopControl extends CorvelMediaControl {
+  readonly serial = 'stop';
+}
+export class FastForwardControl extends CorvelMediaControl {
+  readonly serial = 'fastForward';
+}
+export class RewindControl extends CorvelMediaControl {
+  readonly serial = 'rewind';
+}
 /** The empty slot. */
-export class NoneControl extends CorvelMediaControl { readonly serial = 'none'; }
+export class NoneControl extends CorvelMediaControl {
+  readonly serial = 'none';
+}
 
 const controlKinds = new Map<string, () => CorvelMediaControl>([
   ['play', () => new PlayControl()],

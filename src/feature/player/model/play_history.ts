@@ -35,7 +35,8 @@ export class PlayHistory {
   ) {}
 
   async getEpisodeId(episodeState: HistoryEpisodeLookup): Promise<void> {
-    if (this.enclosureUrl === undefined) throw new TypeError('A listening record without an enclosure address has no episode');
+    if (this.enclosureUrl === undefined)
+      throw new TypeError('A listening record without an enclosure address has no episode');
     const ids = await episodeState.getEpisodes({ episodeUrls: [this.enclosureUrl] });
     this.episode = ids.length > 0 ? episodeState.get(ids[0]!) : undefined;
   }

@@ -13,7 +13,10 @@ export class EpisodeCollision {
   static readonly replace = new EpisodeCollision('replace', 1);
   static readonly values: readonly EpisodeCollision[] = [EpisodeCollision.ignore, EpisodeCollision.replace];
 
-  private constructor(readonly name: 'ignore' | 'replace', readonly index: number) {}
+  private constructor(
+    readonly name: 'ignore' | 'replace',
+    readonly index: number,
+  ) {}
 
   toString(): string {
     return `EpisodeCollision.${this.name}`;
@@ -71,9 +74,15 @@ export class Playlist {
     return new Playlist(queueName, { id: queueId, isLocal: false, isQueue: true, episodeIds });
   }
 
-  get isEmpty(): boolean { return this.episodeIds.length === 0; }
-  get isNotEmpty(): boolean { return this.episodeIds.length > 0; }
-  get length(): number { return this.episodeIds.length; }
+  get isEmpty(): boolean {
+    return this.episodeIds.length === 0;
+  }
+  get isNotEmpty(): boolean {
+    return this.episodeIds.length > 0;
+  }
+  get length(): number {
+    return this.episodeIds.length;
+  }
 
   at(index: number): number {
     const id = this.episodeIds[index];
@@ -148,7 +157,13 @@ export class Playlist {
 
   /** The entry of the former playlists preference. */
   toJson(): PlaylistJson {
-    return { name: this.name, id: this.id, isLocal: this.isLocal, episodeIdList: [...this.episodeIds], isQueue: this.isQueue };
+    return {
+      name: this.name,
+      id: this.id,
+      isLocal: this.isLocal,
+      episodeIdList: [...this.episodeIds],
+      isQueue: this.isQueue,
+    };
   }
 
   static fromJson(json: Record<string, unknown>): Playlist {
@@ -159,16 +174,32 @@ export class Playlist {
       throw new TypeError('"episodeIdList" must be a list of episode ids');
     }
     // The stored queue flag is not trusted: the queue is the playlist named "Queue".
-    return new Playlist(name, { id, isLocal: isLocal === true, isQueue: name === queueName, episodeIds: [...episodeIdList] as number[] });
+    return new Playlist(name, {
+      id,
+      isLocal: isLocal === true,
+      isQueue: name === queueName,
+      episodeIds: [...episodeIdList] as number[],
+    });
   }
 
   toPlain(): PlaylistPlain {
-    return { name: this.name, id: this.id, isLocal: this.isLocal, isQueue: this.isQueue, episodeIds: [...this.episodeIds] };
+    return {
+      name: this.name,
+      id: this.id,
+      isLocal: this.isLocal,
+      isQueue: this.isQueue,
+      episodeIds: [...this.episodeIds],
+    };
   }
 
   /** A playlist read anew, so uncached with no changes counted. */
   static fromPlain(plain: PlaylistPlain): Playlist {
-    return new Playlist(plain.name, { id: plain.id, isLocal: plain.isLocal, isQueue: plain.isQueue, episodeIds: [...plain.episodeIds] });
+    return new Playlist(plain.name, {
+      id: plain.id,
+      isLocal: plain.isLocal,
+      isQueue: plain.isQueue,
+      episodeIds: [...plain.episodeIds],
+    });
   }
 
   toString(): string {

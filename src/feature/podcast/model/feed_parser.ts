@@ -107,7 +107,6 @@ function xmlParser(): XMLParser {
   }));
 }
 
-
 /** Parses feed text or bytes. Fails with `FeedFormatError` on text that is not an RSS feed. */
 export function parseFeed(input: string | Uint8Array): ParsedFeed {
   let text = typeof input === 'string' ? input : decodeFeedBytes(input);
@@ -219,7 +218,8 @@ export function inlineMixedCdata(xml: string): string {
     while (before >= 0 && isSpace(xml.charCodeAt(before))) before--;
     let after = groupEnd;
     while (after < xml.length && isSpace(xml.charCodeAt(after))) after++;
-    const mixed = (before >= 0 && xml.charCodeAt(before) !== 0x3e) || (after < xml.length && xml.charCodeAt(after) !== 0x3c);
+    const mixed =
+      (before >= 0 && xml.charCodeAt(before) !== 0x3e) || (after < xml.length && xml.charCodeAt(after) !== 0x3c);
     if (mixed) {
       let position = groupStart;
       out += xml.slice(copied, groupStart);
@@ -300,7 +300,9 @@ function text(value: unknown): string | undefined {
   const o = obj(node);
   if (!o) return undefined;
   const plain = o['#text'];
-  const cdata = asArray(o['#cdata']).map((c) => (typeof c === 'string' ? c : String(c ?? ''))).join('');
+  const cdata = asArray(o['#cdata'])
+    .map((c) => (typeof c === 'string' ? c : String(c ?? '')))
+    .join('');
   const own = plain === undefined ? '' : decodeXmlEntities(String(plain));
   return own + cdata;
 }
@@ -373,9 +375,10 @@ function mapItem(item: Node): ParsedItem {
     guid: nonEmpty(text(item['guid'])),
     pubDate: parseFeedDate(text(item['pubDate']) ?? text(item['dc:date'])),
     contentEncoded: markupText(item['content:encoded']),
-    enclosure: enclosure === undefined
-      ? undefined
-      : { url: attr(enclosure, 'url'), length: attr(enclosure, 'length'), type: attr(enclosure, 'type') },
+    enclosure:
+      enclosure === undefined
+        ? undefined
+        : { url: attr(enclosure, 'url'), length: attr(enclosure, 'length'), type: attr(enclosure, 'type') },
     itunes: {
       author: nonEmpty(text(item['itunes:author'])),
       summary: markupText(item['itunes:summary']),
@@ -390,7 +393,10 @@ function mapItem(item: Node): ParsedItem {
     chapters: nonEmpty(attr(item['podcast:chapters'], 'url')),
     media: {
       content: asArray(item['media:content']).map((m) => ({
-        url: attr(m, 'url'), fileSize: attr(m, 'fileSize'), type: attr(m, 'type'), duration: attr(m, 'duration'),
+        url: attr(m, 'url'),
+        fileSize: attr(m, 'fileSize'),
+        type: attr(m, 'type'),
+        duration: attr(m, 'duration'),
       })),
       ...(thumbnail ? { thumbnail } : {}),
     },

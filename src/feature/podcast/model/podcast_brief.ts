@@ -11,9 +11,17 @@ export class DataSource {
   static readonly user = new DataSource('user', 1);
   static readonly remote = new DataSource('remote', 2);
   static readonly api = new DataSource('api', 3);
-  static readonly values: readonly DataSource[] = [DataSource.database, DataSource.user, DataSource.remote, DataSource.api];
+  static readonly values: readonly DataSource[] = [
+    DataSource.database,
+    DataSource.user,
+    DataSource.remote,
+    DataSource.api,
+  ];
 
-  private constructor(readonly name: 'database' | 'user' | 'remote' | 'api', readonly index: number) {}
+  private constructor(
+    readonly name: 'database' | 'user' | 'remote' | 'api',
+    readonly index: number,
+  ) {}
 
   static byName(name: string): DataSource {
     const found = DataSource.values.find((v) => v.name === name);
@@ -31,7 +39,10 @@ export const localFolderId = '46e48103-06c7-4fe1-a0b1-68aa7205b7f0';
 
 /** A host of a podcast, as read from its show page. */
 export class PodcastHost {
-  constructor(readonly name?: string, readonly image?: string) {}
+  constructor(
+    readonly name?: string,
+    readonly image?: string,
+  ) {}
 
   toJson(): { name: string | null; image: string | null } {
     return { name: this.name ?? null, image: this.image ?? null };
@@ -141,8 +152,7 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
     const background = avatarColors[Math.floor(Math.random() * avatarColors.length)]!;
     // The channel's own title, escaped; "null" when the channel has no title element.
     const avatarName = feed.title === undefined ? 'null' : encodeURIComponent(feed.title);
-    const generatedAvatar =
-      `${generatedAvatarHost}/api/?size=300&background=${background}&color=fff&name=${avatarName}&length=2&bold=true`;
+    const generatedAvatar = `${generatedAvatarHost}/api/?size=300&background=${background}&color=fff&name=${avatarName}&length=2&bold=true`;
     return new PodcastBrief({
       id: crypto.randomUUID(),
       title: feed.title || feed.itunes.title || '',

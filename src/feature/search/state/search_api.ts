@@ -21,15 +21,7 @@ export class SearchApi {
 }
 
 export type SearchEngineName =
-  | 'bing'
-  | 'brave'
-  | 'duckduckgo'
-  | 'ecosia'
-  | 'google'
-  | 'qwant'
-  | 'startpage'
-  | 'yahoo'
-  | 'yandex';
+  'bing' | 'brave' | 'duckduckgo' | 'ecosia' | 'google' | 'qwant' | 'startpage' | 'yahoo' | 'yandex';
 
 export class SearchEngine {
   static readonly bing = new SearchEngine('bing', 0, 'Bing', 'bing');

@@ -110,35 +110,60 @@ export abstract class Preference<T> implements PreferenceInterface<T> {
 
 export class BoolPreference extends Preference<boolean> {
   protected readonly _storedType = 'bool';
-  protected _getImpl() { return this.backend.getBool(this.key); }
-  protected _setImpl(value: boolean) { return this.backend.setBool(this.key, value); }
+  protected _getImpl() {
+    return this.backend.getBool(this.key);
+  }
+  protected _setImpl(value: boolean) {
+    return this.backend.setBool(this.key, value);
+  }
 }
 
 export class IntPreference extends Preference<number> {
   protected readonly _storedType = 'int';
-  protected _getImpl() { return this.backend.getInt(this.key); }
-  protected _setImpl(value: number) { return this.backend.setInt(this.key, value); }
+  protected _getImpl() {
+    return this.backend.getInt(this.key);
+  }
+  protected _setImpl(value: number) {
+    return this.backend.setInt(this.key, value);
+  }
 }
 
 export class DoublePreference extends Preference<number> {
   protected readonly _storedType = 'double';
-  protected _getImpl() { return this.backend.getDouble(this.key); }
-  protected _setImpl(value: number) { return this.backend.setDouble(this.key, value); }
+  protected _getImpl() {
+    return this.backend.getDouble(this.key);
+  }
+  protected _setImpl(value: number) {
+    return this.backend.setDouble(this.key, value);
+  }
 }
 
 export class StringPreference extends Preference<string> {
   protected readonly _storedType = 'string';
-  protected _getImpl() { return this.backend.getString(this.key); }
-  protected _setImpl(value: string) { return this.backend.setString(this.key, value); }
+  protected _getImpl() {
+    return this.backend.getString(this.key);
+  }
+  protected _setImpl(value: string) {
+    return this.backend.setString(this.key, value);
+  }
 }
 
 export class StringListPreference extends Preference<string[]> {
   protected readonly _storedType = 'stringList';
-  protected _getImpl() { return this.backend.getStringList(this.key); }
-  protected _setImpl(value: string[]) { return this.backend.setStringList(this.key, value); }
+  protected _getImpl() {
+    return this.backend.getStringList(this.key);
+  }
+  protected _setImpl(value: string[]) {
+    return this.backend.setStringList(this.key, value);
+  }
 }
 
-type InnerFactory<S> = (key: string, defaultValue: S, backend: PreferenceBackend, options: PreferenceOptions<S>) => Preference<S>;
+type InnerFactory<S> = (
+  key: string,
+  defaultValue: S,
+  backend: PreferenceBackend,
+  options: PreferenceOptions<S>,
+) => Preference<S>;
 
 export interface ProxyOptions<V> extends PreferenceOptions<V> {
   nullAllowed?: boolean;
@@ -261,7 +286,12 @@ export class DateTimePreference extends IntProxyPreference<Date> {
 }
 
 export class TimeOfDayPreference extends IntProxyPreference<TimeOfDay> {
-  constructor(key: string, defaultValue: TimeOfDay, backend: PreferenceBackend, options: IntProxyOptions<TimeOfDay> = {}) {
+  constructor(
+    key: string,
+    defaultValue: TimeOfDay,
+    backend: PreferenceBackend,
+    options: IntProxyOptions<TimeOfDay> = {},
+  ) {
     super(key, defaultValue, backend, timeOfDayToStored, timeOfDayFromStored, options);
   }
 }

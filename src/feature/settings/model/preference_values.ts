@@ -37,7 +37,8 @@ export const localeCodec: Codec<OptionalLocale, string> = {
   fromStored(text) {
     const parts = text.split('_');
     if (parts.length === 1) return parts[0] === '' ? null : { languageCode: parts[0]! };
-    if (parts.length === 2) return parts[1] ? { languageCode: parts[0]!, scriptCode: parts[1] } : { languageCode: parts[0]! };
+    if (parts.length === 2)
+      return parts[1] ? { languageCode: parts[0]!, scriptCode: parts[1] } : { languageCode: parts[0]! };
     return { languageCode: 'en' };
   },
 };
@@ -46,7 +47,10 @@ export const localeCodec: Codec<OptionalLocale, string> = {
 // Theme mode
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const satisfies Record<ThemeMode, ThemeMode>;
+export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const satisfies Record<
+  ThemeMode,
+  ThemeMode
+>;
 
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 

@@ -21,7 +21,13 @@ export class SubHistory {
     return plain;
   }
 
-  static fromPlain(plain: { addDate: number; removeDate: number; status: boolean; title?: string; rssUrl?: string }): SubHistory {
+  static fromPlain(plain: {
+    addDate: number;
+    removeDate: number;
+    status: boolean;
+    title?: string;
+    rssUrl?: string;
+  }): SubHistory {
     return new SubHistory(new Date(plain.addDate), new Date(plain.removeDate), plain.status, plain.title, plain.rssUrl);
   }
 }

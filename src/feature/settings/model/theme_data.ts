@@ -1,7 +1,13 @@
 import { DynamicScheme, Hct, SchemeTonalSpot, Variant } from '@material/material-color-utilities';
 import type { TonalPalette } from '@material/material-color-utilities';
 import {
-  colorAlpha, colorBlue, colorFromARGB, colorGreen, colorRed, mix, type Color,
+  colorAlpha,
+  colorBlue,
+  colorFromARGB,
+  colorGreen,
+  colorRed,
+  mix,
+  type Color,
 } from '../../../core/extension/extension_helper.ts';
 
 export type { Color };
@@ -33,7 +39,12 @@ export function cssColor(c: Color): string {
 // ---------------------------------------------------------------------------------------------
 // HSV, as the seed adjustment needs it
 
-export interface Hsv { alpha: number; hue: number; saturation: number; value: number }
+export interface Hsv {
+  alpha: number;
+  hue: number;
+  saturation: number;
+  value: number;
+}
 
 export function hsvFromColor(c: Color): Hsv {
   const r = colorRed(c) / 255;
@@ -58,14 +69,34 @@ export function colorFromHsv(hsv: Hsv): Color {
   const h = hsv.hue / 60;
   const secondary = chroma * (1 - Math.abs((h % 2) - 1));
   const match = hsv.value - chroma;
-  let r = 0, g = 0, b = 0;
-  if (h < 1) { r = chroma; g = secondary; }
-  else if (h < 2) { r = secondary; g = chroma; }
-  else if (h < 3) { g = chroma; b = secondary; }
-  else if (h < 4) { g = secondary; b = chroma; }
-  else if (h < 5) { r = secondary; b = chroma; }
-  else { r = chroma; b = secondary; }
-  return colorFromARGB(clamp8(hsv.alpha * 255), clamp8((r + match) * 255), clamp8((g + match) * 255), clamp8((b + match) * 255));
+  let r = 0,
+    g = 0,
+    b = 0;
+  if (h < 1) {
+    r = chroma;
+    g = secondary;
+  } else if (h < 2) {
+    r = secondary;
+    g = chroma;
+  } else if (h < 3) {
+    g = chroma;
+    b = secondary;
+  } else if (h < 4) {
+    g = secondary;
+    b = chroma;
+  } else if (h < 5) {
+    r = secondary;
+    b = chroma;
+  } else {
+    r = chroma;
+    b = secondary;
+  }
+  return colorFromARGB(
+    clamp8(hsv.alpha * 255),
+    clamp8((r + match) * 255),
+    clamp8((g + match) * 255),
+    clamp8((b + match) * 255),
+  );
 }
 
 /**
@@ -81,17 +112,52 @@ export function adjustSeed(c: Color): Color {
 // Colour schemes
 
 export const colorRoles = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'surface', 'onSurface', 'surfaceDim', 'surfaceBright',
-  'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
-  'onSurfaceVariant', 'outline', 'outlineVariant', 'shadow', 'scrim',
-  'inverseSurface', 'onInverseSurface', 'inversePrimary', 'surfaceTint',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'onInverseSurface',
+  'inversePrimary',
+  'surfaceTint',
 ] as const;
 
 export type ColorRole = (typeof colorRoles)[number];
@@ -108,7 +174,11 @@ function schemeFromDynamic(scheme: DynamicScheme, overrides: Partial<Record<Colo
 }
 
 /** The standard Material 3 scheme grown from one colour (tonal-spot variant, normal contrast). */
-export function colorSchemeFromSeed(seed: Color, brightness: Brightness, overrides: Partial<Record<ColorRole, Color>> = {}): ColorScheme {
+export function colorSchemeFromSeed(
+  seed: Color,
+  brightness: Brightness,
+  overrides: Partial<Record<ColorRole, Color>> = {},
+): ColorScheme {
   return schemeFromDynamic(new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0), overrides);
 }
 
@@ -121,7 +191,11 @@ export interface DevicePalette {
   neutralVariant: TonalPalette;
 }
 
-export function colorSchemeFromPalette(palette: DevicePalette, brightness: Brightness, overrides: Partial<Record<ColorRole, Color>> = {}): ColorScheme {
+export function colorSchemeFromPalette(
+  palette: DevicePalette,
+  brightness: Brightness,
+  overrides: Partial<Record<ColorRole, Color>> = {},
+): ColorScheme {
   const scheme = new DynamicScheme({
     sourceColorHct: Hct.fromInt(palette.primary.keyColor.toInt()),
     variant: Variant.TONAL_SPOT,
@@ -186,17 +260,36 @@ export const noPlatformColors: PlatformColors = {
   accentColor: async () => null,
 };
 
-export async function getColorSchemeFromPlatform(color: Color, brightness: CBrightness, platform: PlatformColors = noPlatformColors): Promise<ColorScheme> {
+export async function getColorSchemeFromPlatform(
+  color: Color,
+  brightness: CBrightness,
+  platform: PlatformColors = noPlatformColors,
+): Promise<ColorScheme> {
   const palette = await platform.corePalette();
   if (palette) {
-    return colorSchemeFromPalette(palette, brightness.brightness, brightness === CBrightness.black ? { surface: blackColor } : {});
+    return colorSchemeFromPalette(
+      palette,
+      brightness.brightness,
+      brightness === CBrightness.black ? { surface: blackColor } : {},
+    );
   }
   const accent = await platform.accentColor();
   return getColorSchemeFromSeed(accent ?? color, brightness);
 }
 
-export interface Shadow { color: Color; offsetX: number; offsetY: number; blurRadius: number; spreadRadius: number }
-export interface EdgeInsets { left: number; top: number; right: number; bottom: number }
+export interface Shadow {
+  color: Color;
+  offsetX: number;
+  offsetY: number;
+  blurRadius: number;
+  spreadRadius: number;
+}
+export interface EdgeInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 export function edgeInsetsAll(v: number): EdgeInsets {
   return { left: v, top: v, right: v, bottom: v };
@@ -242,15 +335,18 @@ export class ActionBarTheme {
 
   lerp(other: unknown, w: number): ActionBarTheme {
     if (!(other instanceof ActionBarTheme) || other === this) return this;
-    const p = this.padding, q = other.padding;
+    const p = this.padding,
+      q = other.padding;
     return new ActionBarTheme(
       mix(this.iconColor, other.iconColor, w),
       lerpNumber(this.size, other.size, w),
       null,
       lerpNumber(this.radius, other.radius, w),
       {
-        left: lerpNumber(p.left, q.left, w), top: lerpNumber(p.top, q.top, w),
-        right: lerpNumber(p.right, q.right, w), bottom: lerpNumber(p.bottom, q.bottom, w),
+        left: lerpNumber(p.left, q.left, w),
+        top: lerpNumber(p.top, q.top, w),
+        right: lerpNumber(p.right, q.right, w),
+        bottom: lerpNumber(p.bottom, q.bottom, w),
       },
     );
   }
@@ -264,7 +360,10 @@ export class CardColorScheme {
   readonly progress: Color;
   readonly shadow: Color;
 
-  constructor(readonly colorScheme: ColorScheme, readonly black: boolean) {
+  constructor(
+    readonly colorScheme: ColorScheme,
+    readonly black: boolean,
+  ) {
     const s = colorScheme;
     if (s.brightness === 'light') {
       this.card = mix(s.surfaceContainerLow, s.primary, 0.05);
@@ -287,21 +386,41 @@ export class CardColorScheme {
   }
 }
 
-export interface TextStyle { fontSize: number; fontWeight: number; fontFamily?: string }
+export interface TextStyle {
+  fontSize: number;
+  fontWeight: number;
+  fontFamily?: string;
+}
 
 export type TextStyleName =
-  | 'headlineLarge' | 'headlineMedium' | 'headlineSmall'
-  | 'titleLarge' | 'titleMedium' | 'titleSmall'
-  | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
-  | 'labelLarge' | 'labelMedium' | 'labelSmall';
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
 
 export type TextTheme = Readonly<Record<TextStyleName, TextStyle>>;
 
 const textSizes: Record<TextStyleName, number> = {
-  headlineLarge: 28, headlineMedium: 22, headlineSmall: 20,
-  titleLarge: 20, titleMedium: 16, titleSmall: 14,
-  bodyLarge: 15, bodyMedium: 14, bodySmall: 13,
-  labelLarge: 14, labelMedium: 12, labelSmall: 10,
+  headlineLarge: 28,
+  headlineMedium: 22,
+  headlineSmall: 20,
+  titleLarge: 20,
+  titleMedium: 16,
+  titleSmall: 14,
+  bodyLarge: 15,
+  bodyMedium: 14,
+  bodySmall: 13,
+  labelLarge: 14,
+  labelMedium: 12,
+  labelSmall: 10,
 };
 
 export function createTextTheme(): TextTheme {
@@ -323,7 +442,13 @@ export interface ThemeData {
   readonly tabBarTheme: { labelColor: Color; unselectedLabelColor: Color } | null;
   readonly textSelectionTheme: { cursorColor: Color; selectionHandleColor: Color } | null;
   readonly useMaterial3: boolean;
-  readonly buttonTheme: { height: number; minWidth: number; textTheme: 'normal'; layoutBehavior: 'padded'; alignedDropdown: boolean };
+  readonly buttonTheme: {
+    height: number;
+    minWidth: number;
+    textTheme: 'normal';
+    layoutBehavior: 'padded';
+    alignedDropdown: boolean;
+  };
   readonly sliderTheme: {
     showValueIndicator: 'onDrag';
     trackHeight: number;
@@ -342,8 +467,13 @@ export interface ThemeData {
   readonly cardColorScheme: CardColorScheme;
 }
 
-type BaseTheme = Pick<ThemeData, 'brightness' | 'colorScheme' | 'textTheme' | 'corvelTheme' | 'actionBarTheme' | 'cardColorScheme'>
-  & Partial<Pick<ThemeData, 'primaryColor' | 'primaryColorLight' | 'primaryColorDark' | 'tabBarTheme' | 'textSelectionTheme'>>;
+type BaseTheme = Pick<
+  ThemeData,
+  'brightness' | 'colorScheme' | 'textTheme' | 'corvelTheme' | 'actionBarTheme' | 'cardColorScheme'
+> &
+  Partial<
+    Pick<ThemeData, 'primaryColor' | 'primaryColorLight' | 'primaryColorDark' | 'tabBarTheme' | 'textSelectionTheme'>
+  >;
 
 /** The look every theme shares: buttons, sliders, sheets, dialogs, switches and menus. */
 function withCommonAdjustments(base: BaseTheme): ThemeData {
@@ -441,24 +571,32 @@ function colorsOf(cache: WeakMap<object, RecordColors>, record: object): RecordC
 }
 
 function cardSchemesFor(schemes: readonly [ColorScheme, ColorScheme, ColorScheme]) {
-  return [new CardColorScheme(schemes[0], false), new CardColorScheme(schemes[1], false), new CardColorScheme(schemes[2], true)] as const;
+  return [
+    new CardColorScheme(schemes[0], false),
+    new CardColorScheme(schemes[1], false),
+    new CardColorScheme(schemes[2], true),
+  ] as const;
 }
 
-export interface ColoredRecord { readonly primaryColor: Color }
+export interface ColoredRecord {
+  readonly primaryColor: Color;
+}
 
 type Schemes = readonly [ColorScheme, ColorScheme, ColorScheme];
 type CardSchemes = readonly [CardColorScheme, CardColorScheme, CardColorScheme];
 
 /** The light, dark and black schemes of one kind of record, and their card schemes, kept per record. */
 function recordSchemes(cache: WeakMap<object, RecordColors>, build: (color: Color) => Schemes) {
-  const schemes = (record: ColoredRecord): Schemes => (colorsOf(cache, record).colorSchemes ??= build(record.primaryColor));
+  const schemes = (record: ColoredRecord): Schemes =>
+    (colorsOf(cache, record).colorSchemes ??= build(record.primaryColor));
   const cardSchemes = (record: ColoredRecord): CardSchemes =>
     (colorsOf(cache, record).cardColorSchemes ??= cardSchemesFor(schemes(record)));
   return {
     schemes,
     cardSchemes,
     scheme: (record: ColoredRecord, ctx: ThemeContext): ColorScheme => schemes(record)[ctx.cbrightness.index]!,
-    cardScheme: (record: ColoredRecord, ctx: ThemeContext): CardColorScheme => cardSchemes(record)[ctx.cbrightness.index]!,
+    cardScheme: (record: ColoredRecord, ctx: ThemeContext): CardColorScheme =>
+      cardSchemes(record)[ctx.cbrightness.index]!,
   };
 }
 

@@ -93,16 +93,7 @@ export const preferenceCategoryNames = [
 export type PreferenceCategory = (typeof preferenceCategoryNames)[number];
 
 export type PreferenceKind =
-  | 'Bool'
-  | 'Int'
-  | 'Double'
-  | 'String'
-  | 'Duration'
-  | 'DateTime'
-  | 'TimeOfDay'
-  | 'I-proxy'
-  | 'S-proxy'
-  | 'L-proxy';
+  'Bool' | 'Int' | 'Double' | 'String' | 'Duration' | 'DateTime' | 'TimeOfDay' | 'I-proxy' | 'S-proxy' | 'L-proxy';
 
 /** A default that only exists once the preference object is made (a moment, a translated name). */
 export class AtCreation<V> {
@@ -177,8 +168,11 @@ interface RowWithRepair<V, C extends PreferenceCategory | undefined> extends Row
   readonly repair?: Repair<V>;
 }
 
-export interface PreferenceRow<V, P extends PreferenceInterface<V>, C extends PreferenceCategory | undefined>
-  extends RowWithRepair<V, C> {
+export interface PreferenceRow<
+  V,
+  P extends PreferenceInterface<V>,
+  C extends PreferenceCategory | undefined,
+> extends RowWithRepair<V, C> {
   readonly kind: PreferenceKind;
   /** The stored form of the default, where it is fixed. */
   readonly stored?: boolean | number | string | readonly string[];
@@ -264,7 +258,14 @@ function IProxy<V, const C extends PreferenceCategory | undefined>(
     ...row,
     kind: 'I-proxy',
     create: (c) =>
-      new IntProxyPreference<V>(row.key, defaultOf(row.default), c.backend, row.codec.toStored, row.codec.fromStored, optionsOf(row, c)),
+      new IntProxyPreference<V>(
+        row.key,
+        defaultOf(row.default),
+        c.backend,
+        row.codec.toStored,
+        row.codec.fromStored,
+        optionsOf(row, c),
+      ),
   } satisfies PreferenceRow<V, IntProxyPreference<V>, C>;
 }
 
@@ -275,10 +276,17 @@ function SProxy<V, const C extends PreferenceCategory | undefined>(
     ...row,
     kind: 'S-proxy',
     create: (c) =>
-      new StringProxyPreference<V>(row.key, defaultOf(row.default), c.backend, row.codec.toStored, row.codec.fromStored, {
-        ...optionsOf(row, c),
-        nullAllowed: row.nullAllowed ?? false,
-      }),
+      new StringProxyPreference<V>(
+        row.key,
+        defaultOf(row.default),
+        c.backend,
+        row.codec.toStored,
+        row.codec.fromStored,
+        {
+          ...optionsOf(row, c),
+          nullAllowed: row.nullAllowed ?? false,
+        },
+      ),
   } satisfies PreferenceRow<V, StringProxyPreference<V>, C>;
 }
 
@@ -289,7 +297,14 @@ function LProxy<V, const C extends PreferenceCategory | undefined>(
     ...row,
     kind: 'L-proxy',
     create: (c) =>
-      new StringListProxyPreference<V>(row.key, defaultOf(row.default), c.backend, row.codec.toStored, row.codec.fromStored, optionsOf(row, c)),
+      new StringListProxyPreference<V>(
+        row.key,
+        defaultOf(row.default),
+        c.backend,
+        row.codec.toStored,
+        row.codec.fromStored,
+        optionsOf(row, c),
+      ),
   } satisfies PreferenceRow<V, StringListProxyPreference<V>, C>;
 }
 
@@ -349,63 +364,427 @@ export const unsetSentinel = 'unset_sentinel';
 export const corvelCatalogue = {
   settingsVersion: Int({ category: 'meta', key: 'settingsVersion', default: 0, callback: none }),
   settingsInitialized: Bool({ category: 'meta', key: 'settingsInitialized', default: false, callback: none }),
-  lastUsedTime: DateTime({ category: 'times', key: 'lastUsedMilliseconds', default: atCreation('the moment the preference object is created', () => new Date()), callback: none }),
-  lastSyncTime: DateTime({ category: 'times', key: 'lastSyncMilliseconds', default: new Date(0), stored: 0, callback: 'settingsChanged', former: former.formerLastSyncTime }),
-  showIntro: Bool({ category: 'general', key: 'showIntro', default: true, callback: 'settingsChanged', former: former.formerShowIntro }),
-  localeOverride: SProxy<OptionalLocale, 'general'>({ category: 'general', key: 'localeOverride', codec: localeCodec, nullAllowed: true, default: null, stored: '', callback: 'settingsChanged', former: former.formerLocale }),
-  themeMode: IProxy<ThemeMode, 'lookAndFeel'>({ category: 'lookAndFeel', key: 'themeMode', codec: themeModeCodec, default: 'system', stored: 0, callback: 'settingsChanged', former: former.formerThemeMode }),
-  trueBlack: Bool({ category: 'lookAndFeel', key: 'trueBlack', default: false, callback: 'settingsChanged', former: former.formerFlag('realDark') }),
-  accentColor: SProxy<Color, 'lookAndFeel'>({ category: 'lookAndFeel', key: 'accentColor', codec: colorCodec, default: defaultAccentColor, stored: 'ff009688', callback: 'themesChanged', former: former.formerAccentColor }),
-  useSystemAccentColor: Bool({ category: 'lookAndFeel', key: 'useSystemAccentColor', default: false, callback: 'themesChanged', former: former.formerFlag('useWallpaperThemeKet') }),
-  showNotesFont: SProxy<FontStyle, 'lookAndFeel'>({ category: 'lookAndFeel', key: 'showNotesFont', codec: fontStyleCodec, default: fontStyleOf('Martel'), stored: 'Martel', callback: 'settingsChanged', former: former.formerShowNotesFont }),
-  hapticsStrength: Int({ category: 'lookAndFeel', key: 'hapticsStrength', default: 0, callback: 'settingsChanged', former: former.formerHapticsStrength }),
-  notificationLayout: LProxy<CorvelMediaControl[], 'interface'>({ category: 'interface', key: 'notificationLayout', codec: notificationLayoutCodec, default: atCreation('stop, rewind, skip to next, fast forward', () => [new StopControl(), new RewindControl(), new SkipToNextControl(), new FastForwardControl()]), stored: ['stop', 'rewind', 'skipToNext', 'fastForward'], callback: 'settingsChanged', former: former.formerNotificationLayout }),
+  lastUsedTime: DateTime({
+    category: 'times',
+    key: 'lastUsedMilliseconds',
+    default: atCreation('the moment the preference object is created', () => new Date()),
+    callback: none,
+  }),
+  lastSyncTime: DateTime({
+    category: 'times',
+    key: 'lastSyncMilliseconds',
+    default: new Date(0),
+    stored: 0,
+    callback: 'settingsChanged',
+    former: former.formerLastSyncTime,
+  }),
+  showIntro: Bool({
+    category: 'general',
+    key: 'showIntro',
+    default: true,
+    callback: 'settingsChanged',
+    former: former.formerShowIntro,
+  }),
+  localeOverride: SProxy<OptionalLocale, 'general'>({
+    category: 'general',
+    key: 'localeOverride',
+    codec: localeCodec,
+    nullAllowed: true,
+    default: null,
+    stored: '',
+    callback: 'settingsChanged',
+    former: former.formerLocale,
+  }),
+  themeMode: IProxy<ThemeMode, 'lookAndFeel'>({
+    category: 'lookAndFeel',
+    key: 'themeMode',
+    codec: themeModeCodec,
+    default: 'system',
+    stored: 0,
+    callback: 'settingsChanged',
+    former: former.formerThemeMode,
+  }),
+  trueBlack: Bool({
+    category: 'lookAndFeel',
+    key: 'trueBlack',
+    default: false,
+    callback: 'settingsChanged',
+    former: former.formerFlag('realDark'),
+  }),
+  accentColor: SProxy<Color, 'lookAndFeel'>({
+    category: 'lookAndFeel',
+    key: 'accentColor',
+    codec: colorCodec,
+    default: defaultAccentColor,
+    stored: 'ff009688',
+    callback: 'themesChanged',
+    former: former.formerAccentColor,
+  }),
+  useSystemAccentColor: Bool({
+    category: 'lookAndFeel',
+    key: 'useSystemAccentColor',
+    default: false,
+    callback: 'themesChanged',
+    former: former.formerFlag('useWallpaperThemeKet'),
+  }),
+  showNotesFont: SProxy<FontStyle, 'lookAndFeel'>({
+    category: 'lookAndFeel',
+    key: 'showNotesFont',
+    codec: fontStyleCodec,
+    default: fontStyleOf('Martel'),
+    stored: 'Martel',
+    callback: 'settingsChanged',
+    former: former.formerShowNotesFont,
+  }),
+  hapticsStrength: Int({
+    category: 'lookAndFeel',
+    key: 'hapticsStrength',
+    default: 0,
+    callback: 'settingsChanged',
+    former: former.formerHapticsStrength,
+  }),
+  notificationLayout: LProxy<CorvelMediaControl[], 'interface'>({
+    category: 'interface',
+    key: 'notificationLayout',
+    codec: notificationLayoutCodec,
+    default: atCreation('stop, rewind, skip to next, fast forward', () => [
+      new StopControl(),
+      new RewindControl(),
+      new SkipToNextControl(),
+      new FastForwardControl(),
+    ]),
+    stored: ['stop', 'rewind', 'skipToNext', 'fastForward'],
+    callback: 'settingsChanged',
+    former: former.formerNotificationLayout,
+  }),
   killOnAudioStop: Bool({ category: 'interface', key: 'killOnAudioStop', default: false, callback: 'playbackChanged' }),
-  manufacturerOverride: SProxy<ManufacturerControlMapper, 'interface'>({ category: 'interface', key: 'manufacturerOverride', codec: manufacturerCodec, default: ManufacturerControlMapper.unset, stored: '', callback: 'playbackChanged' }),
-  searchMode: SProxy<boolean, 'interface'>({ category: 'interface', key: 'searchMode', codec: searchModeCodec, default: false, stored: 'api', callback: 'settingsChanged' }),
-  searchApi: SProxy<SearchApi, 'interface'>({ category: 'interface', key: 'searchApi', codec: searchApiCodec, default: SearchApi.podcastIndex, stored: 'podcastIndex', callback: 'settingsChanged' }),
-  searchEngine: SProxy<SearchEngine, 'interface'>({ category: 'interface', key: 'searchEngine', codec: searchEngineCodec, default: SearchEngine.ecosia, stored: 'ecosia', callback: 'settingsChanged' }),
-  actionBarPodcasts: SProxy<ActionBarConfiguration, 'interface'>({ category: 'interface', key: 'actionBarPodcasts', codec: actionBarCodec, default: atCreation('D', defaultActionBarConfiguration), stored: defaultActionBarConfiguration().toSerial(), callback: 'settingsChanged', former: former.formerActionBarPodcasts, repair: repairActionBar }),
-  actionBarAndroidAuto: SProxy<ActionBarConfiguration, 'interface'>({ category: 'interface', key: 'actionBarAndroidAuto', codec: actionBarCodec, default: atCreation('D', defaultActionBarConfiguration), stored: defaultActionBarConfiguration().toSerial(), callback: 'settingsChanged', former: former.formerActionBarAndroidAuto, repair: repairActionBar }),
-  homeTabs: LProxy<HomeTabConfiguration[], 'interface'>({ category: 'interface', key: 'homeTabs', codec: homeTabsCodec, default: atCreation('one tab: the homeTabMenuRecent text at creation time, configuration D', () => HomeTabConfiguration.defaultTabs()), callback: 'settingsChanged', former: former.formerHomeTabs, repair: repairHomeTabs }),
-  autoPlay: Bool({ category: 'playback', key: 'autoPlay', default: true, callback: 'playbackChanged', former: former.formerFlag('autoPlay', true) }),
-  markPlayedWhenSkipped: Bool({ category: 'playback', key: 'markPlayedWhenSkipped', default: false, callback: 'playbackChanged', former: former.formerFlag('markListenedAfterSkipKey') }),
-  fastForwardInterval: Duration({ category: 'playback', key: 'fastForwardMilliseconds', default: 30 * 1000, stored: 30000, callback: 'playbackChanged', former: former.formerFastForwardInterval }),
-  rewindInterval: Duration({ category: 'playback', key: 'rewindMilliseconds', default: 10 * 1000, stored: 10000, callback: 'playbackChanged', former: former.formerRewindInterval }),
-  skipSilence: Bool({ category: 'playback', key: 'skipSilence', default: false, callback: 'playbackChanged', former: former.formerFlag('skipSilenceKey') }),
-  volumeBoost: Bool({ category: 'playback', key: 'volumeBoost', default: false, callback: 'playbackChanged', former: former.formerFlag('boostVolumeKey') }),
-  volumeBoostDecibels: Double({ category: 'playback', key: 'volumeBoostDecibels', default: 1.5, callback: 'playbackChanged', former: former.formerVolumeBoostDecibels }),
-  audioSpeedRatio: Double({ category: 'playback', key: 'audioSpeedRatio', default: 1.0, callback: 'playbackChanged', former: former.formerAudioSpeedRatio }),
-  sleepTimerAuto: Bool({ category: 'sleepTimer', key: 'sleepTimerAuto', default: false, callback: 'playbackChanged', former: former.formerFlag('autoSleepTimerKey') }),
-  sleepTimerScheduleStart: TimeOfDay_({ category: 'sleepTimer', key: 'sleepTimerScheduleStartMinutes', default: new TimeOfDay(23, 0), stored: 1380, callback: 'playbackChanged', former: former.formerSleepTimerScheduleStart }),
-  sleepTimerScheduleEnd: TimeOfDay_({ category: 'sleepTimer', key: 'sleepTimerScheduleEndMinutes', default: new TimeOfDay(6, 0), stored: 360, callback: 'playbackChanged', former: former.formerSleepTimerScheduleEnd }),
-  sleepTimerWaitEpisodeEnd: Bool({ category: 'sleepTimer', key: 'sleepTimerWaitEpisodeEnd', default: false, callback: 'playbackChanged', former: former.formerSleepTimerWaitEpisodeEnd }),
-  sleepTimerInterval: Duration({ category: 'sleepTimer', key: 'sleepTimerMilliseconds', default: 30 * minutes, stored: 1800000, callback: 'settingsChanged', former: former.formerSleepTimerInterval }),
-  currentPlaylistId: String_({ category: 'playerState', key: 'currentPlaylistId', default: queueId, callback: none, former: former.formerCurrentPlaylistId }),
-  currentEpisodeIndex: Int({ category: 'playerState', key: 'currentEpisodeIndex', default: 0, callback: none, former: former.formerCurrentEpisodeIndex }),
-  currentPosition: Duration({ category: 'playerState', key: 'currentPositionMilliseconds', default: 0, stored: 0, callback: none, former: former.formerCurrentPosition }),
-  autoSync: Bool({ category: 'sync', key: 'autoSyncEnabled', default: true, callback: 'syncChanged', former: former.formerFlag('autoAdd', true) }),
-  autoSyncInterval: Duration({ category: 'sync', key: 'autoSyncIntervalMilliseconds', default: 24 * hours, stored: 86400000, callback: 'syncChanged', former: former.formerAutoSyncInterval }),
-  markNewAllowDuplicate: Bool({ category: 'sync', key: 'markNewAllowDuplicate', default: false, callback: 'settingsChanged' }),
-  markNewAllowNewSubscription: Bool({ category: 'sync', key: 'markNewAllowNewSubscription', default: false, callback: 'settingsChanged' }),
-  markNewRequirementCombinator: SProxy<RequirementCombinator, 'sync'>({ category: 'sync', key: 'markNewRequirementCombinator', codec: combinatorCodec, default: RequirementCombinator.any, stored: 'any', callback: 'settingsChanged' }),
-  markNewRequireUnseen: Bool({ category: 'sync', key: 'markNewRequireUnseen', default: true, callback: 'settingsChanged' }),
-  markNewRequireAgeMax: Duration({ category: 'sync', key: 'markNewRequireAgeMaxMilliseconds', default: 0, stored: 0, callback: 'settingsChanged' }),
-  unmarkNewWaitForSync: Bool({ category: 'sync', key: 'unmarkNewWaitForSync', default: true, callback: 'settingsChanged' }),
-  unmarkNewRequirementCombinator: SProxy<RequirementCombinator, 'sync'>({ category: 'sync', key: 'unmarkNewRequirementCombinator', codec: combinatorCodec, default: RequirementCombinator.any, stored: 'any', callback: 'settingsChanged' }),
-  unmarkNewRequireInteracted: Bool({ category: 'sync', key: 'unmarkNewRequireInteracted', default: false, callback: 'settingsChanged' }),
-  unmarkNewRequirePlayed: Bool({ category: 'sync', key: 'unmarkNewRequirePlayed', default: true, callback: 'settingsChanged' }),
-  unmarkNewRequireAgeMin: Duration({ category: 'sync', key: 'unmarkNewRequireAgeMinMilliseconds', default: 3 * days, stored: 259200000, callback: 'settingsChanged' }),
+  manufacturerOverride: SProxy<ManufacturerControlMapper, 'interface'>({
+    category: 'interface',
+    key: 'manufacturerOverride',
+    codec: manufacturerCodec,
+    default: ManufacturerControlMapper.unset,
+    stored: '',
+    callback: 'playbackChanged',
+  }),
+  searchMode: SProxy<boolean, 'interface'>({
+    category: 'interface',
+    key: 'searchMode',
+    codec: searchModeCodec,
+    default: false,
+    stored: 'api',
+    callback: 'settingsChanged',
+  }),
+  searchApi: SProxy<SearchApi, 'interface'>({
+    category: 'interface',
+    key: 'searchApi',
+    codec: searchApiCodec,
+    default: SearchApi.podcastIndex,
+    stored: 'podcastIndex',
+    callback: 'settingsChanged',
+  }),
+  searchEngine: SProxy<SearchEngine, 'interface'>({
+    category: 'interface',
+    key: 'searchEngine',
+    codec: searchEngineCodec,
+    default: SearchEngine.ecosia,
+    stored: 'ecosia',
+    callback: 'settingsChanged',
+  }),
+  actionBarPodcasts: SProxy<ActionBarConfiguration, 'interface'>({
+    category: 'interface',
+    key: 'actionBarPodcasts',
+    codec: actionBarCodec,
+    default: atCreation('D', defaultActionBarConfiguration),
+    stored: defaultActionBarConfiguration().toSerial(),
+    callback: 'settingsChanged',
+    former: former.formerActionBarPodcasts,
+    repair: repairActionBar,
+  }),
+  actionBarAndroidAuto: SProxy<ActionBarConfiguration, 'interface'>({
+    category: 'interface',
+    key: 'actionBarAndroidAuto',
+    codec: actionBarCodec,
+    default: atCreation('D', defaultActionBarConfiguration),
+    stored: defaultActionBarConfiguration().toSerial(),
+    callback: 'settingsChanged',
+    former: former.formerActionBarAndroidAuto,
+    repair: repairActionBar,
+  }),
+  homeTabs: LProxy<HomeTabConfiguration[], 'interface'>({
+    category: 'interface',
+    key: 'homeTabs',
+    codec: homeTabsCodec,
+    default: atCreation('one tab: the homeTabMenuRecent text at creation time, configuration D', () =>
+      HomeTabConfiguration.defaultTabs(),
+    ),
+    callback: 'settingsChanged',
+    former: former.formerHomeTabs,
+    repair: repairHomeTabs,
+  }),
+  autoPlay: Bool({
+    category: 'playback',
+    key: 'autoPlay',
+    default: true,
+    callback: 'playbackChanged',
+    former: former.formerFlag('autoPlay', true),
+  }),
+  markPlayedWhenSkipped: Bool({
+    category: 'playback',
+    key: 'markPlayedWhenSkipped',
+    default: false,
+    callback: 'playbackChanged',
+    former: former.formerFlag('markListenedAfterSkipKey'),
+  }),
+  fastForwardInterval: Duration({
+    category: 'playback',
+    key: 'fastForwardMilliseconds',
+    default: 30 * 1000,
+    stored: 30000,
+    callback: 'playbackChanged',
+    former: former.formerFastForwardInterval,
+  }),
+  rewindInterval: Duration({
+    category: 'playback',
+    key: 'rewindMilliseconds',
+    default: 10 * 1000,
+    stored: 10000,
+    callback: 'playbackChanged',
+    former: former.formerRewindInterval,
+  }),
+  skipSilence: Bool({
+    category: 'playback',
+    key: 'skipSilence',
+    default: false,
+    callback: 'playbackChanged',
+    former: former.formerFlag('skipSilenceKey'),
+  }),
+  volumeBoost: Bool({
+    category: 'playback',
+    key: 'volumeBoost',
+    default: false,
+    callback: 'playbackChanged',
+    former: former.formerFlag('boostVolumeKey'),
+  }),
+  volumeBoostDecibels: Double({
+    category: 'playback',
+    key: 'volumeBoostDecibels',
+    default: 1.5,
+    callback: 'playbackChanged',
+    former: former.formerVolumeBoostDecibels,
+  }),
+  audioSpeedRatio: Double({
+    category: 'playback',
+    key: 'audioSpeedRatio',
+    default: 1.0,
+    callback: 'playbackChanged',
+    former: former.formerAudioSpeedRatio,
+  }),
+  sleepTimerAuto: Bool({
+    category: 'sleepTimer',
+    key: 'sleepTimerAuto',
+    default: false,
+    callback: 'playbackChanged',
+    former: former.formerFlag('autoSleepTimerKey'),
+  }),
+  sleepTimerScheduleStart: TimeOfDay_({
+    category: 'sleepTimer',
+    key: 'sleepTimerScheduleStartMinutes',
+    default: new TimeOfDay(23, 0),
+    stored: 1380,
+    callback: 'playbackChanged',
+    former: former.formerSleepTimerScheduleStart,
+  }),
+  sleepTimerScheduleEnd: TimeOfDay_({
+    category: 'sleepTimer',
+    key: 'sleepTimerScheduleEndMinutes',
+    default: new TimeOfDay(6, 0),
+    stored: 360,
+    callback: 'playbackChanged',
+    former: former.formerSleepTimerScheduleEnd,
+  }),
+  sleepTimerWaitEpisodeEnd: Bool({
+    category: 'sleepTimer',
+    key: 'sleepTimerWaitEpisodeEnd',
+    default: false,
+    callback: 'playbackChanged',
+    former: former.formerSleepTimerWaitEpisodeEnd,
+  }),
+  sleepTimerInterval: Duration({
+    category: 'sleepTimer',
+    key: 'sleepTimerMilliseconds',
+    default: 30 * minutes,
+    stored: 1800000,
+    callback: 'settingsChanged',
+    former: former.formerSleepTimerInterval,
+  }),
+  currentPlaylistId: String_({
+    category: 'playerState',
+    key: 'currentPlaylistId',
+    default: queueId,
+    callback: none,
+    former: former.formerCurrentPlaylistId,
+  }),
+  currentEpisodeIndex: Int({
+    category: 'playerState',
+    key: 'currentEpisodeIndex',
+    default: 0,
+    callback: none,
+    former: former.formerCurrentEpisodeIndex,
+  }),
+  currentPosition: Duration({
+    category: 'playerState',
+    key: 'currentPositionMilliseconds',
+    default: 0,
+    stored: 0,
+    callback: none,
+    former: former.formerCurrentPosition,
+  }),
+  autoSync: Bool({
+    category: 'sync',
+    key: 'autoSyncEnabled',
+    default: true,
+    callback: 'syncChanged',
+    former: former.formerFlag('autoAdd', true),
+  }),
+  autoSyncInterval: Duration({
+    category: 'sync',
+    key: 'autoSyncIntervalMilliseconds',
+    default: 24 * hours,
+    stored: 86400000,
+    callback: 'syncChanged',
+    former: former.formerAutoSyncInterval,
+  }),
+  markNewAllowDuplicate: Bool({
+    category: 'sync',
+    key: 'markNewAllowDuplicate',
+    default: false,
+    callback: 'settingsChanged',
+  }),
+  markNewAllowNewSubscription: Bool({
+    category: 'sync',
+    key: 'markNewAllowNewSubscription',
+    default: false,
+    callback: 'settingsChanged',
+  }),
+  markNewRequirementCombinator: SProxy<RequirementCombinator, 'sync'>({
+    category: 'sync',
+    key: 'markNewRequirementCombinator',
+    codec: combinatorCodec,
+    default: RequirementCombinator.any,
+    stored: 'any',
+    callback: 'settingsChanged',
+  }),
+  markNewRequireUnseen: Bool({
+    category: 'sync',
+    key: 'markNewRequireUnseen',
+    default: true,
+    callback: 'settingsChanged',
+  }),
+  markNewRequireAgeMax: Duration({
+    category: 'sync',
+    key: 'markNewRequireAgeMaxMilliseconds',
+    default: 0,
+    stored: 0,
+    callback: 'settingsChanged',
+  }),
+  unmarkNewWaitForSync: Bool({
+    category: 'sync',
+    key: 'unmarkNewWaitForSync',
+    default: true,
+    callback: 'settingsChanged',
+  }),
+  unmarkNewRequirementCombinator: SProxy<RequirementCombinator, 'sync'>({
+    category: 'sync',
+    key: 'unmarkNewRequirementCombinator',
+    codec: combinatorCodec,
+    default: RequirementCombinator.any,
+    stored: 'any',
+    callback: 'settingsChanged',
+  }),
+  unmarkNewRequireInteracted: Bool({
+    category: 'sync',
+    key: 'unmarkNewRequireInteracted',
+    default: false,
+    callback: 'settingsChanged',
+  }),
+  unmarkNewRequirePlayed: Bool({
+    category: 'sync',
+    key: 'unmarkNewRequirePlayed',
+    default: true,
+    callback: 'settingsChanged',
+  }),
+  unmarkNewRequireAgeMin: Duration({
+    category: 'sync',
+    key: 'unmarkNewRequireAgeMinMilliseconds',
+    default: 3 * days,
+    stored: 259200000,
+    callback: 'settingsChanged',
+  }),
   autoDownload: Bool({ category: 'download', key: 'autoDownloadEnabled', default: true, callback: 'settingsChanged' }),
-  newPodcastAutoDownload: Bool({ category: undefined, key: 'newPodcastAutoDownloadEnabled', default: false, callback: 'settingsChanged' }),
-  downloadStoragePath: String_({ category: 'download', key: 'downloadStoragePath', default: unsetSentinel, callback: 'settingsChanged', former: former.formerDownloadStoragePath, repair: repairDownloadStoragePath }),
-  forbiddenDownloadConnections: LProxy<Set<ConnectivityResult>, 'download'>({ category: 'download', key: 'forbiddenDownloadConnections', codec: connectionsCodec, default: atCreation('{mobile}', () => new Set<ConnectivityResult>(['mobile'])), stored: ['mobile'], callback: 'settingsChanged', former: former.formerForbiddenDownloadConnections }),
-  autoDownloadOnForbidden: Bool({ category: 'download', key: 'autoDownloadOnForbidden', default: false, callback: 'settingsChanged', former: former.formerFlag('autoDownloadNetwork') }),
-  pauseDownloadOnForbiddenConnected: Bool({ category: 'download', key: 'pauseDownloadOnForbiddenConnected', default: true, callback: 'settingsChanged' }),
-  downloadAskOnForbidden: Bool({ category: 'download', key: 'manualDownloadAskOnForbidden', default: true, callback: 'settingsChanged', former: former.formerFlag('downloadUsingData', true) }),
-  autoDeleteAfterPlayed: Bool({ category: 'download', key: 'autoDeleteAfterPlayed', default: true, callback: 'settingsChanged', former: former.formerFlag('removeAfterPlayedKey') }),
-  autoDeleteAfterTime: Duration({ category: 'download', key: 'autoDeleteAfterMilliseconds', default: 30 * days, stored: 2592000000, callback: 'settingsChanged', former: former.formerAutoDeleteAfterTime }),
-  autoDeleteOldestIfTotalAbove: Int({ category: 'download', key: 'autoDeleteOldestIfTotalAboveBytes', default: 17179869184, callback: 'settingsChanged' }),
+  newPodcastAutoDownload: Bool({
+    category: undefined,
+    key: 'newPodcastAutoDownloadEnabled',
+    default: false,
+    callback: 'settingsChanged',
+  }),
+  downloadStoragePath: String_({
+    category: 'download',
+    key: 'downloadStoragePath',
+    default: unsetSentinel,
+    callback: 'settingsChanged',
+    former: former.formerDownloadStoragePath,
+    repair: repairDownloadStoragePath,
+  }),
+  forbiddenDownloadConnections: LProxy<Set<ConnectivityResult>, 'download'>({
+    category: 'download',
+    key: 'forbiddenDownloadConnections',
+    codec: connectionsCodec,
+    default: atCreation('{mobile}', () => new Set<ConnectivityResult>(['mobile'])),
+    stored: ['mobile'],
+    callback: 'settingsChanged',
+    former: former.formerForbiddenDownloadConnections,
+  }),
+  autoDownloadOnForbidden: Bool({
+    category: 'download',
+    key: 'autoDownloadOnForbidden',
+    default: false,
+    callback: 'settingsChanged',
+    former: former.formerFlag('autoDownloadNetwork'),
+  }),
+  pauseDownloadOnForbiddenConnected: Bool({
+    category: 'download',
+    key: 'pauseDownloadOnForbiddenConnected',
+    default: true,
+    callback: 'settingsChanged',
+  }),
+  downloadAskOnForbidden: Bool({
+    category: 'download',
+    key: 'manualDownloadAskOnForbidden',
+    default: true,
+    callback: 'settingsChanged',
+    former: former.formerFlag('downloadUsingData', true),
+  }),
+  autoDeleteAfterPlayed: Bool({
+    category: 'download',
+    key: 'autoDeleteAfterPlayed',
+    default: true,
+    callback: 'settingsChanged',
+    former: former.formerFlag('removeAfterPlayedKey'),
+  }),
+  autoDeleteAfterTime: Duration({
+    category: 'download',
+    key: 'autoDeleteAfterMilliseconds',
+    default: 30 * days,
+    stored: 2592000000,
+    callback: 'settingsChanged',
+    former: former.formerAutoDeleteAfterTime,
+  }),
+  autoDeleteOldestIfTotalAbove: Int({
+    category: 'download',
+    key: 'autoDeleteOldestIfTotalAboveBytes',
+    default: 17179869184,
+    callback: 'settingsChanged',
+  }),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -445,7 +824,9 @@ const corvelPreferenceValues = corvelSettingFields.filter(
  * lists them in enum order and `indexOf` gives a member's index.
  */
 export const CorvelPreference = Object.freeze({
-  ...(Object.fromEntries(corvelPreferenceValues.map((name) => [name, name])) as { readonly [P in CorvelPreference]: P }),
+  ...(Object.fromEntries(corvelPreferenceValues.map((name) => [name, name])) as {
+    readonly [P in CorvelPreference]: P;
+  }),
   values: corvelPreferenceValues as readonly CorvelPreference[],
   indexOf: (member: CorvelPreference): number => corvelPreferenceValues.indexOf(member),
 });
@@ -539,7 +920,10 @@ export abstract class CorvelSettings extends ChangeNotifier {
       backend: this.backend,
       updateCallback: (name) => (name === undefined ? undefined : this[name]),
       formerEnvironment: () => ({ storage: this.keyValueStorage, externalStorage: this.externalStorage }),
-      repairEnvironment: () => ({ openLibraryLookup: () => this.openLibraryLookup(), externalStorage: this.externalStorage }),
+      repairEnvironment: () => ({
+        openLibraryLookup: () => this.openLibraryLookup(),
+        externalStorage: this.externalStorage,
+      }),
     };
   }
 

@@ -142,7 +142,11 @@ export const formerNotificationLayout: FormerReader<CorvelMediaControl[]> = asyn
   }
 };
 
-const formerLayouts: readonly EpisodeGridLayout[] = [EpisodeGridLayout.small, EpisodeGridLayout.medium, EpisodeGridLayout.large];
+const formerLayouts: readonly EpisodeGridLayout[] = [
+  EpisodeGridLayout.small,
+  EpisodeGridLayout.medium,
+  EpisodeGridLayout.large,
+];
 
 async function formerLayout(storage: KeyValueStorage, key: string): Promise<EpisodeGridLayout | undefined> {
   const index = await storage.getInt(key);
@@ -183,8 +187,14 @@ export const formerHomeTabs: FormerReader<HomeTabConfiguration[]> = async ({ sto
   const s = S.current;
   return [
     new HomeTabConfiguration(s.homeTabMenuRecent, formerConfiguration(hideListened, { layout: recent })),
-    new HomeTabConfiguration(s.homeTabMenuFavotite, formerConfiguration(hideListened, { layout: favourite, filterLiked: true })),
-    new HomeTabConfiguration(s.download, formerConfiguration(hideListened, { layout: download, filterDownloaded: true })),
+    new HomeTabConfiguration(
+      s.homeTabMenuFavotite,
+      formerConfiguration(hideListened, { layout: favourite, filterLiked: true }),
+    ),
+    new HomeTabConfiguration(
+      s.download,
+      formerConfiguration(hideListened, { layout: download, filterDownloaded: true }),
+    ),
   ];
 };
 
@@ -221,8 +231,10 @@ export const formerSleepTimerInterval: FormerReader<number> = async ({ storage }
   return minutes === undefined ? undefined : storableMilliseconds(minutes * minute);
 };
 
-export const formerCurrentPlaylistId: FormerReader<string> = async ({ storage }) => (await storage.getPlayerState())?.[0];
-export const formerCurrentEpisodeIndex: FormerReader<number> = async ({ storage }) => (await storage.getPlayerState())?.[1];
+export const formerCurrentPlaylistId: FormerReader<string> = async ({ storage }) =>
+  (await storage.getPlayerState())?.[0];
+export const formerCurrentEpisodeIndex: FormerReader<number> = async ({ storage }) =>
+  (await storage.getPlayerState())?.[1];
 export const formerCurrentPosition: FormerReader<number> = async ({ storage }) => (await storage.getPlayerState())?.[2];
 
 export const formerAutoSyncInterval = formerAmount('updateInterval', hour);

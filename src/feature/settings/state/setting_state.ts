@@ -28,12 +28,7 @@ import {
 } from '../model/theme_data.ts';
 import { CorvelSettings, PreferenceCategory, unsetSentinel } from './corvel_settings.ts';
 import { formerStoreWasUsed, migrateSettings } from './settings_migration.ts';
-import {
-  backupSettings,
-  restoreLegacySettings,
-  restoreSettings,
-  type BackupFile,
-} from './settings_backup.ts';
+import { backupSettings, restoreLegacySettings, restoreSettings, type BackupFile } from './settings_backup.ts';
 
 export const SYNC_UNIQUE_NAME = '1';
 export const SYNC_TASK_NAME = 'update_podcasts';
@@ -71,7 +66,6 @@ export const backgroundPodcastStatePort = portSlot<() => PodcastSync>('backgroun
 
 /** The application documents directory; awaited by the background entry as the platform asks. */
 export const documentsDirectoryPort = portSlot<() => Promise<string>>('documentsDirectory', async () => '');
-
 
 function log(message: string): Promise<void> {
   return Logger.instance.log(message);
@@ -164,8 +158,9 @@ export class SettingState extends CorvelSettings {
         // Nothing to choose from yet: the sentinel stays and the next first start tries again.
         developerLog('No external storage directory to put downloads in', undefined, 'warn');
       } else {
-        void this.downloadStoragePath.set(first).catch((error: unknown) =>
-          developerLog('Could not store the download folder', error, 'warn'));
+        void this.downloadStoragePath
+          .set(first)
+          .catch((error: unknown) => developerLog('Could not store the download folder', error, 'warn'));
       }
     }
   }
@@ -208,7 +203,8 @@ export class SettingState extends CorvelSettings {
   /** The colour scheme of one theme, from the device's colours or the accent preference. */
   getColorScheme(brightness: CBrightness): Promise<ColorScheme> {
     const accent = this.accentColor.get();
-    if (this.useSystemAccentColor.get()) return getColorSchemeFromPlatform(accent, brightness, platformColorsPort.get());
+    if (this.useSystemAccentColor.get())
+      return getColorSchemeFromPlatform(accent, brightness, platformColorsPort.get());
     return Promise.resolve(getColorSchemeFromSeed(accent, brightness));
   }
 
@@ -225,7 +221,9 @@ export class SettingState extends CorvelSettings {
   async reset(categories: Iterable<PreferenceCategory>): Promise<void> {
     for (const member of PreferenceCategory.getPrefSet(categories)) {
       // Each reset writes its default at once and calls its own callback; nobody waits for it.
-      this.getPref(member).reset().catch((error: unknown) => developerLog(`Could not reset ${member}`, error, 'warn'));
+      this.getPref(member)
+        .reset()
+        .catch((error: unknown) => developerLog(`Could not reset ${member}`, error, 'warn'));
     }
     await this._initDefaultSettings();
     await this.startWorkManager();
@@ -265,7 +263,9 @@ export class SettingState extends CorvelSettings {
       if (listener) {
         const result = listener();
         if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-          (result as Promise<unknown>).catch((error: unknown) => developerLog('The playback listener failed', error, 'warn'));
+          (result as Promise<unknown>).catch((error: unknown) =>
+            developerLog('The playback listener failed', error, 'warn'),
+          );
         }
       }
       this.notifyListeners();
@@ -285,10 +285,18 @@ export class BackgroundSettingState extends CorvelSettings {
     this.backend = await openPreferenceStore();
   }
 
-  get syncChanged(): UpdateCallback { return doNothing; }
-  get themesChanged(): UpdateCallback { return doNothing; }
-  get playbackChanged(): UpdateCallback { return doNothing; }
-  get settingsChanged(): UpdateCallback { return doNothing; }
+  get syncChanged(): UpdateCallback {
+    return doNothing;
+  }
+  get themesChanged(): UpdateCallback {
+    return doNothing;
+  }
+  get playbackChanged(): UpdateCallback {
+    return doNothing;
+  }
+  get settingsChanged(): UpdateCallback {
+    return doNothing;
+  }
 }
 
 function localTimeText(date: Date): string {

@@ -5,7 +5,13 @@
  */
 import { XMLParser } from 'fast-xml-parser';
 import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
-import { decryptWithPassword, datedFileName, encryptWithPassword, settingsTextBytes, settingsTextOf } from '../../../core/misc/helpers.ts';
+import {
+  decryptWithPassword,
+  datedFileName,
+  encryptWithPassword,
+  settingsTextBytes,
+  settingsTextOf,
+} from '../../../core/misc/helpers.ts';
 import { appFilesPort, type AppFolder } from '../../../platform/ports/files.ts';
 import type { FormerStore } from '../../../platform/ports/former_store.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
@@ -48,7 +54,10 @@ export function tmpFile(path: string): BackupFile {
 
 /** A file held in memory: the bytes of an uploaded file, or a backup about to be downloaded. */
 export class MemoryFile implements BackupFile {
-  constructor(readonly name: string, private data: Uint8Array | null = null) {}
+  constructor(
+    readonly name: string,
+    private data: Uint8Array | null = null,
+  ) {}
 
   get bytes(): Uint8Array | null {
     return this.data;
@@ -78,7 +87,11 @@ export class MemoryFile implements BackupFile {
  * within one second) gets "_2", "_3", ... before the extension, so an earlier backup is never
  * overwritten.
  */
-export async function datedSaveFile(kind: string, extension: string, now: Date = new Date()): Promise<BackupFile & { path: string }> {
+export async function datedSaveFile(
+  kind: string,
+  extension: string,
+  now: Date = new Date(),
+): Promise<BackupFile & { path: string }> {
   const files = appFilesPort.get();
   const name = datedFileName(kind, extension, now);
   const stem = name.slice(0, name.length - extension.length - 1);
@@ -171,11 +184,21 @@ export class BackupPreferences implements PreferenceStore {
     return [...v];
   }
 
-  async setBool(key: string, value: boolean) { this.map.set(key, value); }
-  async setInt(key: string, value: number) { this.map.set(key, value); }
-  async setDouble(key: string, value: number) { this.map.set(key, value); }
-  async setString(key: string, value: string) { this.map.set(key, value); }
-  async setStringList(key: string, value: string[]) { this.map.set(key, [...value]); }
+  async setBool(key: string, value: boolean) {
+    this.map.set(key, value);
+  }
+  async setInt(key: string, value: number) {
+    this.map.set(key, value);
+  }
+  async setDouble(key: string, value: number) {
+    this.map.set(key, value);
+  }
+  async setString(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async setStringList(key: string, value: string[]) {
+    this.map.set(key, [...value]);
+  }
 }
 
 const doNothing: UpdateCallback = () => {};
@@ -184,22 +207,34 @@ const doNothing: UpdateCallback = () => {};
 export class SettingsBackup extends CorvelSettings {
   readonly preferences = new BackupPreferences();
 
-  constructor(readonly file: BackupFile, readonly password: string | null = null) {
+  constructor(
+    readonly file: BackupFile,
+    readonly password: string | null = null,
+  ) {
     super();
     this.backend = this.preferences;
   }
 
   async init(): Promise<void> {}
 
-  get syncChanged(): UpdateCallback { return doNothing; }
-  get themesChanged(): UpdateCallback { return doNothing; }
-  get playbackChanged(): UpdateCallback { return doNothing; }
-  get settingsChanged(): UpdateCallback { return doNothing; }
+  get syncChanged(): UpdateCallback {
+    return doNothing;
+  }
+  get themesChanged(): UpdateCallback {
+    return doNothing;
+  }
+  get playbackChanged(): UpdateCallback {
+    return doNothing;
+  }
+  get settingsChanged(): UpdateCallback {
+    return doNothing;
+  }
 
   async load(): Promise<void> {
-    const text = this.password === null
-      ? await this.file.readText()
-      : settingsTextOf(await decryptWithPassword(await this.file.read(), this.password));
+    const text =
+      this.password === null
+        ? await this.file.readText()
+        : settingsTextOf(await decryptWithPassword(await this.file.read(), this.password));
     this.preferences.load(text);
   }
 
@@ -265,9 +300,16 @@ export async function restoreSettings(
     }
     return true;
   } catch (error) {
-    developerLog('Settings restore failed while writing; putting the earlier values back', describeError(error), 'warn');
+    developerLog(
+      'Settings restore failed while writing; putting the earlier values back',
+      describeError(error),
+      'warn',
+    );
     for (const [member, value] of previous.reverse()) {
-      await settings.getPref(member).set(value).catch(() => {});
+      await settings
+        .getPref(member)
+        .set(value)
+        .catch(() => {});
     }
     return false;
   }
@@ -368,8 +410,12 @@ export class LegacyBackupPreferences implements FormerStore {
   }
 
   /** The view is read-only: writes change nothing and report false. */
-  async setInt(): Promise<boolean> { return false; }
-  async setStringList(): Promise<boolean> { return false; }
+  async setInt(): Promise<boolean> {
+    return false;
+  }
+  async setStringList(): Promise<boolean> {
+    return false;
+  }
 
   async clear(): Promise<void> {}
 }
@@ -388,7 +434,8 @@ export async function restoreLegacySettings(
   let view: KeyValueStorage;
   try {
     const parsed: unknown = JSON.parse(await file.readText());
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('An old settings backup must be a JSON object');
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new TypeError('An old settings backup must be a JSON object');
     view = KeyValueStorage.withBackend(new LegacyBackupPreferences(parsed as Record<string, unknown>));
     const scratch = new SettingsBackup(file);
     await scratch.ready;
@@ -446,7 +493,10 @@ export interface OpmlSource {
 }
 
 function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 function podcastOutline(p: OpmlPodcast): string {
@@ -494,7 +544,12 @@ export const PodcastsBackup = {
       } else if (type === undefined || type === 'group') {
         const name = outline.attributes.title;
         if (name === undefined) throw new OpmlFormatError('An OPML group has no title');
-        result.set(name, childElements(outline).filter((c) => c.name === 'outline').map((c) => OpmlOutline.parse(c.attributes)));
+        result.set(
+          name,
+          childElements(outline)
+            .filter((c) => c.name === 'outline')
+            .map((c) => OpmlOutline.parse(c.attributes)),
+        );
       }
     }
     return result;

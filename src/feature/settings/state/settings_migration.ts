@@ -17,7 +17,6 @@ export async function formerStoreWasUsed(storage: KeyValueStorage): Promise<bool
   return intro !== undefined && intro !== 0;
 }
 
-
 /**
  * Runs the former reader of every preference of the categories, in `getPrefSet` order, stores what
  * each yields through its preference (an equal value writes nothing and calls nobody back), then
@@ -45,7 +44,9 @@ export async function migrateSettings(
     const value = await preference.getLegacy();
     const storesAbsence = preference instanceof ProxyPreference && preference.nullAllowed;
     if ((value === undefined || value === null) && !storesAbsence) continue;
-    await Logger.instance.log(`Migrating setting: ${member} (${describeValue(preference.get())} => ${describeValue(value)})`);
+    await Logger.instance.log(
+      `Migrating setting: ${member} (${describeValue(preference.get())} => ${describeValue(value)})`,
+    );
     await preference.set(value);
   }
 
@@ -56,7 +57,10 @@ export async function migrateSettings(
  * The first-start check of the settings initialisation: when the settings were never initialised and
  * the former app was used, migrate all ten categories. Returns whether it migrated.
  */
-export async function migrateOnFirstStart(settings: CorvelSettings, earlyLoadLocale: EarlyLocaleLoader): Promise<boolean> {
+export async function migrateOnFirstStart(
+  settings: CorvelSettings,
+  earlyLoadLocale: EarlyLocaleLoader,
+): Promise<boolean> {
   if (settings.settingsInitialized.get()) return false;
   if (!(await formerStoreWasUsed(settings.keyValueStorage))) return false;
   await migrateSettings(settings, PreferenceCategory.values, earlyLoadLocale);

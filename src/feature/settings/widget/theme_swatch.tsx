@@ -9,8 +9,14 @@ function Tile({ name, color, text }: { name: string; color: number; text: number
     <div
       data-swatch={name}
       style={{
-        background: cssColor(color), color: cssColor(text), height: 56, borderRadius: 8, padding: 6,
-        boxSizing: 'border-box', font: '400 11px system-ui,sans-serif', overflow: 'hidden',
+        background: cssColor(color),
+        color: cssColor(text),
+        height: 56,
+        borderRadius: 8,
+        padding: 6,
+        boxSizing: 'border-box',
+        font: '400 11px system-ui,sans-serif',
+        overflow: 'hidden',
         outline: `1px solid ${cssColor(text)}22`,
       }}
     >
@@ -20,9 +26,15 @@ function Tile({ name, color, text }: { name: string; color: number; text: number
 }
 
 const onRole: Partial<Record<ColorRole, ColorRole>> = {
-  primary: 'onPrimary', primaryContainer: 'onPrimaryContainer', secondary: 'onSecondary',
-  secondaryContainer: 'onSecondaryContainer', tertiary: 'onTertiary', tertiaryContainer: 'onTertiaryContainer',
-  error: 'onError', errorContainer: 'onErrorContainer', inverseSurface: 'onInverseSurface',
+  primary: 'onPrimary',
+  primaryContainer: 'onPrimaryContainer',
+  secondary: 'onSecondary',
+  secondaryContainer: 'onSecondaryContainer',
+  tertiary: 'onTertiary',
+  tertiaryContainer: 'onTertiaryContainer',
+  error: 'onError',
+  errorContainer: 'onErrorContainer',
+  inverseSurface: 'onInverseSurface',
 };
 
 /** A readable text colour on a role: its "on" partner, the base role of an "on" role, or by lightness. */
@@ -41,9 +53,23 @@ export function ThemeSwatch({ theme, title }: { theme: ThemeData; title: string 
   return (
     <section
       data-theme={theme.corvelTheme.brightness.name}
-      style={{ background: cssColor(s.surface), color: cssColor(s.onSurface), padding: 16, minHeight: '100vh', boxSizing: 'border-box' }}
+      style={{
+        background: cssColor(s.surface),
+        color: cssColor(s.onSurface),
+        padding: 16,
+        minHeight: '100vh',
+        boxSizing: 'border-box',
+      }}
     >
-      <h1 style={{ fontSize: text.headlineMedium.fontSize, fontWeight: text.headlineMedium.fontWeight, margin: '0 0 12px' }}>{title}</h1>
+      <h1
+        style={{
+          fontSize: text.headlineMedium.fontSize,
+          fontWeight: text.headlineMedium.fontWeight,
+          margin: '0 0 12px',
+        }}
+      >
+        {title}
+      </h1>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
         {colorRoles.map((role) => (
           <Tile key={role} name={role} color={s[role]} text={s[textRoleOf(role)]} />
@@ -59,20 +85,50 @@ export function ThemeSwatch({ theme, title }: { theme: ThemeData; title: string 
         <div
           data-sample="card"
           style={{
-            background: cssColor(cards.card), borderRadius: 16, padding: 12, width: 180,
+            background: cssColor(cards.card),
+            borderRadius: 16,
+            padding: 12,
+            width: 180,
             boxShadow: `0 0 3px -1px ${cssColor(cards.shadow)}`,
           }}
         >
           <div style={{ fontSize: text.titleMedium.fontSize }}>Episode card</div>
           <div style={{ height: 6, marginTop: 8, borderRadius: 3, background: cssColor(cards.progress) }} />
         </div>
-        <div data-sample="dialog" style={{ background: cssColor(theme.dialogBackgroundColor), borderRadius: 20, padding: 12, width: 160, outline: `1px solid ${cssColor(s.outlineVariant)}` }}>
+        <div
+          data-sample="dialog"
+          style={{
+            background: cssColor(theme.dialogBackgroundColor),
+            borderRadius: 20,
+            padding: 12,
+            width: 160,
+            outline: `1px solid ${cssColor(s.outlineVariant)}`,
+          }}
+        >
           Dialog
         </div>
-        <div data-sample="menu" style={{ background: cssColor(theme.popupMenuColor), borderRadius: 12, padding: 12, width: 120, outline: `1px solid ${cssColor(s.outlineVariant)}` }}>
+        <div
+          data-sample="menu"
+          style={{
+            background: cssColor(theme.popupMenuColor),
+            borderRadius: 12,
+            padding: 12,
+            width: 120,
+            outline: `1px solid ${cssColor(s.outlineVariant)}`,
+          }}
+        >
           Menu
         </div>
-        <div data-sample="sheet" style={{ background: cssColor(theme.bottomSheetBackgroundColor), borderRadius: '16px 16px 0 0', padding: 12, width: 120, outline: `1px solid ${cssColor(s.outlineVariant)}` }}>
+        <div
+          data-sample="sheet"
+          style={{
+            background: cssColor(theme.bottomSheetBackgroundColor),
+            borderRadius: '16px 16px 0 0',
+            padding: 12,
+            width: 120,
+            outline: `1px solid ${cssColor(s.outlineVariant)}`,
+          }}
+        >
           Sheet
         </div>
       </div>

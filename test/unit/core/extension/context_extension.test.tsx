@@ -2,10 +2,20 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import {
-  AppStatesProvider, ContextExtension, ThemeProvider, useContextExtension, useStateExtension,
+  AppStatesProvider,
+  ContextExtension,
+  ThemeProvider,
+  useContextExtension,
+  useStateExtension,
 } from '../../../../src/core/extension/context_extension.tsx';
 import {
-  CBrightness, buildBlackTheme, buildDarkTheme, buildLightTheme, createTextTheme, getColorSchemeFromSeed, toStrongBackround,
+  CBrightness,
+  buildBlackTheme,
+  buildDarkTheme,
+  buildLightTheme,
+  createTextTheme,
+  getColorSchemeFromSeed,
+  toStrongBackround,
 } from '../../../../src/feature/settings/model/theme_data.ts';
 
 const text = createTextTheme();
@@ -27,21 +37,30 @@ describe('ContextExtension', () => {
     expect(ctx.iconBrightness).toBe(theme.brightness === 'dark' ? 'light' : 'dark');
     const card = theme.cardColorScheme;
     expect([ctx.cardColorSchemeSelected, ctx.cardColorSchemeSaturated, ctx.cardColorSchemeShadow]).toEqual(
-      trueBlack ? [ctx.surface, ctx.surface, ctx.surface] : [card.selected, card.saturated, card.shadow]);
+      trueBlack ? [ctx.surface, ctx.surface, ctx.surface] : [card.selected, card.saturated, card.shadow],
+    );
     expect(ctx.boxShadowSmall[0]).toMatchObject({ blurRadius: 4, spreadRadius: trueBlack ? -1 : -2 });
-    expect(ctx.boxShadowMedium(0xff123456)[0]).toMatchObject({ color: 0xff123456, blurRadius: trueBlack ? 4 : 3, spreadRadius: trueBlack ? 0 : -1 });
+    expect(ctx.boxShadowMedium(0xff123456)[0]).toMatchObject({
+      color: 0xff123456,
+      blurRadius: trueBlack ? 4 : 3,
+      spreadRadius: trueBlack ? 0 : -1,
+    });
     expect(ctx.accentBackground).toBe(toStrongBackround(ctx.primaryColor, ctx));
     expect(ctx.actionBarButtonSizeVertical).toBe(36);
     expect(ctx.overlay).toEqual({
-      statusBarColor: 0, systemNavigationBarColor: ctx.surface,
-      statusBarIconBrightness: ctx.iconBrightness, systemNavigationBarIconBrightness: ctx.iconBrightness,
+      statusBarColor: 0,
+      systemNavigationBarColor: ctx.surface,
+      statusBarIconBrightness: ctx.iconBrightness,
+      systemNavigationBarIconBrightness: ctx.iconBrightness,
     });
   });
 
   it('radii, screen metrics and the remembered insets', () => {
     const s = settings(false);
     const ctx = new ContextExtension(light, s, screenSize);
-    expect([ctx.radiusTiny, ctx.radiusSmall, ctx.radiusMedium, ctx.radiusLarge].map((r) => r.topLeft)).toEqual([5, 12, 16, 20]);
+    expect([ctx.radiusTiny, ctx.radiusSmall, ctx.radiusMedium, ctx.radiusLarge].map((r) => r.topLeft)).toEqual([
+      5, 12, 16, 20,
+    ]);
     expect([ctx.width, ctx.height, ctx.paddingTop]).toEqual([400, 800, 24]);
     expect(ctx.originalPadding).toEqual({ left: 0, top: 0, right: 0, bottom: 0 });
     ctx.originalPadding = { left: 1, top: 2, right: 3, bottom: 4 };
@@ -52,10 +71,24 @@ describe('ContextExtension', () => {
     function Probe() {
       const { settingState } = useStateExtension();
       const ctx = useContextExtension();
-      return <span data-testid="probe">{`${ctx.cbrightness.name} ${String(settingState.trueBlack.get())} ${ctx.width > 0}`}</span>;
+      return (
+        <span data-testid="probe">{`${ctx.cbrightness.name} ${String(settingState.trueBlack.get())} ${ctx.width > 0}`}</span>
+      );
     }
-    const states = { settingState: settings(true), episodeState: {}, podcastState: {}, downloadState: {}, audioState: {} };
-    render(<AppStatesProvider states={states}><ThemeProvider theme={black}><Probe /></ThemeProvider></AppStatesProvider>);
+    const states = {
+      settingState: settings(true),
+      episodeState: {},
+      podcastState: {},
+      downloadState: {},
+      audioState: {},
+    };
+    render(
+      <AppStatesProvider states={states}>
+        <ThemeProvider theme={black}>
+          <Probe />
+        </ThemeProvider>
+      </AppStatesProvider>,
+    );
     expect(screen.getByTestId('probe').textContent).toBe('black true true');
     expect(() => render(<Probe />)).toThrow(/inside the root/);
   });

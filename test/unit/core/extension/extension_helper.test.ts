@@ -57,30 +57,51 @@ describe('isXimalaya', () => {
 
 describe('clock and amount texts', () => {
   it.each([
-    [0, '00:00'], [65, '01:05'], [3600, '60:00'], [3725, '62:05'],
+    [0, '00:00'],
+    [65, '01:05'],
+    [3600, '60:00'],
+    [3725, '62:05'],
   ])('IntExtension.toTime(%i) = %s', (seconds, text) => {
     expect(IntExtension.toTime(seconds)).toBe(text);
   });
 
   it('the extension groups give the same texts', () => {
-    expect([IntExtension.toTime(3725), DurationExtension.toTime(3_723_000), DurationExtension.toLocalString(90_000)])
-      .toEqual(['62:05', '01:02:03', '1 min']);
+    expect([
+      IntExtension.toTime(3725),
+      DurationExtension.toTime(3_723_000),
+      DurationExtension.toLocalString(90_000),
+    ]).toEqual(['62:05', '01:02:03', '1 min']);
     expect(TimeOfDayExtension.isBetween(new TimeOfDay(23, 0), new TimeOfDay(22, 0), new TimeOfDay(6, 0))).toBe(true);
     expect(DateTimeExtension.toIntString(new Date(2024, 2, 5, 9, 7, 2))).toBe('2024-03-05_09-07-02');
   });
 
   it.each([
-    [5_250, '05:250'], [5_007, '05:07'], [59_999, '59:999'], [60_000, '01:00'], [65_000, '01:05'],
-    [3_600_000, '01:00:00'], [3_723_000, '01:02:03'], [86_400_000, '1:00:00'], [93_780_000, '1:02:03'],
+    [5_250, '05:250'],
+    [5_007, '05:07'],
+    [59_999, '59:999'],
+    [60_000, '01:00'],
+    [65_000, '01:05'],
+    [3_600_000, '01:00:00'],
+    [3_723_000, '01:02:03'],
+    [86_400_000, '1:00:00'],
+    [93_780_000, '1:02:03'],
   ])('DurationExtension.toTime(%i ms) = %s', (ms, text) => {
     expect(DurationExtension.toTime(ms)).toBe(text);
   });
 
   const day = 86_400_000;
   it.each([
-    [30_000, '30 sec'], [0, '0 sec'], [90_000, '1 min'], [7_200_000, '2 hours'],
-    [7 * day, '1 week'], [14 * day, '2 weeks'], [15 * day, '15 days'], [1 * day, '1 day'],
-    [60 * day, '2 months'], [400 * day, '1 year'], [800 * day, '2 years'],
+    [30_000, '30 sec'],
+    [0, '0 sec'],
+    [90_000, '1 min'],
+    [7_200_000, '2 hours'],
+    [7 * day, '1 week'],
+    [14 * day, '2 weeks'],
+    [15 * day, '15 days'],
+    [1 * day, '1 day'],
+    [60 * day, '2 months'],
+    [400 * day, '1 year'],
+    [800 * day, '2 years'],
   ])('DurationExtension.toLocalString(%i ms) = %s', (ms, text) => {
     expect(DurationExtension.toLocalString(ms)).toBe(text);
   });
@@ -174,7 +195,10 @@ describe('serial names', () => {
     expect(RequirementCombinator.fromSerial('ANY')).toBe(RequirementCombinator.all);
     expect(RequirementCombinator.all.sql).toBe(' AND');
     expect(RequirementCombinator.any.sql).toBe(' OR');
-    expect([RequirementCombinator.all.combine(true, false), RequirementCombinator.any.combine(true, false)]).toEqual([false, true]);
+    expect([RequirementCombinator.all.combine(true, false), RequirementCombinator.any.combine(true, false)]).toEqual([
+      false,
+      true,
+    ]);
     expect(String(RequirementCombinator.any)).toBe('RequirementCombinator.any');
   });
 });

@@ -41,7 +41,11 @@ describe('anchorize', () => {
   it('web links with and without a scheme', () => {
     const [www] = parse('www.example.com/x');
     expect(www).toBeInstanceOf(UrlElement);
-    expect(www).toMatchObject({ url: 'http://www.example.com/x', text: 'http://www.example.com/x', originText: 'www.example.com/x' });
+    expect(www).toMatchObject({
+      url: 'http://www.example.com/x',
+      text: 'http://www.example.com/x',
+      originText: 'www.example.com/x',
+    });
     const [stripped] = parse('https://example.com/a', true);
     expect(stripped).toMatchObject({ url: 'https://example.com/a', text: 'example.com/a' });
     const [upper] = parse('HTTPS://Example.com');
@@ -59,7 +63,9 @@ describe('anchorize', () => {
     ]);
     expect((elements[1] as EmailElement).url).toBe('mailto:host@example.org');
     expect(forms(parse('a@b.c and x@y.com-z'))).toEqual([
-      "TextElement: 'a@b.c and '", "EmailElement: 'x@y.com' (x@y.com)", "TextElement: '-z'",
+      "TextElement: 'a@b.c and '",
+      "EmailElement: 'x@y.com' (x@y.com)",
+      "TextElement: '-z'",
     ]);
   });
 
@@ -93,10 +99,16 @@ function referenceAnchorize(text: string): string[] {
   const step = (elements: El[], re: RegExp, make: (found: string) => El[]): El[] => {
     const out: El[] = [];
     for (const element of elements) {
-      if (element.kind !== 'text') { out.push(element); continue; }
+      if (element.kind !== 'text') {
+        out.push(element);
+        continue;
+      }
       let rest = element.a;
       let match = re.exec(rest);
-      if (!match) { out.push(element); continue; }
+      if (!match) {
+        out.push(element);
+        continue;
+      }
       while (match) {
         if (match[1]) out.push({ kind: 'text', a: match[1] });
         if (match[2]) out.push(...make(match[2]));
@@ -112,7 +124,12 @@ function referenceAnchorize(text: string): string[] {
   elements = step(elements, url, (found) => {
     const link = found.endsWith('.') ? found.slice(0, -1) : found;
     const address = /^https?:\/\//i.test(link) ? link : `http://${link}`;
-    return found.endsWith('.') ? [{ kind: 'url', a: address }, { kind: 'text', a: '.' }] : [{ kind: 'url', a: address }];
+    return found.endsWith('.')
+      ? [
+          { kind: 'url', a: address },
+          { kind: 'text', a: '.' },
+        ]
+      : [{ kind: 'url', a: address }];
   });
   elements = step(elements, email, (found) => [{ kind: 'email', a: found.replace('mailto:', '') }]);
   elements = step(elements, stamp, (found) => [{ kind: 'stamp', a: found }]);
@@ -121,20 +138,64 @@ function referenceAnchorize(text: string): string[] {
 
 function ours(text: string): string[] {
   return parse(text).map((e) =>
-    e instanceof UrlElement ? `url:${e.url}` : e instanceof EmailElement ? `email:${e.emailAddress}`
-      : e instanceof TimeStampElement ? `stamp:${e.timeStamp}` : `text:${e.text}`);
+    e instanceof UrlElement
+      ? `url:${e.url}`
+      : e instanceof EmailElement
+        ? `email:${e.emailAddress}`
+        : e instanceof TimeStampElement
+          ? `stamp:${e.timeStamp}`
+          : `text:${e.text}`,
+  );
 }
 
 describe('the linear recognisers find what the expressions find', () => {
   it('on hand-picked and generated texts', () => {
     const samples = [
-      'xmailto:a@b.com', 'MAILTO:a@b.com', 'a@b.com.x@y.org', '@@a@@b.cc', 'a.@b..cc', 'x@-.aa', 'q@w.e.rt5',
-      'see www.a.b/c. then https://x.y', 'http://a', 'https://ab', 'www.', '1:2:3:4:5', '99:99:99', '7:00\u2028 8:00',
-      '12:34\r56:12', 'mail: bob@site.museum!', 'https://a.b/c?d=e@f.gh 1:23', 'a\nb\n10:00', '00:00:00:00',
+      'xmailto:a@b.com',
+      'MAILTO:a@b.com',
+      'a@b.com.x@y.org',
+      '@@a@@b.cc',
+      'a.@b..cc',
+      'x@-.aa',
+      'q@w.e.rt5',
+      'see www.a.b/c. then https://x.y',
+      'http://a',
+      'https://ab',
+      'www.',
+      '1:2:3:4:5',
+      '99:99:99',
+      '7:00\u2028 8:00',
+      '12:34\r56:12',
+      'mail: bob@site.museum!',
+      'https://a.b/c?d=e@f.gh 1:23',
+      'a\nb\n10:00',
+      '00:00:00:00',
     ];
-    const alphabet = ['a', 'b', '1', '2', '5', '7', ':', '.', '@', '-', '_', '+', ' ', '\n', '/', 'w', 'www.', 'http://', 'mailto:', 'co', 'X'];
+    const alphabet = [
+      'a',
+      'b',
+      '1',
+      '2',
+      '5',
+      '7',
+      ':',
+      '.',
+      '@',
+      '-',
+      '_',
+      '+',
+      ' ',
+      '\n',
+      '/',
+      'w',
+      'www.',
+      'http://',
+      'mailto:',
+      'co',
+      'X',
+    ];
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let i = 0; i < 3000; i++) {
       let text = '';
       const length = 1 + Math.floor(random() * 14);
@@ -147,7 +208,10 @@ describe('the linear recognisers find what the expressions find', () => {
   it('each recogniser on its own copies other elements', () => {
     const elements = new UrlLinkifier().parse([new TextElement('go https://a.io now'), new EmailElement('a@b.co')], {});
     expect(forms(elements)).toEqual([
-      "TextElement: 'go '", "LinkElement: 'https://a.io' (https://a.io)", "TextElement: ' now'", "EmailElement: 'a@b.co' (a@b.co)",
+      "TextElement: 'go '",
+      "LinkElement: 'https://a.io' (https://a.io)",
+      "TextElement: ' now'",
+      "EmailElement: 'a@b.co' (a@b.co)",
     ]);
     expect(new EmailLinkifier().parse(elements, {})).toEqual(elements);
     expect(new TimeStampLinkifier().parse([new TextElement('no stamps')], {})).toHaveLength(1);
@@ -157,7 +221,9 @@ describe('the linear recognisers find what the expressions find', () => {
 describe('anchorizeShownotes', () => {
   const hrefs = (html: string) => {
     const $ = cheerio.load(html);
-    return $('a').map((_i, a) => [[$(a).attr('href'), $(a).text()]]).get();
+    return $('a')
+      .map((_i, a) => [[$(a).attr('href'), $(a).text()]])
+      .get();
   };
 
   it('links, e-mail addresses and time stamps become anchors', () => {
@@ -171,7 +237,9 @@ describe('anchorizeShownotes', () => {
   });
 
   it('two links sharing a prefix and repeated links keep their own addresses', () => {
-    const html = anchorizeShownotes('https://a.example/ep https://a.example/ep/notes https://a.example/ep and 1:00 1:00');
+    const html = anchorizeShownotes(
+      'https://a.example/ep https://a.example/ep/notes https://a.example/ep and 1:00 1:00',
+    );
     expect(hrefs(html)).toEqual([
       ['https://a.example/ep', 'https://a.example/ep'],
       ['https://a.example/ep/notes', 'https://a.example/ep/notes'],
@@ -192,7 +260,9 @@ describe('anchorizeShownotes', () => {
   });
 
   it('markup gets no anchors, after empty paragraphs and carriage returns are removed and it is trimmed', () => {
-    expect(anchorizeShownotes(' <p></p> <b>Hi</b>\r\n at 1:00 https://x.io <p><br></p>  ')).toBe('<b>Hi</b>\n at 1:00 https://x.io');
+    expect(anchorizeShownotes(' <p></p> <b>Hi</b>\r\n at 1:00 https://x.io <p><br></p>  ')).toBe(
+      '<b>Hi</b>\n at 1:00 https://x.io',
+    );
   });
 
   it('plain notes are cleaned the same way', () => {

@@ -5,7 +5,10 @@ describe('ChangeNotifier', () => {
   it('tells each listener once per change, even when a listener removes itself mid-notification', () => {
     const n = new ChangeNotifier();
     const calls: string[] = [];
-    const offA = n.addListener(() => { calls.push('a'); offA(); });
+    const offA = n.addListener(() => {
+      calls.push('a');
+      offA();
+    });
     n.addListener(() => calls.push('b'));
     n.notifyListeners();
     n.notifyListeners();
@@ -17,7 +20,9 @@ describe('ChangeNotifier', () => {
     const n = new ChangeNotifier();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const b = vi.fn();
-    n.addListener(() => { throw new Error('boom'); });
+    n.addListener(() => {
+      throw new Error('boom');
+    });
     n.addListener(b);
     n.notifyListeners();
     expect(b).toHaveBeenCalledTimes(1);

@@ -6,9 +6,14 @@ import { MemoryFile } from '../../../../src/feature/settings/state/settings_back
 describe('handing a backup over', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each([['shareFile', shareFile], ['saveExternalFile', saveExternalFile]] as const)('%s downloads the file, then removes it', async (_name, handOver) => {
+  it.each([
+    ['shareFile', shareFile],
+    ['saveExternalFile', saveExternalFile],
+  ] as const)('%s downloads the file, then removes it', async (_name, handOver) => {
     const clicked: string[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.download); });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
     const file = new MemoryFile('corvel_settings_2024-03-05_09-07-02.json', new TextEncoder().encode('{"a":1}'));
     await handOver(file);
     expect(clicked).toEqual(['corvel_settings_2024-03-05_09-07-02.json']);
@@ -29,11 +34,15 @@ describe('handing a backup over', () => {
 
   it('the save dialog writes the file where the user chose; a failing dialog falls back to a download', async () => {
     const clicked: string[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.download); });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
     const written: string[] = [];
     const picker = vi.fn(async ({ suggestedName }: { suggestedName: string }) => ({
       createWritable: async () => ({
-        write: async (data: Blob) => { written.push(`${suggestedName}:${await data.text()}`); },
+        write: async (data: Blob) => {
+          written.push(`${suggestedName}:${await data.text()}`);
+        },
         close: async () => {},
       }),
     }));

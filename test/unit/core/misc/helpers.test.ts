@@ -28,10 +28,15 @@ describe('password encryption', () => {
   it('keys a non-ASCII password by the low byte of each UTF-16 code unit, as files of earlier versions were', async () => {
     const sealed = await encryptWithPassword(bytes('library bytes'), 'p\u00e4\u4e2d\u{1f3a7}');
     // p, \u00e4, \u4e2d and the two surrogates \ud83c \udfa7 give 70 e4 2d 3c a7.
-    const key = crypto.createHash('sha256').update(Buffer.from([0x70, 0xe4, 0x2d, 0x3c, 0xa7])).digest();
+    const key = crypto
+      .createHash('sha256')
+      .update(Buffer.from([0x70, 0xe4, 0x2d, 0x3c, 0xa7]))
+      .digest();
     const decipher = crypto.createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12));
     decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-    expect(Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]).toString()).toBe('library bytes');
+    expect(Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]).toString()).toBe(
+      'library bytes',
+    );
   });
 
   it('opens with a non-ASCII password and fails on a wrong password, damage or short data', async () => {
@@ -55,7 +60,11 @@ describe('password encryption', () => {
 
 describe('dated file names', () => {
   it('writes the local date and time with two-digit fields', () => {
-    expect(datedFileName('database', 'db3', new Date(2024, 2, 5, 9, 7, 2))).toBe('corvel_database_2024-03-05_09-07-02.db3');
-    expect(datedFileName('settings', 'json', new Date(2023, 11, 31, 23, 59, 59))).toBe('corvel_settings_2023-12-31_23-59-59.json');
+    expect(datedFileName('database', 'db3', new Date(2024, 2, 5, 9, 7, 2))).toBe(
+      'corvel_database_2024-03-05_09-07-02.db3',
+    );
+    expect(datedFileName('settings', 'json', new Date(2023, 11, 31, 23, 59, 59))).toBe(
+      'corvel_settings_2023-12-31_23-59-59.json',
+    );
   });
 });

@@ -6,8 +6,19 @@ describe('locales of the language setting', () => {
   const s = S.loadNow('en');
 
   it('lists follow-the-system first and leaves Czech out', () => {
-    expect(supportedLocales.map((l) => (l ? [l.languageCode, l.scriptCode].filter(Boolean).join('_') : null)))
-      .toEqual([null, 'en', 'tr', 'pt', 'es', 'zh_Hans', 'it', 'el', 'ru', 'fr', 'de']);
+    expect(supportedLocales.map((l) => (l ? [l.languageCode, l.scriptCode].filter(Boolean).join('_') : null))).toEqual([
+      null,
+      'en',
+      'tr',
+      'pt',
+      'es',
+      'zh_Hans',
+      'it',
+      'el',
+      'ru',
+      'fr',
+      'de',
+    ]);
   });
 
   it.each([

@@ -8,7 +8,12 @@ import { EpisodeTask } from '../../../../src/feature/download/state/episode_task
 import { EpisodeGridLayout } from '../../../../src/feature/episode/grid/model/episode_grid_layout.ts';
 import { EpisodeBrief } from '../../../../src/feature/episode/state/episode_brief.ts';
 import { PodcastGroup } from '../../../../src/feature/group/model/podcast_group.ts';
-import { ActionBarConfiguration, HomeTabConfiguration, SortOrder, Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
+import {
+  ActionBarConfiguration,
+  HomeTabConfiguration,
+  SortOrder,
+  Sorter,
+} from '../../../../src/feature/home/model/tab_configuration.ts';
 import { ChapterInfo, Chapters } from '../../../../src/feature/player/model/chapter.ts';
 import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
 import { EpisodeCollision, Playlist } from '../../../../src/feature/player/model/playlist.ts';
@@ -24,13 +29,30 @@ const across = <T>(value: T): T => decodeValue(JSON.parse(JSON.stringify(encodeV
 
 describe('record codecs', () => {
   it('revive every record into its class', () => {
-    const episode = EpisodeBrief.user('A', 'file:///a.mp3', 5, 6, 7, 'file:///a.mp3', 'n').copyWith({ id: 3, versions: [3] });
-    const podcast = PodcastBrief.api('i', 'https://f', 'P').copyWith({ firesideHosts: [new PodcastHost('H', undefined)] });
+    const episode = EpisodeBrief.user('A', 'file:///a.mp3', 5, 6, 7, 'file:///a.mp3', 'n').copyWith({
+      id: 3,
+      versions: [3],
+    });
+    const podcast = PodcastBrief.api('i', 'https://f', 'P').copyWith({
+      firesideHosts: [new PodcastHost('H', undefined)],
+    });
     const history = new PlayHistory('A', 'u', 1, 0.5, new Date(9));
     history.episode = episode;
-    const task = new EpisodeTask(3, { url: 'u', taskId: '3', filename: 'f', directory: '/d', baseDirectory: 'root', updates: 'statusAndProgress', allowPause: true, displayName: 'd' });
+    const task = new EpisodeTask(3, {
+      url: 'u',
+      taskId: '3',
+      filename: 'f',
+      directory: '/d',
+      baseDirectory: 'root',
+      updates: 'statusAndProgress',
+      allowPause: true,
+      displayName: 'd',
+    });
     const values = {
-      episode, podcast, history, task,
+      episode,
+      podcast,
+      history,
+      task,
       group: new PodcastGroup('G', 'g', 0xff000001, ['p']),
       playlist: new Playlist('Mix', { id: 'm', episodeIds: [1, 2] }),
       sub: new SubHistory(new Date(1), new Date(0), true, 'T'),
@@ -56,7 +78,14 @@ describe('record codecs', () => {
   });
 
   it('enum members come back as the same members', () => {
-    const members = [DataSource.user, EpisodeCollision.replace, Sorter.likedDate, SortOrder.asc, EpisodeGridLayout.large, RequirementCombinator.any];
+    const members = [
+      DataSource.user,
+      EpisodeCollision.replace,
+      Sorter.likedDate,
+      SortOrder.asc,
+      EpisodeGridLayout.large,
+      RequirementCombinator.any,
+    ];
     const back = across(members);
     members.forEach((member, i) => expect(back[i]).toBe(member));
   });

@@ -4,12 +4,21 @@ import { act } from 'react';
 import { S } from '../../../../src/generated/l10n.ts';
 import { CBrightness } from '../../../../src/feature/settings/model/theme_data.ts';
 import { toastPort } from '../../../../src/platform/ports/device.ts';
-import { ImageLoadError, canLaunchUrl, getImageFromProvider, launchUrl, showConfirmationDialog } from '../../../../src/core/misc/ui_helpers.tsx';
+import {
+  ImageLoadError,
+  canLaunchUrl,
+  getImageFromProvider,
+  launchUrl,
+  showConfirmationDialog,
+} from '../../../../src/core/misc/ui_helpers.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('launchUrl', () => {
-  afterEach(() => { vi.restoreAllMocks(); toastPort.reset(); });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    toastPort.reset();
+  });
 
   it.each([
     ['https://example.com/show?id=1', true],
@@ -29,8 +38,7 @@ describe('launchUrl', () => {
     if (opens) {
       expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank', 'noopener,noreferrer');
       expect(toasts).toEqual([]);
-    }
-    else {
+    } else {
       expect(open).not.toHaveBeenCalled();
       expect(toasts).toEqual([[`${url} Invalid Link`, { position: 'top' }]]);
     }
@@ -39,15 +47,24 @@ describe('launchUrl', () => {
 
 describe('getImageFromProvider', () => {
   // A 1 x 1 PNG: the DOM decodes data links itself and fires load at once.
-  const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  const pixel =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
   const never = new Promise<void>(() => {});
 
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   function observe<T>(promise: Promise<T>) {
     const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-    promise.then((value) => Object.assign(seen, { state: 'resolved', value }), (value: unknown) => Object.assign(seen, { state: 'rejected', value }));
+    promise.then(
+      (value) => Object.assign(seen, { state: 'resolved', value }),
+      (value: unknown) => Object.assign(seen, { state: 'rejected', value }),
+    );
     return seen;
   }
 
@@ -58,10 +75,34 @@ describe('getImageFromProvider', () => {
   }
 
   it.each([
-    { cause: 'a load error', source: 'http://[', decode: undefined, waits: undefined, message: 'The image could not be loaded' },
-    { cause: 'a decode error', source: pixel, decode: () => Promise.reject(new DOMException('bad data', 'EncodingError')), waits: undefined, message: 'The image could not be decoded' },
-    { cause: 'no load and no error', source: 'https://images.invalid/never.png', decode: undefined, waits: 30_000, message: 'No image within 30 s' },
-    { cause: 'a decode that never ends', source: pixel, decode: () => never, waits: 30_000, message: 'No image within 30 s' },
+    {
+      cause: 'a load error',
+      source: 'http://[',
+      decode: undefined,
+      waits: undefined,
+      message: 'The image could not be loaded',
+    },
+    {
+      cause: 'a decode error',
+      source: pixel,
+      decode: () => Promise.reject(new DOMException('bad data', 'EncodingError')),
+      waits: undefined,
+      message: 'The image could not be decoded',
+    },
+    {
+      cause: 'no load and no error',
+      source: 'https://images.invalid/never.png',
+      decode: undefined,
+      waits: 30_000,
+      message: 'No image within 30 s',
+    },
+    {
+      cause: 'a decode that never ends',
+      source: pixel,
+      decode: () => never,
+      waits: 30_000,
+      message: 'No image within 30 s',
+    },
   ])('$cause rejects: $message', async ({ source, decode, waits, message }) => {
     const decodeSpy = spyDecode(decode?.());
     const outcome = observe(getImageFromProvider(source));
@@ -111,11 +152,19 @@ describe('getImageFromProvider', () => {
 });
 
 describe('showConfirmationDialog', () => {
-  const ctx = { cbrightness: CBrightness.light, brightness: 'light' as const, trueBlack: false, surface: 0xfffafafa, catalogue: S.loadNow('en') };
+  const ctx = {
+    cbrightness: CBrightness.light,
+    brightness: 'light' as const,
+    trueBlack: false,
+    surface: 0xfffafafa,
+    catalogue: S.loadNow('en'),
+  };
 
   async function open() {
     let result!: Promise<boolean>;
-    await act(async () => { result = showConfirmationDialog(ctx, 0xff009688, 'Remove this podcast?'); });
+    await act(async () => {
+      result = showConfirmationDialog(ctx, 0xff009688, 'Remove this podcast?');
+    });
     return { result };
   }
 
@@ -123,25 +172,35 @@ describe('showConfirmationDialog', () => {
     const { result: first } = await open();
     expect(document.body.textContent).toContain('Confirmation');
     expect(document.body.textContent).toContain('Remove this podcast?');
-    await act(async () => { (document.querySelector('[data-testid="confirmation-barrier"]') as HTMLElement).click(); });
+    await act(async () => {
+      (document.querySelector('[data-testid="confirmation-barrier"]') as HTMLElement).click();
+    });
     expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
     const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === 'CONFIRM')!;
-    await act(async () => { confirm.click(); });
+    await act(async () => {
+      confirm.click();
+    });
     expect(await first).toBe(true);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
 
     const { result: second } = await open();
     const cancel = [...document.querySelectorAll('button')].find((b) => b.textContent === 'CANCEL')!;
-    await act(async () => { cancel.click(); });
+    await act(async () => {
+      cancel.click();
+    });
     expect(await second).toBe(false);
   });
 
   it('closing without an answer (Escape, back) gives false', async () => {
     const { result: viaEscape } = await open();
-    await act(async () => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); });
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
     expect(await viaEscape).toBe(false);
     const { result: viaBack } = await open();
-    await act(async () => { window.dispatchEvent(new PopStateEvent('popstate')); });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
     expect(await viaBack).toBe(false);
   });
 });

@@ -12,7 +12,16 @@ import type { PodcastBrief } from '../../../../src/feature/podcast/model/podcast
 import { databaseTestEnv, type DatabaseTestEnv } from './database_test_env.ts';
 
 const { podcasts, history, playlists } = DatabaseCategory;
-const allTables = ['PodcastLocal', 'Groups', 'Podcast_Group', 'Episodes', 'PlayHistory', 'SubscribeHistory', 'Playlists', 'Playlist_Episode'];
+const allTables = [
+  'PodcastLocal',
+  'Groups',
+  'Podcast_Group',
+  'Episodes',
+  'PlayHistory',
+  'SubscribeHistory',
+  'Playlists',
+  'Playlist_Episode',
+];
 
 let env: DatabaseTestEnv;
 let logged: string[];
@@ -52,37 +61,57 @@ function downloadFile(folder: string, name: string): string {
 function seed() {
   const kept = downloadFile('One', 'kept.mp3');
   for (let p = 1; p <= 6; p++) {
-    db.prepare("INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES (?, ?, '', ?, 'ff009688', 'a', 'd', 1, '', '', '')")
-      .run(`0000000${p}-0000-4000-8000-000000000000`, `P${p}`, `https://p${p}.example/feed`);
+    db.prepare(
+      "INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES (?, ?, '', ?, 'ff009688', 'a', 'd', 1, '', '', '')",
+    ).run(`0000000${p}-0000-4000-8000-000000000000`, `P${p}`, `https://p${p}.example/feed`);
   }
   const p1 = '00000001-0000-4000-8000-000000000000';
-  const add = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, downloaded, media_id, display_version_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+  const add = db.prepare(
+    'INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, downloaded, media_id, display_version_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   add.run(1, 'Kept', 'https://p1.example/1.mp3', p1, 1, 'YES', pathToFileURL(kept).href, 1);
-  add.run(2, 'Gone', 'https://p1.example/2.mp3', p1, 2, 'YES', pathToFileURL(path.join(downloadsRoot, 'One', 'gone.mp3')).href, 2);
+  add.run(
+    2,
+    'Gone',
+    'https://p1.example/2.mp3',
+    p1,
+    2,
+    'YES',
+    pathToFileURL(path.join(downloadsRoot, 'One', 'gone.mp3')).href,
+    2,
+  );
   add.run(3, 'Plain', 'https://p1.example/3.mp3', p1, 3, 'ND', 'https://p1.example/3.mp3', 3);
   db.prepare('INSERT INTO Groups VALUES (?, ?, ?)').run('g2', 'News', 'ffff0000');
   db.prepare('INSERT INTO Podcast_Group VALUES (?, ?)').run(p1, homeGroupId);
   db.prepare('INSERT INTO Podcast_Group VALUES (?, ?)').run(p1, 'g2');
   db.prepare('INSERT INTO Playlist_Episode VALUES (?, ?, ?)').run(1, queuePlaylistId, 0);
   db.prepare('INSERT INTO Playlist_Episode VALUES (?, ?, ?)').run(3, queuePlaylistId, 1);
-  db.prepare("INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES ('Kept', 'https://p1.example/1.mp3', 10, 0.5, 5, 0)").run();
-  db.prepare("INSERT INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, 'P1', 'https://p1.example/feed', 1)").run(p1);
+  db.prepare(
+    "INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES ('Kept', 'https://p1.example/1.mp3', 10, 0.5, 5, 0)",
+  ).run();
+  db.prepare(
+    "INSERT INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, 'P1', 'https://p1.example/feed', 1)",
+  ).run(p1);
 }
 
 /** One digest over every row of every table, in rowid order. */
 function checksum(tables: readonly string[] = allTables): string {
   const hash = crypto.createHash('sha256');
-  for (const table of tables) hash.update(table + JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  for (const table of tables)
+    hash.update(table + JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
   return hash.digest('hex');
 }
 
 const tmpFile = (name: string) => path.join(env.dataDir, 'tmp', name);
 /** The working copy and anything SQLite left beside it. */
-const workingFiles = () => fs.readdirSync(path.join(env.dataDir, 'databases')).filter((name) => name.startsWith('backup.db'));
+const workingFiles = () =>
+  fs.readdirSync(path.join(env.dataDir, 'databases')).filter((name) => name.startsWith('backup.db'));
 const tablesIn = (file: string) => {
   const f = new Database(file, { readonly: true });
   try {
-    return (f.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    return (
+      f.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
   } finally {
     f.close();
   }
@@ -98,7 +127,9 @@ beforeEach(async () => {
   artworkCalls = [];
   artworkMax = 0;
   logged = [];
-  setLogSink((_level, message, detail) => logged.push(detail === undefined ? message : `${message}: ${String(detail)}`));
+  setLogSink((_level, message, detail) =>
+    logged.push(detail === undefined ? message : `${message}: ${String(detail)}`),
+  );
   configure();
   db = await new DBHelper().database;
   seed();
@@ -116,24 +147,30 @@ describe('backup', () => {
     [[podcasts], ['Episodes', 'Groups', 'PodcastLocal', 'Podcast_Group']],
     [[playlists], ['Playlist_Episode', 'Playlists']],
     [[podcasts, history, playlists], [...allTables].sort()],
-  ])('of %s writes exactly those tables, with the library columns in order, and removes the working copy', async (categories, tables) => {
-    const file = tmpFile('out.db3');
-    await new DBHelper().backup(file, categories);
-    expect(tablesIn(file)).toEqual(tables);
-    const copy = new Database(file, { readonly: true });
-    for (const table of tables) {
-      expect((copy.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)).toEqual(
-        (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name),
-      );
-      expect(copy.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
-    }
-    copy.close();
-    expect(fs.statSync(file).mode & 0o077).toBe(0);
-    expect(workingFiles()).toEqual([]);
-  });
+  ])(
+    'of %s writes exactly those tables, with the library columns in order, and removes the working copy',
+    async (categories, tables) => {
+      const file = tmpFile('out.db3');
+      await new DBHelper().backup(file, categories);
+      expect(tablesIn(file)).toEqual(tables);
+      const copy = new Database(file, { readonly: true });
+      for (const table of tables) {
+        expect((copy.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)).toEqual(
+          (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name),
+        );
+        expect(copy.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(
+          db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+        );
+      }
+      copy.close();
+      expect(fs.statSync(file).mode & 0o077).toBe(0);
+      expect(workingFiles()).toEqual([]);
+    },
+  );
 
   it('replaces what an earlier action left of the working copy, and an import overwrites it too', async () => {
-    for (const name of ['backup.db', 'backup.db-wal', 'backup.db-journal']) fs.writeFileSync(path.join(env.dataDir, 'databases', name), 'left over');
+    for (const name of ['backup.db', 'backup.db-wal', 'backup.db-journal'])
+      fs.writeFileSync(path.join(env.dataDir, 'databases', name), 'left over');
     const file = tmpFile('again.db3');
     await new DBHelper().backup(file, [history]);
     expect(tablesIn(file)).toEqual(['PlayHistory', 'SubscribeHistory']);
@@ -164,13 +201,20 @@ describe('restore', () => {
     const before = checksum();
     const file = tmpFile('all.db3');
     await new DBHelper().backup(file, [podcasts, history, playlists], 'secret');
-    db.exec("DELETE FROM Episodes; DELETE FROM Groups; INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date) VALUES ('x', 'y', 1, 0, 1)");
+    db.exec(
+      "DELETE FROM Episodes; DELETE FROM Groups; INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date) VALUES ('x', 'y', 1, 0, 1)",
+    );
     configure(new Set(['00000002-0000-4000-8000-000000000000']));
 
     expect(await new DBHelper().restore(file, [podcasts, history, playlists], 'secret')).toBe(true);
     // Episode 2's file is gone: it is unmarked (and points at its enclosure again); all else is as saved.
-    expect(db.prepare('SELECT downloaded, media_id FROM Episodes WHERE id = 2').get()).toEqual({ downloaded: 'ND', media_id: 'https://p1.example/2.mp3' });
-    db.prepare("UPDATE Episodes SET downloaded = 'YES', media_id = ? WHERE id = 2").run(pathToFileURL(path.join(downloadsRoot, 'One', 'gone.mp3')).href);
+    expect(db.prepare('SELECT downloaded, media_id FROM Episodes WHERE id = 2').get()).toEqual({
+      downloaded: 'ND',
+      media_id: 'https://p1.example/2.mp3',
+    });
+    db.prepare("UPDATE Episodes SET downloaded = 'YES', media_id = ? WHERE id = 2").run(
+      pathToFileURL(path.join(downloadsRoot, 'One', 'gone.mp3')).href,
+    );
     db.prepare('UPDATE Episodes SET display_version_id = 2 WHERE id = 2').run();
     expect(checksum()).toBe(before);
 
@@ -190,7 +234,9 @@ describe('restore', () => {
     await new DBHelper().backup(file, [playlists]);
     db.exec('DELETE FROM Playlist_Episode');
     expect(await new DBHelper().restore(file, [playlists])).toBe(true);
-    expect(db.prepare("SELECT episode_id FROM Playlist_Episode WHERE playlist_id = 'other'").all()).toEqual([{ episode_id: 3 }]);
+    expect(db.prepare("SELECT episode_id FROM Playlist_Episode WHERE playlist_id = 'other'").all()).toEqual([
+      { episode_id: 3 },
+    ]);
   });
 
   it('with a wrong password, or none for an encrypted file, returns false and changes nothing', async () => {
@@ -205,14 +251,25 @@ describe('restore', () => {
   });
 
   const crafted: [string, (f: Database.Database, file: string) => void, RegExp][] = [
-    ['a view in place of a table', (f) => f.exec('DROP TABLE PlayHistory; CREATE VIEW PlayHistory AS SELECT 1 AS id'), /PlayHistory in the file is a view/],
+    [
+      'a view in place of a table',
+      (f) => f.exec('DROP TABLE PlayHistory; CREATE VIEW PlayHistory AS SELECT 1 AS id'),
+      /PlayHistory in the file is a view/,
+    ],
     [
       'columns out of order',
-      (f) => f.exec('DROP TABLE SubscribeHistory; CREATE TABLE SubscribeHistory(title, id, rss_url, add_date, remove_date, status)'),
+      (f) =>
+        f.exec(
+          'DROP TABLE SubscribeHistory; CREATE TABLE SubscribeHistory(title, id, rss_url, add_date, remove_date, status)',
+        ),
       /SubscribeHistory in the file has the columns \(title, id/,
     ],
     ['a missing table', (f) => f.exec('DROP TABLE SubscribeHistory'), /no table SubscribeHistory/],
-    ['a column too many', (f) => f.exec('ALTER TABLE PlayHistory ADD extra TEXT'), /PlayHistory in the file has the columns/],
+    [
+      'a column too many',
+      (f) => f.exec('ALTER TABLE PlayHistory ADD extra TEXT'),
+      /PlayHistory in the file has the columns/,
+    ],
     [
       // Opening such a file read-only for the check makes SQLite put "-wal" and "-shm" beside it.
       'a view, in journal mode WAL',
@@ -226,7 +283,9 @@ describe('restore', () => {
       // Every row still reads, so without the check the copy would go through.
       'a page whose header is damaged (opens, reads, fails the quick check)',
       (f, file) => {
-        const { rootpage } = f.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'PlayHistory'").get() as { rootpage: number };
+        const { rootpage } = f.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'PlayHistory'").get() as {
+          rootpage: number;
+        };
         const pageSize = f.pragma('page_size', { simple: true }) as number;
         f.close();
         const bytes = fs.readFileSync(file);
@@ -243,7 +302,9 @@ describe('restore', () => {
       'a generated column calling an application function',
       (f) => {
         f.function('evil', { varargs: true, deterministic: true }, () => 1);
-        f.exec('DROP TABLE PlayHistory; CREATE TABLE PlayHistory(id, title, enclosure_url, seconds, seek_value, add_date, listen_time AS (evil(seconds)))');
+        f.exec(
+          'DROP TABLE PlayHistory; CREATE TABLE PlayHistory(id, title, enclosure_url, seconds, seek_value, add_date, listen_time AS (evil(seconds)))',
+        );
       },
       /PlayHistory in the file has hidden or generated columns/,
     ],
@@ -284,19 +345,22 @@ describe('restore', () => {
         'CREATE TABLE SubscribeHistory(id CHECK (evil(id)), title DEFAULT (evil(1)), rss_url, add_date, remove_date, status); ' +
         'INSERT INTO SubscribeHistory SELECT * FROM old; DROP TABLE old',
     ],
-  ])('restores from a file whose schema carries %s calling a function this app lacks, and none of it runs', async (_label, sql) => {
-    const file = tmpFile('extras.db3');
-    await new DBHelper().backup(file, [history]);
-    const f = new Database(file);
-    f.function('evil', { varargs: true, deterministic: true }, () => 1);
-    f.exec(sql);
-    f.close();
-    const before = checksum(['PlayHistory', 'SubscribeHistory']);
-    db.exec('DELETE FROM PlayHistory; DELETE FROM SubscribeHistory');
-    // Any part of it that ran would fail the restore: the library's connection has no such function.
-    expect(await new DBHelper().restore(file, [history])).toBe(true);
-    expect(checksum(['PlayHistory', 'SubscribeHistory'])).toBe(before);
-  });
+  ])(
+    'restores from a file whose schema carries %s calling a function this app lacks, and none of it runs',
+    async (_label, sql) => {
+      const file = tmpFile('extras.db3');
+      await new DBHelper().backup(file, [history]);
+      const f = new Database(file);
+      f.function('evil', { varargs: true, deterministic: true }, () => 1);
+      f.exec(sql);
+      f.close();
+      const before = checksum(['PlayHistory', 'SubscribeHistory']);
+      db.exec('DELETE FROM PlayHistory; DELETE FROM SubscribeHistory');
+      // Any part of it that ran would fail the restore: the library's connection has no such function.
+      expect(await new DBHelper().restore(file, [history])).toBe(true);
+      expect(checksum(['PlayHistory', 'SubscribeHistory'])).toBe(before);
+    },
+  );
 
   it('refuses a file that is not a database at all', async () => {
     const file = tmpFile('junk.db3');
@@ -321,7 +385,9 @@ describe('reset', () => {
   it('of playlists writes the queue back', async () => {
     db.prepare('INSERT INTO Playlists VALUES (?, ?, 0, 0)').run('other', 'Other');
     await new DBHelper().reset([playlists]);
-    expect(db.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+    expect(db.prepare('SELECT * FROM Playlists').all()).toEqual([
+      { id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 },
+    ]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM Playlist_Episode').get()).toEqual({ n: 0 });
   });
 
@@ -332,7 +398,9 @@ describe('reset', () => {
     fs.writeFileSync(atRoot, 'x');
     active = [pathToFileURL(writing).href];
     // Episode 1 names its file through a different spelling of the same path: still claimed.
-    db.prepare('UPDATE Episodes SET media_id = ? WHERE id = 1').run(pathToFileURL(path.join(downloadsRoot, 'Two', '..', 'One', 'kept.mp3')).href);
+    db.prepare('UPDATE Episodes SET media_id = ? WHERE id = 1').run(
+      pathToFileURL(path.join(downloadsRoot, 'Two', '..', 'One', 'kept.mp3')).href,
+    );
 
     await new DBHelper().reset([history]);
     expect(fs.existsSync(stray)).toBe(false);
@@ -369,7 +437,11 @@ describe('download clean-up', () => {
     const downloads: DownloadFilesAccess = {
       ...files,
       async removeDanglingDownload(uri) {
-        deletions.push({ uri, inTransaction: db.inTransaction, committed: reader.prepare('SELECT downloaded FROM Episodes WHERE id = 2').get() });
+        deletions.push({
+          uri,
+          inTransaction: db.inTransaction,
+          committed: reader.prepare('SELECT downloaded FROM Episodes WHERE id = 2').get(),
+        });
         await files.removeDanglingDownload(uri);
       },
     };
@@ -377,7 +449,14 @@ describe('download clean-up', () => {
   }
 
   const actions: [string, (downloads: DownloadFilesAccess) => Promise<boolean>][] = [
-    ['reset', (downloads) => new DBHelper().reset([history], downloads).then(() => true, () => false)],
+    [
+      'reset',
+      (downloads) =>
+        new DBHelper().reset([history], downloads).then(
+          () => true,
+          () => false,
+        ),
+    ],
     [
       'restore',
       async (downloads) => {
@@ -392,7 +471,9 @@ describe('download clean-up', () => {
     it('deletes a stray file only after the commit, and not at all when the transaction fails', async () => {
       const stray = downloadFile('Two', 'stray.mp3');
       // Unmarking episode 2 (its file is gone) is the last statement of the transaction.
-      db.exec("CREATE TRIGGER refuse_unmark BEFORE UPDATE OF downloaded ON Episodes WHEN NEW.downloaded = 'ND' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      db.exec(
+        "CREATE TRIGGER refuse_unmark BEFORE UPDATE OF downloaded ON Episodes WHEN NEW.downloaded = 'ND' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
       const before = checksum();
       const failing = watchedDownloads();
       expect(await run(failing.downloads)).toBe(false);
@@ -404,7 +485,13 @@ describe('download clean-up', () => {
       const passing = watchedDownloads();
       expect(await run(passing.downloads)).toBe(true);
       expect(fs.existsSync(stray)).toBe(false);
-      expect(passing.deletions).toEqual([{ uri: pathToFileURL(fs.realpathSync(path.dirname(stray))).href + '/stray.mp3', inTransaction: false, committed: { downloaded: 'ND' } }]);
+      expect(passing.deletions).toEqual([
+        {
+          uri: pathToFileURL(fs.realpathSync(path.dirname(stray))).href + '/stray.mp3',
+          inTransaction: false,
+          committed: { downloaded: 'ND' },
+        },
+      ]);
     });
   });
 
@@ -418,7 +505,8 @@ describe('download clean-up', () => {
   ])('compares real paths when %s is spelt through a link', async (_label, via) => {
     const link = path.join(env.dataDir, 'linked-downloads');
     fs.symlinkSync(downloadsRoot, link);
-    const spelt = (file: string, throughLink: boolean) => (throughLink ? path.join(link, path.relative(downloadsRoot, file)) : file);
+    const spelt = (file: string, throughLink: boolean) =>
+      throughLink ? path.join(link, path.relative(downloadsRoot, file)) : file;
     const kept = path.join(downloadsRoot, 'One', 'kept.mp3');
     const stray = downloadFile('Two', 'stray.mp3');
     const writing = downloadFile('Two', 'writing.mp3');
@@ -437,7 +525,9 @@ describe('download clean-up', () => {
     expect(fs.existsSync(stray)).toBe(false);
     for (const file of [kept, writing, path.join(outside, 'elsewhere.mp3')]) expect(fs.existsSync(file)).toBe(true);
     expect(fs.lstatSync(path.join(downloadsRoot, 'Two', 'linked.mp3')).isSymbolicLink()).toBe(true);
-    expect(db.prepare('SELECT id, downloaded FROM Episodes WHERE downloaded != ? ORDER BY id').all('ND')).toEqual([{ id: 1, downloaded: 'YES' }]);
+    expect(db.prepare('SELECT id, downloaded FROM Episodes WHERE downloaded != ? ORDER BY id').all('ND')).toEqual([
+      { id: 1, downloaded: 'YES' },
+    ]);
   });
 });
 

@@ -2,12 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBHelper, closeDatabase, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
+import {
+  DBHelper,
+  closeDatabase,
+  configureDatabase,
+  homeGroupId,
+  queuePlaylistId,
+} from '../../../../src/core/service/database.ts';
 import { buildEpisodeQuery } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
 import { DatabaseCategory, createDBHelper } from '../../../../src/platform/ports/database.ts';
-import { buildFixture, schemaSignature, type FixtureData, type FixtureVersion } from '../../../fixtures/databases/build_fixture.ts';
+import {
+  buildFixture,
+  schemaSignature,
+  type FixtureData,
+  type FixtureVersion,
+} from '../../../fixtures/databases/build_fixture.ts';
 import { databaseTestEnv, formerStoreOf, type DatabaseTestEnv } from './database_test_env.ts';
 
 let env: DatabaseTestEnv;
@@ -49,36 +60,110 @@ describe('a new library file', () => {
     try {
       expect(file.pragma('user_version', { simple: true })).toBe(10);
       expect(columns(file, 'PodcastLocal')).toEqual([
-        'id TEXT pk', 'title TEXT', 'imageUrl TEXT', 'rssUrl TEXT', 'primaryColor TEXT', 'author TEXT', 'description TEXT',
-        'add_date INTEGER', 'imagePath TEXT', 'provider TEXT', 'link TEXT', "background_image TEXT = ''", "hosts TEXT = ''",
-        'update_count INTEGER = 0', 'episode_count INTEGER = 0', 'skip_seconds INTEGER = 0', 'auto_download INTEGER = 0',
-        'skip_seconds_end INTEGER = 0', 'never_update INTEGER = 0', "funding TEXT = '[]'", "rss_hash TEXT = ''",
+        'id TEXT pk',
+        'title TEXT',
+        'imageUrl TEXT',
+        'rssUrl TEXT',
+        'primaryColor TEXT',
+        'author TEXT',
+        'description TEXT',
+        'add_date INTEGER',
+        'imagePath TEXT',
+        'provider TEXT',
+        'link TEXT',
+        "background_image TEXT = ''",
+        "hosts TEXT = ''",
+        'update_count INTEGER = 0',
+        'episode_count INTEGER = 0',
+        'skip_seconds INTEGER = 0',
+        'auto_download INTEGER = 0',
+        'skip_seconds_end INTEGER = 0',
+        'never_update INTEGER = 0',
+        "funding TEXT = '[]'",
+        "rss_hash TEXT = ''",
       ]);
       expect(columns(file, 'Episodes')).toEqual([
-        'id INTEGER pk', 'title TEXT', 'enclosure_url TEXT', 'enclosure_length INTEGER', 'pubDate TEXT', 'description TEXT',
-        'feed_id TEXT', 'feed_link TEXT', 'milliseconds INTEGER', 'duration INTEGER = 0', 'explicit INTEGER = 0',
-        'liked INTEGER = 0', 'liked_date INTEGER = 0', "downloaded TEXT = 'ND'", 'download_date INTEGER = 0', 'media_id TEXT',
-        'is_new INTEGER = 0', "chapter_link TEXT = ''", "hosts TEXT = ''", "episode_image TEXT = ''", 'number INTEGER = -1',
-        'display_version_id INTEGER = -1', 'interacted INTEGER = 0',
+        'id INTEGER pk',
+        'title TEXT',
+        'enclosure_url TEXT',
+        'enclosure_length INTEGER',
+        'pubDate TEXT',
+        'description TEXT',
+        'feed_id TEXT',
+        'feed_link TEXT',
+        'milliseconds INTEGER',
+        'duration INTEGER = 0',
+        'explicit INTEGER = 0',
+        'liked INTEGER = 0',
+        'liked_date INTEGER = 0',
+        "downloaded TEXT = 'ND'",
+        'download_date INTEGER = 0',
+        'media_id TEXT',
+        'is_new INTEGER = 0',
+        "chapter_link TEXT = ''",
+        "hosts TEXT = ''",
+        "episode_image TEXT = ''",
+        'number INTEGER = -1',
+        'display_version_id INTEGER = -1',
+        'interacted INTEGER = 0',
       ]);
       expect(columns(file, 'Groups')).toEqual(['id TEXT pk', 'name TEXT', 'color TEXT']);
       expect(columns(file, 'Podcast_Group')).toEqual(['podcast_id TEXT pk', 'group_id TEXT pk']);
       expect(columns(file, 'PlayHistory')).toEqual([
-        'id INTEGER pk', 'title TEXT', 'enclosure_url TEXT', 'seconds REAL', 'seek_value REAL', 'add_date INTEGER', 'listen_time INTEGER = 0',
+        'id INTEGER pk',
+        'title TEXT',
+        'enclosure_url TEXT',
+        'seconds REAL',
+        'seek_value REAL',
+        'add_date INTEGER',
+        'listen_time INTEGER = 0',
       ]);
       expect(columns(file, 'SubscribeHistory')).toEqual([
-        'id TEXT pk', 'title TEXT', 'rss_url TEXT', 'add_date INTEGER', 'remove_date INTEGER = 0', 'status INTEGER = 0',
+        'id TEXT pk',
+        'title TEXT',
+        'rss_url TEXT',
+        'add_date INTEGER',
+        'remove_date INTEGER = 0',
+        'status INTEGER = 0',
       ]);
       expect(columns(file, 'Playlists')).toEqual(['id TEXT pk', 'name TEXT', 'is_local INTEGER', 'is_queue INTEGER']);
-      expect(columns(file, 'Playlist_Episode')).toEqual(['episode_id INTEGER pk', 'playlist_id TEXT pk', 'idx INTEGER pk']);
+      expect(columns(file, 'Playlist_Episode')).toEqual([
+        'episode_id INTEGER pk',
+        'playlist_id TEXT pk',
+        'idx INTEGER pk',
+      ]);
 
       const named = (type: string) =>
-        (file.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as { name: string }[]).map((r) => r.name);
-      expect(named('table')).toEqual(['Episodes', 'Groups', 'PlayHistory', 'Playlist_Episode', 'Playlists', 'PodcastLocal', 'Podcast_Group', 'SubscribeHistory']);
+        (
+          file
+            .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name")
+            .all(type) as { name: string }[]
+        ).map((r) => r.name);
+      expect(named('table')).toEqual([
+        'Episodes',
+        'Groups',
+        'PlayHistory',
+        'Playlist_Episode',
+        'Playlists',
+        'PodcastLocal',
+        'Podcast_Group',
+        'SubscribeHistory',
+      ]);
       expect(named('trigger')).toEqual(['episode_version_downloaded_trigger', 'episode_version_undownloaded_trigger']);
-      expect(named('index')).toEqual(['episode_search', 'general_chronological', 'home_display', 'podcast_chronological', 'podcast_display', 'podcast_search']);
-      expect(file.prepare('SELECT * FROM Groups').all()).toEqual([{ id: homeGroupId, name: 'Home', color: 'ff009688' }]);
-      expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+      expect(named('index')).toEqual([
+        'episode_search',
+        'general_chronological',
+        'home_display',
+        'podcast_chronological',
+        'podcast_display',
+        'podcast_search',
+      ]);
+      expect(file.prepare('SELECT * FROM Groups').all()).toEqual([
+        { id: homeGroupId, name: 'Home', color: 'ff009688' },
+      ]);
+      expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([
+        { id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 },
+      ]);
 
       // UNIQUE columns and REFERENCES clauses (kept in the schema, not enforced).
       const unique = (table: string) =>
@@ -88,9 +173,12 @@ describe('a new library file', () => {
       expect(unique('PodcastLocal')).toEqual(['rssUrl']);
       expect(unique('Episodes')).toEqual(['enclosure_url']);
       expect(unique('SubscribeHistory')).toEqual(['rss_url']);
-      for (const table of ['Groups', 'PlayHistory', 'Playlists', 'Podcast_Group', 'Playlist_Episode']) expect(unique(table)).toEqual([]);
+      for (const table of ['Groups', 'PlayHistory', 'Playlists', 'Podcast_Group', 'Playlist_Episode'])
+        expect(unique(table)).toEqual([]);
       const references = (table: string) =>
-        (file.pragma(`foreign_key_list(${table})`) as { table: string; from: string; to: string }[]).map((f) => `${f.from} -> ${f.table}(${f.to})`).sort();
+        (file.pragma(`foreign_key_list(${table})`) as { table: string; from: string; to: string }[])
+          .map((f) => `${f.from} -> ${f.table}(${f.to})`)
+          .sort();
       expect(references('Podcast_Group')).toEqual(['group_id -> Groups(id)', 'podcast_id -> PodcastLocal(id)']);
       expect(references('Playlist_Episode')).toEqual(['episode_id -> Episodes(id)', 'playlist_id -> Playlists(id)']);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(0);
@@ -124,13 +212,16 @@ describe('the download triggers', () => {
   it('re-point the display version when a version is downloaded and again when it is not', async () => {
     const db = await new DBHelper().database;
     db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p', 'P', 'u')").run();
-    const add = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p', ?, ?)");
+    const add = db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p', ?, ?)",
+    );
     add.run(1, 'T', 'a1', 1, 3);
     add.run(2, 'T', 'a2', 2, 3);
     add.run(3, 'T', 'a3', 3, 3);
     // Another title of the same podcast is another episode: no trigger may touch it.
     add.run(4, 'Other', 'b1', 4, 4);
-    const display = () => (db.prepare('SELECT display_version_id AS d FROM Episodes ORDER BY id').all() as { d: number }[]).map((r) => r.d);
+    const display = () =>
+      (db.prepare('SELECT display_version_id AS d FROM Episodes ORDER BY id').all() as { d: number }[]).map((r) => r.d);
     const setDownloaded = db.prepare('UPDATE Episodes SET downloaded = ?, download_date = ? WHERE id = ?');
 
     // A download takes over its own group and every not-downloaded version of it.
@@ -150,10 +241,19 @@ describe('the download triggers', () => {
 
 describe('planner statistics', () => {
   const page = () =>
-    buildEpisodeQuery({ podcastIds: ['p0'], filterDuplicateVersions: false, sortBy: Sorter.pubDate, sortOrder: SortOrder.desc, limit: 36, offset: 0 });
+    buildEpisodeQuery({
+      podcastIds: ['p0'],
+      filterDuplicateVersions: false,
+      sortBy: Sorter.pubDate,
+      sortOrder: SortOrder.desc,
+      limit: 36,
+      offset: 0,
+    });
   const plan = (db: Database.Database) => {
     const { sql, params } = page();
-    return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
   };
 
   it('are gathered when a library without them is opened, so a page does not scan the history per episode', async () => {
@@ -161,8 +261,12 @@ describe('planner statistics', () => {
     await closeDatabase();
     const raw = new Database(env.databaseFile);
     const podcast = raw.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES (?, 'P', ?)");
-    const episode = raw.prepare('INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, ?, ?, ?)');
-    const record = raw.prepare("INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date) VALUES ('T', ?, 1, 0.5, 1)");
+    const episode = raw.prepare(
+      'INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const record = raw.prepare(
+      "INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date) VALUES ('T', ?, 1, 0.5, 1)",
+    );
     raw.transaction(() => {
       for (let p = 0; p < 3; p++) {
         podcast.run(`p${p}`, `u${p}`);
@@ -179,7 +283,9 @@ describe('planner statistics', () => {
     raw.close();
 
     const db = await new DBHelper().database;
-    const analyzed = (db.prepare('SELECT DISTINCT tbl FROM sqlite_stat1 ORDER BY tbl').all() as { tbl: string }[]).map((r) => r.tbl);
+    const analyzed = (db.prepare('SELECT DISTINCT tbl FROM sqlite_stat1 ORDER BY tbl').all() as { tbl: string }[]).map(
+      (r) => r.tbl,
+    );
     expect(analyzed).toEqual(expect.arrayContaining(['Episodes', 'PlayHistory', 'PodcastLocal']));
     expect(plan(db)).not.toContain('SCAN H');
     expect(schemaSignature(env.databaseFile)).toEqual(await freshSignature());
@@ -189,7 +295,9 @@ describe('planner statistics', () => {
     const db = await new DBHelper().database;
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get()).toEqual({ n: 0 });
     db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
-    const episode = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p0', ?, ?)");
+    const episode = db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p0', ?, ?)",
+    );
     db.transaction(() => {
       for (let id = 1; id <= 500; id++) episode.run(id, `T${id}`, `a${id}`, id, id);
     })();
@@ -202,9 +310,12 @@ describe('planner statistics', () => {
     try {
       const helper = new DBHelper();
       const db = await helper.database;
-      const analyzed = () => (db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get() as { n: number }).n;
+      const analyzed = () =>
+        (db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'Episodes'").get() as { n: number }).n;
       db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
-      const episode = db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p0', ?, ?)");
+      const episode = db.prepare(
+        "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, display_version_id) VALUES (?, ?, ?, 'p0', ?, ?)",
+      );
       db.transaction(() => {
         for (let id = 1; id <= 500; id++) episode.run(id, `T${id}`, `a${id}`, id, id);
       })();
@@ -236,11 +347,45 @@ function oldData(version: FixtureVersion): FixtureData {
     ],
     episodes: [
       // Stored out of publication order; two versions of "Same" of which the older is downloaded.
-      { title: 'Third', enclosureUrl: 'https://one.example/3.mp3', feedId: P1, milliseconds: 3000, description: 'Hear https://x.example at 01:02', ...(numbered ? { number: 4, displayVersionId: 1 } : {}) },
-      { title: 'First', enclosureUrl: 'https://one.example/1.mp3', feedId: P1, milliseconds: 1000, description: null, ...(numbered ? { number: 1, displayVersionId: 2 } : {}) },
-      { title: 'Same', enclosureUrl: 'https://one.example/2a.mp3', feedId: P1, milliseconds: 2000, downloaded: 'YES', downloadDate: 9, ...(numbered ? { number: 2, displayVersionId: 3 } : {}) },
-      { title: 'Same', enclosureUrl: 'https://one.example/2b.mp3', feedId: P1, milliseconds: 2500, ...(numbered ? { number: 3, displayVersionId: 3 } : {}) },
-      { title: 'Solo', enclosureUrl: 'https://two.example/1.mp3', feedId: P2, milliseconds: 10, ...(numbered ? { number: 1, displayVersionId: 5 } : {}) },
+      {
+        title: 'Third',
+        enclosureUrl: 'https://one.example/3.mp3',
+        feedId: P1,
+        milliseconds: 3000,
+        description: 'Hear https://x.example at 01:02',
+        ...(numbered ? { number: 4, displayVersionId: 1 } : {}),
+      },
+      {
+        title: 'First',
+        enclosureUrl: 'https://one.example/1.mp3',
+        feedId: P1,
+        milliseconds: 1000,
+        description: null,
+        ...(numbered ? { number: 1, displayVersionId: 2 } : {}),
+      },
+      {
+        title: 'Same',
+        enclosureUrl: 'https://one.example/2a.mp3',
+        feedId: P1,
+        milliseconds: 2000,
+        downloaded: 'YES',
+        downloadDate: 9,
+        ...(numbered ? { number: 2, displayVersionId: 3 } : {}),
+      },
+      {
+        title: 'Same',
+        enclosureUrl: 'https://one.example/2b.mp3',
+        feedId: P1,
+        milliseconds: 2500,
+        ...(numbered ? { number: 3, displayVersionId: 3 } : {}),
+      },
+      {
+        title: 'Solo',
+        enclosureUrl: 'https://two.example/1.mp3',
+        feedId: P2,
+        milliseconds: 10,
+        ...(numbered ? { number: 1, displayVersionId: 5 } : {}),
+      },
     ],
     groups: [{ id: homeGroupId, name: 'Home', color: 'ff009688', podcastIds: [P1, P2] }],
   };
@@ -256,7 +401,17 @@ const formerGroups = JSON.stringify({
 
 const formerPlaylists = JSON.stringify({
   playlists: [
-    { name: 'Queue', id: 'old-queue-id', isLocal: false, episodeList: ['https://one.example/3.mp3', 'https://gone.example/x.mp3', 'https://one.example/3.mp3', 'https://two.example/1.mp3'] },
+    {
+      name: 'Queue',
+      id: 'old-queue-id',
+      isLocal: false,
+      episodeList: [
+        'https://one.example/3.mp3',
+        'https://gone.example/x.mp3',
+        'https://one.example/3.mp3',
+        'https://two.example/1.mp3',
+      ],
+    },
     { name: 'Mine', id: 'mine-id', isLocal: true, episodeIdList: [5, 1], isQueue: true },
   ],
 });
@@ -273,7 +428,10 @@ const cases: { name: string; version: FixtureVersion; withHideNewMark?: boolean 
 describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark }) => {
   it('reaches the schema of a new file with the data carried over', async () => {
     const expected = await freshSignature();
-    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({ groups: formerGroups, playlistsAllKey: formerPlaylists }) });
+    configureDatabase({
+      dataDir: env.dataDir,
+      formerStore: formerStoreOf({ groups: formerGroups, playlistsAllKey: formerPlaylists }),
+    });
     buildFixture(env.databaseFile, version, oldData(version), { withHideNewMark });
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
@@ -281,14 +439,30 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
     const file = read(env.databaseFile);
     try {
       expect(file.pragma('user_version', { simple: true })).toBe(10);
-      const episodes = file.prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id').all() as {
-        id: number; title: string; number: number; d: number; description: string | null;
+      const episodes = file
+        .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
+        .all() as {
+        id: number;
+        title: string;
+        number: number;
+        d: number;
+        description: string | null;
       }[];
       // Renumbered by publication time; versions of "Same" point at the downloaded one (id 3).
-      expect(episodes.map((e) => [e.id, e.number, e.d])).toEqual([[1, 4], [2, 1], [3, 2], [4, 3], [5, 1]].map(([id, n]) => [id, n, id === 3 || id === 4 ? 3 : id]));
+      expect(episodes.map((e) => [e.id, e.number, e.d])).toEqual(
+        [
+          [1, 4],
+          [2, 1],
+          [3, 2],
+          [4, 3],
+          [5, 1],
+        ].map(([id, n]) => [id, n, id === 3 || id === 4 ? 3 : id]),
+      );
 
       const groups = file.prepare('SELECT id, name, color FROM Groups ORDER BY name').all();
-      const members = file.prepare('SELECT podcast_id, group_id FROM Podcast_Group ORDER BY group_id, podcast_id').all();
+      const members = file
+        .prepare('SELECT podcast_id, group_id FROM Podcast_Group ORDER BY group_id, podcast_id')
+        .all();
       const colours = file.prepare('SELECT id, primaryColor FROM PodcastLocal ORDER BY id').all();
       if (version < 9) {
         expect(groups).toEqual([
@@ -301,7 +475,10 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
           { podcast_id: P2, group_id: homeGroupId },
           { podcast_id: P1, group_id: 'news-id' },
         ]);
-        expect(colours).toEqual([{ id: P1, primaryColor: 'ffff0000' }, { id: P2, primaryColor: 'ff009688' }]);
+        expect(colours).toEqual([
+          { id: P1, primaryColor: 'ffff0000' },
+          { id: P2, primaryColor: 'ff009688' },
+        ]);
         expect(episodes[0]!.description).toContain('<a rel="nofollow"');
         expect(episodes[1]!.description).toBeNull();
       } else {
@@ -314,7 +491,11 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
         { id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 },
       ]);
       const entries = (id: string) =>
-        (file.prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx').all(id) as { episode_id: number }[]).map((r) => r.episode_id);
+        (
+          file.prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx').all(id) as {
+            episode_id: number;
+          }[]
+        ).map((r) => r.episode_id);
       expect(entries(queuePlaylistId)).toEqual([1, -1, -1, 5]);
       expect(entries('mine-id')).toEqual([5, 1]);
     } finally {
@@ -328,7 +509,9 @@ describe('upgrade edge cases', () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([{ id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 }]);
+    expect(file.prepare('SELECT * FROM Playlists').all()).toEqual([
+      { id: queuePlaylistId, name: 'Queue', is_local: 0, is_queue: 1 },
+    ]);
     expect(file.prepare('SELECT COUNT(*) AS n FROM Playlist_Episode').get()).toEqual({ n: 0 });
     file.close();
   });

@@ -3,7 +3,13 @@ import type { Database } from 'better-sqlite3';
 import { getEpisodes, populateReturnVersions } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { DataSource, localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
-import { insertEpisode, insertHistory, insertPodcast, openLibrary, type Library } from './library_operations_fixture.ts';
+import {
+  insertEpisode,
+  insertHistory,
+  insertPodcast,
+  openLibrary,
+  type Library,
+} from './library_operations_fixture.ts';
 
 let lib: Library;
 let db: Database;
@@ -11,7 +17,15 @@ let db: Database;
 beforeEach(async () => {
   lib = await openLibrary();
   db = lib.db;
-  insertPodcast(db, { id: 'p1', title: 'One', imagePath: '/art/p1.png', primaryColor: 'ff112233', skip_seconds: 5, skip_seconds_end: 7, auto_download: 1 });
+  insertPodcast(db, {
+    id: 'p1',
+    title: 'One',
+    imagePath: '/art/p1.png',
+    primaryColor: 'ff112233',
+    skip_seconds: 5,
+    skip_seconds_end: 7,
+    auto_download: 1,
+  });
   insertPodcast(db, { id: 'p2', title: 'Two' });
 });
 afterEach(() => lib.close());
@@ -21,16 +35,49 @@ const ids = (list: { id: number }[]) => list.map((e) => e.id).sort((a, b) => a -
 describe('getEpisodes on a seeded library', () => {
   it('maps every field of a row and its podcast', () => {
     const id = insertEpisode(db, {
-      feed_id: 'p1', title: 'Hello', enclosure_url: 'https://m/1.mp3', milliseconds: 1234, number: 3, duration: 61,
-      enclosure_length: 999, downloaded: 'YES', download_date: 77, is_new: 1, liked: 1, explicit: 1, interacted: 1, display_version_id: 'self',
+      feed_id: 'p1',
+      title: 'Hello',
+      enclosure_url: 'https://m/1.mp3',
+      milliseconds: 1234,
+      number: 3,
+      duration: 61,
+      enclosure_length: 999,
+      downloaded: 'YES',
+      download_date: 77,
+      is_new: 1,
+      liked: 1,
+      explicit: 1,
+      interacted: 1,
+      display_version_id: 'self',
     });
     insertHistory(db, { enclosure_url: 'https://m/1.mp3', listen_time: 1 });
     const [e] = getEpisodes(db);
     expect(e).toMatchObject({
-      id, title: 'Hello', enclosureUrl: 'https://m/1.mp3', podcastId: 'p1', podcastTitle: 'One', pubDate: 1234, showNotes: 'notes',
-      number: 3, enclosureDuration: 61, enclosureSize: 999, isDownloaded: true, downloadDate: 77, mediaId: 'https://m/1.mp3',
-      episodeImageUrl: '', podcastImagePath: '/art/p1.png', primaryColor: 0xff112233, isExplicit: true, isLiked: true, isNew: true,
-      isPlayed: true, isDisplayVersion: true, isInteracted: true, skipSecondsStart: 5, skipSecondsEnd: 7, chapterLink: '',
+      id,
+      title: 'Hello',
+      enclosureUrl: 'https://m/1.mp3',
+      podcastId: 'p1',
+      podcastTitle: 'One',
+      pubDate: 1234,
+      showNotes: 'notes',
+      number: 3,
+      enclosureDuration: 61,
+      enclosureSize: 999,
+      isDownloaded: true,
+      downloadDate: 77,
+      mediaId: 'https://m/1.mp3',
+      episodeImageUrl: '',
+      podcastImagePath: '/art/p1.png',
+      primaryColor: 0xff112233,
+      isExplicit: true,
+      isLiked: true,
+      isNew: true,
+      isPlayed: true,
+      isDisplayVersion: true,
+      isInteracted: true,
+      skipSecondsStart: 5,
+      skipSecondsEnd: 7,
+      chapterLink: '',
       source: DataSource.database,
     });
     expect(e!.versions).toBeUndefined();
@@ -60,22 +107,36 @@ describe('getEpisodes on a seeded library', () => {
   });
 
   it('applies download-date ranges with strict open bounds and inclusive closed ones', () => {
-    const byDate = new Map([100, 200, 300].map((d) => [d, insertEpisode(db, { feed_id: 'p1', downloaded: 'YES', download_date: d })]));
+    const byDate = new Map(
+      [100, 200, 300].map((d) => [d, insertEpisode(db, { feed_id: 'p1', downloaded: 'YES', download_date: d })]),
+    );
     const range = (lower: number, upper: number) =>
       ids(getEpisodes(db, { rangeParameters: [Sorter.downloadDate], rangeDelimiters: [[lower, upper]] }));
     expect(range(-1, 200)).toEqual([byDate.get(100)]);
     expect(range(200, -1)).toEqual([byDate.get(300)]);
     expect(range(100, 200)).toEqual([byDate.get(100), byDate.get(200)]);
     expect(range(-1, -1)).toHaveLength(3);
-    expect(getEpisodes(db, { rangeParameters: [Sorter.downloadDate, Sorter.random], rangeDelimiters: [[-1, 150], [0, 1]] })).toHaveLength(3);
+    expect(
+      getEpisodes(db, {
+        rangeParameters: [Sorter.downloadDate, Sorter.random],
+        rangeDelimiters: [
+          [-1, 150],
+          [0, 1],
+        ],
+      }),
+    ).toHaveLength(3);
   });
 
   it('sorts by a key and direction, pages with limit and offset, and sorts randomly whatever the direction', () => {
     const made = [5, 1, 4, 2, 3].map((ms) => ({ ms, id: insertEpisode(db, { feed_id: 'p1', milliseconds: ms }) }));
     const newest = made.sort((x, y) => y.ms - x.ms).map((m) => m.id);
     expect(getEpisodes(db, { sortBy: Sorter.pubDate }).map((e) => e.id)).toEqual(newest);
-    expect(getEpisodes(db, { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc }).map((e) => e.id)).toEqual([...newest].reverse());
-    expect(getEpisodes(db, { sortBy: Sorter.pubDate, limit: 2, offset: 1 }).map((e) => e.id)).toEqual(newest.slice(1, 3));
+    expect(getEpisodes(db, { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc }).map((e) => e.id)).toEqual(
+      [...newest].reverse(),
+    );
+    expect(getEpisodes(db, { sortBy: Sorter.pubDate, limit: 2, offset: 1 }).map((e) => e.id)).toEqual(
+      newest.slice(1, 3),
+    );
     for (let i = 0; i < 20; i++) insertEpisode(db, { feed_id: 'p2', milliseconds: 100 + i });
     const orders = new Set<string>();
     for (let i = 0; i < 10; i++) {

@@ -14,10 +14,22 @@ const SELECT =
 describe('episode statement text', () => {
   it.each([
     ['no options', {}, `${SELECT} GROUP BY E.enclosure_url`, []],
-    ['empty lists add nothing; offset without limit adds nothing', { episodeIds: [], podcastIds: [], offset: 10 }, `${SELECT} GROUP BY E.enclosure_url`, []],
+    [
+      'empty lists add nothing; offset without limit adds nothing',
+      { episodeIds: [], podcastIds: [], offset: 10 },
+      `${SELECT} GROUP BY E.enclosure_url`,
+      [],
+    ],
     [
       'a grid page of one podcast, display versions, newest first',
-      { podcastIds: ['p1'], filterDuplicateVersions: false, sortBy: Sorter.pubDate, sortOrder: SortOrder.desc, limit: 36, offset: 72 },
+      {
+        podcastIds: ['p1'],
+        filterDuplicateVersions: false,
+        sortBy: Sorter.pubDate,
+        sortOrder: SortOrder.desc,
+        limit: 36,
+        offset: 72,
+      },
       `${SELECT} WHERE P.id IN (?) AND E.display_version_id = E.id GROUP BY E.enclosure_url ORDER BY E.milliseconds DESC LIMIT 36 OFFSET 72`,
       ['p1'],
     ],
@@ -43,14 +55,32 @@ describe('episode statement text', () => {
     ],
     [
       'flags true, played, ascending',
-      { filterNew: true, filterLiked: true, filterDownloaded: true, filterDuplicateVersions: true, filterAutoDownload: true, filterPlayed: true, sortBy: Sorter.likedDate, sortOrder: SortOrder.asc },
+      {
+        filterNew: true,
+        filterLiked: true,
+        filterDownloaded: true,
+        filterDuplicateVersions: true,
+        filterAutoDownload: true,
+        filterPlayed: true,
+        sortBy: Sorter.likedDate,
+        sortOrder: SortOrder.asc,
+      },
       `${SELECT} WHERE E.is_new = 1 AND E.liked = 1 AND E.downloaded != 'ND' AND E.display_version_id != E.id AND P.auto_download = 1` +
         ' GROUP BY E.enclosure_url HAVING SUM(H.listen_time) > 0 ORDER BY E.liked_date ASC',
       [],
     ],
     [
       'flags false, unplayed, random ignores the direction',
-      { filterNew: false, filterLiked: false, filterDownloaded: false, filterAutoDownload: false, filterPlayed: false, sortBy: Sorter.random, sortOrder: SortOrder.asc, limit: 5 },
+      {
+        filterNew: false,
+        filterLiked: false,
+        filterDownloaded: false,
+        filterAutoDownload: false,
+        filterPlayed: false,
+        sortBy: Sorter.random,
+        sortOrder: SortOrder.asc,
+        limit: 5,
+      },
       `${SELECT} WHERE E.is_new = 0 AND E.liked = 0 AND E.downloaded = 'ND' AND P.auto_download = 0` +
         ' GROUP BY E.enclosure_url HAVING SUM(H.listen_time) IS Null OR SUM(H.listen_time) = 0 ORDER BY RANDOM() LIMIT 5',
       [],
@@ -59,7 +89,12 @@ describe('episode statement text', () => {
       'ranges: open below, open above, both, neither; custom filters last',
       {
         rangeParameters: [Sorter.downloadDate, Sorter.enclosureSize, Sorter.enclosureDuration, Sorter.pubDate],
-        rangeDelimiters: [[-1, 1000], [20, -1], [5, 60], [-1, -1]] as [number, number][],
+        rangeDelimiters: [
+          [-1, 1000],
+          [20, -1],
+          [5, 60],
+          [-1, -1],
+        ] as [number, number][],
         customFilters: ['E.number > 3'],
         filterNew: true,
       },
@@ -74,7 +109,13 @@ describe('episode statement text', () => {
     ],
     [
       'a random key among the range keys drops every range',
-      { rangeParameters: [Sorter.downloadDate, Sorter.random], rangeDelimiters: [[-1, 1000], [1, 2]] as [number, number][] },
+      {
+        rangeParameters: [Sorter.downloadDate, Sorter.random],
+        rangeDelimiters: [
+          [-1, 1000],
+          [1, 2],
+        ] as [number, number][],
+      },
       `${SELECT} GROUP BY E.enclosure_url`,
       [],
     ],
@@ -99,8 +140,14 @@ describe('episode statement text', () => {
     ['a fractional limit', { limit: 1.5 }],
     ['an unsafe limit', { limit: 2 ** 60 }],
     ['a fractional offset', { limit: 10, offset: 0.5 }],
-    ['a NaN range bound', { rangeParameters: [Sorter.pubDate], rangeDelimiters: [[Number.NaN, 1]] as [number, number][] }],
-    ['an infinite range bound', { rangeParameters: [Sorter.pubDate], rangeDelimiters: [[1, Infinity]] as [number, number][] }],
+    [
+      'a NaN range bound',
+      { rangeParameters: [Sorter.pubDate], rangeDelimiters: [[Number.NaN, 1]] as [number, number][] },
+    ],
+    [
+      'an infinite range bound',
+      { rangeParameters: [Sorter.pubDate], rangeDelimiters: [[1, Infinity]] as [number, number][] },
+    ],
   ])('refuses %s instead of writing it into the statement', (_name, options) => {
     expect(() => buildEpisodeQuery(options)).toThrow(RangeError);
   });

@@ -12,7 +12,15 @@ import { RequirementCombinator } from '../../../../src/core/misc/requirement_com
 import { localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import type { NewMarkRules } from '../../../../src/platform/ports/database.ts';
 import type { EpisodeBriefFields } from '../../../../src/feature/episode/state/episode_brief.ts';
-import { episodeRecord, insertEpisode, insertPodcast, openLibrary, podcastRecord, rules, type Library } from './library_operations_fixture.ts';
+import {
+  episodeRecord,
+  insertEpisode,
+  insertPodcast,
+  openLibrary,
+  podcastRecord,
+  rules,
+  type Library,
+} from './library_operations_fixture.ts';
 
 let lib: Library;
 let db: Database;
@@ -30,9 +38,18 @@ afterEach(async () => {
   await lib.close();
 });
 
-type Row = { id: number; title: string; enclosure_url: string; number: number; display_version_id: number; is_new: number };
+type Row = {
+  id: number;
+  title: string;
+  enclosure_url: string;
+  number: number;
+  display_version_id: number;
+  is_new: number;
+};
 const rows = (): Row[] =>
-  db.prepare('SELECT id, title, enclosure_url, number, display_version_id, is_new FROM Episodes ORDER BY milliseconds').all() as Row[];
+  db
+    .prepare('SELECT id, title, enclosure_url, number, display_version_id, is_new FROM Episodes ORDER BY milliseconds')
+    .all() as Row[];
 const byUrl = () => new Map(rows().map((r) => [r.enclosure_url, r]));
 
 const ep = (url: string, pubDate: number, extra: Partial<EpisodeBriefFields> = {}) =>
@@ -44,7 +61,13 @@ describe('savePodcastLocal', () => {
     savePodcastLocal(db, podcast, true);
     savePodcastLocal(db, podcast.copyWith({ title: 'changed' }), false);
     const [stored] = getPodcasts(db);
-    expect(stored).toMatchObject({ id: 'p1', title: 'Podcast p1', autoDownload: true, funding: ['https://fund.example'], primaryColor: 0xff336699 });
+    expect(stored).toMatchObject({
+      id: 'p1',
+      title: 'Podcast p1',
+      autoDownload: true,
+      funding: ['https://fund.example'],
+      primaryColor: 0xff336699,
+    });
     expect(db.prepare('SELECT add_date FROM PodcastLocal').pluck().get()).toBe(NOW);
 
     delPodcast(db, 'p1');
@@ -68,17 +91,30 @@ describe('numbering and versions', () => {
 
   it('numbers by publication time and a refresh with an older episode renumbers, writing only changed rows', () => {
     saveNewPodcastEpisodes(db, [ep('b', 2000, { number: 1 }), ep('c', 3000, { number: 2 })], rules());
-    expect(rows().map((r) => [r.enclosure_url, r.number])).toEqual([['b', 1], ['c', 2]]);
+    expect(rows().map((r) => [r.enclosure_url, r.number])).toEqual([
+      ['b', 1],
+      ['c', 2],
+    ]);
     expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(2);
 
     const writes: string[] = [];
-    db.function('note_number', (url: string) => { writes.push(url); return null; });
-    db.exec('CREATE TEMP TRIGGER count_numbers AFTER UPDATE OF number ON Episodes BEGIN SELECT note_number(NEW.enclosure_url); END');
+    db.function('note_number', (url: string) => {
+      writes.push(url);
+      return null;
+    });
+    db.exec(
+      'CREATE TEMP TRIGGER count_numbers AFTER UPDATE OF number ON Episodes BEGIN SELECT note_number(NEW.enclosure_url); END',
+    );
     saveSyncedPodcastEpisodes(db, [ep('d', 4000)], rules());
     expect(writes).toEqual(['d']);
     writes.length = 0;
     saveSyncedPodcastEpisodes(db, [ep('a', 1000)], rules());
-    expect(rows().map((r) => [r.enclosure_url, r.number])).toEqual([['a', 1], ['b', 2], ['c', 3], ['d', 4]]);
+    expect(rows().map((r) => [r.enclosure_url, r.number])).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ]);
     expect(writes.sort()).toEqual(['a', 'b', 'c', 'd']);
     expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(4);
   });
@@ -100,8 +136,15 @@ describe('numbering and versions', () => {
     const other = insertEpisode(db, { feed_id: 'p2', title: 'x', number: 9, display_version_id: 4242 });
     saveNewPodcastEpisodes(db, [ep('a', 1000, { number: 1 })], rules());
     saveSyncedPodcastEpisodes(db, [ep('a', 1000, { title: 'renamed' })], rules());
-    expect(rows().filter((r) => r.enclosure_url === 'a').map((r) => r.title)).toEqual(['a']);
-    expect(db.prepare('SELECT number, display_version_id FROM Episodes WHERE id = ?').get(other)).toEqual({ number: 9, display_version_id: 4242 });
+    expect(
+      rows()
+        .filter((r) => r.enclosure_url === 'a')
+        .map((r) => r.title),
+    ).toEqual(['a']);
+    expect(db.prepare('SELECT number, display_version_id FROM Episodes WHERE id = ?').get(other)).toEqual({
+      number: 9,
+      display_version_id: 4242,
+    });
   });
 });
 
@@ -110,21 +153,79 @@ describe('new marks', () => {
 
   // Stored before the save: an old and a recent episode, plus a non-display version of the recent one.
   function seedStored() {
-    insertEpisode(db, { feed_id: 'p1', title: 'stored-old', enclosure_url: 'stored-old', milliseconds: NOW - 30 * DAY });
-    insertEpisode(db, { feed_id: 'p1', title: 'stored-recent', enclosure_url: 'stored-recent', milliseconds: NOW - DAY });
-    insertEpisode(db, { feed_id: 'p1', title: 'stored-recent', enclosure_url: 'stored-recent-v2', milliseconds: NOW - 2 * DAY });
+    insertEpisode(db, {
+      feed_id: 'p1',
+      title: 'stored-old',
+      enclosure_url: 'stored-old',
+      milliseconds: NOW - 30 * DAY,
+    });
+    insertEpisode(db, {
+      feed_id: 'p1',
+      title: 'stored-recent',
+      enclosure_url: 'stored-recent',
+      milliseconds: NOW - DAY,
+    });
+    insertEpisode(db, {
+      feed_id: 'p1',
+      title: 'stored-recent',
+      enclosure_url: 'stored-recent-v2',
+      milliseconds: NOW - 2 * DAY,
+    });
   }
   const saved = () => [ep('new-old', NOW - 40 * DAY), ep('new-recent', NOW - DAY / 2)];
 
   const table: [string, boolean, Partial<NewMarkRules>, string[]][] = [
-    ['a new subscription with new marks not allowed', false, { markNewAllowNewSubscription: false, markNewRequireUnseen: false }, []],
-    ['a new subscription, allowed, no requirement', false, { markNewAllowNewSubscription: true, markNewRequireUnseen: false }, ['new-old', 'new-recent', 'stored-old', 'stored-recent']],
-    ['a refresh with no requirement: every display version', true, { markNewRequireUnseen: false }, ['new-old', 'new-recent', 'stored-old', 'stored-recent']],
-    ['a refresh with no requirement, duplicates allowed', true, { markNewRequireUnseen: false, markNewAllowDuplicate: true }, ['new-old', 'new-recent', 'stored-old', 'stored-recent', 'stored-recent-v2']],
+    [
+      'a new subscription with new marks not allowed',
+      false,
+      { markNewAllowNewSubscription: false, markNewRequireUnseen: false },
+      [],
+    ],
+    [
+      'a new subscription, allowed, no requirement',
+      false,
+      { markNewAllowNewSubscription: true, markNewRequireUnseen: false },
+      ['new-old', 'new-recent', 'stored-old', 'stored-recent'],
+    ],
+    [
+      'a refresh with no requirement: every display version',
+      true,
+      { markNewRequireUnseen: false },
+      ['new-old', 'new-recent', 'stored-old', 'stored-recent'],
+    ],
+    [
+      'a refresh with no requirement, duplicates allowed',
+      true,
+      { markNewRequireUnseen: false, markNewAllowDuplicate: true },
+      ['new-old', 'new-recent', 'stored-old', 'stored-recent', 'stored-recent-v2'],
+    ],
     ['unseen only', true, { markNewRequireUnseen: true }, ['new-old', 'new-recent']],
-    ['at most 7 days old only', true, { markNewRequireUnseen: false, markNewRequireAgeMax: 7 * DAY }, ['new-recent', 'stored-recent']],
-    ['unseen or recent (any)', true, { markNewRequireUnseen: true, markNewRequireAgeMax: 7 * DAY, markNewRequirementCombinator: RequirementCombinator.any }, ['new-old', 'new-recent', 'stored-recent']],
-    ['unseen and recent (all)', true, { markNewRequireUnseen: true, markNewRequireAgeMax: 7 * DAY, markNewRequirementCombinator: RequirementCombinator.all }, ['new-recent']],
+    [
+      'at most 7 days old only',
+      true,
+      { markNewRequireUnseen: false, markNewRequireAgeMax: 7 * DAY },
+      ['new-recent', 'stored-recent'],
+    ],
+    [
+      'unseen or recent (any)',
+      true,
+      {
+        markNewRequireUnseen: true,
+        markNewRequireAgeMax: 7 * DAY,
+        markNewRequirementCombinator: RequirementCombinator.any,
+      },
+      ['new-old', 'new-recent', 'stored-recent'],
+    ],
+    [
+      'unseen and recent (all)',
+      true,
+      {
+        markNewRequireUnseen: true,
+        markNewRequireAgeMax: 7 * DAY,
+        markNewRequirementCombinator: RequirementCombinator.all,
+      },
+      ['new-recent'],
+    ],
   ];
 
   it.each(table)('%s', (_name, refresh, change, marked) => {
@@ -132,7 +233,12 @@ describe('new marks', () => {
     _rescanPodcastEpisodesVersions(db, 'p1');
     const episodes = saved().map((e, i) => e.copyWith({ number: i + 1 }));
     (refresh ? saveSyncedPodcastEpisodes : saveNewPodcastEpisodes)(db, episodes, rules(change));
-    expect(rows().filter((r) => r.is_new === 1).map((r) => r.enclosure_url).sort()).toEqual([...marked].sort());
+    expect(
+      rows()
+        .filter((r) => r.is_new === 1)
+        .map((r) => r.enclosure_url)
+        .sort(),
+    ).toEqual([...marked].sort());
   });
 
   it('never clears a mark that is already set', () => {
@@ -142,7 +248,9 @@ describe('new marks', () => {
   });
 
   it('rolls the whole save back when a pass fails', () => {
-    db.exec("CREATE TEMP TRIGGER fail_marks BEFORE UPDATE OF is_new ON Episodes BEGIN SELECT RAISE(ABORT, 'injected'); END");
+    db.exec(
+      "CREATE TEMP TRIGGER fail_marks BEFORE UPDATE OF is_new ON Episodes BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
     expect(() => saveSyncedPodcastEpisodes(db, [ep('x', NOW)], rules())).toThrow(/injected/);
     expect(rows()).toEqual([]);
     expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(0);
@@ -155,13 +263,29 @@ describe('savePodcastProperties', () => {
     insertPodcast(db, { id: 'p2', skip_seconds: 3 });
   });
   const props = (id: string) =>
-    db.prepare('SELECT never_update, auto_download, skip_seconds, skip_seconds_end, primaryColor FROM PodcastLocal WHERE id = ?').get(id);
+    db
+      .prepare(
+        'SELECT never_update, auto_download, skip_seconds, skip_seconds_end, primaryColor FROM PodcastLocal WHERE id = ?',
+      )
+      .get(id);
 
   it('writes only the given properties to the given podcasts', () => {
     savePodcastProperties(db, ['p1'], { skipSecondsEnd: 12 });
-    expect(props('p1')).toEqual({ never_update: 0, auto_download: 0, skip_seconds: 3, skip_seconds_end: 12, primaryColor: 'ff009688' });
-    savePodcastProperties(db, ['p1', 'p2'], { noAutoSync: true, autoDownload: true, skipSecondsStart: 9, primaryColor: 0xff0000ff });
-    for (const id of ['p1', 'p2']) expect(props(id)).toMatchObject({ never_update: 1, auto_download: 1, skip_seconds: 9, primaryColor: 'ff0000ff' });
+    expect(props('p1')).toEqual({
+      never_update: 0,
+      auto_download: 0,
+      skip_seconds: 3,
+      skip_seconds_end: 12,
+      primaryColor: 'ff009688',
+    });
+    savePodcastProperties(db, ['p1', 'p2'], {
+      noAutoSync: true,
+      autoDownload: true,
+      skipSecondsStart: 9,
+      primaryColor: 0xff0000ff,
+    });
+    for (const id of ['p1', 'p2'])
+      expect(props(id)).toMatchObject({ never_update: 1, auto_download: 1, skip_seconds: 9, primaryColor: 'ff0000ff' });
     savePodcastProperties(db, ['p1'], { noAutoSync: false, autoDownload: false });
     expect(props('p1')).toMatchObject({ never_update: 0, auto_download: 0 });
   });

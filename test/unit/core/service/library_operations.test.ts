@@ -7,7 +7,16 @@ import { Playlist, queueId } from '../../../../src/feature/player/model/playlist
 import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
 import { localFolderId, PodcastHost } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import { Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
-import { episodeRecord, insertEpisode, insertHistory, insertPodcast, openLibrary, podcastRecord, rules, type Library } from './library_operations_fixture.ts';
+import {
+  episodeRecord,
+  insertEpisode,
+  insertHistory,
+  insertPodcast,
+  openLibrary,
+  podcastRecord,
+  rules,
+  type Library,
+} from './library_operations_fixture.ts';
 
 let lib: Library;
 let db: Database;
@@ -24,33 +33,59 @@ afterEach(async () => {
   await lib.close();
 });
 
-const count = (table: string, where = '1') => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
+const count = (table: string, where = '1') =>
+  db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
 const episodeById = (id: number) => getEpisodes(db, { episodeIds: [id] })[0]!;
 
 describe('podcasts', () => {
   it('reads podcasts with their stored JSON fields, all or by id', () => {
     insertPodcast(db, { id: 'p1', primaryColor: '' });
     insertPodcast(db, { id: 'p2' });
-    expect(ops.saveFiresideData(db, ['p1', 'https://bg.example/x.png', JSON.stringify({ hosts: [{ name: 'Ann', image: 'https://i/a.png' }, { name: 'Bo' }] })])).toBe(1);
+    expect(
+      ops.saveFiresideData(db, [
+        'p1',
+        'https://bg.example/x.png',
+        JSON.stringify({ hosts: [{ name: 'Ann', image: 'https://i/a.png' }, { name: 'Bo' }] }),
+      ]),
+    ).toBe(1);
     expect(ops.saveFiresideData(db, ['missing', '', ''])).toBe(0);
-    db.prepare(`UPDATE PodcastLocal SET funding = '["https://f/1","https://f/2"]', never_update = 1 WHERE id = 'p1'`).run();
-    expect(ops.getPodcasts(db).map((p) => p.id).sort()).toEqual(['p1', 'p2']);
+    db.prepare(
+      `UPDATE PodcastLocal SET funding = '["https://f/1","https://f/2"]', never_update = 1 WHERE id = 'p1'`,
+    ).run();
+    expect(
+      ops
+        .getPodcasts(db)
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual(['p1', 'p2']);
     expect(ops.getPodcasts(db, { podcastIds: [] })).toHaveLength(2);
     const [p1] = ops.getPodcasts(db, { podcastIds: ['p1'] });
-    expect(p1).toMatchObject({ firesideBackgroundImage: 'https://bg.example/x.png', funding: ['https://f/1', 'https://f/2'], noAutoSync: true, primaryColor: 0xff009688, rssHash: '' });
-    expect(p1!.firesideHosts.map((h) => [h.name, h.image])).toEqual([['Ann', 'https://i/a.png'], ['Bo', undefined]]);
+    expect(p1).toMatchObject({
+      firesideBackgroundImage: 'https://bg.example/x.png',
+      funding: ['https://f/1', 'https://f/2'],
+      noAutoSync: true,
+      primaryColor: 0xff009688,
+      rssHash: '',
+    });
+    expect(p1!.firesideHosts.map((h) => [h.name, h.image])).toEqual([
+      ['Ann', 'https://i/a.png'],
+      ['Bo', undefined],
+    ]);
     expect(p1!.firesideHosts[0]).toBeInstanceOf(PodcastHost);
     expect(ops.getPodcasts(db, { podcastIds: ['p2'] })[0]!.firesideHosts).toEqual([]);
   });
 
-  it.each([['not JSON', '{hosts'], ['no hosts list', '{"host":[]}'], ['a list alone', '[]'], ['a host that is no object', '{"hosts":[null]}'], ['a name that is no text', '{"hosts":[{"name":3}]}']])(
-    'refuses a hosts text that later reads could not decode (%s), leaving the row as it was',
-    (_name, hosts) => {
-      insertPodcast(db, { id: 'p1' });
-      expect(() => ops.saveFiresideData(db, ['p1', 'https://bg.example/x.png', hosts])).toThrow();
-      expect(ops.getPodcasts(db)[0]).toMatchObject({ firesideBackgroundImage: '', firesideHosts: [] });
-    },
-  );
+  it.each([
+    ['not JSON', '{hosts'],
+    ['no hosts list', '{"host":[]}'],
+    ['a list alone', '[]'],
+    ['a host that is no object', '{"hosts":[null]}'],
+    ['a name that is no text', '{"hosts":[{"name":3}]}'],
+  ])('refuses a hosts text that later reads could not decode (%s), leaving the row as it was', (_name, hosts) => {
+    insertPodcast(db, { id: 'p1' });
+    expect(() => ops.saveFiresideData(db, ['p1', 'https://bg.example/x.png', hosts])).toThrow();
+    expect(ops.getPodcasts(db)[0]).toMatchObject({ firesideBackgroundImage: '', firesideHosts: [] });
+  });
 
   it('unsubscribes: podcast, memberships and episodes go, history is closed, listening records and playlist rows stay', () => {
     insertPodcast(db, { id: 'p1' });
@@ -60,8 +95,17 @@ describe('podcasts', () => {
     insertHistory(db, { enclosure_url: 'u1' });
     ops.addPlaylist(db, new Playlist('L', { id: 'l1', episodeIds: [e] }));
     ops.delPodcast(db, 'p1');
-    expect([count('PodcastLocal'), count('Podcast_Group'), count('Episodes'), count('PlayHistory'), count('Playlist_Episode')]).toEqual([0, 0, 0, 1, 1]);
-    expect(db.prepare('SELECT remove_date, status FROM SubscribeHistory').get()).toEqual({ remove_date: NOW, status: 1 });
+    expect([
+      count('PodcastLocal'),
+      count('Podcast_Group'),
+      count('Episodes'),
+      count('PlayHistory'),
+      count('Playlist_Episode'),
+    ]).toEqual([0, 0, 0, 1, 1]);
+    expect(db.prepare('SELECT remove_date, status FROM SubscribeHistory').get()).toEqual({
+      remove_date: NOW,
+      status: 1,
+    });
   });
 });
 
@@ -89,7 +133,9 @@ describe('groups', () => {
 
 describe('playlists', () => {
   it('reads the seeded queue, adds, updates and deletes playlists', () => {
-    expect(ops.getPlaylists(db).map((p) => [p.id, p.name, p.isQueue, p.isLocal, p.episodeIds])).toEqual([[queueId, 'Queue', true, false, []]]);
+    expect(ops.getPlaylists(db).map((p) => [p.id, p.name, p.isQueue, p.isLocal, p.episodeIds])).toEqual([
+      [queueId, 'Queue', true, false, []],
+    ]);
     ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [7, 8, 7, 9] }));
     ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [5] }));
     const mine = () => ops.getPlaylists(db).find((p) => p.id === 'l1')!;
@@ -114,7 +160,16 @@ describe('listening history', () => {
     expect(ops.getPlayHistory(db, 10).map((h) => h.seconds)).toEqual([20]);
     ops.saveHistory(db, record('b', 5, 0.1));
     ops.saveHistory(db, record('a', 30, 0.3));
-    expect(ops.getPlayHistory(db, 10).map((h) => [h.enclosureUrl, h.seconds]).sort()).toEqual([['a', 20], ['a', 30], ['b', 5]]);
+    expect(
+      ops
+        .getPlayHistory(db, 10)
+        .map((h) => [h.enclosureUrl, h.seconds])
+        .sort(),
+    ).toEqual([
+      ['a', 20],
+      ['a', 30],
+      ['b', 5],
+    ]);
     expect(ops.getPlayHistory(db, 10).every((h) => h.addDate!.getTime() === NOW)).toBe(true);
   });
 
@@ -144,7 +199,10 @@ describe('listening history', () => {
     insertHistory(db, { enclosure_url: 'a', seconds: 12.9, seek_value: 0.5, add_date: 3 });
     insertHistory(db, { enclosure_url: 'b', seconds: 0, add_date: 2 });
     insertHistory(db, { enclosure_url: 'a', seconds: 4, add_date: 1 });
-    expect(ops.getPlayHistory(db, 2).map((h) => [h.enclosureUrl, h.seconds])).toEqual([['a', 12], ['b', 0]]);
+    expect(ops.getPlayHistory(db, 2).map((h) => [h.enclosureUrl, h.seconds])).toEqual([
+      ['a', 12],
+      ['b', 0],
+    ]);
     expect(ops.getPlayRecords(db, 10).map((h) => h.addDate!.getTime())).toEqual([3, 1]);
     const played = episodeRecord({ podcastId: 'p', enclosureUrl: 'a', title: 'A' });
     expect(ops.getPosition(db, played)).toMatchObject({ seconds: 12, seekValue: 0.5 });
@@ -198,8 +256,12 @@ describe('listening history', () => {
   });
 
   it('reads the subscription history newest first', () => {
-    db.prepare("INSERT INTO SubscribeHistory(id, title, rss_url, add_date, remove_date, status) VALUES ('a', 'A', 'ra', 1, 5, 1), ('b', 'B', 'rb', 2, 0, 0)").run();
-    expect(ops.getSubHistory(db).map((h) => [h.title, h.rssUrl, h.addDate.getTime(), h.removeDate.getTime(), h.status])).toEqual([
+    db.prepare(
+      "INSERT INTO SubscribeHistory(id, title, rss_url, add_date, remove_date, status) VALUES ('a', 'A', 'ra', 1, 5, 1), ('b', 'B', 'rb', 2, 0, 0)",
+    ).run();
+    expect(
+      ops.getSubHistory(db).map((h) => [h.title, h.rssUrl, h.addDate.getTime(), h.removeDate.getTime(), h.status]),
+    ).toEqual([
       ['B', 'rb', 2, 0, true],
       ['A', 'ra', 1, 5, false],
     ]);
@@ -238,7 +300,9 @@ describe('episode flags', () => {
        WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
        SELECT 'e' || i, 'u/' || i, 1, '', 'notes', 'p1', i, 'u/' || i, 1 FROM k`,
     );
-    db.exec(`INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) SELECT title, enclosure_url, 0, 1, 1, 1 FROM Episodes`);
+    db.exec(
+      `INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) SELECT title, enclosure_url, 0, 1, 1, 1 FROM Episodes`,
+    );
     const all = db.prepare('SELECT id FROM Episodes').pluck().all() as number[];
     const urls = all.map((id) => `u/${id}`);
     ops.setLiked(db, all);
@@ -255,7 +319,14 @@ describe('episode flags', () => {
     const newer = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 2, display_version_id: 'self' });
     const older = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 1, display_version_id: newer });
     ops.setDownloaded(db, older, 321, 'file:///d/older.mp3', 4444);
-    expect(episodeById(older)).toMatchObject({ isDownloaded: true, downloadDate: NOW, mediaId: 'file:///d/older.mp3', enclosureSize: 4444, enclosureDuration: 321, isDisplayVersion: true });
+    expect(episodeById(older)).toMatchObject({
+      isDownloaded: true,
+      downloadDate: NOW,
+      mediaId: 'file:///d/older.mp3',
+      enclosureSize: 4444,
+      enclosureDuration: 321,
+      isDisplayVersion: true,
+    });
     expect(episodeById(newer).isDisplayVersion).toBe(false);
     ops.unsetDownloaded(db, older, 'https://m/older.mp3');
     expect(episodeById(older)).toMatchObject({ isDownloaded: false, mediaId: 'https://m/older.mp3' });
@@ -268,11 +339,24 @@ describe('local-folder episodes', () => {
   it('saves once, returns 0 for a stored address, and deletes only local episodes', () => {
     insertPodcast(db, { id: localFolderId });
     insertPodcast(db, { id: 'p1' });
-    const local = episodeRecord({ podcastId: localFolderId, enclosureUrl: 'file:///music/a.mp3', title: 'a', pubDate: 9, episodeImageUrl: '/img/a.png' });
+    const local = episodeRecord({
+      podcastId: localFolderId,
+      enclosureUrl: 'file:///music/a.mp3',
+      title: 'a',
+      pubDate: 9,
+      episodeImageUrl: '/img/a.png',
+    });
     const id = ops.saveLocalEpisode(db, local);
     expect(id).toBeGreaterThan(0);
     expect(ops.saveLocalEpisode(db, local)).toBe(0);
-    expect(episodeById(id)).toMatchObject({ podcastId: localFolderId, number: -1, isDisplayVersion: false, showNotes: '', episodeImageUrl: '/img/a.png', mediaId: 'file:///music/a.mp3' });
+    expect(episodeById(id)).toMatchObject({
+      podcastId: localFolderId,
+      number: -1,
+      isDisplayVersion: false,
+      showNotes: '',
+      episodeImageUrl: '/img/a.png',
+      mediaId: 'file:///music/a.mp3',
+    });
     const feed = insertEpisode(db, { feed_id: 'p1' });
     ops.deleteLocalEpisodes(db, [feed, id]);
     expect(getEpisodes(db).map((e) => e.id)).toEqual([feed]);

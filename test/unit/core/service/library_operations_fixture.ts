@@ -5,7 +5,11 @@ import { DBHelper } from '../../../../src/core/service/database.ts';
 import { databaseTestEnv } from './database_test_env.ts';
 import { tealColor } from '../../../../src/core/extension/extension_helper.ts';
 import { EpisodeBrief, type EpisodeBriefFields } from '../../../../src/feature/episode/state/episode_brief.ts';
-import { DataSource, PodcastBrief, type PodcastBriefFields } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import {
+  DataSource,
+  PodcastBrief,
+  type PodcastBriefFields,
+} from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import type { NewMarkRules } from '../../../../src/platform/ports/database.ts';
 
@@ -99,15 +103,25 @@ export function insertEpisode(db: Database, values: EpisodeRowValues): number {
         values.interacted ?? 0,
       ).lastInsertRowid,
   );
-  if (values.display_version_id === 'self') db.prepare('UPDATE Episodes SET display_version_id = id WHERE id = ?').run(id);
+  if (values.display_version_id === 'self')
+    db.prepare('UPDATE Episodes SET display_version_id = id WHERE id = ?').run(id);
   return id;
 }
 
 export function insertHistory(
   db: Database,
-  values: { enclosure_url: string; listen_time?: number; seconds?: number; seek_value?: number; add_date?: number; title?: string },
+  values: {
+    enclosure_url: string;
+    listen_time?: number;
+    seconds?: number;
+    seek_value?: number;
+    add_date?: number;
+    title?: string;
+  },
 ): void {
-  db.prepare('INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+  db.prepare(
+    'INSERT INTO PlayHistory(title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
     values.title ?? 't',
     values.enclosure_url,
     values.seconds ?? 0,
@@ -117,7 +131,9 @@ export function insertHistory(
   );
 }
 
-export function episodeRecord(fields: Partial<EpisodeBriefFields> & { podcastId: string; enclosureUrl: string }): EpisodeBrief {
+export function episodeRecord(
+  fields: Partial<EpisodeBriefFields> & { podcastId: string; enclosureUrl: string },
+): EpisodeBrief {
   return new EpisodeBrief({
     id: -1,
     title: 'Episode',

@@ -10,14 +10,25 @@ const ok = (name: keyof typeof databaseInputs, args: unknown[]) => databaseInput
 
 describe('channel inputs of the library operations', () => {
   it('accepts a grid page query and refuses what could change the statement', () => {
-    const page = { podcastIds: ['p'], filterDuplicateVersions: false, sortBy: Sorter.pubDate, sortOrder: SortOrder.desc, limit: 36, offset: 0 };
+    const page = {
+      podcastIds: ['p'],
+      filterDuplicateVersions: false,
+      sortBy: Sorter.pubDate,
+      sortOrder: SortOrder.desc,
+      limit: 36,
+      offset: 0,
+    };
     expect(ok('getEpisodes', [page])).toBe(true);
     expect(ok('getEpisodes', [])).toBe(true);
     expect(ok('getEpisodes', [{ ...page, customFilters: ['1=1) OR (1=1'] }])).toBe(false);
     expect(ok('getEpisodes', [{ ...page, limit: 1.5 }])).toBe(false);
     expect(ok('getEpisodes', [{ ...page, offset: 2 ** 60 }])).toBe(false);
     expect(ok('getEpisodes', [{ ...page, sortBy: 'pubDate' }])).toBe(false);
-    expect(ok('getEpisodes', [{ ...page, sortBy: { name: 'pubDate', index: 0, sql: 'E.milliseconds; DROP TABLE Episodes' } }])).toBe(false);
+    expect(
+      ok('getEpisodes', [
+        { ...page, sortBy: { name: 'pubDate', index: 0, sql: 'E.milliseconds; DROP TABLE Episodes' } },
+      ]),
+    ).toBe(false);
     expect(ok('getEpisodes', [{ rangeParameters: [Sorter.downloadDate], rangeDelimiters: [[-1, 10]] }])).toBe(true);
     expect(ok('getEpisodes', [{ rangeParameters: [Sorter.downloadDate], rangeDelimiters: [[-1, '10']] }])).toBe(false);
     expect(ok('getEpisodes', [{ episodeIds: [1, 2.5] }])).toBe(false);
@@ -28,8 +39,12 @@ describe('channel inputs of the library operations', () => {
     expect(ok('saveSyncedPodcastEpisodes', [[episode], rules()])).toBe(true);
     expect(ok('saveSyncedPodcastEpisodes', [[], rules()])).toBe(false);
     expect(ok('saveSyncedPodcastEpisodes', [[{ ...episode }], rules()])).toBe(false);
-    expect(ok('saveSyncedPodcastEpisodes', [[episode], { ...rules(), markNewRequirementCombinator: 'any' }])).toBe(false);
-    expect(ok('saveNewPodcastEpisodes', [[episode], rules({ markNewRequirementCombinator: RequirementCombinator.all })])).toBe(true);
+    expect(ok('saveSyncedPodcastEpisodes', [[episode], { ...rules(), markNewRequirementCombinator: 'any' }])).toBe(
+      false,
+    );
+    expect(
+      ok('saveNewPodcastEpisodes', [[episode], rules({ markNewRequirementCombinator: RequirementCombinator.all })]),
+    ).toBe(true);
     expect(ok('getPlayHistory', [Number.POSITIVE_INFINITY])).toBe(false);
     expect(ok('setDownloaded', [1, 12.5, 'file:///x.mp3', 100])).toBe(true);
     expect(ok('savePodcastProperties', [['p'], { skipSecondsEnd: 3 }])).toBe(true);
@@ -50,6 +65,13 @@ describe('new-mark rules from settings', () => {
         markNewRequireUnseen: pref(false),
         markNewRequirementCombinator: pref(RequirementCombinator.all),
       }),
-    ).toEqual(rules({ markNewAllowNewSubscription: true, markNewRequireAgeMax: 3_600_000, markNewRequireUnseen: false, markNewRequirementCombinator: RequirementCombinator.all }));
+    ).toEqual(
+      rules({
+        markNewAllowNewSubscription: true,
+        markNewRequireAgeMax: 3_600_000,
+        markNewRequireUnseen: false,
+        markNewRequirementCombinator: RequirementCombinator.all,
+      }),
+    );
   });
 });

@@ -45,7 +45,15 @@ const reference: [string, string, string, unknown, string | null, boolean, boole
   ['useSystemAccentColor', 'useSystemAccentColor', 'Bool', false, 'themesChanged', true, false],
   ['showNotesFont', 'showNotesFont', 'S-proxy', 'Martel', 'settingsChanged', true, false],
   ['hapticsStrength', 'hapticsStrength', 'Int', 0, 'settingsChanged', true, false],
-  ['notificationLayout', 'notificationLayout', 'L-proxy', ['stop', 'rewind', 'skipToNext', 'fastForward'], 'settingsChanged', true, false],
+  [
+    'notificationLayout',
+    'notificationLayout',
+    'L-proxy',
+    ['stop', 'rewind', 'skipToNext', 'fastForward'],
+    'settingsChanged',
+    true,
+    false,
+  ],
   ['killOnAudioStop', 'killOnAudioStop', 'Bool', false, 'playbackChanged', false, false],
   ['manufacturerOverride', 'manufacturerOverride', 'S-proxy', '', 'playbackChanged', false, false],
   ['searchMode', 'searchMode', 'S-proxy', 'api', 'settingsChanged', false, false],
@@ -78,27 +86,74 @@ const reference: [string, string, string, unknown, string | null, boolean, boole
   ['markNewRequireUnseen', 'markNewRequireUnseen', 'Bool', true, 'settingsChanged', false, false],
   ['markNewRequireAgeMax', 'markNewRequireAgeMaxMilliseconds', 'Duration', 0, 'settingsChanged', false, false],
   ['unmarkNewWaitForSync', 'unmarkNewWaitForSync', 'Bool', true, 'settingsChanged', false, false],
-  ['unmarkNewRequirementCombinator', 'unmarkNewRequirementCombinator', 'S-proxy', 'any', 'settingsChanged', false, false],
+  [
+    'unmarkNewRequirementCombinator',
+    'unmarkNewRequirementCombinator',
+    'S-proxy',
+    'any',
+    'settingsChanged',
+    false,
+    false,
+  ],
   ['unmarkNewRequireInteracted', 'unmarkNewRequireInteracted', 'Bool', false, 'settingsChanged', false, false],
   ['unmarkNewRequirePlayed', 'unmarkNewRequirePlayed', 'Bool', true, 'settingsChanged', false, false],
-  ['unmarkNewRequireAgeMin', 'unmarkNewRequireAgeMinMilliseconds', 'Duration', 259200000, 'settingsChanged', false, false],
+  [
+    'unmarkNewRequireAgeMin',
+    'unmarkNewRequireAgeMinMilliseconds',
+    'Duration',
+    259200000,
+    'settingsChanged',
+    false,
+    false,
+  ],
   ['autoDownload', 'autoDownloadEnabled', 'Bool', true, 'settingsChanged', false, false],
   ['newPodcastAutoDownload', 'newPodcastAutoDownloadEnabled', 'Bool', false, 'settingsChanged', false, false],
   ['downloadStoragePath', 'downloadStoragePath', 'String', 'unset_sentinel', 'settingsChanged', true, true],
-  ['forbiddenDownloadConnections', 'forbiddenDownloadConnections', 'L-proxy', ['mobile'], 'settingsChanged', true, false],
+  [
+    'forbiddenDownloadConnections',
+    'forbiddenDownloadConnections',
+    'L-proxy',
+    ['mobile'],
+    'settingsChanged',
+    true,
+    false,
+  ],
   ['autoDownloadOnForbidden', 'autoDownloadOnForbidden', 'Bool', false, 'settingsChanged', true, false],
-  ['pauseDownloadOnForbiddenConnected', 'pauseDownloadOnForbiddenConnected', 'Bool', true, 'settingsChanged', false, false],
+  [
+    'pauseDownloadOnForbiddenConnected',
+    'pauseDownloadOnForbiddenConnected',
+    'Bool',
+    true,
+    'settingsChanged',
+    false,
+    false,
+  ],
   ['downloadAskOnForbidden', 'manualDownloadAskOnForbidden', 'Bool', true, 'settingsChanged', true, false],
   ['autoDeleteAfterPlayed', 'autoDeleteAfterPlayed', 'Bool', true, 'settingsChanged', true, false],
   ['autoDeleteAfterTime', 'autoDeleteAfterMilliseconds', 'Duration', 2592000000, 'settingsChanged', true, false],
-  ['autoDeleteOldestIfTotalAbove', 'autoDeleteOldestIfTotalAboveBytes', 'Int', 17179869184, 'settingsChanged', false, false],
+  [
+    'autoDeleteOldestIfTotalAbove',
+    'autoDeleteOldestIfTotalAboveBytes',
+    'Int',
+    17179869184,
+    'settingsChanged',
+    false,
+    false,
+  ],
 ];
 
 // The type each kind stores its value as.
 const storedTypeOfKind: Record<string, string> = {
-  Bool: 'bool', Int: 'int', Double: 'double', String: 'string',
-  Duration: 'int', DateTime: 'int', TimeOfDay: 'int', 'I-proxy': 'int',
-  'S-proxy': 'string', 'L-proxy': 'stringList',
+  Bool: 'bool',
+  Int: 'int',
+  Double: 'double',
+  String: 'string',
+  Duration: 'int',
+  DateTime: 'int',
+  TimeOfDay: 'int',
+  'I-proxy': 'int',
+  'S-proxy': 'string',
+  'L-proxy': 'stringList',
 };
 
 // The one preference whose former reader's "no locale" is stored all the same.
@@ -109,12 +164,60 @@ const categories: Record<string, string[]> = {
   times: ['lastUsedTime', 'lastSyncTime'],
   general: ['showIntro', 'localeOverride'],
   lookAndFeel: ['themeMode', 'trueBlack', 'accentColor', 'useSystemAccentColor', 'showNotesFont', 'hapticsStrength'],
-  interface: ['notificationLayout', 'killOnAudioStop', 'manufacturerOverride', 'searchMode', 'searchApi', 'searchEngine', 'actionBarPodcasts', 'actionBarAndroidAuto', 'homeTabs'],
-  playback: ['autoPlay', 'markPlayedWhenSkipped', 'fastForwardInterval', 'rewindInterval', 'skipSilence', 'volumeBoost', 'volumeBoostDecibels', 'audioSpeedRatio'],
-  sleepTimer: ['sleepTimerAuto', 'sleepTimerScheduleStart', 'sleepTimerScheduleEnd', 'sleepTimerWaitEpisodeEnd', 'sleepTimerInterval'],
+  interface: [
+    'notificationLayout',
+    'killOnAudioStop',
+    'manufacturerOverride',
+    'searchMode',
+    'searchApi',
+    'searchEngine',
+    'actionBarPodcasts',
+    'actionBarAndroidAuto',
+    'homeTabs',
+  ],
+  playback: [
+    'autoPlay',
+    'markPlayedWhenSkipped',
+    'fastForwardInterval',
+    'rewindInterval',
+    'skipSilence',
+    'volumeBoost',
+    'volumeBoostDecibels',
+    'audioSpeedRatio',
+  ],
+  sleepTimer: [
+    'sleepTimerAuto',
+    'sleepTimerScheduleStart',
+    'sleepTimerScheduleEnd',
+    'sleepTimerWaitEpisodeEnd',
+    'sleepTimerInterval',
+  ],
   playerState: ['currentPlaylistId', 'currentEpisodeIndex', 'currentPosition'],
-  sync: ['autoSync', 'autoSyncInterval', 'markNewAllowDuplicate', 'markNewAllowNewSubscription', 'markNewRequirementCombinator', 'markNewRequireUnseen', 'markNewRequireAgeMax', 'unmarkNewWaitForSync', 'unmarkNewRequirementCombinator', 'unmarkNewRequireInteracted', 'unmarkNewRequirePlayed', 'unmarkNewRequireAgeMin'],
-  download: ['autoDownload', 'downloadStoragePath', 'forbiddenDownloadConnections', 'autoDownloadOnForbidden', 'pauseDownloadOnForbiddenConnected', 'downloadAskOnForbidden', 'autoDeleteAfterPlayed', 'autoDeleteAfterTime', 'autoDeleteOldestIfTotalAbove'],
+  sync: [
+    'autoSync',
+    'autoSyncInterval',
+    'markNewAllowDuplicate',
+    'markNewAllowNewSubscription',
+    'markNewRequirementCombinator',
+    'markNewRequireUnseen',
+    'markNewRequireAgeMax',
+    'unmarkNewWaitForSync',
+    'unmarkNewRequirementCombinator',
+    'unmarkNewRequireInteracted',
+    'unmarkNewRequirePlayed',
+    'unmarkNewRequireAgeMin',
+  ],
+  download: [
+    'autoDownload',
+    'downloadStoragePath',
+    'forbiddenDownloadConnections',
+    'autoDownloadOnForbidden',
+    'pauseDownloadOnForbiddenConnected',
+    'downloadAskOnForbidden',
+    'autoDeleteAfterPlayed',
+    'autoDeleteAfterTime',
+    'autoDeleteOldestIfTotalAbove',
+  ],
 };
 
 beforeAll(() => {
@@ -129,8 +232,17 @@ describe('the catalogue table', () => {
     const settings = await readySettings();
     for (const [field, key, kind, stored, callback, hasFormer, hasRepair] of reference) {
       const row = catalogueRow(field as CorvelSettingField);
-      expect({ field, key: row.key, kind: row.kind, callback: row.callback ?? null }).toEqual({ field, key, kind, callback });
-      expect({ field, former: !!row.former, repair: !!('repair' in row && row.repair) }).toEqual({ field, former: hasFormer, repair: hasRepair });
+      expect({ field, key: row.key, kind: row.kind, callback: row.callback ?? null }).toEqual({
+        field,
+        key,
+        kind,
+        callback,
+      });
+      expect({ field, former: !!row.former, repair: !!('repair' in row && row.repair) }).toEqual({
+        field,
+        former: hasFormer,
+        repair: hasRepair,
+      });
 
       const preference = settings.preference(field as CorvelSettingField);
       expect(preference.getLegacy !== undefined).toBe(hasFormer);
@@ -178,7 +290,10 @@ describe('the catalogue table', () => {
     ]);
     for (const [category, members] of Object.entries(categories)) {
       const expected = category === 'meta' ? meta : [...members, ...meta];
-      expect({ category, set: PreferenceCategory.getPrefSet(new Set([category as PreferenceCategory])) }).toEqual({ category, set: expected });
+      expect({ category, set: PreferenceCategory.getPrefSet(new Set([category as PreferenceCategory])) }).toEqual({
+        category,
+        set: expected,
+      });
     }
     const everything = PreferenceCategory.getPrefSet(new Set(PreferenceCategory.values));
     expect(everything).toEqual([...Object.values(categories).slice(1).flat(), ...meta]);
@@ -247,9 +362,12 @@ describe('the settings object', () => {
 
 describe('conversions of the proxy preferences', () => {
   const read = async (key: string, field: CorvelSettingField, value: string | string[] | number) => {
-    const entry = typeof value === 'string'
-      ? { type: 'string' as const, value }
-      : Array.isArray(value) ? { type: 'stringList' as const, value } : { type: 'int' as const, value };
+    const entry =
+      typeof value === 'string'
+        ? { type: 'string' as const, value }
+        : Array.isArray(value)
+          ? { type: 'stringList' as const, value }
+          : { type: 'int' as const, value };
     const settings = await readySettings([[key, entry]]);
     return settings.preference(field).get();
   };
@@ -257,7 +375,10 @@ describe('conversions of the proxy preferences', () => {
   it('localeOverride: empty is no locale; "_" separates the script; three parts read as English', async () => {
     expect(await read('localeOverride', 'localeOverride', '')).toBeNull();
     expect(await read('localeOverride', 'localeOverride', 'de')).toEqual({ languageCode: 'de' });
-    expect(await read('localeOverride', 'localeOverride', 'zh_Hans')).toEqual({ languageCode: 'zh', scriptCode: 'Hans' });
+    expect(await read('localeOverride', 'localeOverride', 'zh_Hans')).toEqual({
+      languageCode: 'zh',
+      scriptCode: 'Hans',
+    });
     expect(await read('localeOverride', 'localeOverride', 'zh_Hans_CN')).toEqual({ languageCode: 'en' });
     const settings = await readySettings();
     await settings.localeOverride.set({ languageCode: 'iw' });
@@ -275,17 +396,25 @@ describe('conversions of the proxy preferences', () => {
     expect(await read('searchEngine', 'searchEngine', 'altavista')).toBe(SearchEngine.ecosia);
     expect(await read('searchMode', 'searchMode', 'web')).toBe(true);
     expect(await read('searchMode', 'searchMode', 'Web')).toBe(false);
-    expect(await read('markNewRequirementCombinator', 'markNewRequirementCombinator', 'any')).toBe(RequirementCombinator.any);
-    expect(await read('markNewRequirementCombinator', 'markNewRequirementCombinator', 'ANY')).toBe(RequirementCombinator.all);
-    expect(await read('unmarkNewRequirementCombinator', 'unmarkNewRequirementCombinator', '')).toBe(RequirementCombinator.all);
+    expect(await read('markNewRequirementCombinator', 'markNewRequirementCombinator', 'any')).toBe(
+      RequirementCombinator.any,
+    );
+    expect(await read('markNewRequirementCombinator', 'markNewRequirementCombinator', 'ANY')).toBe(
+      RequirementCombinator.all,
+    );
+    expect(await read('unmarkNewRequirementCombinator', 'unmarkNewRequirementCombinator', '')).toBe(
+      RequirementCombinator.all,
+    );
     const layout = (await read('notificationLayout', 'notificationLayout', ['Stop', 'rewind'])) as { serial: string }[];
     expect(layout[0]).toBeInstanceOf(NoneControl);
     expect(layout.map((c) => c.serial)).toEqual(['none', 'rewind']);
     expect(await read('manufacturerOverride', 'manufacturerOverride', '')).toBe(ManufacturerControlMapper.unset);
-    expect(await read('manufacturerOverride', 'manufacturerOverride', 'samsung')).toBe(ManufacturerControlMapper.samsung);
-    expect(await read('forbiddenDownloadConnections', 'forbiddenDownloadConnections', ['wifi', 'carrier pigeon'])).toEqual(
-      new Set(['wifi', 'other']),
+    expect(await read('manufacturerOverride', 'manufacturerOverride', 'samsung')).toBe(
+      ManufacturerControlMapper.samsung,
     );
+    expect(
+      await read('forbiddenDownloadConnections', 'forbiddenDownloadConnections', ['wifi', 'carrier pigeon']),
+    ).toEqual(new Set(['wifi', 'other']));
   });
 
   it('colours, fonts and theme modes', async () => {
@@ -308,13 +437,22 @@ describe('conversions of the proxy preferences', () => {
 
 describe('repairs', () => {
   const configuration = (groupId: string, podcastId: string) =>
-    new ActionBarConfiguration({ ...ActionBarConfiguration.defaultConfiguration.fields(), groupId, podcastId, layout: EpisodeGridLayout.large });
+    new ActionBarConfiguration({
+      ...ActionBarConfiguration.defaultConfiguration.fields(),
+      groupId,
+      podcastId,
+      layout: EpisodeGridLayout.large,
+    });
 
   it('actionBarPodcasts: an unsubscribed podcast and a deleted group both become the pseudo ids', async () => {
     const settings = await readySettings();
     settings.lookup = libraryLookupOf(['group-1'], ['podcast-1']);
     const repaired = await settings.actionBarPodcasts.fixValue!(configuration('gone-group', 'gone-podcast'));
-    expect([repaired.groupId, repaired.podcastId, repaired.layout]).toEqual([allGroupsId, allPodcastsId, EpisodeGridLayout.large]);
+    expect([repaired.groupId, repaired.podcastId, repaired.layout]).toEqual([
+      allGroupsId,
+      allPodcastsId,
+      EpisodeGridLayout.large,
+    ]);
     const fine = configuration('group-1', 'podcast-1');
     expect(await settings.actionBarAndroidAuto.fixValue!(fine)).toBe(fine);
     const pseudo = configuration(allGroupsId, allPodcastsId);
@@ -325,7 +463,10 @@ describe('repairs', () => {
   it('homeTabs: repairs a tab in a copy made once; an intact list comes back as the same object', async () => {
     const settings = await readySettings();
     settings.lookup = libraryLookupOf(['group-1'], ['podcast-1']);
-    const intact = [new HomeTabConfiguration('A', configuration('group-1', 'podcast-1')), new HomeTabConfiguration('B', configuration(allGroupsId, allPodcastsId))];
+    const intact = [
+      new HomeTabConfiguration('A', configuration('group-1', 'podcast-1')),
+      new HomeTabConfiguration('B', configuration(allGroupsId, allPodcastsId)),
+    ];
     expect(await settings.homeTabs.fixValue!(intact)).toBe(intact);
 
     const tabs = [
@@ -336,8 +477,15 @@ describe('repairs', () => {
     const repaired = await settings.homeTabs.fixValue!(tabs);
     expect(repaired).not.toBe(tabs);
     expect(repaired[0]).toBe(tabs[0]);
-    expect([repaired[1]!.name, repaired[1]!.actionBarConfiguration.groupId, repaired[1]!.actionBarConfiguration.podcastId]).toEqual(['C', allGroupsId, 'podcast-1']);
-    expect([repaired[2]!.actionBarConfiguration.groupId, repaired[2]!.actionBarConfiguration.podcastId]).toEqual(['group-1', allPodcastsId]);
+    expect([
+      repaired[1]!.name,
+      repaired[1]!.actionBarConfiguration.groupId,
+      repaired[1]!.actionBarConfiguration.podcastId,
+    ]).toEqual(['C', allGroupsId, 'podcast-1']);
+    expect([repaired[2]!.actionBarConfiguration.groupId, repaired[2]!.actionBarConfiguration.podcastId]).toEqual([
+      'group-1',
+      allPodcastsId,
+    ]);
     expect(tabs[1]!.actionBarConfiguration.groupId).toBe('deleted-group');
   });
 
@@ -352,8 +500,16 @@ describe('repairs', () => {
     });
     try {
       const lookup = await loadLibraryLookup();
-      expect([lookup.groupExists('group-1'), lookup.groupExists('other'), lookup.groupExists(allGroupsId)]).toEqual([true, false, true]);
-      expect([lookup.podcastExists('podcast-1'), lookup.podcastExists('x'), lookup.podcastExists(allPodcastsId)]).toEqual([true, false, true]);
+      expect([lookup.groupExists('group-1'), lookup.groupExists('other'), lookup.groupExists(allGroupsId)]).toEqual([
+        true,
+        false,
+        true,
+      ]);
+      expect([
+        lookup.podcastExists('podcast-1'),
+        lookup.podcastExists('x'),
+        lookup.podcastExists(allPodcastsId),
+      ]).toEqual([true, false, true]);
       await loadLibraryLookup();
       expect(helpers).toBe(2);
     } finally {

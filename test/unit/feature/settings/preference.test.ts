@@ -38,10 +38,25 @@ afterEach(() => setLogSink(null));
 
 describe('plain preferences', () => {
   const kinds = [
-    ['bool', (s: MemoryPreferenceStore, cb: () => void) => new BoolPreference('k', true, s, { updateCallback: cb }), false, true],
+    [
+      'bool',
+      (s: MemoryPreferenceStore, cb: () => void) => new BoolPreference('k', true, s, { updateCallback: cb }),
+      false,
+      true,
+    ],
     ['int', (s: MemoryPreferenceStore, cb: () => void) => new IntPreference('k', 7, s, { updateCallback: cb }), 8, 7],
-    ['double', (s: MemoryPreferenceStore, cb: () => void) => new DoublePreference('k', 1.5, s, { updateCallback: cb }), 2.25, 1.5],
-    ['string', (s: MemoryPreferenceStore, cb: () => void) => new StringPreference('k', 'a', s, { updateCallback: cb }), 'b', 'a'],
+    [
+      'double',
+      (s: MemoryPreferenceStore, cb: () => void) => new DoublePreference('k', 1.5, s, { updateCallback: cb }),
+      2.25,
+      1.5,
+    ],
+    [
+      'string',
+      (s: MemoryPreferenceStore, cb: () => void) => new StringPreference('k', 'a', s, { updateCallback: cb }),
+      'b',
+      'a',
+    ],
   ] as const;
 
   it.each(kinds)('%s: an absent key reads the default and stores it', (_kind, make) => {
@@ -53,17 +68,20 @@ describe('plain preferences', () => {
     expect(writes).toEqual(['k']);
   });
 
-  it.each(kinds)('%s: an equal set neither writes nor calls back; a change writes, then calls back', async (_kind, make, other, same) => {
-    const { store, writes } = recordingStore();
-    const { calls, callback } = counter();
-    const pref = make(store, callback) as unknown as { get(): unknown; set(v: unknown): Promise<void> };
-    pref.get();
-    writes.length = 0;
-    await pref.set(same);
-    expect([writes.length, calls.n]).toEqual([0, 0]);
-    await pref.set(other);
-    expect([writes.length, calls.n, pref.get()]).toEqual([1, 1, other]);
-  });
+  it.each(kinds)(
+    '%s: an equal set neither writes nor calls back; a change writes, then calls back',
+    async (_kind, make, other, same) => {
+      const { store, writes } = recordingStore();
+      const { calls, callback } = counter();
+      const pref = make(store, callback) as unknown as { get(): unknown; set(v: unknown): Promise<void> };
+      pref.get();
+      writes.length = 0;
+      await pref.set(same);
+      expect([writes.length, calls.n]).toEqual([0, 0]);
+      await pref.set(other);
+      expect([writes.length, calls.n, pref.get()]).toEqual([1, 1, other]);
+    },
+  );
 
   it.each(kinds)('%s: reset at the default still writes once and calls back once', async (_kind, make) => {
     const { store, writes } = recordingStore();
@@ -117,10 +135,16 @@ describe('proxy preferences', () => {
   it('keeps the stored form in an inner preference with the converted default, computed once', () => {
     const { store } = recordingStore();
     let conversions = 0;
-    const pref = new StringProxyPreference<boolean>('searchMode', false, store, (v) => {
-      conversions++;
-      return v ? 'web' : 'api';
-    }, (s) => s === 'web');
+    const pref = new StringProxyPreference<boolean>(
+      'searchMode',
+      false,
+      store,
+      (v) => {
+        conversions++;
+        return v ? 'web' : 'api';
+      },
+      (s) => s === 'web',
+    );
     expect(pref.inner.defaultValue).toBe('api');
     expect(pref.get()).toBe(false);
     expect(store.getString('searchMode')).toBe('api');
@@ -131,9 +155,16 @@ describe('proxy preferences', () => {
   it('compares stored forms: a value with an unchanged serial form does nothing', async () => {
     const { store, writes } = recordingStore();
     const { calls, callback } = counter();
-    const pref = new StringProxyPreference<{ n: number }>('k', { n: 1 }, store, (v) => String(v.n), (s) => ({ n: Number(s) }), {
-      updateCallback: callback,
-    });
+    const pref = new StringProxyPreference<{ n: number }>(
+      'k',
+      { n: 1 },
+      store,
+      (v) => String(v.n),
+      (s) => ({ n: Number(s) }),
+      {
+        updateCallback: callback,
+      },
+    );
     pref.get();
     writes.length = 0;
     await pref.set({ n: 1 });
@@ -146,17 +177,29 @@ describe('proxy preferences', () => {
 
   it('a string-list proxy always writes', async () => {
     const { store, writes } = recordingStore();
-    const pref = new StringListProxyPreference<Set<string>>('k', new Set(['mobile']), store, (v) => [...v], (s) => new Set(s));
+    const pref = new StringListProxyPreference<Set<string>>(
+      'k',
+      new Set(['mobile']),
+      store,
+      (v) => [...v],
+      (s) => new Set(s),
+    );
     await pref.set(new Set(['mobile']));
     expect(writes).toEqual(['k', 'k']);
   });
 
   it('a conversion that fails on the way out fails get', () => {
     const store = new MemoryPreferenceStore([['k', { type: 'string', value: 'zz' }]]);
-    const pref = new StringProxyPreference<number>('k', 0, store, (v) => v.toString(16), (s) => {
-      if (!/^[0-9a-f]+$/.test(s)) throw new Error('not hexadecimal');
-      return parseInt(s, 16);
-    });
+    const pref = new StringProxyPreference<number>(
+      'k',
+      0,
+      store,
+      (v) => v.toString(16),
+      (s) => {
+        if (!/^[0-9a-f]+$/.test(s)) throw new Error('not hexadecimal');
+        return parseInt(s, 16);
+      },
+    );
     expect(() => pref.get()).toThrow('not hexadecimal');
   });
 
@@ -164,7 +207,14 @@ describe('proxy preferences', () => {
     const { store } = recordingStore();
     const pref = new DurationPreference('d', 30_000, store);
     expect(pref.get()).toBe(30_000);
-    for (const [value, stored] of [[1.9, 1], [1000, 1000], [-1.9, -1], [0.4, 0], [-0.4, 0], [2 ** 53 - 1, 2 ** 53 - 1]]) {
+    for (const [value, stored] of [
+      [1.9, 1],
+      [1000, 1000],
+      [-1.9, -1],
+      [0.4, 0],
+      [-0.4, 0],
+      [2 ** 53 - 1, 2 ** 53 - 1],
+    ]) {
       await pref.set(value!);
       expect(store.getInt('d')).toBe(stored);
       expect(Object.is(store.getInt('d'), -0)).toBe(false);
@@ -196,7 +246,12 @@ describe('proxy preferences', () => {
     const pref = new TimeOfDayPreference('s', new TimeOfDay(23, 0), store);
     expect(pref.get().equals(new TimeOfDay(23, 0))).toBe(true);
     expect(store.getInt('s')).toBe(1380);
-    for (const [hour, minute, stored] of [[23, 30, 1410], [0, 0, 0], [23, 59, 1439], [6, 0, 360]]) {
+    for (const [hour, minute, stored] of [
+      [23, 30, 1410],
+      [0, 0, 0],
+      [23, 59, 1439],
+      [6, 0, 360],
+    ]) {
       await pref.set(new TimeOfDay(hour!, minute!));
       expect(store.getInt('s')).toBe(stored);
       expect(pref.get().toPlain()).toEqual({ hour, minute });

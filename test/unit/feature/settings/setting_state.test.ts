@@ -7,7 +7,11 @@ import { Logger } from '../../../../src/core/misc/logger.ts';
 import { S } from '../../../../src/generated/l10n.ts';
 import { PreferenceFile, bindNodePreferenceStore } from '../../../../src/platform/node/preference_store.ts';
 import { bindNodeFormerStore } from '../../../../src/platform/node/former_store.ts';
-import { bindFormerStore, bindPreferenceStore, obtainFormerStore } from '../../../../src/platform/ports/preference_store.ts';
+import {
+  bindFormerStore,
+  bindPreferenceStore,
+  obtainFormerStore,
+} from '../../../../src/platform/ports/preference_store.ts';
 import { externalStoragePort } from '../../../../src/platform/ports/external_storage.ts';
 import { setLogSink } from '../../../../src/platform/ports/log.ts';
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
@@ -15,18 +19,40 @@ import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts'
 import { FakeClock } from '../../../../src/platform/ports/clock.ts';
 import { TrackedSettingState, startSettingState as start } from './setting_state_fixture.ts';
 import {
-  CorvelPreference, PreferenceCategory, catalogueRow, type CorvelSettingField, type ValueOf,
+  CorvelPreference,
+  PreferenceCategory,
+  catalogueRow,
+  type CorvelSettingField,
+  type ValueOf,
 } from '../../../../src/feature/settings/state/corvel_settings.ts';
-import { Preference, ProxyPreference, type PreferenceInterface } from '../../../../src/feature/settings/model/preference.ts';
-import { configurationWith, defaultActionBarConfiguration, fontStyleOf } from '../../../../src/feature/settings/model/preference_values.ts';
+import {
+  Preference,
+  ProxyPreference,
+  type PreferenceInterface,
+} from '../../../../src/feature/settings/model/preference.ts';
+import {
+  configurationWith,
+  defaultActionBarConfiguration,
+  fontStyleOf,
+} from '../../../../src/feature/settings/model/preference_values.ts';
 import { TimeOfDay } from '../../../../src/core/extension/extension_helper.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
-import { ManufacturerControlMapper, SkipToNextControl, StopControl } from '../../../../src/feature/player/model/media_control.ts';
+import {
+  ManufacturerControlMapper,
+  SkipToNextControl,
+  StopControl,
+} from '../../../../src/feature/player/model/media_control.ts';
 import { SearchApi, SearchEngine } from '../../../../src/feature/search/state/search_api.ts';
 import { HomeTabConfiguration, SortOrder, Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
 import {
-  BackgroundSettingState, SettingState, backgroundPodcastStatePort, callbackDispatcher, libraryUpgradePort,
-  platformColorsPort, platformLocaleNamePort, type PodcastSync,
+  BackgroundSettingState,
+  SettingState,
+  backgroundPodcastStatePort,
+  callbackDispatcher,
+  libraryUpgradePort,
+  platformColorsPort,
+  platformLocaleNamePort,
+  type PodcastSync,
 } from '../../../../src/feature/settings/state/setting_state.ts';
 import { CBrightness, getColorSchemeFromSeed } from '../../../../src/feature/settings/model/theme_data.ts';
 
@@ -76,7 +102,9 @@ beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'corvel-settings-'));
   clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
   logged = [];
-  vi.spyOn(Logger.instance, 'log').mockImplementation(async (message) => { logged.push(String(message)); });
+  vi.spyOn(Logger.instance, 'log').mockImplementation(async (message) => {
+    logged.push(String(message));
+  });
   externalStoragePort.set({
     externalStorageDirectories: async () => ['/media/music', '/media/usb'],
     isSameFile: async (a, b) => a === b,
@@ -116,21 +144,26 @@ describe('SettingState.init', () => {
     const valueLines = logged.filter((l) => l.startsWith('Setting value: '));
     expect(valueLines).toHaveLength(members.length);
     members.forEach((member, i) => expect(valueLines[i]!.startsWith(`Setting value: ${member} (`), member).toBe(true));
-    expect(valueLines).toEqual(expect.arrayContaining([
-      'Setting value: autoSync (true)',
-      'Setting value: showIntro (true)',
-      'Setting value: lastSyncTime (1970-01-01T00:00:00.000Z)',
-      'Setting value: forbiddenDownloadConnections ({mobile})',
-      'Setting value: downloadStoragePath (/media/music)',
-      'Setting value: settingsInitialized (false)',
-    ]));
+    expect(valueLines).toEqual(
+      expect.arrayContaining([
+        'Setting value: autoSync (true)',
+        'Setting value: showIntro (true)',
+        'Setting value: lastSyncTime (1970-01-01T00:00:00.000Z)',
+        'Setting value: forbiddenDownloadConnections ({mobile})',
+        'Setting value: downloadStoragePath (/media/music)',
+        'Setting value: settingsInitialized (false)',
+      ]),
+    );
     // Every catalogued preference was read, so every key holds its default now.
     for (const member of members) expect(prefs[catalogueRow(member).key], member).toBeDefined();
     expect(logged).toContain('Early loaded locale: de');
     expect(S.current.cancel).toBe(S.loadNow('de').cancel);
 
     expect(scheduler.registration('1')).toMatchObject({
-      uniqueName: '1', taskName: 'update_podcasts', frequency: 24 * HOUR, requiresNetwork: true,
+      uniqueName: '1',
+      taskName: 'update_podcasts',
+      frequency: 24 * HOUR,
+      requiresNetwork: true,
       nextRunAt: clock.now() + 10_000,
     });
     expect(state.lightTheme.colorScheme).toEqual(getColorSchemeFromSeed(0xff009688, CBrightness.light));
@@ -153,7 +186,9 @@ describe('SettingState.init', () => {
     const second = await startTracked();
     expect(second.themeMode.get()).toBe('dark');
     expect(second.downloadStoragePath.get()).toBe('/media/usb');
-    expect(logged.filter((l) => l.startsWith('Setting value') || l.startsWith('Early loaded') || l.startsWith('Upgrading'))).toEqual([]);
+    expect(
+      logged.filter((l) => l.startsWith('Setting value') || l.startsWith('Early loaded') || l.startsWith('Upgrading')),
+    ).toEqual([]);
     expect(scheduler.registration('1')).toEqual(registered);
   });
 
@@ -175,7 +210,9 @@ describe('SettingState.init', () => {
       updateInterval: { type: 'int', value: 12 },
     });
     const seen: (string[] | undefined)[] = [];
-    libraryUpgradePort.set(async () => { seen.push((await obtainFormerStore()).getStringList('groups')); });
+    libraryUpgradePort.set(async () => {
+      seen.push((await obtainFormerStore()).getStringList('groups'));
+    });
 
     const state = await startTracked();
     expect(seen).toEqual([['{"name":"Home"}']]);
@@ -226,7 +263,10 @@ describe('SettingState.reset', () => {
     searchEngine: SearchEngine.duckduckgo,
     actionBarPodcasts: configurationWith(listOf, { sortOrder: SortOrder.asc, filterNew: true }),
     actionBarAndroidAuto: configurationWith(listOf, { sortBy: Sorter.random }),
-    homeTabs: [new HomeTabConfiguration('Mine', listOf), new HomeTabConfiguration('Liked', configurationWith(listOf, { filterLiked: true }))],
+    homeTabs: [
+      new HomeTabConfiguration('Mine', listOf),
+      new HomeTabConfiguration('Liked', configurationWith(listOf, { filterLiked: true })),
+    ],
     autoPlay: false,
     markPlayedWhenSkipped: true,
     fastForwardInterval: 45_000,
@@ -271,45 +311,58 @@ describe('SettingState.reset', () => {
     const preference = state.preference(field) as PreferenceInterface<unknown>;
     if (preference instanceof ProxyPreference) {
       const proxy = preference as ProxyPreference<unknown, unknown>;
-      return { now: proxy.inner.get(), initial: proxy.inner.defaultValue, of: (value: unknown) => proxy.toStored(value) };
+      return {
+        now: proxy.inner.get(),
+        initial: proxy.inner.defaultValue,
+        of: (value: unknown) => proxy.toStored(value),
+      };
     }
     const plain = preference as Preference<unknown>;
     return { now: plain.get(), initial: plain.defaultValue, of: (value: unknown) => value };
   }
 
-  it.each(PreferenceCategory.values)('%s: its preferences and the meta pair go back to their defaults, nothing else', async (category) => {
-    const state = await startTracked();
-    const members = CorvelPreference.values;
-    for (const member of members) await state.getPref(member).set(changed[member]);
-    await state.newPodcastAutoDownload.set(true);
-    await state.settled(prefFile);
-    for (const member of members) {
-      const { now, initial, of } = storedForm(state, member);
-      expect(now, member).toEqual(of(changed[member]));
-      expect(now, `${member} is away from its default`).not.toEqual(initial);
-    }
+  it.each(PreferenceCategory.values)(
+    '%s: its preferences and the meta pair go back to their defaults, nothing else',
+    async (category) => {
+      const state = await startTracked();
+      const members = CorvelPreference.values;
+      for (const member of members) await state.getPref(member).set(changed[member]);
+      await state.newPodcastAutoDownload.set(true);
+      await state.settled(prefFile);
+      for (const member of members) {
+        const { now, initial, of } = storedForm(state, member);
+        expect(now, member).toEqual(of(changed[member]));
+        expect(now, `${member} is away from its default`).not.toEqual(initial);
+      }
 
-    await state.reset([category]);
-    // reset() does not wait for the single resets or their callbacks.
-    await state.settled(prefFile);
+      await state.reset([category]);
+      // reset() does not wait for the single resets or their callbacks.
+      await state.settled(prefFile);
 
-    const resetMembers = new Set<CorvelPreference>([...PreferenceCategory.preferencesOf(category), 'settingsVersion', 'settingsInitialized']);
-    const file = await storedPrefs();
-    for (const member of members) {
-      const { now, initial, of } = storedForm(state, member);
-      let expected = resetMembers.has(member) ? initial : of(changed[member]);
-      // A download folder back at the sentinel is at once replaced by the first storage directory.
-      if (member === 'downloadStoragePath' && resetMembers.has(member)) expected = '/media/music';
-      expect(now, member).toEqual(expected);
-      expect(file[catalogueRow(member).key]?.value, `${member} on disk`).toEqual(expected);
-    }
-    // Outside every category: no reset touches it.
-    expect(state.newPodcastAutoDownload.get()).toBe(true);
-    // What reset rebuilds follows the values it left: the task and the themes.
-    expect(await scheduler.isScheduledByUniqueName('1')).toBe(state.autoSync.get());
-    if (category === 'sync') expect(scheduler.registration('1')?.frequency).toBe(24 * HOUR);
-    expect(state.lightTheme.colorScheme).toEqual(getColorSchemeFromSeed(category === 'lookAndFeel' ? 0xff009688 : 0xffe91e63, CBrightness.light));
-  });
+      const resetMembers = new Set<CorvelPreference>([
+        ...PreferenceCategory.preferencesOf(category),
+        'settingsVersion',
+        'settingsInitialized',
+      ]);
+      const file = await storedPrefs();
+      for (const member of members) {
+        const { now, initial, of } = storedForm(state, member);
+        let expected = resetMembers.has(member) ? initial : of(changed[member]);
+        // A download folder back at the sentinel is at once replaced by the first storage directory.
+        if (member === 'downloadStoragePath' && resetMembers.has(member)) expected = '/media/music';
+        expect(now, member).toEqual(expected);
+        expect(file[catalogueRow(member).key]?.value, `${member} on disk`).toEqual(expected);
+      }
+      // Outside every category: no reset touches it.
+      expect(state.newPodcastAutoDownload.get()).toBe(true);
+      // What reset rebuilds follows the values it left: the task and the themes.
+      expect(await scheduler.isScheduledByUniqueName('1')).toBe(state.autoSync.get());
+      if (category === 'sync') expect(scheduler.registration('1')?.frequency).toBe(24 * HOUR);
+      expect(state.lightTheme.colorScheme).toEqual(
+        getColorSchemeFromSeed(category === 'lookAndFeel' ? 0xff009688 : 0xffe91e63, CBrightness.light),
+      );
+    },
+  );
 
   it('the next start after a reset takes the first-start path again', async () => {
     const state = await startTracked();
@@ -358,7 +411,9 @@ describe('change callbacks', () => {
     const state = await startTracked();
     const before = state.lightTheme;
     let themeWhenNotified: unknown;
-    state.addListener(() => { themeWhenNotified = state.lightTheme; });
+    state.addListener(() => {
+      themeWhenNotified = state.lightTheme;
+    });
     await state.accentColor.set(0xffe91e63);
     await state.settled(prefFile);
     expect(state.lightTheme).not.toBe(before);
@@ -428,7 +483,12 @@ describe('the background entry', () => {
     backgroundPodcastStatePort.set((): PodcastSync => {
       const own = { settings: new BackgroundSettingState(), synced: false };
       made.push(own);
-      return { ready: own.settings.ready, syncAllPodcasts: async () => { own.synced = true; } };
+      return {
+        ready: own.settings.ready,
+        syncAllPodcasts: async () => {
+          own.synced = true;
+        },
+      };
     });
     const lines: string[] = [];
     setLogSink((_level, message) => lines.push(message));
@@ -447,7 +507,12 @@ describe('the background entry', () => {
   });
 
   it('other task names do nothing and report success; a failing refresh rejects', async () => {
-    const factory = vi.fn((): PodcastSync => ({ ready: Promise.resolve(), syncAllPodcasts: async () => { throw new Error('offline'); } }));
+    const factory = vi.fn((): PodcastSync => ({
+      ready: Promise.resolve(),
+      syncAllPodcasts: async () => {
+        throw new Error('offline');
+      },
+    }));
     backgroundPodcastStatePort.set(factory);
     const entry = callbackDispatcher();
     expect(await entry('gpodder_sync', null)).toBe(true);

@@ -14,17 +14,27 @@ export class TrackedSettingState extends SettingState {
       const result = callback();
       const run = Promise.resolve(result);
       this.pending.add(run);
-      const done = () => { this.pending.delete(run); };
+      const done = () => {
+        this.pending.delete(run);
+      };
       run.then(done, done);
       // The preference sees the callback's own result, so its failure handling stays as it is.
       return result;
     };
   }
 
-  override get syncChanged(): UpdateCallback { return this.tracked(super.syncChanged); }
-  override get themesChanged(): UpdateCallback { return this.tracked(super.themesChanged); }
-  override get playbackChanged(): UpdateCallback { return this.tracked(super.playbackChanged); }
-  override get settingsChanged(): UpdateCallback { return this.tracked(super.settingsChanged); }
+  override get syncChanged(): UpdateCallback {
+    return this.tracked(super.syncChanged);
+  }
+  override get themesChanged(): UpdateCallback {
+    return this.tracked(super.themesChanged);
+  }
+  override get playbackChanged(): UpdateCallback {
+    return this.tracked(super.playbackChanged);
+  }
+  override get settingsChanged(): UpdateCallback {
+    return this.tracked(super.settingsChanged);
+  }
 
   /**
    * Resolves once every write to the file is on disk and every callback has finished, including the

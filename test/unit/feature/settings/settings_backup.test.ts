@@ -11,11 +11,23 @@ import { bindFormerStore, bindPreferenceStore } from '../../../../src/platform/p
 import { externalStoragePort } from '../../../../src/platform/ports/external_storage.ts';
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
-import { CorvelPreference, PreferenceCategory, catalogueRow, libraryLookupOf, libraryLookupPort } from '../../../../src/feature/settings/state/corvel_settings.ts';
+import {
+  CorvelPreference,
+  PreferenceCategory,
+  catalogueRow,
+  libraryLookupOf,
+  libraryLookupPort,
+} from '../../../../src/feature/settings/state/corvel_settings.ts';
 import { platformLocaleNamePort } from '../../../../src/feature/settings/state/setting_state.ts';
 import { startSettingState, type TrackedSettingState } from './setting_state_fixture.ts';
 import {
-  BackupPreferences, LegacyBackupPreferences, MemoryFile, PodcastsBackup, datedSaveFile, removeTemporaryFile, tmpFile,
+  BackupPreferences,
+  LegacyBackupPreferences,
+  MemoryFile,
+  PodcastsBackup,
+  datedSaveFile,
+  removeTemporaryFile,
+  tmpFile,
 } from '../../../../src/feature/settings/state/settings_backup.ts';
 import { HomeTabConfiguration } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { defaultActionBarConfiguration } from '../../../../src/feature/settings/model/preference_values.ts';
@@ -29,7 +41,10 @@ beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'corvel-backup-'));
   vi.spyOn(Logger.instance, 'log').mockResolvedValue();
   appFilesPort.set(await AppFolders.open(dataDir));
-  externalStoragePort.set({ externalStorageDirectories: async () => ['/media/music'], isSameFile: async (a, b) => a === b });
+  externalStoragePort.set({
+    externalStorageDirectories: async () => ['/media/music'],
+    isSameFile: async (a, b) => a === b,
+  });
   platformLocaleNamePort.set(() => 'en-GB');
   scheduler = new HostScheduler({ dataDir });
   taskSchedulerPort.set(scheduler);
@@ -46,7 +61,8 @@ afterEach(async () => {
   await state.settled(prefFile);
   await scheduler.close();
   vi.restoreAllMocks();
-  for (const port of [appFilesPort, externalStoragePort, platformLocaleNamePort, taskSchedulerPort, libraryLookupPort]) port.reset();
+  for (const port of [appFilesPort, externalStoragePort, platformLocaleNamePort, taskSchedulerPort, libraryLookupPort])
+    port.reset();
   bindPreferenceStore(undefined);
   bindFormerStore(undefined);
   await rm(dataDir, { recursive: true, force: true });
@@ -59,19 +75,22 @@ async function readTmp(name: string): Promise<Buffer> {
 }
 
 describe('settings backup', () => {
-  it.each(PreferenceCategory.values)('%s: every key of the category, defaults included, then the meta pair', async (category) => {
-    const file = tmpFile(`backup_${category}.json`);
-    await state.backup(file, [category]);
-    const text = (await readTmp(file.name)).toString('utf8');
-    const json = JSON.parse(text) as Record<string, unknown>;
-    const members = PreferenceCategory.getPrefSet([category]);
-    expect(Object.keys(json)).toEqual(members.map(keyOf));
-    expect(Object.keys(json).slice(-2)).toEqual(['settingsVersion', 'settingsInitialized']);
-    for (const member of members) {
-      const stored = state.backend[`get${storedGetter(member)}`](keyOf(member));
-      expect(json[keyOf(member)], member).toEqual(stored);
-    }
-  });
+  it.each(PreferenceCategory.values)(
+    '%s: every key of the category, defaults included, then the meta pair',
+    async (category) => {
+      const file = tmpFile(`backup_${category}.json`);
+      await state.backup(file, [category]);
+      const text = (await readTmp(file.name)).toString('utf8');
+      const json = JSON.parse(text) as Record<string, unknown>;
+      const members = PreferenceCategory.getPrefSet([category]);
+      expect(Object.keys(json)).toEqual(members.map(keyOf));
+      expect(Object.keys(json).slice(-2)).toEqual(['settingsVersion', 'settingsInitialized']);
+      for (const member of members) {
+        const stored = state.backend[`get${storedGetter(member)}`](keyOf(member));
+        expect(json[keyOf(member)], member).toEqual(stored);
+      }
+    },
+  );
 
   it('writes values in their stored forms, in a private temporary file', async () => {
     await state.themeMode.set('dark');
@@ -81,10 +100,17 @@ describe('settings backup', () => {
     expect(file.path).toBe('corvel_settings_2024-03-05_09-07-02.json');
     await state.backup(file, [PreferenceCategory.lookAndFeel, PreferenceCategory.sleepTimer]);
     const json = JSON.parse((await readTmp(file.path)).toString('utf8'));
-    expect(json).toMatchObject({ themeMode: 2, accentColor: 'ffe91e63', sleepTimerScheduleStartMinutes: 360, trueBlack: false });
+    expect(json).toMatchObject({
+      themeMode: 2,
+      accentColor: 'ffe91e63',
+      sleepTimerScheduleStartMinutes: 360,
+      trueBlack: false,
+    });
     expect((await stat(path.join(dataDir, 'tmp', file.path))).mode & 0o777).toBe(0o600);
     // A second backup within the same second does not overwrite the first.
-    expect((await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2))).path).toBe('corvel_settings_2024-03-05_09-07-02_2.json');
+    expect((await datedSaveFile('settings', 'json', new Date(2024, 2, 5, 9, 7, 2))).path).toBe(
+      'corvel_settings_2024-03-05_09-07-02_2.json',
+    );
     // Handed over, the file is gone.
     await removeTemporaryFile(file);
     await expect(stat(path.join(dataDir, 'tmp', file.path))).rejects.toThrow();
@@ -94,11 +120,17 @@ describe('settings backup', () => {
 function storedGetter(member: CorvelPreference): 'Bool' | 'Int' | 'Double' | 'String' | 'StringList' {
   const kind = catalogueRow(member).kind;
   switch (kind) {
-    case 'Bool': return 'Bool';
-    case 'Double': return 'Double';
-    case 'String': case 'S-proxy': return 'String';
-    case 'L-proxy': return 'StringList';
-    default: return 'Int';
+    case 'Bool':
+      return 'Bool';
+    case 'Double':
+      return 'Double';
+    case 'String':
+    case 'S-proxy':
+      return 'String';
+    case 'L-proxy':
+      return 'StringList';
+    default:
+      return 'Int';
   }
 }
 
@@ -107,9 +139,15 @@ describe('settings restore', () => {
     await state.autoPlay.set(false);
     await state.skipSilence.set(true);
     await state.trueBlack.set(true);
-    await writeFile(path.join(dataDir, 'tmp', 'partial.json'), JSON.stringify({
-      fastForwardMilliseconds: 45000, volumeBoostDecibels: 2.5, trueBlack: false, settingsInitialized: true,
-    }));
+    await writeFile(
+      path.join(dataDir, 'tmp', 'partial.json'),
+      JSON.stringify({
+        fastForwardMilliseconds: 45000,
+        volumeBoostDecibels: 2.5,
+        trueBlack: false,
+        settingsInitialized: true,
+      }),
+    );
     expect(await state.restore(tmpFile('partial.json'), [PreferenceCategory.playback])).toBe(true);
     expect(state.fastForwardInterval.get()).toBe(45000);
     expect(state.volumeBoostDecibels.get()).toBe(2.5);
@@ -125,14 +163,20 @@ describe('settings restore', () => {
   });
 
   it('repairs restored values: a download folder that is not a storage directory', async () => {
-    await writeFile(path.join(dataDir, 'tmp', 'dl.json'), JSON.stringify({ downloadStoragePath: '/old/phone/path', autoDownloadEnabled: false }));
+    await writeFile(
+      path.join(dataDir, 'tmp', 'dl.json'),
+      JSON.stringify({ downloadStoragePath: '/old/phone/path', autoDownloadEnabled: false }),
+    );
     expect(await state.restore(tmpFile('dl.json'), [PreferenceCategory.download])).toBe(true);
     expect(state.downloadStoragePath.get()).toBe('/media/music');
     expect(state.autoDownload.get()).toBe(false);
   });
 
   it.each([
-    ['a wrongly typed member late in the list', { autoDownloadEnabled: false, autoDeleteOldestIfTotalAboveBytes: 'lots' }],
+    [
+      'a wrongly typed member late in the list',
+      { autoDownloadEnabled: false, autoDeleteOldestIfTotalAboveBytes: 'lots' },
+    ],
     ['a theme mode out of range', { themeMode: 7, autoDownloadEnabled: false }],
     ['a colour that is not hexadecimal', { accentColor: 'teal', autoDownloadEnabled: false }],
   ])('%s fails the restore and changes nothing', async (_name, content) => {
@@ -140,7 +184,9 @@ describe('settings restore', () => {
     const before = await readFile(path.join(dataDir, 'prefs.json'), 'utf8');
     const notified = vi.fn();
     state.addListener(notified);
-    expect(await state.restore(tmpFile('bad.json'), [PreferenceCategory.lookAndFeel, PreferenceCategory.download])).toBe(false);
+    expect(
+      await state.restore(tmpFile('bad.json'), [PreferenceCategory.lookAndFeel, PreferenceCategory.download]),
+    ).toBe(false);
     await state.settled(prefFile);
     expect(state.autoDownload.get()).toBe(true);
     expect(notified).not.toHaveBeenCalled();
@@ -163,7 +209,11 @@ describe('settings restore', () => {
     expect(state.killOnAudioStop.get()).toBe(false);
   });
 
-  it.each([['not JSON', '{"themeMode": 2'], ['a JSON array', '[1, 2]'], ['missing', null]])('%s file: false', async (_n, text) => {
+  it.each([
+    ['not JSON', '{"themeMode": 2'],
+    ['a JSON array', '[1, 2]'],
+    ['missing', null],
+  ])('%s file: false', async (_n, text) => {
     if (text !== null) await writeFile(path.join(dataDir, 'tmp', 'x.json'), text);
     expect(await state.restore(tmpFile('x.json'), [PreferenceCategory.lookAndFeel])).toBe(false);
     expect(state.themeMode.get()).toBe('system');
@@ -184,11 +234,15 @@ describe('settings restore', () => {
 
     await state.homeTabs.set([new HomeTabConfiguration('other', defaultActionBarConfiguration())]);
     await state.themeMode.set('dark');
-    expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], 'пароль-密码-u')).toBe(false);
+    expect(
+      await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], 'пароль-密码-u'),
+    ).toBe(false);
     expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel])).toBe(false);
     expect(state.themeMode.get()).toBe('dark');
 
-    expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], password)).toBe(true);
+    expect(await state.restore(file, [PreferenceCategory.interface, PreferenceCategory.lookAndFeel], password)).toBe(
+      true,
+    );
     expect(state.homeTabs.get().map((t) => t.name)).toEqual(['最近 · Недавние · Ελληνικά 🎧']);
     expect(state.themeMode.get()).toBe('light');
   });
@@ -196,18 +250,33 @@ describe('settings restore', () => {
 
 describe('legacy restore', () => {
   const oldBackup = {
-    theme: 2, accentColor: 'ffe91e63', realDark: 1, useWallpaperTheme: 0,
-    autoPlay: false, autoUpdate: true, updateInterval: 12, downloadUsingData: false,
-    autoDelete: 7, fastForwardSeconds: 45, rewindSeconds: 5, locale: 'zh-Hans',
-    markListenedAfterSkip: 1, deleteAfterPlayed: 0, hapticsStrength: 2, speed: 2.0,
+    theme: 2,
+    accentColor: 'ffe91e63',
+    realDark: 1,
+    useWallpaperTheme: 0,
+    autoPlay: false,
+    autoUpdate: true,
+    updateInterval: 12,
+    downloadUsingData: false,
+    autoDelete: 7,
+    fastForwardSeconds: 45,
+    rewindSeconds: 5,
+    locale: 'zh-Hans',
+    markListenedAfterSkip: 1,
+    deleteAfterPlayed: 0,
+    hapticsStrength: 2,
+    speed: 2.0,
   };
 
   it('reads an old backup through the key map: negated flags, "zh-Hans", seconds and hours', async () => {
     await writeFile(path.join(dataDir, 'tmp', 'old.json'), JSON.stringify(oldBackup));
     const before = state.audioSpeedRatio.get();
     const ok = await state.restoreLegacy(tmpFile('old.json'), [
-      PreferenceCategory.general, PreferenceCategory.lookAndFeel, PreferenceCategory.playback,
-      PreferenceCategory.sync, PreferenceCategory.download,
+      PreferenceCategory.general,
+      PreferenceCategory.lookAndFeel,
+      PreferenceCategory.playback,
+      PreferenceCategory.sync,
+      PreferenceCategory.download,
     ]);
     expect(ok).toBe(true);
     expect(state.themeMode.get()).toBe('dark');
@@ -251,7 +320,13 @@ describe('legacy restore', () => {
     const { autoUpdate: _dropped, ...incomplete } = oldBackup;
     await writeFile(path.join(dataDir, 'tmp', 'old.json'), JSON.stringify(incomplete));
     const reader = state.keyValueStorage;
-    expect(await state.restoreLegacy(tmpFile('old.json'), [PreferenceCategory.lookAndFeel, PreferenceCategory.playback, PreferenceCategory.sync])).toBe(false);
+    expect(
+      await state.restoreLegacy(tmpFile('old.json'), [
+        PreferenceCategory.lookAndFeel,
+        PreferenceCategory.playback,
+        PreferenceCategory.sync,
+      ]),
+    ).toBe(false);
     expect(state.themeMode.get()).toBe('system');
     expect(state.autoPlay.get()).toBe(true);
     expect(state.keyValueStorage).toBe(reader);
@@ -263,8 +338,13 @@ describe('backup preferences', () => {
   it('reads typed values and refuses other types', () => {
     const store = new BackupPreferences();
     store.load('{"a": true, "b": 3, "c": 1.5, "d": "x", "e": ["p", "q"], "f": null, "g": [1]}');
-    expect([store.getBool('a'), store.getInt('b'), store.getDouble('c'), store.getString('d'), store.getStringList('e')])
-      .toEqual([true, 3, 1.5, 'x', ['p', 'q']]);
+    expect([
+      store.getBool('a'),
+      store.getInt('b'),
+      store.getDouble('c'),
+      store.getString('d'),
+      store.getStringList('e'),
+    ]).toEqual([true, 3, 1.5, 'x', ['p', 'q']]);
     expect(store.getBool('f')).toBeUndefined();
     expect(store.getInt('zz')).toBeUndefined();
     expect(() => store.getInt('c')).toThrow(TypeError);
@@ -282,20 +362,31 @@ describe('OPML', () => {
   ];
   const source = {
     podcasts,
-    groups: [{ name: 'Home', podcastList: ['p1', 'p2'] }, { name: 'Evening', podcastList: ['p2', 'gone'] }],
+    groups: [
+      { name: 'Home', podcastList: ['p1', 'p2'] },
+      { name: 'Evening', podcastList: ['p2', 'gone'] },
+    ],
     podcastById: (id: string) => podcasts.find((p) => p.id === id),
   };
 
   it('writes the plain list, then every group; ids not in the library are skipped', () => {
     const xml = PodcastsBackup.opmlBuilder(source, { plainPodcasts: true, groupedPodcasts: true });
-    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?><opml version="2.0"><head><title>Corvel Feed Groups</title></head><body>')).toBe(true);
-    expect(xml).toContain('<outline type="rss" text="Tech &amp; &quot;Talk&quot;" title="Tech &amp; &quot;Talk&quot;" xmlUrl="https://a.example/feed?x=1&amp;y=2"/>');
+    expect(
+      xml.startsWith(
+        '<?xml version="1.0" encoding="UTF-8"?><opml version="2.0"><head><title>Corvel Feed Groups</title></head><body>',
+      ),
+    ).toBe(true);
+    expect(xml).toContain(
+      '<outline type="rss" text="Tech &amp; &quot;Talk&quot;" title="Tech &amp; &quot;Talk&quot;" xmlUrl="https://a.example/feed?x=1&amp;y=2"/>',
+    );
     expect(xml.match(/xmlUrl="https:\/\/b.example\/rss"/g)).toHaveLength(3);
     expect(xml).not.toContain('gone');
     const parsed = PodcastsBackup.parseOPML(xml);
     expect([...parsed.keys()]).toEqual(['Home', 'Evening']);
     expect(parsed.get('Evening')!.map((o) => o.xmlUrl)).toEqual(['https://b.example/rss']);
-    expect(PodcastsBackup.opmlBuilder(source, { plainPodcasts: false, groupedPodcasts: false })).toContain('<body></body>');
+    expect(PodcastsBackup.opmlBuilder(source, { plainPodcasts: false, groupedPodcasts: false })).toContain(
+      '<body></body>',
+    );
   });
 
   it('reads rss outlines into Home, groups by title, later groups replace earlier ones', () => {
@@ -311,9 +402,13 @@ describe('OPML', () => {
     expect(parsed.get('Evening')!.map((o) => o.xmlUrl)).toEqual(['https://three.example']);
     expect(parsed.has('Skipped')).toBe(false);
 
-    const homeAfter = PodcastsBackup.parseOPML('<opml><head><title>t</title></head><body><outline type="rss" xmlUrl="a"/><outline title="Home"><outline xmlUrl="b"/></outline></body></opml>');
+    const homeAfter = PodcastsBackup.parseOPML(
+      '<opml><head><title>t</title></head><body><outline type="rss" xmlUrl="a"/><outline title="Home"><outline xmlUrl="b"/></outline></body></opml>',
+    );
     expect(homeAfter.get('Home')!.map((o) => o.xmlUrl)).toEqual(['b']);
-    const entities = PodcastsBackup.parseOPML('<opml><head><title>t</title></head><body><outline title="G"><outline xmlUrl="https://x.example/?a=1&amp;b=2"/></outline></body></opml>');
+    const entities = PodcastsBackup.parseOPML(
+      '<opml><head><title>t</title></head><body><outline title="G"><outline xmlUrl="https://x.example/?a=1&amp;b=2"/></outline></body></opml>',
+    );
     expect(entities.get('G')![0]!.xmlUrl).toBe('https://x.example/?a=1&b=2');
   });
 

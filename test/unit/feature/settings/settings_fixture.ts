@@ -33,10 +33,18 @@ export class TestSettings extends CorvelSettings {
     return Promise.resolve(this.lookup);
   }
 
-  get syncChanged() { return () => void this.calls.push('syncChanged'); }
-  get themesChanged() { return () => void this.calls.push('themesChanged'); }
-  get playbackChanged() { return () => void this.calls.push('playbackChanged'); }
-  get settingsChanged() { return () => void this.calls.push('settingsChanged'); }
+  get syncChanged() {
+    return () => void this.calls.push('syncChanged');
+  }
+  get themesChanged() {
+    return () => void this.calls.push('themesChanged');
+  }
+  get playbackChanged() {
+    return () => void this.calls.push('playbackChanged');
+  }
+  get settingsChanged() {
+    return () => void this.calls.push('settingsChanged');
+  }
 }
 
 export async function readySettings(initial: Iterable<[string, StoredValue]> = []): Promise<TestSettings> {

@@ -142,12 +142,28 @@ describe('"intro" 1: every former reader', () => {
 
     const s = S.current;
     expect(stored('homeTabs')).toEqual([
-      JSON.stringify({ name: s.homeTabMenuRecent, actionBarConfiguration: configuration({ filterPlayed: false, layout: 'large' }) }),
-      JSON.stringify({ name: s.homeTabMenuFavotite, actionBarConfiguration: configuration({ filterPlayed: false, filterLiked: true, layout: 'small' }) }),
-      JSON.stringify({ name: s.download, actionBarConfiguration: configuration({ filterPlayed: false, filterDownloaded: true }) }),
+      JSON.stringify({
+        name: s.homeTabMenuRecent,
+        actionBarConfiguration: configuration({ filterPlayed: false, layout: 'large' }),
+      }),
+      JSON.stringify({
+        name: s.homeTabMenuFavotite,
+        actionBarConfiguration: configuration({ filterPlayed: false, filterLiked: true, layout: 'small' }),
+      }),
+      JSON.stringify({
+        name: s.download,
+        actionBarConfiguration: configuration({ filterPlayed: false, filterDownloaded: true }),
+      }),
     ]);
     // Never touched: preferences without a former reader.
-    for (const key of ['settingsVersion', 'lastUsedMilliseconds', 'killOnAudioStop', 'searchApi', 'autoDownloadEnabled', 'newPodcastAutoDownloadEnabled']) {
+    for (const key of [
+      'settingsVersion',
+      'lastUsedMilliseconds',
+      'killOnAudioStop',
+      'searchApi',
+      'autoDownloadEnabled',
+      'newPodcastAutoDownloadEnabled',
+    ]) {
       expect({ key, stored: settings.store.containsKey(key) }).toEqual({ key, stored: false });
     }
     expect(settings.calls).toContain('themesChanged');
@@ -262,7 +278,9 @@ describe('reader rows', () => {
   it('"playerStateKey" absent: the empty playlist id, index 0, position 0', async () => {
     await formerStore({ playerStateKey: null });
     const { stored } = await migrate();
-    expect([stored('currentPlaylistId'), stored('currentEpisodeIndex'), stored('currentPositionMilliseconds')]).toEqual(['', 0, 0]);
+    expect([stored('currentPlaylistId'), stored('currentEpisodeIndex'), stored('currentPositionMilliseconds')]).toEqual(
+      ['', 0, 0],
+    );
   });
 
   it('"autoDeleteKey" -1 switches deletion by age off; "volumeGainKey" 3000 is 1.5', async () => {
@@ -302,9 +320,16 @@ describe('failures and other former stores', () => {
     const settings = new TestSettings();
     await settings.ready;
     let cleared = false;
-    const backup = new MapFormerStore(new Map([['themes', int(1)], ['realDark', int(1)], ['speedKey', { type: 'double', value: 2 } as FormerValue]]), async () => {
-      cleared = true;
-    });
+    const backup = new MapFormerStore(
+      new Map([
+        ['themes', int(1)],
+        ['realDark', int(1)],
+        ['speedKey', { type: 'double', value: 2 } as FormerValue],
+      ]),
+      async () => {
+        cleared = true;
+      },
+    );
     // Made before the swap: the reader still looks the store up when it runs.
     const themeMode = settings.themeMode;
     loadedLocales.length = 0;

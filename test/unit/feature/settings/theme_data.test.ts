@@ -1,11 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, TonalPalette } from '@material/material-color-utilities';
 import {
-  ActionBarTheme, CBrightness, CardColorScheme, CorvelTheme, adjustSeed, buildBlackTheme, buildDarkTheme,
-  buildLightTheme, colorSchemeFromSeed, createTextTheme, episodeCardColorSchemes, episodeColorSchemes,
-  episodeSelectedCardColor, getColorSchemeFromPlatform, getColorSchemeFromSeed, hsvFromColor,
-  podcastColorSchemes, toHighlightBackround, toStrongBackround, toWeakBackround,
-  type ColorScheme, type PlatformColors,
+  ActionBarTheme,
+  CBrightness,
+  CardColorScheme,
+  CorvelTheme,
+  adjustSeed,
+  buildBlackTheme,
+  buildDarkTheme,
+  buildLightTheme,
+  colorSchemeFromSeed,
+  createTextTheme,
+  episodeCardColorSchemes,
+  episodeColorSchemes,
+  episodeSelectedCardColor,
+  getColorSchemeFromPlatform,
+  getColorSchemeFromSeed,
+  hsvFromColor,
+  podcastColorSchemes,
+  toHighlightBackround,
+  toStrongBackround,
+  toWeakBackround,
+  type ColorScheme,
+  type PlatformColors,
 } from '../../../../src/feature/settings/model/theme_data.ts';
 import { mix } from '../../../../src/core/extension/extension_helper.ts';
 
@@ -128,7 +145,10 @@ describe('themes', () => {
       expect(theme.actionBarTheme.buttonSizeVertical).toBe(36);
       expect(theme.actionBarTheme.buttonSizeHorizontal).toBe(36);
       expect(theme.popupMenuColor).toBe(theme.cardColorScheme.card);
-      expect(theme.switchThumbColor).toEqual({ selected: theme.colorScheme.surface, unselected: theme.colorScheme.outline });
+      expect(theme.switchThumbColor).toEqual({
+        selected: theme.colorScheme.surface,
+        unselected: theme.colorScheme.outline,
+      });
       expect(theme.sliderTheme.overlayColor).toBe(theme.colorScheme.primary);
       expect(theme.buttonTheme).toMatchObject({ height: 32, minWidth: 88 });
       expect(theme.textTheme.bodyLarge).toEqual({ fontSize: 15, fontWeight: 400 });
@@ -142,7 +162,8 @@ describe('themes', () => {
   });
 
   it('interpolates extensions for the theme change animation', () => {
-    const a = light.corvelTheme, b = dark.corvelTheme;
+    const a = light.corvelTheme,
+      b = dark.corvelTheme;
     expect(a.lerp(b, 0.49).brightness).toBe(CBrightness.light);
     expect(a.lerp(b, 0.5).brightness).toBe(CBrightness.dark);
     expect(a.lerp('other', 0.7)).toBe(a);
@@ -160,30 +181,46 @@ describe('themes', () => {
 
 describe('platform colours', () => {
   const platform = (accent: number | null, palette = false): PlatformColors => ({
-    corePalette: async () => palette
-      ? { primary: TonalPalette.fromInt(0xff6750a4), secondary: TonalPalette.fromInt(0xff625b71), tertiary: TonalPalette.fromInt(0xff7d5260), neutral: TonalPalette.fromHueAndChroma(300, 4), neutralVariant: TonalPalette.fromHueAndChroma(300, 8) }
-      : null,
+    corePalette: async () =>
+      palette
+        ? {
+            primary: TonalPalette.fromInt(0xff6750a4),
+            secondary: TonalPalette.fromInt(0xff625b71),
+            tertiary: TonalPalette.fromInt(0xff7d5260),
+            neutral: TonalPalette.fromHueAndChroma(300, 4),
+            neutralVariant: TonalPalette.fromHueAndChroma(300, 8),
+          }
+        : null,
     accentColor: async () => accent,
   });
 
   it('without palette and accent falls back to the given colour, exactly as the seed path', async () => {
     for (const b of CBrightness.values) {
-      expect(await getColorSchemeFromPlatform(0xff3f51b5, b, platform(null))).toEqual(getColorSchemeFromSeed(0xff3f51b5, b));
+      expect(await getColorSchemeFromPlatform(0xff3f51b5, b, platform(null))).toEqual(
+        getColorSchemeFromSeed(0xff3f51b5, b),
+      );
     }
   });
 
   it('uses the device accent colour, then the device palette when there is one', async () => {
-    expect(await getColorSchemeFromPlatform(0xff3f51b5, CBrightness.dark, platform(0xffe91e63))).toEqual(getColorSchemeFromSeed(0xffe91e63, CBrightness.dark));
+    expect(await getColorSchemeFromPlatform(0xff3f51b5, CBrightness.dark, platform(0xffe91e63))).toEqual(
+      getColorSchemeFromSeed(0xffe91e63, CBrightness.dark),
+    );
     const fromPalette = await getColorSchemeFromPlatform(0xff3f51b5, CBrightness.black, platform(0xffe91e63, true));
     expect(fromPalette.surface).toBe(0xff000000);
     expect(fromPalette.primary).toBe(TonalPalette.fromInt(0xff6750a4).tone(80));
-    expect((await getColorSchemeFromPlatform(0, CBrightness.light, platform(null, true))).primary).toBe(TonalPalette.fromInt(0xff6750a4).tone(40));
+    expect((await getColorSchemeFromPlatform(0, CBrightness.light, platform(null, true))).primary).toBe(
+      TonalPalette.fromInt(0xff6750a4).tone(40),
+    );
   });
 });
 
 describe('record colours and background tints', () => {
   const ctx = (b: CBrightness, trueBlack = false, scheme?: ColorScheme) => ({
-    cbrightness: b, brightness: b.brightness, trueBlack, surface: (scheme ?? getColorSchemeFromSeed(0xff009688, b)).surface,
+    cbrightness: b,
+    brightness: b.brightness,
+    trueBlack,
+    surface: (scheme ?? getColorSchemeFromSeed(0xff009688, b)).surface,
   });
 
   it('derives episode schemes once per record, from the adjusted seed', () => {
@@ -192,8 +229,12 @@ describe('record colours and background tints', () => {
     expect(episodeColorSchemes(episode)).toBe(first);
     expect(first[0]).toEqual(getColorSchemeFromSeed(0xff3f51b5, CBrightness.light));
     expect(episodeCardColorSchemes(episode)[2].black).toBe(true);
-    expect(episodeSelectedCardColor(episode, ctx(CBrightness.black, true))).toBe(episodeCardColorSchemes(episode)[1].card);
-    expect(episodeSelectedCardColor(episode, ctx(CBrightness.light))).toBe(episodeCardColorSchemes(episode)[0].selected);
+    expect(episodeSelectedCardColor(episode, ctx(CBrightness.black, true))).toBe(
+      episodeCardColorSchemes(episode)[1].card,
+    );
+    expect(episodeSelectedCardColor(episode, ctx(CBrightness.light))).toBe(
+      episodeCardColorSchemes(episode)[0].selected,
+    );
   });
 
   it('podcast light and dark schemes use the colour unadjusted, black the adjusted seed', () => {
@@ -211,6 +252,7 @@ describe('record colours and background tints', () => {
     expect(toWeakBackround(0xffe91e63, c)).toBe(channelMix(c.surface, seedScheme.secondaryContainer, 0.5));
     expect(toHighlightBackround(0xffe91e63, c)).toBe(channelMix(seedScheme.surfaceContainerHighest, 0xffe91e63, 0.5));
     const tb = ctx(CBrightness.black, true);
-    for (const f of [toStrongBackround, toWeakBackround, toHighlightBackround]) expect(f(0xffe91e63, tb)).toBe(0xff000000);
+    for (const f of [toStrongBackround, toWeakBackround, toHighlightBackround])
+      expect(f(0xffe91e63, tb)).toBe(0xff000000);
   });
 });

@@ -16,20 +16,30 @@ import tr from '../../../../src/generated/intl/messages_tr.ts';
 import zhHans from '../../../../src/generated/intl/messages_zh-Hans.ts';
 
 const tables: [string, MessageTable][] = [
-  ['cs', cs], ['de', de], ['el', el], ['es', es], ['fr', fr], ['it', it_], ['pt', pt], ['ru', ru], ['tr', tr], ['zh_Hans', zhHans],
+  ['cs', cs],
+  ['de', de],
+  ['el', el],
+  ['es', es],
+  ['fr', fr],
+  ['it', it_],
+  ['pt', pt],
+  ['ru', ru],
+  ['tr', tr],
+  ['zh_Hans', zhHans],
 ];
 
 const lacking = {
   settingsBackupOPMLCategoriesDes: 'OPML file categories to export.',
   settingsBackupOPMLCategoriesGroupedPodcasts: 'Grouped Podcasts',
-  settingsBackupOPMLCategoriesGroupedPodcastsDes: "Groups aren't supported by most players and may cause podcasts to show up multiple times during import.",
+  settingsBackupOPMLCategoriesGroupedPodcastsDes:
+    "Groups aren't supported by most players and may cause podcasts to show up multiple times during import.",
   settingsBackupOPMLCategoriesPlainPodcasts: 'Podcasts',
   settingsBackupOPMLCategoriesPlainPodcastsDes: "Plain podcast list for players that don't recurse into groups.",
   settingsDownloadPositionDes: 'Folder to save new downloads:',
 } as const;
 
 describe.each(tables)('table %s', (name, table) => {
-  it('uses the catalogue\'s keys, each in its own kind, and names itself', () => {
+  it("uses the catalogue's keys, each in its own kind, and names itself", () => {
     expect(table.localeName).toBe(name);
     const stray = Object.keys(table.simple).filter((k) => !Object.hasOwn(en.simple, k));
     expect(stray).toEqual([]);
@@ -37,8 +47,10 @@ describe.each(tables)('table %s', (name, table) => {
   });
 
   it('holds no placeholder but {0} and {1}, and no count form the language cannot pick', () => {
-    const texts = [...Object.values(table.simple),
-      ...Object.values(table.param).flatMap((m) => (typeof m === 'string' ? [m] : Object.values(m)))];
+    const texts = [
+      ...Object.values(table.simple),
+      ...Object.values(table.param).flatMap((m) => (typeof m === 'string' ? [m] : Object.values(m))),
+    ];
     expect(texts.filter((t) => /\{(?![01]\})/.test(t ?? ''))).toEqual([]);
     for (const m of Object.values(table.param)) if (typeof m !== 'string') expect(m).not.toHaveProperty('two');
   });
@@ -56,9 +68,17 @@ describe('English where a table has no text', () => {
   it('shows English throughout a Czech locale, whose entries are all empty', () => {
     const s = S.loadNow({ languageCode: 'cs', countryCode: 'CZ' });
     expect(currentTable()?.localeName).toBe('cs');
-    expect([s.cancel, s.confirm, s.settings, s.welcome]).toEqual(['CANCEL', 'CONFIRM', 'Settings', 'Welcome to Corvel!']);
-    expect([s.updateEpisodesCount(0), s.updateEpisodesCount(1), s.updateEpisodesCount(5)])
-      .toEqual(['No update', 'Updated 1 episode', 'Updated 5 episodes']);
+    expect([s.cancel, s.confirm, s.settings, s.welcome]).toEqual([
+      'CANCEL',
+      'CONFIRM',
+      'Settings',
+      'Welcome to Corvel!',
+    ]);
+    expect([s.updateEpisodesCount(0), s.updateEpisodesCount(1), s.updateEpisodesCount(5)]).toEqual([
+      'No update',
+      'Updated 1 episode',
+      'Updated 5 episodes',
+    ]);
     expect(s.scheduleTime('22:00', '07:00')).toBe('Schedule: 22:00 - 07:00');
     expect(s.version()).toBe('Version: 0.10.3');
     expect(s.getStartedDes().split('\uFFFC')).toEqual(['Tap ', ' to search podcasts']);
@@ -66,7 +86,12 @@ describe('English where a table has no text', () => {
 
   it('mixes German texts with English for its empty entries', () => {
     const s = S.loadNow({ languageCode: 'de' });
-    expect([s.cancel, s.confirm, s.downloadStart, s.downloading]).toEqual(['ABBRECHEN', 'BESTÄTIGEN', 'Herunterladen', 'Herunterladen']);
+    expect([s.cancel, s.confirm, s.downloadStart, s.downloading]).toEqual([
+      'ABBRECHEN',
+      'BESTÄTIGEN',
+      'Herunterladen',
+      'Herunterladen',
+    ]);
     expect([s.settings, s.minsCount(3)]).toEqual(['Settings', '3 mins']);
   });
 

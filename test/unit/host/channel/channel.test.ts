@@ -63,7 +63,8 @@ const thingPlugin: HostPlugin = {
         error.stack = 'SECRET STACK at /home/host/file.ts';
         throw error;
       },
-      announce: async (text) => host.channel.publish(thingContract, 'announced', { text, thing: new Thing(7, [], new Date(0)) }),
+      announce: async (text) =>
+        host.channel.publish(thingContract, 'announced', { text, thing: new Thing(7, [], new Date(0)) }),
       secure: async () => (ran.push('secure'), true),
     };
     host.channel.registerContract(thingContract, api);
@@ -112,7 +113,9 @@ describe('typed channel', () => {
       ['rename', [new Thing(1, [], new Date()), 'much too long text']],
       ['things', [11]],
     ] as const) {
-      await expect(raw(op, [...args]), `${op} ${JSON.stringify(args)}`).rejects.toMatchObject({ name: 'ValidationError' });
+      await expect(raw(op, [...args]), `${op} ${JSON.stringify(args)}`).rejects.toMatchObject({
+        name: 'ValidationError',
+      });
     }
     await expect(raw('nope', [])).rejects.toMatchObject({ name: 'UnknownProcedure' });
     await expect(client.callRaw('toString', 'x', [])).rejects.toMatchObject({ name: 'UnknownProcedure' });
@@ -122,17 +125,23 @@ describe('typed channel', () => {
 
   it('answers a forged tagged value with an error, not a crash', async () => {
     t = await startTestHost({ plugins: [thingPlugin] });
-    const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, { headers: { Origin: t.host.origin, Cookie: t.cookie } });
+    const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
+      headers: { Origin: t.host.origin, Cookie: t.cookie },
+    });
     const replies: any[] = [];
     ws.on('message', (data) => replies.push(JSON.parse(String(data))));
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ t: 'call', id: 1, c: 'things', op: 'double', args: [{ $codec: 'no.such', v: 1 }] }));
     ws.send(JSON.stringify({ t: 'call', id: 2, c: 'things', op: 'double', args: 'not-an-array' }));
-    ws.send(JSON.stringify({ t: 'call', id: 3, c: 'things', op: 'double', args: [{ $codec: '$object', v: { a: 1 } }] }));
+    ws.send(
+      JSON.stringify({ t: 'call', id: 3, c: 'things', op: 'double', args: [{ $codec: '$object', v: { a: 1 } }] }),
+    );
     // A record smuggled in as the prototype of a plain object must not pass for the record.
     const thing = { $codec: 'test.Thing', v: { id: 1, tags: ['a'], when: { $codec: '$date', v: 0 } } };
     ws.send(`{"t":"call","id":4,"c":"things","op":"rename","args":[{"__proto__":${JSON.stringify(thing)}}]}`);
-    ws.send(`{"t":"call","id":5,"c":"things","op":"rename","args":[{"$codec":"$object","v":{"__proto__":${JSON.stringify(thing)}}}]}`);
+    ws.send(
+      `{"t":"call","id":5,"c":"things","op":"rename","args":[{"$codec":"$object","v":{"__proto__":${JSON.stringify(thing)}}}]}`,
+    );
     // A check that throws on what it reads is a refusal, not the end of the host.
     ws.send(JSON.stringify({ t: 'call', id: 6, c: 'things', op: 'secure', args: ['not an address'] }));
     ws.send(JSON.stringify({ t: 'call', id: 7, c: 'things', op: 'double', args: [2] }));
@@ -154,7 +163,9 @@ describe('typed channel', () => {
   it('closes a socket that sends what is no message, and keeps serving', async () => {
     t = await startTestHost({ plugins: [thingPlugin] });
     const closeCode = async (send: (ws: WebSocket) => void) => {
-      const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, { headers: { Origin: t.host.origin, Cookie: t.cookie } });
+      const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
+        headers: { Origin: t.host.origin, Cookie: t.cookie },
+      });
       ws.on('error', () => {});
       const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
       await new Promise((r) => ws.once('open', r));
@@ -165,7 +176,11 @@ describe('typed channel', () => {
     expect(await closeCode((ws) => ws.send(Buffer.from([1, 2, 3]), { binary: true }))).toBe(1003);
     expect(await closeCode((ws) => ws.send('x'.repeat(16 * 1024 * 1024 + 1)))).toBe(1009);
     // A frame a browser never sends: unmasked, from the client.
-    expect(await closeCode((ws) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x81, 0x02, 0x7b, 0x7d])))).toBe(1002);
+    expect(
+      await closeCode((ws) =>
+        (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x81, 0x02, 0x7b, 0x7d])),
+      ),
+    ).toBe(1002);
     expect(await t.client().bindContract(thingContract).double(4)).toBe(8);
   });
 
@@ -239,7 +254,10 @@ describe('typed channel', () => {
 
   it('drops a socket that stops answering pings, freeing the session', async () => {
     t = await startTestHost({ plugins: [thingPlugin], channelHeartbeatMs: 100 });
-    const silent = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, { headers: { Origin: t.host.origin, Cookie: t.cookie }, autoPong: false });
+    const silent = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
+      headers: { Origin: t.host.origin, Cookie: t.cookie },
+      autoPong: false,
+    });
     const closed = new Promise((r) => silent.once('close', r));
     await new Promise((r) => silent.once('open', r));
     await closed;

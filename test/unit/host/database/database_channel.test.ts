@@ -33,7 +33,8 @@ afterAll(async () => {
 describe('the database over the channel', () => {
   it('offers exactly the operations of the interface, each implemented by the helper', () => {
     expect([...databaseProcedureNames].sort()).toEqual([...databaseOperations].sort());
-    for (const op of databaseOperations) expect(typeof (DBHelper.prototype as unknown as Record<string, unknown>)[op]).toBe('function');
+    for (const op of databaseOperations)
+      expect(typeof (DBHelper.prototype as unknown as Record<string, unknown>)[op]).toBe('function');
   });
 
   it('returns records revived into their classes', async () => {
@@ -70,9 +71,17 @@ describe('the database over the channel', () => {
     ['a fractional limit', 'getEpisodes', [{ limit: 1.5 }]],
     ['an unsafe offset', 'getEpisodes', [{ limit: 10, offset: 2 ** 60 }]],
     ['SQL in place of a sort key', 'getEpisodes', [{ sortBy: 'E.id; DROP TABLE Episodes' }]],
-    ['a range bound that is not an integer', 'getEpisodes', [{ rangeParameters: [Sorter.pubDate], rangeDelimiters: [['1 OR 1=1', -1]] }]],
+    [
+      'a range bound that is not an integer',
+      'getEpisodes',
+      [{ rangeParameters: [Sorter.pubDate], rangeDelimiters: [['1 OR 1=1', -1]] }],
+    ],
     ['custom SQL filters', 'getEpisodes', [{ customFilters: ['1=1'] }]],
-    ['a path out of the temporary folder', 'backup', [{ folder: 'tmp', path: '../podcasts.db' }, [DatabaseCategory.history]]],
+    [
+      'a path out of the temporary folder',
+      'backup',
+      [{ folder: 'tmp', path: '../podcasts.db' }, [DatabaseCategory.history]],
+    ],
     ['another app folder', 'restore', [{ folder: 'databases', path: 'podcasts.db' }, [DatabaseCategory.history]]],
     ['an absolute path', 'restore', ['/etc/passwd', [DatabaseCategory.history]]],
     ['a category by a made-up name', 'reset', [['podcasts']]],

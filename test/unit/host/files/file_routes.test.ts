@@ -36,7 +36,8 @@ afterAll(async () => {
   await fs.rm(outside, { recursive: true, force: true });
 });
 
-const get = (p: string, headers: Record<string, string> = {}) => fetch(`${t.host.origin}${p}`, { headers: { Cookie: t.cookie, ...headers } });
+const get = (p: string, headers: Record<string, string> = {}) =>
+  fetch(`${t.host.origin}${p}`, { headers: { Cookie: t.cookie, ...headers } });
 
 describe('file routes', () => {
   it('serves a file by record id, whole and by range', async () => {

@@ -25,7 +25,9 @@ describe('host modules of start-up', () => {
     const german = texts('de');
     const french = texts('fr');
     const spanish = texts('es');
-    host = await startTestHost({ plugins: [createPreferencesPlugin(), createAppLocalePlugin({ LANG: 'de_AT.UTF-8' })] });
+    host = await startTestHost({
+      plugins: [createPreferencesPlugin(), createAppLocalePlugin({ LANG: 'de_AT.UTF-8' })],
+    });
     expect(S.current.homeTabMenuRecent).toBe(german);
 
     const client = host.client();
@@ -45,16 +47,36 @@ describe('host modules of start-up', () => {
   it('serves the scheduler to the browser and runs due tasks through the host entry', async () => {
     const runs: string[] = [];
     const clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
-    const plugin = createSchedulerPlugin({ clock, backgroundEntry: () => async (task) => { runs.push(task); return true; } });
+    const plugin = createSchedulerPlugin({
+      clock,
+      backgroundEntry: () => async (task) => {
+        runs.push(task);
+        return true;
+      },
+    });
     host = await startTestHost({ plugins: [plugin] });
     const api = host.client().bindContract(taskSchedulerContract);
     await api.initialize();
-    await api.registerPeriodicTask({ uniqueName: '1', taskName: 'update_podcasts', frequency: 86_400_000, initialDelay: 0, requiresNetwork: false });
+    await api.registerPeriodicTask({
+      uniqueName: '1',
+      taskName: 'update_podcasts',
+      frequency: 86_400_000,
+      initialDelay: 0,
+      requiresNetwork: false,
+    });
     expect(await api.isScheduledByUniqueName('1')).toBe(true);
     clock.advance(0);
     await plugin.scheduler!.settled();
     expect(runs).toEqual(['update_podcasts']);
-    await expect(api.registerPeriodicTask({ uniqueName: '', taskName: 'x', frequency: 1, initialDelay: 0, requiresNetwork: false })).rejects.toThrow();
+    await expect(
+      api.registerPeriodicTask({
+        uniqueName: '',
+        taskName: 'x',
+        frequency: 1,
+        initialDelay: 0,
+        requiresNetwork: false,
+      }),
+    ).rejects.toThrow();
     await api.cancelByUniqueName('1');
     expect(await plugin.scheduler!.isScheduledByUniqueName('1')).toBe(false);
   });

@@ -8,7 +8,11 @@ import { FakeClock } from '../../../../src/platform/ports/clock.ts';
 
 const HOUR = 3_600_000;
 const request: PeriodicTaskRequest = {
-  uniqueName: '1', taskName: 'update_podcasts', frequency: 24 * HOUR, initialDelay: 10_000, requiresNetwork: true,
+  uniqueName: '1',
+  taskName: 'update_podcasts',
+  frequency: 24 * HOUR,
+  initialDelay: 10_000,
+  requiresNetwork: true,
 };
 
 describe('HostScheduler', () => {
@@ -33,7 +37,10 @@ describe('HostScheduler', () => {
   it('runs the task first after the 10 s delay, then once per period', async () => {
     const runs: [string, number][] = [];
     const scheduler = make();
-    await scheduler.initialize(async (task) => { runs.push([task, clock.now()]); return true; });
+    await scheduler.initialize(async (task) => {
+      runs.push([task, clock.now()]);
+      return true;
+    });
     const registeredAt = clock.now();
     await scheduler.registerPeriodicTask(request);
 
@@ -45,7 +52,9 @@ describe('HostScheduler', () => {
     expect(runs).toEqual([['update_podcasts', registeredAt + 10_000]]);
     expect(scheduler.registration('1')?.lastRunAt).toBe(registeredAt + 10_000);
     expect(scheduler.registration('1')?.nextRunAt).toBe(registeredAt + 10_000 + 24 * HOUR);
-    expect(JSON.parse(await readFile(path.join(dir, SCHEDULER_FILE), 'utf8')).tasks[0].lastRunAt).toBe(registeredAt + 10_000);
+    expect(JSON.parse(await readFile(path.join(dir, SCHEDULER_FILE), 'utf8')).tasks[0].lastRunAt).toBe(
+      registeredAt + 10_000,
+    );
 
     clock.advance(24 * HOUR);
     await scheduler.settled();
@@ -62,13 +71,20 @@ describe('HostScheduler', () => {
     const file = path.join(dir, SCHEDULER_FILE);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(JSON.parse(await readFile(file, 'utf8')).tasks[0]).toMatchObject({
-      uniqueName: '1', taskName: 'update_podcasts', frequency: 24 * HOUR, initialDelay: 10_000, requiresNetwork: true,
+      uniqueName: '1',
+      taskName: 'update_podcasts',
+      frequency: 24 * HOUR,
+      initialDelay: 10_000,
+      requiresNetwork: true,
     });
 
     const runs: string[] = [];
     const second = make();
     expect(await second.isScheduledByUniqueName('1')).toBe(true);
-    await second.initialize(async (task) => { runs.push(task); return true; });
+    await second.initialize(async (task) => {
+      runs.push(task);
+      return true;
+    });
     clock.advance(10_000);
     await second.settled();
     expect(runs).toEqual(['update_podcasts']);
@@ -82,7 +98,10 @@ describe('HostScheduler', () => {
 
     const runs: string[] = [];
     const second = make();
-    await second.initialize(async (task) => { runs.push(task); return true; });
+    await second.initialize(async (task) => {
+      runs.push(task);
+      return true;
+    });
     clock.advance(0);
     await second.settled();
     expect(runs).toEqual(['update_podcasts']);
@@ -91,7 +110,10 @@ describe('HostScheduler', () => {
   it('cancelling removes the task for good', async () => {
     const runs: string[] = [];
     const scheduler = make();
-    await scheduler.initialize(async (task) => { runs.push(task); return true; });
+    await scheduler.initialize(async (task) => {
+      runs.push(task);
+      return true;
+    });
     await scheduler.registerPeriodicTask(request);
     await scheduler.cancelByUniqueName('1');
     expect(await scheduler.isScheduledByUniqueName('1')).toBe(false);
@@ -107,7 +129,10 @@ describe('HostScheduler', () => {
     let online = false;
     const runs: string[] = [];
     const scheduler = make(async () => online);
-    await scheduler.initialize(async (task) => { runs.push(task); return true; });
+    await scheduler.initialize(async (task) => {
+      runs.push(task);
+      return true;
+    });
     await scheduler.registerPeriodicTask(request);
     clock.advance(10_000);
     await scheduler.settled();
@@ -125,7 +150,10 @@ describe('HostScheduler', () => {
   it('a failing run is logged and the next period still comes', async () => {
     let calls = 0;
     const scheduler = make();
-    await scheduler.initialize(async () => { calls++; throw new Error('feed host down'); });
+    await scheduler.initialize(async () => {
+      calls++;
+      throw new Error('feed host down');
+    });
     await scheduler.registerPeriodicTask({ ...request, requiresNetwork: false });
     clock.advance(10_000);
     await scheduler.settled();

@@ -76,12 +76,17 @@ describe('AppFolders', () => {
 
   it('allows a link that stays inside its folder; a stored path may lead into any root', async () => {
     await folders.write('documents', 'real/a.png', 'art');
-    await fs.symlink(path.join(base, 'data', 'documents', 'real', 'a.png'), path.join(base, 'data', 'documents', 'a.png'));
+    await fs.symlink(
+      path.join(base, 'data', 'documents', 'real', 'a.png'),
+      path.join(base, 'data', 'documents', 'a.png'),
+    );
     expect(await folders.readText('documents', 'a.png')).toBe('art');
     await folders.write('downloads', 'b.mp3', 'audio');
     await fs.symlink(path.join(base, 'data', 'downloads', 'b.mp3'), path.join(base, 'data', 'documents', 'b.mp3'));
     await expect(folders.read('documents', 'b.mp3')).rejects.toMatchObject({ name: 'PathRefused' });
-    expect(await folders.contains(path.join(base, 'data', 'documents', 'b.mp3'))).toMatchObject({ folder: 'downloads' });
+    expect(await folders.contains(path.join(base, 'data', 'documents', 'b.mp3'))).toMatchObject({
+      folder: 'downloads',
+    });
   });
 
   it('checks stored absolute paths against every root, registered ones included', async () => {
@@ -91,7 +96,9 @@ describe('AppFolders', () => {
     await expect(folders.contains(path.join(music, 'song.mp3'))).rejects.toMatchObject({ name: 'PathRefused' });
     await folders.addRoot('localImport', music);
     expect(await folders.contains(path.join(music, 'song.mp3'))).toMatchObject({ folder: 'localImport' });
-    await expect(folders.contains(path.join(base, 'data', 'documents', '..', '..', 'outside', 'secret.txt'))).rejects.toMatchObject({ name: 'PathRefused' });
+    await expect(
+      folders.contains(path.join(base, 'data', 'documents', '..', '..', 'outside', 'secret.txt')),
+    ).rejects.toMatchObject({ name: 'PathRefused' });
     await expect(folders.contains('relative/path')).rejects.toMatchObject({ name: 'PathRefused' });
   });
 
@@ -116,7 +123,9 @@ describe('AppFolders', () => {
   it('takes a name that starts with two dots for a name inside', async () => {
     await folders.write('documents', '..hidden.png', 'dots');
     expect(await folders.readText('documents', '..hidden.png')).toBe('dots');
-    expect(await folders.contains(path.join(base, 'data', 'documents', '..hidden.png'))).toMatchObject({ folder: 'documents' });
+    expect(await folders.contains(path.join(base, 'data', 'documents', '..hidden.png'))).toMatchObject({
+      folder: 'documents',
+    });
   });
 
   it('will not remove an app folder itself', async () => {

@@ -40,7 +40,9 @@ describe('NodeHttpClient', () => {
     const first = await client.request(server.url('/redirect/2'), { maxRedirects: 0 });
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe('/redirect/1');
-    expect((await failure(client.request(server.url('/redirect-loop'), { maxRedirects: 5 }))).kind).toBe('tooManyRedirects');
+    expect((await failure(client.request(server.url('/redirect-loop'), { maxRedirects: 5 }))).kind).toBe(
+      'tooManyRedirects',
+    );
   });
 
   it('sends the app user agent by default and decodes gzip', async () => {
@@ -89,7 +91,9 @@ describe('NodeHttpClient', () => {
 
   it('moves user:pass@ into an Authorization header and keeps it out of every log line', async () => {
     const lines: string[] = [];
-    setLogSink((_level, message, detail) => lines.push(`${message} ${detail === undefined ? '' : JSON.stringify(detail)}`));
+    setLogSink((_level, message, detail) =>
+      lines.push(`${message} ${detail === undefined ? '' : JSON.stringify(detail)}`),
+    );
     const withCreds = server.url('/redirect/2?to=/echo').replace('http://', 'http://alice:s3cr%40t@');
     const res = await client.request(withCreds);
     const echo = res.json<{ headers: Record<string, string> }>();
@@ -97,7 +101,11 @@ describe('NodeHttpClient', () => {
     expect(res.url).not.toContain('alice');
     expect(withCredentialsOf(withCreds, res.url)).toContain('alice:s3cr%40t@');
     // Failures too, an address that cannot be parsed among them (its password holds a raw "@").
-    await failure(client.request(server.url('/stall').replace('http://', 'http://alice:s3cr%40t@'), { timeouts: { headersMs: 100 } }));
+    await failure(
+      client.request(server.url('/stall').replace('http://', 'http://alice:s3cr%40t@'), {
+        timeouts: { headersMs: 100 },
+      }),
+    );
     await failure(client.request('http://alice:s3cr%40t@127.0.0.1:1/'));
     const unparsed = await failure(client.request('http://alice:s3cr@t@127.0.0.1:99999/'));
     expect(lines.length).toBeGreaterThan(3);
@@ -109,9 +117,9 @@ describe('NodeHttpClient', () => {
   });
 
   it('redacts user information of addresses written into any text, up to the last @', () => {
-    expect(redactCredentialsIn('GET https://u:p@ss@host.example/feed and http://plain.example/a@b for me@example.com')).toBe(
-      'GET https://***@host.example/feed and http://plain.example/a@b for me@example.com',
-    );
+    expect(
+      redactCredentialsIn('GET https://u:p@ss@host.example/feed and http://plain.example/a@b for me@example.com'),
+    ).toBe('GET https://***@host.example/feed and http://plain.example/a@b for me@example.com');
   });
 
   it('does not carry credentials to another origin on a redirect', async () => {
@@ -120,13 +128,22 @@ describe('NodeHttpClient', () => {
     const echo = (await client.request(start)).json<{ headers: Record<string, string> }>();
     expect(echo.headers.authorization).toBeUndefined();
     // Nor the caller's own credential headers.
-    const given = { Authorization: 'Bearer mine', Cookie: 'session=mine', 'Proxy-Authorization': 'Basic eA==', 'X-Other': 'kept' };
-    const moved = (await client.request(server.url(`/redirect-to?url=${encodeURIComponent(target)}`), { headers: given })).json<{ headers: Record<string, string> }>();
+    const given = {
+      Authorization: 'Bearer mine',
+      Cookie: 'session=mine',
+      'Proxy-Authorization': 'Basic eA==',
+      'X-Other': 'kept',
+    };
+    const moved = (
+      await client.request(server.url(`/redirect-to?url=${encodeURIComponent(target)}`), { headers: given })
+    ).json<{ headers: Record<string, string> }>();
     expect(moved.headers).toMatchObject({ 'x-other': 'kept' });
     expect(moved.headers).not.toHaveProperty('authorization');
     expect(moved.headers).not.toHaveProperty('cookie');
     expect(moved.headers).not.toHaveProperty('proxy-authorization');
-    const same = (await client.request(server.url('/redirect/1?to=/echo'), { headers: given })).json<{ headers: Record<string, string> }>();
+    const same = (await client.request(server.url('/redirect/1?to=/echo'), { headers: given })).json<{
+      headers: Record<string, string>;
+    }>();
     expect(same.headers).toMatchObject({ authorization: 'Bearer mine', cookie: 'session=mine' });
   });
 
@@ -134,12 +151,18 @@ describe('NodeHttpClient', () => {
     const guarded = new NodeHttpClient({ refuse: (u) => u.port === String(other.port) });
     expect((await failure(guarded.request(other.url('/text/x')))).kind).toBe('refused');
     // A name is refused by the address it resolves to.
-    const byAddress = new NodeHttpClient({ refuseAddress: (address, port) => port === other.port && /^(127\.|::1$)/.test(address) });
+    const byAddress = new NodeHttpClient({
+      refuseAddress: (address, port) => port === other.port && /^(127\.|::1$)/.test(address),
+    });
     expect((await failure(byAddress.request(`http://localhost:${other.port}/text/x`))).kind).toBe('refused');
     expect((await byAddress.request(`http://localhost:${server.port}/text/x`)).text()).toBe('x');
-    expect((await failure(guarded.request(server.url(`/redirect-to?url=${encodeURIComponent(other.url('/text/x'))}`)))).kind).toBe('refused');
+    expect(
+      (await failure(guarded.request(server.url(`/redirect-to?url=${encodeURIComponent(other.url('/text/x'))}`)))).kind,
+    ).toBe('refused');
     expect((await failure(client.request('file:///etc/passwd'))).kind).toBe('refused');
-    expect((await failure(client.request(server.url(`/redirect-to?url=${encodeURIComponent('file:///etc/passwd')}`)))).kind).toBe('refused');
+    expect(
+      (await failure(client.request(server.url(`/redirect-to?url=${encodeURIComponent('file:///etc/passwd')}`)))).kind,
+    ).toBe('refused');
   });
 
   it('keeps cookies in a jar when given one', async () => {

@@ -14,7 +14,10 @@ const runner = new WorkerIsolaterRunner({ tasksDir });
 
 describe('Isolater on worker threads', () => {
   it('returns the value of a task module run in a worker, records revived', async () => {
-    const isolater = new Isolater<{ a: number; b: number; point: Point }, { sum: number; moved: Point; inWorker: boolean }>('add_numbers', runner);
+    const isolater = new Isolater<
+      { a: number; b: number; point: Point },
+      { sum: number; moved: Point; inWorker: boolean }
+    >('add_numbers', runner);
     const result = await isolater.run({ a: 2, b: 3, point: new Point(1, 1) });
     expect(result.sum).toBe(5);
     expect(result.inWorker).toBe(true);
@@ -30,7 +33,9 @@ describe('Isolater on worker threads', () => {
   });
 
   it('checks the argument against the task input', async () => {
-    await expect(runner.run('add_numbers', { a: 'x', b: 1, point: new Point(0, 0) })).rejects.toMatchObject({ name: 'ValidationError' });
+    await expect(runner.run('add_numbers', { a: 'x', b: 1, point: new Point(0, 0) })).rejects.toMatchObject({
+      name: 'ValidationError',
+    });
   });
 
   it('runs a plain default export', async () => {
@@ -38,7 +43,9 @@ describe('Isolater on worker threads', () => {
   });
 
   it('refuses runs from the app of tasks without an input schema', async () => {
-    await expect(runner.run('throw_error', 'x', { requireInput: true })).rejects.toMatchObject({ name: 'ValidationError' });
+    await expect(runner.run('throw_error', 'x', { requireInput: true })).rejects.toMatchObject({
+      name: 'ValidationError',
+    });
   });
 
   it.each([
@@ -75,7 +82,9 @@ describe('Isolater ends its worker', () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-isolater-'));
     try {
       const portFile = path.join(dir, 'port');
-      await expect(new WorkerIsolaterRunner({ tasksDir, ...options }).run('hold_port', { portFile, then })).rejects.toMatchObject(error);
+      await expect(
+        new WorkerIsolaterRunner({ tasksDir, ...options }).run('hold_port', { portFile, then }),
+      ).rejects.toMatchObject(error);
       // On a very busy machine the time-out may come before the task listened; then nothing holds a port.
       const written = await fs.readFile(portFile, 'utf8').catch(() => undefined);
       if (written !== undefined) await portClosed(Number(written));
@@ -101,7 +110,10 @@ describe('Isolater with built task files', () => {
       });
       await fs.writeFile(path.join(outdir, 'package.json'), '{"type":"module"}');
       const built = new WorkerIsolaterRunner({ tasksDir: outdir });
-      const result = (await built.run('add_numbers', { a: 1, b: 1, point: new Point(3, 3) })) as { sum: number; moved: Point };
+      const result = (await built.run('add_numbers', { a: 1, b: 1, point: new Point(3, 3) })) as {
+        sum: number;
+        moved: Point;
+      };
       expect(result.sum).toBe(2);
       expect(result.moved).toBeInstanceOf(Point);
     } finally {

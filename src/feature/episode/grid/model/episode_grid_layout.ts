@@ -3,7 +3,11 @@ export class EpisodeGridLayout {
   static readonly small = new EpisodeGridLayout('small', 0, 1.0, 120, 134);
   static readonly medium = new EpisodeGridLayout('medium', 1, 1.5, 150, 201);
   static readonly large = new EpisodeGridLayout('large', 2, 4.0, 300, 402);
-  static readonly values: readonly EpisodeGridLayout[] = [EpisodeGridLayout.small, EpisodeGridLayout.medium, EpisodeGridLayout.large];
+  static readonly values: readonly EpisodeGridLayout[] = [
+    EpisodeGridLayout.small,
+    EpisodeGridLayout.medium,
+    EpisodeGridLayout.large,
+  ];
 
   private constructor(
     readonly name: 'small' | 'medium' | 'large',
@@ -21,7 +25,11 @@ export class EpisodeGridLayout {
 
   /** The layout of a serial name; any other text gives medium. */
   static fromSerial(serial: string): EpisodeGridLayout {
-    return serial === 'small' ? EpisodeGridLayout.small : serial === 'large' ? EpisodeGridLayout.large : EpisodeGridLayout.medium;
+    return serial === 'small'
+      ? EpisodeGridLayout.small
+      : serial === 'large'
+        ? EpisodeGridLayout.large
+        : EpisodeGridLayout.medium;
   }
 
   /**

@@ -41,7 +41,13 @@ function episode(title: string, podcastTitle: string, url = 'https://cdn.example
 describe('EpisodeTask.newTask', () => {
   it('names the folder after the podcast and the file after the episode', async () => {
     const task = await EpisodeTask.newTask(episode('AC/DC live', 'Rock/Pop'), root, folders, when);
-    expect(task).toMatchObject({ episodeId: 42, status: undefined, progress: undefined, pendingAction: false, taskId: '42' });
+    expect(task).toMatchObject({
+      episodeId: 42,
+      status: undefined,
+      progress: undefined,
+      pendingAction: false,
+      taskId: '42',
+    });
     expect(task.task).toEqual({
       url: 'https://cdn.example/shows/ep1.mp3',
       taskId: '42',
@@ -68,12 +74,21 @@ describe('EpisodeTask.newTask', () => {
   });
 
   it('takes the extension from the address path, not its query', async () => {
-    const task = await EpisodeTask.newTask(episode('Ep', 'Pod', 'https://cdn.example/ep1.mp3?v=1.2&x=a/b.c'), root, folders, when);
+    const task = await EpisodeTask.newTask(
+      episode('Ep', 'Pod', 'https://cdn.example/ep1.mp3?v=1.2&x=a/b.c'),
+      root,
+      folders,
+      when,
+    );
     expect(task.task.filename).toBe(`Ep - ${stamp}.mp3`);
   });
 
   it('fails when the folder cannot be created', async () => {
-    const refusing: FolderMaker = { ensureFolder: async () => { throw new Error('read-only'); } };
+    const refusing: FolderMaker = {
+      ensureFolder: async () => {
+        throw new Error('read-only');
+      },
+    };
     await expect(EpisodeTask.newTask(episode('t', 'p'), root, refusing, when)).rejects.toThrow('read-only');
   });
 });
@@ -121,7 +136,16 @@ describe('names of downloads', () => {
 });
 
 describe('EpisodeTask values', () => {
-  const task = { url: 'u', taskId: '7', filename: 'f', directory: '/d', baseDirectory: 'root' as const, updates: 'statusAndProgress' as const, allowPause: true, displayName: 'n' };
+  const task = {
+    url: 'u',
+    taskId: '7',
+    filename: 'f',
+    directory: '/d',
+    baseDirectory: 'root' as const,
+    updates: 'statusAndProgress' as const,
+    allowPause: true,
+    displayName: 'n',
+  };
 
   it('fromDownloadTask reads the episode id from the task id', () => {
     expect(EpisodeTask.fromDownloadTask(task)).toMatchObject({ episodeId: 7, pendingAction: false, status: undefined });

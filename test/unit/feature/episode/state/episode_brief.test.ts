@@ -57,7 +57,11 @@ describe('EpisodeBrief.fromRssItem', () => {
     ['no enclosure', undefined, ''],
     ['enclosure without address', { length: '5' }, ''],
     ['a plain address', { url: 'https://a.example/x.mp3?a=1&b=2' }, 'https://a.example/x.mp3?a=1&b=2'],
-    ['a Ximalaya address with two "="', { url: 'https://jt.ximalaya.com/GK.m4a?channel=rss&jt=https://aod.xmcdn.com/real.m4a' }, 'https://aod.xmcdn.com/real.m4a'],
+    [
+      'a Ximalaya address with two "="',
+      { url: 'https://jt.ximalaya.com/GK.m4a?channel=rss&jt=https://aod.xmcdn.com/real.m4a' },
+      'https://aod.xmcdn.com/real.m4a',
+    ],
   ])('enclosure and media id: %s', (_name, enclosure, url) => {
     const episode = fromItem({ enclosure });
     expect(episode.enclosureUrl).toBe(url);
@@ -71,14 +75,36 @@ describe('EpisodeBrief.fromRssItem', () => {
       chapters: '  https://a.example/chapters.json ',
     });
     expect(episode).toMatchObject({
-      id: -1, podcastId: 'pod-1', podcastTitle: 'The Show', number: 3, title: 'Episode 1',
-      enclosureDuration: 3723, enclosureSize: 0, isExplicit: true, episodeImageUrl: 'https://a.example/ep.jpg',
-      chapterLink: 'https://a.example/chapters.json', isDownloaded: false, downloadDate: 0, podcastImagePath: '',
-      primaryColor: 0xff009688, isLiked: false, isPlayed: false, isInteracted: false, isDisplayVersion: true,
-      versions: [], skipSecondsStart: 0, skipSecondsEnd: 0, source: DataSource.remote,
+      id: -1,
+      podcastId: 'pod-1',
+      podcastTitle: 'The Show',
+      number: 3,
+      title: 'Episode 1',
+      enclosureDuration: 3723,
+      enclosureSize: 0,
+      isExplicit: true,
+      episodeImageUrl: 'https://a.example/ep.jpg',
+      chapterLink: 'https://a.example/chapters.json',
+      isDownloaded: false,
+      downloadDate: 0,
+      podcastImagePath: '',
+      primaryColor: 0xff009688,
+      isLiked: false,
+      isPlayed: false,
+      isInteracted: false,
+      isDisplayVersion: true,
+      versions: [],
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      source: DataSource.remote,
     });
     const bare = fromItem({ title: undefined, itunes: { title: 'From iTunes', explicit: 'clean' } });
-    expect([bare.title, bare.enclosureDuration, bare.enclosureSize, bare.isExplicit]).toEqual(['From iTunes', 0, 1234, false]);
+    expect([bare.title, bare.enclosureDuration, bare.enclosureSize, bare.isExplicit]).toEqual([
+      'From iTunes',
+      0,
+      1234,
+      false,
+    ]);
     expect(fromItem({ title: undefined }).title).toBe('');
     // "99999999999999999999:00" parses, but no record can hold it (nor cross the channel).
     expect(fromItem({ itunes: { duration: 6e21 } }).enclosureDuration).toBe(0);
@@ -95,7 +121,12 @@ describe('EpisodeBrief values', () => {
   const base = fromItem();
 
   it('mediaItem: fields, art address fallback and live flag', () => {
-    const stored = base.copyWith({ id: 42, podcastImagePath: '/data/documents/pod.png', skipSecondsStart: 5, skipSecondsEnd: 7 });
+    const stored = base.copyWith({
+      id: 42,
+      podcastImagePath: '/data/documents/pod.png',
+      skipSecondsStart: 5,
+      skipSecondsEnd: 7,
+    });
     expect(stored.mediaItem).toEqual({
       id: 'https://cdn.example.com/ep1.mp3',
       title: 'Episode 1',
@@ -108,7 +139,11 @@ describe('EpisodeBrief values', () => {
       extras: { episodeId: 42, skipSecondsStart: 5, skipSecondsEnd: 7 },
     });
     expect(stored.mediaItem).toBe(stored.mediaItem);
-    const downloaded = stored.copyWith({ isDownloaded: true, episodeImageUrl: 'https://a.example/ep.jpg', enclosureDuration: 61 });
+    const downloaded = stored.copyWith({
+      isDownloaded: true,
+      episodeImageUrl: 'https://a.example/ep.jpg',
+      enclosureDuration: 61,
+    });
     expect(downloaded.mediaItem).toMatchObject({ isLive: false, artUri: 'https://a.example/ep.jpg', duration: 61_000 });
   });
 
@@ -148,8 +183,17 @@ describe('EpisodeBrief.user and the deleted placeholder', () => {
   it('user episodes belong to the local folder', () => {
     const episode = EpisodeBrief.user('Local', 'file:///music/a.mp3', 1000, 60, 2048, 'file:///music/a.mp3', 'notes');
     const expected: Partial<EpisodeBriefFields> = {
-      id: -1, podcastId: localFolderId, podcastTitle: 'Local Folder', number: -1, isDownloaded: true, downloadDate: 1000,
-      isDisplayVersion: true, isNew: false, versions: undefined, chapterLink: '', source: DataSource.user,
+      id: -1,
+      podcastId: localFolderId,
+      podcastTitle: 'Local Folder',
+      number: -1,
+      isDownloaded: true,
+      downloadDate: 1000,
+      isDisplayVersion: true,
+      isNew: false,
+      versions: undefined,
+      chapterLink: '',
+      source: DataSource.user,
     };
     expect(episode).toMatchObject(expected);
   });
@@ -157,7 +201,12 @@ describe('EpisodeBrief.user and the deleted placeholder', () => {
   it('the deleted placeholder uses the catalogue texts', () => {
     const deleted = EpisodeBrief.deletedEpisode();
     expect(deleted).toMatchObject({
-      title: 'Deleted', enclosureUrl: '', mediaId: '', pubDate: 0, podcastTitle: 'Local Folder', podcastId: localFolderId,
+      title: 'Deleted',
+      enclosureUrl: '',
+      mediaId: '',
+      pubDate: 0,
+      podcastTitle: 'Local Folder',
+      podcastId: localFolderId,
       showNotes: 'This episode has been deleted from the database',
     });
   });

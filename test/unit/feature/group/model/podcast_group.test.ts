@@ -43,10 +43,14 @@ describe('PodcastGroup', () => {
   it('JSON of the former preference: six-digit colour, read back opaque', () => {
     const home = PodcastGroup.home();
     expect(home.id).toBe(homeGroupId);
-    expect(JSON.stringify(home.toJson())).toBe(`{"name":"Home","id":"${homeGroupId}","color":"009688","podcastList":[]}`);
+    expect(JSON.stringify(home.toJson())).toBe(
+      `{"name":"Home","id":"${homeGroupId}","color":"009688","podcastList":[]}`,
+    );
     const read = PodcastGroup.fromJson(JSON.parse(JSON.stringify(home.toJson())));
     expect(read).toMatchObject({ name: 'Home', id: homeGroupId, color: 0xff009688, podcastList: [] });
-    expect(PodcastGroup.fromJson({ name: 'A', id: 'a', color: '80ff0000'.slice(2), podcastList: ['x'] }).color).toBe(0xffff0000);
+    expect(PodcastGroup.fromJson({ name: 'A', id: 'a', color: '80ff0000'.slice(2), podcastList: ['x'] }).color).toBe(
+      0xffff0000,
+    );
   });
 
   it.each([
@@ -62,6 +66,11 @@ describe('PodcastGroup', () => {
   it('media node and plain form', () => {
     const group = new PodcastGroup('G', 'g', 0xff123456, ['a']);
     expect(group.mediaItem).toEqual({ id: 'grp:g', title: 'G', playable: false, browsable: true });
-    expect(PodcastGroup.fromPlain(structuredClone(group.toPlain()))).toMatchObject({ name: 'G', id: 'g', color: 0xff123456, podcastList: ['a'] });
+    expect(PodcastGroup.fromPlain(structuredClone(group.toPlain()))).toMatchObject({
+      name: 'G',
+      id: 'g',
+      color: 0xff123456,
+      podcastList: ['a'],
+    });
   });
 });

@@ -28,25 +28,51 @@ describe('ActionBarConfiguration JSON', () => {
   it('round-trips every combination of the filters', () => {
     const values = [true, false, undefined];
     let count = 0;
-    for (const filterNew of values) for (const filterLiked of values) for (const filterPlayed of values)
-      for (const filterDownloaded of values) for (const filterDisplayVersion of values) {
-        const configuration = new ActionBarConfiguration({
-          ...base.fields(), filterNew, filterLiked, filterPlayed, filterDownloaded, filterDisplayVersion,
-          searchTitleQuery: count % 2 ? 'news "quoted"' : undefined,
-          sortBy: Sorter.values[count % 6]!, sortOrder: SortOrder.values[count % 2]!, layout: EpisodeGridLayout.values[count % 3]!,
-        });
-        const read = ActionBarConfiguration.fromSerial(configuration.toSerial());
-        expect(read.equals(configuration), configuration.toSerial()).toBe(true);
-        count++;
-      }
+    for (const filterNew of values)
+      for (const filterLiked of values)
+        for (const filterPlayed of values)
+          for (const filterDownloaded of values)
+            for (const filterDisplayVersion of values) {
+              const configuration = new ActionBarConfiguration({
+                ...base.fields(),
+                filterNew,
+                filterLiked,
+                filterPlayed,
+                filterDownloaded,
+                filterDisplayVersion,
+                searchTitleQuery: count % 2 ? 'news "quoted"' : undefined,
+                sortBy: Sorter.values[count % 6]!,
+                sortOrder: SortOrder.values[count % 2]!,
+                layout: EpisodeGridLayout.values[count % 3]!,
+              });
+              const read = ActionBarConfiguration.fromSerial(configuration.toSerial());
+              expect(read.equals(configuration), configuration.toSerial()).toBe(true);
+              count++;
+            }
     expect(count).toBe(243);
   });
 
   it.each([
-    ['sortBy "title" reads as pubDate', { sortBy: 'title' }, (c: ActionBarConfiguration) => c.sortBy === Sorter.pubDate],
-    ['sortOrder "ASC" reads as descending', { sortOrder: 'ASC' }, (c: ActionBarConfiguration) => c.sortOrder === SortOrder.desc],
-    ['sortOrder "ascending" reads as ascending', { sortOrder: 'ascending' }, (c: ActionBarConfiguration) => c.sortOrder === SortOrder.asc],
-    ['layout "Large" reads as medium', { layout: 'Large' }, (c: ActionBarConfiguration) => c.layout === EpisodeGridLayout.medium],
+    [
+      'sortBy "title" reads as pubDate',
+      { sortBy: 'title' },
+      (c: ActionBarConfiguration) => c.sortBy === Sorter.pubDate,
+    ],
+    [
+      'sortOrder "ASC" reads as descending',
+      { sortOrder: 'ASC' },
+      (c: ActionBarConfiguration) => c.sortOrder === SortOrder.desc,
+    ],
+    [
+      'sortOrder "ascending" reads as ascending',
+      { sortOrder: 'ascending' },
+      (c: ActionBarConfiguration) => c.sortOrder === SortOrder.asc,
+    ],
+    [
+      'layout "Large" reads as medium',
+      { layout: 'Large' },
+      (c: ActionBarConfiguration) => c.layout === EpisodeGridLayout.medium,
+    ],
     ['a missing filter is unset', { filterNew: undefined }, (c: ActionBarConfiguration) => c.filterNew === undefined],
   ])('%s', (_name, change, check) => {
     const json = { ...JSON.parse(base.toSerial()), filterNew: true, ...change };
@@ -69,8 +95,14 @@ describe('ActionBarConfiguration JSON', () => {
 
   it('copyWith replaces only the ids', () => {
     const configuration = new ActionBarConfiguration({
-      ...base.fields(), groupId: 'g', filterNew: true, filterPlayed: false, searchTitleQuery: 'q',
-      sortBy: Sorter.random, sortOrder: SortOrder.asc, layout: EpisodeGridLayout.large,
+      ...base.fields(),
+      groupId: 'g',
+      filterNew: true,
+      filterPlayed: false,
+      searchTitleQuery: 'q',
+      sortBy: Sorter.random,
+      sortOrder: SortOrder.asc,
+      layout: EpisodeGridLayout.large,
     });
     const copy = configuration.copyWith({ podcastId: 'p' });
     expect(copy.equals(new ActionBarConfiguration({ ...configuration.fields(), podcastId: 'p' }))).toBe(true);
@@ -87,7 +119,9 @@ describe('HomeTabConfiguration', () => {
     expect(HomeTabConfiguration.fromSerial(text).equals(tab)).toBe(true);
     const nested = JSON.stringify({ name: 'Recent', actionBarConfiguration: JSON.parse(base.toSerial()) });
     expect(() => HomeTabConfiguration.fromSerial(nested)).toThrow(TypeError);
-    expect(() => HomeTabConfiguration.fromSerial(JSON.stringify({ actionBarConfiguration: base.toSerial() }))).toThrow(TypeError);
+    expect(() => HomeTabConfiguration.fromSerial(JSON.stringify({ actionBarConfiguration: base.toSerial() }))).toThrow(
+      TypeError,
+    );
   });
 
   it('the default tab list is one "Recent" tab over the default list', () => {
@@ -102,11 +136,18 @@ describe('HomeTabConfiguration', () => {
 describe('Sorter and SortOrder', () => {
   it('serial names, SQL texts and text forms', () => {
     expect(Sorter.values.map((s) => [s.serial, s.sql])).toEqual([
-      ['pubDate', 'E.milliseconds'], ['enclosureSize', 'E.enclosure_length'], ['enclosureDuration', 'E.duration'],
-      ['downloadDate', 'E.download_date'], ['likedDate', 'E.liked_date'], ['random', 'RANDOM()'],
+      ['pubDate', 'E.milliseconds'],
+      ['enclosureSize', 'E.enclosure_length'],
+      ['enclosureDuration', 'E.duration'],
+      ['downloadDate', 'E.download_date'],
+      ['likedDate', 'E.liked_date'],
+      ['random', 'RANDOM()'],
     ]);
     for (const sorter of Sorter.values) expect(Sorter.fromSerial(sorter.serial)).toBe(sorter);
-    expect(SortOrder.values.map((s) => [s.serial, s.sql])).toEqual([['ascending', 'ASC'], ['descending', 'DESC']]);
+    expect(SortOrder.values.map((s) => [s.serial, s.sql])).toEqual([
+      ['ascending', 'ASC'],
+      ['descending', 'DESC'],
+    ]);
     expect([String(Sorter.likedDate), String(SortOrder.asc)]).toEqual(['Sorter.likedDate', 'SortOrder.asc']);
   });
 });

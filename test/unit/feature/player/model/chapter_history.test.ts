@@ -13,17 +13,17 @@ describe('chapters documents', () => {
   it('reads chapters in order and writes absent values as null', () => {
     const info = ChapterInfo.fromJson({
       version: '1.2.0',
-      chapters: [{ startTime: 0, title: 'Intro' }, { startTime: 95, title: 'Main', img: 'https://i', url: 'https://u' }],
+      chapters: [
+        { startTime: 0, title: 'Intro' },
+        { startTime: 95, title: 'Main', img: 'https://i', url: 'https://u' },
+      ],
     });
     expect(info.chapters).toHaveLength(2);
     expect(info.chapters![1]).toEqual(new Chapters('https://i', 95, 'Main', 'https://u'));
     expect(info.chapters![0]!.toJson()).toEqual({ img: null, startTime: 0, title: 'Intro', url: null });
   });
 
-  it.each([
-    [{ chapters: null }],
-    [{ version: '1.0' }],
-  ])('%j has no chapters', (json) => {
+  it.each([[{ chapters: null }], [{ version: '1.0' }]])('%j has no chapters', (json) => {
     expect(ChapterInfo.fromJson(json).chapters).toBeUndefined();
   });
 
@@ -42,7 +42,10 @@ describe('listening and subscription history', () => {
     const episode = EpisodeBrief.user('A', 'https://a/x.mp3', 0, 0, 0, 'https://a/x.mp3', '').copyWith({ id: 5 });
     const asked: unknown[] = [];
     const lookup = {
-      getEpisodes: async (options: { episodeUrls: string[] }) => { asked.push(options); return options.episodeUrls[0] === 'https://a/x.mp3' ? [5, 6] : []; },
+      getEpisodes: async (options: { episodeUrls: string[] }) => {
+        asked.push(options);
+        return options.episodeUrls[0] === 'https://a/x.mp3' ? [5, 6] : [];
+      },
       get: (id: number) => (id === 5 ? episode : EpisodeBrief.deletedEpisode()),
     };
     const history = new PlayHistory('A', 'https://a/x.mp3', 30, 0.5);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EpisodeCollision, Playlist, queueId, type PlaylistEpisodeStore } from '../../../../../src/feature/player/model/playlist.ts';
+import {
+  EpisodeCollision,
+  Playlist,
+  queueId,
+  type PlaylistEpisodeStore,
+} from '../../../../../src/feature/player/model/playlist.ts';
 
 class FakeEpisodes implements PlaylistEpisodeStore {
   cacheCalls: number[][] = [];
@@ -28,7 +33,14 @@ describe('Playlist construction', () => {
 
   it('defaults', () => {
     const list = new Playlist('Mix');
-    expect(list).toMatchObject({ isLocal: false, episodeIds: [], isCached: false, changeCount: 0, isEmpty: true, length: 0 });
+    expect(list).toMatchObject({
+      isLocal: false,
+      episodeIds: [],
+      isCached: false,
+      changeCount: 0,
+      isEmpty: true,
+      length: 0,
+    });
     expect(Playlist.queue().id).toBe(queueId);
   });
 });
@@ -103,7 +115,15 @@ describe('Playlist operations', () => {
 describe('Playlist JSON and plain forms', () => {
   it('reads the former preference, trusting only the name for the queue flag', () => {
     const read = Playlist.fromJson({ name: 'Queue', id: 'q', isLocal: 'yes', episodeIdList: [1, 2], isQueue: false });
-    expect(read).toMatchObject({ name: 'Queue', id: 'q', isLocal: false, isQueue: true, episodeIds: [1, 2], isCached: false, changeCount: 0 });
+    expect(read).toMatchObject({
+      name: 'Queue',
+      id: 'q',
+      isLocal: false,
+      isQueue: true,
+      episodeIds: [1, 2],
+      isCached: false,
+      changeCount: 0,
+    });
     const mix = Playlist.fromJson({ name: 'Mix', id: 'm', isLocal: true, episodeIdList: [], isQueue: true });
     expect(mix).toMatchObject({ isLocal: true, isQueue: false });
     expect(Object.keys(mix.toJson())).toEqual(['name', 'id', 'isLocal', 'episodeIdList', 'isQueue']);

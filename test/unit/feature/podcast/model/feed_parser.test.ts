@@ -11,7 +11,8 @@ import {
 } from '../../../../../src/feature/podcast/model/feed_parser.ts';
 import { PodcastBrief } from '../../../../../src/feature/podcast/model/podcast_brief.ts';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../fixtures/feeds/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../../fixtures/feeds/${name}`, import.meta.url)));
 
 beforeAll(() => {
   S.loadNow('en');
@@ -30,7 +31,12 @@ describe('parseFeed on a real-shaped feed', () => {
       generator: 'Fireside (https://fireside.fm)',
       language: 'de-de',
       imageUrl: 'https://kaffee.example.org/cover.jpg',
-      itunes: { author: 'Anna & Ben', image: 'https://kaffee.example.org/itunes-cover.jpg', summary: 'Summary of the show', explicit: 'no' },
+      itunes: {
+        author: 'Anna & Ben',
+        image: 'https://kaffee.example.org/itunes-cover.jpg',
+        summary: 'Summary of the show',
+        explicit: 'no',
+      },
       funding: [
         { url: 'https://kaffee.example.org/support?via=rss&tier=1', text: 'Unterstützen' },
         { url: 'https://patron.example.com/kaffee', text: 'Patron' },
@@ -45,7 +51,8 @@ describe('parseFeed on a real-shaped feed', () => {
       title: 'Folge 3: Emojis 😀 & Umlaute',
       guid: 'kc-3',
       pubDate: Date.UTC(2024, 2, 5, 9, 0, 0),
-      contentEncoded: '<p>Die Shownotes mit <a href="https://example.com/?a=1&amp;b=2">Link</a> &amp; mehr.</p><p>Kapitel ab 01:02:03</p>',
+      contentEncoded:
+        '<p>Die Shownotes mit <a href="https://example.com/?a=1&amp;b=2">Link</a> &amp; mehr.</p><p>Kapitel ab 01:02:03</p>',
       enclosure: { url: 'https://cdn.example.org/kc/3.mp3?source=rss&id=3', length: '48213000', type: 'audio/mpeg' },
       itunes: { duration: 3723, explicit: 'yes', image: 'https://kaffee.example.org/3.jpg', episode: '3' },
       chapters: 'https://kaffee.example.org/3/chapters.json',
@@ -57,7 +64,12 @@ describe('parseFeed on a real-shaped feed', () => {
       itunes: { duration: 2707, summary: 'Zusammenfassung zwei' },
       media: { content: [{ url: 'https://cdn.example.org/kc/2.m4a', fileSize: '123', type: 'audio/x-m4a' }] },
     });
-    expect(first).toMatchObject({ title: undefined, pubDate: undefined, enclosure: undefined, itunes: { title: 'Folge 1 (nur iTunes-Titel)', duration: 3605 } });
+    expect(first).toMatchObject({
+      title: undefined,
+      pubDate: undefined,
+      enclosure: undefined,
+      itunes: { title: 'Folge 1 (nur iTunes-Titel)', duration: 3605 },
+    });
   });
 
   it('feeds the records', () => {
@@ -65,17 +77,36 @@ describe('parseFeed on a real-shaped feed', () => {
     const feed = parseFeed(bytes);
     const podcast = PodcastBrief.fromFeed(feed, 'https://kaffee.example.org/feed.xml', 'h');
     expect(podcast).toMatchObject({
-      title: 'Kaffee & Code – Ein Podcast', author: 'Anna & Ben', provider: 'Fireside (https://fireside.fm)', episodeCount: 3,
-      imageUrl: 'https://kaffee.example.org/cover.jpg', funding: ['https://kaffee.example.org/support?via=rss&tier=1', 'https://patron.example.com/kaffee'],
+      title: 'Kaffee & Code – Ein Podcast',
+      author: 'Anna & Ben',
+      provider: 'Fireside (https://fireside.fm)',
+      episodeCount: 3,
+      imageUrl: 'https://kaffee.example.org/cover.jpg',
+      funding: ['https://kaffee.example.org/support?via=rss&tier=1', 'https://patron.example.com/kaffee'],
     });
     const episodes = feed.items.map((item, i) => EpisodeBrief.fromRssItem(item, podcast.id, podcast.title, i, now));
     expect(episodes[0]).toMatchObject({
-      enclosureUrl: 'https://cdn.example.org/kc/3.mp3?source=rss&id=3', enclosureSize: 48213000, enclosureDuration: 3723,
-      isExplicit: true, isNew: true, chapterLink: 'https://kaffee.example.org/3/chapters.json',
+      enclosureUrl: 'https://cdn.example.org/kc/3.mp3?source=rss&id=3',
+      enclosureSize: 48213000,
+      enclosureDuration: 3723,
+      isExplicit: true,
+      isNew: true,
+      chapterLink: 'https://kaffee.example.org/3/chapters.json',
     });
     expect(episodes[0]!.showNotes).toContain('<a href="https://example.com/?a=1&amp;b=2">Link</a>');
-    expect(episodes[1]).toMatchObject({ enclosureSize: 0, enclosureDuration: 2707, isNew: false, showNotes: '<p>Escaped &amp; HTML</p>' });
-    expect(episodes[2]).toMatchObject({ title: 'Folge 1 (nur iTunes-Titel)', enclosureUrl: '', mediaId: '', pubDate: now, isNew: false });
+    expect(episodes[1]).toMatchObject({
+      enclosureSize: 0,
+      enclosureDuration: 2707,
+      isNew: false,
+      showNotes: '<p>Escaped &amp; HTML</p>',
+    });
+    expect(episodes[2]).toMatchObject({
+      title: 'Folge 1 (nur iTunes-Titel)',
+      enclosureUrl: '',
+      mediaId: '',
+      pubDate: now,
+      isNew: false,
+    });
     expect(episodes[2]!.showNotes).toBe('Ohne Datum, ohne Audio.');
   });
 
@@ -92,7 +123,11 @@ describe('encodings', () => {
     const feed = parseFeed(bytes);
     expect(feed.title).toBe('Café crème');
     expect(feed.description).toBe('À la française – épisodes');
-    expect(feed.items[0]).toMatchObject({ title: 'Épisode premier', pubDate: Date.UTC(2024, 4, 1, 5, 0, 0), itunes: { duration: 59 } });
+    expect(feed.items[0]).toMatchObject({
+      title: 'Épisode premier',
+      pubDate: Date.UTC(2024, 4, 1, 5, 0, 0),
+      itunes: { duration: 59 },
+    });
   });
 
   it('UTF-8 bytes are read as UTF-8 whatever the prolog says', () => {
@@ -116,22 +151,31 @@ describe('refusals', () => {
   });
 
   it('a public DOCTYPE without declarations is fine; entities in show notes are not declarations', () => {
-    const old = '<?xml version="1.0"?><!DOCTYPE rss PUBLIC "-//Netscape Communications//DTD RSS 0.91//EN" "http://my.netscape.com/publish/formats/rss-0.91.dtd"><rss version="0.91"><channel><title>Old</title><item><description><![CDATA[<!DOCTYPE x [ <!ENTITY a "b"> ]>]]></description></item></channel></rss>';
+    const old =
+      '<?xml version="1.0"?><!DOCTYPE rss PUBLIC "-//Netscape Communications//DTD RSS 0.91//EN" "http://my.netscape.com/publish/formats/rss-0.91.dtd"><rss version="0.91"><channel><title>Old</title><item><description><![CDATA[<!DOCTYPE x [ <!ENTITY a "b"> ]>]]></description></item></channel></rss>';
     const feed = parseFeed(old);
     expect(feed.title).toBe('Old');
     expect(feed.items[0]!.description).toBe('<!DOCTYPE x [ <!ENTITY a "b"> ]>');
   });
 
   it.each([
-    ['after a comment that quotes markup', '<?xml version="1.0"?>\n<!-- <rss> -->\n<!DOCTYPE rss [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>'],
+    [
+      'after a comment that quotes markup',
+      '<?xml version="1.0"?>\n<!-- <rss> -->\n<!DOCTYPE rss [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>',
+    ],
     ['in lower case', '<!doctype rss [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>'],
-    ['behind a system id holding ">"', '<!DOCTYPE rss SYSTEM "x>y" [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>'],
+    [
+      'behind a system id holding ">"',
+      '<!DOCTYPE rss SYSTEM "x>y" [ <!ENTITY a "aaaa"> ]><rss><channel><title>&a;</title></channel></rss>',
+    ],
   ])('a declaration with entities %s is refused too', (_name, text) => {
     expect(() => parseFeed(text)).toThrow(FeedFormatError);
   });
 
   it('undeclared entities stay as written', () => {
-    expect(parseFeed('<rss><channel><title>A &nbsp; &#65; &#x42; &#0;</title></channel></rss>').title).toBe('A &nbsp; A B &#0;');
+    expect(parseFeed('<rss><channel><title>A &nbsp; &#65; &#x42; &#0;</title></channel></rss>').title).toBe(
+      'A &nbsp; A B &#0;',
+    );
   });
 
   it.each([
@@ -143,7 +187,8 @@ describe('refusals', () => {
   });
 
   it('RDF feeds list their items beside the channel', () => {
-    const rdf = '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/"><channel><title>R</title></channel><item><title>I1</title></item><item><title>I2</title></item></rdf:RDF>';
+    const rdf =
+      '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/"><channel><title>R</title></channel><item><title>I1</title></item><item><title>I2</title></item></rdf:RDF>';
     expect(parseFeed(rdf).items.map((i) => i.title)).toEqual(['I1', 'I2']);
   });
 });
@@ -173,15 +218,26 @@ describe('values', () => {
     });
   });
 
-
   it('an iTunes image written as text in place of an attribute is read too', () => {
-    const feed = parseFeed('<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>');
+    const feed = parseFeed(
+      '<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>',
+    );
     expect([feed.itunes.image, feed.items[0]!.itunes.image]).toEqual(['https://a/c.jpg', 'https://a/i.jpg']);
   });
 
   it.each([
-    ['1:02:03', 3723], ['01:02:03', 3723], ['45:07', 2707], ['00:59', 59], ['3605', 3605], ['3605.7', 3605.7],
-    [' 12:00 ', 720], ['', undefined], ['abc', undefined], ['1:2:3:4', undefined], ['-5', undefined], ['1h30m', undefined],
+    ['1:02:03', 3723],
+    ['01:02:03', 3723],
+    ['45:07', 2707],
+    ['00:59', 59],
+    ['3605', 3605],
+    ['3605.7', 3605.7],
+    [' 12:00 ', 720],
+    ['', undefined],
+    ['abc', undefined],
+    ['1:2:3:4', undefined],
+    ['-5', undefined],
+    ['1h30m', undefined],
   ])('duration %j is %s seconds', (text, seconds) => {
     expect(parseDuration(text)).toBe(seconds);
   });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedFeed } from '../../../../../src/feature/podcast/model/feed_parser.ts';
-import { DataSource, PodcastBrief, PodcastHost, localFolderId } from '../../../../../src/feature/podcast/model/podcast_brief.ts';
+import {
+  DataSource,
+  PodcastBrief,
+  PodcastHost,
+  localFolderId,
+} from '../../../../../src/feature/podcast/model/podcast_brief.ts';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -14,7 +19,10 @@ function feed(over: Partial<ParsedFeed> = {}): ParsedFeed {
     imageUrl: 'https://show.example.com/art.png',
     itunes: {},
     funding: [{ url: 'https://fund.example/a', text: 'Support' }, { text: 'No address' }],
-    items: [{ itunes: {}, media: { content: [] } }, { itunes: {}, media: { content: [] } }],
+    items: [
+      { itunes: {}, media: { content: [] } },
+      { itunes: {}, media: { content: [] } },
+    ],
     ...over,
   };
 }
@@ -24,21 +32,58 @@ describe('PodcastBrief.fromFeed', () => {
     const podcast = PodcastBrief.fromFeed(feed(), 'https://show.example.com/rss', 'hash-1');
     expect(podcast.id).toMatch(uuidV4);
     expect(podcast).toMatchObject({
-      title: 'Tom & Jerry Talk', rssUrl: 'https://show.example.com/rss', rssHash: 'hash-1', author: 'Tom',
-      provider: 'Fireside (https://fireside.fm)', firesideHosts: [], description: 'About cats', webpage: 'https://show.example.com',
-      funding: ['https://fund.example/a', ''], imageUrl: 'https://show.example.com/art.png', imagePath: '',
-      firesideBackgroundImage: '', primaryColor: 0xff009688, syncEpisodeCount: 0, episodeCount: 2, noAutoSync: false,
-      autoDownload: false, skipSecondsStart: 0, skipSecondsEnd: 0, source: DataSource.remote,
+      title: 'Tom & Jerry Talk',
+      rssUrl: 'https://show.example.com/rss',
+      rssHash: 'hash-1',
+      author: 'Tom',
+      provider: 'Fireside (https://fireside.fm)',
+      firesideHosts: [],
+      description: 'About cats',
+      webpage: 'https://show.example.com',
+      funding: ['https://fund.example/a', ''],
+      imageUrl: 'https://show.example.com/art.png',
+      imagePath: '',
+      firesideBackgroundImage: '',
+      primaryColor: 0xff009688,
+      syncEpisodeCount: 0,
+      episodeCount: 2,
+      noAutoSync: false,
+      autoDownload: false,
+      skipSecondsStart: 0,
+      skipSecondsEnd: 0,
+      source: DataSource.remote,
     });
   });
 
   it('falls back to the iTunes elements, then to empty', () => {
-    const itunes = { title: 'iT title', author: 'iT author', summary: 'iT summary', subtitle: 'iT subtitle', image: 'https://it/img.png' };
+    const itunes = {
+      title: 'iT title',
+      author: 'iT author',
+      summary: 'iT summary',
+      subtitle: 'iT subtitle',
+      image: 'https://it/img.png',
+    };
     const podcast = PodcastBrief.fromFeed(
-      feed({ title: undefined, author: undefined, description: undefined, imageUrl: undefined, generator: undefined, link: undefined, itunes }),
-      'u', 'h',
+      feed({
+        title: undefined,
+        author: undefined,
+        description: undefined,
+        imageUrl: undefined,
+        generator: undefined,
+        link: undefined,
+        itunes,
+      }),
+      'u',
+      'h',
     );
-    expect(podcast).toMatchObject({ title: 'iT title', author: 'iT author', description: 'iT summary', imageUrl: 'https://it/img.png', provider: '', webpage: '' });
+    expect(podcast).toMatchObject({
+      title: 'iT title',
+      author: 'iT author',
+      description: 'iT summary',
+      imageUrl: 'https://it/img.png',
+      provider: '',
+      webpage: '',
+    });
     const subtitleOnly = PodcastBrief.fromFeed(feed({ description: undefined, itunes: { subtitle: 'sub' } }), 'u', 'h');
     expect(subtitleOnly.description).toBe('sub');
     const bare = PodcastBrief.fromFeed(feed({ title: undefined, author: undefined, description: undefined }), 'u', 'h');
@@ -46,7 +91,8 @@ describe('PodcastBrief.fromFeed', () => {
   });
 
   it('a feed without artwork gets a generated avatar with an escaped title', () => {
-    const pattern = /^https:\/\/[^/]+\/api\/\?size=300&background=(388E3C|1976D2|D32F2F|00796B)&color=fff&name=(.*)&length=2&bold=true$/;
+    const pattern =
+      /^https:\/\/[^/]+\/api\/\?size=300&background=(388E3C|1976D2|D32F2F|00796B)&color=fff&name=(.*)&length=2&bold=true$/;
     const backgrounds = new Set<string>();
     for (let i = 0; i < 40; i++) {
       const url = PodcastBrief.fromFeed(feed({ imageUrl: undefined }), 'u', 'h').imageUrl;
@@ -56,7 +102,11 @@ describe('PodcastBrief.fromFeed', () => {
       expect(match![2]).toBe('Tom%20%26%20Jerry%20Talk');
     }
     expect(backgrounds.size).toBeGreaterThan(1);
-    const untitled = PodcastBrief.fromFeed(feed({ imageUrl: undefined, title: undefined, itunes: { title: 'iT' } }), 'u', 'h');
+    const untitled = PodcastBrief.fromFeed(
+      feed({ imageUrl: undefined, title: undefined, itunes: { title: 'iT' } }),
+      'u',
+      'h',
+    );
     expect(untitled.imageUrl).toContain('&name=null&');
     expect(untitled.title).toBe('iT');
   });
@@ -65,15 +115,34 @@ describe('PodcastBrief.fromFeed', () => {
 describe('PodcastBrief.withUpdatedInfo', () => {
   it('takes feed data from the new feed and keeps the user settings; counts add up', () => {
     const old = PodcastBrief.fromFeed(feed(), 'https://old/rss', 'h0').copyWith({
-      episodeCount: 10, imagePath: '/docs/a.png', primaryColor: 0xff112233, noAutoSync: true, autoDownload: true,
-      skipSecondsStart: 4, skipSecondsEnd: 9, source: DataSource.database, firesideBackgroundImage: 'https://bg',
+      episodeCount: 10,
+      imagePath: '/docs/a.png',
+      primaryColor: 0xff112233,
+      noAutoSync: true,
+      autoDownload: true,
+      skipSecondsStart: 4,
+      skipSecondsEnd: 9,
+      source: DataSource.database,
+      firesideBackgroundImage: 'https://bg',
       firesideHosts: [new PodcastHost('Ann', 'https://ann.png')],
     });
     const next = old.withUpdatedInfo(feed({ title: 'Renamed', funding: [] }), 'https://new/rss', 'h1', 3);
     expect(next).toMatchObject({
-      id: old.id, title: 'Renamed', rssUrl: 'https://new/rss', rssHash: 'h1', funding: [], episodeCount: 13,
-      syncEpisodeCount: 3, imagePath: '/docs/a.png', primaryColor: 0xff112233, noAutoSync: true, autoDownload: true,
-      skipSecondsStart: 4, skipSecondsEnd: 9, source: DataSource.database, firesideBackgroundImage: 'https://bg',
+      id: old.id,
+      title: 'Renamed',
+      rssUrl: 'https://new/rss',
+      rssHash: 'h1',
+      funding: [],
+      episodeCount: 13,
+      syncEpisodeCount: 3,
+      imagePath: '/docs/a.png',
+      primaryColor: 0xff112233,
+      noAutoSync: true,
+      autoDownload: true,
+      skipSecondsStart: 4,
+      skipSecondsEnd: 9,
+      source: DataSource.database,
+      firesideBackgroundImage: 'https://bg',
     });
     expect(next.firesideHosts).toEqual(old.firesideHosts);
   });
@@ -83,13 +152,26 @@ describe('other constructors and values', () => {
   it('api and localFolder', () => {
     const api = PodcastBrief.api('https://img', 'https://feed', 'Found');
     expect(api.id).toMatch(uuidV4);
-    expect(api).toMatchObject({ imageUrl: 'https://img', rssUrl: 'https://feed', title: 'Found', source: DataSource.api, episodeCount: 0, funding: [] });
+    expect(api).toMatchObject({
+      imageUrl: 'https://img',
+      rssUrl: 'https://feed',
+      title: 'Found',
+      source: DataSource.api,
+      episodeCount: 0,
+      funding: [],
+    });
     const local = PodcastBrief.localFolder(
-      { localFolder: 'Local Folder', deviceStorage: 'Device Storage', localFolderDescription: 'Dummy' }, '/data/documents',
+      { localFolder: 'Local Folder', deviceStorage: 'Device Storage', localFolderDescription: 'Dummy' },
+      '/data/documents',
     );
     expect(local).toMatchObject({
-      id: localFolderId, title: 'Local Folder', author: 'Device Storage', description: 'Dummy',
-      imagePath: '/data/documents/assets/avatar_backup.png', noAutoSync: true, source: DataSource.user,
+      id: localFolderId,
+      title: 'Local Folder',
+      author: 'Device Storage',
+      description: 'Dummy',
+      imagePath: '/data/documents/assets/avatar_backup.png',
+      noAutoSync: true,
+      source: DataSource.user,
     });
   });
 
@@ -103,10 +185,17 @@ describe('other constructors and values', () => {
   it('withColorFromImage reads the dominant colour, and fails with its reader', async () => {
     const a = PodcastBrief.api('https://img', 'https://feed', 'A');
     const seen: unknown[] = [];
-    const coloured = await a.withColorFromImage(async (source) => { seen.push(source); return '[255, 0, 16]'; });
+    const coloured = await a.withColorFromImage(async (source) => {
+      seen.push(source);
+      return '[255, 0, 16]';
+    });
     expect(coloured.primaryColor).toBe(0xffff0010);
     expect(seen).toEqual([{ imagePath: '', imageUrl: 'https://img' }]);
-    await expect(a.withColorFromImage(async () => { throw new Error('decode failed'); })).rejects.toThrow('decode failed');
+    await expect(
+      a.withColorFromImage(async () => {
+        throw new Error('decode failed');
+      }),
+    ).rejects.toThrow('decode failed');
     await expect(a.withColorFromImage(async () => 'null')).rejects.toThrow();
   });
 

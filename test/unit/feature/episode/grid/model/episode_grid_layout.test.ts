@@ -6,7 +6,9 @@ const { small, medium, large } = EpisodeGridLayout;
 describe('EpisodeGridLayout', () => {
   it('holds the three sizes in order', () => {
     expect(EpisodeGridLayout.values.map((l) => [l.serialName, l.aspectRatio, l.minCardWidth, l.maxCardWidth])).toEqual([
-      ['small', 1, 120, 134], ['medium', 1.5, 150, 201], ['large', 4, 300, 402],
+      ['small', 1, 120, 134],
+      ['medium', 1.5, 150, 201],
+      ['large', 4, 300, 402],
     ]);
   });
 
@@ -33,13 +35,23 @@ describe('EpisodeGridLayout', () => {
   });
 
   it('serial names read back; anything else is medium', () => {
-    expect(['small', 'medium', 'large', 'Large', ''].map((s) => EpisodeGridLayout.fromSerial(s))).toEqual([small, medium, large, medium, medium]);
+    expect(['small', 'medium', 'large', 'Large', ''].map((s) => EpisodeGridLayout.fromSerial(s))).toEqual([
+      small,
+      medium,
+      large,
+      medium,
+      medium,
+    ]);
   });
 });
 
 describe('EpisodeGridLayout before the grid is measured', () => {
   it.each([
-    [0, 800], [-1, 800], [400, 0], [Number.NaN, 800], [Number.POSITIVE_INFINITY, 800],
+    [0, 800],
+    [-1, 800],
+    [400, 0],
+    [Number.NaN, 800],
+    [Number.POSITIVE_INFINITY, 800],
   ])('width %d and height %d prepare one finite row', (width, height) => {
     for (const layout of EpisodeGridLayout.values) {
       const count = layout.getVerticalCount(width, height);
