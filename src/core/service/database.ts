@@ -261,6 +261,31 @@ function formerList(key: string, text: string, listKey: string): unknown[] | und
   return list;
 }
 
+function formerEntrySkipped(key: string, index: number, why: string): void {
+  developerLog(`Former "${key}" entry ${index} skipped (${why})`, undefined, 'warn');
+}
+
+/**
+ * The readable entries of a former list, each bad one skipped and logged: one damaged entry must not
+ * cost the others, since the former store is cleared once the settings are migrated. A list with
+ * entries of which none is readable gives the default, so the library still has its default entry.
+ */
+function readableEntries<T>(key: string, list: unknown[], read: (entry: unknown) => T, fallback: () => T[]): T[] {
+  const entries: T[] = [];
+  list.forEach((entry, index) => {
+    try {
+      entries.push(read(entry));
+    } catch (error) {
+      formerEntrySkipped(key, index, (error as Error).message);
+    }
+  });
+  if (entries.length === 0 && list.length > 0) {
+    formerValueRefused(key, 'no entry is readable');
+    return fallback();
+  }
+  return entries;
+}
+
 /**
  * The former groups: the JSON object under "groups" whose list "groups" holds the group objects.
  * A value that is not of that shape reads as missing, and a colour that is not hexadecimal RGB as
@@ -270,26 +295,21 @@ export function readFormerGroups(text: string | undefined): PodcastGroup[] {
   if (text === undefined) return defaultGroups();
   const list = formerList('groups', text, 'groups');
   if (!list) return defaultGroups();
-  const groups: PodcastGroup[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) {
-      formerValueRefused('groups', 'a group is not an object');
-      return defaultGroups();
-    }
-    const json = { ...entry };
-    if (json.color === '#000000') json.color = '009688';
-    if (typeof json.color !== 'string' || !/^[0-9a-fA-F]{1,6}$/.test(json.color)) {
-      formerValueRefused('groups', `colour of group ${JSON.stringify(String(json.name))} is not RRGGBB`);
-      json.color = '009688';
-    }
-    try {
-      groups.push(PodcastGroup.fromJson(json));
-    } catch (error) {
-      formerValueRefused('groups', (error as Error).message);
-      return defaultGroups();
-    }
-  }
-  return groups;
+  return readableEntries(
+    'groups',
+    list,
+    (entry) => {
+      if (!isRecord(entry)) throw new TypeError('a group is not an object');
+      const json = { ...entry };
+      if (json.color === '#000000') json.color = '009688';
+      if (typeof json.color !== 'string' || !/^[0-9a-fA-F]{1,6}$/.test(json.color)) {
+        formerValueRefused('groups', `colour of group ${JSON.stringify(String(json.name))} is not RRGGBB`);
+        json.color = '009688';
+      }
+      return PodcastGroup.fromJson(json);
+    },
+    defaultGroups,
+  );
 }
 
 /** The former playlists: the JSON object under "playlistsAllKey" with its list "playlists". */
@@ -297,25 +317,22 @@ export function readFormerPlaylists(text: string | undefined): FormerPlaylist[] 
   if (text === undefined) return defaultPlaylists();
   const list = formerList('playlistsAllKey', text, 'playlists');
   if (!list) return defaultPlaylists();
-  const playlists: FormerPlaylist[] = [];
-  for (const entry of list) {
-    const oldest = isRecord(entry) && 'episodeList' in entry;
-    if (!isRecord(entry) || (oldest && !isStringList(entry.episodeList))) {
-      formerValueRefused('playlistsAllKey', 'a playlist is not of the expected shape');
-      return defaultPlaylists();
-    }
-    try {
+  return readableEntries(
+    'playlistsAllKey',
+    list,
+    (entry) => {
+      const oldest = isRecord(entry) && 'episodeList' in entry;
+      if (!isRecord(entry) || (oldest && !isStringList(entry.episodeList))) {
+        throw new TypeError('a playlist is not of the expected shape');
+      }
       // Checked here, before the upgrade's transaction, so that building it there cannot fail.
       Playlist.fromJson(oldest ? { ...entry, episodeIdList: [] } : entry);
-    } catch (error) {
-      formerValueRefused('playlistsAllKey', (error as Error).message);
-      return defaultPlaylists();
-    }
-    playlists.push(
-      oldest ? { json: { ...entry }, episodeList: [...(entry.episodeList as string[])] } : { json: { ...entry } },
-    );
-  }
-  return playlists;
+      return oldest
+        ? { json: { ...entry }, episodeList: [...(entry.episodeList as string[])] }
+        : { json: { ...entry } };
+    },
+    defaultPlaylists,
+  );
 }
 
 async function resolveFormerStore(): Promise<FormerStore> {

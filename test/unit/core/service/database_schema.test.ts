@@ -533,6 +533,34 @@ describe('upgrade edge cases', () => {
     expect(logged.join('\n')).not.toContain('{oops');
   });
 
+  it('skips only the malformed entries of the former groups and playlists, logging each', async () => {
+    const groups = JSON.stringify({
+      groups: [
+        { name: 'News', id: 'news-id', color: 'ff8800', podcastList: [P1] },
+        { name: 'Broken', id: 'broken-id', color: '112233', podcastList: 'not a list' },
+        'not a group',
+        { name: 'Home', id: 'x', color: '009688', podcastList: [P2] },
+      ],
+    });
+    const lists = JSON.stringify({
+      playlists: [
+        { name: 'Queue', id: 'q', isLocal: false, episodeIdList: [2] },
+        { name: 'Bad', id: 'bad-id', isLocal: false, episodeIdList: ['one'] },
+        { name: 'Old', id: 'old-id', isLocal: false, episodeList: [7] },
+        { name: 'Mine', id: 'mine-id', isLocal: false, episodeIdList: [1] },
+      ],
+    });
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({ groups, playlistsAllKey: lists }) });
+    buildFixture(env.databaseFile, 8, oldData(8));
+    await new DBHelper().database;
+    const file = read(env.databaseFile);
+    expect(file.prepare('SELECT id FROM Groups ORDER BY id').pluck().all()).toEqual([homeGroupId, 'news-id']);
+    expect(file.prepare('SELECT id FROM Playlists ORDER BY id').pluck().all()).toEqual([queuePlaylistId, 'mine-id']);
+    file.close();
+    expect(logged.filter((m) => m.includes('"groups" entry')).length).toBe(2);
+    expect(logged.filter((m) => m.includes('"playlistsAllKey" entry')).length).toBe(2);
+  });
+
   it('keeps the first of two former groups or playlists that end up with one id', async () => {
     const groups = JSON.stringify({
       groups: [
