@@ -26,6 +26,7 @@ import {
 import { decryptWithPassword, encryptWithPassword } from '../misc/helpers.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import { getPodcasts } from './library_operations.ts';
+import { placeholders, slices } from './episode_query.ts';
 import { insertHomeGroupSeed, insertQueueSeed, databaseConfig, refreshStatistics } from './database.ts';
 
 export const BACKUP_FILE = 'backup.db';
@@ -279,10 +280,9 @@ export function rescanDownloads(db: Database, listing: DownloadFileListing | und
     if (key === undefined || !listing.files.has(key)) missing.push(media_id);
   }
   if (missing.length > 0) {
-    for (let start = 0; start < missing.length; start += 500) {
-      const slice = missing.slice(start, start + 500);
+    for (const slice of slices(missing)) {
       db.prepare(
-        `UPDATE Episodes SET downloaded = 'ND', media_id = enclosure_url WHERE media_id IN (${slice.map(() => '?').join(', ')})`,
+        `UPDATE Episodes SET downloaded = 'ND', media_id = enclosure_url WHERE media_id IN (${placeholders(slice.length)})`,
       ).run(...slice);
     }
     developerLog(`Found and unmarked ${missing.length} episodes falsely marked downloaded.`);

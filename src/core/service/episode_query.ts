@@ -10,6 +10,8 @@ export type { EpisodeQueryOptions };
 export interface BuiltQuery {
   sql: string;
   params: (string | number)[];
+  /** The long lists the statement reads from the list table, by their list number. */
+  lists?: (readonly (string | number)[])[];
 }
 
 const SELECT =
@@ -33,6 +35,34 @@ export function slices<T>(values: readonly T[]): (readonly T[])[] {
   const result: (readonly T[])[] = [];
   for (let start = 0; start < values.length; start += LIST_SLICE) result.push(values.slice(start, start + LIST_SLICE));
   return result;
+}
+
+/**
+ * A read that filters by several lists cannot run slice by slice (its order, paging and exclusions
+ * span the whole list), so a list longer than this reaches it through a temporary table, filled
+ * slice by slice; shorter lists stay bound in the statement. Eight lists of this length still fit.
+ */
+const LONG_LIST = 2_000;
+const LIST_TABLE = 'temp.query_list';
+
+/** Runs `read` with `lists` in the list table (list number = index), in one transaction. */
+function withListTable<T>(db: Database, lists: readonly (readonly (string | number)[])[], read: () => T): T {
+  if (lists.length === 0) return read();
+  return db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${LIST_TABLE}(list INTEGER, value, PRIMARY KEY(list, value)) WITHOUT ROWID`);
+    try {
+      lists.forEach((values, list) => {
+        for (const slice of slices(values)) {
+          db.prepare(
+            `INSERT OR IGNORE INTO ${LIST_TABLE}(list, value) VALUES ${slice.map(() => `(${list}, ?)`).join(', ')}`,
+          ).run(...slice);
+        }
+      });
+      return read();
+    } finally {
+      db.exec(`DELETE FROM ${LIST_TABLE}`);
+    }
+  })();
 }
 
 /**
@@ -69,9 +99,17 @@ const SORT_ORDER_SQL = new Map<SortOrder, string>(SortOrder.values.map((o) => [o
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
+  const lists: (readonly (string | number)[])[] = [];
 
   const inList = (column: string, values: readonly (string | number)[] | undefined, negate: boolean) => {
     if (!values || values.length === 0) return;
+    if (values.length > LONG_LIST) {
+      conditions.push(
+        ` ${column} ${negate ? 'NOT IN' : 'IN'} (SELECT value FROM ${LIST_TABLE} WHERE list = ${lists.length})`,
+      );
+      lists.push(values);
+      return;
+    }
     conditions.push(` ${column} ${negate ? 'NOT IN' : 'IN'} (${placeholders(values.length)})`);
     params.push(...values);
   };
@@ -138,13 +176,13 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery
     if (sqlInteger(offset, 'Offset') !== '-1') sql += ` OFFSET ${offset}`;
   }
 
-  return { sql, params };
+  return lists.length > 0 ? { sql, params, lists } : { sql, params };
 }
 
 /** The episodes matching the options, one record per enclosure address, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
-  const { sql, params } = buildEpisodeQuery(options);
-  const rows = db.prepare(sql).all(...params) as EpisodeRow[];
+  const { sql, params, lists = [] } = buildEpisodeQuery(options);
+  const rows = withListTable(db, lists, () => db.prepare(sql).all(...params) as EpisodeRow[]);
   return rows.map(rowToEpisode);
 }
 

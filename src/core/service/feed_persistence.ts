@@ -3,7 +3,7 @@ import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts'
 import { localFolderId, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import type { NewMarkRules, PodcastPropertiesOptions } from '../../platform/ports/database.ts';
 import { colorText } from './row_mapping.ts';
-import { placeholders } from './episode_query.ts';
+import { placeholders, slices } from './episode_query.ts';
 
 /** Stores a newly subscribed podcast and (unless it is the local folder) its subscription-history row. */
 export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownload: boolean): void {
@@ -144,19 +144,24 @@ export function _checkSetNew(
   const conditions = [' is_new = 0', ' feed_id = ?'];
   const params: (string | number)[] = [podcastId];
   if (!rules.markNewAllowDuplicate) conditions.push(' display_version_id = id');
-  const requirements: string[] = [];
+  const ageRequirements: string[] = [];
   if (rules.markNewRequireAgeMax !== 0) {
-    requirements.push(' milliseconds >= ?');
+    ageRequirements.push(' milliseconds >= ?');
     params.push(Date.now() - rules.markNewRequireAgeMax);
   }
-  if (rules.markNewRequireUnseen) {
-    requirements.push(` enclosure_url IN (${placeholders(enclosureUrls.length)})`);
-    params.push(...enclosureUrls);
-  }
-  if (requirements.length > 0) {
-    conditions.push(`(${requirements.join(rules.markNewRequirementCombinator.sql)})`);
-  }
-  db.prepare(`UPDATE Episodes SET is_new = 1 WHERE${conditions.join(' AND')}`).run(...params);
+  const mark = (urls: readonly string[]) => {
+    const requirements = [...ageRequirements];
+    if (rules.markNewRequireUnseen) requirements.push(` enclosure_url IN (${placeholders(urls.length)})`);
+    const where =
+      requirements.length > 0
+        ? [...conditions, `(${requirements.join(rules.markNewRequirementCombinator.sql)})`]
+        : conditions;
+    db.prepare(`UPDATE Episodes SET is_new = 1 WHERE${where.join(' AND')}`).run(...params, ...urls);
+  };
+  // The address list is the one condition that differs between slices and nothing negates it, so
+  // marking slice by slice marks exactly the rows one statement would.
+  if (rules.markNewRequireUnseen) for (const urls of slices(enclosureUrls)) mark(urls);
+  else mark([]);
 }
 
 /** Writes the given per-podcast properties to every listed podcast; with none given, nothing runs. */
@@ -184,8 +189,12 @@ export function savePodcastProperties(
     params.push(colorText(options.primaryColor));
   }
   if (assignments.length === 0 || podcastIds.length === 0) return;
-  db.prepare(`UPDATE PodcastLocal SET${assignments.join(', ')} WHERE id IN (${placeholders(podcastIds.length)})`).run(
-    ...params,
-    ...podcastIds,
-  );
+  db.transaction(() => {
+    for (const ids of slices(podcastIds)) {
+      db.prepare(`UPDATE PodcastLocal SET${assignments.join(', ')} WHERE id IN (${placeholders(ids.length)})`).run(
+        ...params,
+        ...ids,
+      );
+    }
+  })();
 }

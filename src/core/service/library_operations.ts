@@ -29,13 +29,16 @@ const PODCAST_COLUMNS =
 /** The podcasts with the given ids; an absent or empty list gives every podcast. */
 export function getPodcasts(db: Database, options: { podcastIds?: readonly string[] } = {}): PodcastBrief[] {
   const podcastIds = options.podcastIds;
-  let sql = `SELECT ${PODCAST_COLUMNS} FROM PodcastLocal P`;
-  const params: string[] = [];
-  if (podcastIds && podcastIds.length > 0) {
-    sql += ` WHERE P.id IN (${placeholders(podcastIds.length)})`;
-    params.push(...podcastIds);
-  }
-  return (db.prepare(sql).all(...params) as PodcastRow[]).map(rowToPodcast);
+  const select = `SELECT ${PODCAST_COLUMNS} FROM PodcastLocal P`;
+  if (!podcastIds || podcastIds.length === 0) return (db.prepare(select).all() as PodcastRow[]).map(rowToPodcast);
+  // Unique ids, so that no podcast is read twice when its id is listed in two slices.
+  const unique = [...new Set(podcastIds)];
+  const rows = db.transaction(() =>
+    slices(unique).flatMap(
+      (ids) => db.prepare(`${select} WHERE P.id IN (${placeholders(ids.length)})`).all(...ids) as PodcastRow[],
+    ),
+  )();
+  return rows.map(rowToPodcast);
 }
 
 /** Unsubscribes: the podcast, its memberships and episodes go; its subscription history is closed. */
