@@ -18,15 +18,11 @@ import { Playlist, queueId as queuePlaylistId } from '../../feature/player/model
 import { developerLog } from '../../platform/ports/log.ts';
 import { MapFormerStore, type FormerStore } from '../../platform/ports/former_store.ts';
 import { loadFormerStore } from '../../platform/node/former_store.ts';
-import {
-  databasePort,
-  type DBHelper as DBHelperApi,
-  type DatabaseCategory,
-  type DatabaseFile,
-  type DownloadFilesAccess,
-} from '../../platform/ports/database.ts';
+import { databasePort } from '../../platform/ports/database.ts';
+import { databaseOperations } from '../../platform/ports/database_operations.ts';
+import { serviceClass, type FunctionsOf } from '../../platform/ports/operation_table.ts';
 import { backupDatabase, resetDatabase, restoreDatabase, type ArtworkRefresher } from './database_backup.ts';
-// Operations: queries, feed persistence, library (the delegations at the end of DBHelper)
+import type { DownloadFilesAccess } from '../../platform/ports/database_category.ts';
 import * as episodeQuery from './episode_query.ts';
 import * as feedPersistence from './feed_persistence.ts';
 import * as library from './library_operations.ts';
@@ -352,7 +348,30 @@ async function resolveFormerStore(): Promise<FormerStore> {
 
 type Step = (db: Database) => void;
 
-export class DBHelper implements DBHelperApi {
+/**
+ * The function of every operation, by its name in the table: the operation modules' exports and
+ * the backup actions over this process's configuration.
+ */
+const databaseFunctions = {
+  ...episodeQuery,
+  ...feedPersistence,
+  ...library,
+  backup: (db, file, categories, password) => backupDatabase(db, databasesDirectory(), file, categories, password),
+  restore(db, file, categories, password, downloadState) {
+    const { downloads, artwork } = databaseConfig();
+    return restoreDatabase(db, databasesDirectory(), file, categories, password, downloadState ?? downloads, artwork);
+  },
+  reset: (db, categories, downloadState) => resetDatabase(db, categories, downloadState ?? databaseConfig().downloads),
+} satisfies FunctionsOf<typeof databaseOperations, Database>;
+
+const LibraryOperations = serviceClass<typeof databaseOperations, Database>(
+  databaseOperations,
+  databaseFunctions,
+  (helper) => (helper as { database: Promise<Database> }).database,
+);
+
+/** The host's helper: every operation of the table, run on the process's one connection. */
+export class DBHelper extends LibraryOperations {
   private _documentsDirectory: string | undefined;
   private _database: Database | undefined;
   private _updaters: Step[] | undefined;
@@ -623,145 +642,6 @@ export class DBHelper implements DBHelperApi {
       insertPlaylist.run(playlist.id, playlist.name, playlist.isLocal ? 1 : 0, playlist.isQueue ? 1 : 0);
       playlist.episodeIds.forEach((episodeId, i) => insertEntry.run(episodeId, playlist.id, i));
     }
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Backup, restore and reset
-
-  async backup(file: DatabaseFile, categories: readonly DatabaseCategory[], password?: string): Promise<void> {
-    const db = await this.database;
-    await backupDatabase(db, this.documentsDirectory, file, categories, password);
-  }
-
-  async restore(
-    file: DatabaseFile,
-    categories: readonly DatabaseCategory[],
-    password?: string,
-    downloadState?: DownloadFilesAccess,
-  ): Promise<boolean> {
-    const db = await this.database;
-    const { downloads, artwork } = databaseConfig();
-    return restoreDatabase(
-      db,
-      this.documentsDirectory,
-      file,
-      categories,
-      password,
-      downloadState ?? downloads,
-      artwork,
-    );
-  }
-
-  async reset(categories: readonly DatabaseCategory[], downloadState?: DownloadFilesAccess): Promise<void> {
-    const db = await this.database;
-    await resetDatabase(db, categories, downloadState ?? databaseConfig().downloads);
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Episode query, feed persistence and library operations
-  // (maintained by the library-operations side; one-line delegations only, keep this section to them)
-  // Operations: queries, feed persistence, library
-  async getEpisodes(...a: Parameters<DBHelperApi['getEpisodes']>) {
-    return episodeQuery.getEpisodes(await this.database, ...a);
-  }
-  async populateReturnVersions(...a: Parameters<DBHelperApi['populateReturnVersions']>) {
-    return episodeQuery.populateReturnVersions(await this.database, ...a);
-  }
-  async savePodcastLocal(...a: Parameters<DBHelperApi['savePodcastLocal']>) {
-    return feedPersistence.savePodcastLocal(await this.database, ...a);
-  }
-  async saveNewPodcastEpisodes(...a: Parameters<DBHelperApi['saveNewPodcastEpisodes']>) {
-    return feedPersistence.saveNewPodcastEpisodes(await this.database, ...a);
-  }
-  async saveSyncedPodcastEpisodes(...a: Parameters<DBHelperApi['saveSyncedPodcastEpisodes']>) {
-    return feedPersistence.saveSyncedPodcastEpisodes(await this.database, ...a);
-  }
-  async savePodcastProperties(...a: Parameters<DBHelperApi['savePodcastProperties']>) {
-    return feedPersistence.savePodcastProperties(await this.database, ...a);
-  }
-  async getPodcasts(...a: Parameters<DBHelperApi['getPodcasts']>) {
-    return library.getPodcasts(await this.database, ...a);
-  }
-  async delPodcast(...a: Parameters<DBHelperApi['delPodcast']>) {
-    return library.delPodcast(await this.database, ...a);
-  }
-  async saveFiresideData(...a: Parameters<DBHelperApi['saveFiresideData']>) {
-    return library.saveFiresideData(await this.database, ...a);
-  }
-  async getGroups(...a: Parameters<DBHelperApi['getGroups']>) {
-    return library.getGroups(await this.database, ...a);
-  }
-  async addGroup(...a: Parameters<DBHelperApi['addGroup']>) {
-    return library.addGroup(await this.database, ...a);
-  }
-  async removeGroup(...a: Parameters<DBHelperApi['removeGroup']>) {
-    return library.removeGroup(await this.database, ...a);
-  }
-  async addPodcastToGroup(...a: Parameters<DBHelperApi['addPodcastToGroup']>) {
-    return library.addPodcastToGroup(await this.database, ...a);
-  }
-  async removePodcastFromGroup(...a: Parameters<DBHelperApi['removePodcastFromGroup']>) {
-    return library.removePodcastFromGroup(await this.database, ...a);
-  }
-  async getPlaylists(...a: Parameters<DBHelperApi['getPlaylists']>) {
-    return library.getPlaylists(await this.database, ...a);
-  }
-  async addPlaylist(...a: Parameters<DBHelperApi['addPlaylist']>) {
-    return library.addPlaylist(await this.database, ...a);
-  }
-  async updatePlaylist(...a: Parameters<DBHelperApi['updatePlaylist']>) {
-    return library.updatePlaylist(await this.database, ...a);
-  }
-  async deletePlaylist(...a: Parameters<DBHelperApi['deletePlaylist']>) {
-    return library.deletePlaylist(await this.database, ...a);
-  }
-  async saveHistory(...a: Parameters<DBHelperApi['saveHistory']>) {
-    return library.saveHistory(await this.database, ...a);
-  }
-  async getPlayHistory(...a: Parameters<DBHelperApi['getPlayHistory']>) {
-    return library.getPlayHistory(await this.database, ...a);
-  }
-  async getPlayRecords(...a: Parameters<DBHelperApi['getPlayRecords']>) {
-    return library.getPlayRecords(await this.database, ...a);
-  }
-  async getPosition(...a: Parameters<DBHelperApi['getPosition']>) {
-    return library.getPosition(await this.database, ...a);
-  }
-  async listenMins(...a: Parameters<DBHelperApi['listenMins']>) {
-    return library.listenMins(await this.database, ...a);
-  }
-  async getSubHistory(...a: Parameters<DBHelperApi['getSubHistory']>) {
-    return library.getSubHistory(await this.database, ...a);
-  }
-  async setLiked(...a: Parameters<DBHelperApi['setLiked']>) {
-    return library.setLiked(await this.database, ...a);
-  }
-  async setUnliked(...a: Parameters<DBHelperApi['setUnliked']>) {
-    return library.setUnliked(await this.database, ...a);
-  }
-  async removeEpisodesNewMark(...a: Parameters<DBHelperApi['removeEpisodesNewMark']>) {
-    return library.removeEpisodesNewMark(await this.database, ...a);
-  }
-  async setInteracted(...a: Parameters<DBHelperApi['setInteracted']>) {
-    return library.setInteracted(await this.database, ...a);
-  }
-  async unsetListened(...a: Parameters<DBHelperApi['unsetListened']>) {
-    return library.unsetListened(await this.database, ...a);
-  }
-  async setDownloaded(...a: Parameters<DBHelperApi['setDownloaded']>) {
-    return library.setDownloaded(await this.database, ...a);
-  }
-  async unsetDownloaded(...a: Parameters<DBHelperApi['unsetDownloaded']>) {
-    return library.unsetDownloaded(await this.database, ...a);
-  }
-  async setDisplayVersion(...a: Parameters<DBHelperApi['setDisplayVersion']>) {
-    return library.setDisplayVersion(await this.database, ...a);
-  }
-  async saveLocalEpisode(...a: Parameters<DBHelperApi['saveLocalEpisode']>) {
-    return library.saveLocalEpisode(await this.database, ...a);
-  }
-  async deleteLocalEpisodes(...a: Parameters<DBHelperApi['deleteLocalEpisodes']>) {
-    return library.deleteLocalEpisodes(await this.database, ...a);
   }
 }
 

@@ -9,7 +9,9 @@ import { nodeDownloadFiles } from '../../core/service/download_files.ts';
 import { externalStoragePort } from '../../platform/ports/external_storage.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { obtainFormerStore } from '../../platform/ports/preference_store.ts';
-import { databaseContract } from './database_contract.ts';
+import { databaseContract } from '../../platform/ports/database.ts';
+// Records in arguments and results cross through their codecs, and arguments are checked by them.
+import '../../core/misc/record_codecs.ts';
 import type { ArtworkRefresher } from '../../core/service/database_backup.ts';
 
 export interface DatabasePluginOptions {

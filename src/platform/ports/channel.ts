@@ -37,6 +37,22 @@
  *        await greeter.greet('Ada');
  *        hostChannel().onEvent(greeterContract, 'greeted', (e) => console.log(e.name));
  *
+ * A contract with many operations is better written as an operation table (`operation_table.ts`):
+ * one entry per operation holding its input tuple and its type, from which the interface, the
+ * procedures and the host's service are derived. The library database is one; adding a library
+ * operation is one entry in `database_operations.ts` plus its function:
+ *
+ *      // src/platform/ports/database_operations.ts, in `databaseOperations`
+ *      countEpisodes: operation(z.tuple([text]), returns<number>()),
+ *
+ *      // src/core/service/library_operations.ts
+ *      export function countEpisodes(db: Database, podcastId: string): number {
+ *        return db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as number;
+ *      }
+ *
+ *    `DBHelper.countEpisodes` then exists in every world: on the host it runs the function on the
+ *    open library, in the browser it is one channel call whose argument the host checks first.
+ *
  * No call ever carries SQL text or a file path chosen by the browser: operations are named, their
  * arguments are data.
  */
@@ -207,6 +223,14 @@ export function registerCodec<T>(tag: string, codec: Codec<T>): void {
   // Re-registration (a module loaded twice under tests) replaces the old codec.
   codecs.set(tag, codec);
   codecOrder = [[tag, codec], ...codecOrder.filter(([t]) => t !== tag)];
+}
+
+/**
+ * A schema for a value of a registered codec (a revived record or enum member), checked the way the
+ * codec recognises it, so contracts in port modules need the record's type only.
+ */
+export function encodedBy<T>(tag: string): z.ZodType<T, T> {
+  return z.custom<T>((value) => codecs.get(tag)?.is(value) === true, { message: `Not a ${tag}` });
 }
 
 function bytesToBase64(bytes: Uint8Array): string {

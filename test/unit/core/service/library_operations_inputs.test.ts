@@ -1,12 +1,13 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { newMarkRulesOf, type NewMarkRuleSource } from '../../../../src/platform/ports/database.ts';
 import type { CorvelSettings } from '../../../../src/feature/settings/state/corvel_settings.ts';
-import { databaseInputs } from '../../../../src/core/service/database_inputs.ts';
+import { databaseOperations, type DatabaseOperationName } from '../../../../src/platform/ports/database_operations.ts';
+import '../../../../src/core/misc/record_codecs.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import { episodeRecord, rules } from './library_operations_fixture.ts';
 
-const ok = (name: keyof typeof databaseInputs, args: unknown[]) => databaseInputs[name].safeParse(args).success;
+const ok = (name: DatabaseOperationName, args: unknown[]) => databaseOperations[name].input.safeParse(args).success;
 
 describe('channel inputs of the library operations', () => {
   it('accepts a grid page query and refuses what could change the statement', () => {

@@ -3,13 +3,91 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { databasePlugin } from '../../../../src/host/database/database_plugin.ts';
-import { databaseContract, databaseProcedureNames } from '../../../../src/host/database/database_contract.ts';
-import { bindDatabaseProxy, databaseOperations } from '../../../../src/platform/web/database_proxy.ts';
+import { bindDatabaseProxy, databaseProxy } from '../../../../src/platform/web/database_proxy.ts';
 import { DBHelper, closeDatabase, queuePlaylistId } from '../../../../src/core/service/database.ts';
-import { DatabaseCategory, createDBHelper, databasePort } from '../../../../src/platform/ports/database.ts';
+import {
+  DatabaseCategory,
+  createDBHelper,
+  databaseContract,
+  databasePort,
+} from '../../../../src/platform/ports/database.ts';
+import type { DatabaseOperationName } from '../../../../src/platform/ports/database_operations.ts';
+import { decodeValue, encodeValue } from '../../../../src/platform/ports/channel.ts';
 import { Playlist } from '../../../../src/feature/player/model/playlist.ts';
-import { Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { PodcastGroup } from '../../../../src/feature/group/model/podcast_group.ts';
+import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
+import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { tealColor } from '../../../../src/core/extension/extension_helper.ts';
+import { episodeRecord, podcastRecord, rules } from '../../core/service/library_operations_fixture.ts';
 import type { ChannelClient } from '../../../../src/platform/web/channel_client.ts';
+
+const episode = episodeRecord({ podcastId: 'p', enclosureUrl: 'https://a.example/1.mp3' });
+const file = { folder: 'tmp', path: 'lists.db3' };
+
+/** Every operation with arguments the channel takes and arguments it must refuse. */
+const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unknown[]] } = {
+  backup: [
+    [file, [DatabaseCategory.history], 'secret'],
+    [file, [DatabaseCategory.history], ''],
+  ],
+  restore: [
+    [file, [DatabaseCategory.playlists]],
+    [{ folder: 'documents', path: 'x.db3' }, [DatabaseCategory.playlists]],
+  ],
+  reset: [[[DatabaseCategory.history, DatabaseCategory.podcasts]], [['history']]],
+  getEpisodes: [[{ sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, limit: 36 }], [{ limit: -0.5 }]],
+  populateReturnVersions: [[episode], [{ ...episode }]],
+  savePodcastLocal: [
+    [podcastRecord({ id: 'p' }), true],
+    [podcastRecord({ id: 'p' }), 'yes'],
+  ],
+  saveNewPodcastEpisodes: [
+    [[episode], rules()],
+    [[episode], { ...rules(), extra: 1 }],
+  ],
+  saveSyncedPodcastEpisodes: [
+    [[episode], rules()],
+    [[], rules()],
+  ],
+  savePodcastProperties: [
+    [['p'], { autoDownload: true, primaryColor: tealColor }],
+    [['p'], { primaryColor: -1 }],
+  ],
+  getPodcasts: [[{ podcastIds: ['p'] }], [{ podcastIds: 'p' }]],
+  delPodcast: [['p'], [1]],
+  saveFiresideData: [[['p', '', '']], [['p', '']]],
+  getGroups: [[], ['extra']],
+  addGroup: [[new PodcastGroup('G', 'g', tealColor, ['p'])], [{ name: 'G', id: 'g', color: 0, podcastList: [] }]],
+  removeGroup: [['g'], [null]],
+  addPodcastToGroup: [['g', 'p'], ['g']],
+  removePodcastFromGroup: [
+    ['g', 'p'],
+    ['g', 2],
+  ],
+  getPlaylists: [[], [1]],
+  addPlaylist: [[new Playlist('L', { id: 'l' })], [{ name: 'L' }]],
+  updatePlaylist: [[new Playlist('L', { id: 'l', episodeIds: [1] })], ['l']],
+  deletePlaylist: [['l'], [['l']]],
+  saveHistory: [[new PlayHistory('t', 'https://a.example/1.mp3', 10, 0.5)], [{ seconds: 10 }]],
+  getPlayHistory: [[20], [20.5]],
+  getPlayRecords: [[20], ['20']],
+  getPosition: [[episode], ['https://a.example/1.mp3']],
+  listenMins: [[0], [Number.NaN]],
+  getSubHistory: [[], [0]],
+  setLiked: [[[1, 2]], [[1, '2']]],
+  setUnliked: [[[1]], [1]],
+  removeEpisodesNewMark: [[[]], [[2 ** 60]]],
+  setInteracted: [[1], [1.5]],
+  unsetListened: [[['https://a.example/1.mp3']], [[1]]],
+  setDownloaded: [
+    [1, 12.5, 'file:///x.mp3', 100],
+    [1, Number.POSITIVE_INFINITY, 'file:///x.mp3', 100],
+  ],
+  unsetDownloaded: [[1, 'https://a.example/1.mp3'], [1]],
+  setDisplayVersion: [[episode], [1]],
+  saveLocalEpisode: [[episode], [episode.toPlain()]],
+  deleteLocalEpisodes: [[[1]], [['1']]],
+};
 
 let t: TestHost;
 let client: ChannelClient;
@@ -31,11 +109,18 @@ afterAll(async () => {
 });
 
 describe('the database over the channel', () => {
-  it('offers exactly the operations of the interface, each implemented by the helper', () => {
-    expect([...databaseProcedureNames].sort()).toEqual([...databaseOperations].sort());
-    for (const op of databaseOperations)
-      expect(typeof (DBHelper.prototype as unknown as Record<string, unknown>)[op]).toBe('function');
-  });
+  it.each(Object.entries(operationCases))(
+    '%s takes its good arguments and the host refuses its bad ones',
+    async (op, [good, bad]) => {
+      const input = databaseContract.procedures[op as DatabaseOperationName];
+      // As the host receives them: encoded for the wire and revived.
+      expect(input.safeParse(decodeValue(encodeValue(good))).success).toBe(true);
+      expect(input.safeParse(decodeValue(encodeValue(bad))).success).toBe(false);
+      await expect(client.callRaw(databaseContract.name, op, bad)).rejects.toMatchObject({ name: 'ValidationError' });
+      expect(typeof (new DBHelper() as unknown as Record<string, unknown>)[op]).toBe('function');
+      expect(typeof (databaseProxy(client) as unknown as Record<string, unknown>)[op]).toBe('function');
+    },
+  );
 
   it('returns records revived into their classes', async () => {
     const db = createDBHelper();
