@@ -27,6 +27,7 @@ import { decryptWithPassword, encryptWithPassword } from '../misc/helpers.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import { getPodcasts } from './library_operations.ts';
 import { placeholders, slices } from './episode_query.ts';
+import { numericColumns } from './row_mapping.ts';
 import { insertHomeGroupSeed, insertQueueSeed, databaseConfig, refreshStatistics } from './database.ts';
 
 export const BACKUP_FILE = 'backup.db';
@@ -201,9 +202,38 @@ export function checkExchangeFile(db: Database, file: string, tables: readonly s
           `${table} in the file has the columns (${found.names.join(', ')}), expected (${expected.join(', ')})`,
         );
       }
+      checkExchangeRows(db, candidate, table, expected);
     }
   } finally {
     candidate.close();
+  }
+}
+
+/**
+ * Refuses rows the library could not read back: a column read as a number without one, or a text
+ * column holding bytes. (NULL in a text column reads as the empty text.) The names come from the
+ * library's own schema, checked equal to the file's above.
+ */
+function checkExchangeRows(db: Database, candidate: Database, table: string, columns: readonly string[]): void {
+  const numeric = new Set(numericColumns[table] ?? []);
+  const textual = new Set(
+    (db.pragma(`main.table_info(${table})`) as { name: string; type: string }[])
+      .filter((c) => /TEXT/i.test(c.type))
+      .map((c) => c.name),
+  );
+  for (const column of columns) {
+    const refused = numeric.has(column)
+      ? `typeof("${column}") NOT IN ('integer', 'real')`
+      : textual.has(column)
+        ? `typeof("${column}") = 'blob'`
+        : undefined;
+    if (!refused) continue;
+    const bad = candidate.prepare(`SELECT COUNT(*) FROM "${table}" WHERE ${refused}`).pluck().get() as number;
+    if (bad > 0) {
+      throw new RestoreRefusedError(
+        `${table} in the file has ${bad} rows whose ${column} the library cannot read (${numeric.has(column) ? 'no number' : 'not text'})`,
+      );
+    }
   }
 }
 

@@ -76,7 +76,10 @@ export function getGroups(db: Database): PodcastGroup[] {
       name: string;
       color: string | null;
     }[];
-    return rows.map((row) => new PodcastGroup(row.name, row.id, readColor(row.color), members.all(row.id) as string[]));
+    return rows.map(
+      (row) =>
+        new PodcastGroup(row.name, row.id, readColor(row.color, `group ${row.id}`), members.all(row.id) as string[]),
+    );
   })();
 }
 

@@ -1,4 +1,5 @@
-import { toargbColor, toargbString, type Color } from '../extension/extension_helper.ts';
+import { tealColor, toargbColor, toargbString, type Color } from '../extension/extension_helper.ts';
+import { developerLog } from '../../platform/ports/log.ts';
 import { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { DataSource, PodcastBrief, PodcastHost } from '../../feature/podcast/model/podcast_brief.ts';
 import { PlayHistory } from '../../feature/player/model/play_history.ts';
@@ -9,19 +10,56 @@ export function colorText(color: Color): string {
   return toargbString(color);
 }
 
-/** A stored colour; an empty (or missing) text is the default teal. */
-export function readColor(text: string | null): Color {
-  return toargbColor(text ?? '');
+/** A stored colour; an empty (or missing) text is the default teal, and so is one that is no colour (logged). */
+export function readColor(text: string | null, where = 'a row'): Color {
+  try {
+    return toargbColor(text ?? '');
+  } catch {
+    unreadable(where, 'a colour', 'not a colour text; read as teal');
+    return tealColor;
+  }
+}
+
+// Each damaged value is logged once per process, not on every read of the list it is in.
+const reported = new Set<string>();
+
+function unreadable(where: string, column: string, why: string): void {
+  const key = `${where}\0${column}`;
+  if (reported.has(key)) return;
+  reported.add(key);
+  developerLog(`Stored ${column} of ${where} is ${why}`, undefined, 'warn');
 }
 
 /**
- * A column the record reads as a value must hold one: a NULL there means a row that the library
- * never writes, and reading on would hand a broken record to the app.
+ * A text column. The library never writes NULL there, but a file from an old version or a restore
+ * can hold one: it reads as the empty text (logged), so one such row cannot make a list unreadable.
+ */
+function text(value: string | null | undefined, column: string, where: string): string {
+  if (value === null || value === undefined) {
+    unreadable(where, column, 'NULL; read as empty');
+    return '';
+  }
+  return value;
+}
+
+/**
+ * A column the record reads as a number must hold one: a NULL there means a row that the library
+ * never writes, and reading on would hand a broken record to the app. A restore refuses files with
+ * such rows (`numericColumns`), so only a file damaged in place can still fail a read.
  */
 function required<T>(value: T | null | undefined, column: string): T {
   if (value === null || value === undefined) throw new TypeError(`Unexpected NULL in column ${column}`);
   return value;
 }
+
+/** The stored columns, by table, that the readers below take as numbers. */
+export const numericColumns: Readonly<Record<string, readonly string[]>> = {
+  PodcastLocal: ['update_count', 'episode_count', 'skip_seconds', 'skip_seconds_end'],
+  Episodes: ['milliseconds', 'number', 'duration', 'enclosure_length', 'download_date'],
+  PlayHistory: ['seconds', 'add_date'],
+  SubscribeHistory: ['add_date'],
+  Playlist_Episode: ['episode_id', 'idx'],
+};
 
 export interface EpisodeRow {
   id: number;
@@ -52,23 +90,24 @@ export interface EpisodeRow {
 }
 
 export function rowToEpisode(row: EpisodeRow): EpisodeBrief {
+  const where = `episode ${row.id}`;
   return new EpisodeBrief({
     id: row.id,
-    title: required(row.title, 'title'),
-    enclosureUrl: required(row.enclosure_url, 'enclosure_url'),
-    podcastId: required(row.feed_id, 'feed_id'),
-    podcastTitle: required(row.feed_title, 'feed_title'),
+    title: text(row.title, 'title', where),
+    enclosureUrl: text(row.enclosure_url, 'enclosure_url', where),
+    podcastId: text(row.feed_id, 'feed_id', where),
+    podcastTitle: text(row.feed_title, 'feed_title', where),
     pubDate: required(row.milliseconds, 'milliseconds'),
-    showNotes: required(row.description, 'description'),
+    showNotes: text(row.description, 'description', where),
     number: required(row.number, 'number'),
     enclosureDuration: required(row.duration, 'duration'),
     enclosureSize: required(row.enclosure_length, 'enclosure_length'),
     isDownloaded: row.downloaded !== 'ND',
     downloadDate: required(row.download_date, 'download_date'),
-    mediaId: required(row.media_id, 'media_id'),
-    episodeImageUrl: required(row.episode_image, 'episode_image'),
-    podcastImagePath: required(row.imagePath, 'imagePath'),
-    primaryColor: toargbColor(required(row.primaryColor, 'primaryColor')),
+    mediaId: text(row.media_id, 'media_id', where),
+    episodeImageUrl: text(row.episode_image, 'episode_image', where),
+    podcastImagePath: text(row.imagePath, 'imagePath', where),
+    primaryColor: readColor(text(row.primaryColor, 'primaryColor', where), where),
     isExplicit: row.explicit === 1,
     isLiked: row.liked === 1,
     isNew: row.is_new === 1,
@@ -77,7 +116,7 @@ export function rowToEpisode(row: EpisodeRow): EpisodeBrief {
     isInteracted: row.interacted === 1,
     skipSecondsStart: required(row.skip_seconds, 'skip_seconds'),
     skipSecondsEnd: required(row.skip_seconds_end, 'skip_seconds_end'),
-    chapterLink: required(row.chapter_link, 'chapter_link'),
+    chapterLink: text(row.chapter_link, 'chapter_link', where),
     source: DataSource.database,
   });
 }
@@ -117,6 +156,16 @@ export function readFiresideHosts(text: string): PodcastHost[] {
   });
 }
 
+/** A stored JSON list that does not decode reads as empty (logged) rather than failing the read. */
+function readStoredJson<T>(read: () => T[], column: string, where: string): T[] {
+  try {
+    return read();
+  } catch (error) {
+    unreadable(where, column, `not readable (${(error as Error).message}); read as empty`);
+    return [];
+  }
+}
+
 function readFunding(text: string): string[] {
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new TypeError('Stored funding is not a list');
@@ -124,21 +173,22 @@ function readFunding(text: string): string[] {
 }
 
 export function rowToPodcast(row: PodcastRow): PodcastBrief {
+  const where = `podcast ${row.id}`;
   return new PodcastBrief({
     id: row.id,
-    title: required(row.title, 'title'),
-    rssUrl: required(row.rssUrl, 'rssUrl'),
-    rssHash: required(row.rss_hash, 'rss_hash'),
-    author: required(row.author, 'author'),
-    provider: required(row.provider, 'provider'),
-    firesideHosts: readFiresideHosts(required(row.hosts, 'hosts')),
-    description: required(row.description, 'description'),
-    webpage: required(row.link, 'link'),
-    funding: readFunding(required(row.funding, 'funding')),
-    imageUrl: required(row.imageUrl, 'imageUrl'),
-    imagePath: required(row.imagePath, 'imagePath'),
-    firesideBackgroundImage: required(row.background_image, 'background_image'),
-    primaryColor: toargbColor(required(row.primaryColor, 'primaryColor')),
+    title: text(row.title, 'title', where),
+    rssUrl: text(row.rssUrl, 'rssUrl', where),
+    rssHash: text(row.rss_hash, 'rss_hash', where),
+    author: text(row.author, 'author', where),
+    provider: text(row.provider, 'provider', where),
+    firesideHosts: readStoredJson(() => readFiresideHosts(text(row.hosts, 'hosts', where)), 'hosts', where),
+    description: text(row.description, 'description', where),
+    webpage: text(row.link, 'link', where),
+    funding: readStoredJson(() => readFunding(text(row.funding, 'funding', where) || '[]'), 'funding', where),
+    imageUrl: text(row.imageUrl, 'imageUrl', where),
+    imagePath: text(row.imagePath, 'imagePath', where),
+    firesideBackgroundImage: text(row.background_image, 'background_image', where),
+    primaryColor: readColor(text(row.primaryColor, 'primaryColor', where), where),
     syncEpisodeCount: required(row.update_count, 'update_count'),
     episodeCount: required(row.episode_count, 'episode_count'),
     noAutoSync: row.never_update === 1,

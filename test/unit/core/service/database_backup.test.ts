@@ -67,7 +67,7 @@ function seed() {
   }
   const p1 = '00000001-0000-4000-8000-000000000000';
   const add = db.prepare(
-    'INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, downloaded, media_id, display_version_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO Episodes(id, title, enclosure_url, enclosure_length, feed_id, milliseconds, downloaded, media_id, display_version_id) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?)',
   );
   add.run(1, 'Kept', 'https://p1.example/1.mp3', p1, 1, 'YES', pathToFileURL(kept).href, 1);
   add.run(
@@ -309,6 +309,33 @@ describe('restore', () => {
       /PlayHistory in the file has hidden or generated columns/,
     ],
   ];
+
+  crafted.push(
+    [
+      'a listening record without a time',
+      (f) => f.exec('UPDATE PlayHistory SET add_date = NULL'),
+      /PlayHistory in the file has 1 rows whose add_date the library cannot read/,
+    ],
+    [
+      'bytes in a text column',
+      (f) => f.exec("UPDATE SubscribeHistory SET title = x'00ff'"),
+      /SubscribeHistory in the file has 1 rows whose title the library cannot read/,
+    ],
+  );
+
+  it('takes a file whose podcast has a NULL text and hosts that are not JSON, and reads them as empty', async () => {
+    const file = tmpFile('odd.db3');
+    await new DBHelper().backup(file, [podcasts]);
+    const f = new Database(file);
+    f.prepare("UPDATE PodcastLocal SET author = NULL, hosts = '{oops', funding = 'x' WHERE title = 'P1'").run();
+    f.close();
+    expect(await new DBHelper().restore(file, [podcasts])).toBe(true);
+    const read = await new DBHelper().getPodcasts();
+    expect(read).toHaveLength(6);
+    const p1 = read.find((p) => p.title === 'P1')!;
+    expect([p1.author, p1.firesideHosts, p1.funding]).toEqual(['', [], []]);
+    expect(logged.filter((m) => m.includes(`podcast ${p1.id}`))).toHaveLength(3);
+  });
 
   it.each(crafted)('refuses a file with %s before anything is deleted', async (_label, craft, reason) => {
     const file = tmpFile('crafted.db3');

@@ -533,6 +533,13 @@ describe('upgrade edge cases', () => {
     expect(logged.join('\n')).not.toContain('{oops');
   });
 
+  it('reads every episode of an upgraded version-7 file, one of them without show notes', async () => {
+    buildFixture(env.databaseFile, 7, oldData(7));
+    const episodes = await new DBHelper().getEpisodes();
+    expect(episodes).toHaveLength(5);
+    expect(episodes.filter((e) => e.showNotes === '')).toHaveLength(1);
+  });
+
   it('skips only the malformed entries of the former groups and playlists, logging each', async () => {
     const groups = JSON.stringify({
       groups: [

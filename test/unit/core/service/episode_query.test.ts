@@ -178,10 +178,17 @@ describe('getEpisodes on a seeded library', () => {
     expect(ids(getEpisodes(db, { filterAutoDownload: true, filterLiked: true }))).toEqual([liked]);
   });
 
-  it('fails on a NULL in a column it reads as a value', () => {
+  it('reads a NULL text as empty and still reads the rest, but fails on a NULL number', () => {
     const id = insertEpisode(db, { feed_id: 'p1' });
-    db.prepare('UPDATE Episodes SET media_id = NULL WHERE id = ?').run(id);
-    expect(() => getEpisodes(db)).toThrow(/media_id/);
+    const other = insertEpisode(db, { feed_id: 'p1' });
+    db.prepare('UPDATE Episodes SET media_id = NULL, description = NULL WHERE id = ?').run(id);
+    const read = getEpisodes(db, { episodeIds: [id, other] });
+    expect(read.map((e) => [e.id, e.mediaId, e.showNotes])).toEqual([
+      [id, '', ''],
+      [other, expect.any(String), 'notes'],
+    ]);
+    db.prepare('UPDATE Episodes SET milliseconds = NULL WHERE id = ?').run(id);
+    expect(() => getEpisodes(db)).toThrow(/milliseconds/);
   });
 });
 
