@@ -113,6 +113,14 @@ async function removeWorkingCopy(working: string): Promise<void> {
   for (const file of workingCopyFiles(working)) await removeQuietly(file);
 }
 
+/**
+ * A backup or restore cut short (a crash, the power going) leaves the working copy behind, with the
+ * library in the clear even when the exchange file is encrypted: removed when the host starts.
+ */
+export async function removeLeftoverWorkingCopy(databasesDirectory: string): Promise<void> {
+  await removeWorkingCopy(path.join(databasesDirectory, BACKUP_FILE));
+}
+
 function detach(db: Database): void {
   try {
     db.exec('DETACH DATABASE backup');

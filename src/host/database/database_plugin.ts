@@ -12,7 +12,7 @@ import { obtainFormerStore } from '../../platform/ports/preference_store.ts';
 import { databaseContract } from '../../platform/ports/database.ts';
 // Records in arguments and results cross through their codecs, and arguments are checked by them.
 import '../../core/misc/record_codecs.ts';
-import type { ArtworkRefresher } from '../../core/service/database_backup.ts';
+import { removeLeftoverWorkingCopy, type ArtworkRefresher } from '../../core/service/database_backup.ts';
 
 export interface DatabasePluginOptions {
   /** Fetches a podcast's artwork again after a restore (the artwork job, when the host has one). */
@@ -24,7 +24,9 @@ export interface DatabasePluginOptions {
 export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin {
   return {
     name: 'database',
-    setup(host) {
+    async setup(host) {
+      // Before anything can start a backup of its own.
+      await removeLeftoverWorkingCopy(host.folders.folder('databases'));
       const downloadsFolder = host.folders.folder('downloads');
       configureDatabase({
         dataDir: host.dataDir,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
@@ -174,5 +175,24 @@ describe('the database over the channel', () => {
     ['an extra argument', 'reset', [[DatabaseCategory.history], { getAllFileUris: 1 }]],
   ])('refuses %s before anything runs', async (_label, op, args) => {
     await expect(client.callRaw(databaseContract.name, op, args)).rejects.toMatchObject({ name: 'ValidationError' });
+  });
+});
+
+describe('at host start-up', () => {
+  it('removes what a cut-short backup or restore left of the working copy', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-host-'));
+    const databases = path.join(dataDir, 'databases');
+    fs.mkdirSync(databases);
+    for (const name of ['backup.db', 'backup.db-journal', 'podcasts.db-other'])
+      fs.writeFileSync(path.join(databases, name), 'SQLite format 3 in the clear');
+    const host = await startTestHost({ dataDir, plugins: [databasePlugin()] });
+    try {
+      expect(fs.readdirSync(databases).filter((name) => name.startsWith('backup.db'))).toEqual([]);
+      expect(fs.existsSync(path.join(databases, 'podcasts.db-other'))).toBe(true);
+    } finally {
+      await host.stop();
+      await closeDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
