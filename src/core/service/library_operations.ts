@@ -137,7 +137,10 @@ export function getPlaylists(db: Database): Playlist[] {
   })();
 }
 
-/** Writes a playlist and its episodes by position; rows at positions beyond the new list stay. */
+/**
+ * Writes a playlist and its episodes by position. Written over an existing playlist, its former rows
+ * go first: merged with them it would read back with positions held twice and entries it never had.
+ */
 export function addPlaylist(db: Database, playlist: Playlist): void {
   db.transaction(() => {
     db.prepare('INSERT OR REPLACE INTO Playlists(id, name, is_local, is_queue) VALUES(?, ?, ?, ?)').run(
@@ -146,6 +149,7 @@ export function addPlaylist(db: Database, playlist: Playlist): void {
       playlist.isLocal ? 1 : 0,
       playlist.isQueue ? 1 : 0,
     );
+    db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
     const entry = db.prepare('INSERT OR REPLACE INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
   })();

@@ -136,13 +136,12 @@ describe('playlists', () => {
     expect(ops.getPlaylists(db).map((p) => [p.id, p.name, p.isQueue, p.isLocal, p.episodeIds])).toEqual([
       [queueId, 'Queue', true, false, []],
     ]);
-    ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [7, 8, 7, 9] }));
-    ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [5] }));
+    ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [1, 2, 1] }));
     const mine = () => ops.getPlaylists(db).find((p) => p.id === 'l1')!;
-    // Former rows stay: position 0 now holds both ids, the higher positions are untouched.
-    expect(mine()).toMatchObject({ name: 'Mine', isLocal: true, isQueue: false });
-    expect(mine().episodeIds.slice(2)).toEqual([8, 7, 9]);
-    expect(mine().episodeIds.slice(0, 2).sort()).toEqual([5, 7]);
+    expect(mine().episodeIds).toEqual([1, 2, 1]);
+    // Added again, it reads back as the list it was given, not merged with the former rows.
+    ops.addPlaylist(db, new Playlist('Mine', { id: 'l1', isLocal: true, episodeIds: [3] }));
+    expect(mine()).toMatchObject({ name: 'Mine', isLocal: true, isQueue: false, episodeIds: [3] });
     ops.updatePlaylist(db, new Playlist('Renamed', { id: 'l1', episodeIds: [3, 3] }));
     expect(mine()).toMatchObject({ name: 'Renamed', isLocal: true, episodeIds: [3, 3] });
     ops.deletePlaylist(db, 'l1');
