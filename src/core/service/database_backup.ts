@@ -95,6 +95,31 @@ export async function resolveDatabaseFile(file: DatabaseFile): Promise<string> {
   return resolved;
 }
 
+function isInside(folder: string, file: string): boolean {
+  const rel = path.relative(folder, file);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * A backup written into the databases folder would overwrite the live library, its journal or the
+ * working copy it is made from: such a target is refused, also through a link.
+ */
+async function refuseInsideDatabases(target: string, documentsDirectory: string): Promise<void> {
+  const databases = await fs.promises.realpath(documentsDirectory);
+  const real = async (file: string) => {
+    try {
+      return await fs.promises.realpath(file);
+    } catch {
+      return undefined;
+    }
+  };
+  const parent = (await real(path.dirname(target))) ?? path.resolve(path.dirname(target));
+  const resolved = (await real(target)) ?? path.join(parent, path.basename(target));
+  if (isInside(databases, parent) || isInside(databases, resolved)) {
+    throw new Error('A backup cannot be written into the databases folder');
+  }
+}
+
 async function removeQuietly(file: string): Promise<void> {
   try {
     await fs.promises.rm(file, { force: true });
@@ -140,6 +165,7 @@ export async function backupDatabase(
   password?: string,
 ): Promise<void> {
   const target = await resolveDatabaseFile(file);
+  await refuseInsideDatabases(target, documentsDirectory);
   const working = path.join(documentsDirectory, BACKUP_FILE);
   for (const stale of workingCopyFiles(working)) await fs.promises.rm(stale, { force: true });
   try {

@@ -188,6 +188,26 @@ describe('backup', () => {
     expect(logged.join('\n')).not.toContain('p\u00e4ss');
   });
 
+  it('refuses a target in the databases folder, also through a link, and leaves the library intact', async () => {
+    const databases = path.join(env.dataDir, 'databases');
+    const before = checksum();
+    const link = tmpFile('library.db3');
+    fs.symlinkSync(path.join(databases, 'podcasts.db'), link);
+    for (const target of [
+      { folder: 'databases', path: 'podcasts.db' },
+      { folder: 'databases', path: 'backup.db' },
+      path.join(databases, 'podcasts.db-wal'),
+      path.join(databases, 'elsewhere.db3'),
+      link,
+    ]) {
+      await expect(new DBHelper().backup(target, [history]), JSON.stringify(target)).rejects.toThrow(
+        /databases folder/,
+      );
+    }
+    expect(checksum()).toBe(before);
+    expect(fs.readdirSync(databases).filter((name) => !name.startsWith('podcasts.db'))).toEqual([]);
+  });
+
   it('refuses a target outside its app folder', async () => {
     await expect(new DBHelper().backup({ folder: 'tmp', path: '../escape.db3' }, [history])).rejects.toThrow();
     await expect(new DBHelper().backup({ folder: 'elsewhere', path: 'x.db3' }, [history])).rejects.toThrow();
