@@ -147,7 +147,7 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
     const duration = Math.trunc(item.itunes.duration ?? 0);
     return new EpisodeBrief({
       id: -1,
-      title: item.title ?? item.itunes.title ?? '',
+      title: item.title || item.itunes.title || '',
       enclosureUrl: url,
       podcastId,
       podcastTitle,

@@ -1,5 +1,7 @@
+import { legacyHookDecode, normalizeEncoding } from '@exodus/bytes/encoding.js';
 import { XMLParser } from 'fast-xml-parser';
 import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
+import { parseFeedDate } from './feed_date.ts';
 
 /**
  * Reads an RSS feed (RSS 2.0 or RDF, with the iTunes, content, media and podcast namespaces) into
@@ -239,9 +241,10 @@ function escapeXmlText(text: string): string {
 }
 
 /**
- * Feed bytes as text: UTF-8 (a byte-order mark is dropped). Bytes that are not valid UTF-8 are read in
- * the encoding that the XML declaration names when the runtime knows it, else as UTF-8 with
- * replacement characters.
+ * Feed bytes as text: UTF-16 or UTF-8 by their byte-order mark, else UTF-8. Bytes that are not valid
+ * UTF-8 are read in the encoding that the XML declaration names, the way browsers read it (so
+ * "iso-8859-1", "latin1" and "us-ascii" all mean windows-1252, whose curly quotes, dashes and euro
+ * sign sit in 0x80 to 0x9F); with no usable declaration, as UTF-8 with replacement characters.
  */
 export function decodeFeedBytes(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
@@ -250,30 +253,17 @@ export function decodeFeedBytes(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
-    const declared = declaredEncoding(body);
-    if (declared && !/^utf-?8$/i.test(declared)) {
-      try {
-        return new TextDecoder(declared).decode(body);
-      } catch {
-        if (/^(iso-8859-1|latin-?1|us-ascii)$/i.test(declared)) return latin1(body);
-      }
-    }
-    return new TextDecoder('utf-8').decode(body);
+    const label = declaredEncoding(body);
+    const name = label === undefined ? null : normalizeEncoding(label);
+    // A declaration readable as ASCII cannot be in UTF-16: such a feed is mislabelled UTF-8.
+    return legacyHookDecode(body, name === null || name.startsWith('utf-16') ? 'utf-8' : name);
   }
 }
 
 function declaredEncoding(bytes: Uint8Array): string | undefined {
   let head = '';
   for (let i = 0; i < Math.min(bytes.length, 200); i++) head += String.fromCharCode(bytes[i]!);
-  return /^<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(head)?.[1];
-}
-
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return out;
+  return /^<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/.exec(head)?.[1];
 }
 
 type Node = Record<string, unknown>;
@@ -412,20 +402,4 @@ export function parseDuration(value: string): number | undefined {
   let seconds = 0;
   for (const part of parts) seconds = seconds * 60 + Number(part);
   return Number.isFinite(seconds) ? seconds : undefined;
-}
-
-const weekdayPrefix = /^[A-Za-z]{2,9},?\s+/;
-
-/** An RFC 822 date (as feeds write it, with the usual sloppiness) or an ISO 8601 date, in ms. */
-export function parseFeedDate(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const trimmed = value.trim();
-  if (trimmed === '') return undefined;
-  let ms = Date.parse(trimmed);
-  if (Number.isNaN(ms)) ms = Date.parse(trimmed.replace(weekdayPrefix, ''));
-  if (Number.isNaN(ms)) {
-    // "Tue, 5 Mar 2024 10:00:00 +01:00" and similar variants with a colon in the offset.
-    ms = Date.parse(trimmed.replace(weekdayPrefix, '').replace(/([+-]\d\d):(\d\d)$/, '$1$2'));
-  }
-  return Number.isNaN(ms) ? undefined : Math.floor(ms);
 }

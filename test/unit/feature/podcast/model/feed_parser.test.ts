@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../../../../src/generated/l10n.ts';
 import { EpisodeBrief } from '../../../../../src/feature/episode/state/episode_brief.ts';
+import { parseFeedDate } from '../../../../../src/feature/podcast/model/feed_date.ts';
 import {
   FeedFormatError,
   decodeFeedBytes,
   parseDuration,
   parseFeed,
-  parseFeedDate,
 } from '../../../../../src/feature/podcast/model/feed_parser.ts';
 import { PodcastBrief } from '../../../../../src/feature/podcast/model/podcast_brief.ts';
 
@@ -130,6 +130,15 @@ describe('encodings', () => {
     });
   });
 
+  it.each(['windows-1252', 'ISO-8859-1', 'latin1', 'us-ascii'])(
+    'a feed declared %s reads 0x80 to 0x9F as windows-1252 does',
+    (label) => {
+      const text = `<?xml version="1.0" encoding="${label}"?><rss><channel><title>\x93Caf\xe9\x94 \x96 5 \x80</title></channel></rss>`;
+      const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+      expect(parseFeed(bytes).title).toBe('“Café” – 5 €');
+    },
+  );
+
   it('UTF-8 bytes are read as UTF-8 whatever the prolog says', () => {
     const text = '<?xml version="1.0" encoding="ISO-8859-1"?><rss><channel><title>Café</title></channel></rss>';
     expect(parseFeed(new TextEncoder().encode(text)).title).toBe('Café');
@@ -218,6 +227,16 @@ describe('values', () => {
     });
   });
 
+  it('an empty title falls back to the iTunes title for the channel and its items alike', () => {
+    const feed = parseFeed(
+      '<rss><channel><title></title><itunes:title>Show</itunes:title>' +
+        '<item><title> </title><itunes:title>Episode</itunes:title></item></channel></rss>',
+    );
+    const podcast = PodcastBrief.fromFeed(feed, 'https://a/feed.xml', 'h');
+    expect(podcast.title).toBe('Show');
+    expect(EpisodeBrief.fromRssItem(feed.items[0]!, podcast.id, podcast.title, 0).title).toBe('Episode');
+  });
+
   it('an iTunes image written as text in place of an attribute is read too', () => {
     const feed = parseFeed(
       '<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>',
@@ -248,7 +267,30 @@ describe('values', () => {
     ['5 Mar 2024 10:00:00 EST', Date.UTC(2024, 2, 5, 15)],
     ['2024-03-05T10:00:00Z', Date.UTC(2024, 2, 5, 10)],
     ['Tuesday, 05 Mar 2024 10:00:00 +01:00', Date.UTC(2024, 2, 5, 9)],
+    ['Tue, 05 Mar 2024 10:00:00 CET', Date.UTC(2024, 2, 5, 9)],
+    ['Tue, 02 Jul 2024 10:00:00 CEST', Date.UTC(2024, 6, 2, 8)],
+    ['Tue, 02 Jul 2024 10:00:00 BST', Date.UTC(2024, 6, 2, 9)],
+    ['Tue, 05 Mar 2024 10:00:00 IST', Date.UTC(2024, 2, 5, 4, 30)],
+    ['Tue, 05 Mar 2024 10:00:00 AEST', Date.UTC(2024, 2, 5, 0)],
+    ['Tue, 05 Mar 2024 10:00:00 pdt', Date.UTC(2024, 2, 5, 17)],
+    ['Tue, 05 Mar 2024 10:00:00 Z', Date.UTC(2024, 2, 5, 10)],
+    ['Tue, 05 Mar 2024 10:00 -0330', Date.UTC(2024, 2, 5, 13, 30)],
+    ['Tue, 05 Mar 2024 10:00:00 -05:00', Date.UTC(2024, 2, 5, 15)],
+    ['Tue, 05 Mar 2024 10:00:00 -0500 (EST)', Date.UTC(2024, 2, 5, 15)],
+    ['Tue, 05 Mar 24 10:00:00 GMT', Date.UTC(2024, 2, 5, 10)],
+    ['05 March 2024 10:00:00', Date.UTC(2024, 2, 5, 10)],
+    ['Tue Mar 05 2024 10:00:00 GMT+0100 (Central European Standard Time)', Date.UTC(2024, 2, 5, 9)],
+    ['2024-03-05T10:00:00+0530', Date.UTC(2024, 2, 5, 4, 30)],
+    ['2024-03-05T10:00:00.250-01:00', Date.UTC(2024, 2, 5, 11, 0, 0, 250)],
+    ['2024-03-05', Date.UTC(2024, 2, 5)],
+    ['Tue, 29 Feb 2028 10:00:00 GMT', Date.UTC(2028, 1, 29, 10)],
     ['not a date', undefined],
+    ['Episode 5', undefined],
+    ['1', undefined],
+    ['2024', undefined],
+    ['Tue, 30 Feb 2024 10:00:00 GMT', undefined],
+    ['Tue, 05 Mar 2024 25:00:00 GMT', undefined],
+    ['2024-13-05T10:00:00Z', undefined],
     ['', undefined],
   ])('date %j', (text, ms) => {
     expect(parseFeedDate(text)).toBe(ms);
