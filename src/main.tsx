@@ -30,6 +30,7 @@ import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
 import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
+import { Navigator } from './core/route/navigator.tsx';
 
 const log = (message: string) => Logger.instance.log(message);
 
@@ -318,7 +319,9 @@ function Shell({
           data-shell-builds={builds.current}
           data-root-steps={rootCounters.rootSteps}
           style={{
-            minHeight: '100vh',
+            height: '100dvh',
+            display: 'flex',
+            flexDirection: 'column',
             background: cssColor(s.surface),
             color: cssColor(s.onSurface),
             colorScheme: dark ? 'dark' : 'light',
@@ -326,7 +329,9 @@ function Shell({
             font: '400 14px system-ui, sans-serif',
           }}
         >
-          {showIntro ? <SlideIntro goto={Goto.home} /> : <Home />}
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <Navigator home={showIntro ? <SlideIntro goto={Goto.home} /> : <Home />} />
+          </div>
           {channel && <HostStatus channel={channel} />}
         </div>
       </ThemeProvider>

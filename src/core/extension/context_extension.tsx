@@ -5,6 +5,8 @@
  */
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { muiThemeOf } from '../widget/mui_theme.ts';
 import {
   blackColor,
   toStrongBackround,
@@ -58,8 +60,13 @@ export function AppStatesProvider({
   return <AppStatesContext.Provider value={states}>{children}</AppStatesContext.Provider>;
 }
 
+/** The app's theme, and the Material controls' theme made from it. */
 export function ThemeProvider({ theme, children }: { theme: ThemeData; children?: ReactNode }) {
-  return <ThemeDataContext.Provider value={theme}>{children}</ThemeDataContext.Provider>;
+  return (
+    <ThemeDataContext.Provider value={theme}>
+      <MuiThemeProvider theme={muiThemeOf(theme)}>{children}</MuiThemeProvider>
+    </ThemeDataContext.Provider>
+  );
 }
 
 /** The state accessors of a screen. */

@@ -34,7 +34,23 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
     resolve: { alias: options.aliases ?? [] },
     optimizeDeps: {
       noDiscovery: true,
-      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'zod'],
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'zod',
+        // The screen kit's libraries (some ship CommonJS that the browser cannot load unbundled).
+        '@mui/material',
+        '@mui/material/styles',
+        '@emotion/react',
+        '@emotion/styled',
+        'sonner',
+        '@use-gesture/react',
+        'bezier-easing',
+        '@material/material-color-utilities',
+      ],
     },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });

@@ -1,0 +1,43 @@
+/**
+ * The easing curves, intervals and tweens the screens animate with. A curve maps the linear
+ * progress of an animation (0 to 1) onto the eased progress; cubic curves come from their two
+ * control points, as in CSS `cubic-bezier`.
+ */
+import BezierEasing from 'bezier-easing';
+
+export type Curve = (t: number) => number;
+
+export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
+  const easing = BezierEasing(x1, y1, x2, y2);
+  // Both ends are exact, so a completed animation rests on its end value.
+  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : easing(t));
+}
+
+export const Curves = {
+  linear: ((t) => t) as Curve,
+  easeIn: cubic(0.42, 0, 1, 1),
+  easeOut: cubic(0, 0, 0.58, 1),
+  easeInOut: cubic(0.42, 0, 0.58, 1),
+  easeInCubic: cubic(0.55, 0.055, 0.675, 0.19),
+  easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
+  /** The legacy standard easing of Material motion. */
+  fastOutSlowIn: cubic(0.4, 0, 0.2, 1),
+} as const;
+
+/** A curve that is 0 before `begin`, 1 after `end` and runs `curve` in between. */
+export function interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {
+  return (t) => {
+    if (t <= begin) return 0;
+    if (t >= end) return 1;
+    return curve((t - begin) / (end - begin));
+  };
+}
+
+export function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** The value between `begin` and `end` at the eased progress of `t`. */
+export function tween(begin: number, end: number, curve: Curve = Curves.linear): (t: number) => number {
+  return (t) => lerp(begin, end, curve(t));
+}

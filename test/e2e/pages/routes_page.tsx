@@ -1,0 +1,92 @@
+// The navigator with each route kind, driven from the test through `window.kit`.
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KitApp, kitStates, kitThemes } from '../../../src/dev/kit_harness.tsx';
+import type { NavigatorState } from '../../../src/core/route/navigator_state.ts';
+import { useScreenContext } from '../../../src/core/route/navigator.tsx';
+import { FadeRoute, HidePlayerRoute, ScaleRoute, SlideLeftRoute } from '../../../src/core/route/routes.tsx';
+import { PredictiveBackPage, type PredictiveBackRoute } from '../../../src/core/route/predictive_back_page.tsx';
+import { backGestureSourcePort } from '../../../src/platform/ports/back_gesture.ts';
+import { edgeSwipeBackSource } from '../../../src/platform/web/edge_swipe_back.ts';
+
+backGestureSourcePort.set(edgeSwipeBackSource);
+
+const states = kitStates();
+let navigator!: NavigatorState;
+const popped: Record<string, { value: unknown; times: number }> = {};
+const gestures: string[] = [];
+const pops: Record<string, (value?: unknown) => void> = {};
+
+function TestPage({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  const context = useScreenContext();
+  pops[label] = context.pop;
+  return (
+    <div data-testid={`page-${label}`} style={{ height: '100%', padding: 16, boxSizing: 'border-box' }}>
+      <h1>{label}</h1>
+      <button type="button" data-testid={`count-${label}`} onClick={() => setCount(count + 1)}>
+        {count}
+      </button>
+    </div>
+  );
+}
+
+/** A route that takes the back swipe itself, as the card-to-detail route does. */
+class GestureRoute extends SlideLeftRoute implements PredictiveBackRoute {
+  handleStartBackGesture(progress: number) {
+    gestures.push(`start ${progress.toFixed(2)}`);
+  }
+  handleUpdateBackGestureProgress(progress: number) {
+    gestures.push(`update ${progress.toFixed(2)}`);
+  }
+  handleCommitBackGesture() {
+    gestures.push('commit');
+    this.navigator?.popRoute(this);
+  }
+  handleCancelBackGesture() {
+    gestures.push('cancel');
+  }
+  override buildPage(): ReactNode {
+    return <PredictiveBackPage route={this}>{this.page}</PredictiveBackPage>;
+  }
+}
+
+const kinds = {
+  slide: (page: ReactNode) => new SlideLeftRoute(page),
+  fade: (page: ReactNode) => new FadeRoute(page),
+  scale: (page: ReactNode) => new ScaleRoute(page),
+  hide: (page: ReactNode) => new HidePlayerRoute(page, 300),
+  gesture: (page: ReactNode) => new GestureRoute(page),
+};
+
+const kit = {
+  push(kind: keyof typeof kinds, label: string) {
+    const route = kinds[kind](<TestPage label={label} />);
+    void navigator.push(route).then((value) => {
+      const entry = (popped[label] ??= { value: undefined, times: 0 });
+      entry.value = value;
+      entry.times++;
+    });
+  },
+  /** Pops the page's own route, as a button on the page would. */
+  pop(label: string, value?: unknown) {
+    pops[label]?.(value);
+  },
+  popped,
+  gestures,
+  depth: () => navigator.routes.length,
+  setPlayerRunning: (on: boolean) => states.audioState.setPlayerRunning(on),
+  setBottomInset(bottom: number) {
+    states.settingState.originalPadding = { left: 0, top: 0, right: 0, bottom };
+  },
+};
+(window as unknown as { kit: typeof kit }).kit = kit;
+
+createRoot(document.getElementById('root')!).render(
+  <KitApp
+    theme={kitThemes().light}
+    states={states}
+    home={<TestPage label="home" />}
+    onNavigator={(state) => (navigator = state)}
+  />,
+);
