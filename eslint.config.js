@@ -55,6 +55,19 @@ const webBoundary = {
   ],
 };
 
+// A browser has these only on a secure origin, and the app is also opened over plain HTTP: ids come
+// from the uuid package (random values), and password encryption runs on the host.
+const randomUuid = {
+  object: 'crypto',
+  property: 'randomUUID',
+  message: 'Not on a plain-HTTP origin: use v4 from "uuid".',
+};
+const subtleCrypto = {
+  object: 'crypto',
+  property: 'subtle',
+  message: 'Not on a plain-HTTP origin: use the password cipher port.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -81,12 +94,18 @@ export default tseslint.config(
       'src/**/*.tsx',
     ],
     languageOptions: { globals: {} },
-    rules: { 'no-restricted-imports': ['error', sharedBoundary] },
+    rules: {
+      'no-restricted-imports': ['error', sharedBoundary],
+      'no-restricted-properties': ['error', randomUuid],
+    },
   },
   {
     files: ['src/platform/web/**', 'src/**/widget/**', 'src/core/route/**', 'src/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': ['error', webBoundary] },
+    rules: {
+      'no-restricted-imports': ['error', webBoundary],
+      'no-restricted-properties': ['error', randomUuid, subtleCrypto],
+    },
   },
   {
     files: [

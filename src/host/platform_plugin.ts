@@ -1,6 +1,7 @@
 /**
  * Binds the platform ports of the host process to their Node implementations and serves the ones
- * the browser needs over the channel: HTTP (no CORS in the browser), the workers, connectivity.
+ * the browser needs over the channel: HTTP (no CORS in the browser), the workers, connectivity, and
+ * the password encryption of backups (a browser has no WebCrypto on a plain-HTTP address).
  */
 import type { HostPlugin } from './plugin.ts';
 import { httpContract, httpPort, type HttpHostApi } from '../platform/ports/http.ts';
@@ -8,6 +9,7 @@ import { isolaterContract, isolaterPort, type IsolaterRunner } from '../platform
 import { connectivityContract, connectivityPort, type ConnectivityHostApi } from '../platform/ports/connectivity.ts';
 import { toastPort } from '../platform/ports/device.ts';
 import { appFilesPort } from '../platform/ports/files.ts';
+import { passwordCipherContract, webCryptoCipher } from '../platform/ports/password_cipher.ts';
 import { WorkerIsolaterRunner } from '../platform/node/isolater_node.ts';
 import { NodeConnectivity, parseConnectivityKind } from '../platform/node/connectivity_node.ts';
 import { logToast } from '../platform/node/device_node.ts';
@@ -48,6 +50,7 @@ export const platformPlugin: HostPlugin = {
       },
     };
     host.channel.registerContract(connectivityContract, connectivityApi);
+    host.channel.registerContract(passwordCipherContract, webCryptoCipher);
 
     host.onShutdown('workers', () => workers.terminateAll());
   },

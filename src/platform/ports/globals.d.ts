@@ -96,7 +96,6 @@ declare interface CryptoKey {
 }
 declare var crypto: {
   getRandomValues<T extends ArrayBufferView>(array: T): T;
-  randomUUID(): `${string}-${string}-${string}-${string}-${string}`;
   readonly subtle: SubtleCrypto;
 };
 

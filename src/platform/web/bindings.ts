@@ -9,6 +9,7 @@ import { isolaterContract, isolaterPort } from '../ports/isolater.ts';
 import { connectivityContract, connectivityPort } from '../ports/connectivity.ts';
 import { toastPort, vibrationPort, type Toast, type Vibration } from '../ports/device.ts';
 import { NotSupportedError } from '../ports/port_slot.ts';
+import { passwordCipherContract, passwordCipherPort } from '../ports/password_cipher.ts';
 
 export const browserVibration: Vibration = {
   hasVibrator: async () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
@@ -50,6 +51,7 @@ export function bindBrowserPorts(channel: ChannelClient): void {
   isolaterPort.set({ run: (task, arg) => isolater.run(task, arg) });
   const connectivity = channel.bindContract(connectivityContract);
   connectivityPort.set({ check: () => connectivity.check() });
+  passwordCipherPort.set(channel.bindContract(passwordCipherContract));
   vibrationPort.set(browserVibration);
   toastPort.set(browserToast);
 }

@@ -11,6 +11,7 @@
  * The client reconnects after the host restarts (back-off 250 ms doubling to 5 s), except after a
  * take-over: then it stays closed until the user reloads or takes over again.
  */
+import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../../core/misc/change_notifier.ts';
 import {
   CLOSE_TAKEN_OVER,
@@ -308,7 +309,7 @@ let appChannel: ChannelClient | undefined;
 
 /** This tab's id: kept across reloads so a reload keeps the session instead of meeting itself. */
 function tabId(): string {
-  const fresh = () => crypto.randomUUID().replace(/-/g, '');
+  const fresh = () => uuidv4().replace(/-/g, '');
   try {
     let id = sessionStorage.getItem('corvel.tab');
     if (!id) sessionStorage.setItem('corvel.tab', (id = fresh()));

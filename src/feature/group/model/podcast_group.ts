@@ -1,3 +1,4 @@
+import { v4 as uuidv4 } from 'uuid';
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
 import { requiredText } from '../../../core/misc/json_fields.ts';
@@ -35,7 +36,7 @@ export class PodcastGroup {
   ) {}
 
   static create(name: string, id?: string): PodcastGroup {
-    return new PodcastGroup(name, id ?? crypto.randomUUID(), tealColor, []);
+    return new PodcastGroup(name, id ?? uuidv4(), tealColor, []);
   }
 
   /** The default group. */

@@ -1,3 +1,4 @@
+import { v4 as uuidv4 } from 'uuid';
 import { requiredText } from '../../../core/misc/json_fields.ts';
 import { browsableNode, type MediaItem } from './media_item.ts';
 
@@ -63,7 +64,7 @@ export class Playlist {
     readonly name: string,
     options: { id?: string; isLocal?: boolean; isQueue?: boolean; episodeIds?: number[] } = {},
   ) {
-    this.id = options.id ?? crypto.randomUUID();
+    this.id = options.id ?? uuidv4();
     this.isLocal = options.isLocal ?? false;
     this.isQueue = this.isLocal ? false : (options.isQueue ?? name === queueName);
     this.episodeIds = options.episodeIds ?? [];

@@ -1,3 +1,4 @@
+import { v4 as uuidv4 } from 'uuid';
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
 import { avatarBackupAsset, fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
@@ -154,7 +155,7 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
     const avatarName = feed.title === undefined ? 'null' : encodeURIComponent(feed.title);
     const generatedAvatar = `${generatedAvatarHost}/api/?size=300&background=${background}&color=fff&name=${avatarName}&length=2&bold=true`;
     return new PodcastBrief({
-      id: crypto.randomUUID(),
+      id: uuidv4(),
       title: feed.title || feed.itunes.title || '',
       rssUrl: url,
       rssHash: hash,
@@ -181,7 +182,7 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
   /** A podcast from a directory search result. */
   static api(imageUrl: string, rssUrl: string, title: string): PodcastBrief {
     return new PodcastBrief({
-      id: crypto.randomUUID(),
+      id: uuidv4(),
       title,
       rssUrl,
       rssHash: '',

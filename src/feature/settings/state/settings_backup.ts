@@ -5,13 +5,8 @@
  */
 import { XMLParser } from 'fast-xml-parser';
 import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
-import {
-  decryptWithPassword,
-  datedFileName,
-  encryptWithPassword,
-  settingsTextBytes,
-  settingsTextOf,
-} from '../../../core/misc/helpers.ts';
+import { datedFileName, settingsTextBytes, settingsTextOf } from '../../../core/misc/helpers.ts';
+import { passwordCipherPort } from '../../../platform/ports/password_cipher.ts';
 import { appFilesPort, type AppFolder } from '../../../platform/ports/files.ts';
 import type { FormerStore } from '../../../platform/ports/former_store.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
@@ -234,13 +229,14 @@ export class SettingsBackup extends CorvelSettings {
     const text =
       this.password === null
         ? await this.file.readText()
-        : settingsTextOf(await decryptWithPassword(await this.file.read(), this.password));
+        : settingsTextOf(await passwordCipherPort.get().decrypt(await this.file.read(), this.password));
     this.preferences.load(text);
   }
 
   async save(): Promise<void> {
     const text = this.preferences.save();
-    const data = this.password === null ? text : await encryptWithPassword(settingsTextBytes(text), this.password);
+    const data =
+      this.password === null ? text : await passwordCipherPort.get().encrypt(settingsTextBytes(text), this.password);
     await this.file.write(data);
   }
 }

@@ -3,6 +3,8 @@ import { bindBrowserPorts } from '../../../../src/platform/web/bindings.ts';
 import { httpPort } from '../../../../src/platform/ports/http.ts';
 import { connectivityPort } from '../../../../src/platform/ports/connectivity.ts';
 import { isolaterPort } from '../../../../src/platform/ports/isolater.ts';
+import { passwordCipherPort, webCryptoCipher } from '../../../../src/platform/ports/password_cipher.ts';
+import { MemoryFile, SettingsBackup } from '../../../../src/feature/settings/state/settings_backup.ts';
 import { platformPlugin } from '../../../../src/host/platform_plugin.ts';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
 import { startTestHost, type TestHost } from '../../host/test_host.ts';
@@ -19,6 +21,7 @@ afterAll(async () => {
   httpPort.reset();
   connectivityPort.reset();
   isolaterPort.reset();
+  passwordCipherPort.reset();
   await t.stop();
   await server.close();
 });
@@ -41,5 +44,23 @@ describe('browser bindings over the channel', () => {
     expect((await connectivityPort.get().check()).length).toBeGreaterThan(0);
     await expect(isolaterPort.get().run('no_such_task', 1)).rejects.toThrow(/No task module/);
     await expect(isolaterPort.get().run('../escape', 1)).rejects.toMatchObject({ name: 'ValidationError' });
+  });
+
+  it('encrypt and decrypt backups on the host, which the browser on a plain-HTTP address cannot', async () => {
+    expect(passwordCipherPort.get()).not.toBe(webCryptoCipher);
+    const file = new MemoryFile('settings.json');
+    const out = new SettingsBackup(file, 'pässword');
+    await out.ready;
+    out.preferences.load('{"themeMode": 2}');
+    await out.save();
+    const sealed = await file.read();
+    expect(new TextDecoder().decode(await webCryptoCipher.decrypt(sealed, 'pässword'))).toContain('themeMode');
+    await expect(passwordCipherPort.get().decrypt(sealed, 'wrong')).rejects.toMatchObject({
+      name: 'DecryptionError',
+    });
+    const back = new SettingsBackup(file, 'pässword');
+    await back.ready;
+    await back.load();
+    expect(back.preferences.save()).toContain('themeMode');
   });
 });
