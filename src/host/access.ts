@@ -1,13 +1,13 @@
 /**
  * Who may talk to the host: a request must name this host (no DNS rebinding), come from its own
- * origin when it carries one, and present the launch token (query once, then the cookie; or a
- * bearer header for tools).
+ * origin when it carries one, and present the launch token: on the channel's upgrade as a
+ * subprotocol (the page's way) or a bearer header (tools); on a file, image or media address as a
+ * signature bound to that path (see src/platform/ports/host_access.ts). No cookie is involved.
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import { timingSafeEqual, randomBytes } from 'node:crypto';
-import { parse as parseCookie, serialize as serializeCookie } from 'cookie';
+import { addressSignature, signatureOf, tokenOfProtocols } from '../platform/ports/host_access.ts';
 
-export const TOKEN_QUERY = 'token';
 export const ACCESS_TOKEN_ENV = 'CORVEL_ACCESS_TOKEN';
 export const MIN_ACCESS_TOKEN_LENGTH = 16;
 
@@ -23,8 +23,13 @@ export function newLaunchToken(): string {
 
 export type Refusal = { status: 400 | 401 | 403; reason: string };
 
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 export class AccessGuard {
-  private port: number | undefined;
   private allowedHosts = new Set<string>();
 
   constructor(
@@ -32,17 +37,11 @@ export class AccessGuard {
     private readonly loopbackOnly: boolean,
   ) {}
 
-  /** The cookie carries the port once it is known: cookies ignore ports. */
-  get cookieName(): string {
-    return this.port === undefined ? 'corvel_token' : `corvel_token_${this.port}`;
-  }
-
   /**
    * Called once the port is known. A loopback address of its own to listen on (127.0.0.2) is one
    * more name the host answers to.
    */
   setPort(port: number, listenHost?: string): void {
-    this.port = port;
     const names = ['127.0.0.1', 'localhost', '[::1]'];
     if (listenHost) names.push(listenHost.includes(':') ? `[${listenHost.toLowerCase()}]` : listenHost.toLowerCase());
     this.allowedHosts = new Set(names.map((name) => `${name}:${port}`));
@@ -62,30 +61,22 @@ export class AccessGuard {
   }
 
   private matches(candidate: string | undefined): boolean {
-    if (!candidate) return false;
-    const a = Buffer.from(candidate);
-    const b = Buffer.from(this.token);
-    return a.length === b.length && timingSafeEqual(a, b);
+    return candidate !== undefined && candidate !== '' && sameText(candidate, this.token);
   }
 
-  /** Token from the cookie or a bearer header. */
+  /** The token as a bearer header, or (on an upgrade) as the channel's subprotocol. */
   hasToken(headers: IncomingHttpHeaders): boolean {
     const auth = headers.authorization;
     if (auth?.startsWith('Bearer ') && this.matches(auth.slice(7))) return true;
-    if (!headers.cookie) return false;
-    try {
-      return this.matches(parseCookie(headers.cookie)[this.cookieName]);
-    } catch {
-      return false;
-    }
+    const protocols = headers['sec-websocket-protocol'];
+    return this.matches(tokenOfProtocols(Array.isArray(protocols) ? protocols.join(',') : protocols));
   }
 
-  matchesQueryToken(value: unknown): boolean {
-    return typeof value === 'string' && this.matches(value);
-  }
-
-  cookieHeader(): string {
-    return serializeCookie(this.cookieName, this.token, { httpOnly: true, sameSite: 'strict', path: '/' });
+  /** Whether the request target is a signed address of its own path that has not expired. */
+  hasSignedAddress(target: string, nowMs = Date.now()): boolean {
+    const signature = signatureOf(target, nowMs);
+    if (!signature) return false;
+    return sameText(signature.given, addressSignature(this.token, signature.path, signature.expiresAt));
   }
 }
 

@@ -13,12 +13,12 @@ import {
   AccessGuard,
   CONTENT_SECURITY_POLICY,
   MIN_ACCESS_TOKEN_LENGTH,
-  TOKEN_QUERY,
   isLoopback,
   newLaunchToken,
   type Refusal,
 } from './access.ts';
 import { ChannelServer } from './channel/channel_server.ts';
+import { TOKEN_QUERY, signAddress } from '../platform/ports/host_access.ts';
 import { FileRegistry } from './files/file_registry.ts';
 import { MediaRoute, registerFileRoutes } from './files/file_routes.ts';
 import type { HostContext, HostPlugin, ShutdownHook } from './plugin.ts';
@@ -30,6 +30,8 @@ import { developerLog } from '../platform/ports/log.ts';
 export const DEFAULT_PORT = 8747;
 const SHUTDOWN_HOOK_MS = 10_000;
 const RESPONSE_GRACE_MS = 2_000;
+/** The built app's files (the static wildcard) and the notice shown while it is not built. */
+const PUBLIC_ROUTES = new Set(['/*', '/']);
 
 export interface HostOptions {
   /** Default 8747; 0 picks a free port (tests). */
@@ -59,7 +61,8 @@ export interface RunningHost {
   readonly origin: string;
   readonly port: number;
   readonly token: string;
-  readonly cookieName: string;
+  /** A signed address of `path` as the page would make it (tests, tools). */
+  signAddress(path: string): string;
   readonly dataDir: string;
   readonly context: HostContext;
   readonly app: FastifyInstance;
@@ -104,20 +107,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   app.addHook('onRequest', async (request, reply) => {
     const refusal = guard.checkOrigin(request.headers, false);
     if (refusal) return refuse(reply, refusal);
+    // The app itself (its page, scripts, styles) is public: it reads the token from the address or
+    // its origin's storage. Every other route, a module's own included, needs the token.
+    if (PUBLIC_ROUTES.has(request.routeOptions.url ?? '')) return;
     if (guard.hasToken(request.headers)) return;
-    const query = request.query as Record<string, unknown> | undefined;
-    if (
-      query &&
-      guard.matchesQueryToken(query[TOKEN_QUERY]) &&
-      (request.method === 'GET' || request.method === 'HEAD')
-    ) {
-      // First visit with the printed address: keep the token in the cookie, drop it from the URL.
-      const url = new URL(request.url, 'http://host');
-      url.searchParams.delete(TOKEN_QUERY);
-      // One leading slash only: "//evil.example" would send the browser to another site.
-      const target = `/${url.pathname.replace(/^\/+/, '')}${url.search}`;
-      return reply.code(303).header('Set-Cookie', guard.cookieHeader()).header('Location', target).send();
-    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && guard.hasSignedAddress(request.url)) return;
     return refuse(reply, { status: 401, reason: 'Open the address the host printed at start (it holds the token).' });
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -168,9 +162,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     try {
       if (upgradePath(request.url) !== '/channel') refusal = { status: 400, reason: 'No such endpoint' };
       else refusal = guard.checkOrigin(request.headers, true);
-      if (!refusal && !guard.hasToken(request.headers)) refusal = { status: 401, reason: 'Missing token' };
       if (!refusal) {
-        channel.handleUpgrade(request, socket, head);
+        // A page of the app's own origin without the token is told so on the channel (a browser
+        // cannot read the status of a refused upgrade).
+        channel.handleUpgrade(request, socket, head, guard.hasToken(request.headers));
         return;
       }
     } catch (error) {
@@ -215,7 +210,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       await runShutdownHooks(shutdownHooks);
     })());
 
-  return { url, origin, port, token, cookieName: guard.cookieName, dataDir, context, app, close };
+  return {
+    url,
+    origin,
+    port,
+    token,
+    signAddress: (pathname) => signAddress(token, pathname, Date.now()),
+    dataDir,
+    context,
+    app,
+    close,
+  };
 }
 
 /** The path of an upgrade's request target; undefined when it is no origin-form path. */

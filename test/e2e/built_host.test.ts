@@ -22,25 +22,18 @@ describe('the built host', () => {
     try {
       const [, url] = await host.waitFor(/Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/);
 
-      const first = await fetch(url!, { redirect: 'manual' });
-      expect(first.status).toBe(303);
-      expect(first.headers.get('location')).toBe('/');
-      const setCookie = first.headers.get('set-cookie') ?? '';
-      expect(setCookie).toMatch(/HttpOnly/i);
-      expect(setCookie).toMatch(/SameSite=Strict/i);
-      const cookie = setCookie.split(';')[0]!;
-
-      const index = await fetch(new URL('/', url), { headers: { cookie } });
+      const index = await fetch(url!);
       expect(index.status).toBe(200);
+      expect(index.headers.get('set-cookie')).toBeNull();
       expect(index.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
       const html = await index.text();
       expect(html).toBe(await fs.readFile(path.join(WEB_ROOT, 'index.html'), 'utf8'));
       const script = html.match(/<script[^>]+src="(\/assets\/[^"]+\.js)"/)?.[1];
       expect(script).toBeDefined();
-      const bundle = await fetch(new URL(script!, url), { headers: { cookie } });
+      const bundle = await fetch(new URL(script!, url));
       expect(bundle.status).toBe(200);
       expect(bundle.headers.get('content-type')).toMatch(/javascript/);
-      expect((await fetch(new URL('/', url))).status).toBe(401);
+      expect((await fetch(new URL('/media/1', url))).status).toBe(401);
 
       // The app starts in the browser against the bundled host: a fresh library shows the
       // introduction, which takes the channel and the host's modules (settings store, database).

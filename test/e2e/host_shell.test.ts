@@ -17,7 +17,7 @@ describe('the app in Chromium against a real host', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     await page.reload();
     await expect.poll(() => textOf(page, 'connection-state'), { timeout: 20_000 }).toContain('Connected');
-    // The token went into the cookie and out of the address bar.
+    // The token went out of the address bar.
     expect(new URL(page.url()).search).toBe('');
     // Round trip of a call: the host's info.
     await expect.poll(() => textOf(page, 'host-info'), { timeout: 20_000 }).toContain('Corvel host 0.10.3');
@@ -51,14 +51,9 @@ describe('the app in Chromium against a real host', () => {
       .toContain('Corvel was opened in another tab.');
   });
 
-  it('serves the app under a strict content security policy and refuses a page without the token', async () => {
+  it('serves the app under a strict content security policy', async () => {
     app = await openHostPage();
     const response = await app.page.goto(app.host.origin + '/');
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-    const stranger = await app.browser.newContext();
-    const page = await stranger.newPage();
-    const refused = await page.goto(app.host.origin + '/');
-    expect(refused?.status()).toBe(401);
-    await stranger.close();
   });
 });

@@ -10,6 +10,7 @@ import './ui_helpers.css';
 import { S } from '../../generated/l10n.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { toastPort } from '../../platform/ports/device.ts';
+import { signedAddress } from '../../platform/web/host_access.ts';
 import type { ImageSource } from './image_source.ts';
 import {
   cssColor,
@@ -35,7 +36,7 @@ export function imageUrlOf(source: ImageSource | string): string {
       return source.path.startsWith('/') ? source.path : `/${source.path}`;
     case 'file':
       return source.owner
-        ? `/files/${source.owner.kind}/${encodeURIComponent(String(source.owner.id))}`
+        ? signedAddress(`/files/${source.owner.kind}/${encodeURIComponent(String(source.owner.id))}`)
         : imageUrlOf(source.fallback);
   }
 }

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
   CLOSE_TAKEN_OVER,
+  CLOSE_UNAUTHORIZED,
   ChannelErrorName,
   clientMessageSchema,
   decodeValue,
@@ -28,6 +29,7 @@ import {
   type WireError,
 } from '../../platform/ports/channel.ts';
 import { developerLog } from '../../platform/ports/log.ts';
+import { CHANNEL_PROTOCOL } from '../../platform/ports/host_access.ts';
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A socket that misses a ping round is dropped, so a vanished phone does not hold the session. */
@@ -42,7 +44,12 @@ interface Registered {
 
 export class ChannelServer {
   private readonly contracts = new Map<string, Registered>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    // The page offers the token as a second subprotocol; the answer never echoes it.
+    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
   private active: WebSocket | undefined;
   private readonly sockets = new Set<WebSocket>();
   private closed = false;
@@ -98,10 +105,17 @@ export class ChannelServer {
     return this.active !== undefined;
   }
 
-  /** Finishes a WebSocket upgrade that the server has already authorised. */
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /**
+   * Finishes a WebSocket upgrade whose origin the server has checked. Without the token the socket
+   * is closed at once with `CLOSE_UNAUTHORIZED` and never joins the session.
+   */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, authorised: boolean): void {
     if (this.closed) {
       socket.destroy();
+      return;
+    }
+    if (!authorised) {
+      this.wss.handleUpgrade(request, socket, head, (ws) => ws.close(CLOSE_UNAUTHORIZED, 'Missing or wrong token'));
       return;
     }
     let tab: string | null = null;

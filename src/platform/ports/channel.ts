@@ -135,6 +135,8 @@ export type SessionState = 'active' | 'elsewhere' | 'takenOver';
 
 /** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
 export const CLOSE_TAKEN_OVER = 4001;
+/** WebSocket close code for a socket that came without the token (or a stale one). */
+export const CLOSE_UNAUTHORIZED = 4401;
 
 export type ClientMessage = { t: 'call'; id: number; c: string; op: string; args: unknown[] } | { t: 'takeOver' };
 

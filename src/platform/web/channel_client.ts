@@ -9,12 +9,14 @@
  * - While another tab holds the session, calls fail at once with `SessionInactive`; after this tab
  *   was taken over (or `close()`d) they fail with `ChannelClosed`.
  * The client reconnects after the host restarts (back-off 250 ms doubling to 5 s), except after a
- * take-over: then it stays closed until the user reloads or takes over again.
+ * take-over (it stays closed until the user reloads or takes over again) and when the host refused
+ * its token (`refused`: only the printed address helps).
  */
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier } from '../../core/misc/change_notifier.ts';
 import {
   CLOSE_TAKEN_OVER,
+  CLOSE_UNAUTHORIZED,
   ChannelError,
   ChannelErrorName,
   decodeValue,
@@ -26,8 +28,11 @@ import {
   type ServerMessage,
 } from '../ports/channel.ts';
 import { developerLog } from '../ports/log.ts';
+import { CHANNEL_PROTOCOL, tokenProtocol } from '../ports/host_access.ts';
+import { accessToken } from './host_access.ts';
 
-export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'elsewhere' | 'takenOver' | 'closed';
+export type ConnectionState =
+  'connecting' | 'connected' | 'reconnecting' | 'elsewhere' | 'takenOver' | 'refused' | 'closed';
 
 /** The connection state for screens: connected, reconnecting, or the app is open elsewhere. */
 export class ChannelStatus extends ChangeNotifier {
@@ -58,7 +63,9 @@ export interface SocketLike {
 
 export interface ChannelClientOptions {
   url: string;
-  createSocket?: (url: string) => SocketLike;
+  /** Subprotocols offered on each (re)connect: the channel's and the token's. */
+  protocols?: string[];
+  createSocket?: (url: string, protocols: string[]) => SocketLike;
   queueTimeoutMs?: number;
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
@@ -86,13 +93,14 @@ export class ChannelClient {
   private reconnectDelay: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
-  private readonly createSocket: (url: string) => SocketLike;
+  private readonly createSocket: (url: string, protocols: string[]) => SocketLike;
   private readonly queueTimeoutMs: number;
   private readonly reconnectMinMs: number;
   private readonly reconnectMaxMs: number;
 
   constructor(private readonly options: ChannelClientOptions) {
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.createSocket =
+      options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike);
     this.queueTimeoutMs = options.queueTimeoutMs ?? 30_000;
     this.reconnectMinMs = options.reconnectMinMs ?? 250;
     this.reconnectMaxMs = options.reconnectMaxMs ?? 5_000;
@@ -106,7 +114,7 @@ export class ChannelClient {
   connect(): void {
     if (this.socket) return;
     this.stopped = false;
-    const socket = this.createSocket(this.options.url);
+    const socket = this.createSocket(this.options.url, this.options.protocols ?? []);
     this.socket = socket;
     socket.onmessage = (event) => this.onMessage(String(event.data));
     socket.onclose = (event) => this.onClose(socket, event.code);
@@ -145,7 +153,7 @@ export class ChannelClient {
     if (state === 'elsewhere') {
       return Promise.reject(new ChannelError(ChannelErrorName.sessionInactive, 'The app is open in another tab'));
     }
-    if (state === 'takenOver' || state === 'closed') {
+    if (state === 'takenOver' || state === 'closed' || state === 'refused') {
       return Promise.reject(new ChannelError(ChannelErrorName.closed, 'The connection to the host is closed'));
     }
     let frame: string;
@@ -286,6 +294,10 @@ export class ChannelClient {
     if (code === CLOSE_TAKEN_OVER) {
       this.stopped = true;
       this.status.set('takenOver');
+    } else if (code === CLOSE_UNAUTHORIZED) {
+      // Trying again cannot help: the page needs the printed address.
+      this.stopped = true;
+      this.status.set('refused');
     }
     if (this.stopped) {
       this.failWaiting(new ChannelError(ChannelErrorName.closed, 'The connection to the host is closed'));
@@ -323,7 +335,11 @@ function tabId(): string {
 export function hostChannel(): ChannelClient {
   if (!appChannel) {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    appChannel = new ChannelClient({ url: `${scheme}//${location.host}/channel?tab=${tabId()}` });
+    const token = accessToken();
+    appChannel = new ChannelClient({
+      url: `${scheme}//${location.host}/channel?tab=${tabId()}`,
+      protocols: token === undefined ? [CHANNEL_PROTOCOL] : [CHANNEL_PROTOCOL, tokenProtocol(token)],
+    });
     appChannel.connect();
   }
   return appChannel;

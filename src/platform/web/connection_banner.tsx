@@ -14,6 +14,7 @@ const TEXTS: Record<ConnectionState, string> = {
     'Connection to the Corvel host lost. Reconnecting… (if the host was restarted, open the address it printed)',
   elsewhere: 'Corvel is open in another tab.',
   takenOver: 'Corvel was opened in another tab.',
+  refused: 'This page has no valid access token: open the address the Corvel host printed at start.',
   closed: 'Disconnected from the Corvel host.',
 };
 

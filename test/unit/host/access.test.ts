@@ -7,6 +7,13 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startHost } from '../../../src/host/server.ts';
 import { startTestHost, type TestHost } from './test_host.ts';
+import { CLOSE_UNAUTHORIZED } from '../../../src/platform/ports/channel.ts';
+import {
+  ADDRESS_WINDOW_SECONDS,
+  CHANNEL_PROTOCOL,
+  signAddress,
+  tokenProtocol,
+} from '../../../src/platform/ports/host_access.ts';
 
 function get(
   url: string,
@@ -49,66 +56,83 @@ afterAll(async () => {
 });
 
 describe('HTTP access', () => {
-  it('moves the printed token into an HttpOnly SameSite=Strict cookie and out of the address', async () => {
-    const first = await get(t.host.url);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
-    const cookie = String(first.headers['set-cookie']);
-    expect(cookie).toContain(`${t.host.cookieName}=${t.host.token}`);
-    expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Strict/i);
-    const page = await get(`${t.host.origin}/`, { Cookie: t.cookie });
-    expect(page.status).toBe(200);
-    expect(page.body).toContain('<title>app</title>');
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-  });
-
-  it('keeps the first-visit redirect on this host whatever path the printed address carries', async () => {
-    // Sent raw: a client would normalise the path before it leaves.
-    const location = await new Promise<string | undefined>((resolve, reject) => {
-      const { hostname, port } = new URL(t.host.origin);
-      http
-        .get({ hostname, port, path: `/.//evil.example/x?token=${encodeURIComponent(t.host.token)}&a=1` }, (res) => {
-          res.resume();
-          resolve(res.statusCode === 303 ? res.headers.location : `status ${res.statusCode}`);
-        })
-        .on('error', reject);
-    });
-    expect(location).toBe('/evil.example/x?a=1');
+  it('serves the app itself to anyone of its origin, under a strict policy, and sets no cookie', async () => {
+    for (const target of ['/', `/?token=${encodeURIComponent(t.host.token)}`]) {
+      const page = await get(`${t.host.origin}${target}`);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain('<title>app</title>');
+      expect(page.headers['set-cookie']).toBeUndefined();
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    }
   });
 
   it.each([
-    ['no token', {}, 401],
-    ['a wrong token', { Cookie: `corvel_token_1=x` }, 401],
-    ['a wrong query token', {}, 401, '/?token=nope'],
-    ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
-    ['a foreign Host (DNS rebinding)', { Host: 'evil.example' }, 403],
-  ] as [string, Record<string, string>, number, string?][])(
+    ['no token', () => ({}), 401],
+    ['a wrong bearer token', () => ({ Authorization: 'Bearer nope' }), 401],
+    [
+      'the token as a cookie',
+      () => ({ Cookie: `corvel_token=${t.host.token}; corvel_token_${t.host.port}=${t.host.token}` }),
+      401,
+    ],
+    ['the token in the query', () => ({}), 401, () => `/files/none/1?token=${encodeURIComponent(t.host.token)}`],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' }), 403],
+    ['a foreign Host (DNS rebinding)', () => ({ Host: 'evil.example' }), 403],
+  ] as [string, () => Record<string, string>, number, (() => string)?][])(
     'refuses a request with %s',
-    async (_what, headers, status, pathname = '/') => {
-      const withCookie = _what.includes('token') ? headers : { Cookie: t.cookie, ...headers };
-      const res = await get(`${t.host.origin}${pathname}`, withCookie);
+    async (what, headers, status, target = () => '/files/none/1') => {
+      const withToken = /token/.test(what) ? headers() : { ...t.auth, ...headers() };
+      const res = await get(`${t.host.origin}${target()}`, withToken);
       expect(res.status).toBe(status);
-      expect(res.body).not.toContain('<title>app</title>');
+      if (status === 403) expect((await get(`${t.host.origin}/`, headers())).status).toBe(403);
     },
   );
 
-  it('accepts a same-origin Origin and a bearer token', async () => {
-    expect((await get(`${t.host.origin}/`, { Cookie: t.cookie, Origin: t.host.origin })).status).toBe(200);
-    expect((await get(`${t.host.origin}/`, { Authorization: `Bearer ${t.host.token}` })).status).toBe(200);
+  it('accepts a bearer token with or without the own Origin', async () => {
+    expect((await get(`${t.host.origin}/files/none/1`, t.auth)).status).toBe(404);
+    expect((await get(`${t.host.origin}/files/none/1`, { ...t.auth, Origin: t.host.origin })).status).toBe(404);
+  });
+
+  it('opens an address signed for its own path until it expires, and no other', async () => {
+    const signed = t.host.signAddress('/files/none/1');
+    expect((await get(`${t.host.origin}${signed}`)).status).toBe(404);
+    const [, query] = signed.split('?');
+    const expiresAt = Number(new URLSearchParams(query).get('sig')!.split('.')[0]);
+    const cases: [string, string][] = [
+      ['another path', `/files/none/2?${query}`],
+      ['a changed expiry', signed.replace(`sig=${expiresAt}`, `sig=${expiresAt + 3600}`)],
+      ['an expired one', signAddress(t.host.token, '/files/none/1', Date.now() - 3 * ADDRESS_WINDOW_SECONDS * 1000)],
+      ['another token', signAddress('another-token-of-some-length', '/files/none/1', Date.now())],
+    ];
+    for (const [what, target] of cases) {
+      expect([what, (await get(`${t.host.origin}${target}`)).status]).toEqual([what, 401]);
+    }
   });
 });
 
 describe('WebSocket access', () => {
   const wsUrl = () => `${t.host.origin.replace('http', 'ws')}/channel`;
-  it('accepts the token with the own origin', async () => {
-    expect(await upgradeStatus(wsUrl(), { Origin: t.host.origin, Cookie: t.cookie })).toBe(101);
+  const pageProtocols = () => [CHANNEL_PROTOCOL, tokenProtocol(t.host.token)];
+
+  it('accepts the token as the page presents it, answering with the channel protocol only', async () => {
+    const ws = new WebSocket(wsUrl(), pageProtocols(), { headers: { Origin: t.host.origin } });
+    await new Promise((resolve, reject) => ws.on('open', resolve).on('error', reject));
+    expect(ws.protocol).toBe(CHANNEL_PROTOCOL);
+    ws.close();
+    expect(await upgradeStatus(wsUrl(), { Origin: t.host.origin, ...t.auth })).toBe(101);
   });
+
+  it('closes a socket of its own origin without a valid token at once, telling it why', async () => {
+    for (const protocols of [[CHANNEL_PROTOCOL], [CHANNEL_PROTOCOL, tokenProtocol('a-stale-token-of-length')]]) {
+      const ws = new WebSocket(wsUrl(), protocols, { headers: { Origin: t.host.origin } });
+      const code = await new Promise<number>((resolve) => ws.on('close', resolve).on('error', () => {}));
+      expect(code).toBe(CLOSE_UNAUTHORIZED);
+    }
+  });
+
   it.each([
-    ['no token', () => ({ Origin: t.host.origin }), 401],
-    ['a foreign Origin', () => ({ Origin: 'http://evil.example', Cookie: t.cookie }), 403],
-    ['no Origin', () => ({ Cookie: t.cookie }), 403],
-    ['a foreign Host', () => ({ Origin: 'http://evil.example:1', Host: 'evil.example:1', Cookie: t.cookie }), 403],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example', ...t.auth }), 403],
+    ['no Origin', () => t.auth, 403],
+    ['a foreign Host', () => ({ Origin: 'http://evil.example:1', Host: 'evil.example:1', ...t.auth }), 403],
   ] as [string, () => Record<string, string>, number][])(
     'refuses an upgrade with %s',
     async (_what, headers, status) => {
@@ -130,11 +154,11 @@ describe('WebSocket access', () => {
       socket.on('error', reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
-    expect(await upgradeStatus(wsUrl(), { Origin: t.host.origin, Cookie: t.cookie })).toBe(101);
+    expect(await upgradeStatus(wsUrl(), { Origin: t.host.origin, ...t.auth })).toBe(101);
   });
   it('refuses upgrades on other paths', async () => {
     expect(
-      await upgradeStatus(`${t.host.origin.replace('http', 'ws')}/other`, { Origin: t.host.origin, Cookie: t.cookie }),
+      await upgradeStatus(`${t.host.origin.replace('http', 'ws')}/other`, { Origin: t.host.origin, ...t.auth }),
     ).toBe(400);
   });
 });

@@ -39,7 +39,7 @@ describe('host lifecycle', () => {
     const t = await startTestHost({ plugins: [plugin] });
     await fs.writeFile(file, Buffer.alloc(32 * 1024 * 1024));
     const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      http.get(`${t.host.origin}/files/audio/1`, { headers: { Cookie: t.cookie } }, resolve).on('error', reject);
+      http.get(`${t.host.origin}/files/audio/1`, { headers: t.auth }, resolve).on('error', reject);
     });
     expect(response.statusCode).toBe(200);
     response.pause();

@@ -2,7 +2,8 @@
  * Starts a real host for integration tests: port 0, a fresh temp data dir, nothing printed.
  *
  *   const t = await startTestHost({ extraPlugins: [myPlugin] });
- *   const client = t.client();                 // a ChannelClient over `ws`, token and Origin set
+ *   const client = t.client();                 // a ChannelClient over `ws`, token and Origin as a page sends them
+ *   await fetch(`${t.host.origin}/files/…`, { headers: t.auth });   // the token as a bearer header
  *   const api = client.bindContract(myContract);
  *   ...
  *   await t.stop();                            // closes clients, the host, removes the data dir
@@ -15,13 +16,14 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type HostOptions, type RunningHost } from '../../../src/host/server.ts';
 import { ChannelClient, type ChannelClientOptions, type SocketLike } from '../../../src/platform/web/channel_client.ts';
+import { CHANNEL_PROTOCOL, tokenProtocol } from '../../../src/platform/ports/host_access.ts';
 
 export interface TestHost {
   host: RunningHost;
   dataDir: string;
-  /** Cookie header value carrying the token. */
-  cookie: string;
-  client(options?: Partial<ChannelClientOptions> & { origin?: string; cookie?: string }): ChannelClient;
+  /** Headers that carry the token (a bearer header). */
+  auth: Record<string, string>;
+  client(options?: Partial<ChannelClientOptions> & { origin?: string; token?: string }): ChannelClient;
   /** Restarts the host on the same port and data dir (reconnect tests). */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -37,14 +39,14 @@ export async function startTestHost(
   const t: TestHost = {
     host,
     dataDir,
-    cookie: `${host.cookieName}=${host.token}`,
+    auth: bearer(host.token),
     client(clientOptions = {}) {
       const origin = clientOptions.origin ?? t.host.origin;
-      const cookie = clientOptions.cookie ?? t.cookie;
       const client = new ChannelClient({
         url: `${t.host.origin.replace('http', 'ws')}/channel`,
-        createSocket: (url) =>
-          new WebSocket(url, { headers: { Origin: origin, Cookie: cookie } }) as unknown as SocketLike,
+        protocols: [CHANNEL_PROTOCOL, tokenProtocol(clientOptions.token ?? t.host.token)],
+        createSocket: (url, protocols) =>
+          new WebSocket(url, protocols, { headers: { Origin: origin } }) as unknown as SocketLike,
         reconnectMinMs: 50,
         reconnectMaxMs: 200,
         ...clientOptions,
@@ -58,7 +60,7 @@ export async function startTestHost(
       await t.host.close();
       host = await startHost({ ...options, port, dataDir, quiet: true });
       t.host = host;
-      t.cookie = `${host.cookieName}=${host.token}`;
+      t.auth = bearer(host.token);
     },
     async stop() {
       for (const client of clients) client.close();
@@ -67,6 +69,10 @@ export async function startTestHost(
     },
   };
   return t;
+}
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
 }
 
 /** Resolves when `predicate` holds, polling; fails after `ms` (long: the suite runs on a busy machine). */

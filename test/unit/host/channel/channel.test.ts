@@ -126,7 +126,7 @@ describe('typed channel', () => {
   it('answers a forged tagged value with an error, not a crash', async () => {
     t = await startTestHost({ plugins: [thingPlugin] });
     const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
-      headers: { Origin: t.host.origin, Cookie: t.cookie },
+      headers: { Origin: t.host.origin, ...t.auth },
     });
     const replies: any[] = [];
     ws.on('message', (data) => replies.push(JSON.parse(String(data))));
@@ -164,7 +164,7 @@ describe('typed channel', () => {
     t = await startTestHost({ plugins: [thingPlugin] });
     const closeCode = async (send: (ws: WebSocket) => void) => {
       const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
-        headers: { Origin: t.host.origin, Cookie: t.cookie },
+        headers: { Origin: t.host.origin, ...t.auth },
       });
       ws.on('error', () => {});
       const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
@@ -235,7 +235,7 @@ describe('typed channel', () => {
     t = await startTestHost({ plugins: [thingPlugin] });
     const url = `${t.host.origin.replace('http', 'ws')}/channel?tab=tab-one-1234`;
     const open = (u: string) => {
-      const ws = new WebSocket(u, { headers: { Origin: t.host.origin, Cookie: t.cookie } });
+      const ws = new WebSocket(u, { headers: { Origin: t.host.origin, ...t.auth } });
       const states: string[] = [];
       ws.on('message', (data) => {
         const m = JSON.parse(String(data));
@@ -255,7 +255,7 @@ describe('typed channel', () => {
   it('drops a socket that stops answering pings, freeing the session', async () => {
     t = await startTestHost({ plugins: [thingPlugin], channelHeartbeatMs: 100 });
     const silent = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
-      headers: { Origin: t.host.origin, Cookie: t.cookie },
+      headers: { Origin: t.host.origin, ...t.auth },
       autoPong: false,
     });
     const closed = new Promise((r) => silent.once('close', r));

@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 const get = (p: string, headers: Record<string, string> = {}) =>
-  fetch(`${t.host.origin}${p}`, { headers: { Cookie: t.cookie, ...headers } });
+  fetch(`${t.host.origin}${p}`, { headers: { ...t.auth, ...headers } });
 
 describe('file routes', () => {
   it('serves a file by record id, whole and by range', async () => {
@@ -73,7 +73,7 @@ describe('file routes', () => {
     ['an unknown kind', '/files/nope/1', 404],
   ])('refuses %s', async (_what, url, status) => {
     for (const method of ['GET', 'HEAD']) {
-      const res = await fetch(`${t.host.origin}${url}`, { method, headers: { Cookie: t.cookie } });
+      const res = await fetch(`${t.host.origin}${url}`, { method, headers: t.auth });
       expect(res.status, method).toBe(status);
       expect(await res.text()).not.toContain('secret');
     }
