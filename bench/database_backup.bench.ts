@@ -12,7 +12,7 @@ import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/
 import { backupDatabase, restoreDatabase } from '../src/core/service/database_backup.ts';
 import { DatabaseCategory } from '../src/platform/ports/database.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
-import { setLogSink } from '../src/platform/ports/log.ts';
+import { logSinkPort } from '../src/platform/ports/log.ts';
 
 const SIZES = [10_000, 100_000, 300_000];
 const EPISODES_PER_PODCAST = 1_000;
@@ -89,7 +89,7 @@ export const cases: BenchCase[] = SIZES.flatMap((size): BenchCase[] => {
         await setup();
         await backupDatabase(lib.db, lib.documents, lib.target, ALL);
         // The bench library has no download folders; its clean-up note would repeat every run.
-        setLogSink(() => {});
+        logSinkPort.set(() => {});
       },
       run: async () => {
         if (!(await restoreDatabase(lib.db, lib.documents, lib.target, ALL, undefined, undefined, undefined))) {
@@ -97,7 +97,7 @@ export const cases: BenchCase[] = SIZES.flatMap((size): BenchCase[] => {
         }
       },
       teardown: async () => {
-        setLogSink(null);
+        logSinkPort.reset();
         // Free each library's disk once its last case ran.
         await closeDatabase();
         fs.rmSync(lib.dir, { recursive: true, force: true });

@@ -17,15 +17,11 @@ import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
 import { ConnectionBanner, connectionText } from './platform/web/connection_banner.tsx';
 import { HostShell, useHostStatus } from './platform/web/host_shell.tsx';
-import { bindWebPreferenceStore } from './platform/web/preference_store.ts';
-import { bindDatabaseProxy } from './platform/web/database_proxy.ts';
-import { bindWebExternalStorage } from './platform/web/external_storage.ts';
 import type { ChannelClient } from './platform/web/channel_client.ts';
 import { useSelector } from './platform/web/use_selector.ts';
-import { createDBHelper } from './platform/ports/database.ts';
-import { taskSchedulerContract, taskSchedulerPort } from './platform/ports/task_scheduler.ts';
 import { appLocaleContract } from './platform/ports/app_locale.ts';
-import { SettingState, documentsDirectoryPort, libraryUpgradePort } from './feature/settings/state/setting_state.ts';
+import { SettingState } from './feature/settings/state/setting_state.ts';
+import { documentsDirectoryPort } from './platform/ports/files.ts';
 import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -84,24 +80,6 @@ async function loadFontLicense(): Promise<string> {
   return response.text();
 }
 
-function bindHostPorts(channel: ChannelClient): void {
-  bindWebPreferenceStore(channel);
-  bindDatabaseProxy(channel);
-  bindWebExternalStorage(channel);
-  const scheduler = channel.bindContract(taskSchedulerContract);
-  taskSchedulerPort.set({
-    // The host runs the task with its own background entry; a function cannot cross anyway.
-    initialize: () => scheduler.initialize(),
-    isScheduledByUniqueName: (name) => scheduler.isScheduledByUniqueName(name),
-    registerPeriodicTask: (request) => scheduler.registerPeriodicTask(request),
-    cancelByUniqueName: (name) => scheduler.cancelByUniqueName(name),
-  });
-  // Opening the library runs its upgrades on the host, which read the former store.
-  libraryUpgradePort.set(async () => {
-    await createDBHelper().getGroups();
-  });
-}
-
 function setSystemBars(): void {
   const viewport = document.querySelector('meta[name="viewport"]');
   if (viewport && !/viewport-fit/.test(viewport.getAttribute('content') ?? '')) {
@@ -130,7 +108,6 @@ export async function main(
       load: loadFontLicense,
     });
     const channel = connectToHost();
-    bindHostPorts(channel);
     const root = createRoot(container);
     // Until the app is ready the page shows the connection (and, when the app is open in another
     // tab, the button to use it here); start-up goes on once this tab holds the session.

@@ -3,7 +3,7 @@
  * every line passed through credential redaction once more, whatever module wrote it.
  */
 import { inspect } from 'node:util';
-import { setLogSink, type LogSink } from '../platform/ports/log.ts';
+import { logSinkPort, type LogSink } from '../platform/ports/log.ts';
 import { redactCredentialsIn } from '../platform/ports/http.ts';
 
 export const DEBUG_ENV = 'CORVEL_DEBUG';
@@ -24,5 +24,5 @@ function defaultWrite(level: string, line: string): void {
 }
 
 export function installHostLog(env: NodeJS.ProcessEnv = process.env): void {
-  setLogSink(hostLogSink(env[DEBUG_ENV] === '1'));
+  logSinkPort.set(hostLogSink(env[DEBUG_ENV] === '1'));
 }

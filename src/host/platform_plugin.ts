@@ -1,14 +1,15 @@
 /**
- * Binds the platform ports of the host process to their Node implementations and serves the ones
- * the browser needs over the channel: HTTP (no CORS in the browser), the workers, connectivity, and
- * the password encryption of backups (a browser has no WebCrypto on a plain-HTTP address).
+ * Binds the platform ports of the host process to their Node implementations (the preference
+ * stores, the library, the task scheduler and the locale are bound by their own modules, which own
+ * those implementations) and serves the ones the browser needs over the channel: HTTP (no CORS in
+ * the browser), the workers, connectivity, and the password encryption of backups (a browser has
+ * no WebCrypto on a plain-HTTP address).
  */
 import type { HostPlugin } from './plugin.ts';
-import { httpContract, httpPort, type HttpHostApi } from '../platform/ports/http.ts';
-import { isolaterContract, isolaterPort, type IsolaterRunner } from '../platform/ports/isolater.ts';
-import { connectivityContract, connectivityPort, type ConnectivityHostApi } from '../platform/ports/connectivity.ts';
-import { toastPort } from '../platform/ports/device.ts';
-import { appFilesPort } from '../platform/ports/files.ts';
+import { httpContract, type HttpHostApi } from '../platform/ports/http.ts';
+import { isolaterContract, type IsolaterRunner } from '../platform/ports/isolater.ts';
+import { connectivityContract, type ConnectivityHostApi } from '../platform/ports/connectivity.ts';
+import { bindPorts } from '../platform/ports/ports.ts';
 import { passwordCipherContract, webCryptoCipher } from '../platform/ports/password_cipher.ts';
 import { WorkerIsolaterRunner } from '../platform/node/isolater_node.ts';
 import { NodeConnectivity, parseConnectivityKind } from '../platform/node/connectivity_node.ts';
@@ -22,11 +23,14 @@ export const platformPlugin: HostPlugin = {
   setup(host) {
     const workers = new WorkerIsolaterRunner();
     const connectivity = new NodeConnectivity(parseConnectivityKind(process.env[CONNECTIVITY_ENV]));
-    httpPort.set(host.http);
-    isolaterPort.set(workers);
-    connectivityPort.set(connectivity);
-    toastPort.set(logToast);
-    appFilesPort.set(host.folders);
+    bindPorts({
+      http: host.http,
+      isolater: workers,
+      connectivity,
+      toast: logToast,
+      files: host.folders,
+      documentsDirectory: async () => host.folders.folder('documents'),
+    });
 
     const http: HttpHostApi = {
       async request(url, options) {

@@ -18,7 +18,6 @@ import { Playlist, queueId as queuePlaylistId } from '../../feature/player/model
 import { developerLog } from '../../platform/ports/log.ts';
 import { MapFormerStore, type FormerStore } from '../../platform/ports/former_store.ts';
 import { loadFormerStore } from '../../platform/node/former_store.ts';
-import { databasePort } from '../../platform/ports/database.ts';
 import { databaseOperations } from '../../platform/ports/database_operations.ts';
 import { serviceClass, type FunctionsOf } from '../../platform/ports/operation_table.ts';
 import { backupDatabase, resetDatabase, restoreDatabase, type ArtworkRefresher } from './database_backup.ts';
@@ -52,10 +51,9 @@ export interface DatabaseConfig {
 
 let config: DatabaseConfig | undefined;
 
-/** Sets where the library lives and binds `createDBHelper()` of this process to the real helper. */
+/** Sets where the library lives (the host binds `createDBHelper()` to `new DBHelper()`). */
 export function configureDatabase(next: DatabaseConfig): void {
   config = { ...next, dataDir: path.resolve(next.dataDir) };
-  databasePort.set(() => new DBHelper());
 }
 
 export function databaseConfig(): DatabaseConfig {

@@ -9,6 +9,7 @@ import { nodeDownloadFiles } from '../../core/service/download_files.ts';
 import { externalStoragePort } from '../../platform/ports/external_storage.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { obtainFormerStore } from '../../platform/ports/preference_store.ts';
+import { bindPorts } from '../../platform/ports/ports.ts';
 import { databaseContract } from '../../platform/ports/database.ts';
 // Records in arguments and results cross through their codecs, and arguments are checked by them.
 import '../../core/misc/record_codecs.ts';
@@ -46,6 +47,7 @@ export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin 
           active: options.activeDownloads,
         }),
       });
+      bindPorts({ database: () => new DBHelper() });
       // One helper serves every call; all helpers share the process's one connection anyway.
       host.channel.registerContract(databaseContract, new DBHelper());
       host.onShutdown('database', closeDatabase);

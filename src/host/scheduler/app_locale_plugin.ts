@@ -6,11 +6,11 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { HostPlugin } from '../plugin.ts';
 import { S, catalogueLocaleOf, type Locale } from '../../generated/l10n.ts';
-import { appLocaleContract, type AppLocaleApi } from '../../platform/ports/app_locale.ts';
+import { appLocaleContract, platformLocaleNamePort, type AppLocaleApi } from '../../platform/ports/app_locale.ts';
+import { bindPorts } from '../../platform/ports/ports.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { openPreferenceStore } from '../../platform/ports/preference_store.ts';
 import { localeCodec } from '../../feature/settings/model/preference_values.ts';
-import { platformLocaleNamePort } from '../../feature/settings/state/setting_state.ts';
 
 export const LOCALE_FILE = 'locale.json';
 
@@ -40,7 +40,7 @@ export function createAppLocalePlugin(env: NodeJS.ProcessEnv = process.env): Hos
     async setup(host) {
       const file = path.join(host.dataDir, LOCALE_FILE);
       let lastReported = await readReported(file);
-      platformLocaleNamePort.set(() => lastReported ?? env.LC_ALL ?? env.LANG ?? 'en');
+      bindPorts({ platformLocaleName: () => lastReported ?? env.LC_ALL ?? env.LANG ?? 'en' });
 
       const load = async () => {
         const locale = (await chosenLocale()) ?? catalogueLocaleOf(platformLocaleNamePort.get()());

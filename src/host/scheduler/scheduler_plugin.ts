@@ -4,12 +4,12 @@
  */
 import type { HostPlugin } from '../plugin.ts';
 import { connectivityPort } from '../../platform/ports/connectivity.ts';
-import { callbackDispatcher, documentsDirectoryPort } from '../../feature/settings/state/setting_state.ts';
+import { callbackDispatcher } from '../../feature/settings/state/setting_state.ts';
+import { bindPorts } from '../../platform/ports/ports.ts';
 import { HostScheduler } from './host_scheduler.ts';
 import type { Clock } from '../../platform/ports/clock.ts';
 import {
   taskSchedulerContract,
-  taskSchedulerPort,
   type BackgroundEntry,
   type TaskSchedulerApi,
 } from '../../platform/ports/task_scheduler.ts';
@@ -31,8 +31,7 @@ export function createSchedulerPlugin(options: SchedulerPluginOptions): HostPlug
         isNetworkAvailable: options.isNetworkAvailable,
       });
       plugin.scheduler = scheduler;
-      taskSchedulerPort.set(scheduler);
-      documentsDirectoryPort.set(async () => host.folders.folder('documents'));
+      bindPorts({ taskScheduler: scheduler });
       // The browser cannot hand over a function: its initialize only makes sure the host's
       // scheduler is loaded, and every run goes through the host's own background entry.
       const api: TaskSchedulerApi = {

@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FORMER_STORE_FILE, MapFormerStore, type FormerValue } from '../ports/former_store.ts';
-import { bindFormerStore } from '../ports/preference_store.ts';
 import { developerLog } from '../ports/log.ts';
 
 function fitsItsType({ type, value }: FormerValue): boolean {
@@ -68,9 +67,4 @@ export async function loadFormerStore(dataDir: string): Promise<MapFormerStore> 
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
   });
-}
-
-/** Makes this process's former-store instance the file of the given data folder. */
-export function bindNodeFormerStore(dataDir: string): void {
-  bindFormerStore(() => loadFormerStore(dataDir));
 }

@@ -2,7 +2,6 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import {
   MemoryPreferenceStore,
-  bindPreferenceStore,
   checkStoredValue,
   type PreferenceStore,
   type StoredValue,
@@ -144,9 +143,4 @@ function parseStore(text: string): { entries: [string, StoredValue][]; damaged: 
     }
   }
   return { entries, damaged };
-}
-
-/** Makes this process open its settings copies over the given file (the host and Node tests). */
-export function bindNodePreferenceStore(file: PreferenceFile): void {
-  bindPreferenceStore(async () => file.openCopy());
 }

@@ -4,6 +4,16 @@
  */
 import { z } from 'zod';
 import { defineContract } from './channel.ts';
+import { portSlot } from './port_slot.ts';
+
+/**
+ * The platform's locale name ("en_US", "zh-Hans-CN"): the browser's language in the browser, on the
+ * host the language the browser last reported, else the system's.
+ */
+export const platformLocaleNamePort = portSlot<() => string>('platformLocaleName', () => {
+  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
+  return nav?.language || new Intl.DateTimeFormat().resolvedOptions().locale;
+});
 
 export interface AppLocaleApi {
   /** A BCP 47 tag such as "de-AT" or "zh-Hans". */

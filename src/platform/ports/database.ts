@@ -35,6 +35,13 @@ export const databasePort = portSlot<DBHelperFactory>('database', () => {
   throw new NotSupportedError('The library database');
 });
 
+/**
+ * Opens the library database and runs its upgrades. The upgrades read the groups and playlists of
+ * the former app version from the former store, so this must happen before the settings migration
+ * clears that store. Start-up binds the database; without one there is nothing to upgrade.
+ */
+export const libraryUpgradePort = portSlot<() => Promise<void>>('libraryUpgrade', async () => {});
+
 /** A new database helper of this world (each owner makes its own; all share one connection). */
 export function createDBHelper(): DBHelper {
   return databasePort.get()();

@@ -44,6 +44,9 @@ const unsupported = (): never => {
   throw new NotSupportedError('File access');
 };
 
+/** The application documents directory; awaited by the background entry as the platform asks. */
+export const documentsDirectoryPort = portSlot<() => Promise<string>>('documentsDirectory', async () => '');
+
 export const appFilesPort = portSlot<AppFiles>('files', {
   read: unsupported,
   readText: unsupported,

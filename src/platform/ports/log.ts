@@ -2,6 +2,8 @@
  * The developer log: the few diagnostics that must reach whoever runs the app (the host's stderr,
  * the browser console). Secrets never go here; callers redact URLs with credentials first.
  */
+import { portSlot } from './port_slot.ts';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, message: string, detail?: unknown) => void;
 
@@ -11,13 +13,9 @@ const consoleSink: LogSink = (level, message, detail) => {
   else console[level](line, detail);
 };
 
-let sink: LogSink = consoleSink;
-
-/** Replaces where developer log lines go (tests capture them; the host adds redaction). */
-export function setLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink;
-}
+/** Where developer log lines go: the console, unless tests capture them or the host adds redaction. */
+export const logSinkPort = portSlot<LogSink>('log', consoleSink);
 
 export function developerLog(message: string, detail?: unknown, level: LogLevel = 'debug'): void {
-  sink(level, message, detail);
+  logSinkPort.get()(level, message, detail);
 }

@@ -32,3 +32,16 @@ export class NotSupportedError extends Error {
     this.name = 'NotSupported';
   }
 }
+
+/** The binding type of a slot. */
+export type BindingOf<S> = S extends PortSlot<infer T> ? T : never;
+
+/** Bindings for some of the slots of a list, by the list's names. */
+export type BindingsOf<P extends Record<string, PortSlot<any>>> = { [K in keyof P]?: BindingOf<P[K]> };
+
+/** Puts each given binding into its slot of the list. */
+export function bindSlots<P extends Record<string, PortSlot<any>>>(slots: P, bindings: BindingsOf<P>): void {
+  for (const [name, binding] of Object.entries(bindings)) {
+    if (binding !== undefined) slots[name]!.set(binding);
+  }
+}

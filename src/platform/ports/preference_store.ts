@@ -15,6 +15,7 @@
 import { z } from 'zod';
 import { defineContract } from './channel.ts';
 import type { FormerStore, FormerValue } from './former_store.ts';
+import { portSlot } from './port_slot.ts';
 
 export type StoredType = 'bool' | 'int' | 'double' | 'string' | 'stringList';
 
@@ -211,16 +212,13 @@ export class MemoryPreferenceStore implements PreferenceStore {
  */
 export type PreferenceStoreOpener = () => Promise<PreferenceStore>;
 
-let opener: PreferenceStoreOpener | undefined;
-
-export function bindPreferenceStore(next: PreferenceStoreOpener | undefined): void {
-  opener = next;
-}
+export const preferenceStorePort = portSlot<PreferenceStoreOpener>('preferenceStore', () =>
+  Promise.reject(new Error('No preference store is bound in this process')),
+);
 
 /** Opens a fresh copy of the store: every key and value loaded, no key filter. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
-  if (!opener) return Promise.reject(new Error('No preference store is bound in this process'));
-  return opener();
+  return preferenceStorePort.get()();
 }
 
 /**
@@ -229,21 +227,24 @@ export function openPreferenceStore(): Promise<PreferenceStore> {
  */
 export type FormerStoreProvider = () => Promise<FormerStore>;
 
-let formerProvider: FormerStoreProvider | undefined;
-let formerInstance: Promise<FormerStore> | undefined;
+export const formerStorePort = portSlot<FormerStoreProvider>('formerStore', () =>
+  Promise.reject(new Error('No former store is bound in this process')),
+);
 
-export function bindFormerStore(next: FormerStoreProvider | undefined): void {
-  formerProvider = next;
-  formerInstance = undefined;
-}
+/** The instance each bound provider gave; binding another provider starts afresh. */
+const formerInstances = new WeakMap<FormerStoreProvider, Promise<FormerStore>>();
 
 export function obtainFormerStore(): Promise<FormerStore> {
-  if (!formerProvider) return Promise.reject(new Error('No former store is bound in this process'));
-  formerInstance ??= formerProvider().catch((error: unknown) => {
-    formerInstance = undefined;
-    throw error;
-  });
-  return formerInstance;
+  const provider = formerStorePort.get();
+  let instance = formerInstances.get(provider);
+  if (!instance) {
+    instance = provider().catch((error: unknown) => {
+      formerInstances.delete(provider);
+      throw error;
+    });
+    formerInstances.set(provider, instance);
+  }
+  return instance;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,15 +1,28 @@
 /**
- * Binds the platform ports in the browser: what needs the network, workers or connectivity goes to
- * the host over the channel; vibration and toasts use the page; the rest says "not supported".
+ * The platform ports in the browser, bound in one list: what needs the network, workers, files,
+ * the library or the stores goes to the host over the channel; vibration and toasts use the page;
+ * the rest keeps its fallback ("not supported", or the browser's own locale).
  */
 import type { ChannelClient } from './channel_client.ts';
 import './platform.css';
-import { HttpError, httpContract, httpPort, makeResponse, redactUrl, type HttpErrorKind } from '../ports/http.ts';
-import { isolaterContract, isolaterPort } from '../ports/isolater.ts';
-import { connectivityContract, connectivityPort } from '../ports/connectivity.ts';
-import { toastPort, vibrationPort, type Toast, type Vibration } from '../ports/device.ts';
+import {
+  HttpError,
+  httpContract,
+  makeResponse,
+  redactUrl,
+  type HttpClient,
+  type HttpErrorKind,
+} from '../ports/http.ts';
+import { isolaterContract } from '../ports/isolater.ts';
+import { connectivityContract } from '../ports/connectivity.ts';
+import type { Toast, Vibration } from '../ports/device.ts';
+import { externalStorageContract } from '../ports/external_storage.ts';
+import { taskSchedulerContract } from '../ports/task_scheduler.ts';
 import { NotSupportedError } from '../ports/port_slot.ts';
-import { passwordCipherContract, passwordCipherPort } from '../ports/password_cipher.ts';
+import { passwordCipherContract } from '../ports/password_cipher.ts';
+import { bindPorts } from '../ports/ports.ts';
+import { databaseProxy } from './database_proxy.ts';
+import { channelPreferenceStores } from './preference_store.ts';
 
 export const browserVibration: Vibration = {
   hasVibrator: async () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
@@ -28,9 +41,10 @@ export const browserToast: Toast = {
   },
 };
 
-export function bindBrowserPorts(channel: ChannelClient): void {
+/** The HTTP client of the page: the host fetches (no CORS there) and hands back the response. */
+function channelHttp(channel: ChannelClient): HttpClient {
   const http = channel.bindContract(httpContract);
-  httpPort.set({
+  return {
     async request(url, options = {}) {
       const { signal, ...rest } = options;
       signal?.throwIfAborted();
@@ -46,12 +60,35 @@ export function bindBrowserPorts(channel: ChannelClient): void {
       }
     },
     stream: () => Promise.reject(new NotSupportedError('Streaming HTTP in the browser')),
-  });
+  };
+}
+
+/** Every port's browser binding. */
+export function bindWebPorts(channel: ChannelClient): void {
   const isolater = channel.bindContract(isolaterContract);
-  isolaterPort.set({ run: (task, arg) => isolater.run(task, arg) });
   const connectivity = channel.bindContract(connectivityContract);
-  connectivityPort.set({ check: () => connectivity.check() });
-  passwordCipherPort.set(channel.bindContract(passwordCipherContract));
-  vibrationPort.set(browserVibration);
-  toastPort.set(browserToast);
+  const scheduler = channel.bindContract(taskSchedulerContract);
+  const database = databaseProxy(channel);
+  bindPorts({
+    http: channelHttp(channel),
+    isolater: { run: (task, arg) => isolater.run(task, arg) },
+    connectivity: { check: () => connectivity.check() },
+    vibration: browserVibration,
+    toast: browserToast,
+    passwordCipher: channel.bindContract(passwordCipherContract),
+    externalStorage: channel.bindContract(externalStorageContract),
+    ...channelPreferenceStores(channel),
+    taskScheduler: {
+      // The host runs the task with its own background entry; a function cannot cross anyway.
+      initialize: () => scheduler.initialize(),
+      isScheduledByUniqueName: (name) => scheduler.isScheduledByUniqueName(name),
+      registerPeriodicTask: (request) => scheduler.registerPeriodicTask(request),
+      cancelByUniqueName: (name) => scheduler.cancelByUniqueName(name),
+    },
+    database: () => database,
+    // Opening the library runs its upgrades on the host, which read the former store.
+    libraryUpgrade: async () => {
+      await database.getGroups();
+    },
+  });
 }

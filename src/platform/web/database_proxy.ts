@@ -2,7 +2,7 @@
  * The browser's `DBHelper`: every operation of the table is one channel call to the host's helper.
  * Records in arguments and results cross through their codecs; the host checks every argument.
  */
-import { DATABASE_CONTRACT, databasePort, type DBHelper } from '../ports/database.ts';
+import { DATABASE_CONTRACT, type DBHelper } from '../ports/database.ts';
 import { databaseOperations } from '../ports/database_operations.ts';
 import { channelArity } from '../ports/operation_table.ts';
 import { developerLog } from '../ports/log.ts';
@@ -37,10 +37,4 @@ export function databaseProxy(client: ChannelClient = hostChannel()): DBHelper {
     }
   };
   return Object.freeze(proxy) as unknown as DBHelper;
-}
-
-/** Makes `createDBHelper()` in this tab give channel proxies. */
-export function bindDatabaseProxy(client: ChannelClient = hostChannel()): void {
-  const proxy = databaseProxy(client);
-  databasePort.set(() => proxy);
 }

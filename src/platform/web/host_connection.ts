@@ -3,14 +3,14 @@
  * platform ports bound to it. Call once; later calls return the same channel.
  */
 import { hostChannel, type ChannelClient } from './channel_client.ts';
-import { bindBrowserPorts } from './bindings.ts';
+import { bindWebPorts } from './bindings.ts';
 
 let connected: ChannelClient | undefined;
 
 export function connectToHost(): ChannelClient {
   if (!connected) {
     connected = hostChannel();
-    bindBrowserPorts(connected);
+    bindWebPorts(connected);
   }
   return connected;
 }

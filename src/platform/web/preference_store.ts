@@ -13,15 +13,14 @@
  */
 import {
   MemoryPreferenceStore,
-  bindFormerStore,
-  bindPreferenceStore,
   preferenceStoreContract,
   type StoredValue,
   type WriteMode,
 } from '../ports/preference_store.ts';
 import { MapFormerStore } from '../ports/former_store.ts';
 import { ChannelErrorName, type ClientOf } from '../ports/channel.ts';
-import { hostChannel, type ChannelClient } from './channel_client.ts';
+import type { PortBindings } from '../ports/ports.ts';
+import type { ChannelClient } from './channel_client.ts';
 
 type PreferenceClient = ClientOf<typeof preferenceStoreContract>;
 
@@ -98,9 +97,11 @@ export async function openChannelPreferenceStore(api: PreferenceClient): Promise
   return new MemoryPreferenceStore(entries, (key, entry, mode) => writer.write(key, entry, mode));
 }
 
-/** Binds this page's preference store and former store to the host. */
-export function bindWebPreferenceStore(channel: ChannelClient = hostChannel()): void {
+/** This page's preference store and former store: the host's, over the channel. */
+export function channelPreferenceStores(channel: ChannelClient): Pick<PortBindings, 'preferenceStore' | 'formerStore'> {
   const api = channel.bindContract(preferenceStoreContract);
-  bindPreferenceStore(() => openChannelPreferenceStore(api));
-  bindFormerStore(async () => new MapFormerStore(new Map(await api.formerSnapshot()), () => api.clearFormer()));
+  return {
+    preferenceStore: () => openChannelPreferenceStore(api),
+    formerStore: async () => new MapFormerStore(new Map(await api.formerSnapshot()), () => api.clearFormer()),
+  };
 }

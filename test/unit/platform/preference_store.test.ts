@@ -5,7 +5,7 @@ import path from 'node:path';
 import { MemoryPreferenceStore, type StoredValue } from '../../../src/platform/ports/preference_store.ts';
 import { PREFERENCE_STORE_FILE, PreferenceFile } from '../../../src/platform/node/preference_store.ts';
 import { loadFormerStore } from '../../../src/platform/node/former_store.ts';
-import { setLogSink } from '../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../src/platform/ports/log.ts';
 
 describe('MemoryPreferenceStore', () => {
   it('reads a value of another type as a type error, absent keys as undefined', () => {
@@ -52,7 +52,7 @@ describe('PreferenceFile', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvel-prefs-'));
   });
   afterEach(async () => {
-    setLogSink(null);
+    logSinkPort.reset();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -84,7 +84,7 @@ describe('PreferenceFile', () => {
   });
 
   it('keeps a damaged file aside and the entries it could read', async () => {
-    setLogSink(() => {});
+    logSinkPort.set(() => {});
     await writeFile(
       path.join(dir, PREFERENCE_STORE_FILE),
       JSON.stringify({ good: { type: 'double', value: 1.5 }, bad: { type: 'int', value: 'x' } }),
@@ -141,7 +141,7 @@ describe('former store file', () => {
   });
 
   it('reads an unreadable file as empty and leaves it on disk; drops entries whose value is not of their type', async () => {
-    setLogSink(() => {});
+    logSinkPort.set(() => {});
     const dir = await mkdtemp(path.join(tmpdir(), 'corvel-legacy-'));
     try {
       await writeFile(path.join(dir, 'legacy-prefs.json'), '{ "values": { "intro": ');
@@ -171,7 +171,7 @@ describe('former store file', () => {
       ]).toEqual([undefined, undefined, undefined, undefined]);
       expect(store.getInt('realDark')).toBeUndefined();
     } finally {
-      setLogSink(null);
+      logSinkPort.reset();
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -8,13 +8,13 @@ import { startTestHost, waitFor, type TestHost } from '../host/test_host.ts';
 import { createPreferencesPlugin } from '../../../src/host/preferences/preferences_plugin.ts';
 import {
   KeyedWriter,
-  bindWebPreferenceStore,
+  channelPreferenceStores,
   openChannelPreferenceStore,
 } from '../../../src/platform/web/preference_store.ts';
 import { ChannelError, ChannelErrorName } from '../../../src/platform/ports/channel.ts';
 import {
-  bindFormerStore,
-  bindPreferenceStore,
+  formerStorePort,
+  preferenceStorePort,
   preferenceStoreContract,
   type PreferenceStore,
   type StoredValue,
@@ -23,8 +23,8 @@ import type { ChannelClient } from '../../../src/platform/web/channel_client.ts'
 import { CorvelSettings } from '../../../src/feature/settings/state/corvel_settings.ts';
 import { formerStoreWasUsed } from '../../../src/feature/settings/state/settings_migration.ts';
 import { KeyValueStorage } from '../../../src/feature/settings/state/key_value_storage.ts';
-import { bindWebExternalStorage } from '../../../src/platform/web/external_storage.ts';
-import { externalStoragePort } from '../../../src/platform/ports/external_storage.ts';
+import { externalStorageContract, externalStoragePort } from '../../../src/platform/ports/external_storage.ts';
+import { bindPorts } from '../../../src/platform/ports/ports.ts';
 
 class StoreSettings extends CorvelSettings {
   constructor(private readonly open: () => Promise<PreferenceStore>) {
@@ -55,8 +55,8 @@ let t: TestHost | undefined;
 let plugin: ReturnType<typeof createPreferencesPlugin>;
 
 afterEach(async () => {
-  bindPreferenceStore(undefined);
-  bindFormerStore(undefined);
+  preferenceStorePort.reset();
+  formerStorePort.reset();
   await t?.stop();
   t = undefined;
 });
@@ -175,14 +175,14 @@ describe('preferences over the channel', () => {
       JSON.stringify({ values: { intro: { type: 'int', value: 1 }, themes: { type: 'int', value: 1 } } }),
     );
     const client = host.client();
-    bindWebPreferenceStore(client);
+    bindPorts(channelPreferenceStores(client));
     const storage = new KeyValueStorage();
     expect(await formerStoreWasUsed(storage)).toBe(true);
     expect(await storage.getInt('themes')).toBe(1);
     await storage.clear();
     expect(await storage.getInt('themes')).toBeUndefined();
     expect(await readdir(host.dataDir)).not.toContain('legacy-prefs.json');
-    bindWebPreferenceStore(client);
+    bindPorts(channelPreferenceStores(client));
     expect(await new KeyValueStorage().getInt('intro')).toBeUndefined();
   });
 });
@@ -191,7 +191,7 @@ describe('storage directories over the channel', () => {
   it('lists the download folder and compares only listed directories', async () => {
     const host = await start();
     const client = host.client();
-    bindWebExternalStorage(client);
+    bindPorts({ externalStorage: client.bindContract(externalStorageContract) });
     try {
       const downloads = path.join(host.dataDir, 'downloads');
       const storage = externalStoragePort.get();

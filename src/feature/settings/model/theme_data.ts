@@ -1,5 +1,4 @@
 import { DynamicScheme, Hct, SchemeTonalSpot, Variant } from '@material/material-color-utilities';
-import type { TonalPalette } from '@material/material-color-utilities';
 import {
   colorAlpha,
   colorBlue,
@@ -9,8 +8,9 @@ import {
   mix,
   type Color,
 } from '../../../core/extension/extension_helper.ts';
+import { noPlatformColors, type DevicePalette, type PlatformColors } from '../../../platform/ports/platform_colors.ts';
 
-export type { Color };
+export type { Color, DevicePalette, PlatformColors };
 
 export type Brightness = 'light' | 'dark';
 
@@ -182,15 +182,6 @@ export function colorSchemeFromSeed(
   return schemeFromDynamic(new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0), overrides);
 }
 
-/** The five tonal palettes a device hands out as its own colours. */
-export interface DevicePalette {
-  primary: TonalPalette;
-  secondary: TonalPalette;
-  tertiary: TonalPalette;
-  neutral: TonalPalette;
-  neutralVariant: TonalPalette;
-}
-
 export function colorSchemeFromPalette(
   palette: DevicePalette,
   brightness: Brightness,
@@ -245,20 +236,6 @@ export function getColorSchemeFromSeed(color: Color, brightness: CBrightness): C
   if (brightness === CBrightness.black) overrides.surface = blackColor;
   return colorSchemeFromSeed(seed, brightness.brightness, overrides);
 }
-
-/**
- * Where the device's own colours come from. The browser has no core palette; an accent colour may
- * be known (a system accent, or one the host reports).
- */
-export interface PlatformColors {
-  corePalette(): Promise<DevicePalette | null>;
-  accentColor(): Promise<Color | null>;
-}
-
-export const noPlatformColors: PlatformColors = {
-  corePalette: async () => null,
-  accentColor: async () => null,
-};
 
 export async function getColorSchemeFromPlatform(
   color: Color,

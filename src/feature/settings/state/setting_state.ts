@@ -9,6 +9,10 @@ import { S, catalogueLocaleOf, localeNameOf, type Locale } from '../../../genera
 import { developerLog } from '../../../platform/ports/log.ts';
 import { NotSupportedError, portSlot } from '../../../platform/ports/port_slot.ts';
 import { openPreferenceStore } from '../../../platform/ports/preference_store.ts';
+import { platformLocaleNamePort } from '../../../platform/ports/app_locale.ts';
+import { libraryUpgradePort } from '../../../platform/ports/database.ts';
+import { documentsDirectoryPort } from '../../../platform/ports/files.ts';
+import { platformColorsPort } from '../../../platform/ports/platform_colors.ts';
 import { taskSchedulerPort, type BackgroundEntry } from '../../../platform/ports/task_scheduler.ts';
 import type { UpdateCallback } from '../model/preference.ts';
 import {
@@ -19,10 +23,8 @@ import {
   createTextTheme,
   getColorSchemeFromPlatform,
   getColorSchemeFromSeed,
-  noPlatformColors,
   type ColorScheme,
   type EdgeInsets,
-  type PlatformColors,
   type TextTheme,
   type ThemeData,
 } from '../model/theme_data.ts';
@@ -34,25 +36,6 @@ export const SYNC_UNIQUE_NAME = '1';
 export const SYNC_TASK_NAME = 'update_podcasts';
 export const SYNC_INITIAL_DELAY = 10_000;
 
-/** The device's own colours (palette, accent); the browser knows none unless a binding says so. */
-export const platformColorsPort = portSlot<PlatformColors>('platformColors', noPlatformColors);
-
-/**
- * The platform's locale name ("en_US", "zh-Hans-CN"): the browser's language in the browser, on the
- * host the language the browser last reported, else the system's.
- */
-export const platformLocaleNamePort = portSlot<() => string>('platformLocaleName', () => {
-  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
-  return nav?.language || new Intl.DateTimeFormat().resolvedOptions().locale;
-});
-
-/**
- * Opens the library database and runs its upgrades. The upgrades read the groups and playlists of
- * the former app version from the former store, so this must happen before the settings migration
- * clears that store. Start-up binds the database; without one there is nothing to upgrade.
- */
-export const libraryUpgradePort = portSlot<() => Promise<void>>('libraryUpgrade', async () => {});
-
 /** What the background refresh needs of a podcast state. */
 export interface PodcastSync {
   readonly ready: Promise<unknown>;
@@ -63,9 +46,6 @@ export interface PodcastSync {
 export const backgroundPodcastStatePort = portSlot<() => PodcastSync>('backgroundPodcastState', () => {
   throw new NotSupportedError('The background podcast state');
 });
-
-/** The application documents directory; awaited by the background entry as the platform asks. */
-export const documentsDirectoryPort = portSlot<() => Promise<string>>('documentsDirectory', async () => '');
 
 function log(message: string): Promise<void> {
   return Logger.instance.log(message);

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper, configureDatabase, homeGroupId, queuePlaylistId } from '../../../../src/core/service/database.ts';
 import { nodeDownloadFiles } from '../../../../src/core/service/download_files.ts';
 import { DatabaseCategory, type DownloadFilesAccess } from '../../../../src/platform/ports/database.ts';
-import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import type { PodcastBrief } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import { databaseTestEnv, type DatabaseTestEnv } from './database_test_env.ts';
 
@@ -127,7 +127,7 @@ beforeEach(async () => {
   artworkCalls = [];
   artworkMax = 0;
   logged = [];
-  setLogSink((_level, message, detail) =>
+  logSinkPort.set((_level, message, detail) =>
     logged.push(detail === undefined ? message : `${message}: ${String(detail)}`),
   );
   configure();
@@ -137,7 +137,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const reader of readers) reader.close();
-  setLogSink(null);
+  logSinkPort.reset();
   await env.cleanup();
 });
 

@@ -11,7 +11,7 @@ import {
 } from '../../../../src/core/service/database.ts';
 import { buildEpisodeQuery } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
-import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { DatabaseCategory, createDBHelper } from '../../../../src/platform/ports/database.ts';
 import {
   buildFixture,
@@ -27,11 +27,11 @@ let logged: string[];
 beforeEach(async () => {
   env = await databaseTestEnv();
   logged = [];
-  setLogSink((_level, message) => logged.push(message));
+  logSinkPort.set((_level, message) => logged.push(message));
 });
 
 afterEach(async () => {
-  setLogSink(null);
+  logSinkPort.reset();
   await env.cleanup();
 });
 

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MapFormerStore, type FormerValue } from '../../../../src/platform/ports/former_store.ts';
-import { closeDatabase, configureDatabase, type DatabaseConfig } from '../../../../src/core/service/database.ts';
+import {
+  DBHelper,
+  closeDatabase,
+  configureDatabase,
+  type DatabaseConfig,
+} from '../../../../src/core/service/database.ts';
+import { databasePort } from '../../../../src/platform/ports/database.ts';
 
 export interface DatabaseTestEnv {
   dataDir: string;
@@ -22,11 +28,14 @@ export async function databaseTestEnv(options: Partial<DatabaseConfig> = {}): Pr
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-db-'));
   fs.mkdirSync(path.join(dataDir, 'databases'));
   configureDatabase({ formerStore: formerStoreOf({}), ...options, dataDir });
+  // What the host's database module binds.
+  databasePort.set(() => new DBHelper());
   return {
     dataDir,
     databaseFile: path.join(dataDir, 'databases', 'podcasts.db'),
     async cleanup() {
       await closeDatabase();
+      databasePort.reset();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

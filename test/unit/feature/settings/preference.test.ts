@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, bindFormerStore } from '../../../../src/platform/ports/preference_store.ts';
+import { MemoryPreferenceStore, formerStorePort } from '../../../../src/platform/ports/preference_store.ts';
 import { MapFormerStore, type FormerValue } from '../../../../src/platform/ports/former_store.ts';
-import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { TimeOfDay } from '../../../../src/core/extension/extension_helper.ts';
 import {
   BoolPreference,
@@ -34,7 +34,7 @@ function counter() {
   return { calls, callback: () => void calls.n++ };
 }
 
-afterEach(() => setLogSink(null));
+afterEach(() => logSinkPort.reset());
 
 describe('plain preferences', () => {
   const kinds = [
@@ -104,7 +104,7 @@ describe('plain preferences', () => {
 
   it('does not wait for the callback, and a failing callback only reaches the developer log', async () => {
     const logged: string[] = [];
-    setLogSink((_level, message) => logged.push(message));
+    logSinkPort.set((_level, message) => logged.push(message));
     const { store } = recordingStore();
     const pref = new IntPreference('k', 0, store, { updateCallback: () => new Promise<never>(() => {}) });
     await pref.set(1); // would hang if the callback were awaited
@@ -115,7 +115,7 @@ describe('plain preferences', () => {
   });
 
   it('a failed persist fails set without calling back; memory already holds the value', async () => {
-    setLogSink(() => {});
+    logSinkPort.set(() => {});
     const { store } = recordingStore(true);
     const { calls, callback } = counter();
     const pref = new IntPreference('k', 0, store, { updateCallback: callback });
@@ -262,7 +262,7 @@ describe('proxy preferences', () => {
 });
 
 describe('KeyValueStorage', () => {
-  afterEach(() => bindFormerStore(undefined));
+  afterEach(() => formerStorePort.reset());
 
   const over = (values: Record<string, FormerValue>) =>
     KeyValueStorage.withBackend(new MapFormerStore(new Map(Object.entries(values))));
@@ -302,7 +302,7 @@ describe('KeyValueStorage', () => {
     let release!: () => void;
     const opened = new Promise<void>((resolve) => (release = resolve));
     const former = new MapFormerStore(new Map([['intro', { type: 'int', value: 1 } as FormerValue]]));
-    bindFormerStore(async () => {
+    formerStorePort.set(async () => {
       await opened;
       return former;
     });

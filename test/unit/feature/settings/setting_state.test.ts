@@ -5,15 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Logger } from '../../../../src/core/misc/logger.ts';
 import { S } from '../../../../src/generated/l10n.ts';
-import { PreferenceFile, bindNodePreferenceStore } from '../../../../src/platform/node/preference_store.ts';
-import { bindNodeFormerStore } from '../../../../src/platform/node/former_store.ts';
+import { PreferenceFile } from '../../../../src/platform/node/preference_store.ts';
+import { loadFormerStore } from '../../../../src/platform/node/former_store.ts';
 import {
-  bindFormerStore,
-  bindPreferenceStore,
+  formerStorePort,
+  preferenceStorePort,
   obtainFormerStore,
 } from '../../../../src/platform/ports/preference_store.ts';
 import { externalStoragePort } from '../../../../src/platform/ports/external_storage.ts';
-import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
 import { FakeClock } from '../../../../src/platform/ports/clock.ts';
@@ -49,11 +49,11 @@ import {
   SettingState,
   backgroundPodcastStatePort,
   callbackDispatcher,
-  libraryUpgradePort,
-  platformColorsPort,
-  platformLocaleNamePort,
   type PodcastSync,
 } from '../../../../src/feature/settings/state/setting_state.ts';
+import { libraryUpgradePort } from '../../../../src/platform/ports/database.ts';
+import { platformColorsPort } from '../../../../src/platform/ports/platform_colors.ts';
+import { platformLocaleNamePort } from '../../../../src/platform/ports/app_locale.ts';
 import { CBrightness, getColorSchemeFromSeed } from '../../../../src/feature/settings/model/theme_data.ts';
 
 const HOUR = 3_600_000;
@@ -69,8 +69,8 @@ async function startHost() {
   scheduler = new HostScheduler({ dataDir, clock });
   taskSchedulerPort.set(scheduler);
   prefFile = await PreferenceFile.open(dataDir);
-  bindNodePreferenceStore(prefFile);
-  bindNodeFormerStore(dataDir);
+  preferenceStorePort.set(async () => prefFile.openCopy());
+  formerStorePort.set(() => loadFormerStore(dataDir));
 }
 
 /** Lets everything the settings set off finish, then stops the host's scheduler. */
@@ -122,9 +122,9 @@ afterEach(async () => {
   libraryUpgradePort.reset();
   backgroundPodcastStatePort.reset();
   taskSchedulerPort.reset();
-  bindPreferenceStore(undefined);
-  bindFormerStore(undefined);
-  setLogSink(null);
+  preferenceStorePort.reset();
+  formerStorePort.reset();
+  logSinkPort.reset();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -233,7 +233,7 @@ describe('SettingState.init', () => {
   });
 
   it('a failing store fails ready', async () => {
-    bindPreferenceStore(() => Promise.reject(new Error('disk gone')));
+    preferenceStorePort.set(() => Promise.reject(new Error('disk gone')));
     await expect(new SettingState().ready).rejects.toThrow('disk gone');
   });
 });
@@ -491,7 +491,7 @@ describe('the background entry', () => {
       };
     });
     const lines: string[] = [];
-    setLogSink((_level, message) => lines.push(message));
+    logSinkPort.set((_level, message) => lines.push(message));
 
     const app = await startTracked();
     await scheduler.initialize(callbackDispatcher());

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Logger } from '../../../../src/core/misc/logger.ts';
 import { AppFolders } from '../../../../src/platform/node/app_folders.ts';
-import { PreferenceFile, bindNodePreferenceStore } from '../../../../src/platform/node/preference_store.ts';
-import { bindNodeFormerStore } from '../../../../src/platform/node/former_store.ts';
+import { PreferenceFile } from '../../../../src/platform/node/preference_store.ts';
+import { loadFormerStore } from '../../../../src/platform/node/former_store.ts';
 import { appFilesPort } from '../../../../src/platform/ports/files.ts';
-import { bindFormerStore, bindPreferenceStore } from '../../../../src/platform/ports/preference_store.ts';
+import { formerStorePort, preferenceStorePort } from '../../../../src/platform/ports/preference_store.ts';
 import { externalStoragePort } from '../../../../src/platform/ports/external_storage.ts';
 import { taskSchedulerPort } from '../../../../src/platform/ports/task_scheduler.ts';
 import { HostScheduler } from '../../../../src/host/scheduler/host_scheduler.ts';
@@ -18,7 +18,7 @@ import {
   libraryLookupOf,
   libraryLookupPort,
 } from '../../../../src/feature/settings/state/corvel_settings.ts';
-import { platformLocaleNamePort } from '../../../../src/feature/settings/state/setting_state.ts';
+import { platformLocaleNamePort } from '../../../../src/platform/ports/app_locale.ts';
 import { startSettingState, type TrackedSettingState } from './setting_state_fixture.ts';
 import {
   BackupPreferences,
@@ -49,8 +49,8 @@ beforeEach(async () => {
   scheduler = new HostScheduler({ dataDir });
   taskSchedulerPort.set(scheduler);
   prefFile = await PreferenceFile.open(dataDir);
-  bindNodePreferenceStore(prefFile);
-  bindNodeFormerStore(dataDir);
+  preferenceStorePort.set(async () => prefFile.openCopy());
+  formerStorePort.set(() => loadFormerStore(dataDir));
   state = await startSettingState();
   // The first start writes defaults back without waiting; every test starts from a quiet store.
   await state.settled(prefFile);
@@ -63,8 +63,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const port of [appFilesPort, externalStoragePort, platformLocaleNamePort, taskSchedulerPort, libraryLookupPort])
     port.reset();
-  bindPreferenceStore(undefined);
-  bindFormerStore(undefined);
+  preferenceStorePort.reset();
+  formerStorePort.reset();
   await rm(dataDir, { recursive: true, force: true });
 });
 

@@ -3,8 +3,8 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { S, type Locale } from '../../../../src/generated/l10n.ts';
-import { bindFormerStore, type StoredValue } from '../../../../src/platform/ports/preference_store.ts';
-import { bindNodeFormerStore } from '../../../../src/platform/node/former_store.ts';
+import { formerStorePort, type StoredValue } from '../../../../src/platform/ports/preference_store.ts';
+import { loadFormerStore } from '../../../../src/platform/node/former_store.ts';
 import { MapFormerStore, type FormerValue } from '../../../../src/platform/ports/former_store.ts';
 import { KeyValueStorage } from '../../../../src/feature/settings/state/key_value_storage.ts';
 import { PreferenceCategory } from '../../../../src/feature/settings/state/corvel_settings.ts';
@@ -19,10 +19,10 @@ beforeAll(async () => {
   fixtureValues = JSON.parse(await readFile(fixture, 'utf8')).values;
 });
 afterEach(async () => {
-  bindFormerStore(undefined);
+  formerStorePort.reset();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
-afterAll(() => bindFormerStore(undefined));
+afterAll(() => formerStorePort.reset());
 
 /** A data folder whose former store is the fixture with some keys changed (null removes a key). */
 async function formerStore(changes: Record<string, FormerValue | null> = {}) {
@@ -33,7 +33,7 @@ async function formerStore(changes: Record<string, FormerValue | null> = {}) {
     else values[key] = value;
   }
   await writeFile(path.join(dataDir, 'legacy-prefs.json'), JSON.stringify({ values }));
-  bindNodeFormerStore(dataDir);
+  formerStorePort.set(() => loadFormerStore(dataDir));
 }
 
 const int = (value: number): FormerValue => ({ type: 'int', value });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { databasePlugin } from '../../../../src/host/database/database_plugin.ts';
-import { bindDatabaseProxy, databaseProxy } from '../../../../src/platform/web/database_proxy.ts';
+import { databaseProxy } from '../../../../src/platform/web/database_proxy.ts';
+import { bindPorts } from '../../../../src/platform/ports/ports.ts';
 import { DBHelper, closeDatabase, queuePlaylistId } from '../../../../src/core/service/database.ts';
 import {
   DatabaseCategory,
@@ -100,7 +101,8 @@ beforeAll(async () => {
   // Generous: on a machine busy with the whole suite the first connection can be slow.
   await waitFor(() => client.state === 'connected', 30_000, 'connection');
   // The test process is both sides: bind the browser's proxy after the host configured its own.
-  bindDatabaseProxy(client);
+  const proxy = databaseProxy(client);
+  bindPorts({ database: () => proxy });
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJar } from 'tough-cookie';
 import { NodeHttpClient } from '../../../../src/platform/node/http_node.ts';
 import { HttpError, redactCredentialsIn, redactUrl, withCredentialsOf } from '../../../../src/platform/ports/http.ts';
-import { setLogSink } from '../../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
 
 let server: FixtureServer;
@@ -16,7 +16,7 @@ afterAll(async () => {
   await server.close();
   await other.close();
 });
-afterEach(() => setLogSink(null));
+afterEach(() => logSinkPort.reset());
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
   const error = await promise.then(
@@ -91,7 +91,7 @@ describe('NodeHttpClient', () => {
 
   it('moves user:pass@ into an Authorization header and keeps it out of every log line', async () => {
     const lines: string[] = [];
-    setLogSink((_level, message, detail) =>
+    logSinkPort.set((_level, message, detail) =>
       lines.push(`${message} ${detail === undefined ? '' : JSON.stringify(detail)}`),
     );
     const withCreds = server.url('/redirect/2?to=/echo').replace('http://', 'http://alice:s3cr%40t@');

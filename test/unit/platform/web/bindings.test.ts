@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindBrowserPorts } from '../../../../src/platform/web/bindings.ts';
+import { bindWebPorts } from '../../../../src/platform/web/bindings.ts';
 import { httpPort } from '../../../../src/platform/ports/http.ts';
 import { connectivityPort } from '../../../../src/platform/ports/connectivity.ts';
 import { isolaterPort } from '../../../../src/platform/ports/isolater.ts';
@@ -15,7 +15,7 @@ beforeAll(async () => {
   t = await startTestHost({ plugins: [platformPlugin] });
   server = await startFixtureServer();
   // platformPlugin bound the host's own ports in this process; the browser's replace them here.
-  bindBrowserPorts(t.client());
+  bindWebPorts(t.client());
 });
 afterAll(async () => {
   httpPort.reset();

@@ -1,0 +1,54 @@
+/**
+ * Every platform port, by name. Each world binds its part through `bindPorts`: the browser in one
+ * list (`bindWebPorts` in src/platform/web/bindings.ts), the host from the modules that own the
+ * Node implementations. A port nobody binds keeps its fallback, which says "not supported" (or
+ * does nothing, where that is what the platform would do).
+ */
+import { platformLocaleNamePort } from './app_locale.ts';
+import { clockPort } from './clock.ts';
+import { connectivityPort } from './connectivity.ts';
+import { databasePort, libraryUpgradePort } from './database.ts';
+import { deviceInfoPort, toastPort, vibrationPort } from './device.ts';
+import { externalStoragePort } from './external_storage.ts';
+import { appFilesPort, documentsDirectoryPort } from './files.ts';
+import { httpPort } from './http.ts';
+import { isolaterPort } from './isolater.ts';
+import { logSinkPort } from './log.ts';
+import { passwordCipherPort } from './password_cipher.ts';
+import { platformColorsPort } from './platform_colors.ts';
+import { bindSlots, type BindingsOf } from './port_slot.ts';
+import { formerStorePort, preferenceStorePort } from './preference_store.ts';
+import { taskSchedulerPort } from './task_scheduler.ts';
+
+export const ports = {
+  clock: clockPort,
+  log: logSinkPort,
+  http: httpPort,
+  isolater: isolaterPort,
+  connectivity: connectivityPort,
+  deviceInfo: deviceInfoPort,
+  vibration: vibrationPort,
+  toast: toastPort,
+  passwordCipher: passwordCipherPort,
+  platformColors: platformColorsPort,
+  platformLocaleName: platformLocaleNamePort,
+  files: appFilesPort,
+  documentsDirectory: documentsDirectoryPort,
+  externalStorage: externalStoragePort,
+  preferenceStore: preferenceStorePort,
+  formerStore: formerStorePort,
+  taskScheduler: taskSchedulerPort,
+  database: databasePort,
+  libraryUpgrade: libraryUpgradePort,
+};
+
+export type PortBindings = BindingsOf<typeof ports>;
+
+export function bindPorts(bindings: PortBindings): void {
+  bindSlots(ports, bindings);
+}
+
+/** Every port back to its fallback (tests). */
+export function resetPorts(): void {
+  for (const slot of Object.values(ports)) slot.reset();
+}
