@@ -6,12 +6,8 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
-import {
-  AppStatesProvider,
-  ThemeProvider,
-  useStateExtension,
-  type AppStates,
-} from './core/extension/context_extension.tsx';
+import { AppStatesProvider, ThemeProvider, useStateExtension } from './core/extension/context_extension.tsx';
+import type { ContextAware, RootStates, StartupAudioState, StartupPodcastState } from './core/extension/root_states.ts';
 import { L10nProvider } from './generated/l10n_provider.tsx';
 import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
@@ -30,21 +26,11 @@ import { Navigator } from './core/route/navigator.tsx';
 
 const log = (message: string) => Logger.instance.log(message);
 
-/** A state object the root hands its context to (the library and playback states). */
-interface ContextAware {
-  context?: unknown;
-}
-
-/** What start-up needs of the podcast state until it exists. */
-export interface StartupPodcastState extends ContextAware {
-  readonly ready: Promise<unknown>;
-}
-
 export interface StartupFactories {
   createPodcastState(): StartupPodcastState;
   createEpisodeState(): ContextAware;
   createDownloadState(): ContextAware;
-  createAudioState(): ContextAware & { browsableLibrary?: unknown };
+  createAudioState(): StartupAudioState;
   createBrowsableLibrary?(context: RootStates): unknown;
 }
 
@@ -56,14 +42,6 @@ const placeholderFactories: StartupFactories = {
   createDownloadState: () => ({}),
   createAudioState: () => ({}),
 };
-
-export type RootStates = AppStates<
-  SettingState,
-  ContextAware,
-  StartupPodcastState,
-  ContextAware,
-  ContextAware & { browsableLibrary?: unknown }
->;
 
 /** How often the root's own steps and the shell ran (shown to tests as data attributes). */
 export const rootCounters = { rootSteps: 0, shellBuilds: 0 };
@@ -233,7 +211,7 @@ export function MyApp({
   createBrowsableLibrary?: (context: RootStates) => unknown;
   onLocaleLoaded?: (locale: Locale) => void;
 }) {
-  const states = useStateExtension<RootStates>();
+  const states = useStateExtension();
   useState(() => {
     // The root's own steps: once, whatever the shell does later.
     rootCounters.rootSteps++;

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { AppStatesProvider, ThemeProvider } from '../core/extension/context_extension.tsx';
+import type { RootStates } from '../core/extension/root_states.ts';
 import { ChangeNotifier } from '../core/misc/change_notifier.ts';
 import { Navigator } from '../core/route/navigator.tsx';
 import type { NavigatorState } from '../core/route/navigator_state.ts';
@@ -83,7 +84,8 @@ export function KitApp({
   onNavigator?: (navigator: NavigatorState) => void;
 }) {
   return (
-    <AppStatesProvider states={states}>
+    // Stand-ins: the controls read only the little of the states they stand in for.
+    <AppStatesProvider states={states as unknown as RootStates}>
       <L10nProvider locale={{ languageCode: 'en' }}>
         <ThemeProvider theme={theme}>
           <div

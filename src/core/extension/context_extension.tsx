@@ -5,6 +5,7 @@
  */
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import type { RootStates } from './root_states.ts';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { muiThemeOf } from '../widget/mui_theme.ts';
 import {
@@ -31,32 +32,10 @@ export interface SettingStateView {
   readonly trueBlack: { get(): boolean };
 }
 
-/** The five application-wide state objects, in the order the root places them. */
-export interface AppStates<
-  Setting extends SettingStateView = SettingStateView,
-  Episode = unknown,
-  Podcast = unknown,
-  Download = unknown,
-  Audio = unknown,
-> {
-  readonly settingState: Setting;
-  /** Created on first read. */
-  readonly episodeState: Episode;
-  readonly podcastState: Podcast;
-  readonly downloadState: Download;
-  readonly audioState: Audio;
-}
-
-export const AppStatesContext = createContext<AppStates<any, any, any, any, any> | null>(null);
+export const AppStatesContext = createContext<RootStates | null>(null);
 export const ThemeDataContext = createContext<ThemeData | null>(null);
 
-export function AppStatesProvider({
-  states,
-  children,
-}: {
-  states: AppStates<any, any, any, any, any>;
-  children?: ReactNode;
-}) {
+export function AppStatesProvider({ states, children }: { states: RootStates; children?: ReactNode }) {
   return <AppStatesContext.Provider value={states}>{children}</AppStatesContext.Provider>;
 }
 
@@ -70,10 +49,10 @@ export function ThemeProvider({ theme, children }: { theme: ThemeData; children?
 }
 
 /** The state accessors of a screen. */
-export function useStateExtension<S extends AppStates<any, any, any, any, any> = AppStates>(): S {
+export function useStateExtension(): RootStates {
   const states = useContext(AppStatesContext);
   if (!states) throw new Error('No application states above this screen: it must be rendered inside the root.');
-  return states as S;
+  return states;
 }
 
 export interface ScreenMetrics {

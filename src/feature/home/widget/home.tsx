@@ -3,10 +3,9 @@
  * sections and the look-and-feel choices, all in the catalogue's texts.
  */
 import { useS } from '../../../generated/l10n_provider.tsx';
-import { useStateExtension, type AppStates } from '../../../core/extension/context_extension.tsx';
+import { useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { localeNameOf, supportedLocales } from '../../../core/misc/locales.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
-import type { SettingState } from '../../settings/state/setting_state.ts';
 import { localeCodec, type ThemeMode } from '../../settings/model/preference_values.ts';
 
 // Options are keyed by the locale's stored form ("" follows the system).
@@ -14,7 +13,7 @@ const localeKey = localeCodec.toStored;
 
 export function Home() {
   const s = useS();
-  const { settingState } = useStateExtension<AppStates<SettingState>>();
+  const { settingState } = useStateExtension();
   const themeMode = useSelector(settingState, (st) => st.themeMode.get());
   const trueBlack = useSelector(settingState, (st) => st.trueBlack.get());
   const locale = useSelector(settingState, (st) => localeKey(st.localeOverride.get()));

@@ -6,8 +6,7 @@ import { useState } from 'react';
 // Keyframes live in a stylesheet: the app's content policy refuses inline <style> elements.
 import './slide_intro.css';
 import { useS } from '../../../generated/l10n_provider.tsx';
-import { useStateExtension, type AppStates } from '../../../core/extension/context_extension.tsx';
-import type { SettingState } from '../../settings/state/setting_state.ts';
+import { useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { Home } from '../../home/widget/home.tsx';
 
 /** Where the introduction leads when it is finished. */
@@ -18,7 +17,7 @@ export enum Goto {
 
 export function SlideIntro({ goto, onClose }: { goto: Goto; onClose?: () => void }) {
   const s = useS();
-  const { settingState } = useStateExtension<AppStates<SettingState>>();
+  const { settingState } = useStateExtension();
   const [finished, setFinished] = useState(false);
 
   if (finished && goto === Goto.home) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
+import type { RootStates } from '../../../../src/core/extension/root_states.ts';
 import {
   AppStatesProvider,
   ContextExtension,
@@ -81,7 +82,7 @@ describe('ContextExtension', () => {
       podcastState: {},
       downloadState: {},
       audioState: {},
-    };
+    } as unknown as RootStates;
     render(
       <AppStatesProvider states={states}>
         <ThemeProvider theme={black}>
