@@ -1,8 +1,10 @@
 /**
- * The library's hot paths on libraries of 10k, 100k and 300k episodes: a grid page (36 rows, all
- * podcasts or one, newest first, display versions only, with and without each flag filter), the
- * versions lookup, and saving the 2,000 new episodes of a refresh (rolled back after each run so
- * the library stays the same size).
+ * The library's hot paths on libraries of 10k, 100k and 300k episodes: a grid page (36 rows,
+ * display versions only: all podcasts or one, newest first, with and without each flag filter;
+ * every other sort key; filter combinations, one of them matching nothing; a page deep in the
+ * list; a title search), the versions lookup, and saving the 2,000 new episodes of a refresh
+ * (rolled back after each run so the library stays the same size). The summary sets the slowest
+ * grid page of each size against its goal.
  *
  * Each library is seeded once into its own file, in one transaction with prepared statements.
  */
@@ -39,8 +41,9 @@ const seeded = new Map<number, Seeded>();
 
 /**
  * Podcasts of up to 1,000 episodes, one a day; every 20th episode has two more versions (other
- * addresses, same title), ~10% are new, 5% liked, 5% downloaded and ~15% have listening records
- * (a third of them played to the end).
+ * addresses, same title), ~10% are new, 5% liked, 5% downloaded (each the display version of its
+ * episode, as the library's trigger makes it) and ~15% have listening records (a third of them
+ * played to the end). Liked and downloaded never meet.
  */
 async function seed(size: number): Promise<Seeded> {
   const existing = seeded.get(size);
@@ -73,7 +76,7 @@ async function seed(size: number): Promise<Seeded> {
           id++;
           number++;
           const url = `https://media.example/${p}/${i}.mp3`;
-          const downloaded = id % 20 === 3;
+          const downloaded = id % 20 === 1;
           insertEpisode.run(
             id,
             title,
@@ -86,7 +89,7 @@ async function seed(size: number): Promise<Seeded> {
             id % 10 === 1 ? 1 : 0,
             id % 20 === 7 ? 1 : 0,
             number,
-            displayId,
+            downloaded ? id : displayId,
           );
           if (id % 7 === 0)
             insertHistory.run(title, url, 600, id % 21 === 0 ? 1 : 0.3, ms + DAY, id % 21 === 0 ? 1 : 0);
@@ -121,6 +124,25 @@ const filters: [string, EpisodeQueryOptions][] = [
   ['played', { filterPlayed: true }],
   ['unplayed', { filterPlayed: false }],
 ];
+
+/** All podcasts only. */
+const shapes: [string, EpisodeQueryOptions][] = [
+  ...Sorter.values
+    .filter((s) => s !== Sorter.pubDate)
+    .map((sorter): [string, EpisodeQueryOptions] => [`by ${sorter.name}`, { sortBy: sorter }]),
+  ['oldest first', { sortOrder: SortOrder.asc }],
+  ['new and unplayed', { filterNew: true, filterPlayed: false }],
+  ['liked and downloaded (none)', { filterLiked: true, filterDownloaded: true }],
+  ['downloaded by download date', { filterDownloaded: true, sortBy: Sorter.downloadDate }],
+  ['liked and played by size', { filterLiked: true, filterPlayed: true, sortBy: Sorter.enclosureSize }],
+  ['page 51', { offset: 36 * 50 }],
+  ['title search', { likeEpisodeTitles: ['99-5'] }],
+];
+
+const GRID_GOALS = new Map([
+  ['100k', 5],
+  ['300k', 15],
+]);
 
 const refreshRules = {
   markNewAllowNewSubscription: false,
@@ -190,8 +212,16 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
       }),
     },
   ]);
+  const more = shapes.map(([shape, extra]) => ({
+    name: `db ${label}: grid page, all podcasts, ${shape}`,
+    setup,
+    run: withLibrary(({ db }) => {
+      getEpisodes(db, page(extra));
+    }),
+  }));
   return [
     ...grid,
+    ...more,
     {
       name: `db ${label}: versions lookup`,
       setup,
@@ -218,6 +248,23 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
     },
   ];
 });
+
+/** The slowest grid page of each size, against the goal where there is one. */
+export function summary(medians: Record<string, number>): string[] {
+  return SIZES.flatMap((size) => {
+    const label = `${size / 1000}k`;
+    const pages = Object.entries(medians).filter(([name]) => name.startsWith(`db ${label}: grid page`));
+    if (pages.length === 0) return [];
+    const [name, worst] = pages.reduce((a, b) => (b[1] > a[1] ? b : a));
+    const sorted = pages.map(([, ms]) => ms).sort((a, b) => a - b);
+    const goal = GRID_GOALS.get(label);
+    return [
+      `grid pages ${label}: ${pages.length} shapes, median of medians ${sorted[sorted.length >> 1]!.toFixed(2)} ms, ` +
+        `slowest ${worst.toFixed(2)} ms (${name.slice(name.indexOf('grid page,') + 11)})` +
+        (goal === undefined ? '' : `; goal <= ${goal} ms`),
+    ];
+  });
+}
 
 async function release(size: number): Promise<void> {
   const library = seeded.get(size);

@@ -30,7 +30,7 @@ import * as library from './library_operations.ts';
 // Fixed identifiers and file names
 
 export const DATABASE_FILE = 'podcasts.db';
-export const DATABASE_VERSION = 10;
+export const DATABASE_VERSION = 11;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
@@ -119,7 +119,7 @@ function refreshStatisticsWhenDue(db: Database): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 10
+// Schema of version 11 (version 10 and the indexes of the episode grids)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -167,6 +167,31 @@ export const createDisplayIndexes = [
   'CREATE INDEX podcast_chronological ON Episodes (feed_id, milliseconds ASC);',
   'CREATE INDEX podcast_display ON Episodes (display_version_id = id, feed_id, milliseconds ASC);',
 ] as const;
+
+/**
+ * What keeps a grid page small work on a large library: the listening time of one episode without
+ * reading all records, an index walk for every sort key, and the few downloaded, liked or new
+ * episodes (with every column the grid filters and sorts on) without walking all the others. A
+ * library that a version-10 build opened again keeps them, so the step may find them present.
+ */
+export const createGridIndexes = [
+  'CREATE INDEX IF NOT EXISTS play_history_episode ON PlayHistory (enclosure_url, listen_time);',
+  'CREATE INDEX IF NOT EXISTS episode_size_order ON Episodes (enclosure_length);',
+  'CREATE INDEX IF NOT EXISTS episode_duration_order ON Episodes (duration);',
+  'CREATE INDEX IF NOT EXISTS episode_download_order ON Episodes (download_date);',
+  'CREATE INDEX IF NOT EXISTS episode_liked_order ON Episodes (liked_date);',
+  ...(
+    [
+      ['downloaded_episodes', "downloaded != 'ND'"],
+      ['liked_episodes', 'liked = 1'],
+      ['new_episodes', 'is_new = 1'],
+    ] as const
+  ).map(
+    ([name, condition]) =>
+      `CREATE INDEX IF NOT EXISTS ${name} ON Episodes (milliseconds, display_version_id, feed_id, is_new, liked, ` +
+      `downloaded, enclosure_length, duration, download_date, liked_date, enclosure_url) WHERE ${condition};`,
+  ),
+];
 
 export const createDownloadedTrigger =
   'CREATE TRIGGER episode_version_downloaded_trigger AFTER UPDATE OF downloaded ON Episodes ' +
@@ -472,6 +497,7 @@ export class DBHelper extends LibraryOperations {
       createDownloadedTrigger,
       createUndownloadedTrigger,
       ...createDisplayIndexes,
+      ...createGridIndexes,
     ]) {
       db.exec(statement);
     }
@@ -498,6 +524,7 @@ export class DBHelper extends LibraryOperations {
       (db) => this._v8Update(db),
       (db) => this._v9Update(db),
       (db) => this._v10Update(db),
+      (db) => this._v11Update(db),
     ]);
   }
 
@@ -640,6 +667,10 @@ export class DBHelper extends LibraryOperations {
       insertPlaylist.run(playlist.id, playlist.name, playlist.isLocal ? 1 : 0, playlist.isQueue ? 1 : 0);
       playlist.episodeIds.forEach((episodeId, i) => insertEntry.run(episodeId, playlist.id, i));
     }
+  }
+
+  private _v11Update(db: Database): void {
+    for (const statement of createGridIndexes) db.exec(statement);
   }
 }
 

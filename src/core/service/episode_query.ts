@@ -14,14 +14,20 @@ export interface BuiltQuery {
   lists?: (readonly (string | number)[])[];
 }
 
-const SELECT =
-  'SELECT E.id, E.title, E.enclosure_url, E.feed_id, P.title as feed_title, E.milliseconds, ' +
+/**
+ * The listening time summed over an episode's records (NULL when it has none), looked up per row
+ * through the history's own index instead of joining and grouping every episode of the library.
+ */
+const PLAY_TIME = '(SELECT SUM(H.listen_time) FROM PlayHistory H WHERE H.enclosure_url = E.enclosure_url)';
+
+const COLUMNS =
+  'E.id, E.title, E.enclosure_url, E.feed_id, P.title as feed_title, E.milliseconds, ' +
   'E.description, E.number, E.duration, E.enclosure_length, E.downloaded, E.download_date, ' +
   'E.media_id, E.episode_image, P.imagePath, P.primaryColor, E.explicit, E.chapter_link, ' +
-  'SUM(H.listen_time) as play_time, E.is_new, E.display_version_id, P.skip_seconds, ' +
-  'P.skip_seconds_end, E.liked, E.interacted' +
-  ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id' +
-  ' LEFT JOIN PlayHistory H ON E.enclosure_url = H.enclosure_url';
+  `${PLAY_TIME} as play_time, E.is_new, E.display_version_id, P.skip_seconds, ` +
+  'P.skip_seconds_end, E.liked, E.interacted';
+
+const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id';
 
 /** One `?` per value, joined the way every list statement of the library is written. */
 export function placeholders(count: number): string {
@@ -95,8 +101,8 @@ function sortOrderSql(order: SortOrder): string {
 const SORTER_SQL = new Map<Sorter, string>(Sorter.values.map((s) => [s, s.sql]));
 const SORT_ORDER_SQL = new Map<SortOrder, string>(SortOrder.values.map((o) => [o, o.sql]));
 
-/** Builds the one episode statement; every value is bound, only validated integers and enum SQL are inlined. */
-export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery {
+/** The WHERE clause of the options (empty when none applies), its bound values in order and its long lists. */
+export function episodeConditions(options: EpisodeQueryOptions = {}): BuiltQuery {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
   const lists: (readonly (string | number)[])[] = [];
@@ -157,29 +163,66 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery
 
   for (const filter of options.customFilters ?? []) conditions.push(` ${filter}`);
 
-  let sql = SELECT;
-  if (conditions.length > 0) sql += ` WHERE${conditions.join(' AND')}`;
-  sql += ' GROUP BY E.enclosure_url';
-
-  if (options.filterPlayed === false) sql += ' HAVING SUM(H.listen_time) IS Null OR SUM(H.listen_time) = 0';
-  else if (options.filterPlayed === true) sql += ' HAVING SUM(H.listen_time) > 0';
-
-  if (options.sortBy !== undefined && options.sortBy !== null) {
-    if (options.sortBy === Sorter.random) sql += ' ORDER BY RANDOM()';
-    else sql += ` ORDER BY ${sorterSql(options.sortBy)} ${sortOrderSql(options.sortOrder ?? SortOrder.desc)}`;
-  }
-
-  const limit = options.limit ?? -1;
-  const offset = options.offset ?? -1;
-  if (sqlInteger(limit, 'Limit') !== '-1') {
-    sql += ` LIMIT ${limit}`;
-    if (sqlInteger(offset, 'Offset') !== '-1') sql += ` OFFSET ${offset}`;
-  }
-
+  const sql = conditions.length > 0 ? ` WHERE${conditions.join(' AND')}` : '';
   return lists.length > 0 ? { sql, params, lists } : { sql, params };
 }
 
-/** The episodes matching the options, one record per enclosure address, in row order. */
+/** The LIMIT and OFFSET clause, empty without a limit. */
+export function pagingSql(options: EpisodeQueryOptions): string {
+  const limit = options.limit ?? -1;
+  const offset = options.offset ?? -1;
+  if (sqlInteger(limit, 'Limit') === '-1') return '';
+  return sqlInteger(offset, 'Offset') === '-1' ? ` LIMIT ${limit}` : ` LIMIT ${limit} OFFSET ${offset}`;
+}
+
+/**
+ * The order of the rows. A sort key alone leaves ties in whatever order the plan of the moment
+ * produces, so a page boundary inside a tie could repeat or skip episodes between pages; the id,
+ * in the same direction, settles them and lets a walk down the key's index serve the order as it
+ * is. Without a key the rows come by enclosure address.
+ */
+function orderSql(options: EpisodeQueryOptions): string | undefined {
+  const sorter = options.sortBy;
+  if (sorter === undefined || sorter === null) return ' ORDER BY E.enclosure_url, E.id';
+  if (sorter === Sorter.random) return undefined;
+  const direction = sortOrderSql(options.sortOrder ?? SortOrder.desc);
+  return ` ORDER BY ${sorterSql(sorter)} ${direction}, E.id ${direction}`;
+}
+
+/**
+ * Builds the episode statement; every value is bound, only validated integers and enum SQL are
+ * inlined. Enclosure addresses are unique, so each row is one episode and nothing needs grouping:
+ * the played filter tests the summed listening time of each candidate row. A page first picks the ids of its rows (walking
+ * an index where one serves the order), and only those rows are read in full and looked up in the
+ * listening history.
+ */
+export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery {
+  const filter = episodeConditions(options);
+  let where = filter.sql;
+  const played =
+    options.filterPlayed === true
+      ? `${PLAY_TIME} > 0`
+      : options.filterPlayed === false
+        ? `(${PLAY_TIME} IS NULL OR ${PLAY_TIME} = 0)`
+        : undefined;
+  if (played) where += where === '' ? ` WHERE ${played}` : ` AND ${played}`;
+
+  const order = orderSql(options);
+  const paging = pagingSql(options);
+  const built = (sql: string): BuiltQuery => ({ ...filter, sql });
+  if (paging === '') return built(`SELECT ${COLUMNS}${EPISODES}${where}${order ?? ' ORDER BY RANDOM()'}`);
+  const pick =
+    order === undefined
+      ? `SELECT E.id AS page_id, RANDOM() AS page_random${EPISODES}${where} ORDER BY page_random${paging}`
+      : `SELECT E.id AS page_id${EPISODES}${where}${order}${paging}`;
+  // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
+  return built(
+    `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
+      ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order ?? ' ORDER BY page.page_random'}`,
+  );
+}
+
+/** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
   const { sql, params, lists = [] } = buildEpisodeQuery(options);
   const rows = withListTable(db, lists, () => db.prepare(sql).all(...params) as EpisodeRow[]);

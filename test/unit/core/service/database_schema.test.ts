@@ -6,6 +6,7 @@ import {
   DBHelper,
   closeDatabase,
   configureDatabase,
+  createGridIndexes,
   homeGroupId,
   queuePlaylistId,
 } from '../../../../src/core/service/database.ts';
@@ -53,12 +54,12 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-10 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-11 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(10);
+      expect(file.pragma('user_version', { simple: true })).toBe(11);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -151,9 +152,17 @@ describe('a new library file', () => {
       ]);
       expect(named('trigger')).toEqual(['episode_version_downloaded_trigger', 'episode_version_undownloaded_trigger']);
       expect(named('index')).toEqual([
+        'downloaded_episodes',
+        'episode_download_order',
+        'episode_duration_order',
+        'episode_liked_order',
         'episode_search',
+        'episode_size_order',
         'general_chronological',
         'home_display',
+        'liked_episodes',
+        'new_episodes',
+        'play_history_episode',
         'podcast_chronological',
         'podcast_display',
         'podcast_search',
@@ -278,8 +287,6 @@ describe('planner statistics', () => {
       }
     })();
     raw.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4');
-    // The fault this guards against: without statistics the listening records are scanned per episode.
-    expect(plan(raw)).toContain('SCAN H');
     raw.close();
 
     const db = await new DBHelper().database;
@@ -438,7 +445,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(10);
+      expect(file.pragma('user_version', { simple: true })).toBe(11);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -590,15 +597,39 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 10', async () => {
+  it('opens a file of a later version without a step and records version 11', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 11');
+    raw.pragma('user_version = 12');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(10);
+    expect(file.pragma('user_version', { simple: true })).toBe(11);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
+    file.close();
+  });
+
+  it.each([
+    ['without the grid indexes', true],
+    ['that a version-10 build reopened, indexes kept', false],
+  ])('upgrades a version-10 file %s to the new schema, data untouched', async (_name, dropIndexes) => {
+    const expected = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    db.prepare("INSERT INTO Episodes(id, title, enclosure_url, feed_id) VALUES (1, 'T', 'a', 'p0')").run();
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    if (dropIndexes)
+      for (const statement of createGridIndexes) raw.exec(`DROP INDEX ${/EXISTS (\w+)/.exec(statement)![1]}`);
+    raw.pragma('user_version = 10');
+    raw.close();
+
+    await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expected);
+    const file = read(env.databaseFile);
+    expect(file.pragma('user_version', { simple: true })).toBe(11);
+    expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
 
@@ -619,7 +650,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(10);
+    expect(file.pragma('user_version', { simple: true })).toBe(11);
     file.close();
   });
 

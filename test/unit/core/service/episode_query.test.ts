@@ -178,6 +178,20 @@ describe('getEpisodes on a seeded library', () => {
     expect(ids(getEpisodes(db, { filterAutoDownload: true, filterLiked: true }))).toEqual([liked]);
   });
 
+  it('keeps episodes without an enclosure address apart instead of merging them into one record', () => {
+    const a = insertEpisode(db, { feed_id: 'p1' });
+    const b = insertEpisode(db, { feed_id: 'p2' });
+    db.prepare('UPDATE Episodes SET enclosure_url = NULL').run();
+    for (const options of [{}, { sortBy: Sorter.pubDate, limit: 5 }]) {
+      expect(getEpisodes(db, options).map((e) => [e.id, e.enclosureUrl, e.isPlayed])).toEqual(
+        expect.arrayContaining([
+          [a, '', false],
+          [b, '', false],
+        ]),
+      );
+    }
+  });
+
   it('reads a NULL text as empty and still reads the rest, but fails on a NULL number', () => {
     const id = insertEpisode(db, { feed_id: 'p1' });
     const other = insertEpisode(db, { feed_id: 'p1' });

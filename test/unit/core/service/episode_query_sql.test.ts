@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buildEpisodeQuery, likePattern } from '../../../../src/core/service/episode_query.ts';
+import { buildEpisodeQuery, episodeConditions, likePattern } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 
-const SELECT =
-  'SELECT E.id, E.title, E.enclosure_url, E.feed_id, P.title as feed_title, E.milliseconds, ' +
-  'E.description, E.number, E.duration, E.enclosure_length, E.downloaded, E.download_date, ' +
-  'E.media_id, E.episode_image, P.imagePath, P.primaryColor, E.explicit, E.chapter_link, ' +
-  'SUM(H.listen_time) as play_time, E.is_new, E.display_version_id, P.skip_seconds, ' +
-  'P.skip_seconds_end, E.liked, E.interacted' +
-  ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id' +
-  ' LEFT JOIN PlayHistory H ON E.enclosure_url = H.enclosure_url';
-
-describe('episode statement text', () => {
+describe('episode statement conditions', () => {
   it.each([
-    ['no options', {}, `${SELECT} GROUP BY E.enclosure_url`, []],
+    ['no options', {}, '', []],
     [
       'empty lists add nothing; offset without limit adds nothing',
       { episodeIds: [], podcastIds: [], offset: 10 },
-      `${SELECT} GROUP BY E.enclosure_url`,
+      '',
       [],
     ],
     [
@@ -30,7 +21,7 @@ describe('episode statement text', () => {
         limit: 36,
         offset: 72,
       },
-      `${SELECT} WHERE P.id IN (?) AND E.display_version_id = E.id GROUP BY E.enclosure_url ORDER BY E.milliseconds DESC LIMIT 36 OFFSET 72`,
+      ' WHERE P.id IN (?) AND E.display_version_id = E.id',
       ['p1'],
     ],
     [
@@ -47,10 +38,10 @@ describe('episode statement text', () => {
         excludedFeedIds: ['p2'],
         podcastIds: ['p1'],
       },
-      `${SELECT} WHERE P.id IN (?) AND P.id NOT IN (?) AND E.id IN (?, ?) AND E.id NOT IN (?)` +
+      ` WHERE P.id IN (?) AND P.id NOT IN (?) AND E.id IN (?, ?) AND E.id NOT IN (?)` +
         ` AND E.enclosure_url IN (?, ?) AND E.enclosure_url NOT IN (?) AND E.title IN (?) AND E.title NOT IN (?)` +
         ` AND (E.title LIKE ? ESCAPE '\\' OR E.title LIKE ? ESCAPE '\\') AND NOT (E.title LIKE ? ESCAPE '\\')` +
-        ' GROUP BY E.enclosure_url',
+        '',
       ['p1', 'p2', 1, 2, 9, 'u1', 'u3', 'u2', 't1', 't2', '%a%', '%b%', '%x%'],
     ],
     [
@@ -65,8 +56,7 @@ describe('episode statement text', () => {
         sortBy: Sorter.likedDate,
         sortOrder: SortOrder.asc,
       },
-      `${SELECT} WHERE E.is_new = 1 AND E.liked = 1 AND E.downloaded != 'ND' AND E.display_version_id != E.id AND P.auto_download = 1` +
-        ' GROUP BY E.enclosure_url HAVING SUM(H.listen_time) > 0 ORDER BY E.liked_date ASC',
+      " WHERE E.is_new = 1 AND E.liked = 1 AND E.downloaded != 'ND' AND E.display_version_id != E.id AND P.auto_download = 1",
       [],
     ],
     [
@@ -81,8 +71,7 @@ describe('episode statement text', () => {
         sortOrder: SortOrder.asc,
         limit: 5,
       },
-      `${SELECT} WHERE E.is_new = 0 AND E.liked = 0 AND E.downloaded = 'ND' AND P.auto_download = 0` +
-        ' GROUP BY E.enclosure_url HAVING SUM(H.listen_time) IS Null OR SUM(H.listen_time) = 0 ORDER BY RANDOM() LIMIT 5',
+      " WHERE E.is_new = 0 AND E.liked = 0 AND E.downloaded = 'ND' AND P.auto_download = 0",
       [],
     ],
     [
@@ -98,13 +87,13 @@ describe('episode statement text', () => {
         customFilters: ['E.number > 3'],
         filterNew: true,
       },
-      `${SELECT} WHERE E.is_new = 1 AND E.download_date < 1000 AND E.enclosure_length > 20 AND E.duration BETWEEN 5 AND 60 AND E.number > 3 GROUP BY E.enclosure_url`,
+      ' WHERE E.is_new = 1 AND E.download_date < 1000 AND E.enclosure_length > 20 AND E.duration BETWEEN 5 AND 60 AND E.number > 3',
       [],
     ],
     [
       'ranges of different lengths are dropped',
       { rangeParameters: [Sorter.downloadDate, Sorter.pubDate], rangeDelimiters: [[-1, 1000]] as [number, number][] },
-      `${SELECT} GROUP BY E.enclosure_url`,
+      '',
       [],
     ],
     [
@@ -116,19 +105,15 @@ describe('episode statement text', () => {
           [1, 2],
         ] as [number, number][],
       },
-      `${SELECT} GROUP BY E.enclosure_url`,
+      '',
       [],
     ],
-    [
-      'the default direction is descending',
-      { sortBy: Sorter.enclosureSize },
-      `${SELECT} GROUP BY E.enclosure_url ORDER BY E.enclosure_length DESC`,
-      [],
-    ],
-  ])('%s', (_name, options, sql, params) => {
-    const built = buildEpisodeQuery(options);
-    expect(built.sql).toBe(sql);
+  ])('%s', (_name, options, where, params) => {
+    const built = episodeConditions(options);
+    expect(built.sql).toBe(where);
     expect(built.params).toEqual(params);
+    // The statement binds exactly these values, in this order.
+    expect(buildEpisodeQuery(options).params).toEqual(params);
   });
 
   it('escapes the wildcard and escape characters of title texts', () => {

@@ -20,7 +20,7 @@ export interface Library {
   close(): Promise<void>;
 }
 
-/** A new, empty library file (version 10 with its seed rows), opened through the helper. */
+/** A new, empty library file (version 11 with its seed rows), opened through the helper. */
 export async function openLibrary(): Promise<Library> {
   const env = await databaseTestEnv();
   const helper = new DBHelper();
