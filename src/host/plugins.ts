@@ -9,12 +9,14 @@ import { databasePlugin } from './database/database_plugin.ts';
 import { preferencesPlugin } from './preferences/preferences_plugin.ts';
 import { schedulerPlugin } from './scheduler/scheduler_plugin.ts';
 import { appLocalePlugin } from './scheduler/app_locale_plugin.ts';
+import { mediaPlugin } from './media/media_plugin.ts';
 
 export const hostPlugins: HostPlugin[] = [
   systemPlugin,
   platformPlugin,
   preferencesPlugin,
   databasePlugin(),
+  mediaPlugin(),
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.
   schedulerPlugin,

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startTestHost, type TestHost } from '../test_host.ts';
+import { rangedBody, startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
+import { DBHelper } from '../../../../src/core/service/database.ts';
+import { localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+
+let t: TestHost;
+let server: FixtureServer;
+let outside: string;
+const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
+const ids: Record<string, number> = {};
+
+async function addEpisode(
+  name: string,
+  values: { enclosure: string; mediaId?: string; downloaded?: boolean; feed?: string },
+) {
+  const db = await new DBHelper().database;
+  const result = db
+    .prepare(
+      'INSERT INTO Episodes(title, enclosure_url, feed_id, milliseconds, downloaded, media_id) VALUES (?, ?, ?, 0, ?, ?)',
+    )
+    .run(
+      name,
+      values.enclosure,
+      values.feed ?? 'podcast-1',
+      values.downloaded ? 'YES' : 'ND',
+      values.mediaId ?? values.enclosure,
+    );
+  ids[name] = Number(result.lastInsertRowid);
+}
+
+beforeAll(async () => {
+  t = await startTestHost();
+  server = await startFixtureServer();
+  server.route('/episode.mp3', rangedBody(bytes, 'audio/mpeg'));
+  server.route('/script.js', rangedBody(bytes, 'application/javascript'));
+  const downloads = t.host.context.folders.folder('downloads');
+  await fs.mkdir(path.join(downloads, 'Podcast'), { recursive: true });
+  const file = path.join(downloads, 'Podcast', 'Episode - 2024.wav');
+  await fs.writeFile(file, bytes);
+  outside = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-outside-'));
+  await fs.writeFile(path.join(outside, 'secret.mp3'), 'secret');
+  await fs.symlink(path.join(outside, 'secret.mp3'), path.join(downloads, 'Podcast', 'link.mp3'));
+  const library = path.join(t.host.context.folders.folder('databases'), 'podcasts.db');
+
+  await addEpisode('downloaded', {
+    enclosure: server.url('/gone.mp3'),
+    mediaId: pathToFileURL(file).href,
+    downloaded: true,
+  });
+  await addEpisode('stream', { enclosure: server.url('/episode.mp3') });
+  await addEpisode('script', { enclosure: server.url('/script.js') });
+  await addEpisode('missing upstream', { enclosure: server.url('/status/404') });
+  await addEpisode('feed file', { enclosure: pathToFileURL(file).href });
+  await addEpisode('feed passwd', { enclosure: 'file:///etc/passwd' });
+  await addEpisode('ftp', { enclosure: 'ftp://files.example/episode.mp3' });
+  await addEpisode('own host', { enclosure: `${t.host.origin}/files/podcast/1` });
+  await addEpisode('downloaded library', {
+    enclosure: 'https://a.example/1.mp3',
+    mediaId: pathToFileURL(library).href,
+    downloaded: true,
+  });
+  await addEpisode('downloaded outside', {
+    enclosure: 'https://a.example/2.mp3',
+    mediaId: path.join(outside, 'secret.mp3'),
+    downloaded: true,
+  });
+  await addEpisode('downloaded link', {
+    enclosure: 'https://a.example/3.mp3',
+    mediaId: path.join(downloads, 'Podcast', 'link.mp3'),
+    downloaded: true,
+  });
+  await addEpisode('local import', { enclosure: file, feed: localFolderId });
+});
+
+afterAll(async () => {
+  await t?.stop();
+  await server?.close();
+  await fs.rm(outside, { recursive: true, force: true });
+});
+
+const get = (episode: string | number, headers: Record<string, string> = {}, method = 'GET') =>
+  fetch(`${t.host.origin}/media/${typeof episode === 'string' ? ids[episode] : episode}`, {
+    method,
+    headers: { Cookie: t.cookie, ...headers },
+  });
+
+const body = async (response: Response) => new Uint8Array(await response.arrayBuffer());
+
+describe('media route', () => {
+  it.each(['downloaded', 'stream', 'local import'])('%s: whole and by range, byte-exact', async (name) => {
+    const whole = await get(name);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-length')).toBe('5000');
+    expect(await body(whole)).toEqual(bytes);
+
+    const part = await get(name, { Range: 'bytes=1000-1999' });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 1000-1999/5000');
+    expect(part.headers.get('content-length')).toBe('1000');
+    expect(await body(part)).toEqual(bytes.subarray(1000, 2000));
+
+    expect((await get(name, { Range: 'bytes=6000-' })).status).toBe(416);
+    const head = await get(name, {}, 'HEAD');
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  it("a stream keeps the enclosure server's type, a type that would run in the app becomes plain bytes", async () => {
+    expect((await get('stream')).headers.get('content-type')).toBe('audio/mpeg');
+    expect((await get('downloaded')).headers.get('content-type')).toBe('audio/wav');
+    expect((await get('script')).headers.get('content-type')).toBe('application/octet-stream');
+    expect((await get('missing upstream')).status).toBe(404);
+    // Only the stored enclosure was fetched, with the browser's range and no compression.
+    const seen = server.requests.filter((r) => r.path === '/episode.mp3');
+    expect(seen.some((r) => r.headers.range === 'bytes=1000-1999' && r.headers['accept-encoding'] === 'identity')).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a file address from a feed', 'feed file', 403],
+    ['/etc/passwd from a feed', 'feed passwd', 403],
+    ['an ftp enclosure', 'ftp', 403],
+    ["the host's own address", 'own host', 403],
+    ['a "download" that is the library file', 'downloaded library', 403],
+    ['a "download" outside the storage folders', 'downloaded outside', 403],
+    ['a "download" that is a link out of them', 'downloaded link', 403],
+    ['an unknown id', 999_999, 404],
+    ['a negative id', '-1', 400],
+    ['an id with a leading zero', '01', 400],
+    ['text', 'abc', 400],
+  ])('refuses %s', async (_case, episode, status) => {
+    const response =
+      typeof episode === 'string' && !(episode in ids)
+        ? await fetch(`${t.host.origin}/media/${episode}`, { headers: { Cookie: t.cookie } })
+        : await get(episode);
+    expect(response.status).toBe(status);
+    expect(await response.text()).not.toContain('secret');
+  });
+
+  it('asks for the token like every route', async () => {
+    expect((await fetch(`${t.host.origin}/media/${ids.stream}`)).status).toBe(401);
+  });
+});
