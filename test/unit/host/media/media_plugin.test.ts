@@ -86,7 +86,7 @@ afterAll(async () => {
 const get = (episode: string | number, headers: Record<string, string> = {}, method = 'GET') =>
   fetch(`${t.host.origin}/media/${typeof episode === 'string' ? ids[episode] : episode}`, {
     method,
-    headers: { Cookie: t.cookie, ...headers },
+    headers: { ...t.auth, ...headers },
   });
 
 const body = async (response: Response) => new Uint8Array(await response.arrayBuffer());
@@ -136,13 +136,23 @@ describe('media route', () => {
   ])('refuses %s', async (_case, episode, status) => {
     const response =
       typeof episode === 'string' && !(episode in ids)
-        ? await fetch(`${t.host.origin}/media/${episode}`, { headers: { Cookie: t.cookie } })
+        ? await fetch(`${t.host.origin}/media/${episode}`, { headers: t.auth })
         : await get(episode);
     expect(response.status).toBe(status);
     expect(await response.text()).not.toContain('secret');
   });
 
-  it('asks for the token like every route', async () => {
+  it('asks for the token or a signed address, as the audio element sends it', async () => {
     expect((await fetch(`${t.host.origin}/media/${ids.stream}`)).status).toBe(401);
+    const signed = await fetch(`${t.host.origin}${t.host.signAddress(`/media/${ids.downloaded}`)}`, {
+      headers: { Range: 'bytes=0-9' },
+    });
+    expect(signed.status).toBe(206);
+    expect(await body(signed)).toEqual(bytes.subarray(0, 10));
+    // A signature holds for its own path only.
+    const other = t.host
+      .signAddress(`/media/${ids.downloaded}`)
+      .replace(`/media/${ids.downloaded}`, `/media/${ids.stream}`);
+    expect((await fetch(`${t.host.origin}${other}`)).status).toBe(401);
   });
 });
