@@ -4,7 +4,9 @@
  * Node implementations. A port nobody binds keeps its fallback, which says "not supported" (or
  * does nothing, where that is what the platform would do).
  */
+import { appEndingPort } from './app_ending.ts';
 import { platformLocaleNamePort } from './app_locale.ts';
+import { audioSessionPort } from './audio_session.ts';
 import { clockPort } from './clock.ts';
 import { connectivityPort } from './connectivity.ts';
 import { databasePort, libraryUpgradePort } from './database.ts';
@@ -14,8 +16,10 @@ import { appFilesPort, documentsDirectoryPort } from './files.ts';
 import { httpPort } from './http.ts';
 import { isolaterPort } from './isolater.ts';
 import { logSinkPort } from './log.ts';
+import { mediaSessionPort } from './media_session.ts';
 import { passwordCipherPort } from './password_cipher.ts';
 import { platformColorsPort } from './platform_colors.ts';
+import { audioPlayerPort } from './player.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
 import { formerStorePort, preferenceStorePort } from './preference_store.ts';
 import { taskSchedulerPort } from './task_scheduler.ts';
@@ -40,6 +44,10 @@ export const ports = {
   taskScheduler: taskSchedulerPort,
   database: databasePort,
   libraryUpgrade: libraryUpgradePort,
+  audioPlayer: audioPlayerPort,
+  audioSession: audioSessionPort,
+  mediaSession: mediaSessionPort,
+  appEnding: appEndingPort,
 };
 
 export type PortBindings = BindingsOf<typeof ports>;

@@ -14,7 +14,8 @@ import { FakeClock, clockPort } from '../../../../../src/platform/ports/clock.ts
 import { FakePlayerPlatform, audioPlayerPort, type FakePlayer } from '../../../../../src/platform/ports/player.ts';
 import { FakeAudioSession, audioSessionPort } from '../../../../../src/platform/ports/audio_session.ts';
 import { RecordingAppEnding, appEndingPort } from '../../../../../src/platform/ports/app_ending.ts';
-import { setLogSink } from '../../../../../src/platform/ports/log.ts';
+import { logSinkPort } from '../../../../../src/platform/ports/log.ts';
+import { resetPorts } from '../../../../../src/platform/ports/ports.ts';
 import { S } from '../../../../../src/generated/l10n.ts';
 
 let clock: FakeClock;
@@ -30,12 +31,11 @@ beforeEach(() => {
   audioSessionPort.set((session = new FakeAudioSession()));
   appEndingPort.set((ending = new RecordingAppEnding()));
   logs = [];
-  setLogSink((_level, message) => logs.push(message));
+  logSinkPort.set((_level, message) => logs.push(message));
 });
 
 afterEach(() => {
-  for (const slot of [clockPort, audioPlayerPort, audioSessionPort, appEndingPort]) slot.reset();
-  setLogSink(null);
+  resetPorts();
 });
 
 function item(id: number, duration = 60_000): MediaItem {
