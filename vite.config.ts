@@ -1,8 +1,27 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The licence text the licences page shows for the bundled fonts: the Open Font License files of
+ * the font packages the app depends on, one after the other, as "fonts/OFL.txt".
+ */
+function fontLicense(): Plugin {
+  return {
+    name: 'corvel-font-license',
+    generateBundle() {
+      const { dependencies = {} } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+        dependencies?: Record<string, string>;
+      };
+      const fonts = Object.keys(dependencies).filter((name) => name.startsWith('@fontsource/'));
+      const texts = fonts.map((name) => `${name}\n\n${readFileSync(`node_modules/${name}/LICENSE`, 'utf8').trim()}\n`);
+      this.emitFile({ type: 'asset', fileName: 'fonts/OFL.txt', source: texts.join('\n\n') });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), fontLicense()],
   root: '.',
   build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true },
   server: { strictPort: true },
