@@ -97,13 +97,27 @@ export abstract class Preference<T> implements PreferenceInterface<T> {
 
   async set(value: T): Promise<void> {
     if (this._equals(value, this.get())) return;
-    await this._setImpl(value);
-    runCallback(this.updateCallback, this.key);
+    await this._write(value);
   }
 
   /** Always writes and always calls back, even when the value already is the default. */
   async reset(): Promise<void> {
-    await this._setImpl(this.defaultValue);
+    await this._write(this.defaultValue);
+  }
+
+  /**
+   * A cached store (the browser's snapshot, the host's file store) holds the value as soon as the
+   * write starts: the callback runs then, so a control shows the new value without waiting for the
+   * host's round trip or the disk. A store that holds it only once written calls back after that.
+   */
+  private async _write(value: T): Promise<void> {
+    const written = this._setImpl(value);
+    if (JSON.stringify(this._getImpl()) === JSON.stringify(value)) {
+      runCallback(this.updateCallback, this.key);
+      await written;
+      return;
+    }
+    await written;
     runCallback(this.updateCallback, this.key);
   }
 }

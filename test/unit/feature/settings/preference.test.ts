@@ -9,6 +9,7 @@ import {
   DoublePreference,
   DurationPreference,
   IntPreference,
+  type PreferenceInterface,
   StringListPreference,
   StringListProxyPreference,
   StringPreference,
@@ -114,16 +115,37 @@ describe('plain preferences', () => {
     expect(logged.some((line) => line.includes('"f"'))).toBe(true);
   });
 
-  it('a failed persist fails set without calling back; memory already holds the value', async () => {
+  it('a failed persist fails set; memory already holds the value, and listeners heard of it', async () => {
     logSinkPort.set(() => {});
     const { store } = recordingStore(true);
     const { calls, callback } = counter();
     const pref = new IntPreference('k', 0, store, { updateCallback: callback });
     await expect(pref.set(3)).rejects.toThrow('disk full');
-    expect([calls.n, pref.get()]).toEqual([0, 3]);
+    expect([calls.n, pref.get()]).toEqual([1, 3]);
     await expect(pref.reset()).rejects.toThrow('disk full');
-    expect(calls.n).toBe(0);
+    expect(calls.n).toBe(2);
   });
+
+  type Store = MemoryPreferenceStore;
+  it.each([
+    ['an int', (s: Store, cb: () => void) => new IntPreference('k', 0, s, { updateCallback: cb }), 3],
+    ['a list', (s: Store, cb: () => void) => new StringListPreference('k', [], s, { updateCallback: cb }), ['a']],
+  ] as const)(
+    'calls back on %s as soon as the cached store took it, before the write is durable',
+    async (_kind, make, value) => {
+      let land!: () => void;
+      const store = new MemoryPreferenceStore([], () => new Promise<void>((resolve) => (land = resolve)));
+      const { calls, callback } = counter();
+      const pref = make(store, callback) as PreferenceInterface<unknown>;
+      let settled = false;
+      const write = pref.set(value).then(() => (settled = true));
+      await Promise.resolve();
+      expect([calls.n, pref.get(), settled]).toEqual([1, value, false]);
+      land();
+      await write;
+      expect([calls.n, settled]).toEqual([1, true]);
+    },
+  );
 
   it('a stored value of another type fails get with a type error', () => {
     const store = new MemoryPreferenceStore([['k', { type: 'string', value: '3' }]]);
