@@ -201,9 +201,18 @@ export class HostScheduler implements TaskScheduler {
     if (current !== registration || this.closed) return;
     const startedAt = this.clock.now();
     const run = this.execute(registration).finally(() => this.running.delete(uniqueName));
-    this.running.set(uniqueName, run);
-    await run;
+    this.running.set(
+      uniqueName,
+      run.then(() => {}),
+    );
+    const done = await run;
     if (this.tasks.get(uniqueName) !== registration) return;
+    if (!done) {
+      // A failed run is not counted: the registration stays due, so the next start runs it again;
+      // while this host runs, it comes back one period later.
+      this.arm(uniqueName, registration.frequency);
+      return;
+    }
     const next: Registration = { ...registration, lastRunAt: startedAt, nextRunAt: startedAt + registration.frequency };
     this.tasks.set(uniqueName, next);
     try {
@@ -214,7 +223,8 @@ export class HostScheduler implements TaskScheduler {
     this.arm(uniqueName);
   }
 
-  private async execute(registration: Registration): Promise<void> {
+  /** Runs the task; true when it reported success. */
+  private async execute(registration: Registration): Promise<boolean> {
     const entry = this.entry;
     if (!entry) {
       developerLog(
@@ -222,17 +232,19 @@ export class HostScheduler implements TaskScheduler {
         undefined,
         'warn',
       );
-      return;
+      return false;
     }
     try {
       const ok = await entry(registration.taskName, null);
       if (!ok) developerLog(`Background task "${registration.taskName}" reported failure`, undefined, 'warn');
+      return ok;
     } catch (error) {
       developerLog(
         `Background task "${registration.taskName}" failed: ${(error as Error)?.message ?? String(error)}`,
         undefined,
         'warn',
       );
+      return false;
     }
   }
 

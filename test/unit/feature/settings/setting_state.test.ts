@@ -172,6 +172,7 @@ describe('SettingState.init', () => {
   });
 
   it('second start: no migration, no defaults, no value log, nothing re-registered', async () => {
+    backgroundPodcastStatePort.set(() => ({ ready: Promise.resolve(), syncAllPodcasts: async () => {} }));
     const first = await startTracked();
     await first.themeMode.set('dark');
     await first.downloadStoragePath.set('/media/usb');

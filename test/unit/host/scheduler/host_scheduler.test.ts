@@ -147,21 +147,35 @@ describe('HostScheduler', () => {
     expect(runs).toEqual(['update_podcasts']);
   });
 
-  it('a failing run is logged and the next period still comes', async () => {
+  it('a failing run is not counted as done: it comes back a period later, and at once at the next start', async () => {
     let calls = 0;
     const scheduler = make();
     await scheduler.initialize(async () => {
       calls++;
-      throw new Error('feed host down');
+      throw new Error('The background podcast state is not supported here');
     });
     await scheduler.registerPeriodicTask({ ...request, requiresNetwork: false });
+    const due = scheduler.registration('1')!.nextRunAt;
     clock.advance(10_000);
     await scheduler.settled();
     expect(calls).toBe(1);
-    expect(scheduler.registration('1')?.lastRunAt).toBe(clock.now());
+    expect(scheduler.registration('1')).toMatchObject({ lastRunAt: null, nextRunAt: due });
     clock.advance(24 * HOUR);
     await scheduler.settled();
     expect(calls).toBe(2);
+    await scheduler.close();
+    expect(JSON.parse(await readFile(path.join(dir, SCHEDULER_FILE), 'utf8')).tasks[0]).toMatchObject({
+      lastRunAt: null,
+      nextRunAt: due,
+    });
+
+    const runs: number[] = [];
+    const next = make();
+    await next.initialize(async () => (runs.push(clock.now()), true));
+    clock.advance(0);
+    await next.settled();
+    expect(runs).toEqual([clock.now()]);
+    expect(next.registration('1')?.lastRunAt).toBe(clock.now());
   });
 
   it('ignores a damaged registration file and rejects malformed requests', async () => {
