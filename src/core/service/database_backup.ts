@@ -244,23 +244,23 @@ export function checkExchangeFile(db: Database, file: string, tables: readonly s
 }
 
 /**
- * Refuses rows the library could not read back: a column read as a number without one, or a text
- * column holding bytes. (NULL in a text column reads as the empty text.) The names come from the
- * library's own schema, checked equal to the file's above.
+ * Refuses rows the library could not read back: a column read as a number without one, a record
+ * without its id (SQLite lets a TEXT key be NULL), or a text column holding bytes. (NULL in another
+ * text column reads as the empty text.) The names come from the library's own schema, checked
+ * equal to the file's above.
  */
 function checkExchangeRows(db: Database, candidate: Database, table: string, columns: readonly string[]): void {
   const numeric = new Set(numericColumns[table] ?? []);
-  const textual = new Set(
-    (db.pragma(`main.table_info(${table})`) as { name: string; type: string }[])
-      .filter((c) => /TEXT/i.test(c.type))
-      .map((c) => c.name),
-  );
+  const schema = db.pragma(`main.table_info(${table})`) as { name: string; type: string; pk: number }[];
+  const textual = new Map(schema.filter((c) => /TEXT/i.test(c.type)).map((c) => [c.name, c.pk > 0]));
   for (const column of columns) {
     const refused = numeric.has(column)
       ? `typeof("${column}") NOT IN ('integer', 'real')`
-      : textual.has(column)
-        ? `typeof("${column}") = 'blob'`
-        : undefined;
+      : textual.get(column)
+        ? `typeof("${column}") != 'text'`
+        : textual.has(column)
+          ? `typeof("${column}") = 'blob'`
+          : undefined;
     if (!refused) continue;
     const bad = candidate.prepare(`SELECT COUNT(*) FROM "${table}" WHERE ${refused}`).pluck().get() as number;
     if (bad > 0) {

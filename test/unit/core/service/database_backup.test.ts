@@ -337,6 +337,11 @@ describe('restore', () => {
       /PlayHistory in the file has 1 rows whose add_date the library cannot read/,
     ],
     [
+      'a record without its id',
+      (f) => f.exec("INSERT INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (NULL, 't', 'u', 1)"),
+      /SubscribeHistory in the file has 1 rows whose id the library cannot read/,
+    ],
+    [
       'bytes in a text column',
       (f) => f.exec("UPDATE SubscribeHistory SET title = x'00ff'"),
       /SubscribeHistory in the file has 1 rows whose title the library cannot read/,
