@@ -1,8 +1,15 @@
 /**
  * Feed parsing: our parser plus the mapping into records, side by side with two general-purpose
- * feed parsers, on generated feeds of 1,000 and 10,000 items. The general parsers only parse; the
- * comparison shows what our own field mapping and show-notes preparation cost on top.
+ * feed parsers, on generated feeds of 1,000 and 10,000 items. The general parsers only parse; ours
+ * also maps into records and prepares show notes. After the in-process cases, ours and feedsmith
+ * are timed and their peak memory measured on the 10,000-item feed, each in a fresh process
+ * (feed_parse_process.ts).
  */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseRssFeed } from 'feedsmith';
 import RssParser from 'rss-parser';
 import { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
@@ -100,7 +107,7 @@ export const cases: BenchCase[] = [1_000, 10_000].flatMap((items): BenchCase[] =
   },
 ]);
 
-/** Ratios of the other parsers' medians to ours, one line per feed size. */
+/** Ratios of our medians to the other parsers', one line per feed size, then the fresh-process figures. */
 export function summary(medians: Record<string, number>): string[] {
   const lines: string[] = [];
   for (const items of [1_000, 10_000]) {
@@ -109,11 +116,41 @@ export function summary(medians: Record<string, number>): string[] {
     const feedsmith = medians[`feed parse ${items} items: feedsmith`];
     const rss = medians[`feed parse ${items} items: rss-parser`];
     if (ours === undefined) continue;
-    const ratio = (other: number | undefined) => (other === undefined ? 'n/a' : `${(other / ours).toFixed(2)}x`);
+    const ratio = (other: number | undefined) => (other === undefined ? 'n/a' : `${(ours / other).toFixed(2)}x`);
     lines.push(
       `feed parse ${items} items: ours ${ours.toFixed(1)} ms (parse only ${parseOnly?.toFixed(1) ?? 'n/a'} ms); ` +
-        `feedsmith/ours ${ratio(feedsmith)}, rss-parser/ours ${ratio(rss)}`,
+        `ours/feedsmith ${ratio(feedsmith)}, ours/rss-parser ${ratio(rss)}`,
     );
   }
+  if (medians['feed parse 10000 items: ours (parse + records)'] !== undefined) lines.push(...freshProcessLines(10_000));
   return lines;
+}
+
+/** Time and peak memory of ours (parse + records) and feedsmith, each measured in a process of its own. */
+function freshProcessLines(items: number): string[] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvel-feed-bench-'));
+  try {
+    const file = path.join(dir, 'feed.xml');
+    writeFileSync(file, feedOf(items).bytes);
+    const child = fileURLToPath(new URL('./feed_parse_process.ts', import.meta.url));
+    const measure = (parser: string, what: string): Record<string, number> => {
+      const result = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', child, parser, what, file], {
+        encoding: 'utf8',
+      });
+      if (result.status !== 0) throw new Error(`${parser} ${what} failed: ${result.stderr}`);
+      return JSON.parse(result.stdout.trim().split('\n').pop()!) as Record<string, number>;
+    };
+    const time = { ours: measure('ours', 'time').median!, feedsmith: measure('feedsmith', 'time').median! };
+    const memory = { ours: measure('ours', 'memory'), feedsmith: measure('feedsmith', 'memory') };
+    const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+    return [
+      `feed parse ${items} items, fresh processes: time ours ${time.ours.toFixed(1)} ms, feedsmith ` +
+        `${time.feedsmith.toFixed(1)} ms: ours/feedsmith ${(time.ours / time.feedsmith).toFixed(2)}x (goal <= 0.7x)`,
+      `feed parse ${items} items, fresh processes: peak heap ours ${mb(memory.ours.heapBytes!)}, feedsmith ` +
+        `${mb(memory.feedsmith.heapBytes!)}: ours/feedsmith ${(memory.ours.heapBytes! / memory.feedsmith.heapBytes!).toFixed(2)}x ` +
+        `(goal <= 0.5x); peak resident set growth ours ${mb(memory.ours.rssBytes!)}, feedsmith ${mb(memory.feedsmith.rssBytes!)}`,
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,14 +1,14 @@
 import { legacyHookDecode, normalizeEncoding } from '@exodus/bytes/encoding.js';
-import { XMLParser } from 'fast-xml-parser';
 import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
 import { parseFeedDate } from './feed_date.ts';
+import { readFeedElements, type ElementGroup, type ElementValue } from './feed_elements.ts';
 
 /**
  * Reads an RSS feed (RSS 2.0 or RDF, with the iTunes, content, media and podcast namespaces) into
  * plain values. Pure: no Node, no DOM, no I/O, so the host's feed workers and tests run it alike.
  *
- * Entities: the parser's own entity handling is off and a DOCTYPE with an internal subset is refused
- * before parsing, so a feed cannot make us expand entities; the five XML entities and character
+ * Entities: a DOCTYPE with an internal subset is refused before reading and the markup reader
+ * expands nothing, so a feed cannot make us expand entities; the five XML entities and character
  * references are decoded here, and CDATA sections are taken verbatim.
  */
 
@@ -80,35 +80,6 @@ export class FeedFormatError extends Error {
   override name = 'FeedFormatError';
 }
 
-const arrayTags = new Set(['item', 'enclosure', 'podcast:funding', 'media:content', 'channel']);
-
-const markupTags = new Set(['description', 'content:encoded', 'itunes:summary']);
-
-let parser: XMLParser | undefined;
-
-function xmlParser(): XMLParser {
-  return (parser ??= new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    textNodeName: '#text',
-    cdataPropName: '#cdata',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    trimValues: true,
-    processEntities: false,
-    htmlEntities: false,
-    ignoreDeclaration: true,
-    ignorePiTags: true,
-    isArray: (name) => arrayTags.has(name),
-    // Show-notes elements are read raw (see `markupText`), so that markup written into them as
-    // child elements is kept, in order with their text and CDATA.
-    stopNodes: [...markupTags].map((tag) => `*.${tag}`),
-    // Callbacks get a matcher instead of a path text: we only look at tag names, and building the
-    // path texts costs a fifth of the parse.
-    jPath: false,
-  }));
-}
-
 /** Parses feed text or bytes. Fails with `FeedFormatError` on text that is not an RSS feed. */
 export function parseFeed(input: string | Uint8Array): ParsedFeed {
   let text = typeof input === 'string' ? input : decodeFeedBytes(input);
@@ -116,18 +87,14 @@ export function parseFeed(input: string | Uint8Array): ParsedFeed {
   if (hasInternalSubset(doctypeArea(text))) {
     throw new FeedFormatError('Feed declares a document type with entities; refused');
   }
-  let doc: Record<string, unknown>;
+  let elements;
   try {
-    doc = xmlParser().parse(inlineMixedCdata(text)) as Record<string, unknown>;
+    elements = readFeedElements(text, mapItem);
   } catch (error) {
     throw new FeedFormatError(`Feed is not well-formed XML: ${(error as Error).message}`);
   }
-  const rss = obj(doc['rss']);
-  const rdf = obj(doc['rdf:RDF']);
-  const channel = obj(first(rss?.['channel'])) ?? obj(first(rdf?.['channel']));
-  if (!channel) throw new FeedFormatError('Not an RSS feed: no channel');
-  const itemNodes = asArray(channel['item']).concat(rdf ? asArray(rdf['item']) : []);
-  return mapChannel(channel, itemNodes);
+  if (!elements.channel) throw new FeedFormatError('Not an RSS feed: no channel');
+  return mapChannel(elements.channel, elements.items);
 }
 
 /**
@@ -188,58 +155,6 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
-const cdataOpen = '<![CDATA[';
-
-/**
- * The parser keeps an element's CDATA apart from its other text, which loses their order when an
- * element mixes the two ("A &amp; <![CDATA[B]]> C"). Such CDATA sections are turned into escaped
- * text before parsing, so the element reads as one text in document order. Sections that make up
- * an element's whole content (the usual show notes) are left alone.
- */
-export function inlineMixedCdata(xml: string): string {
-  let at = xml.indexOf(cdataOpen);
-  if (at < 0) return xml;
-  let out = '';
-  let copied = 0;
-  while (at >= 0) {
-    const groupStart = at;
-    const sections: [number, number][] = [];
-    let groupEnd: number;
-    let cursor = at;
-    for (;;) {
-      const close = xml.indexOf(']]>', cursor + cdataOpen.length);
-      if (close < 0) return xml; // not well-formed: the parser reports it
-      sections.push([cursor + cdataOpen.length, close]);
-      groupEnd = close + 3;
-      let next = groupEnd;
-      while (next < xml.length && isSpace(xml.charCodeAt(next))) next++;
-      if (!xml.startsWith(cdataOpen, next)) break;
-      cursor = next;
-    }
-    let before = groupStart - 1;
-    while (before >= 0 && isSpace(xml.charCodeAt(before))) before--;
-    let after = groupEnd;
-    while (after < xml.length && isSpace(xml.charCodeAt(after))) after++;
-    const mixed =
-      (before >= 0 && xml.charCodeAt(before) !== 0x3e) || (after < xml.length && xml.charCodeAt(after) !== 0x3c);
-    if (mixed) {
-      let position = groupStart;
-      out += xml.slice(copied, groupStart);
-      for (const [start, end] of sections) {
-        out += xml.slice(position, start - cdataOpen.length) + escapeXmlText(xml.slice(start, end));
-        position = end + 3;
-      }
-      copied = groupEnd;
-    }
-    at = xml.indexOf(cdataOpen, groupEnd);
-  }
-  return copied === 0 ? xml : out + xml.slice(copied);
-}
-
-function escapeXmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /**
  * Feed bytes as text: UTF-16 or UTF-8 by their byte-order mark, else UTF-8. Bytes that are not valid
  * UTF-8 are read in the encoding that the XML declaration names, the way browsers read it (so
@@ -266,112 +181,59 @@ function declaredEncoding(bytes: Uint8Array): string | undefined {
   return /^<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/.exec(head)?.[1];
 }
 
-type Node = Record<string, unknown>;
-
-function obj(value: unknown): Node | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Node) : undefined;
+function text(element: ElementValue | undefined): string | undefined {
+  return element?.text;
 }
 
-function first(value: unknown): unknown {
-  return Array.isArray(value) ? value[0] : value;
-}
-
-function asArray(value: unknown): unknown[] {
-  if (value === undefined || value === null) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-/** The text content of an element (its decoded text followed by its CDATA sections), or absent. */
-function text(value: unknown): string | undefined {
-  const node = first(value);
-  if (node === undefined || node === null) return undefined;
-  if (typeof node === 'string') return decodeXmlEntities(node);
-  if (typeof node === 'number' || typeof node === 'boolean') return String(node);
-  const o = obj(node);
-  if (!o) return undefined;
-  const plain = o['#text'];
-  const cdata = asArray(o['#cdata'])
-    .map((c) => (typeof c === 'string' ? c : String(c ?? '')))
-    .join('');
-  const own = plain === undefined ? '' : decodeXmlEntities(String(plain));
-  return own + cdata;
-}
-
-/**
- * The content of a show-notes element, read raw: its text with entities decoded, its CDATA sections
- * verbatim and any child markup as written, in document order; white space at either end of the
- * text around is dropped.
- */
-function markupText(value: unknown): string | undefined {
-  const node = first(value);
-  if (node === undefined || node === null) return undefined;
-  const raw = typeof node === 'string' ? node : String(obj(node)?.['#text'] ?? '');
-  let out = '';
-  let position = 0;
-  let leading = true;
-  for (;;) {
-    const open = raw.indexOf(cdataOpen, position);
-    let part = decodeXmlEntities(raw.slice(position, open < 0 ? undefined : open));
-    if (leading) part = part.trimStart();
-    if (open < 0) return out + part.trimEnd();
-    const close = raw.indexOf(']]>', open + cdataOpen.length);
-    if (close < 0) return out + part + raw.slice(open + cdataOpen.length);
-    out += part + raw.slice(open + cdataOpen.length, close);
-    leading = out === '';
-    position = close + 3;
-  }
-}
-
-function attr(value: unknown, name: string): string | undefined {
-  const o = obj(first(value));
-  const raw = o?.['@_' + name];
-  return raw === undefined || raw === null ? undefined : decodeXmlEntities(String(raw));
+function attr(element: ElementValue | undefined, name: string): string | undefined {
+  const raw = element?.attrs?.[name];
+  return raw === undefined ? undefined : decodeXmlEntities(raw.trim());
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function mapChannel(channel: Node, itemNodes: unknown[]): ParsedFeed {
+function mapChannel({ first: channel, all }: ElementGroup, items: ParsedItem[]): ParsedFeed {
   return {
     title: text(channel['title']),
     link: nonEmpty(text(channel['link'])),
-    description: nonEmpty(markupText(channel['description'])),
+    description: nonEmpty(text(channel['description'])),
     author: nonEmpty(text(channel['author'])),
     generator: nonEmpty(text(channel['generator'])),
     language: nonEmpty(text(channel['language'])),
-    imageUrl: nonEmpty(text(obj(first(channel['image']))?.['url'])),
+    imageUrl: nonEmpty(text(channel['image']?.children?.first['url'])),
     itunes: {
       title: nonEmpty(text(channel['itunes:title'])),
       author: nonEmpty(text(channel['itunes:author'])),
-      summary: nonEmpty(markupText(channel['itunes:summary'])),
+      summary: nonEmpty(text(channel['itunes:summary'])),
       subtitle: nonEmpty(text(channel['itunes:subtitle'])),
       image: nonEmpty(attr(channel['itunes:image'], 'href')) ?? nonEmpty(text(channel['itunes:image'])),
       explicit: text(channel['itunes:explicit']),
     },
-    funding: asArray(channel['podcast:funding']).map((f) => ({ url: attr(f, 'url'), text: text(f) })),
-    items: itemNodes.map((node) => mapItem(obj(node) ?? {})),
+    funding: (all['podcast:funding'] ?? []).map((f) => ({ url: attr(f, 'url'), text: text(f) })),
+    items,
   };
 }
 
-function mapItem(item: Node): ParsedItem {
-  const enclosure = first(item['enclosure']);
+function mapItem({ first: item, all }: ElementGroup): ParsedItem {
+  const enclosure = item['enclosure'];
   const thumbnail = attr(item['media:thumbnail'], 'url');
   const duration = text(item['itunes:duration']);
   return {
     title: text(item['title']),
     link: nonEmpty(text(item['link'])),
-    description: markupText(item['description']),
+    description: text(item['description']),
     guid: nonEmpty(text(item['guid'])),
     pubDate: parseFeedDate(text(item['pubDate']) ?? text(item['dc:date'])),
-    contentEncoded: markupText(item['content:encoded']),
+    contentEncoded: text(item['content:encoded']),
     enclosure:
       enclosure === undefined
         ? undefined
         : { url: attr(enclosure, 'url'), length: attr(enclosure, 'length'), type: attr(enclosure, 'type') },
     itunes: {
       author: nonEmpty(text(item['itunes:author'])),
-      summary: markupText(item['itunes:summary']),
+      summary: text(item['itunes:summary']),
       explicit: text(item['itunes:explicit']),
       title: nonEmpty(text(item['itunes:title'])),
       subtitle: nonEmpty(text(item['itunes:subtitle'])),
@@ -382,7 +244,7 @@ function mapItem(item: Node): ParsedItem {
     },
     chapters: nonEmpty(attr(item['podcast:chapters'], 'url')),
     media: {
-      content: asArray(item['media:content']).map((m) => ({
+      content: (all['media:content'] ?? []).map((m) => ({
         url: attr(m, 'url'),
         fileSize: attr(m, 'fileSize'),
         type: attr(m, 'type'),

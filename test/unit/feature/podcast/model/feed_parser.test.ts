@@ -237,6 +237,32 @@ describe('values', () => {
     expect(EpisodeBrief.fromRssItem(feed.items[0]!, podcast.id, podcast.title, 0).title).toBe('Episode');
   });
 
+  it.each([
+    ['a comment inside text', '<title>a <!-- x --> b</title>', 'a  b'],
+    ['a processing instruction or child element between runs', '<title> a <?pi x?> b <b>x</b> c </title>', 'abc'],
+    ['CDATA next to a processing instruction', '<title>&#65;<?pi?><![CDATA[ c ]]>d</title>', 'Ac d'],
+    ['empty CDATA inside white space', '<title> <![CDATA[]]> </title>', ''],
+    ['a repeated element', '<title>x</title><title>y</title>', 'x'],
+  ])('channel title with %s', (_name, markup, title) => {
+    expect(parseFeed(`<rss><channel>${markup}</channel></rss>`).title).toBe(title);
+  });
+
+  it('show notes read up to the close tag that matches; attributes are trimmed and decoded', () => {
+    const feed = parseFeed(
+      '<rss><channel><image><url> u1 </url></image><image><url>u2</url></image><item>' +
+        '<description><description>in</description> out <!-- c --></description>' +
+        '<enclosure url=\'  a&amp;b \' length="5" type/><enclosure url="second"/></item></channel></rss>',
+    );
+    expect(feed.imageUrl).toBe('u1');
+    expect(feed.items[0]).toMatchObject({
+      description: '<description>in</description> out <!-- c -->',
+      enclosure: { url: 'a&b', length: '5', type: undefined },
+    });
+    expect(() => parseFeed('<rss><channel><item><description>never closed</item></channel></rss>')).toThrow(
+      FeedFormatError,
+    );
+  });
+
   it('an iTunes image written as text in place of an attribute is read too', () => {
     const feed = parseFeed(
       '<rss><channel><itunes:image>https://a/c.jpg</itunes:image><item><itunes:image href="https://a/i.jpg"/></item></channel></rss>',
