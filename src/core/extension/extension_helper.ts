@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { classCodec, registerCodec } from '../../platform/ports/channel.ts';
 import { S } from '../../generated/l10n.ts';
 import { formateDate } from '../misc/helpers.ts';
 
@@ -228,3 +230,13 @@ export const TimeOfDayExtension = {
 } as const;
 
 export const ObjectTransform = { transform } as const;
+
+registerCodec(
+  'TimeOfDay',
+  classCodec(
+    TimeOfDay,
+    z.object({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) }),
+    (t) => t.toPlain(),
+    (p) => TimeOfDay.fromPlain(p),
+  ),
+);

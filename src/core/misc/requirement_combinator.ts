@@ -1,3 +1,4 @@
+import { memberCodec, registerCodec } from '../../platform/ports/channel.ts';
 /** How several requirements combine: all of them, or any of them. */
 export class RequirementCombinator {
   static readonly all = new RequirementCombinator('all', 0, 'all', ' AND', (a, b) => a && b);
@@ -26,3 +27,5 @@ export class RequirementCombinator {
     return `RequirementCombinator.${this.name}`;
   }
 }
+
+registerCodec('RequirementCombinator', memberCodec(RequirementCombinator.values));

@@ -228,6 +228,59 @@ export function registerCodec<T>(tag: string, codec: Codec<T>): void {
 }
 
 /**
+ * The codec of a record class: it crosses as its plain form, which is checked before the record is
+ * made from it, so a malformed value fails at the channel rather than deep inside a state object.
+ */
+export function classCodec<T, P>(
+  type: abstract new (...args: never[]) => T,
+  schema: z.ZodType<P>,
+  encode: (value: T) => unknown,
+  decode: (plain: P) => T,
+): Codec<T> {
+  return {
+    is: (value): value is T => value instanceof type,
+    encode,
+    decode: (plain) => decode(schema.parse(plain)),
+  };
+}
+
+/** A record class with a plain form: `toPlain()` to cross, `fromPlain` to come back. */
+export interface PlainRecordClass<T extends { toPlain(): unknown }, P> {
+  new (...args: never[]): T;
+  fromPlain(plain: P): T;
+}
+
+/** Registers the codec of a record class that has a plain form checked by `schema`. */
+export function registerRecord<T extends { toPlain(): unknown }, P>(
+  tag: string,
+  type: PlainRecordClass<T, P>,
+  schema: z.ZodType<P>,
+): void {
+  registerCodec(
+    tag,
+    classCodec(
+      type,
+      schema,
+      (value) => value.toPlain(),
+      (plain) => type.fromPlain(plain),
+    ),
+  );
+}
+
+/** Enum members cross by name and come back as the very same member, so identity checks hold. */
+export function memberCodec<T extends { name: string }>(values: readonly T[]): Codec<T> {
+  return {
+    is: (value): value is T => (values as readonly unknown[]).includes(value),
+    encode: (member) => member.name,
+    decode: (plain) => {
+      const member = values.find((v) => v.name === plain);
+      if (!member) throw new TypeError(`Unknown member: ${String(plain)}`);
+      return member;
+    },
+  };
+}
+
+/**
  * A schema for a value of a registered codec (a revived record or enum member), checked the way the
  * codec recognises it, so contracts in port modules need the record's type only.
  */

@@ -1,51 +1,73 @@
+import { z } from 'zod';
+import { safeInt } from '../../../core/misc/value_record.ts';
+import { registerRecord } from '../../../platform/ports/channel.ts';
 import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
 
-/** The download service's record of one download. */
-export interface DownloadTask {
-  readonly url: string;
+const downloadTaskSchema = z.object({
+  url: z.string(),
   /** The episode id as decimal text. */
-  readonly taskId: string;
-  readonly filename: string;
+  taskId: z.string().regex(/^-?\d+$/),
+  filename: z.string(),
   /** Absolute path of the folder the file goes to. */
-  readonly directory: string;
-  readonly baseDirectory: 'root';
-  readonly updates: 'statusAndProgress';
-  readonly allowPause: boolean;
-  readonly displayName: string;
-}
+  directory: z.string(),
+  baseDirectory: z.literal('root'),
+  updates: z.literal('statusAndProgress'),
+  allowPause: z.boolean(),
+  displayName: z.string(),
+});
 
-export type TaskStatus =
-  'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
+/** The download service's record of one download. */
+export type DownloadTask = Readonly<z.infer<typeof downloadTaskSchema>>;
+
+const taskStatusSchema = z.enum([
+  'enqueued',
+  'running',
+  'complete',
+  'notFound',
+  'failed',
+  'canceled',
+  'waitingToRetry',
+  'paused',
+]);
+
+export type TaskStatus = z.infer<typeof taskStatusSchema>;
+
+const taskStatusUpdateSchema = z.object({
+  task: downloadTaskSchema,
+  status: taskStatusSchema,
+  responseStatusCode: safeInt.optional(),
+  exception: z.string().optional(),
+});
 
 /** A status report of the download service. */
-export interface TaskStatusUpdate {
-  readonly task: DownloadTask;
-  readonly status: TaskStatus;
-  readonly responseStatusCode?: number;
-  readonly exception?: string;
-}
+export type TaskStatusUpdate = Readonly<z.infer<typeof taskStatusUpdateSchema>>;
 
-/** A progress report of the download service; `progress` runs from 0 to 1. */
-export interface TaskProgressUpdate {
-  readonly task: DownloadTask;
-  readonly progress: number;
-  readonly expectedFileSize?: number;
-  readonly networkSpeed?: number;
-  readonly timeRemaining?: number;
-}
+const taskProgressUpdateSchema = z.object({
+  task: downloadTaskSchema,
+  /** From 0 to 1. */
+  progress: z.number().finite(),
+  expectedFileSize: z.number().finite().optional(),
+  networkSpeed: z.number().finite().optional(),
+  timeRemaining: z.number().finite().optional(),
+});
+
+/** A progress report of the download service. */
+export type TaskProgressUpdate = Readonly<z.infer<typeof taskProgressUpdateSchema>>;
 
 /** Creates a folder (and its parents) when it does not exist; the host confines it to app folders. */
 export interface FolderMaker {
   ensureFolder(absolutePath: string): Promise<void>;
 }
 
-export interface EpisodeTaskPlain {
-  episodeId: number;
-  task: DownloadTask;
-  status?: TaskStatusUpdate;
-  progress?: TaskProgressUpdate;
-  pendingAction: boolean;
-}
+const episodeTaskSchema = z.object({
+  episodeId: safeInt,
+  task: downloadTaskSchema,
+  status: taskStatusUpdateSchema.optional(),
+  progress: taskProgressUpdateSchema.optional(),
+  pendingAction: z.boolean(),
+});
+
+export type EpisodeTaskPlain = z.infer<typeof episodeTaskSchema>;
 
 const maxFileNameChars = 100;
 const maxSegmentBytes = 255;
@@ -222,3 +244,5 @@ function samePlain(a: unknown, b: unknown): boolean {
   if (ka.length !== kb.length) return false;
   return ka.every((k) => samePlain((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
+
+registerRecord('EpisodeTask', EpisodeTask, episodeTaskSchema);

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { isXimalaya, tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
 import { anchorizeShownotes } from '../../../core/misc/anchorize.ts';
@@ -5,45 +6,52 @@ import { fileImage, networkImage, placeholderImage, type ImageSource } from '../
 import { S } from '../../../generated/l10n.ts';
 import type { MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedItem } from '../../podcast/model/feed_parser.ts';
-import { DataSource, definedOnly, localFolderId } from '../../podcast/model/podcast_brief.ts';
+import { DataSource, dataSourceName, definedOnly, localFolderId } from '../../podcast/model/podcast_brief.ts';
+import { argbText, fieldNamesOf, fieldsOf, safeInt, valueRecord } from '../../../core/misc/value_record.ts';
+import { registerRecord } from '../../../platform/ports/channel.ts';
 
-export interface EpisodeBriefFields {
-  id: number;
-  title: string;
-  enclosureUrl: string;
-  podcastId: string;
-  podcastTitle: string;
+/** The plain form, which crosses the channel and worker boundaries; its keys are the fields. */
+export const episodeBriefSchema = z.object({
+  id: safeInt,
+  title: z.string(),
+  enclosureUrl: z.string(),
+  podcastId: z.string(),
+  podcastTitle: z.string(),
   /** Milliseconds since the epoch. */
-  pubDate: number;
-  showNotes?: string;
-  number: number;
+  pubDate: safeInt,
+  showNotes: z.string().optional(),
+  number: safeInt,
   /** Whole seconds. */
-  enclosureDuration: number;
-  enclosureSize: number;
-  isDownloaded: boolean;
-  downloadDate: number;
-  mediaId: string;
-  episodeImageUrl: string;
-  podcastImagePath: string;
-  primaryColor: Color;
-  isExplicit: boolean;
-  isLiked: boolean;
-  isNew: boolean;
-  isPlayed: boolean;
-  isDisplayVersion: boolean;
-  isInteracted: boolean;
-  versions?: readonly number[];
-  skipSecondsStart: number;
-  skipSecondsEnd: number;
-  chapterLink: string;
-  source: DataSource;
-}
+  enclosureDuration: safeInt,
+  enclosureSize: safeInt,
+  isDownloaded: z.boolean(),
+  downloadDate: safeInt,
+  mediaId: z.string(),
+  episodeImageUrl: z.string(),
+  podcastImagePath: z.string(),
+  primaryColor: argbText,
+  isExplicit: z.boolean(),
+  isLiked: z.boolean(),
+  isNew: z.boolean(),
+  isPlayed: z.boolean(),
+  isDisplayVersion: z.boolean(),
+  isInteracted: z.boolean(),
+  versions: z.array(safeInt).optional(),
+  skipSecondsStart: safeInt,
+  skipSecondsEnd: safeInt,
+  chapterLink: z.string(),
+  source: dataSourceName,
+});
 
-/** The plain form that crosses the channel and worker boundaries. */
-export interface EpisodeBriefPlain extends Omit<EpisodeBriefFields, 'primaryColor' | 'source'> {
-  primaryColor: string;
-  source: DataSource['name'];
-}
+export type EpisodeBriefPlain = z.infer<typeof episodeBriefSchema>;
+
+export type EpisodeBriefFields = Omit<EpisodeBriefPlain, 'primaryColor' | 'versions' | 'source'> & {
+  primaryColor: Color;
+  versions?: readonly number[];
+  source: DataSource;
+};
+
+const fieldNames = fieldNamesOf<EpisodeBriefFields>(episodeBriefSchema);
 
 const dayMs = 86_400_000;
 
@@ -63,70 +71,10 @@ function isExplicitText(value: string | undefined): boolean {
 }
 
 /** One episode. A value: made by a constructor or `copyWith`, never changed. */
-export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
-  readonly id!: number;
-  readonly title!: string;
-  readonly enclosureUrl!: string;
-  readonly podcastId!: string;
-  readonly podcastTitle!: string;
-  readonly pubDate!: number;
-  readonly showNotes?: string;
-  readonly number!: number;
-  readonly enclosureDuration!: number;
-  readonly enclosureSize!: number;
-  readonly isDownloaded!: boolean;
-  readonly downloadDate!: number;
-  readonly mediaId!: string;
-  readonly episodeImageUrl!: string;
-  readonly podcastImagePath!: string;
-  readonly primaryColor!: Color;
-  readonly isExplicit!: boolean;
-  readonly isLiked!: boolean;
-  readonly isNew!: boolean;
-  readonly isPlayed!: boolean;
-  readonly isDisplayVersion!: boolean;
-  readonly isInteracted!: boolean;
-  readonly versions?: readonly number[];
-  readonly skipSecondsStart!: number;
-  readonly skipSecondsEnd!: number;
-  readonly chapterLink!: string;
-  readonly source!: DataSource;
-
+export class EpisodeBrief extends valueRecord<EpisodeBriefFields>(fieldNames) {
   private _mediaItem: MediaItem | undefined;
   private _episodeImageProvider: ImageSource | undefined;
   private _podcastImageProvider: ImageSource | undefined;
-
-  constructor(fields: EpisodeBriefFields) {
-    Object.assign(this, {
-      id: fields.id,
-      title: fields.title,
-      enclosureUrl: fields.enclosureUrl,
-      podcastId: fields.podcastId,
-      podcastTitle: fields.podcastTitle,
-      pubDate: fields.pubDate,
-      showNotes: fields.showNotes,
-      number: fields.number,
-      enclosureDuration: fields.enclosureDuration,
-      enclosureSize: fields.enclosureSize,
-      isDownloaded: fields.isDownloaded,
-      downloadDate: fields.downloadDate,
-      mediaId: fields.mediaId,
-      episodeImageUrl: fields.episodeImageUrl,
-      podcastImagePath: fields.podcastImagePath,
-      primaryColor: fields.primaryColor,
-      isExplicit: fields.isExplicit,
-      isLiked: fields.isLiked,
-      isNew: fields.isNew,
-      isPlayed: fields.isPlayed,
-      isDisplayVersion: fields.isDisplayVersion,
-      isInteracted: fields.isInteracted,
-      versions: fields.versions,
-      skipSecondsStart: fields.skipSecondsStart,
-      skipSecondsEnd: fields.skipSecondsEnd,
-      chapterLink: fields.chapterLink,
-      source: fields.source,
-    });
-  }
 
   /** An episode from one item of a parsed feed. */
   static fromRssItem(
@@ -286,46 +234,18 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
   }
 
   private fields(): EpisodeBriefFields {
-    return {
-      id: this.id,
-      title: this.title,
-      enclosureUrl: this.enclosureUrl,
-      podcastId: this.podcastId,
-      podcastTitle: this.podcastTitle,
-      pubDate: this.pubDate,
-      showNotes: this.showNotes,
-      number: this.number,
-      enclosureDuration: this.enclosureDuration,
-      enclosureSize: this.enclosureSize,
-      isDownloaded: this.isDownloaded,
-      downloadDate: this.downloadDate,
-      mediaId: this.mediaId,
-      episodeImageUrl: this.episodeImageUrl,
-      podcastImagePath: this.podcastImagePath,
-      primaryColor: this.primaryColor,
-      isExplicit: this.isExplicit,
-      isLiked: this.isLiked,
-      isNew: this.isNew,
-      isPlayed: this.isPlayed,
-      isDisplayVersion: this.isDisplayVersion,
-      isInteracted: this.isInteracted,
-      versions: this.versions,
-      skipSecondsStart: this.skipSecondsStart,
-      skipSecondsEnd: this.skipSecondsEnd,
-      chapterLink: this.chapterLink,
-      source: this.source,
-    };
+    return fieldsOf(this, fieldNames);
   }
 
   toPlain(): EpisodeBriefPlain {
     const plain: EpisodeBriefPlain = {
       ...this.fields(),
+      versions: this.versions === undefined ? undefined : [...this.versions],
       primaryColor: toargbString(this.primaryColor),
       source: this.source.name,
     };
     if (plain.showNotes === undefined) delete plain.showNotes;
     if (plain.versions === undefined) delete plain.versions;
-    else plain.versions = [...plain.versions];
     return plain;
   }
 
@@ -338,7 +258,9 @@ export class EpisodeBrief implements Readonly<EpisodeBriefFields> {
     });
   }
 
-  toString(): string {
+  override toString(): string {
     return `EpisodeBrief(${this.id}, ${this.title})`;
   }
 }
+
+registerRecord('EpisodeBrief', EpisodeBrief, episodeBriefSchema);

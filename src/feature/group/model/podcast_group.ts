@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { argbText } from '../../../core/misc/value_record.ts';
+import { registerRecord } from '../../../platform/ports/channel.ts';
 import { v4 as uuidv4 } from 'uuid';
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString } from '../../../core/extension/extension_helper.ts';
@@ -14,12 +17,14 @@ export interface PodcastGroupJson {
   podcastList: string[];
 }
 
-export interface PodcastGroupPlain {
-  name: string;
-  id: string;
-  color: string;
-  podcastList: string[];
-}
+const podcastGroupSchema = z.object({
+  name: z.string(),
+  id: z.string(),
+  color: argbText,
+  podcastList: z.array(z.string()),
+});
+
+export type PodcastGroupPlain = z.infer<typeof podcastGroupSchema>;
 
 /**
  * A named, coloured group of podcasts in display order. Changed in place: the state that holds a
@@ -107,3 +112,5 @@ export class PodcastGroup {
     return `PodcastGroup(${this.id}, ${this.name})`;
   }
 }
+
+registerRecord('PodcastGroup', PodcastGroup, podcastGroupSchema);

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { classCodec, memberCodec, registerCodec } from '../../../platform/ports/channel.ts';
 import { S } from '../../../generated/l10n.ts';
 import { jsonObject, optionalFlag, optionalText, requiredText } from '../../../core/misc/json_fields.ts';
 import { EpisodeGridLayout } from '../../episode/grid/model/episode_grid_layout.ts';
@@ -256,3 +258,24 @@ export class HomeTabConfiguration {
     return HomeTabConfiguration.fromSerial(plain);
   }
 }
+
+registerCodec('Sorter', memberCodec(Sorter.values));
+registerCodec('SortOrder', memberCodec(SortOrder.values));
+registerCodec(
+  'ActionBarConfiguration',
+  classCodec(
+    ActionBarConfiguration,
+    z.string(),
+    (c) => c.toSerial(),
+    (p) => ActionBarConfiguration.fromSerial(p),
+  ),
+);
+registerCodec(
+  'HomeTabConfiguration',
+  classCodec(
+    HomeTabConfiguration,
+    z.string(),
+    (t) => t.toSerial(),
+    (p) => HomeTabConfiguration.fromSerial(p),
+  ),
+);

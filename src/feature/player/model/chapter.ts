@@ -1,4 +1,14 @@
+import { z } from 'zod';
+import { safeInt } from '../../../core/misc/value_record.ts';
+import { classCodec, registerCodec } from '../../../platform/ports/channel.ts';
 import { optionalText } from '../../../core/misc/json_fields.ts';
+
+const chaptersSchema = z.object({
+  img: z.string().nullable(),
+  startTime: safeInt.nullable(),
+  title: z.string().nullable(),
+  url: z.string().nullable(),
+});
 
 /** One chapter of a chapters document. */
 export class Chapters {
@@ -23,7 +33,7 @@ export class Chapters {
     );
   }
 
-  toJson(): { img: string | null; startTime: number | null; title: string | null; url: string | null } {
+  toJson(): z.infer<typeof chaptersSchema> {
     return {
       img: this.img ?? null,
       startTime: this.startTime ?? null,
@@ -50,3 +60,22 @@ export class ChapterInfo {
     );
   }
 }
+
+registerCodec(
+  'Chapters',
+  classCodec(
+    Chapters,
+    chaptersSchema,
+    (c) => c.toJson(),
+    (p) => Chapters.fromJson(p),
+  ),
+);
+registerCodec(
+  'ChapterInfo',
+  classCodec(
+    ChapterInfo,
+    z.object({ chapters: z.array(chaptersSchema).nullable() }),
+    (c) => ({ chapters: c.chapters ? c.chapters.map((ch) => ch.toJson()) : null }),
+    (p) => ChapterInfo.fromJson(p),
+  ),
+);

@@ -1,4 +1,7 @@
-import { EpisodeBrief, type EpisodeBriefPlain } from '../../episode/state/episode_brief.ts';
+import { z } from 'zod';
+import { safeInt } from '../../../core/misc/value_record.ts';
+import { registerRecord } from '../../../platform/ports/channel.ts';
+import { EpisodeBrief, episodeBriefSchema } from '../../episode/state/episode_brief.ts';
 
 /** What a listening record needs of the episode state. */
 export interface HistoryEpisodeLookup {
@@ -8,15 +11,17 @@ export interface HistoryEpisodeLookup {
   get(episodeId: number): EpisodeBrief;
 }
 
-export interface PlayHistoryPlain {
-  title?: string;
-  enclosureUrl?: string;
-  seconds: number;
-  seekValue?: number;
+const playHistorySchema = z.object({
+  title: z.string().optional(),
+  enclosureUrl: z.string().optional(),
+  seconds: safeInt,
+  seekValue: z.number().finite().optional(),
   /** Milliseconds since the epoch. */
-  addDate?: number;
-  episode?: EpisodeBriefPlain;
-}
+  addDate: safeInt.optional(),
+  episode: episodeBriefSchema.optional(),
+});
+
+export type PlayHistoryPlain = z.infer<typeof playHistorySchema>;
 
 /** One listening record; it refers to its episode through the enclosure address. */
 export class PlayHistory {
@@ -63,3 +68,5 @@ export class PlayHistory {
     return history;
   }
 }
+
+registerRecord('PlayHistory', PlayHistory, playHistorySchema);

@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { safeInt } from '../../../core/misc/value_record.ts';
+import { memberCodec, registerCodec, registerRecord } from '../../../platform/ports/channel.ts';
 import { v4 as uuidv4 } from 'uuid';
 import { requiredText } from '../../../core/misc/json_fields.ts';
 import { browsableNode, type MediaItem } from './media_item.ts';
@@ -39,13 +42,15 @@ export interface PlaylistJson {
   isQueue: boolean;
 }
 
-export interface PlaylistPlain {
-  name: string;
-  id: string;
-  isLocal: boolean;
-  isQueue: boolean;
-  episodeIds: number[];
-}
+const playlistSchema = z.object({
+  name: z.string(),
+  id: z.string(),
+  isLocal: z.boolean(),
+  isQueue: z.boolean(),
+  episodeIds: z.array(safeInt),
+});
+
+export type PlaylistPlain = z.infer<typeof playlistSchema>;
 
 /**
  * An ordered list of episode ids; the queue is one of them. Changed in place: every change through
@@ -213,3 +218,6 @@ function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
   for (const item of list) if (!test(item)) list[kept++] = item;
   list.length = kept;
 }
+
+registerCodec('EpisodeCollision', memberCodec(EpisodeCollision.values));
+registerRecord('Playlist', Playlist, playlistSchema);

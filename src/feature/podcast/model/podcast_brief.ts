@@ -1,10 +1,16 @@
+import { z } from 'zod';
 import { v4 as uuidv4 } from 'uuid';
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { tealColor, toargbColor, toargbString, toJsonColor } from '../../../core/extension/extension_helper.ts';
 import { avatarBackupAsset, fileImage, placeholderImage, type ImageSource } from '../../../core/misc/image_source.ts';
 import { optionalText } from '../../../core/misc/json_fields.ts';
+import { argbText, fieldNamesOf, fieldsOf, safeInt, valueRecord } from '../../../core/misc/value_record.ts';
+import { classCodec, memberCodec, registerCodec, registerRecord } from '../../../platform/ports/channel.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedFeed } from './feed_parser.ts';
+
+/** The names of the record sources, as they cross. */
+export const dataSourceName = z.enum(['database', 'user', 'remote', 'api']);
 
 /** Where a record came from. */
 export class DataSource {
@@ -20,7 +26,7 @@ export class DataSource {
   ];
 
   private constructor(
-    readonly name: 'database' | 'user' | 'remote' | 'api',
+    readonly name: z.infer<typeof dataSourceName>,
     readonly index: number,
   ) {}
 
@@ -45,7 +51,7 @@ export class PodcastHost {
     readonly image?: string,
   ) {}
 
-  toJson(): { name: string | null; image: string | null } {
+  toJson(): z.infer<typeof hostSchema> {
     return { name: this.name ?? null, image: this.image ?? null };
   }
 
@@ -58,36 +64,43 @@ export class PodcastHost {
   }
 }
 
-export interface PodcastBriefFields {
-  id: string;
-  title: string;
-  rssUrl: string;
-  rssHash: string;
-  author: string;
-  provider: string;
-  firesideHosts: readonly PodcastHost[];
-  description: string;
-  webpage: string;
-  funding: readonly string[];
-  imageUrl: string;
-  imagePath: string;
-  firesideBackgroundImage: string;
-  primaryColor: Color;
-  syncEpisodeCount: number;
-  episodeCount: number;
-  noAutoSync: boolean;
-  autoDownload: boolean;
-  skipSecondsStart: number;
-  skipSecondsEnd: number;
-  source: DataSource;
-}
+const hostSchema = z.object({ name: z.string().nullable(), image: z.string().nullable() });
 
-/** The plain form that crosses the channel and worker boundaries. */
-export interface PodcastBriefPlain extends Omit<PodcastBriefFields, 'firesideHosts' | 'primaryColor' | 'source'> {
-  firesideHosts: { name: string | null; image: string | null }[];
-  primaryColor: string;
-  source: DataSource['name'];
-}
+/** The plain form, which crosses the channel and worker boundaries; its keys are the fields. */
+export const podcastBriefSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  rssUrl: z.string(),
+  rssHash: z.string(),
+  author: z.string(),
+  provider: z.string(),
+  firesideHosts: z.array(hostSchema),
+  description: z.string(),
+  webpage: z.string(),
+  funding: z.array(z.string()),
+  imageUrl: z.string(),
+  imagePath: z.string(),
+  firesideBackgroundImage: z.string(),
+  primaryColor: argbText,
+  syncEpisodeCount: safeInt,
+  episodeCount: safeInt,
+  noAutoSync: z.boolean(),
+  autoDownload: z.boolean(),
+  skipSecondsStart: safeInt,
+  skipSecondsEnd: safeInt,
+  source: dataSourceName,
+});
+
+export type PodcastBriefPlain = z.infer<typeof podcastBriefSchema>;
+
+export type PodcastBriefFields = Omit<PodcastBriefPlain, 'firesideHosts' | 'funding' | 'primaryColor' | 'source'> & {
+  firesideHosts: readonly PodcastHost[];
+  funding: readonly string[];
+  primaryColor: Color;
+  source: DataSource;
+};
+
+const fieldNames = fieldNamesOf<PodcastBriefFields>(podcastBriefSchema);
 
 /** Reads an (r, g, b) triple's text form from artwork; see `withColorFromImage`. */
 export type DominantColorReader = (source: { imagePath: string; imageUrl: string }) => Promise<string>;
@@ -97,56 +110,8 @@ const avatarColors = ['388E3C', '1976D2', 'D32F2F', '00796B'] as const;
 export const generatedAvatarHost = 'https://ui-avatars.com';
 
 /** One podcast. A value: made by a constructor or `copyWith`, never changed. */
-export class PodcastBrief implements Readonly<PodcastBriefFields> {
-  readonly id!: string;
-  readonly title!: string;
-  readonly rssUrl!: string;
-  readonly rssHash!: string;
-  readonly author!: string;
-  readonly provider!: string;
-  readonly firesideHosts!: readonly PodcastHost[];
-  readonly description!: string;
-  readonly webpage!: string;
-  readonly funding!: readonly string[];
-  readonly imageUrl!: string;
-  readonly imagePath!: string;
-  readonly firesideBackgroundImage!: string;
-  readonly primaryColor!: Color;
-  readonly syncEpisodeCount!: number;
-  readonly episodeCount!: number;
-  readonly noAutoSync!: boolean;
-  readonly autoDownload!: boolean;
-  readonly skipSecondsStart!: number;
-  readonly skipSecondsEnd!: number;
-  readonly source!: DataSource;
-
+export class PodcastBrief extends valueRecord<PodcastBriefFields>(fieldNames) {
   private _mediaItem: MediaItem | undefined;
-
-  constructor(fields: PodcastBriefFields) {
-    Object.assign(this, {
-      id: fields.id,
-      title: fields.title,
-      rssUrl: fields.rssUrl,
-      rssHash: fields.rssHash,
-      author: fields.author,
-      provider: fields.provider,
-      firesideHosts: fields.firesideHosts,
-      description: fields.description,
-      webpage: fields.webpage,
-      funding: fields.funding,
-      imageUrl: fields.imageUrl,
-      imagePath: fields.imagePath,
-      firesideBackgroundImage: fields.firesideBackgroundImage,
-      primaryColor: fields.primaryColor,
-      syncEpisodeCount: fields.syncEpisodeCount,
-      episodeCount: fields.episodeCount,
-      noAutoSync: fields.noAutoSync,
-      autoDownload: fields.autoDownload,
-      skipSecondsStart: fields.skipSecondsStart,
-      skipSecondsEnd: fields.skipSecondsEnd,
-      source: fields.source,
-    });
-  }
 
   /** A podcast read from a fetched feed. */
   static fromFeed(feed: ParsedFeed, url: string, hash: string): PodcastBrief {
@@ -291,29 +256,7 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
   }
 
   private fields(): PodcastBriefFields {
-    return {
-      id: this.id,
-      title: this.title,
-      rssUrl: this.rssUrl,
-      rssHash: this.rssHash,
-      author: this.author,
-      provider: this.provider,
-      firesideHosts: this.firesideHosts,
-      description: this.description,
-      webpage: this.webpage,
-      funding: this.funding,
-      imageUrl: this.imageUrl,
-      imagePath: this.imagePath,
-      firesideBackgroundImage: this.firesideBackgroundImage,
-      primaryColor: this.primaryColor,
-      syncEpisodeCount: this.syncEpisodeCount,
-      episodeCount: this.episodeCount,
-      noAutoSync: this.noAutoSync,
-      autoDownload: this.autoDownload,
-      skipSecondsStart: this.skipSecondsStart,
-      skipSecondsEnd: this.skipSecondsEnd,
-      source: this.source,
-    };
+    return fieldsOf(this, fieldNames);
   }
 
   toPlain(): PodcastBriefPlain {
@@ -336,10 +279,22 @@ export class PodcastBrief implements Readonly<PodcastBriefFields> {
     });
   }
 
-  toString(): string {
+  override toString(): string {
     return `PodcastBrief(${this.id}, ${this.title})`;
   }
 }
+
+registerCodec('DataSource', memberCodec(DataSource.values));
+registerCodec(
+  'PodcastHost',
+  classCodec(
+    PodcastHost,
+    hostSchema,
+    (h) => h.toJson(),
+    (p) => PodcastHost.fromJson(p),
+  ),
+);
+registerRecord('PodcastBrief', PodcastBrief, podcastBriefSchema);
 
 /** Drops keys whose value is undefined, so a copy keeps those fields. */
 export function definedOnly<T extends object>(changes: T): Partial<T> {

@@ -1,3 +1,16 @@
+import { z } from 'zod';
+import { safeInt } from '../../../core/misc/value_record.ts';
+import { registerRecord } from '../../../platform/ports/channel.ts';
+const subHistorySchema = z.object({
+  addDate: safeInt,
+  removeDate: safeInt,
+  status: z.boolean(),
+  title: z.string().optional(),
+  rssUrl: z.string().optional(),
+});
+
+export type SubHistoryPlain = z.infer<typeof subHistorySchema>;
+
 /** One row of the subscription history. */
 export class SubHistory {
   constructor(
@@ -10,8 +23,8 @@ export class SubHistory {
     readonly rssUrl?: string,
   ) {}
 
-  toPlain(): { addDate: number; removeDate: number; status: boolean; title?: string; rssUrl?: string } {
-    const plain: { addDate: number; removeDate: number; status: boolean; title?: string; rssUrl?: string } = {
+  toPlain(): SubHistoryPlain {
+    const plain: SubHistoryPlain = {
       addDate: this.addDate.getTime(),
       removeDate: this.removeDate.getTime(),
       status: this.status,
@@ -21,13 +34,9 @@ export class SubHistory {
     return plain;
   }
 
-  static fromPlain(plain: {
-    addDate: number;
-    removeDate: number;
-    status: boolean;
-    title?: string;
-    rssUrl?: string;
-  }): SubHistory {
+  static fromPlain(plain: SubHistoryPlain): SubHistory {
     return new SubHistory(new Date(plain.addDate), new Date(plain.removeDate), plain.status, plain.title, plain.rssUrl);
   }
 }
+
+registerRecord('SubHistory', SubHistory, subHistorySchema);

@@ -1,3 +1,4 @@
+import { memberCodec, registerCodec } from '../../../../platform/ports/channel.ts';
 /** The three card sizes of the episode grids, with the rules that size a grid for a width. */
 export class EpisodeGridLayout {
   static readonly small = new EpisodeGridLayout('small', 0, 1.0, 120, 134);
@@ -61,3 +62,5 @@ export class EpisodeGridLayout {
     return `EpisodeGridLayout.${this.name}`;
   }
 }
+
+registerCodec('EpisodeGridLayout', memberCodec(EpisodeGridLayout.values));
