@@ -6,7 +6,7 @@ import { Curves } from '../../src/core/widget/curves.ts';
 import { launchChromium } from './helpers/host_page.ts';
 import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
-const PAGE = '/test/e2e/pages/routes_page.tsx';
+const PAGE = '/test/e2e/pages/kit_page.tsx';
 const WIDTH = 411;
 const HEIGHT = 891;
 
@@ -39,7 +39,7 @@ async function open(clock = true): Promise<Page> {
     await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
     await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
   }
-  await page.goto(`${server.base}/test/e2e/pages/routes.html`);
+  await page.goto(`${server.base}/test/e2e/pages/kit.html`);
   await page.getByTestId('page-home').waitFor();
   return page;
 }

@@ -6,8 +6,10 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { RootStates } from './root_states.ts';
+import { CacheProvider } from '@emotion/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { muiThemeOf } from '../widget/mui_theme.ts';
+import { styleCache } from '../widget/style_cache.ts';
 import {
   blackColor,
   toStrongBackround,
@@ -43,7 +45,9 @@ export function AppStatesProvider({ states, children }: { states: RootStates; ch
 export function ThemeProvider({ theme, children }: { theme: ThemeData; children?: ReactNode }) {
   return (
     <ThemeDataContext.Provider value={theme}>
-      <MuiThemeProvider theme={muiThemeOf(theme)}>{children}</MuiThemeProvider>
+      <CacheProvider value={styleCache()}>
+        <MuiThemeProvider theme={muiThemeOf(theme)}>{children}</MuiThemeProvider>
+      </CacheProvider>
     </ThemeDataContext.Provider>
   );
 }

@@ -1,24 +1,15 @@
 /**
- * Browser-only helpers shared by the screens: decoding an image, opening a link, the confirmation
- * dialog, the hearts overlay and the small menu button.
+ * Browser-only helpers shared by the screens: decoding an image, opening a link, the hearts overlay
+ * and the small menu button. The confirmation dialog lives with the other dialogs.
  */
-import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 // Keyframes live in a stylesheet: the app's content policy refuses inline <style> elements.
 import './ui_helpers.css';
-import { S } from '../../generated/l10n.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { toastPort } from '../../platform/ports/device.ts';
 import { signedAddress } from '../../platform/web/host_access.ts';
 import type { ImageSource } from './image_source.ts';
-import {
-  cssColor,
-  grey600,
-  toWeakBackround,
-  type Color,
-  type ThemeContext,
-} from '../../feature/settings/model/theme_data.ts';
 
 export const IMAGE_LOAD_TIMEOUT = 30_000;
 
@@ -106,121 +97,6 @@ export function launchUrl(text: string): void {
   }
   developerLog(`Could not launch ${text}`);
   toastPort.get().show(`${text} Invalid Link`, { position: 'top' });
-}
-
-export interface DialogContext extends ThemeContext {
-  /** The catalogue of the screen; the current one when absent. */
-  readonly catalogue?: S;
-}
-
-/**
- * Asks a yes/no question in a modal dialog. A tap outside does not close it; Escape or the back
- * gesture close it with false. Resolves true only for the confirm button.
- */
-export function showConfirmationDialog(ctx: DialogContext, accentColor: Color, text: string): Promise<boolean> {
-  const s = ctx.catalogue ?? S.current;
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  return new Promise<boolean>((resolve) => {
-    let done = false;
-    const close = (result: boolean) => {
-      if (done) return;
-      done = true;
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('popstate', onBack);
-      root.unmount();
-      host.remove();
-      resolve(result);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.stopPropagation();
-        close(false);
-      }
-    };
-    const onBack = () => close(false);
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('popstate', onBack);
-    root.render(
-      <ConfirmationBox
-        title={s.confirmation}
-        question={text}
-        cancel={s.cancel}
-        confirm={s.confirm}
-        accent={accentColor}
-        background={toWeakBackround(accentColor, ctx)}
-        onClose={close}
-      />,
-    );
-  });
-}
-
-function ConfirmationBox(props: {
-  title: string;
-  question: string;
-  cancel: string;
-  confirm: string;
-  accent: Color;
-  background: Color;
-  onClose: (result: boolean) => void;
-}) {
-  const [visible, setVisible] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setVisible(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  const button = (color: Color) => ({
-    background: 'transparent',
-    border: 'none',
-    padding: '8px 12px',
-    cursor: 'pointer',
-    color: cssColor(color),
-    font: '500 14px system-ui,sans-serif',
-    letterSpacing: '0.05em',
-  });
-  return (
-    <div
-      data-testid="confirmation-barrier"
-      aria-label="Dismiss"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 2147482000,
-        opacity: visible ? 1 : 0,
-        transition: 'opacity 200ms linear',
-      }}
-    >
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={props.title}
-        style={{
-          background: cssColor(props.background),
-          borderRadius: 20,
-          padding: '20px 24px 8px',
-          minWidth: 240,
-          maxWidth: 'min(560px, calc(100vw - 48px))',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-        }}
-      >
-        <h2 style={{ margin: '0 0 12px', font: '400 20px system-ui,sans-serif' }}>{props.title}</h2>
-        <p style={{ margin: '0 0 16px', font: '400 14px system-ui,sans-serif' }}>{props.question}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button type="button" style={button(grey600)} onClick={() => props.onClose(false)}>
-            {props.cancel}
-          </button>
-          <button type="button" style={button(props.accent)} autoFocus onClick={() => props.onClose(true)}>
-            {props.confirm}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
 }
 
 export interface OverlayEntry {

@@ -10,7 +10,9 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyn
 import type { ReactNode } from 'react';
 import { cssColor } from '../../feature/settings/model/theme_data.ts';
 import { backGestureSourcePort } from '../../platform/ports/back_gesture.ts';
+import { useLocale } from '../../generated/l10n_provider.tsx';
 import { bindBrowserBack } from './history_sync.ts';
+import { modalBarrierDismissLabel } from './modal_barrier_label.ts';
 import { NavigatorState } from './navigator_state.ts';
 import { PageRoute, type Route } from './route.ts';
 import { useControllerStyle } from './transitions.tsx';
@@ -104,9 +106,11 @@ function RouteView({ route, offstage, inert }: { route: Route<any>; offstage: bo
 /** The dimming behind a modal route; it fades with the route and, when allowed, a tap closes it. */
 function ModalBarrier({ route }: { route: Route<any> }) {
   const ref = useRef<HTMLDivElement>(null);
+  const languageCode = useLocale()?.languageCode;
   useControllerStyle(ref, route.controller, (v, style) => {
     style.opacity = String(v);
   });
+  const label = route.barrierLabel ?? (route.barrierDismissible ? modalBarrierDismissLabel(languageCode) : undefined);
   const dismiss = () => {
     if (route.barrierDismissible && route.isCurrent) route.navigator?.maybePop();
   };
@@ -115,7 +119,7 @@ function ModalBarrier({ route }: { route: Route<any> }) {
       ref={ref}
       data-testid="modal-barrier"
       role={route.barrierDismissible ? 'button' : undefined}
-      aria-label={route.barrierLabel}
+      aria-label={label}
       tabIndex={-1}
       onClick={dismiss}
       style={{ position: 'absolute', inset: 0, background: cssColor(route.barrierColor ?? 0) }}

@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
-import { S } from '../../../../src/generated/l10n.ts';
-import { CBrightness } from '../../../../src/feature/settings/model/theme_data.ts';
 import { toastPort } from '../../../../src/platform/ports/device.ts';
 import {
   ImageLoadError,
   canLaunchUrl,
   getImageFromProvider,
   launchUrl,
-  showConfirmationDialog,
 } from '../../../../src/core/misc/ui_helpers.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('launchUrl', () => {
   afterEach(() => {
@@ -148,59 +142,5 @@ describe('getImageFromProvider', () => {
     expect(decode).toHaveBeenCalledTimes(1);
     expect(image.onload).toBeNull();
     expect(image.onerror).toBeNull();
-  });
-});
-
-describe('showConfirmationDialog', () => {
-  const ctx = {
-    cbrightness: CBrightness.light,
-    brightness: 'light' as const,
-    trueBlack: false,
-    surface: 0xfffafafa,
-    catalogue: S.loadNow('en'),
-  };
-
-  async function open() {
-    let result!: Promise<boolean>;
-    await act(async () => {
-      result = showConfirmationDialog(ctx, 0xff009688, 'Remove this podcast?');
-    });
-    return { result };
-  }
-
-  it('confirm gives true, cancel false; the barrier does not close it', async () => {
-    const { result: first } = await open();
-    expect(document.body.textContent).toContain('Confirmation');
-    expect(document.body.textContent).toContain('Remove this podcast?');
-    await act(async () => {
-      (document.querySelector('[data-testid="confirmation-barrier"]') as HTMLElement).click();
-    });
-    expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
-    const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === 'CONFIRM')!;
-    await act(async () => {
-      confirm.click();
-    });
-    expect(await first).toBe(true);
-    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
-
-    const { result: second } = await open();
-    const cancel = [...document.querySelectorAll('button')].find((b) => b.textContent === 'CANCEL')!;
-    await act(async () => {
-      cancel.click();
-    });
-    expect(await second).toBe(false);
-  });
-
-  it('closing without an answer (Escape, back) gives false', async () => {
-    const { result: viaEscape } = await open();
-    await act(async () => {
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    });
-    expect(await viaEscape).toBe(false);
-    const { result: viaBack } = await open();
-    await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
-    expect(await viaBack).toBe(false);
   });
 });

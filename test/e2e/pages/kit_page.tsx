@@ -1,9 +1,12 @@
-// The navigator with each route kind, driven from the test through `window.kit`.
+// The screen kit on one page, driven from the test through `window.kit`: the navigator with each
+// route kind, the sheet and dialogs. `?theme=dark` or `black` picks the theme.
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KitApp, kitStates, kitThemes } from '../../../src/dev/kit_harness.tsx';
 import type { NavigatorState } from '../../../src/core/route/navigator_state.ts';
-import { useScreenContext } from '../../../src/core/route/navigator.tsx';
+import { useScreenContext, type ScreenContext } from '../../../src/core/route/navigator.tsx';
+import { showGeneralSheet } from '../../../src/core/misc/general_sheet.tsx';
+import { generalDialog, showConfirmationDialog, TextButton } from '../../../src/core/misc/general_dialog.tsx';
 import { FadeRoute, HidePlayerRoute, ScaleRoute, SlideLeftRoute } from '../../../src/core/route/routes.tsx';
 import { PredictiveBackPage, type PredictiveBackRoute } from '../../../src/core/route/predictive_back_page.tsx';
 import { backGestureSourcePort } from '../../../src/platform/ports/back_gesture.ts';
@@ -11,16 +14,22 @@ import { edgeSwipeBackSource } from '../../../src/platform/web/edge_swipe_back.t
 
 backGestureSourcePort.set(edgeSwipeBackSource);
 
+const themeName = (new URLSearchParams(location.search).get('theme') ?? 'light') as 'light' | 'dark' | 'black';
 const states = kitStates();
+states.settingState.setTrueBlack(themeName === 'black');
 let navigator!: NavigatorState;
 const popped: Record<string, { value: unknown; times: number }> = {};
 const gestures: string[] = [];
 const pops: Record<string, (value?: unknown) => void> = {};
+const contexts: Record<string, ScreenContext> = {};
+const results: Record<string, unknown[]> = {};
+const record = (name: string) => (value: unknown) => void (results[name] ??= []).push(value ?? null);
 
 function TestPage({ label }: { label: string }) {
   const [count, setCount] = useState(0);
   const context = useScreenContext();
   pops[label] = context.pop;
+  contexts[label] = context;
   return (
     <div data-testid={`page-${label}`} style={{ height: '100%', padding: 16, boxSizing: 'border-box' }}>
       <h1>{label}</h1>
@@ -74,6 +83,30 @@ const kit = {
   },
   popped,
   gestures,
+  results,
+  sheet(title: string, bodyHeight: number, color?: number) {
+    void showGeneralSheet(
+      contexts.home!,
+      <div data-testid="sheet-content" style={{ height: bodyHeight }}>
+        body
+      </div>,
+      title,
+      { color },
+    ).then(record('sheet'));
+  },
+  confirm(text: string) {
+    void showConfirmationDialog(contexts.home!, 0xfff44336, text).then(record('confirm'));
+  },
+  dialog(withActions: boolean) {
+    const actions = withActions
+      ? [
+          <TextButton key="ok" color={0xff009688} onClick={() => contexts.home!.rootNavigator.pop('ok')}>
+            OK
+          </TextButton>,
+        ]
+      : [];
+    void generalDialog(contexts.home!, 'Title', 'Content', { actions }).then(record('dialog'));
+  },
   depth: () => navigator.routes.length,
   setPlayerRunning: (on: boolean) => states.audioState.setPlayerRunning(on),
   setBottomInset(bottom: number) {
@@ -84,7 +117,7 @@ const kit = {
 
 createRoot(document.getElementById('root')!).render(
   <KitApp
-    theme={kitThemes().light}
+    theme={kitThemes()[themeName]}
     states={states}
     home={<TestPage label="home" />}
     onNavigator={(state) => (navigator = state)}
