@@ -7,6 +7,7 @@
 import { appEndingPort } from './app_ending.ts';
 import { platformLocaleNamePort } from './app_locale.ts';
 import { audioSessionPort } from './audio_session.ts';
+import { backGestureSourcePort } from './back_gesture.ts';
 import { clockPort } from './clock.ts';
 import { connectivityPort } from './connectivity.ts';
 import { databasePort, libraryUpgradePort } from './database.ts';
@@ -48,6 +49,7 @@ export const ports = {
   audioSession: audioSessionPort,
   mediaSession: mediaSessionPort,
   appEnding: appEndingPort,
+  backGestureSource: backGestureSourcePort,
 };
 
 export type PortBindings = BindingsOf<typeof ports>;

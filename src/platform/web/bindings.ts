@@ -23,6 +23,7 @@ import { passwordCipherContract } from '../ports/password_cipher.ts';
 import { bindPorts } from '../ports/ports.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
+import { edgeSwipeBackSource } from './edge_swipe_back.ts';
 
 export const browserVibration: Vibration = {
   hasVibrator: async () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
@@ -90,5 +91,6 @@ export function bindWebPorts(channel: ChannelClient): void {
     libraryUpgrade: async () => {
       await database.getGroups();
     },
+    backGestureSource: edgeSwipeBackSource,
   });
 }
