@@ -6,7 +6,8 @@
  * no WebCrypto on a plain-HTTP address).
  */
 import type { HostPlugin } from './plugin.ts';
-import { httpContract, type HttpHostApi } from '../platform/ports/http.ts';
+import { DEFAULT_MAX_BYTES, httpContract, type HttpHostApi } from '../platform/ports/http.ts';
+import { MAX_REPLY_BYTES } from '../platform/ports/channel.ts';
 import { isolaterContract, type IsolaterRunner } from '../platform/ports/isolater.ts';
 import { connectivityContract, type ConnectivityHostApi } from '../platform/ports/connectivity.ts';
 import { bindPorts } from '../platform/ports/ports.ts';
@@ -17,6 +18,12 @@ import { logToast } from '../platform/node/device_node.ts';
 
 /** Overrides the connection kind the host reports, e.g. CORVEL_CONNECTIVITY=mobile. */
 export const CONNECTIVITY_ENV = 'CORVEL_CONNECTIVITY';
+
+/**
+ * The largest body one channel reply carries (as base64, with room for the head): a larger one is
+ * refused while it arrives, before the host holds all of it.
+ */
+export const MAX_CHANNEL_BODY_BYTES = Math.floor((MAX_REPLY_BYTES - 1024 * 1024) / 4) * 3;
 
 export const platformPlugin: HostPlugin = {
   name: 'platform',
@@ -34,7 +41,8 @@ export const platformPlugin: HostPlugin = {
 
     const http: HttpHostApi = {
       async request(url, options) {
-        const response = await host.http.request(url, options);
+        const maxBytes = Math.min(options?.maxBytes ?? DEFAULT_MAX_BYTES, MAX_CHANNEL_BODY_BYTES);
+        const response = await host.http.request(url, { ...options, maxBytes });
         const { body, status, headers, url: finalUrl, redirected } = response;
         return { head: { status, headers, url: finalUrl, redirected }, body };
       },

@@ -11,10 +11,14 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { z } from 'zod';
 import {
   CLOSE_TAKEN_OVER,
   CLOSE_UNAUTHORIZED,
+  ChannelError,
   ChannelErrorName,
+  MAX_CALL_BYTES,
+  MAX_REPLY_BYTES,
   clientMessageSchema,
   decodeValue,
   describeIssues,
@@ -31,7 +35,6 @@ import {
 import { developerLog } from '../../platform/ports/log.ts';
 import { CHANNEL_PROTOCOL } from '../../platform/ports/host_access.ts';
 
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A socket that misses a ping round is dropped, so a vanished phone does not hold the session. */
 const HEARTBEAT_MS = 30_000;
 /** A browser tab's own id (kept in its session storage, so it survives reloads). */
@@ -46,7 +49,7 @@ export class ChannelServer {
   private readonly contracts = new Map<string, Registered>();
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
+    maxPayload: MAX_CALL_BYTES,
     // The page offers the token as a second subprotocol; the answer never echoes it.
     handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
   });
@@ -98,7 +101,15 @@ export class ChannelServer {
     if (!checked.success) throw new Error(`Event ${contract.name}.${name}: ${describeIssues(checked.error)}`);
     const socket = this.active;
     if (!socket || socket.readyState !== socket.OPEN) return;
-    this.send(socket, { t: 'event', c: contract.name, name, payload: encodeValue(payload) });
+    let encoded: unknown;
+    try {
+      encoded = encodeValue(payload, 0, { left: MAX_REPLY_BYTES });
+    } catch (error) {
+      throw new Error(`Event ${contract.name}.${name}: ${toWireError(error).message}`, { cause: error });
+    }
+    if (!this.send(socket, { t: 'event', c: contract.name, name, payload: encoded })) {
+      throw new Error(`Event ${contract.name}.${name} is over the limit of ${MAX_REPLY_BYTES} bytes`);
+    }
   }
 
   get hasActiveSession(): boolean {
@@ -170,6 +181,9 @@ export class ChannelServer {
   }
 
   private async onMessage(ws: WebSocket, data: RawData): Promise<void> {
+    // A socket already told it was taken over may still have frames on the way: acting on one
+    // (taking the session back) would leave the session with a socket about to close.
+    if (ws.readyState !== ws.OPEN) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(data.toString());
@@ -204,6 +218,15 @@ export class ChannelServer {
       this.reply(ws, msg.id, { name: ChannelErrorName.unknownProcedure, message: `No procedure ${msg.c}.${msg.op}` });
       return;
     }
+    const most = mostArguments(procedure);
+    if (msg.args.length > most) {
+      // Refused before decoding: an oversized argument nobody asked for costs nothing.
+      this.reply(ws, msg.id, {
+        name: ChannelErrorName.validation,
+        message: `${msg.c}.${msg.op} takes at most ${most} argument${most === 1 ? '' : 's'}`,
+      });
+      return;
+    }
     let args: unknown;
     try {
       args = decodeValue(msg.args);
@@ -234,7 +257,19 @@ export class ChannelServer {
         registered.implementation,
         checked.data as unknown[],
       );
-      this.send(ws, { t: 'result', id: msg.id, ok: true, value: encodeValue(value) });
+      let encoded: unknown;
+      try {
+        encoded = encodeValue(value, 0, { left: MAX_REPLY_BYTES });
+      } catch (error) {
+        if (!(error instanceof ChannelError && error.name === ChannelErrorName.replyTooLarge)) throw error;
+        throw new ChannelError(ChannelErrorName.replyTooLarge, replyTooLargeMessage(msg.c, msg.op));
+      }
+      if (!this.send(ws, { t: 'result', id: msg.id, ok: true, value: encoded })) {
+        this.reply(ws, msg.id, {
+          name: ChannelErrorName.replyTooLarge,
+          message: replyTooLargeMessage(msg.c, msg.op),
+        });
+      }
     } catch (error) {
       const wire = toWireError(error);
       developerLog(`Channel call ${msg.c}.${msg.op} failed: ${wire.name}: ${wire.message}`, undefined, 'debug');
@@ -259,8 +294,9 @@ export class ChannelServer {
     this.send(ws, { t: 'result', id, ok: false, error });
   }
 
-  private send(ws: WebSocket, message: ServerMessage): void {
-    if (ws.readyState !== ws.OPEN) return;
+  /** Sends the message; false (and nothing sent) when its text is over `MAX_REPLY_BYTES`. */
+  private send(ws: WebSocket, message: ServerMessage): boolean {
+    if (ws.readyState !== ws.OPEN) return true;
     let text: string;
     try {
       text = JSON.stringify(message);
@@ -268,6 +304,19 @@ export class ChannelServer {
       if (message.t !== 'result') throw error;
       text = JSON.stringify({ t: 'result', id: message.id, ok: false, error: toWireError(error) });
     }
+    if (Buffer.byteLength(text) > MAX_REPLY_BYTES) return false;
     ws.send(text);
+    return true;
   }
+}
+
+function replyTooLargeMessage(contract: string, op: string): string {
+  const limit = MAX_REPLY_BYTES / 1024 / 1024;
+  return `The reply of ${contract}.${op} is over the limit of ${limit} MB: ask for less at a time (a page or a limit)`;
+}
+
+/** How many arguments a procedure's tuple takes at most (Infinity with a rest element). */
+function mostArguments(procedure: z.ZodType): number {
+  if (!(procedure instanceof z.ZodTuple)) return Infinity;
+  return procedure.def.rest ? Infinity : procedure.def.items.length;
 }

@@ -135,6 +135,15 @@ export type SessionState = 'active' | 'elsewhere' | 'takenOver';
 
 /** WebSocket close code that tells a client not to reconnect on its own: it was taken over. */
 export const CLOSE_TAKEN_OVER = 4001;
+/**
+ * The most one reply or event may carry, as JSON text. Lists page (a limit and an offset) well
+ * below it; anything larger is refused with `ReplyTooLarge` rather than stalling the host and
+ * every client while hundreds of megabytes are built and sent.
+ */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+/** The most one call may send; a larger frame closes the socket (1009). */
+export const MAX_CALL_BYTES = 16 * 1024 * 1024;
+
 /** WebSocket close code for a socket that came without the token (or a stale one). */
 export const CLOSE_UNAUTHORIZED = 4401;
 
@@ -185,6 +194,7 @@ export const ChannelErrorName = {
   closed: 'ChannelClosed',
   timeout: 'ChannelTimeout',
   codec: 'CodecError',
+  replyTooLarge: 'ReplyTooLarge',
 } as const;
 
 /** Turns any thrown value into what crosses the wire: name, message and code; never the stack. */
@@ -288,7 +298,17 @@ export function encodedBy<T>(tag: string): z.ZodType<T, T> {
   return z.custom<T>((value) => codecs.get(tag)?.is(value) === true, { message: `Not a ${tag}` });
 }
 
+/** Node's Buffer where there is one: the host has one thread, and a loop per character stalls it. */
+interface NodeBuffer {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
 function bytesToBase64(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -297,10 +317,30 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 function base64ToBytes(text: string): Uint8Array {
+  if (nodeBuffer) {
+    const decoded = nodeBuffer.from(text, 'base64');
+    return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+  }
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
+}
+
+/**
+ * What an encoding may still add, in bytes of JSON text (an estimate, checked again on the text).
+ * Encoding stops as soon as it is spent, so an oversized value costs little more than the limit.
+ */
+export interface EncodingBudget {
+  left: number;
+}
+
+function spend(budget: EncodingBudget | undefined, bytes: number): void {
+  if (!budget) return;
+  budget.left -= bytes;
+  if (budget.left < 0) throw new ChannelError(ChannelErrorName.replyTooLarge, 'Value too large to send');
 }
 
 /**
@@ -319,31 +359,41 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** Encodes a value into JSON-safe plain data, applying registered codecs at any depth. */
-export function encodeValue(value: unknown, depth = 0): unknown {
+/**
+ * Encodes a value into JSON-safe plain data, applying registered codecs at any depth. With a
+ * budget it fails with `ReplyTooLarge` once the text would outgrow it.
+ */
+export function encodeValue(value: unknown, depth = 0, budget?: EncodingBudget): unknown {
   if (depth > 64) throw new ChannelError(ChannelErrorName.codec, 'Value nested too deeply to send');
+  const inner = (item: unknown) => encodeValue(item, depth + 1, budget);
   if (value === undefined) return { [TAG]: '$undefined' };
+  if (typeof value === 'string') spend(budget, value.length + 3);
+  else spend(budget, 8);
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { [TAG]: '$number', v: String(value) };
   if (typeof value === 'bigint') return { [TAG]: '$bigint', v: value.toString() };
   if (typeof value !== 'object') throw new ChannelError(ChannelErrorName.codec, `Cannot send a ${typeof value}`);
   for (const [tag, codec] of codecOrder) {
-    if (codec.is(value)) return { [TAG]: tag, v: encodeValue(codec.encode(value), depth + 1) };
+    if (codec.is(value)) return { [TAG]: tag, v: inner(codec.encode(value)) };
   }
-  if (Array.isArray(value)) return value.map((item) => encodeValue(item, depth + 1));
+  if (Array.isArray(value)) return value.map(inner);
   if (value instanceof Date) return { [TAG]: '$date', v: value.getTime() };
-  if (value instanceof Uint8Array) return { [TAG]: '$bytes', v: bytesToBase64(value) };
-  if (value instanceof Map) {
-    return { [TAG]: '$map', v: [...value].map(([k, v]) => [encodeValue(k, depth + 1), encodeValue(v, depth + 1)]) };
+  if (value instanceof Uint8Array) {
+    spend(budget, Math.ceil(value.byteLength / 3) * 4);
+    return { [TAG]: '$bytes', v: bytesToBase64(value) };
   }
-  if (value instanceof Set) return { [TAG]: '$set', v: [...value].map((item) => encodeValue(item, depth + 1)) };
+  if (value instanceof Map) return { [TAG]: '$map', v: [...value].map(([k, v]) => [inner(k), inner(v)]) };
+  if (value instanceof Set) return { [TAG]: '$set', v: [...value].map(inner) };
   if (value instanceof Error) return { [TAG]: '$error', v: toWireError(value) };
   if (!isPlainObject(value)) {
     const name = (value as object).constructor?.name ?? 'object';
     throw new ChannelError(ChannelErrorName.codec, `No codec registered for ${name}`);
   }
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) setOwn(out, key, encodeValue(item, depth + 1));
+  for (const [key, item] of Object.entries(value)) {
+    spend(budget, key.length + 4);
+    setOwn(out, key, inner(item));
+  }
   return Object.hasOwn(value, TAG) ? { [TAG]: '$object', v: out } : out;
 }
 

@@ -85,11 +85,23 @@ export const episodeQueryOptionsSchema = z.strictObject({
   sortBy: sorter.optional(),
   /** Default `SortOrder.desc`. */
   sortOrder: sortOrder.optional(),
-  /** -1 (the default) for no limit. */
+  /** -1 (the default) for no limit; from the channel at most `MAX_EPISODES_PER_CALL`. */
   limit: safeInt.optional(),
   /** -1 (the default) for none; only used with a limit. */
   offset: safeInt.optional(),
 });
+
+/**
+ * The most episodes one call from the browser returns: a missing, open (-1) or larger limit is
+ * lowered to it. Screens page far below it, and a whole library would not fit one reply.
+ */
+export const MAX_EPISODES_PER_CALL = 5_000;
+
+function limitedForChannel<T extends { limit?: number }>(options: T | undefined): T {
+  const limit = options?.limit;
+  const within = limit !== undefined && limit >= 0 && limit <= MAX_EPISODES_PER_CALL;
+  return { ...options, limit: within ? limit : MAX_EPISODES_PER_CALL } as T;
+}
 
 /** The options of the episode query; every one optional, absent and empty lists add no condition. */
 export type EpisodeQueryOptions = z.input<typeof episodeQueryOptionsSchema> & {
@@ -184,7 +196,7 @@ export const databaseOperations = {
 
   /** The episodes matching the options, one record per enclosure address, in row order. */
   getEpisodes: operation(
-    z.tuple([episodeQueryOptionsSchema.optional()]),
+    z.tuple([episodeQueryOptionsSchema.optional().transform(limitedForChannel)]),
     signature<(options?: EpisodeQueryOptions) => EpisodeBrief[]>(),
   ),
   /** The episode and its other versions, each with `versions` filled; empty when it is not stored. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpContract } from '../../../src/platform/ports/http.ts';
 import { connectivityContract } from '../../../src/platform/ports/connectivity.ts';
-import { platformPlugin } from '../../../src/host/platform_plugin.ts';
+import { MAX_CHANNEL_BODY_BYTES, platformPlugin } from '../../../src/host/platform_plugin.ts';
 import { startFixtureServer, type FixtureServer } from '../../fixtures/server/fixture_server.ts';
 import { startTestHost, type TestHost } from './test_host.ts';
 
@@ -26,6 +26,17 @@ describe('platform services over the channel', () => {
     expect(head.url).toBe(server.url('/text/through%20the%20host'));
     expect(body).toBeInstanceOf(Uint8Array);
     expect(new TextDecoder().decode(body)).toBe('through the host');
+  });
+
+  it('refuses a body larger than one reply can carry, with a clear error, as it arrives', async () => {
+    const http = client.bindContract(httpContract);
+    for (const length of ['', '&length=0']) {
+      const error = await http.request(server.url(`/huge?bytes=${60 * 1024 * 1024}${length}`)).catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'HttpError', code: 'tooLarge' });
+      expect((error as Error).message).toContain(`limit of ${MAX_CHANNEL_BODY_BYTES}`);
+    }
+    const fits = await http.request(server.url(`/huge?bytes=${MAX_CHANNEL_BODY_BYTES}`));
+    expect(fits.body.byteLength).toBe(MAX_CHANNEL_BODY_BYTES);
   });
 
   it('is no proxy to the host itself or to other schemes', async () => {

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
-import { ChannelError, defineContract, registerCodec, type ClientOf } from '../../../../src/platform/ports/channel.ts';
+import {
+  ChannelError,
+  ChannelErrorName,
+  defineContract,
+  registerCodec,
+  type ClientOf,
+} from '../../../../src/platform/ports/channel.ts';
 import type { HostPlugin } from '../../../../src/host/plugin.ts';
 import { systemPlugin } from '../../../../src/host/system_plugin.ts';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
@@ -32,7 +38,18 @@ interface ThingApi {
   fail(message: string): Promise<never>;
   announce(text: string): Promise<void>;
   secure(address: string): Promise<boolean>;
+  bytes(size: number): Promise<Uint8Array>;
+  rows(count: number): Promise<{ id: number; text: string }[]>;
 }
+
+/** A value whose decoding is counted: arguments that are refused anyway must never be decoded. */
+class Probe {}
+let probesDecoded = 0;
+registerCodec<Probe>('test.Probe', {
+  is: (v): v is Probe => v instanceof Probe,
+  encode: () => 0,
+  decode: () => (probesDecoded++, new Probe()),
+});
 
 const thingContract = defineContract('things', {
   procedures: {
@@ -43,6 +60,8 @@ const thingContract = defineContract('things', {
     announce: z.tuple([z.string()]),
     // A refinement that throws on what it cannot read (as `new URL` does).
     secure: z.tuple([z.string().refine((address) => new URL(address).protocol === 'https:')]),
+    bytes: z.tuple([z.number().int().min(0)]),
+    rows: z.tuple([z.number().int().min(0)]),
   },
   events: { announced: z.object({ text: z.string(), thing: z.instanceof(Thing) }) },
 }).implementedBy<ThingApi>();
@@ -66,6 +85,12 @@ const thingPlugin: HostPlugin = {
       announce: async (text) =>
         host.channel.publish(thingContract, 'announced', { text, thing: new Thing(7, [], new Date(0)) }),
       secure: async () => (ran.push('secure'), true),
+      bytes: async (size) => {
+        const bytes = new Uint8Array(size);
+        for (let i = 0; i < size; i++) bytes[i] = i % 251;
+        return bytes;
+      },
+      rows: async (count) => Array.from({ length: count }, (_, id) => ({ id, text: 'x'.repeat(1000) })),
     };
     host.channel.registerContract(thingContract, api);
   },
@@ -286,5 +311,69 @@ describe('typed channel', () => {
     await t.host.close();
     await waitFor(() => client.state === 'reconnecting');
     await expect(client.bindContract(thingContract).double(1)).rejects.toMatchObject({ name: 'ChannelTimeout' });
+  });
+});
+
+describe('channel limits', () => {
+  it('carries bytes intact, and refuses a reply over the limit with a clear error while serving on', async () => {
+    t = await startTestHost({ plugins: [thingPlugin] });
+    const things = t.client().bindContract(thingContract);
+    const bytes = await things.bytes(3 * 1024 * 1024 + 1);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([bytes.length, bytes[0], bytes[250], bytes[251], bytes.at(-1)]).toEqual([
+      3 * 1024 * 1024 + 1,
+      0,
+      250,
+      0,
+      (3 * 1024 * 1024) % 251,
+    ]);
+    for (const call of [() => things.bytes(60 * 1024 * 1024), () => things.rows(50_000)]) {
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: ChannelErrorName.replyTooLarge });
+      expect((error as Error).message).toMatch(/things\.(bytes|rows).* over the limit of 32 MB/);
+    }
+    expect(await things.double(4)).toBe(8);
+  });
+
+  it('refuses more arguments than a procedure takes before decoding any of them', async () => {
+    t = await startTestHost({ plugins: [thingPlugin] });
+    const raw = t.client();
+    probesDecoded = 0;
+    await expect(raw.callRaw('things', 'double', [1, new Probe()])).rejects.toMatchObject({
+      name: 'ValidationError',
+      message: expect.stringContaining('at most 1 argument'),
+    });
+    await expect(raw.callRaw('things', 'double', [new Probe()])).rejects.toMatchObject({ name: 'ValidationError' });
+    expect(probesDecoded).toBe(1);
+    expect(ran).toEqual([]);
+  });
+
+  it('leaves one tab holding the session when two take over at once', async () => {
+    t = await startTestHost({ plugins: [thingPlugin] });
+    const open = () => {
+      const ws = new WebSocket(`${t.host.origin.replace('http', 'ws')}/channel`, {
+        headers: { Origin: t.host.origin, ...t.auth },
+      });
+      const states: string[] = [];
+      ws.on('message', (data) => {
+        const m = JSON.parse(String(data));
+        if (m.t === 'session') states.push(m.state);
+      });
+      return { ws, states, closed: new Promise((r) => ws.once('close', r)) };
+    };
+    const first = open();
+    await waitFor(() => first.states.includes('active'));
+    const [b, c] = [open(), open()];
+    await waitFor(() => b.states.includes('elsewhere') && c.states.includes('elsewhere'));
+    b.ws.send(JSON.stringify({ t: 'takeOver' }));
+    await waitFor(() => b.states.at(-1) === 'active');
+    // C takes over, and B, not yet told, asks again: its socket is closing when that arrives.
+    c.ws.send(JSON.stringify({ t: 'takeOver' }));
+    b.ws.send(JSON.stringify({ t: 'takeOver' }));
+    await Promise.all([first.closed, b.closed]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.states.at(-1)).toBe('active');
+    expect(t.host.context.channel.hasActiveSession).toBe(true);
+    c.ws.close();
   });
 });

@@ -13,7 +13,10 @@ import {
   databaseContract,
   databasePort,
 } from '../../../../src/platform/ports/database.ts';
-import type { DatabaseOperationName } from '../../../../src/platform/ports/database_operations.ts';
+import {
+  MAX_EPISODES_PER_CALL,
+  type DatabaseOperationName,
+} from '../../../../src/platform/ports/database_operations.ts';
 import { decodeValue, encodeValue } from '../../../../src/platform/ports/channel.ts';
 import { Playlist } from '../../../../src/feature/player/model/playlist.ts';
 import { PodcastGroup } from '../../../../src/feature/group/model/podcast_group.ts';
@@ -153,6 +156,31 @@ describe('the database over the channel', () => {
     await db.reset([DatabaseCategory.history], downloads);
     expect(await db.restore({ folder: 'tmp', path: '../podcasts.db' }, [DatabaseCategory.playlists])).toBe(false);
     expect(await db.restore({ folder: 'tmp', path: 'missing.db3' }, [DatabaseCategory.playlists])).toBe(false);
+  });
+
+  it('gives the browser at most one page of a large library, whatever limit it asks for', async () => {
+    const db = await new DBHelper().database;
+    const insert = db.prepare(
+      "INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, downloaded, download_date, is_new, liked, number) VALUES (?, ?, 1000, '', 'notes', 'p', ?, 1800, 'ND', 0, 0, 0, 1)",
+    );
+    db.transaction(() => {
+      db.prepare(
+        "INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES ('p', 'P', '', 'https://a.example/feed', 'ff009688', 'a', 'd', 0, '', '', '')",
+      ).run();
+      for (let i = 0; i <= MAX_EPISODES_PER_CALL; i++) insert.run(`E${i}`, `https://a.example/${i}.mp3`, i);
+    })();
+    try {
+      const proxy = createDBHelper();
+      for (const limit of [undefined, -1, MAX_EPISODES_PER_CALL + 1]) {
+        expect([limit, (await proxy.getEpisodes({ limit })).length]).toEqual([limit, MAX_EPISODES_PER_CALL]);
+      }
+      expect(await proxy.getEpisodes({ limit: 3, offset: 2 })).toHaveLength(3);
+      // The host's own callers still see everything.
+      expect(await new DBHelper().getEpisodes({})).toHaveLength(MAX_EPISODES_PER_CALL + 1);
+    } finally {
+      db.prepare('DELETE FROM Episodes').run();
+      db.prepare("DELETE FROM PodcastLocal WHERE id = 'p'").run();
+    }
   });
 
   it.each<[string, string, unknown[]]>([
