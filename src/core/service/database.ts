@@ -169,28 +169,32 @@ export const createDisplayIndexes = [
 ] as const;
 
 /**
- * What keeps a grid page small work on a large library: the listening time of one episode without
- * reading all records, an index walk for every sort key, and the few downloaded, liked or new
- * episodes (with every column the grid filters and sorts on) without walking all the others. A
- * library that a version-10 build opened again keeps them, so the step may find them present.
+ * What keeps a grid page small work on a large library, whatever its filters and sort:
+ * - the listening time of one episode without reading every record;
+ * - an index walk in the order of every sort key, id after the key as the ties are settled; the
+ *   two dates also carry the flags, as the flag each date belongs to bunches its episodes at one end;
+ * - the downloaded, liked or new episodes alone, in publication order and (downloaded, liked) in
+ *   the order of their own date, carrying every column the grid filters and sorts on, so a page of
+ *   a few such episodes among many others reads only them.
+ * A library that a version-10 build opened again keeps them, so the step may find them present.
  */
+const FLAG_COLUMNS = 'display_version_id, feed_id, is_new, liked, downloaded';
+const SORT_COLUMNS = ['milliseconds', 'enclosure_length', 'duration', 'download_date', 'liked_date'] as const;
+const flagged = (name: string, key: (typeof SORT_COLUMNS)[number], condition: string) =>
+  `CREATE INDEX IF NOT EXISTS ${name} ON Episodes (${key}, id, ${FLAG_COLUMNS}, ` +
+  `${SORT_COLUMNS.filter((c) => c !== key).join(', ')}, enclosure_url) WHERE ${condition};`;
+
 export const createGridIndexes = [
   'CREATE INDEX IF NOT EXISTS play_history_episode ON PlayHistory (enclosure_url, listen_time);',
   'CREATE INDEX IF NOT EXISTS episode_size_order ON Episodes (enclosure_length);',
   'CREATE INDEX IF NOT EXISTS episode_duration_order ON Episodes (duration);',
-  'CREATE INDEX IF NOT EXISTS episode_download_order ON Episodes (download_date);',
-  'CREATE INDEX IF NOT EXISTS episode_liked_order ON Episodes (liked_date);',
-  ...(
-    [
-      ['downloaded_episodes', "downloaded != 'ND'"],
-      ['liked_episodes', 'liked = 1'],
-      ['new_episodes', 'is_new = 1'],
-    ] as const
-  ).map(
-    ([name, condition]) =>
-      `CREATE INDEX IF NOT EXISTS ${name} ON Episodes (milliseconds, display_version_id, feed_id, is_new, liked, ` +
-      `downloaded, enclosure_length, duration, download_date, liked_date, enclosure_url) WHERE ${condition};`,
-  ),
+  `CREATE INDEX IF NOT EXISTS episode_download_order ON Episodes (download_date, id, ${FLAG_COLUMNS});`,
+  `CREATE INDEX IF NOT EXISTS episode_liked_order ON Episodes (liked_date, id, ${FLAG_COLUMNS});`,
+  flagged('downloaded_episodes', 'milliseconds', "downloaded != 'ND'"),
+  flagged('downloaded_by_date', 'download_date', "downloaded != 'ND'"),
+  flagged('liked_episodes', 'milliseconds', 'liked = 1'),
+  flagged('liked_by_date', 'liked_date', 'liked = 1'),
+  flagged('new_episodes', 'milliseconds', 'is_new = 1'),
 ];
 
 export const createDownloadedTrigger =

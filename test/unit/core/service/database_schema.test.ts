@@ -152,6 +152,7 @@ describe('a new library file', () => {
       ]);
       expect(named('trigger')).toEqual(['episode_version_downloaded_trigger', 'episode_version_undownloaded_trigger']);
       expect(named('index')).toEqual([
+        'downloaded_by_date',
         'downloaded_episodes',
         'episode_download_order',
         'episode_duration_order',
@@ -160,6 +161,7 @@ describe('a new library file', () => {
         'episode_size_order',
         'general_chronological',
         'home_display',
+        'liked_by_date',
         'liked_episodes',
         'new_episodes',
         'play_history_episode',
