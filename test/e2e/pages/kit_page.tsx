@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { KitApp, kitStates, kitThemes } from '../../../src/dev/kit_harness.tsx';
 import type { NavigatorState } from '../../../src/core/route/navigator_state.ts';
 import { useScreenContext, type ScreenContext } from '../../../src/core/route/navigator.tsx';
+import { CustomTabView } from '../../../src/core/widget/custom_tab_view.tsx';
 import { showGeneralSheet } from '../../../src/core/misc/general_sheet.tsx';
 import { generalDialog, showConfirmationDialog, TextButton } from '../../../src/core/misc/general_dialog.tsx';
 import { FadeRoute, HidePlayerRoute, ScaleRoute, SlideLeftRoute } from '../../../src/core/route/routes.tsx';
@@ -15,6 +16,7 @@ import { edgeSwipeBackSource } from '../../../src/platform/web/edge_swipe_back.t
 backGestureSourcePort.set(edgeSwipeBackSource);
 
 const themeName = (new URLSearchParams(location.search).get('theme') ?? 'light') as 'light' | 'dark' | 'black';
+const params = new URLSearchParams(location.search);
 const states = kitStates();
 states.settingState.setTrueBlack(themeName === 'black');
 let navigator!: NavigatorState;
@@ -24,6 +26,23 @@ const pops: Record<string, (value?: unknown) => void> = {};
 const contexts: Record<string, ScreenContext> = {};
 const results: Record<string, unknown[]> = {};
 const record = (name: string) => (value: unknown) => void (results[name] ??= []).push(value ?? null);
+
+let setTabCount: (count: number) => void = () => {};
+
+function TabsPage() {
+  const [count, setCount] = useState(Number(params.get('tabs')));
+  setTabCount = setCount;
+  return (
+    <div data-testid="page-home" style={{ height: '100%' }}>
+      <CustomTabView
+        itemCount={count}
+        tabBuilder={(i) => `Group ${i}`}
+        pageBuilder={(i) => <div style={{ padding: 16 }}>Podcasts of group {i}</div>}
+        onPositionChange={record('tabs')}
+      />
+    </div>
+  );
+}
 
 function TestPage({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -108,6 +127,7 @@ const kit = {
     void generalDialog(contexts.home!, 'Title', 'Content', { actions }).then(record('dialog'));
   },
   depth: () => navigator.routes.length,
+  setTabCount: (count: number) => setTabCount(count),
   setPlayerRunning: (on: boolean) => states.audioState.setPlayerRunning(on),
   setBottomInset(bottom: number) {
     states.settingState.originalPadding = { left: 0, top: 0, right: 0, bottom };
@@ -119,7 +139,7 @@ createRoot(document.getElementById('root')!).render(
   <KitApp
     theme={kitThemes()[themeName]}
     states={states}
-    home={<TestPage label="home" />}
+    home={params.has('tabs') ? <TabsPage /> : <TestPage label="home" />}
     onNavigator={(state) => (navigator = state)}
   />,
 );
