@@ -24,6 +24,10 @@ import { bindPorts } from '../ports/ports.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
 import { edgeSwipeBackSource } from './edge_swipe_back.ts';
+import { quietAudioSession } from '../ports/audio_session.ts';
+import { webAudioPlayer } from './playlist_player.ts';
+import { webMediaSession } from './media_session.ts';
+import { webAppEnding } from './app_ending.ts';
 
 export const browserVibration: Vibration = {
   hasVibrator: async () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
@@ -92,5 +96,10 @@ export function bindWebPorts(channel: ChannelClient): void {
       await database.getGroups();
     },
     backGestureSource: edgeSwipeBackSource,
+    audioPlayer: webAudioPlayer,
+    // A page hears of no interruptions: the browser pauses and resumes media itself.
+    audioSession: quietAudioSession,
+    mediaSession: webMediaSession(),
+    appEnding: webAppEnding(channel),
   });
 }
