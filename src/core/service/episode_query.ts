@@ -121,6 +121,13 @@ export function episodeConditions(options: EpisodeQueryOptions = {}): BuiltQuery
   };
   const likeList = (texts: readonly string[] | undefined, negate: boolean) => {
     if (!texts || texts.length === 0) return;
+    if (texts.length > LONG_LIST) {
+      const match = `EXISTS (SELECT 1 FROM ${LIST_TABLE} L WHERE L.list = ${lists.length} AND E.title LIKE L.value ESCAPE '\\')`;
+      // As with the bound form, a title that is NULL matches neither way.
+      conditions.push(negate ? ` E.title IS NOT NULL AND NOT ${match}` : ` ${match}`);
+      lists.push(texts.map(likePattern));
+      return;
+    }
     const disjunction = `(${texts.map(() => "E.title LIKE ? ESCAPE '\\'").join(' OR ')})`;
     conditions.push(negate ? ` NOT ${disjunction}` : ` ${disjunction}`);
     params.push(...texts.map(likePattern));

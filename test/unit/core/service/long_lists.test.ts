@@ -5,7 +5,14 @@ import type { Database } from 'better-sqlite3';
 import { getEpisodes } from '../../../../src/core/service/episode_query.ts';
 import { getPodcasts } from '../../../../src/core/service/library_operations.ts';
 import { saveNewPodcastEpisodes, savePodcastProperties } from '../../../../src/core/service/feed_persistence.ts';
-import { episodeRecord, insertPodcast, openLibrary, rules, type Library } from './library_operations_fixture.ts';
+import {
+  episodeRecord,
+  insertEpisode,
+  insertPodcast,
+  openLibrary,
+  rules,
+  type Library,
+} from './library_operations_fixture.ts';
 
 const N = 40_000;
 let lib: Library;
@@ -51,6 +58,18 @@ describe(`lists of ${N} values`, () => {
     expect(both.map((e) => e.id)).toEqual(ids.slice(N - 2));
     // The lists are handed over for one query only.
     expect(getEpisodes(db, { episodeIds: [ids[0]!] }).length).toBe(1);
+  });
+
+  it('match titles against that many texts, or exclude them', () => {
+    insertPodcast(db, { id: 'p1' });
+    for (const title of ['Ep 7', 'Ep 17', 'Ep 8', '100% live']) insertEpisode(db, { feed_id: 'p1', title });
+    const texts = [...Array.from({ length: N }, (_, i) => `none ${i}`), 'p 7', '100%'];
+    const titles = (options: Parameters<typeof getEpisodes>[1]) =>
+      getEpisodes(db, options)
+        .map((e) => e.title)
+        .sort();
+    expect(titles({ likeEpisodeTitles: texts })).toEqual(['100% live', 'Ep 7']);
+    expect(titles({ excludedLikeEpisodeTitles: texts })).toEqual(['Ep 17', 'Ep 8']);
   });
 
   it('read and write that many podcasts by id', () => {
