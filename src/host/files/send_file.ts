@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { READ_NO_FOLLOW } from '../../platform/node/app_folders.ts';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -58,7 +59,8 @@ export function parseRange(
 }
 
 /**
- * Sends the file at `file` (opened without following a link in its last segment). Paths that come
+ * Sends the file at `file` if it is a regular one (opened without following a link in its last
+ * segment, and without waiting on a FIFO). Paths that come
  * from records should go through `AppFolders.openInside` and `sendOpenFile` instead, which also
  * refuse a folder on the way swapped for a link after the check.
  */
@@ -70,7 +72,7 @@ export async function sendFile(
 ) {
   let handle: FileHandle;
   try {
-    handle = await fs.promises.open(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+    handle = await fs.promises.open(file, READ_NO_FOLLOW);
   } catch {
     return reply.code(404).send({ error: 'Not found' });
   }

@@ -25,8 +25,12 @@ function isInside(root: string, candidate: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
-/** Opening a file never follows a link in its last segment (one swapped in after the check). */
-const READ_NO_FOLLOW = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0);
+/**
+ * Opening a file never follows a link in its last segment (one swapped in after the check), nor
+ * waits: a FIFO would block the open, and with it one of the few threads all file work shares.
+ */
+export const READ_NO_FOLLOW =
+  fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
 
 /** Where an open file really is, when the system can tell (Linux: its /proc entry). */
 async function realPathOfOpen(handle: FileHandle): Promise<string | undefined> {
@@ -173,6 +177,11 @@ export class AppFolders implements AppFiles {
     if (opened !== undefined && ![...this.realRoots.values()].some((root) => isInside(root, opened))) {
       await handle.close();
       throw new PathRefusedError('Path leads outside the app folders');
+    }
+    // What was opened, not what the path showed before: a device or FIFO is no file to read.
+    if (!(await handle.stat()).isFile()) {
+      await handle.close();
+      throw new PathRefusedError('Not a regular file');
     }
     return handle;
   }

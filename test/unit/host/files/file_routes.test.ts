@@ -2,16 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
+import { execFileSync } from 'node:child_process';
 import type { HostPlugin } from '../../../../src/host/plugin.ts';
+import { sendFile } from '../../../../src/host/files/send_file.ts';
 import { startTestHost, type TestHost } from '../test_host.ts';
 
 let t: TestHost;
 let outside: string;
 const stored = new Map<string, string>();
+let fifo: string;
 const artworkPlugin: HostPlugin = {
   name: 'test-artwork',
   setup(host) {
     host.files.register('artwork', { id: 'integer', lookup: (id) => stored.get(id) });
+    // What playback will do: send a file it found itself.
+    host.media.handler = (request, reply, id) =>
+      id === 'fifo' ? sendFile(request, reply, fifo) : reply.code(404).send();
   },
 };
 
@@ -30,6 +36,9 @@ beforeAll(async () => {
   stored.set('5', path.join(docs, 'missing.png'));
   await fs.symlink(outside, path.join(docs, 'linked-folder'));
   stored.set('6', path.join(docs, 'linked-folder', 'secret.png'));
+  fifo = path.join(docs, 'fifo.png');
+  execFileSync('mkfifo', [fifo]);
+  stored.set('7', fifo);
 });
 afterAll(async () => {
   await t.stop();
@@ -79,8 +88,13 @@ describe('file routes', () => {
     }
   });
 
-  it('keeps /media reserved', async () => {
-    expect((await get('/media/1')).status).toBe(501);
+  it('refuses a FIFO at once, by record id and through sendFile, and keeps serving files', async () => {
+    // An open that waited for a writer would never answer: the time-out only turns that into a failure.
+    const quick = (p: string) => fetch(`${t.host.origin}${p}`, { headers: t.auth, signal: AbortSignal.timeout(5000) });
+    expect((await quick('/files/artwork/7')).status).toBe(403);
+    expect((await quick('/media/fifo')).status).toBe(404);
+    await Promise.all(Array.from({ length: 8 }, () => quick('/files/artwork/7')));
+    expect((await quick('/files/artwork/1')).status).toBe(200);
   });
 
   it('needs the token like every route', async () => {
