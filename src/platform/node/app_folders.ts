@@ -7,7 +7,7 @@ import fs, { type FileHandle } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { writeFileAtomic } from './atomic_file.ts';
+import { removeStaleTemporaries, writeFileAtomic } from './atomic_file.ts';
 import { PathRefusedError, type AppFiles, type AppFolder, type FileStat } from '../ports/files.ts';
 
 export const FIXED_FOLDERS = ['databases', 'documents', 'tmp', 'downloads'] as const;
@@ -29,8 +29,7 @@ function isInside(root: string, candidate: string): boolean {
  * Opening a file never follows a link in its last segment (one swapped in after the check), nor
  * waits: a FIFO would block the open, and with it one of the few threads all file work shares.
  */
-export const READ_NO_FOLLOW =
-  fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+export const READ_NO_FOLLOW = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
 
 /** Where an open file really is, when the system can tell (Linux: its /proc entry). */
 async function realPathOfOpen(handle: FileHandle): Promise<string | undefined> {
@@ -105,7 +104,10 @@ export class AppFolders implements AppFiles {
       await fs.mkdir(folder, { recursive: true, mode: name === 'tmp' ? 0o700 : 0o755 });
       if (name === 'tmp') await fs.chmod(folder, 0o700);
       await folders.addRoot(name, folder);
+      await removeStaleTemporaries(folder, true);
     }
+    // The data folder's own files (settings, the scheduler's registrations) are written the same way.
+    await removeStaleTemporaries(dir);
     return folders;
   }
 

@@ -117,8 +117,9 @@ export class PreferenceFile {
   }
 
   private async writeFile(): Promise<void> {
-    const body: Record<string, StoredValue> = {};
-    for (const [key, entry] of this.memory.entries()) body[key] = entry;
+    // Own properties whatever the key: assigning "__proto__" would set the prototype instead, and
+    // the key would never reach the file.
+    const body = Object.fromEntries(this.memory.entries());
     const text = JSON.stringify(body, null, 1);
     await writeFileAtomic(this.filePath, text);
   }

@@ -8,6 +8,8 @@ import { startHost } from '../../../src/host/server.ts';
 import { defaultDataDir } from '../../../src/platform/node/app_folders.ts';
 import { startTestHost } from './test_host.ts';
 import { runHost } from './host_process.ts';
+import { createPreferencesPlugin } from '../../../src/host/preferences/preferences_plugin.ts';
+import { preferenceStoreContract } from '../../../src/platform/ports/preference_store.ts';
 
 describe('host lifecycle', () => {
   it('runs shutdown hooks in reverse order, even past a failing one', async () => {
@@ -46,6 +48,36 @@ describe('host lifecycle', () => {
     response.on('error', () => {});
     await t.stop();
     expect(hooks).toEqual(['database']);
+  });
+
+  it('writes settings after a crashed launch of the same process id, and removes what it left', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
+    // What an earlier launch under this process id left when it was killed mid-write.
+    const leftovers = [
+      ...Array.from({ length: 300 }, (_, n) => `.prefs.json.${process.pid}.${n + 1}.tmp`),
+      '.prefs.json.0123456789abcdef.tmp',
+    ];
+    for (const name of leftovers) await fs.writeFile(path.join(dataDir, name), '{"half": ');
+    await fs.mkdir(path.join(dataDir, 'documents', 'covers'), { recursive: true });
+    await fs.writeFile(path.join(dataDir, 'documents', 'covers', '.cover.png.12.3.tmp'), 'half');
+    await fs.writeFile(path.join(dataDir, 'documents', 'kept.tmp'), 'not ours');
+    const t = await startTestHost({ dataDir, plugins: [createPreferencesPlugin()] });
+    try {
+      const prefs = t.client().bindContract(preferenceStoreContract);
+      for (let i = 0; i < 3; i++) await prefs.set(`key${i}`, { type: 'int', value: i });
+      const left = [
+        ...(await fs.readdir(dataDir)),
+        ...(await fs.readdir(path.join(dataDir, 'documents'), { recursive: true })),
+      ];
+      expect(left.filter((name) => name.endsWith('.tmp'))).toEqual(['kept.tmp']);
+      expect(JSON.parse(await fs.readFile(path.join(dataDir, 'prefs.json'), 'utf8')).key2).toEqual({
+        type: 'int',
+        value: 2,
+      });
+    } finally {
+      await t.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses to start when a module fails, after stopping the ones already started', async () => {

@@ -168,6 +168,18 @@ describe('preferences over the channel', () => {
     expect(await api.snapshot()).toEqual([]);
   });
 
+  it('stores keys that name object internals like any other, through a restart', async () => {
+    const host = await start();
+    const api = host.client().bindContract(preferenceStoreContract);
+    const keys = ['__proto__', 'constructor', 'toString'];
+    for (const key of keys) await api.set(key, { type: 'string', value: `kept ${key}` });
+    await host.restart();
+    const after = host.client().bindContract(preferenceStoreContract);
+    expect(new Map(await after.snapshot())).toEqual(
+      new Map(keys.map((key) => [key, { type: 'string', value: `kept ${key}` }])),
+    );
+  });
+
   it('serves the former store and clears it by renaming its file', async () => {
     const host = await start();
     await writeFile(
