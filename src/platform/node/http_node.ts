@@ -6,6 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import dns from 'node:dns';
+import { BlockList, isIP } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { CookieJar } from 'tough-cookie';
 import {
@@ -37,6 +38,59 @@ export interface NodeHttpClientOptions {
   refuseAddress?: (address: string, port: number) => boolean;
   cookieJar?: CookieJar;
   maxBytes?: number;
+  /**
+   * Lets a redirect reach loopback and private addresses of another origin than the one asked
+   * for. Off outside tests: a public feed must not steer the host into the user's network.
+   */
+  allowPrivateRedirects?: boolean;
+}
+
+/**
+ * Where an address points: this machine, the user's network, the link (cloud metadata services
+ * live at 169.254.169.254), or anywhere else. IPv4-mapped IPv6 forms count as their IPv4 address.
+ */
+export type AddressScope = 'loopback' | 'private' | 'linkLocal' | 'public';
+
+function blockList(v4: string[], v6: string[]): BlockList {
+  const list = new BlockList();
+  for (const subnet of v4) list.addSubnet(subnet.split('/')[0]!, Number(subnet.split('/')[1]), 'ipv4');
+  for (const subnet of v6) list.addSubnet(subnet.split('/')[0]!, Number(subnet.split('/')[1]), 'ipv6');
+  return list;
+}
+
+const SCOPES: [AddressScope, BlockList][] = [
+  ['loopback', blockList(['127.0.0.0/8', '0.0.0.0/8'], ['::1/128', '::/128'])],
+  ['linkLocal', blockList(['169.254.0.0/16'], ['fe80::/10'])],
+  [
+    'private',
+    blockList(
+      ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '100.64.0.0/10', '224.0.0.0/4', '240.0.0.0/4'],
+      ['fc00::/7', 'ff00::/8'],
+    ),
+  ],
+];
+
+/** The scope of an address, or of a host name that is one ('localhost' is this machine). */
+export function addressScope(hostname: string): AddressScope {
+  const name = hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/%.*$/, '')
+    .toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost')) return 'loopback';
+  const family = isIP(name);
+  if (family === 0) return 'public';
+  for (const [scope, list] of SCOPES) if (list.check(name, family === 6 ? 'ipv6' : 'ipv4')) return scope;
+  return 'public';
+}
+
+/**
+ * Why an address may not be fetched, if it may not: link-local never; loopback and private only
+ * at the origin the caller asked for (a feed on the user's own server), not through a redirect.
+ */
+function scopeRefusal(scope: AddressScope, asked: boolean): string | undefined {
+  if (scope === 'linkLocal') return 'a link-local address';
+  if (scope !== 'public' && !asked) return `a redirect to a ${scope} address`;
+  return undefined;
 }
 
 /** The port an http or https address connects to. */
@@ -202,6 +256,9 @@ export class NodeHttpClient implements HttpClient {
           throw new HttpError('refused', `Only http and https addresses are fetched: ${url.href}`, url.href);
         }
         if (this.options.refuse?.(url)) throw new HttpError('refused', `Refused to fetch ${url.href}`, url.href);
+        const asked = url.origin === start.origin || this.options.allowPrivateRedirects === true;
+        const refusal = scopeRefusal(addressScope(url.hostname), asked);
+        if (refusal) throw new HttpError('refused', `Refused to fetch ${url.href}: ${refusal}`, url.href);
         const headers: Record<string, string> = {
           'user-agent': init.userAgent ?? this.options.userAgent ?? DEFAULT_USER_AGENT,
           'accept-encoding': 'gzip, deflate, br',
@@ -218,7 +275,7 @@ export class NodeHttpClient implements HttpClient {
           if (cookie) headers.cookie = cookie;
         }
         const { request, response } = await Promise.race([
-          this.exchange(url, method, headers, body, timeouts, controller.signal),
+          this.exchange(url, method, headers, body, timeouts, controller.signal, asked),
           failure,
         ]);
         if (jar && response.headers['set-cookie']) {
@@ -310,6 +367,7 @@ export class NodeHttpClient implements HttpClient {
     body: string | Uint8Array | undefined,
     timeouts: Required<typeof DEFAULT_TIMEOUTS>,
     signal: AbortSignal,
+    asked: boolean,
   ): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
     return new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
@@ -317,20 +375,27 @@ export class NodeHttpClient implements HttpClient {
         headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
       const refuseAddress = this.options.refuseAddress;
       const port = portOf(url);
-      // Only names are looked up; addresses written as such went through `refuse` already.
-      const lookup: typeof dns.lookup | undefined = refuseAddress
-        ? (((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
-            dns.lookup(hostname, options, (error, address, family) => {
-              if (error) return callback(error, address, family);
-              const resolved = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
-              if (resolved.some((candidate) => refuseAddress(candidate, port))) {
-                return callback(new HttpError('refused', `Refused to fetch ${url.href}`, url.href), address, family);
-              }
-              callback(null, address, family);
-            });
-          }) as typeof dns.lookup)
-        : undefined;
-      const request = lib.request(url, { method, headers, signal: signal as never, ...(lookup ? { lookup } : {}) });
+      // Only names are looked up; addresses written as such were checked already. A name is
+      // judged by every address it resolves to (one pointing home is as good as the address).
+      const lookup = ((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
+        dns.lookup(hostname, options, (error, address, family) => {
+          if (error) return callback(error, address, family);
+          const resolved = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
+          for (const candidate of resolved) {
+            const refusal = refuseAddress?.(candidate, port) ? '' : scopeRefusal(addressScope(candidate), asked);
+            if (refusal !== undefined) {
+              const why = refusal ? `: ${refusal}` : '';
+              return callback(
+                new HttpError('refused', `Refused to fetch ${url.href}${why}`, url.href),
+                address,
+                family,
+              );
+            }
+          }
+          callback(null, address, family);
+        });
+      }) as typeof dns.lookup;
+      const request = lib.request(url, { method, headers, signal: signal as never, lookup });
       let connectTimer: NodeJS.Timeout | undefined;
       const headersTimer = setTimeout(() => {
         request.destroy(

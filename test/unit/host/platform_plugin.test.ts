@@ -7,15 +7,18 @@ import { startTestHost, type TestHost } from './test_host.ts';
 
 let t: TestHost;
 let server: FixtureServer;
+let other: FixtureServer;
 let client: ReturnType<TestHost['client']>;
 beforeAll(async () => {
   t = await startTestHost({ plugins: [platformPlugin] });
   client = t.client();
   server = await startFixtureServer();
+  other = await startFixtureServer();
 });
 afterAll(async () => {
   await t.stop();
   await server.close();
+  await other.close();
 });
 
 describe('platform services over the channel', () => {
@@ -51,10 +54,13 @@ describe('platform services over the channel', () => {
       `http://0.0.0.0:${t.host.port}/`,
       `http://[::]:${t.host.port}/`,
       server.url(`/redirect-to?url=${encodeURIComponent(`http://127.0.0.1:${t.host.port}/`)}`),
+      // Another service of this machine, through a redirect.
+      server.url(`/redirect-to?url=${encodeURIComponent(`http://127.0.0.1:${other.port}/text/x`)}`),
     ]) {
       await expect(http.request(address), address).rejects.toMatchObject({ name: 'HttpError', code: 'refused' });
     }
     expect(server.requests.some((r) => r.path.startsWith('/redirect-to'))).toBe(true);
+    expect(other.requests).toEqual([]);
     await expect(http.request('file:///etc/passwd')).rejects.toMatchObject({ name: 'ValidationError' });
     await expect(http.request(server.url('/echo'), { maxBytes: -1 })).rejects.toMatchObject({
       name: 'ValidationError',

@@ -123,6 +123,8 @@ describe('NodeHttpClient', () => {
   });
 
   it('does not carry credentials to another origin on a redirect', async () => {
+    // Both fixtures are on this machine: let redirects between them through.
+    const client = new NodeHttpClient({ allowPrivateRedirects: true });
     const target = other.url('/echo');
     const start = server.url(`/redirect-to?url=${encodeURIComponent(target)}`).replace('http://', 'http://bob:pw@');
     const echo = (await client.request(start)).json<{ headers: Record<string, string> }>();
@@ -163,6 +165,28 @@ describe('NodeHttpClient', () => {
     expect(
       (await failure(client.request(server.url(`/redirect-to?url=${encodeURIComponent('file:///etc/passwd')}`)))).kind,
     ).toBe('refused');
+  });
+
+  it('lets no redirect into this machine or the network, and fetches no link-local address at all', async () => {
+    const reached = other.requests.length;
+    for (const target of [
+      other.url('/text/x'),
+      `http://localhost:${other.port}/text/x`,
+      `http://[::ffff:127.0.0.1]:${other.port}/text/x`,
+      'http://10.1.2.3/feed.xml',
+      'http://192.168.1.1/feed.xml',
+      'http://169.254.169.254/latest/meta-data/',
+    ]) {
+      const error = await failure(client.request(server.url(`/redirect-to?url=${encodeURIComponent(target)}`)));
+      expect([target, error.kind, error.message]).toEqual([target, 'refused', expect.stringMatching(/address$/)]);
+    }
+    expect(other.requests.length).toBe(reached);
+    // The address the caller gave is theirs to give (a feed on their own server), redirects on it too.
+    expect((await client.request(other.url('/text/mine'))).text()).toBe('mine');
+    expect((await client.request(other.url('/redirect/1?to=/text/mine'))).text()).toBe('mine');
+    for (const address of ['http://169.254.169.254/latest/meta-data/', 'http://[fe80::1]/']) {
+      expect((await failure(client.request(address))).message).toContain('link-local');
+    }
   });
 
   it('keeps cookies in a jar when given one', async () => {
