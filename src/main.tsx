@@ -7,7 +7,12 @@ import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
 import { AppStatesProvider, ThemeProvider, useStateExtension } from './core/extension/context_extension.tsx';
-import type { ContextAware, RootStates, StartupAudioState, StartupPodcastState } from './core/extension/root_states.ts';
+import type {
+  RootStates,
+  StartupAudioState,
+  StartupDownloadState,
+  StartupEpisodeState,
+} from './core/extension/root_states.ts';
 import { L10nProvider } from './generated/l10n_provider.tsx';
 import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
@@ -18,6 +23,9 @@ import { useSelector } from './platform/web/use_selector.ts';
 import { appLocaleContract } from './platform/ports/app_locale.ts';
 import { SettingState } from './feature/settings/state/setting_state.ts';
 import { documentsDirectoryPort } from './platform/ports/files.ts';
+import { libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
+import { PodcastState } from './feature/podcast/state/podcast_state.ts';
+import { LibraryEpisodeCache, noDownloads } from './feature/podcast/state/library_states.ts';
 import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -27,19 +35,20 @@ import { Navigator } from './core/route/navigator.tsx';
 const log = (message: string) => Logger.instance.log(message);
 
 export interface StartupFactories {
-  createPodcastState(): StartupPodcastState;
-  createEpisodeState(): ContextAware;
-  createDownloadState(): ContextAware;
+  createPodcastState(): PodcastState;
+  createEpisodeState(): StartupEpisodeState;
+  createDownloadState(): StartupDownloadState;
   createAudioState(): StartupAudioState;
   createBrowsableLibrary?(context: RootStates): unknown;
 }
 
-// Placeholders until the library and playback states exist: they are ready at once and hold the
-// context they are given, so the root's wiring runs as it will with the real ones.
-const placeholderFactories: StartupFactories = {
-  createPodcastState: () => ({ ready: Promise.resolve() }),
-  createEpisodeState: () => ({}),
-  createDownloadState: () => ({}),
+// The episode and download states are stand-ins (episodes over the library, no downloads) and the
+// audio state a placeholder until they exist; each holds the context it is given, so the root's
+// wiring runs as it will with the real ones.
+const defaultFactories: StartupFactories = {
+  createPodcastState: () => new PodcastState(),
+  createEpisodeState: () => new LibraryEpisodeCache(),
+  createDownloadState: () => ({ ...noDownloads }),
   createAudioState: () => ({}),
 };
 
@@ -76,7 +85,7 @@ function setBarColor(color: number): void {
 }
 
 export async function main(
-  factories: StartupFactories = placeholderFactories,
+  factories: StartupFactories = defaultFactories,
   container = document.getElementById('root')!,
 ): Promise<void> {
   await Logger.run(async () => {
@@ -100,11 +109,13 @@ export async function main(
     await documentsDirectoryPort.get()();
     const podcastState = factories.createPodcastState();
     await podcastState.ready;
+    // Repairs of list configurations ask the podcast state's caches instead of loading their own.
+    libraryLookupPort.set(async () => podcastState);
 
     setSystemBars();
     await log('Showing the root');
 
-    let episodeState: ContextAware | undefined;
+    let episodeState: StartupEpisodeState | undefined;
     const states: RootStates = {
       settingState,
       get episodeState() {
@@ -300,7 +311,7 @@ if (
   !(globalThis as { __corvelNoAutoStart?: boolean }).__corvelNoAutoStart
 ) {
   const container = document.getElementById('root')!;
-  main(placeholderFactories, container).catch((error: unknown) => {
+  main(defaultFactories, container).catch((error: unknown) => {
     container.textContent = `Corvel could not start: ${(error as Error)?.message ?? String(error)}`;
     throw error;
   });

@@ -10,12 +10,18 @@ import { preferencesPlugin } from './preferences/preferences_plugin.ts';
 import { schedulerPlugin } from './scheduler/scheduler_plugin.ts';
 import { appLocalePlugin } from './scheduler/app_locale_plugin.ts';
 import { mediaPlugin } from './media/media_plugin.ts';
+import { podcastPlugin } from './podcast/podcast_plugin.ts';
+import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
 
 export const hostPlugins: HostPlugin[] = [
   systemPlugin,
   platformPlugin,
   preferencesPlugin,
-  databasePlugin(),
+  // A restore fetches the restored podcasts' artwork again.
+  databasePlugin({
+    artwork: { downloadPodcastImage: (podcast) => podcastJobsPort.get().downloadPodcastImage(podcast) },
+  }),
+  podcastPlugin,
   mediaPlugin(),
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.

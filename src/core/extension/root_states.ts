@@ -4,15 +4,17 @@
  * built yet, its member names the little the root needs of it (it takes the root's context).
  */
 import type { SettingState } from '../../feature/settings/state/setting_state.ts';
+import type { PodcastState } from '../../feature/podcast/state/podcast_state.ts';
+import type { PodcastDownloadState, PodcastEpisodeState } from '../../feature/podcast/state/library_states.ts';
 
 /** A state object the root hands its context to. */
 export interface ContextAware {
   context?: unknown;
 }
 
-export interface StartupPodcastState extends ContextAware {
-  readonly ready: Promise<unknown>;
-}
+/** Until the episode and download states stand, what the podcast state needs of them. */
+export type StartupEpisodeState = PodcastEpisodeState & ContextAware;
+export type StartupDownloadState = PodcastDownloadState & ContextAware;
 
 export interface StartupAudioState extends ContextAware {
   browsableLibrary?: unknown;
@@ -21,8 +23,8 @@ export interface StartupAudioState extends ContextAware {
 export interface RootStates {
   readonly settingState: SettingState;
   /** Created on first read. */
-  readonly episodeState: ContextAware;
-  readonly podcastState: StartupPodcastState;
-  readonly downloadState: ContextAware;
+  readonly episodeState: StartupEpisodeState;
+  readonly podcastState: PodcastState;
+  readonly downloadState: StartupDownloadState;
   readonly audioState: StartupAudioState;
 }

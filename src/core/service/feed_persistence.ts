@@ -5,27 +5,40 @@ import type { NewMarkRules, PodcastPropertiesOptions } from '../../platform/port
 import { colorText } from './row_mapping.ts';
 import { placeholders, slices } from './episode_query.ts';
 
-/** Stores a newly subscribed podcast and (unless it is the local folder) its subscription-history row. */
-export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownload: boolean): void {
+/**
+ * Stores a newly subscribed podcast and (unless it is the local folder) its subscription-history
+ * row. Returns the id of the podcast that holds the feed address: when another subscription of the
+ * same feed was stored first, that one's id, and nothing of this record is written.
+ */
+export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownload: boolean): string {
   const subscribed = Date.now();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      podcast.id,
-      podcast.title,
-      podcast.imageUrl,
-      podcast.rssUrl,
-      colorText(podcast.primaryColor),
-      podcast.author,
-      podcast.description,
-      subscribed,
-      podcast.imagePath,
-      podcast.provider,
-      podcast.webpage,
-      JSON.stringify(podcast.funding),
-      autoDownload ? 1 : 0,
-    );
+  return db.transaction(() => {
+    const inserted = db
+      .prepare(
+        'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        podcast.id,
+        podcast.title,
+        podcast.imageUrl,
+        podcast.rssUrl,
+        colorText(podcast.primaryColor),
+        podcast.author,
+        podcast.description,
+        subscribed,
+        podcast.imagePath,
+        podcast.provider,
+        podcast.webpage,
+        JSON.stringify(podcast.funding),
+        autoDownload ? 1 : 0,
+      );
+    if (inserted.changes === 0) {
+      const holder = db
+        .prepare('SELECT id FROM PodcastLocal WHERE rssUrl = ? OR id = ? ORDER BY id = ? DESC LIMIT 1')
+        .pluck()
+        .get(podcast.rssUrl, podcast.id, podcast.id) as string | undefined;
+      return holder ?? podcast.id;
+    }
     if (podcast.id !== localFolderId) {
       db.prepare('REPLACE INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, ?, ?, ?)').run(
         podcast.id,
@@ -34,6 +47,32 @@ export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownlo
         subscribed,
       );
     }
+    return podcast.id;
+  })();
+}
+
+/**
+ * Stores what a refresh read of the feed: its texts and addresses, the number of new episodes and,
+ * last, the feed hash that lets the next refresh skip an unchanged feed. The feed address changes
+ * only when the feed moved for good, and never onto another podcast's address.
+ */
+export function savePodcastFeedInfo(db: Database, podcast: PodcastBrief, moved: boolean): void {
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE PodcastLocal SET title = ?, author = ?, description = ?, link = ?, imageUrl = ?, funding = ?, provider = ?, update_count = ? WHERE id = ?',
+    ).run(
+      podcast.title,
+      podcast.author,
+      podcast.description,
+      podcast.webpage,
+      podcast.imageUrl,
+      JSON.stringify(podcast.funding),
+      podcast.provider,
+      podcast.syncEpisodeCount,
+      podcast.id,
+    );
+    if (moved) db.prepare('UPDATE OR IGNORE PodcastLocal SET rssUrl = ? WHERE id = ?').run(podcast.rssUrl, podcast.id);
+    db.prepare('UPDATE PodcastLocal SET rss_hash = ? WHERE id = ?').run(podcast.rssHash, podcast.id);
   })();
 }
 

@@ -15,6 +15,8 @@ import {
   DEFAULT_TIMEOUTS,
   DEFAULT_USER_AGENT,
   HttpError,
+  logText,
+  logUrl,
   makeResponse,
   redactCredentialsIn,
   redactUrl,
@@ -148,7 +150,7 @@ export class NodeHttpClient implements HttpClient {
     try {
       const body = await readCapped(opened, maxBytes);
       developerLog(
-        `HTTP ${init.method ?? 'GET'} ${redactUrl(url)} -> ${opened.head.status}${opened.head.redirected ? ` at ${opened.head.url}` : ''}`,
+        `HTTP ${init.method ?? 'GET'} ${logUrl(url)} -> ${opened.head.status}${opened.head.redirected ? ` at ${logUrl(opened.head.url)}` : ''}`,
       );
       return makeResponse(opened.head, body);
     } catch (error) {
@@ -248,6 +250,7 @@ export class NodeHttpClient implements HttpClient {
     }
 
     let url = start;
+    let permanent = true;
     let method = init.method ?? 'GET';
     let body = init.body;
     try {
@@ -300,11 +303,12 @@ export class NodeHttpClient implements HttpClient {
           next.username = '';
           next.password = '';
           const status = response.statusCode!;
+          if (status !== 301 && status !== 308) permanent = false;
           if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
             method = 'GET';
             body = undefined;
           }
-          developerLog(`HTTP redirect ${status} ${url.href} -> ${next.href}`);
+          developerLog(`HTTP redirect ${status} ${logUrl(url.href)} -> ${logUrl(next.href)}`);
           url = next;
           continue;
         }
@@ -313,6 +317,7 @@ export class NodeHttpClient implements HttpClient {
           headers: flattenHeaders(response.headers),
           url: url.href,
           redirected: hop > 0,
+          movedPermanently: hop > 0 && permanent,
         };
         const declared = response.headers['content-length'];
         const contentLength = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : undefined;
@@ -355,7 +360,11 @@ export class NodeHttpClient implements HttpClient {
     } catch (error) {
       done();
       const wrapped = asHttpError(error, url.href);
-      developerLog(`HTTP ${init.method ?? 'GET'} ${start.href} failed: ${wrapped.message}`, undefined, 'debug');
+      developerLog(
+        `HTTP ${init.method ?? 'GET'} ${logUrl(start.href)} failed: ${logText(wrapped.message)}`,
+        undefined,
+        'debug',
+      );
       throw wrapped;
     }
   }

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { decodeValue, encodeValue } from '../ports/channel.ts';
 import { TASK_NAME, type IsolaterRunner } from '../ports/isolater.ts';
-import type { TaskMessage, TaskWorkerData } from './worker_task.ts';
+import { liftBytes, restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
 
 const HARNESS = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -24,7 +24,7 @@ const { workerData, parentPort } = require('node:worker_threads');
     if (!globalThis.__corvelTaskClaimed) {
       // A plain module: its default export gets the structured-clone argument.
       if (typeof mod.default !== 'function') throw new Error('Task module ' + workerData.task + ' has no default export');
-      const value = await mod.default(workerData.arg);
+      const value = await mod.default(workerData.bytes ? Object.assign(workerData.arg, workerData.bytes) : workerData.arg);
       parentPort.postMessage({ ok: true, value });
     }
   } catch (error) {
@@ -86,8 +86,9 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
     const file = existsSync(js) ? js : existsSync(ts) ? ts : undefined;
     if (!file) return Promise.reject(new Error(`No task module "${task}"`));
     let encoded: unknown;
+    const { rest, bytes } = liftBytes(arg);
     try {
-      encoded = encodeValue(arg);
+      encoded = encodeValue(rest);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -96,6 +97,7 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
       corvelTask: true,
       task,
       arg: encoded,
+      bytes,
       requireInput,
       taskUrl: pathToFileURL(file).href,
       tsxApi,
@@ -130,7 +132,7 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
         finish(() => {
           if (message.ok) {
             try {
-              resolve(decodeValue(message.value));
+              resolve(restoreBytes(decodeValue(message.value), message.bytes));
             } catch (error) {
               reject(error);
             }

@@ -16,12 +16,45 @@ export interface TaskWorkerData {
   corvelTask: true;
   task: string;
   arg: unknown;
+  /** Byte fields of the argument, passed as they are (see `liftBytes`). */
+  bytes?: Record<string, Uint8Array>;
   /** Set when the run came from the browser: the task must declare and pass its input schema. */
   requireInput: boolean;
 }
 
 export type TaskMessage =
-  { ok: true; value: unknown } | { ok: false; error: { name: string; message: string; stack?: string } };
+  | { ok: true; value: unknown; bytes?: Record<string, Uint8Array> }
+  | { ok: false; error: { name: string; message: string; stack?: string } };
+
+/**
+ * Takes the byte fields off the top level of an object. The channel encoding turns bytes into
+ * base64 text, which for a feed of tens of megabytes costs the event loop far more than the
+ * worker's own structured copy; so those fields cross beside the encoded value.
+ */
+export function liftBytes(value: unknown): { rest: unknown; bytes: Record<string, Uint8Array> | undefined } {
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    Object.getPrototypeOf(value) !== Object.prototype
+  )
+    return { rest: value, bytes: undefined };
+  let bytes: Record<string, Uint8Array> | undefined;
+  const rest: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (item instanceof Uint8Array) (bytes ??= {})[key] = item;
+    else rest[key] = item;
+  }
+  return bytes ? { rest, bytes } : { rest: value, bytes: undefined };
+}
+
+/** Puts lifted byte fields back onto the decoded object. */
+export function restoreBytes(value: unknown, bytes: Record<string, Uint8Array> | undefined): unknown {
+  if (!bytes) return value;
+  const target = value as Record<string, unknown>;
+  for (const [key, item] of Object.entries(bytes)) target[key] = item;
+  return target;
+}
 
 export interface TaskOptions<A> {
   input?: z.ZodType<A>;
@@ -43,7 +76,7 @@ export function defineTask<A, R>(fn: (arg: A) => Promise<R> | R, options: TaskOp
     setImmediate(async () => {
       let message: TaskMessage;
       try {
-        let arg = decodeValue(data.arg) as A;
+        let arg = restoreBytes(decodeValue(data.arg), data.bytes) as A;
         if (options.input) {
           const checked = options.input.safeParse(arg);
           if (!checked.success) {
@@ -57,7 +90,8 @@ export function defineTask<A, R>(fn: (arg: A) => Promise<R> | R, options: TaskOp
             name: 'ValidationError',
           });
         }
-        message = { ok: true, value: encodeValue(await fn(arg)) };
+        const { rest, bytes } = liftBytes(await fn(arg));
+        message = { ok: true, value: encodeValue(rest), bytes };
       } catch (error) {
         const e = error instanceof Error ? error : new Error(String(error));
         message = { ok: false, error: { name: e.name, message: e.message, stack: e.stack } };

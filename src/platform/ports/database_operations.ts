@@ -202,8 +202,13 @@ export const databaseOperations = {
   /** The episode and its other versions, each with `versions` filled; empty when it is not stored. */
   populateReturnVersions: operation(z.tuple([episode]), returns<EpisodeBrief[]>()),
 
-  /** Stores a newly subscribed podcast and its subscription-history row. */
-  savePodcastLocal: operation(z.tuple([encodedBy<PodcastBrief>('PodcastBrief'), z.boolean()]), returns<void>()),
+  /**
+   * Stores a newly subscribed podcast and its subscription-history row; the id of the podcast that
+   * holds the feed address (another one's when that was stored first).
+   */
+  savePodcastLocal: operation(z.tuple([encodedBy<PodcastBrief>('PodcastBrief'), z.boolean()]), returns<string>()),
+  /** Stores a refreshed feed's texts, addresses and new-episode count, then its hash; `moved`: the address too. */
+  savePodcastFeedInfo: operation(z.tuple([encodedBy<PodcastBrief>('PodcastBrief'), z.boolean()]), returns<void>()),
   /** Stores a new subscription's episodes, then numbers, versions and new marks, all in one transaction. */
   saveNewPodcastEpisodes: operation(z.tuple([episodes, newMarkRulesSchema]), returns<void>()),
   /** Stores the episodes a refresh found, then numbers, versions and new marks, all in one transaction. */

@@ -57,6 +57,8 @@ export interface HttpResponseHead {
   /** The address that answered, after redirects, without credentials. */
   url: string;
   redirected: boolean;
+  /** Redirected, and every redirect on the way was permanent (301, 308). */
+  movedPermanently?: boolean;
 }
 
 export interface HttpResponse extends HttpResponseHead {
@@ -106,6 +108,29 @@ export function redactUrl(url: string): string {
     // Not parseable: still hide anything between "//" and the last "@" before the path.
     return String(url).replace(/\/\/[^/\s]*@/g, '//***@');
   }
+}
+
+/**
+ * The address as a log line may show it: without user information and with the query replaced by
+ * "?…", since feed addresses often carry a private token there.
+ */
+export function logUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.username = '';
+    parsed.password = '';
+    const query = parsed.search !== '';
+    parsed.search = '';
+    parsed.hash = '';
+    return query ? `${parsed.href}?…` : parsed.href;
+  } catch {
+    return redactUrl(String(url)).replace(/\?.*$/s, '?…');
+  }
+}
+
+/** A text (an error message) with every address in it shown as `logUrl` shows it. */
+export function logText(text: string): string {
+  return redactCredentialsIn(text).replace(/\b(https?:\/\/[^\s?#]*)\?[^\s#)]*/gi, '$1?…');
 }
 
 /**

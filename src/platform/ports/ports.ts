@@ -21,6 +21,7 @@ import { mediaSessionPort } from './media_session.ts';
 import { passwordCipherPort } from './password_cipher.ts';
 import { platformColorsPort } from './platform_colors.ts';
 import { audioPlayerPort } from './player.ts';
+import { podcastJobsPort } from './podcast_jobs.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
 import { formerStorePort, preferenceStorePort } from './preference_store.ts';
 import { taskSchedulerPort } from './task_scheduler.ts';
@@ -50,6 +51,7 @@ export const ports = {
   mediaSession: mediaSessionPort,
   appEnding: appEndingPort,
   backGestureSource: backGestureSourcePort,
+  podcastJobs: podcastJobsPort,
 };
 
 export type PortBindings = BindingsOf<typeof ports>;

@@ -21,6 +21,7 @@ import { taskSchedulerContract } from '../ports/task_scheduler.ts';
 import { NotSupportedError } from '../ports/port_slot.ts';
 import { passwordCipherContract } from '../ports/password_cipher.ts';
 import { bindPorts } from '../ports/ports.ts';
+import { podcastJobsContract } from '../ports/podcast_jobs.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
 import { edgeSwipeBackSource } from './edge_swipe_back.ts';
@@ -91,6 +92,7 @@ export function bindWebPorts(channel: ChannelClient): void {
       cancelByUniqueName: (name) => scheduler.cancelByUniqueName(name),
     },
     database: () => database,
+    podcastJobs: channel.bindContract(podcastJobsContract),
     // Opening the library runs its upgrades on the host, which read the former store.
     libraryUpgrade: async () => {
       await database.getGroups();

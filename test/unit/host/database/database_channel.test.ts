@@ -46,6 +46,10 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
     [podcastRecord({ id: 'p' }), true],
     [podcastRecord({ id: 'p' }), 'yes'],
   ],
+  savePodcastFeedInfo: [
+    [podcastRecord({ id: 'p' }), false],
+    [{ id: 'p', rssHash: 'x' }, false],
+  ],
   saveNewPodcastEpisodes: [
     [[episode], rules()],
     [[episode], { ...rules(), extra: 1 }],

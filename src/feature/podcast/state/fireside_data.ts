@@ -1,0 +1,33 @@
+/**
+ * The hosts and background picture of a podcast hosted on Fireside, read from its show page (the
+ * feed has neither) and stored on the podcast's row.
+ */
+import { createDBHelper, type DBHelper } from '../../../platform/ports/database.ts';
+import { podcastJobsPort, type PodcastJobs } from '../../../platform/ports/podcast_jobs.ts';
+
+/** One podcast's own web site, whose show page lives on the service under another address. */
+const linkRewrites: ReadonlyMap<string, string> = new Map([
+  ['http://www.example-show.com/', 'https://example-show.fireside.fm/'],
+]);
+
+export class FiresideData {
+  readonly dbHelper: DBHelper = createDBHelper();
+
+  constructor(
+    readonly podcastId: string,
+    readonly link: string,
+    private readonly jobs: PodcastJobs = podcastJobsPort.get(),
+  ) {}
+
+  parseLink(address: string): string {
+    return linkRewrites.get(address) ?? address;
+  }
+
+  /** Reads the page and stores what it names; a page that answers other than 200 stores nothing. */
+  async fatchData(): Promise<void> {
+    const page = await this.jobs.readFiresidePage(this.parseLink(this.link));
+    if (!page) return;
+    const hosts = JSON.stringify({ hosts: page.hosts.map((host) => host.toJson()) });
+    await this.dbHelper.saveFiresideData([this.podcastId, page.backgroundImage ?? '', hosts]);
+  }
+}

@@ -1,0 +1,463 @@
+/**
+ * The application-wide cache of podcasts and groups over the library: loading, previews,
+ * subscribing, unsubscribing, per-podcast settings, groups, and refreshing feeds. The browser's
+ * instance and the periodic refresh's instance (background mode) are this one class over different
+ * port bindings; feed and artwork work runs as host jobs.
+ */
+import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
+import { createDBHelper, newMarkRulesOf, type DBHelper } from '../../../platform/ports/database.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { logText } from '../../../platform/ports/http.ts';
+import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
+import { homeGroupId, type PodcastGroup } from '../../group/model/podcast_group.ts';
+import { allGroupsId, allPodcastsId } from '../../home/model/tab_configuration.ts';
+import type { CorvelSettings, LibraryLookup } from '../../settings/state/corvel_settings.ts';
+import { BackgroundSettingState, type PodcastSync } from '../../settings/state/setting_state.ts';
+import type { PodcastBrief } from '../model/podcast_brief.ts';
+import { FiresideData } from './fireside_data.ts';
+import { backgroundLibraryStatesPort, type PodcastDownloadState, type PodcastEpisodeState } from './library_states.ts';
+import { podcastJobsPort, type PodcastJobs } from '../../../platform/ports/podcast_jobs.ts';
+
+/** What the root hands the podcast state. */
+export interface PodcastStateContext {
+  readonly settingState: CorvelSettings;
+  readonly episodeState: PodcastEpisodeState;
+  readonly downloadState: PodcastDownloadState;
+}
+
+export interface PodcastPropertyChanges {
+  noAutoSync?: boolean;
+  autoDownload?: boolean;
+  skipSecondsStart?: number;
+  skipSecondsEnd?: number;
+}
+
+/** A podcast id and (at most 100 of) its episode ids. */
+export type PodcastEpisodes = [podcastId: string, episodeIds: number[]];
+
+const EPISODE_PREVIEW_LIMIT = 100;
+const MAX_PARALLEL_SYNCS = 8;
+const MAX_AUTO_DOWNLOADS = 99;
+
+export class PodcastState extends ChangeNotifier implements LibraryLookup, PodcastSync {
+  /** The platform's job binding, taken at construction (the "root token" of the workers). */
+  readonly rootToken: PodcastJobs = podcastJobsPort.get();
+  readonly dbHelper: DBHelper = createDBHelper();
+  readonly ready: Promise<void>;
+  backgroundMode = true;
+  readonly subscribedPodcasts = new Map<string, PodcastBrief>();
+  readonly remotePodcasts = new Map<string, PodcastBrief>();
+  readonly removedPodcastIds = new Set<string>();
+  readonly groups = new Map<string, PodcastGroup>();
+  groupsToggle = false;
+
+  private _settingState: CorvelSettings | undefined;
+  private _episodeState: PodcastEpisodeState | undefined;
+  private _downloadState: PodcastDownloadState | undefined;
+  /** Every preview episode id of a preview, also those beyond the ones handed out. */
+  private readonly _previewEpisodeIds = new Map<string, number[]>();
+  /**
+   * Subscriptions under way by feed address (the one asked for and the one that answered), so a
+   * second subscription of the same feed waits for the first instead of making a second podcast.
+   */
+  private readonly _subscribing = new Map<string, Promise<string | undefined>>();
+
+  constructor() {
+    super();
+    this.ready = this._loadGroups();
+  }
+
+  set context(states: PodcastStateContext) {
+    this._settingState = states.settingState;
+    this._episodeState = states.episodeState;
+    this._downloadState = states.downloadState;
+    this.backgroundMode = false;
+  }
+
+  private get settingState(): CorvelSettings {
+    if (!this._settingState) throw new Error('PodcastState: the settings are read before the context was set');
+    return this._settingState;
+  }
+
+  private get episodeState(): PodcastEpisodeState {
+    if (!this._episodeState) throw new Error('PodcastState: the episode state is read before the context was set');
+    return this._episodeState;
+  }
+
+  private get downloadState(): PodcastDownloadState {
+    if (!this._downloadState) throw new Error('PodcastState: the download state is read before the context was set');
+    return this._downloadState;
+  }
+
+  /** The application's settings, or in background mode a fresh background settings object. */
+  private async settingsForWork(): Promise<CorvelSettings> {
+    if (!this.backgroundMode) return this.settingState;
+    const settings = new BackgroundSettingState();
+    await settings.ready;
+    return settings;
+  }
+
+  private episodeStateFor(settings: CorvelSettings): PodcastEpisodeState {
+    return this.backgroundMode ? backgroundLibraryStatesPort.get().createEpisodeState(settings) : this.episodeState;
+  }
+
+  private async downloadStateForWork(): Promise<PodcastDownloadState> {
+    const state = this.backgroundMode ? backgroundLibraryStatesPort.get().createDownloadState() : this.downloadState;
+    await state.ready;
+    return state;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lookups
+
+  get(id: string): PodcastBrief {
+    const podcast = this.subscribedPodcasts.get(id) ?? this.remotePodcasts.get(id);
+    if (!podcast) throw new RangeError(`Podcast ${id} is neither subscribed nor previewed`);
+    return podcast;
+  }
+
+  get podcastCount(): number {
+    return this.subscribedPodcasts.size;
+  }
+
+  get groupIds(): string[] {
+    return [...this.groups.keys()];
+  }
+
+  getGroupById(id: string): PodcastGroup {
+    const group = this.groups.get(id);
+    if (!group) throw new RangeError(`No group ${id}`);
+    return group;
+  }
+
+  groupExists(id: string): boolean {
+    return id === allGroupsId || this.groups.has(id);
+  }
+
+  podcastExists(id: string): boolean {
+    return id === allPodcastsId || this.subscribedPodcasts.has(id);
+  }
+
+  findPodcastGroups(podcastId: string): string[] {
+    return [...this.groups.values()].filter((group) => group.podcastList.includes(podcastId)).map((group) => group.id);
+  }
+
+  checkPodcast(url: string): string | undefined {
+    for (const podcast of this.subscribedPodcasts.values()) if (podcast.rssUrl === url) return podcast.id;
+    return undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Loading
+
+  private async _loadGroups(): Promise<void> {
+    for (const group of await this.dbHelper.getGroups()) this.groups.set(group.id, group);
+    await this.cacheAllPodcasts();
+  }
+
+  async cacheAllPodcasts(): Promise<void> {
+    await this.getPodcasts();
+  }
+
+  async getPodcasts({ podcastIds }: { podcastIds?: readonly string[] } = {}): Promise<string[]> {
+    const podcasts = await this.dbHelper.getPodcasts(podcastIds ? { podcastIds } : {});
+    for (const podcast of podcasts) this.subscribedPodcasts.set(podcast.id, podcast);
+    return podcasts.map((podcast) => podcast.id);
+  }
+
+  private async _cachePodcast(id: string): Promise<void> {
+    await this.getPodcasts({ podcastIds: [id] });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Previews and subscriptions
+
+  /** The podcast with its colour from its artwork; when that fails the record keeps its colour. */
+  private async _withColor(podcast: PodcastBrief): Promise<PodcastBrief> {
+    try {
+      return await podcast.withColorFromImage((source) =>
+        this.rootToken.dominantColor(podcast.id, source.imageUrl, source.imagePath !== ''),
+      );
+    } catch (error) {
+      developerLog(`The colour of ${podcast.title} could not be read from its artwork`, describe(error));
+      return podcast;
+    }
+  }
+
+  private _stored(podcastId: string, episodeState: PodcastEpisodeState): Promise<PodcastEpisodes> {
+    return episodeState
+      .getEpisodes({ podcastIds: [podcastId], limit: EPISODE_PREVIEW_LIMIT })
+      .then((ids) => [podcastId, ids]);
+  }
+
+  async addPodcastByUrl(url: string): Promise<PodcastEpisodes | undefined> {
+    const subscribed = this.checkPodcast(url);
+    if (subscribed !== undefined) {
+      await this._cachePodcast(subscribed);
+      const result = await this._stored(subscribed, this.episodeState);
+      this.notifyListeners();
+      return result;
+    }
+    const { podcast: fetched, episodes } = await this.rootToken.fetchFeed(url);
+    if (!fetched) {
+      this.notifyListeners();
+      return undefined;
+    }
+    const moved = this.checkPodcast(fetched.rssUrl);
+    if (moved !== undefined) {
+      await this._cachePodcast(moved);
+      return this._stored(moved, this.episodeState);
+    }
+    const podcast = await this._withColor(fetched);
+    const ids = this.episodeState.addRemoteEpisodes(
+      episodes.map((episode) => episode.copyWith({ primaryColor: podcast.primaryColor })),
+    );
+    this._previewEpisodeIds.set(podcast.id, ids);
+    this.remotePodcasts.set(podcast.id, podcast);
+    this.notifyListeners();
+    return [podcast.id, ids.slice(0, EPISODE_PREVIEW_LIMIT)];
+  }
+
+  async subscribeRemotePodcast(id: string, episodeIds: readonly number[]): Promise<PodcastEpisodes | undefined> {
+    const preview = this.remotePodcasts.get(id);
+    if (!preview) return undefined;
+    const previewIds = [...new Set([...(this._previewEpisodeIds.get(id) ?? []), ...episodeIds])];
+    const subscription = this._subscribeOnce([preview.rssUrl], async () => {
+      const episodes = previewIds.map((episodeId) => this.episodeState.get(episodeId));
+      return this._persistAndSave(preview, episodes, this.settingState);
+    });
+    const podcastId = await subscription;
+    this.removeRemotePodcast(id);
+    this.episodeState.removeRemoteEpisodes(previewIds);
+    if (podcastId === undefined) return undefined;
+    return this._stored(podcastId, this.episodeState);
+  }
+
+  async subscribePodcastByUrl(url: string): Promise<string | undefined> {
+    const settings = await this.settingsForWork();
+    if (this.checkPodcast(url) !== undefined) return undefined;
+    const running = this._subscribing.get(url);
+    if (running) {
+      await running;
+      return undefined;
+    }
+    let settle!: (id: string | undefined) => void;
+    const subscription = new Promise<string | undefined>((resolve) => (settle = resolve));
+    const addresses = [url];
+    this._subscribing.set(url, subscription);
+    let id: string | undefined;
+    try {
+      id = await (async () => {
+        const { podcast: fetched, episodes } = await this.rootToken.fetchFeed(url);
+        if (!fetched || this.checkPodcast(fetched.rssUrl) !== undefined) return undefined;
+        const other = this._subscribing.get(fetched.rssUrl);
+        if (other && other !== subscription) {
+          await other;
+          return undefined;
+        }
+        addresses.push(fetched.rssUrl);
+        this._subscribing.set(fetched.rssUrl, subscription);
+        const podcast = await this._withColor(fetched);
+        const coloured = episodes.map((episode) => episode.copyWith({ primaryColor: podcast.primaryColor }));
+        return this._persistAndSave(podcast, coloured, settings);
+      })();
+      return id;
+    } finally {
+      settle(id);
+      for (const address of addresses) {
+        if (this._subscribing.get(address) === subscription) this._subscribing.delete(address);
+      }
+    }
+  }
+
+  /** Runs one subscription per feed address at a time; a second one waits for the first's id. */
+  private async _subscribeOnce(
+    addresses: readonly string[],
+    subscribe: () => Promise<string | undefined>,
+  ): Promise<string | undefined> {
+    for (const address of addresses) {
+      const running = this._subscribing.get(address);
+      if (running) return running;
+    }
+    const subscription = subscribe();
+    for (const address of addresses) this._subscribing.set(address, subscription);
+    try {
+      return await subscription;
+    } finally {
+      for (const address of addresses) {
+        if (this._subscribing.get(address) === subscription) this._subscribing.delete(address);
+      }
+    }
+  }
+
+  /**
+   * Saves the artwork, numbers and writes the podcast with its episodes, reads its Fireside page,
+   * adds it to "Home" and caches it. When another subscription of the same feed won (in this
+   * window or in the background), its podcast is the one kept: the id that holds the address.
+   */
+  private async _persistAndSave(
+    podcast: PodcastBrief,
+    episodes: readonly EpisodeBrief[],
+    settings: CorvelSettings,
+  ): Promise<string> {
+    const persisted = await this.rootToken.persistFeed(podcast, episodes);
+    const id = await this.dbHelper.savePodcastLocal(persisted.podcast, settings.newPodcastAutoDownload.get());
+    if (id !== persisted.podcast.id) {
+      if (persisted.podcast.imagePath !== '')
+        await this.rootToken.deleteArtwork(persisted.podcast.id).catch(() => undefined);
+    } else {
+      if (persisted.episodes.length > 0)
+        await this.dbHelper.saveNewPodcastEpisodes(persisted.episodes, newMarkRulesOf(settings));
+      if (persisted.podcast.provider.includes('fireside')) {
+        try {
+          await new FiresideData(id, persisted.podcast.webpage, this.rootToken).fatchData();
+        } catch (error) {
+          developerLog('Fatch fireside data error', describe(error));
+        }
+      }
+    }
+    await this._cachePodcast(id);
+    await this.addPodcastToGroup(homeGroupId, id);
+    return id;
+  }
+
+  removeRemotePodcast(id: string): void {
+    this.remotePodcasts.delete(id);
+    this._previewEpisodeIds.delete(id);
+  }
+
+  async unsubscribePodcast(id: string): Promise<void> {
+    const episodeState = this.episodeStateFor(await this.settingsForWork());
+    for (const group of this.groups.values()) {
+      group.removeFromGroup(id);
+      await this.dbHelper.removePodcastFromGroup(group.id, id);
+    }
+    this.groupsToggle = !this.groupsToggle;
+    const episodeIds = await episodeState.getEpisodes({ podcastIds: [id] });
+    // Downloads go before the rows that name their files; no ids must not mean every episode.
+    if (episodeIds.length > 0) await episodeState.deleteEpisodes(episodeIds, { deleteFromDatabase: false });
+    try {
+      await this.rootToken.deleteArtwork(id);
+    } catch {}
+    if (this.subscribedPodcasts.delete(id)) this.removedPodcastIds.add(id);
+    await this.dbHelper.delPodcast(id);
+    this.notifyListeners();
+  }
+
+  async changePodcastProperty(ids: readonly string[], changes: PodcastPropertyChanges): Promise<void> {
+    await this.dbHelper.savePodcastProperties(ids, changes);
+    for (const id of ids) {
+      const podcast = this.subscribedPodcasts.get(id);
+      if (!podcast) throw new RangeError(`Podcast ${id} is not subscribed`);
+      this.subscribedPodcasts.set(id, podcast.copyWith(changes));
+    }
+    if (ids.length > 0) this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Groups
+
+  private _groupsChanged(): void {
+    this.groupsToggle = !this.groupsToggle;
+    this.notifyListeners();
+  }
+
+  async addGroup(group: PodcastGroup): Promise<string> {
+    this.groups.set(group.id, group);
+    await this.dbHelper.addGroup(group);
+    this._groupsChanged();
+    return group.id;
+  }
+
+  async modifyGroup(id: string, change: (group: PodcastGroup) => PodcastGroup | Promise<PodcastGroup>): Promise<void> {
+    const group = this.getGroupById(id);
+    this.groups.delete(id);
+    await this.addGroup(await change(group));
+  }
+
+  async removeGroup(id: string): Promise<void> {
+    const group = this.getGroupById(id);
+    const home = this.getGroupById(homeGroupId);
+    for (const podcastId of [...group.podcastList]) {
+      home.addToGroup(podcastId);
+      await this.dbHelper.addPodcastToGroup(homeGroupId, podcastId);
+    }
+    this.groups.delete(id);
+    await this.dbHelper.removeGroup(id);
+    this._groupsChanged();
+  }
+
+  async addPodcastToGroup(groupId: string, podcastId: string): Promise<void> {
+    this.getGroupById(groupId).addToGroup(podcastId);
+    await this.dbHelper.addPodcastToGroup(groupId, podcastId);
+    this._groupsChanged();
+  }
+
+  async removePodcastFromGroup(groupId: string, podcastId: string): Promise<void> {
+    this.getGroupById(groupId).removeFromGroup(podcastId);
+    await this.dbHelper.removePodcastFromGroup(groupId, podcastId);
+    this._groupsChanged();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Refresh
+
+  /** The number of new episodes, or undefined when the refresh failed. */
+  async syncPodcast(id: string): Promise<number | undefined> {
+    developerLog(`${new Date().toString()} - Syncing podcast with id: ${id}`);
+    const settings = await this.settingsForWork();
+    const episodeState = this.episodeStateFor(settings);
+    await this._cachePodcast(id);
+    const cached = this.get(id);
+    const storedIds = await episodeState.getEpisodes({ podcastIds: [id] });
+    await episodeState.checkUnsetNew(storedIds, true);
+    const known = storedIds.map((episodeId) => episodeState.get(episodeId).enclosureUrl);
+    const outcome = await this.rootToken.syncFeed(cached, known);
+    if (outcome.kind === 'failed') return undefined;
+    if (outcome.kind === 'unchanged') return 0;
+
+    const refreshed = await this._withColor(outcome.podcast);
+    const episodes = outcome.episodes.map((episode) => episode.copyWith({ primaryColor: refreshed.primaryColor }));
+    if (cached.primaryColor !== refreshed.primaryColor)
+      await this.dbHelper.savePodcastProperties([id], { primaryColor: refreshed.primaryColor });
+    this.subscribedPodcasts.set(id, refreshed);
+    if (episodes.length > 0) await this.dbHelper.saveSyncedPodcastEpisodes(episodes, newMarkRulesOf(settings));
+    // After the episodes: a save that failed must not leave the feed marked as unchanged.
+    await this.dbHelper.savePodcastFeedInfo(refreshed, outcome.moved);
+
+    if (refreshed.autoDownload) {
+      const newIds = await episodeState.getEpisodes({ podcastIds: [id], filterNew: true, filterDownloaded: false });
+      await this.startAutoDownload(newIds.map((episodeId) => episodeState.get(episodeId)));
+    }
+    await settings.lastSyncTime.set(new Date());
+    this.notifyListeners();
+    return episodes.length;
+  }
+
+  async startAutoDownload(episodes: readonly EpisodeBrief[]): Promise<void> {
+    if (episodes.length === 0 || episodes.length > MAX_AUTO_DOWNLOADS) return;
+    const downloads = await this.downloadStateForWork();
+    for (const episode of episodes) await downloads.autoDownload(episode);
+  }
+
+  async syncAllPodcasts(): Promise<void> {
+    const ids = await this.getPodcasts();
+    const running: Promise<unknown>[] = [];
+    for (const id of ids) {
+      if (this.get(id).noAutoSync) continue;
+      if (running.length >= MAX_PARALLEL_SYNCS) await running.shift();
+      running.push(
+        this.syncPodcast(id).catch((error: unknown) =>
+          developerLog(`Refresh of podcast ${id} failed`, describe(error), 'warn'),
+        ),
+      );
+    }
+    await Promise.all(running);
+    const downloads = await this.downloadStateForWork();
+    await downloads.autoDelete();
+  }
+}
+
+function describe(error: unknown): string {
+  return logText(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}

@@ -1,0 +1,185 @@
+/**
+ * The podcast state's jobs on the host. The host's HTTP client fetches on the main loop (its
+ * refusals, time-outs, body cap and redirect limit apply); parsing, image work and page reading run
+ * on workers. A refreshed feed is hashed while it streams in, so an unchanged one never reaches a
+ * worker. Artwork files are "<podcast id>.png" in the documents folder, and the id must be a UUID.
+ */
+import { createHash } from 'node:crypto';
+import type { AppFolders } from '../../platform/node/app_folders.ts';
+import {
+  DEFAULT_MAX_BYTES,
+  DEFAULT_TIMEOUTS,
+  logText,
+  withCredentialsOf,
+  type HttpClient,
+  type HttpTimeouts,
+} from '../../platform/ports/http.ts';
+import type { IsolaterRunner } from '../../platform/ports/isolater.ts';
+import { developerLog } from '../../platform/ports/log.ts';
+import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import { PodcastHost, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
+import type {
+  FetchedFeed,
+  FiresidePage,
+  PersistedFeed,
+  PodcastJobs,
+  SyncOutcome,
+} from '../../platform/ports/podcast_jobs.ts';
+import type { FiresidePagePlain } from '../tasks/fireside_page.ts';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Artwork servers can be slow to send a large picture. */
+const ARTWORK_TIMEOUTS: HttpTimeouts = { idleMs: 90_000 };
+const FIRESIDE_TIMEOUTS: HttpTimeouts = { connectMs: 20_000, headersMs: 20_000, idleMs: 20_000 };
+
+export interface HostPodcastJobsOptions {
+  http: HttpClient;
+  folders: AppFolders;
+  workers: IsolaterRunner;
+}
+
+interface FetchedBody {
+  body: Uint8Array;
+  hash: string;
+  /** The address that answered, with the credentials of the one asked for when the origin is the same. */
+  url: string;
+  movedPermanently: boolean;
+}
+
+export function artworkFileName(podcastId: string): string {
+  if (!UUID.test(podcastId)) throw new Error('A podcast id is not a UUID; no artwork file is named after it');
+  return `${podcastId}.png`;
+}
+
+export class HostPodcastJobs implements PodcastJobs {
+  constructor(private readonly options: HostPodcastJobsOptions) {}
+
+  private run<R>(task: string, arg: unknown): Promise<R> {
+    return this.options.workers.run(task, arg) as Promise<R>;
+  }
+
+  /** A feed's bytes, hashed while they arrive. Fails on an error status. */
+  private async fetchFeedBody(url: string): Promise<FetchedBody> {
+    const response = await this.options.http.stream(url, { timeouts: DEFAULT_TIMEOUTS, maxBytes: DEFAULT_MAX_BYTES });
+    if (response.status < 200 || response.status >= 300) {
+      response.cancel();
+      throw new Error(`The feed answered with status ${response.status}`);
+    }
+    const hash = createHash('sha256');
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of response.body) {
+      hash.update(chunk);
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    }
+    return {
+      body: new Uint8Array(Buffer.concat(chunks, length)),
+      hash: hash.digest('hex'),
+      url: withCredentialsOf(url, response.url),
+      movedPermanently: response.movedPermanently === true,
+    };
+  }
+
+  private async fetchBytes(url: string, timeouts?: HttpTimeouts): Promise<Uint8Array> {
+    const response = await this.options.http.request(url, { timeouts });
+    if (!response.ok) throw new Error(`The picture answered with status ${response.status}`);
+    return response.body;
+  }
+
+  async fetchFeed(url: string): Promise<FetchedFeed> {
+    try {
+      const fetched = await this.fetchFeedBody(url);
+      if (fetched.body.byteLength === 0) return { podcast: null, episodes: [] };
+      const parsed = await this.run<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }>('parse_feed', {
+        body: fetched.body,
+        url: fetched.url,
+      });
+      return parsed;
+    } catch (error) {
+      // A half-built result is no preview: nothing of it is kept.
+      developerLog(`Fetch feed error: ${describe(error)}`);
+      return { podcast: null, episodes: [] };
+    }
+  }
+
+  async persistFeed(podcast: PodcastBrief, episodes: readonly EpisodeBrief[]): Promise<PersistedFeed> {
+    let imagePath = '';
+    try {
+      imagePath = await this.downloadPodcastImage(podcast);
+    } catch (error) {
+      developerLog(`Artwork of ${podcast.title} could not be saved: ${describe(error)}`);
+    }
+    // Sorting and numbering is cheaper here than copying the episodes to a worker and back.
+    const numbered = [...episodes]
+      .sort((a, b) => a.pubDate - b.pubDate)
+      .map((episode, i) => episode.copyWith({ number: i + 1 }));
+    return { podcast: podcast.copyWith({ imagePath }), episodes: numbered };
+  }
+
+  async syncFeed(podcast: PodcastBrief, knownEnclosureUrls: readonly string[]): Promise<SyncOutcome> {
+    try {
+      const fetched = await this.fetchFeedBody(podcast.rssUrl);
+      if (fetched.body.byteLength === 0) return { kind: 'failed' };
+      if (fetched.hash === podcast.rssHash) return { kind: 'unchanged' };
+      const moved = fetched.movedPermanently;
+      const diff = await this.run<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }>('sync_feed', {
+        body: fetched.body,
+        podcast,
+        known: [...knownEnclosureUrls],
+        url: moved ? fetched.url : podcast.rssUrl,
+        hash: fetched.hash,
+      });
+      if (diff.podcast.imageUrl !== podcast.imageUrl) {
+        const imagePath = await this.downloadPodcastImage(diff.podcast);
+        diff.podcast = diff.podcast.copyWith({ imagePath });
+      }
+      return { kind: 'updated', podcast: diff.podcast, episodes: diff.episodes, moved };
+    } catch (error) {
+      developerLog(`Refresh of ${podcast.title} failed: ${describe(error)}`);
+      return { kind: 'failed' };
+    }
+  }
+
+  async dominantColor(podcastId: string, imageUrl: string, saved: boolean): Promise<string> {
+    const body = saved
+      ? await this.options.folders.read('documents', artworkFileName(podcastId))
+      : await this.fetchBytes(imageUrl);
+    return this.run<string>('dominant_color', { body });
+  }
+
+  async downloadPodcastImage(podcast: PodcastBrief): Promise<string> {
+    const name = artworkFileName(podcast.id);
+    const body = await this.fetchBytes(podcast.imageUrl, ARTWORK_TIMEOUTS);
+    const { png } = await this.run<{ png: Uint8Array }>('podcast_artwork', { body });
+    await this.options.folders.write('documents', name, png);
+    return this.options.folders.resolve('documents', name);
+  }
+
+  async deleteArtwork(podcastId: string): Promise<void> {
+    await this.options.folders.remove('documents', artworkFileName(podcastId));
+  }
+
+  /** The saved artwork's path, when there is one (the `/files/podcast/<id>` route). */
+  async artworkPath(podcastId: string): Promise<string | undefined> {
+    const name = artworkFileName(podcastId);
+    return (await this.options.folders.exists('documents', name))
+      ? this.options.folders.resolve('documents', name)
+      : undefined;
+  }
+
+  async readFiresidePage(url: string): Promise<FiresidePage | null> {
+    const response = await this.options.http.request(url, { timeouts: FIRESIDE_TIMEOUTS });
+    if (!response.ok) throw new Error(`The show page answered with status ${response.status}`);
+    if (response.status !== 200) return null;
+    const page = await this.run<FiresidePagePlain>('fireside_page', { html: response.text() });
+    return {
+      backgroundImage: page.backgroundImage,
+      hosts: page.hosts.map((host) => new PodcastHost(host.name, host.image)),
+    };
+  }
+}
+
+function describe(error: unknown): string {
+  return logText(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}
