@@ -1,0 +1,149 @@
+// The podcast state's world in one process: a real library file, the host's jobs over the node HTTP
+// client and real worker threads, a fixture server for feeds and artwork, and settings in memory.
+import { AppFolders } from '../../../../../src/platform/node/app_folders.ts';
+import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
+import { WorkerIsolaterRunner } from '../../../../../src/platform/node/isolater_node.ts';
+import { bindPreferenceStore, MemoryPreferenceStore } from '../../../../../src/platform/ports/preference_store.ts';
+import type { IsolaterRunner } from '../../../../../src/platform/ports/isolater.ts';
+import { HostPodcastJobs } from '../../../../../src/host/podcast/podcast_jobs_node.ts';
+import { podcastJobsPort } from '../../../../../src/feature/podcast/state/podcast_jobs.ts';
+import { PodcastState } from '../../../../../src/feature/podcast/state/podcast_state.ts';
+import {
+  LibraryEpisodeCache,
+  type PodcastDownloadState,
+} from '../../../../../src/feature/podcast/state/library_states.ts';
+import { BackgroundSettingState } from '../../../../../src/feature/settings/state/setting_state.ts';
+import type { EpisodeBrief } from '../../../../../src/feature/episode/state/episode_brief.ts';
+import { DBHelper } from '../../../../../src/core/service/database.ts';
+import { databaseTestEnv } from '../../../core/service/database_test_env.ts';
+import { startFixtureServer, type FixtureServer } from '../../../../fixtures/server/fixture_server.ts';
+import '../../../../../src/core/misc/record_codecs.ts';
+
+export interface FeedItem {
+  title: string;
+  /** Enclosure address; none for an item without an enclosure. */
+  url?: string;
+  /** Days before 2024-01-01. */
+  daysAgo: number;
+}
+
+export interface FeedOptions {
+  title?: string;
+  image?: string;
+  generator?: string;
+  link?: string;
+  items: FeedItem[];
+}
+
+const BASE = Date.UTC(2024, 0, 1);
+
+export function rssFeed({ title = 'Fixture Show', image, generator, link, items }: FeedOptions): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const entries = items
+    .map(
+      (item) =>
+        `<item><title>${escape(item.title)}</title>` +
+        `<pubDate>${new Date(BASE - item.daysAgo * 86_400_000).toUTCString()}</pubDate>` +
+        (item.url ? `<enclosure url="${escape(item.url)}" length="1000" type="audio/mpeg"/>` : '') +
+        '</item>',
+    )
+    .join('\n');
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"><channel>' +
+    `<title>${escape(title)}</title>` +
+    (link ? `<link>${escape(link)}</link>` : '') +
+    (generator ? `<generator>${escape(generator)}</generator>` : '') +
+    (image ? `<image><url>${escape(image)}</url></image>` : '') +
+    `${entries}</channel></rss>`
+  );
+}
+
+export const items = (count: number, prefix = 'ep'): FeedItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    title: `${prefix} ${i + 1}`,
+    url: `https://cdn.example/${prefix}-${i + 1}.mp3`,
+    daysAgo: count - i,
+  }));
+
+/** Counts the worker tasks run, by name. */
+export class CountingRunner implements IsolaterRunner {
+  readonly runs: string[] = [];
+  constructor(private readonly inner: IsolaterRunner) {}
+  run(task: string, arg: unknown): Promise<unknown> {
+    this.runs.push(task);
+    return this.inner.run(task, arg);
+  }
+}
+
+export class RecordingDownloads implements PodcastDownloadState {
+  readonly ready = Promise.resolve();
+  readonly downloaded: EpisodeBrief[] = [];
+  autoDeletes = 0;
+  async autoDownload(episode: EpisodeBrief) {
+    this.downloaded.push(episode);
+  }
+  async autoDelete() {
+    this.autoDeletes++;
+  }
+}
+
+export interface PodcastWorld {
+  server: FixtureServer;
+  folders: AppFolders;
+  jobs: HostPodcastJobs;
+  runner: CountingRunner;
+  helper: DBHelper;
+  dataDir: string;
+  /** Serves a feed under /feeds/<name>; returns its address. */
+  feed(name: string, options: FeedOptions): string;
+  /** A foreground podcast state with its context set and loaded. */
+  podcastState(): Promise<{
+    state: PodcastState;
+    episodes: LibraryEpisodeCache;
+    downloads: RecordingDownloads;
+    settings: BackgroundSettingState;
+  }>;
+  close(): Promise<void>;
+}
+
+export async function startPodcastWorld(): Promise<PodcastWorld> {
+  const server = await startFixtureServer();
+  const env = await databaseTestEnv();
+  const folders = await AppFolders.open(env.dataDir);
+  const runner = new CountingRunner(new WorkerIsolaterRunner({ timeoutMs: 60_000 }));
+  const jobs = new HostPodcastJobs({ http: new NodeHttpClient(), folders, workers: runner });
+  podcastJobsPort.set(jobs);
+  const store = new MemoryPreferenceStore();
+  bindPreferenceStore(async () => store);
+  return {
+    server,
+    folders,
+    jobs,
+    runner,
+    helper: new DBHelper(),
+    dataDir: env.dataDir,
+    feed(name, options) {
+      server.route(`/feeds/${name}`, (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(rssFeed(options));
+      });
+      return server.url(`/feeds/${name}`);
+    },
+    async podcastState() {
+      const settings = new BackgroundSettingState();
+      await settings.ready;
+      const episodes = new LibraryEpisodeCache();
+      const downloads = new RecordingDownloads();
+      const state = new PodcastState();
+      state.context = { settingState: settings, episodeState: episodes, downloadState: downloads };
+      await state.ready;
+      return { state, episodes, downloads, settings };
+    },
+    async close() {
+      podcastJobsPort.reset();
+      bindPreferenceStore(undefined);
+      await server.close();
+      await env.cleanup();
+    },
+  };
+}
