@@ -3,10 +3,10 @@
 import { AppFolders } from '../../../../../src/platform/node/app_folders.ts';
 import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
 import { WorkerIsolaterRunner } from '../../../../../src/platform/node/isolater_node.ts';
-import { bindPreferenceStore, MemoryPreferenceStore } from '../../../../../src/platform/ports/preference_store.ts';
+import { MemoryPreferenceStore, preferenceStorePort } from '../../../../../src/platform/ports/preference_store.ts';
 import type { IsolaterRunner } from '../../../../../src/platform/ports/isolater.ts';
 import { HostPodcastJobs } from '../../../../../src/host/podcast/podcast_jobs_node.ts';
-import { podcastJobsPort } from '../../../../../src/feature/podcast/state/podcast_jobs.ts';
+import { podcastJobsPort } from '../../../../../src/platform/ports/podcast_jobs.ts';
 import { PodcastState } from '../../../../../src/feature/podcast/state/podcast_state.ts';
 import {
   LibraryEpisodeCache,
@@ -23,7 +23,7 @@ export interface FeedItem {
   title: string;
   /** Enclosure address; none for an item without an enclosure. */
   url?: string;
-  /** Days before 2024-01-01. */
+  /** Days before now. */
   daysAgo: number;
 }
 
@@ -35,7 +35,7 @@ export interface FeedOptions {
   items: FeedItem[];
 }
 
-const BASE = Date.UTC(2024, 0, 1);
+const BASE = Date.now();
 
 export function rssFeed({ title = 'Fixture Show', image, generator, link, items }: FeedOptions): string {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -115,7 +115,7 @@ export async function startPodcastWorld(): Promise<PodcastWorld> {
   const jobs = new HostPodcastJobs({ http: new NodeHttpClient(), folders, workers: runner });
   podcastJobsPort.set(jobs);
   const store = new MemoryPreferenceStore();
-  bindPreferenceStore(async () => store);
+  preferenceStorePort.set(async () => store);
   return {
     server,
     folders,
@@ -125,7 +125,10 @@ export async function startPodcastWorld(): Promise<PodcastWorld> {
     dataDir: env.dataDir,
     feed(name, options) {
       server.route(`/feeds/${name}`, (_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(rssFeed(options));
+        // Artwork from the fixture server unless a test names its own: no feed reaches out.
+        res
+          .writeHead(200, { 'Content-Type': 'application/rss+xml' })
+          .end(rssFeed({ image: server.url('/image.png'), ...options }));
       });
       return server.url(`/feeds/${name}`);
     },
@@ -141,7 +144,7 @@ export async function startPodcastWorld(): Promise<PodcastWorld> {
     },
     async close() {
       podcastJobsPort.reset();
-      bindPreferenceStore(undefined);
+      preferenceStorePort.reset();
       await server.close();
       await env.cleanup();
     },

@@ -1,0 +1,134 @@
+// Refreshing subscribed feeds: new episodes by enclosure address, the feed hash, addresses that
+// move, the limit of parallel refreshes, auto-download and quiet failures.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../../../../../src/generated/l10n.ts';
+import { startFixtureServer } from '../../../../fixtures/server/fixture_server.ts';
+import { podcastRecord } from '../../../core/service/library_operations_fixture.ts';
+import { items, rssFeed, startPodcastWorld, type FeedOptions, type PodcastWorld } from './podcast_fixture.ts';
+
+let world: PodcastWorld;
+
+beforeAll(() => {
+  S.loadNow('en');
+});
+beforeEach(async () => {
+  world = await startPodcastWorld();
+});
+afterEach(async () => {
+  await world.close();
+});
+
+const artwork = () => world.server.url('/image.png?w=40&h=40&color=3366cc');
+const stored = async (id: string) => (await world.helper.getPodcasts({ podcastIds: [id] }))[0]!;
+
+/** A feed whose content a test can change; returns its address and a setter. */
+function changingFeed(name: string, first: FeedOptions) {
+  let current = first;
+  world.server.route(`/feeds/${name}`, (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(rssFeed({ image: artwork(), ...current }));
+  });
+  return {
+    url: world.server.url(`/feeds/${name}`),
+    set: (next: FeedOptions) => {
+      current = next;
+    },
+  };
+}
+
+describe('syncPodcast', () => {
+  it('stores the episodes with new enclosures, the feed texts and hash; an unchanged feed costs no parse', async () => {
+    const feed = changingFeed('a.xml', { image: artwork(), items: items(3) });
+    const { state, settings } = await world.podcastState();
+    const id = (await state.subscribePodcastByUrl(feed.url))!;
+    const before = await stored(id);
+
+    // Two items with new enclosures, one republished under a known enclosure, one without audio.
+    const next = items(5);
+    next[0] = { ...next[0]!, title: 'renamed', url: 'https://cdn.example/ep-1.mp3' };
+    feed.set({ title: 'Renamed Show', image: artwork(), items: [...next, { title: 'no audio', daysAgo: 0 }] });
+    expect(await state.syncPodcast(id)).toBe(2);
+    const episodes = await world.helper.getEpisodes({ podcastIds: [id] });
+    expect(episodes.map((e) => e.enclosureUrl).sort()).toEqual(next.map((e) => e.url).sort());
+    const after = await stored(id);
+    expect(after).toMatchObject({ title: 'Renamed Show', syncEpisodeCount: 2, episodeCount: 5 });
+    expect(after.rssHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(before.rssHash).toBe('');
+    expect(state.get(id).title).toBe('Renamed Show');
+    const synced = settings.lastSyncTime.get().getTime();
+    expect(Date.now() - synced).toBeLessThan(60_000);
+
+    const runs = world.runner.runs.length;
+    expect(await state.syncPodcast(id)).toBe(0);
+    expect(world.runner.runs.length).toBe(runs);
+    expect(settings.lastSyncTime.get().getTime()).toBe(synced);
+  });
+
+  it.each([
+    [302, false],
+    [301, true],
+    [308, true],
+  ])('a feed that now redirects with %i keeps its address unless the move is permanent', async (status, moves) => {
+    const feed = changingFeed('old.xml', { image: artwork(), items: items(1) });
+    const { state } = await world.podcastState();
+    const id = (await state.subscribePodcastByUrl(feed.url))!;
+    const moved = world.feed('new.xml', { image: artwork(), items: items(2) });
+    world.server.route('/feeds/old.xml', (_req, res) => {
+      res.writeHead(status, { Location: '/feeds/new.xml' }).end();
+    });
+    expect(await state.syncPodcast(id)).toBe(1);
+    const address = moves ? moved : feed.url;
+    expect((await stored(id)).rssUrl).toBe(address);
+    expect(state.get(id).rssUrl).toBe(address);
+  });
+
+  it('fails quietly when the server is gone, and the auto-delete pass still runs', async () => {
+    const gone = await startFixtureServer();
+    const url = gone.url('/feeds/gone.xml');
+    gone.route('/feeds/gone.xml', (_req, res) => {
+      res.writeHead(200).end(rssFeed({ image: artwork(), items: items(1) }));
+    });
+    const { state, downloads } = await world.podcastState();
+    const id = (await state.subscribePodcastByUrl(url))!;
+    await gone.close();
+    expect(await state.syncPodcast(id)).toBeUndefined();
+    await state.syncAllPodcasts();
+    expect(downloads.autoDeletes).toBe(1);
+    expect(state.get(id).title).toBe('Fixture Show');
+  });
+});
+
+describe('syncAllPodcasts', () => {
+  it('refreshes at most 8 feeds at once and skips never-update podcasts, which syncPodcast still refreshes', async () => {
+    const ids = Array.from({ length: 11 }, (_, i) => `5e1f0000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    for (const [i, id] of ids.entries()) {
+      world.feed(`f${i}.xml`, { title: `Show ${i}`, items: items(1, `s${i}`) });
+      const rssUrl = world.server.url(`/counted/feeds/f${i}.xml?hold=300`);
+      await world.helper.savePodcastLocal(podcastRecord({ id, rssUrl, imageUrl: artwork() }), false);
+    }
+    await world.helper.savePodcastProperties([ids[0]!], { noAutoSync: true });
+    const { state } = await world.podcastState();
+    const fetches = () => world.server.requests.filter((r) => r.path === '/feeds/f0.xml').length;
+    await state.syncAllPodcasts();
+    expect(world.server.concurrency.peak).toBe(8);
+    expect(fetches()).toBe(0);
+    expect(await state.syncPodcast(ids[0]!)).toBe(1);
+    expect(fetches()).toBe(1);
+    expect(await world.helper.getEpisodes({ podcastIds: [ids[3]!] })).toHaveLength(1);
+  });
+
+  it('hands 1 to 99 new episodes of an auto-download podcast to the downloads, in order, and 100 none', async () => {
+    const few = changingFeed('few.xml', { items: items(1, 'few') });
+    const many = changingFeed('many.xml', { items: items(1, 'many') });
+    const { state, downloads } = await world.podcastState();
+    const fewId = (await state.subscribePodcastByUrl(few.url))!;
+    const manyId = (await state.subscribePodcastByUrl(many.url))!;
+    await state.changePodcastProperty([fewId, manyId], { autoDownload: true });
+    few.set({ items: items(100, 'few') });
+    many.set({ items: items(101, 'many') });
+    await state.syncAllPodcasts();
+    expect(downloads.downloaded).toHaveLength(99);
+    expect(downloads.downloaded.every((e) => e.podcastId === fewId)).toBe(true);
+    const listed = await world.helper.getEpisodes({ podcastIds: [fewId], filterNew: true, filterDownloaded: false });
+    expect(downloads.downloaded.map((e) => e.id)).toEqual(listed.map((e) => e.id));
+  });
+});
