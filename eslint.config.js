@@ -96,8 +96,13 @@ export default tseslint.config(
     languageOptions: { globals: {} },
     rules: {
       'no-restricted-imports': ['error', sharedBoundary],
-      'no-restricted-properties': ['error', randomUuid],
+      'no-restricted-properties': ['error', randomUuid, subtleCrypto],
     },
+  },
+  {
+    // The password cipher's WebCrypto implementation, which the browser reaches through the host.
+    files: ['src/core/misc/helpers.ts'],
+    rules: { 'no-restricted-properties': ['error', randomUuid] },
   },
   {
     files: ['src/platform/web/**', 'src/**/widget/**', 'src/core/route/**', 'src/**/*.tsx'],
