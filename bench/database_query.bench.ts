@@ -139,6 +139,18 @@ const shapes: [string, EpisodeQueryOptions][] = [
   ['title search', { likeEpisodeTitles: ['99-5'] }],
 ];
 
+/** Groups (a list of podcast ids, as a group's grid asks): every podcast, and every tenth one. */
+const groupShapes = (podcasts: number): [string, EpisodeQueryOptions][] => {
+  const ids = Array.from({ length: podcasts }, (_, p) => `podcast-${p}`);
+  const tenth = ids.filter((_, p) => p % 10 === 0);
+  return [
+    ['group of every podcast', { podcastIds: ids }],
+    ['group of every podcast, played', { podcastIds: ids, filterPlayed: true }],
+    ['group of a tenth of the podcasts', { podcastIds: tenth }],
+    ['group of a tenth of the podcasts, by duration', { podcastIds: tenth, sortBy: Sorter.enclosureDuration }],
+  ];
+};
+
 const GRID_GOALS = new Map([
   ['100k', 5],
   ['300k', 15],
@@ -212,8 +224,11 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
       }),
     },
   ]);
-  const more = shapes.map(([shape, extra]) => ({
-    name: `db ${label}: grid page, all podcasts, ${shape}`,
+  const more = [
+    ...shapes.map(([shape, extra]): [string, EpisodeQueryOptions] => [`all podcasts, ${shape}`, extra]),
+    ...groupShapes(Math.ceil(size / EPISODES_PER_PODCAST)),
+  ].map(([shape, extra]) => ({
+    name: `db ${label}: grid page, ${shape}`,
     setup,
     run: withLibrary(({ db }) => {
       getEpisodes(db, page(extra));

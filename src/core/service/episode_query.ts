@@ -29,6 +29,32 @@ const COLUMNS =
 
 const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id';
 
+/**
+ * The same rows, found by walking the episodes in the page's order and looking up each one's
+ * podcast; the + keeps the podcast list from turning into a search by podcast on the episodes.
+ */
+const EPISODES_IN_ORDER = ' FROM Episodes E CROSS JOIN PodcastLocal P ON +E.feed_id = P.id';
+
+/**
+ * How a page finds its rows. By default the planner chooses; for a group holding a good part of
+ * the podcasts it collects and sorts all of the group's episodes, when walking the library in the
+ * page's order reaches the page's rows after a few hundred.
+ */
+export interface PagePlan {
+  walkInOrder?: boolean;
+}
+
+/** A group of at least this share of the podcasts is walked in order. */
+const GROUP_WALK_SHARE = 1 / 16;
+
+export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
+  const ids = options.podcastIds;
+  const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
+  if (!paged || !ids || ids.length < 2) return {};
+  const { podcasts } = db.prepare('SELECT COUNT(*) AS podcasts FROM PodcastLocal').get() as { podcasts: number };
+  return { walkInOrder: ids.length >= podcasts * GROUP_WALK_SHARE };
+}
+
 /** One `?` per value, joined the way every list statement of the library is written. */
 export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');
@@ -203,7 +229,7 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  * an index where one serves the order), and only those rows are read in full and looked up in the
  * listening history.
  */
-export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery {
+export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}): BuiltQuery {
   const filter = episodeConditions(options);
   let where = filter.sql;
   const played =
@@ -221,7 +247,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery
   const pick =
     order === undefined
       ? `SELECT E.id AS page_id, RANDOM() AS page_random${EPISODES}${where} ORDER BY page_random${paging}`
-      : `SELECT E.id AS page_id${EPISODES}${where}${order}${paging}`;
+      : `SELECT E.id AS page_id${plan.walkInOrder ? EPISODES_IN_ORDER : EPISODES}${where}${order}${paging}`;
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
   return built(
     `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
@@ -231,7 +257,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}): BuiltQuery
 
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
-  const { sql, params, lists = [] } = buildEpisodeQuery(options);
+  const { sql, params, lists = [] } = buildEpisodeQuery(options, pagePlan(db, options));
   const rows = withListTable(db, lists, () => db.prepare(sql).all(...params) as EpisodeRow[]);
   return rows.map(rowToEpisode);
 }

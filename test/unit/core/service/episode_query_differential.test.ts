@@ -5,7 +5,11 @@
 // `SEED=<n> npx vitest run <this file>`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { buildEpisodeQuery, type EpisodeQueryOptions } from '../../../../src/core/service/episode_query.ts';
+import {
+  buildEpisodeQuery,
+  type EpisodeQueryOptions,
+  type PagePlan,
+} from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { referenceEpisodeQuery } from './episode_query_reference.ts';
 import { openLibrary, type Library } from './library_operations_fixture.ts';
@@ -174,12 +178,12 @@ function tieGroups(rows: Row[], key: (row: Row) => unknown): { key: unknown; ids
   return groups.map((g) => ({ key: g.key, ids: [...g.ids].sort((a, b) => a - b) }));
 }
 
-function compare(db: Database, options: EpisodeQueryOptions): void {
+function compare(db: Database, options: EpisodeQueryOptions, plan: PagePlan): void {
   const { limit = -1, offset = -1, ...unpaged } = options;
   const fullReference = run(db, referenceEpisodeQuery(unpaged));
   const fullNew = run(db, buildEpisodeQuery(unpaged));
   const reference = run(db, referenceEpisodeQuery(options));
-  const actual = run(db, buildEpisodeQuery(options));
+  const actual = run(db, buildEpisodeQuery(options, plan));
   const paged = limit !== -1;
   const start = paged && offset !== -1 ? offset : 0;
 
@@ -228,10 +232,14 @@ describe('the episode statement against the grouped statement it replaced', () =
       const library = seedLibrary(lib.db, dice);
       for (let q = 0; q < QUERIES_PER_LIBRARY; q++) {
         const options = randomOptions(dice, library);
-        try {
-          compare(lib.db, options);
-        } catch (error) {
-          throw new Error(`seed ${seed}, query ${q}: ${JSON.stringify(options)}\n${(error as Error).message}`);
+        // Both ways of finding a page, whichever a library of that shape would take.
+        for (const plan of [{}, { walkInOrder: true }]) {
+          try {
+            compare(lib.db, options, plan);
+          } catch (error) {
+            const what = `seed ${seed}, query ${q}, plan ${JSON.stringify(plan)}: ${JSON.stringify(options)}`;
+            throw new Error(`${what}\n${(error as Error).message}`);
+          }
         }
       }
     }
