@@ -171,13 +171,18 @@ describe('browser playback', () => {
       const started = performance.now();
       kit.events.length = 0;
       void kit.handler.play();
-      while (kit.player.processingState !== 'completed') await new Promise((resolve) => setTimeout(resolve, 20));
+      let lastTone = 0;
+      while (kit.player.processingState !== 'completed') {
+        if (kit.player.position > 7_100) lastTone = Math.max(lastTone, kit.player.level());
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       const wall = performance.now() - started;
       await kit.handler.setSkipSilence(false);
-      return { wall, duration: kit.player.duration };
+      return { wall, duration: kit.player.duration, lastTone };
     }, items.Gaps);
     expect(run.duration).toBeCloseTo(8_000, -2);
     expect(run.wall).toBeLessThan(0.75 * 8_000);
+    expect(run.lastTone).toBeGreaterThan(0.05);
   });
 
   it('a stream from another origin plays through the media route with the graph active, and seeks', async () => {

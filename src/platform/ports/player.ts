@@ -240,15 +240,74 @@ export class Listeners<T> {
 }
 
 /**
+ * What every player shares: its three streams, the latest playback event and the callers of
+ * `play()` waiting for playback to come to rest.
+ */
+export abstract class PlayerStreams {
+  currentIndex: number | undefined;
+  protected readonly events = new Listeners<PlaybackEvent>();
+  protected readonly indexes = new Listeners<number | undefined>();
+  protected readonly positions = new Listeners<number>();
+  private restWaiters: (() => void)[] = [];
+  private latest: PlaybackEvent | undefined;
+
+  get playbackEvent(): PlaybackEvent {
+    return (this.latest ??= this.makeEvent());
+  }
+
+  protected abstract makeEvent(): PlaybackEvent;
+
+  /** Sends a playback event of the state now. */
+  publish(): void {
+    this.latest = this.makeEvent();
+    this.events.emit(this.latest);
+  }
+
+  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
+    return this.events.add(listener);
+  }
+
+  onCurrentIndex(listener: (index: number | undefined) => void): Unsubscribe {
+    return this.indexes.add(listener);
+  }
+
+  onPosition(listener: (position: number) => void): Unsubscribe {
+    return this.positions.add(listener);
+  }
+
+  protected setIndex(index: number | undefined): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.indexes.emit(index);
+  }
+
+  /** Resolves when playback next comes to rest. */
+  protected untilRest(): Promise<void> {
+    return new Promise((resolve) => this.restWaiters.push(resolve));
+  }
+
+  protected wakeRestWaiters(): void {
+    const waiters = this.restWaiters;
+    this.restWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  protected stopListening(): void {
+    this.events.clear();
+    this.indexes.clear();
+    this.positions.clear();
+  }
+}
+
+/**
  * A player for Node tests that moves only when told: `advance(ms)` plays on (at the speed set),
  * crossing into the next child or completing at the end. Every child lasts `durationOf(uri)`
  * (default 60 s). `seekLanding` can make a seek land elsewhere; `seekTakesMs` makes each seek wait
  * on the clock port; `failNextSeek` makes the next seek throw.
  */
-export class FakePlayer implements AudioPlayer {
+export class FakePlayer extends PlayerStreams implements AudioPlayer {
   playing = false;
   processingState: ProcessingState = 'idle';
-  currentIndex: number | undefined;
   position = 0;
   speed = 1;
   skipSilence = false;
@@ -260,16 +319,10 @@ export class FakePlayer implements AudioPlayer {
   seekLanding: (target: number) => number = (target) => target;
   seekTakesMs = 0;
   failNextSeek: Error | undefined;
-  playbackEvent: PlaybackEvent;
-
-  private readonly events = new Listeners<PlaybackEvent>();
-  private readonly indexes = new Listeners<number | undefined>();
-  private readonly positions = new Listeners<number>();
-  private restWaiters: (() => void)[] = [];
   private unwatch: Unsubscribe | undefined;
 
   constructor(readonly effects: readonly LoudnessEnhancer[] = []) {
-    this.playbackEvent = this.makeEvent();
+    super();
   }
 
   get duration(): number | undefined {
@@ -291,22 +344,23 @@ export class FakePlayer implements AudioPlayer {
     if (this.playing) return Promise.resolve();
     this.playing = true;
     if (this.processingState === 'completed') this.processingState = 'ready';
+    const rest = this.untilRest();
     this.publish();
-    return new Promise((resolve) => this.restWaiters.push(resolve));
+    return rest;
   }
 
   async pause(): Promise<void> {
     if (!this.playing) return;
     this.playing = false;
     this.publish();
-    this.rest();
+    this.wakeRestWaiters();
   }
 
   async stop(): Promise<void> {
     this.playing = false;
     this.processingState = 'idle';
     this.publish();
-    this.rest();
+    this.wakeRestWaiters();
   }
 
   async seek(position: number | undefined, options: { index?: number } = {}): Promise<void> {
@@ -339,21 +393,7 @@ export class FakePlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.unwatch?.();
-    this.events.clear();
-    this.indexes.clear();
-    this.positions.clear();
-  }
-
-  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this.events.add(listener);
-  }
-
-  onCurrentIndex(listener: (index: number | undefined) => void): Unsubscribe {
-    return this.indexes.add(listener);
-  }
-
-  onPosition(listener: (position: number) => void): Unsubscribe {
-    return this.positions.add(listener);
+    this.stopListening();
   }
 
   /** Plays on for `ms` of wall time (nothing while paused), reporting the position once. */
@@ -374,7 +414,7 @@ export class FakePlayer implements AudioPlayer {
         this.playing = false;
         this.positions.emit(this.position);
         this.publish();
-        this.rest();
+        this.wakeRestWaiters();
         return;
       }
       this.position = 0;
@@ -384,13 +424,7 @@ export class FakePlayer implements AudioPlayer {
     this.publish();
   }
 
-  /** Sends a playback event now (as a real player does on buffering changes). */
-  publish(): void {
-    this.playbackEvent = this.makeEvent();
-    this.events.emit(this.playbackEvent);
-  }
-
-  private makeEvent(): PlaybackEvent {
+  protected makeEvent(): PlaybackEvent {
     return {
       processingState: this.processingState,
       playing: this.playing,
@@ -401,18 +435,6 @@ export class FakePlayer implements AudioPlayer {
       currentIndex: this.currentIndex,
       speed: this.speed,
     };
-  }
-
-  private setIndex(index: number | undefined): void {
-    if (index === this.currentIndex) return;
-    this.currentIndex = index;
-    this.indexes.emit(index);
-  }
-
-  private rest(): void {
-    const waiters = this.restWaiters;
-    this.restWaiters = [];
-    for (const resolve of waiters) resolve();
   }
 
   private sourceChanged(change: SourceChange): void {
@@ -440,7 +462,7 @@ export class FakePlayer implements AudioPlayer {
       this.playing = false;
       this.processingState = length === 0 ? 'idle' : 'completed';
       this.setIndex(length === 0 ? undefined : length - 1);
-      this.rest();
+      this.wakeRestWaiters();
     }
     this.publish();
   }

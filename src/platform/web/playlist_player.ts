@@ -9,7 +9,8 @@
  * pause, a stop or the end of the last child, also while the element waits for data.
  */
 import {
-  Listeners,
+  PlayerStreams,
+  StoredLoudnessEnhancer,
   indexAfterChange,
   type AudioPlayer,
   type AudioPlayerPlatform,
@@ -33,9 +34,7 @@ const SILENCE_RATE = 4;
 const SILENCE_CHECK_MS = 40;
 
 /** The boost as a gain in the graph, followed by a limiter that keeps boosted peaks below full scale. */
-export class WebLoudnessEnhancer implements LoudnessEnhancer {
-  enabled = false;
-  targetGain = 0;
+export class WebLoudnessEnhancer extends StoredLoudnessEnhancer {
   private nodes: { gain: GainNode; limiter: DynamicsCompressorNode } | undefined;
 
   attach(gain: GainNode, limiter: DynamicsCompressorNode): void {
@@ -43,13 +42,13 @@ export class WebLoudnessEnhancer implements LoudnessEnhancer {
     this.apply();
   }
 
-  async setEnabled(enabled: boolean): Promise<void> {
-    this.enabled = enabled;
+  override async setEnabled(enabled: boolean): Promise<void> {
+    await super.setEnabled(enabled);
     this.apply();
   }
 
-  async setTargetGain(tenthsOfDecibel: number): Promise<void> {
-    this.targetGain = tenthsOfDecibel;
+  override async setTargetGain(tenthsOfDecibel: number): Promise<void> {
+    await super.setTargetGain(tenthsOfDecibel);
     this.apply();
   }
 
@@ -85,13 +84,11 @@ export interface PlaylistPlayerOptions {
   audio?: HTMLAudioElement;
 }
 
-export class PlaylistPlayer implements AudioPlayer {
+export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
   readonly audio: HTMLAudioElement;
   playing = false;
   processingState: ProcessingState = 'idle';
-  currentIndex: number | undefined;
   speed = 1;
-  playbackEvent: PlaybackEvent;
 
   private readonly effects: readonly LoudnessEnhancer[];
   private readonly addressOf: (child: ClippingSource) => string;
@@ -107,18 +104,14 @@ export class PlaylistPlayer implements AudioPlayer {
   private skippingSilence = false;
   private silentSince: number | undefined;
   private silenceTimer: ReturnType<typeof setInterval> | undefined;
-  private restWaiters: (() => void)[] = [];
-  private readonly events = new Listeners<PlaybackEvent>();
-  private readonly indexes = new Listeners<number | undefined>();
-  private readonly positions = new Listeners<number>();
   private readonly detach: () => void;
 
   constructor(options: PlaylistPlayerOptions = {}) {
+    super();
     this.audio = options.audio ?? new Audio();
     this.audio.preload = 'auto';
     this.effects = options.effects ?? [];
     this.addressOf = options.addressOf ?? mediaAddress;
-    this.playbackEvent = this.makeEvent();
     this.detach = this.listenToElement();
   }
 
@@ -159,7 +152,7 @@ export class PlaylistPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     if (this.playing) return Promise.resolve();
-    const rest = new Promise<void>((resolve) => this.restWaiters.push(resolve));
+    const rest = this.untilRest();
     this.playing = true;
     this.publish();
     if (this.currentIndex === undefined || this.processingState === 'completed') this.comeToRest();
@@ -216,23 +209,9 @@ export class PlaylistPlayer implements AudioPlayer {
     this.unload();
     this.detach();
     this.stopSilenceWatch();
-    this.events.clear();
-    this.indexes.clear();
-    this.positions.clear();
+    this.stopListening();
     await this.graph?.context.close();
     this.graph = undefined;
-  }
-
-  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this.events.add(listener);
-  }
-
-  onCurrentIndex(listener: (index: number | undefined) => void): Unsubscribe {
-    return this.indexes.add(listener);
-  }
-
-  onPosition(listener: (position: number) => void): Unsubscribe {
-    return this.positions.add(listener);
   }
 
   // The element
@@ -410,9 +389,7 @@ export class PlaylistPlayer implements AudioPlayer {
     this.playing = false;
     this.stopSilenceWatch();
     this.publish();
-    const waiters = this.restWaiters;
-    this.restWaiters = [];
-    for (const resolve of waiters) resolve();
+    this.wakeRestWaiters();
   }
 
   private setState(state: ProcessingState): void {
@@ -421,18 +398,7 @@ export class PlaylistPlayer implements AudioPlayer {
     this.publish();
   }
 
-  private setIndex(index: number | undefined): void {
-    if (index === this.currentIndex) return;
-    this.currentIndex = index;
-    this.indexes.emit(index);
-  }
-
-  private publish(): void {
-    this.playbackEvent = this.makeEvent();
-    this.events.emit(this.playbackEvent);
-  }
-
-  private makeEvent(): PlaybackEvent {
+  protected makeEvent(): PlaybackEvent {
     return {
       processingState: this.processingState,
       playing: this.playing,
