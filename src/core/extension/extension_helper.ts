@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { classCodec, registerCodec } from '../../platform/ports/channel.ts';
 import { S } from '../../generated/l10n.ts';
-import { formateDate } from '../misc/helpers.ts';
+import { formateDate } from '../misc/date_format.ts';
 
 /**
  * Value helpers shared by records, state objects and screens: colours, texts, numbers, durations,

@@ -1,4 +1,3 @@
-import { defaultLocaleTag } from '../../generated/intl/message_lookup.ts';
 import { TimeOfDay, toIntString } from '../extension/extension_helper.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -11,23 +10,7 @@ export function minutesToTimeOfDay(minutes: number): TimeOfDay {
   return new TimeOfDay(hour, ((minutes % 60) + 60) % 60);
 }
 
-let dateFormat: { tag: string; format: Intl.DateTimeFormat } | undefined;
-
-/** The local date of an instant: abbreviated month, day and year in the catalogue's locale. */
-export function formateDate(milliseconds: number): string {
-  const tag = defaultLocaleTag();
-  if (dateFormat?.tag !== tag) dateFormat = { tag, format: makeDateFormat(tag) };
-  return dateFormat.format.format(new Date(milliseconds));
-}
-
-function makeDateFormat(tag: string): Intl.DateTimeFormat {
-  const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
-  try {
-    return new Intl.DateTimeFormat(tag, options);
-  } catch {
-    return new Intl.DateTimeFormat('en-US', options);
-  }
-}
+export { formateDate } from './date_format.ts';
 
 /** Kinds of network connection, by their stored serial names. */
 export const connectivityResults = [

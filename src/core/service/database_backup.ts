@@ -28,14 +28,10 @@ import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts'
 import { getPodcasts } from './library_operations.ts';
 import { placeholders, slices } from './episode_query.ts';
 import { numericColumns } from './row_mapping.ts';
-import { insertHomeGroupSeed, insertQueueSeed, databaseConfig, refreshStatistics } from './database.ts';
+import { databaseConfig, refreshStatistics, type ArtworkRefresher } from './database_connection.ts';
+import { insertHomeGroupSeed, insertQueueSeed } from './database_schema.ts';
 
 export const BACKUP_FILE = 'backup.db';
-
-/** Fetches and saves a podcast's artwork again (the podcast state's artwork download). */
-export interface ArtworkRefresher {
-  downloadPodcastImage(podcast: PodcastBrief): Promise<unknown>;
-}
 
 /** A file to restore that is not an exchange file of this library; nothing was changed. */
 export class RestoreRefusedError extends Error {

@@ -13,7 +13,8 @@ import { bindPorts } from '../../platform/ports/ports.ts';
 import { databaseContract } from '../../platform/ports/database.ts';
 // Records in arguments and results cross through their codecs, and arguments are checked by them.
 import '../../core/misc/record_codecs.ts';
-import { removeLeftoverWorkingCopy, type ArtworkRefresher } from '../../core/service/database_backup.ts';
+import { removeLeftoverWorkingCopy } from '../../core/service/database_backup.ts';
+import type { ArtworkRefresher } from '../../core/service/database_connection.ts';
 
 export interface DatabasePluginOptions {
   /** Fetches a podcast's artwork again after a restore (the artwork job, when the host has one). */

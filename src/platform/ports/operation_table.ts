@@ -76,24 +76,25 @@ export function channelArity(op: Operation): number {
 }
 
 /**
- * Methods for every operation of the table, each running its function on the resource that
- * `open` gives. A class extends the result to become the host's service.
+ * A subclass of `Base` with a method for every operation of the table, each running its function
+ * on the resource that `open` gives for the instance. The host's service extends the result.
  */
-export function serviceClass<T extends OperationTable, Resource>(
+export function serviceClass<T extends OperationTable, Resource, B extends object>(
   table: T,
   functions: FunctionsOf<T, Resource>,
-  open: (self: object) => Promise<Resource>,
-): abstract new () => ApiOf<T> {
-  abstract class Service {}
+  open: (self: B) => Promise<Resource>,
+  Base: abstract new () => B,
+): abstract new () => B & ApiOf<T> {
+  abstract class Service extends Base {}
   for (const name of Object.keys(table)) {
     const run = functions[name] as (resource: Resource, ...args: unknown[]) => unknown;
     Object.defineProperty(Service.prototype, name, {
-      async value(this: object, ...args: unknown[]) {
+      async value(this: B, ...args: unknown[]) {
         return run(await open(this), ...args);
       },
       writable: true,
       configurable: true,
     });
   }
-  return Service as unknown as abstract new () => ApiOf<T>;
+  return Service as unknown as abstract new () => B & ApiOf<T>;
 }

@@ -6,10 +6,10 @@ import {
   DBHelper,
   closeDatabase,
   configureDatabase,
-  createGridIndexes,
   homeGroupId,
   queuePlaylistId,
 } from '../../../../src/core/service/database.ts';
+import { createGridIndexes } from '../../../../src/core/service/database_schema.ts';
 import { buildEpisodeQuery } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { logSinkPort } from '../../../../src/platform/ports/log.ts';

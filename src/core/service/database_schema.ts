@@ -1,0 +1,486 @@
+/**
+ * The library's schema: the statements of the current version, the seed rows, and the numbered
+ * upgrade steps from every earlier version, with the former store's groups and playlists the last
+ * steps read (gathered before the upgrade's one transaction, which cannot await).
+ */
+import type { Database } from 'better-sqlite3';
+import { Logger } from '../misc/logger.ts';
+import { anchorizeShownotes } from '../misc/anchorize.ts';
+import { tealColor, toJsonColor, toargbString } from '../extension/extension_helper.ts';
+import { PodcastGroup, homeGroupId } from '../../feature/group/model/podcast_group.ts';
+import { Playlist, queueId as queuePlaylistId } from '../../feature/player/model/playlist.ts';
+import { developerLog } from '../../platform/ports/log.ts';
+import { placeholders, slices } from './episode_query.ts';
+import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
+
+export const DATABASE_VERSION = 11;
+// The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
+export { homeGroupId, queuePlaylistId };
+const tealText = toargbString(tealColor);
+
+// ---------------------------------------------------------------------------------------------
+// Schema of version 11 (version 10 and the indexes of the episode grids)
+
+export const createPodcastLocal =
+  'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
+  'primaryColor TEXT, author TEXT, description TEXT, add_date INTEGER, imagePath TEXT, provider TEXT, ' +
+  "link TEXT, background_image TEXT DEFAULT '', hosts TEXT DEFAULT '', update_count INTEGER DEFAULT 0, " +
+  'episode_count INTEGER DEFAULT 0, skip_seconds INTEGER DEFAULT 0, auto_download INTEGER DEFAULT 0, ' +
+  "skip_seconds_end INTEGER DEFAULT 0, never_update INTEGER DEFAULT 0, funding TEXT DEFAULT '[]', " +
+  "rss_hash TEXT DEFAULT '')";
+
+export const createGroups = 'CREATE TABLE Groups(id TEXT PRIMARY KEY, name TEXT, color TEXT)';
+
+export const createPodcastGroup =
+  'CREATE TABLE Podcast_Group(podcast_id TEXT REFERENCES PodcastLocal(id), ' +
+  'group_id TEXT REFERENCES Groups(id), PRIMARY KEY(podcast_id, group_id))';
+
+export const createEpisodes =
+  'CREATE TABLE Episodes(id INTEGER PRIMARY KEY, title TEXT, enclosure_url TEXT UNIQUE, ' +
+  'enclosure_length INTEGER, pubDate TEXT, description TEXT, feed_id TEXT, feed_link TEXT, ' +
+  'milliseconds INTEGER, duration INTEGER DEFAULT 0, explicit INTEGER DEFAULT 0, liked INTEGER DEFAULT 0, ' +
+  "liked_date INTEGER DEFAULT 0, downloaded TEXT DEFAULT 'ND', download_date INTEGER DEFAULT 0, " +
+  "media_id TEXT, is_new INTEGER DEFAULT 0, chapter_link TEXT DEFAULT '', hosts TEXT DEFAULT '', " +
+  "episode_image TEXT DEFAULT '', number INTEGER DEFAULT -1, display_version_id INTEGER DEFAULT -1, " +
+  'interacted INTEGER DEFAULT 0)';
+
+export const createPlayHistory =
+  'CREATE TABLE PlayHistory(id INTEGER PRIMARY KEY, title TEXT, enclosure_url TEXT, seconds REAL, ' +
+  'seek_value REAL, add_date INTEGER, listen_time INTEGER DEFAULT 0)';
+
+export const createSubscribeHistory =
+  'CREATE TABLE SubscribeHistory(id TEXT PRIMARY KEY, title TEXT, rss_url TEXT UNIQUE, add_date INTEGER, ' +
+  'remove_date INTEGER DEFAULT 0, status INTEGER DEFAULT 0)';
+
+export const createPlaylists =
+  'CREATE TABLE Playlists(id TEXT PRIMARY KEY, name TEXT, is_local INTEGER, is_queue INTEGER)';
+
+export const createPlaylistEpisode =
+  'CREATE TABLE Playlist_Episode(episode_id INTEGER REFERENCES Episodes(id), ' +
+  'playlist_id TEXT REFERENCES Playlists(id), idx INTEGER, PRIMARY KEY(episode_id, playlist_id, idx))';
+
+export const createPodcastSearchIndex = 'CREATE INDEX podcast_search ON PodcastLocal (id, rssUrl);';
+export const createEpisodeSearchIndex = 'CREATE INDEX episode_search ON Episodes (enclosure_url, feed_id);';
+export const createDisplayIndexes = [
+  'CREATE INDEX general_chronological ON Episodes (milliseconds ASC);',
+  'CREATE INDEX home_display ON Episodes (display_version_id = id, milliseconds ASC);',
+  'CREATE INDEX podcast_chronological ON Episodes (feed_id, milliseconds ASC);',
+  'CREATE INDEX podcast_display ON Episodes (display_version_id = id, feed_id, milliseconds ASC);',
+] as const;
+
+/**
+ * What keeps a grid page small work on a large library, whatever its filters and sort:
+ * - the listening time of one episode without reading every record;
+ * - an index walk in the order of every sort key, id after the key as the ties are settled; the
+ *   two dates also carry the flags, as the flag each date belongs to bunches its episodes at one end;
+ * - the downloaded, liked or new episodes alone, in publication order and (downloaded, liked) in
+ *   the order of their own date, carrying every column the grid filters and sorts on, so a page of
+ *   a few such episodes among many others reads only them.
+ * A library that a version-10 build opened again keeps them, so the step may find them present.
+ */
+const FLAG_COLUMNS = 'display_version_id, feed_id, is_new, liked, downloaded';
+const SORT_COLUMNS = ['milliseconds', 'enclosure_length', 'duration', 'download_date', 'liked_date'] as const;
+const flagged = (name: string, key: (typeof SORT_COLUMNS)[number], condition: string) =>
+  `CREATE INDEX IF NOT EXISTS ${name} ON Episodes (${key}, id, ${FLAG_COLUMNS}, ` +
+  `${SORT_COLUMNS.filter((c) => c !== key).join(', ')}, enclosure_url) WHERE ${condition};`;
+
+export const createGridIndexes = [
+  'CREATE INDEX IF NOT EXISTS play_history_episode ON PlayHistory (enclosure_url, listen_time);',
+  'CREATE INDEX IF NOT EXISTS episode_size_order ON Episodes (enclosure_length);',
+  'CREATE INDEX IF NOT EXISTS episode_duration_order ON Episodes (duration);',
+  `CREATE INDEX IF NOT EXISTS episode_download_order ON Episodes (download_date, id, ${FLAG_COLUMNS});`,
+  `CREATE INDEX IF NOT EXISTS episode_liked_order ON Episodes (liked_date, id, ${FLAG_COLUMNS});`,
+  flagged('downloaded_episodes', 'milliseconds', "downloaded != 'ND'"),
+  flagged('downloaded_by_date', 'download_date', "downloaded != 'ND'"),
+  flagged('liked_episodes', 'milliseconds', 'liked = 1'),
+  flagged('liked_by_date', 'liked_date', 'liked = 1'),
+  flagged('new_episodes', 'milliseconds', 'is_new = 1'),
+];
+
+export const createDownloadedTrigger =
+  'CREATE TRIGGER episode_version_downloaded_trigger AFTER UPDATE OF downloaded ON Episodes ' +
+  "WHEN NEW.downloaded != 'ND' AND NEW.display_version_id != NEW.id BEGIN " +
+  'UPDATE Episodes SET display_version_id = NEW.id ' +
+  "WHERE display_version_id = NEW.display_version_id AND (downloaded = 'ND' OR id = NEW.id); END";
+
+export const createUndownloadedTrigger =
+  'CREATE TRIGGER episode_version_undownloaded_trigger AFTER UPDATE OF downloaded ON Episodes ' +
+  "WHEN NEW.downloaded = 'ND' BEGIN " +
+  'UPDATE Episodes SET display_version_id = (SELECT id FROM Episodes ' +
+  'WHERE feed_id = NEW.feed_id AND title = NEW.title AND display_version_id = id ' +
+  'ORDER BY download_date DESC LIMIT 1) WHERE display_version_id = NEW.display_version_id; END';
+
+// The two insert triggers of version 8 only; the version-9 step drops them again.
+const createNumberTrigger =
+  'CREATE TRIGGER episode_number_trigger AFTER INSERT ON Episodes WHEN NEW.number = -1 BEGIN ' +
+  'UPDATE Episodes SET number = (SELECT IFNULL(MAX(number), 0) + 1 FROM Episodes ' +
+  'WHERE feed_id = NEW.feed_id AND id != NEW.id) WHERE id = NEW.id; END';
+
+const createVersionTrigger =
+  'CREATE TRIGGER episode_version_trigger AFTER INSERT ON Episodes WHEN NEW.display_version_id = -1 BEGIN ' +
+  'UPDATE Episodes SET display_version_id = COALESCE(' +
+  '(SELECT display_version_id FROM Episodes WHERE feed_id = NEW.feed_id AND title = NEW.title ' +
+  "AND id != NEW.id AND downloaded = 'ND' LIMIT 1), " +
+  '(SELECT display_version_id FROM Episodes WHERE feed_id = NEW.feed_id AND title = NEW.title ' +
+  'AND id != NEW.id ORDER BY download_date DESC LIMIT 1), NEW.id) WHERE id = NEW.id; END';
+
+export const insertHomeGroup = 'INSERT INTO Groups(id, name, color) VALUES(?, ?, ?)';
+export const insertQueue = 'INSERT INTO Playlists(id, name, is_local, is_queue) VALUES(?, ?, ?, ?)';
+
+/** Writes the "Home" group and the queue (a new file; a reset writes them again). */
+export function insertHomeGroupSeed(db: Database): void {
+  db.prepare(insertHomeGroup).run(homeGroupId, 'Home', tealText);
+}
+
+export function insertQueueSeed(db: Database): void {
+  db.prepare(insertQueue).run(queuePlaylistId, 'Queue', 0, 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Former-store values of the upgrades, read before the transaction
+
+/** A former playlist object, checked; the oldest form lists enclosure addresses in `episodeList`. */
+interface FormerPlaylist {
+  json: Record<string, unknown>;
+  episodeList?: string[];
+}
+
+export interface UpgradeInputs {
+  groups: PodcastGroup[];
+  playlists: FormerPlaylist[];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
+
+const defaultGroups = (): PodcastGroup[] => [new PodcastGroup('Home', homeGroupId, tealColor, [])];
+const defaultPlaylists = (): FormerPlaylist[] => [
+  {
+    json: new Playlist('Queue', { isLocal: false, isQueue: true, episodeIds: [] }).toJson() as unknown as Record<
+      string,
+      unknown
+    >,
+  },
+];
+
+function formerValueRefused(key: string, why: string): void {
+  developerLog(`Former "${key}" value ignored (${why}); the default is used`, undefined, 'warn');
+}
+
+/** The list under `listKey` of the JSON object stored under `key`, or undefined (logged) when there is none. */
+function formerList(key: string, text: string, listKey: string): unknown[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    formerValueRefused(key, 'not JSON');
+    return undefined;
+  }
+  const list = isRecord(parsed) ? parsed[listKey] : undefined;
+  if (!Array.isArray(list)) {
+    formerValueRefused(key, `no list under "${listKey}"`);
+    return undefined;
+  }
+  return list;
+}
+
+function formerEntrySkipped(key: string, index: number, why: string): void {
+  developerLog(`Former "${key}" entry ${index} skipped (${why})`, undefined, 'warn');
+}
+
+/**
+ * The readable entries of a former list, each bad one skipped and logged: one damaged entry must not
+ * cost the others, since the former store is cleared once the settings are migrated. A list with
+ * entries of which none is readable gives the default, so the library still has its default entry.
+ */
+function readableEntries<T>(key: string, list: unknown[], read: (entry: unknown) => T, fallback: () => T[]): T[] {
+  const entries: T[] = [];
+  list.forEach((entry, index) => {
+    try {
+      entries.push(read(entry));
+    } catch (error) {
+      formerEntrySkipped(key, index, (error as Error).message);
+    }
+  });
+  if (entries.length === 0 && list.length > 0) {
+    formerValueRefused(key, 'no entry is readable');
+    return fallback();
+  }
+  return entries;
+}
+
+/**
+ * The former groups: the JSON object under "groups" whose list "groups" holds the group objects.
+ * A value that is not of that shape reads as missing, and a colour that is not hexadecimal RGB as
+ * teal, so the library can still be opened.
+ */
+export function readFormerGroups(text: string | undefined): PodcastGroup[] {
+  if (text === undefined) return defaultGroups();
+  const list = formerList('groups', text, 'groups');
+  if (!list) return defaultGroups();
+  return readableEntries(
+    'groups',
+    list,
+    (entry) => {
+      if (!isRecord(entry)) throw new TypeError('a group is not an object');
+      const json = { ...entry };
+      if (json.color === '#000000') json.color = '009688';
+      if (typeof json.color !== 'string' || !/^[0-9a-fA-F]{1,6}$/.test(json.color)) {
+        formerValueRefused('groups', `colour of group ${JSON.stringify(String(json.name))} is not RRGGBB`);
+        json.color = '009688';
+      }
+      return PodcastGroup.fromJson(json);
+    },
+    defaultGroups,
+  );
+}
+
+/** The former playlists: the JSON object under "playlistsAllKey" with its list "playlists". */
+export function readFormerPlaylists(text: string | undefined): FormerPlaylist[] {
+  if (text === undefined) return defaultPlaylists();
+  const list = formerList('playlistsAllKey', text, 'playlists');
+  if (!list) return defaultPlaylists();
+  return readableEntries(
+    'playlistsAllKey',
+    list,
+    (entry) => {
+      const oldest = isRecord(entry) && 'episodeList' in entry;
+      if (!isRecord(entry) || (oldest && !isStringList(entry.episodeList))) {
+        throw new TypeError('a playlist is not of the expected shape');
+      }
+      // Checked here, before the upgrade's transaction, so that building it there cannot fail.
+      Playlist.fromJson(oldest ? { ...entry, episodeIdList: [] } : entry);
+      return oldest
+        ? { json: { ...entry }, episodeList: [...(entry.episodeList as string[])] }
+        : { json: { ...entry } };
+    },
+    defaultPlaylists,
+  );
+}
+
+type Step = (db: Database) => void;
+
+/** Creation and upgrades of the library file, as the helper runs them when it opens the file. */
+export abstract class DatabaseSchema {
+  private _updaters: Step[] | undefined;
+  /** The former store's values the upgrade reads; set before the upgrade's transaction. */
+  protected _inputs: UpgradeInputs = { groups: [], playlists: [] };
+
+  protected _onConfigure(db: Database): void {
+    // Foreign keys stay unenforced (better-sqlite3 turns them on by default): playlists keep ids of
+    // episodes that are gone, and dangling rows are removed explicitly after a restore or reset.
+    db.pragma('foreign_keys = OFF');
+  }
+
+  protected _onCreate(db: Database, _version: number): void {
+    for (const statement of [
+      createPodcastLocal,
+      createGroups,
+      createPodcastGroup,
+      createEpisodes,
+      createPlayHistory,
+      createSubscribeHistory,
+      createPlaylists,
+      createPlaylistEpisode,
+      createPodcastSearchIndex,
+      createEpisodeSearchIndex,
+      createDownloadedTrigger,
+      createUndownloadedTrigger,
+      ...createDisplayIndexes,
+      ...createGridIndexes,
+    ]) {
+      db.exec(statement);
+    }
+    insertHomeGroupSeed(db);
+    insertQueueSeed(db);
+  }
+
+  protected _onUpgrade(db: Database, oldVersion: number, newVersion: number): void {
+    void Logger.instance.log(`Updating database: ${oldVersion} => ${newVersion}`);
+    if (oldVersion === 7) this._v7Fix(db);
+    for (let i = oldVersion; i < newVersion; i++) this.updaters[i]!(db);
+  }
+
+  /** Upgrade functions by the version they upgrade from; index 0 does nothing. */
+  get updaters(): Step[] {
+    return (this._updaters ??= [
+      () => {},
+      (db) => this._v2Update(db),
+      (db) => this._v3Update(db),
+      (db) => this._v4Update(db),
+      (db) => this._v5Update(db),
+      (db) => this._v6Update(db),
+      (db) => this._v7Update(db),
+      (db) => this._v8Update(db),
+      (db) => this._v9Update(db),
+      (db) => this._v10Update(db),
+      (db) => this._v11Update(db),
+    ]);
+  }
+
+  /** Some version-7 files lack `hide_new_mark`, which the version-10 step drops. */
+  private _v7Fix(db: Database): void {
+    try {
+      db.prepare('SELECT hide_new_mark FROM PodcastLocal').all();
+    } catch {
+      db.exec('ALTER TABLE PodcastLocal ADD hide_new_mark INTEGER DEFAULT 0');
+    }
+  }
+
+  private _v2Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD skip_seconds INTEGER DEFAULT 0 ');
+  }
+
+  private _v3Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD auto_download INTEGER DEFAULT 0');
+  }
+
+  private _v4Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD skip_seconds_end INTEGER DEFAULT 0 ');
+    db.exec('ALTER TABLE PodcastLocal ADD never_update INTEGER DEFAULT 0 ');
+  }
+
+  private _v5Update(db: Database): void {
+    db.exec("ALTER TABLE PodcastLocal ADD funding TEXT DEFAULT '[]' ");
+  }
+
+  private _v6Update(db: Database): void {
+    db.exec("ALTER TABLE Episodes ADD chapter_link TEXT DEFAULT ''");
+    db.exec("ALTER TABLE Episodes ADD hosts TEXT DEFAULT ''");
+    db.exec("ALTER TABLE Episodes ADD episode_image TEXT DEFAULT ''");
+    db.exec(createPodcastSearchIndex);
+    db.exec(createEpisodeSearchIndex);
+  }
+
+  private _v7Update(db: Database): void {
+    db.exec('ALTER TABLE PodcastLocal ADD hide_new_mark INTEGER DEFAULT 0');
+  }
+
+  private _v8Update(db: Database): void {
+    db.exec('ALTER TABLE Episodes ADD number INTEGER DEFAULT -1');
+    db.exec('ALTER TABLE Episodes ADD display_version_id INTEGER DEFAULT -1');
+    db.exec(createNumberTrigger);
+    db.exec(createVersionTrigger);
+    db.exec(createDownloadedTrigger);
+    db.exec(createUndownloadedTrigger);
+    const podcasts = db.prepare('SELECT id FROM PodcastLocal').all() as { id: string }[];
+    // The same two passes a refresh runs over its podcast.
+    for (const { id } of podcasts) _rescanPodcastEpisodesVersions(db, id);
+    for (const { id } of podcasts) _renumberPodcastEpisodes(db, id);
+  }
+
+  private _v9Update(db: Database): void {
+    db.exec(createGroups);
+    db.exec(createPodcastGroup);
+
+    const insertGroup = db.prepare('INSERT INTO Groups(id, name, color) VALUES (?, ?, ?)');
+    const insertMember = db.prepare('INSERT INTO Podcast_Group(podcast_id, group_id) VALUES (?, ?)');
+    const groupIds = new Set<string>();
+    for (const group of this._inputs.groups) {
+      const id = group.name === 'Home' ? homeGroupId : group.id;
+      // Two former groups can end up with one id (two named "Home"); the first one wins.
+      if (groupIds.has(id)) {
+        formerValueRefused('groups', `a second group with the id of ${JSON.stringify(group.name)} was left out`);
+        continue;
+      }
+      groupIds.add(id);
+      insertGroup.run(id, group.name, toargbString(group.color));
+      for (const podcastId of new Set(group.podcastList)) insertMember.run(podcastId, id);
+    }
+
+    const updateColor = db.prepare('UPDATE PodcastLocal SET primaryColor = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, primaryColor FROM PodcastLocal').all() as {
+      id: string;
+      primaryColor: string | null;
+    }[]) {
+      let color = tealColor;
+      try {
+        color = toJsonColor(row.primaryColor ?? '');
+      } catch {
+        developerLog(
+          `Podcast colour ${JSON.stringify(row.primaryColor)} is not an RGB triple; teal is used`,
+          undefined,
+          'warn',
+        );
+      }
+      updateColor.run(toargbString(color), row.id);
+    }
+
+    db.exec("ALTER TABLE PodcastLocal ADD rss_hash TEXT DEFAULT ''");
+
+    const updateNotes = db.prepare('UPDATE Episodes SET description = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, description FROM Episodes').all() as {
+      id: number;
+      description: string | null;
+    }[]) {
+      // Notes that were never stored stay absent rather than becoming the empty text.
+      if (row.description === null) continue;
+      updateNotes.run(anchorizeShownotes(row.description), row.id);
+    }
+
+    for (const statement of createDisplayIndexes) db.exec(statement);
+    db.exec('DROP TRIGGER IF EXISTS episode_number_trigger;');
+    db.exec('DROP TRIGGER IF EXISTS episode_version_trigger;');
+  }
+
+  private _v10Update(db: Database): void {
+    db.exec('ALTER TABLE Episodes ADD interacted INTEGER DEFAULT 0');
+    db.exec('ALTER TABLE PodcastLocal DROP hide_new_mark');
+    db.exec(createPlaylists);
+    db.exec(createPlaylistEpisode);
+
+    const insertPlaylist = db.prepare('INSERT INTO Playlists(id, name, is_local, is_queue) VALUES (?, ?, ?, ?)');
+    const insertEntry = db.prepare('INSERT INTO Playlist_Episode(episode_id, playlist_id, idx) VALUES (?, ?, ?)');
+    const playlistIds = new Set<string>();
+    for (const former of this._inputs.playlists) {
+      const json = former.episodeList
+        ? { ...former.json, episodeIdList: episodeIdsOf(db, former.episodeList) }
+        : former.json;
+      let playlist = Playlist.fromJson(json);
+      if (playlist.name === 'Queue') {
+        playlist = new Playlist(playlist.name, {
+          id: queuePlaylistId,
+          isLocal: false,
+          isQueue: true,
+          episodeIds: playlist.episodeIds,
+        });
+      }
+      if (playlistIds.has(playlist.id)) {
+        formerValueRefused(
+          'playlistsAllKey',
+          `a second playlist with the id of ${JSON.stringify(playlist.name)} was left out`,
+        );
+        continue;
+      }
+      playlistIds.add(playlist.id);
+      void Logger.instance.log(`Inserting playlist: ${JSON.stringify(playlist.toJson())}`);
+      insertPlaylist.run(playlist.id, playlist.name, playlist.isLocal ? 1 : 0, playlist.isQueue ? 1 : 0);
+      playlist.episodeIds.forEach((episodeId, i) => insertEntry.run(episodeId, playlist.id, i));
+    }
+  }
+
+  private _v11Update(db: Database): void {
+    for (const statement of createGridIndexes) db.exec(statement);
+  }
+}
+
+/**
+ * Episode ids for the oldest playlist form, position by position: the row with that enclosure
+ * address, or -1. An address listed twice gets its id at its first position only.
+ */
+function episodeIdsOf(db: Database, addresses: readonly string[]): number[] {
+  const found = new Map<string, number>();
+  const unique = [...new Set(addresses)];
+  for (const slice of slices(unique)) {
+    const rows = db
+      .prepare(`SELECT id, enclosure_url FROM Episodes WHERE enclosure_url IN (${placeholders(slice.length)})`)
+      .all(...slice) as { id: number; enclosure_url: string }[];
+    for (const row of rows) found.set(row.enclosure_url, row.id);
+  }
+  const seen = new Set<string>();
+  return addresses.map((address) => {
+    if (seen.has(address)) return -1;
+    seen.add(address);
+    return found.get(address) ?? -1;
+  });
+}
