@@ -1,5 +1,6 @@
 import { QuoteType, Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
+import { FeedText } from './feed_text.ts';
 
 /**
  * One pass over a feed's markup that keeps only the elements the feed parser reads: the channel's
@@ -120,11 +121,16 @@ interface Frame {
 const cdataOpen = '<![CDATA[';
 
 /**
- * Reads the elements of `source` (feed text after decoding and the document-type check); each item
- * is handed to `mapItem` when it closes, so only the mapped items are kept.
+ * Reads the elements of the feed text that `next` hands out piece by piece (after decoding and the
+ * document-type check; see `FeedText` for how pieces are cut). Each item is handed to `mapItem`
+ * when it closes, so only the mapped items are kept; the values read are copies, so that they do
+ * not hold on to the pieces they came from.
  */
-export function readFeedElements<Item>(source: string, mapItem: (item: ElementGroup) => Item): FeedElements<Item> {
-  return new FeedElementReader(source, mapItem).read();
+export function readFeedElements<Item>(
+  next: () => string | undefined,
+  mapItem: (item: ElementGroup) => Item,
+): FeedElements<Item> {
+  return new FeedElementReader(new FeedText(next), mapItem).read();
 }
 
 class FeedElementReader<Item> implements TokenizerCallbacks {
@@ -153,14 +159,26 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
   private groupEnd = -1;
   private groupMixed = false;
 
+  /** Where the last close tag ended (its ">"), to tell when a piece ends between elements. */
+  private lastCloseEnd = -1;
+
   constructor(
-    private readonly source: string,
+    private readonly source: FeedText,
     private readonly mapItem: (item: ElementGroup) => Item,
   ) {}
 
   read(): FeedElements<Item> {
     const tokenizer = new Tokenizer({ xmlMode: true, decodeEntities: false }, this);
-    tokenizer.write(this.source);
+    let fed = 0;
+    for (;;) {
+      if (fed === this.source.end && !this.source.pull()) break;
+      const piece = this.source.pieceAt(fed);
+      if (piece === undefined) continue;
+      tokenizer.write(piece);
+      fed += piece.length;
+      // A piece that ended with a close tag, outside show notes, is needed no more.
+      if (this.lastCloseEnd === fed - 1 && this.rawName === undefined) this.source.dropBefore(fed);
+    }
     tokenizer.end();
     const channel = this.rssChannel ?? this.rdfChannel;
     return {
@@ -266,7 +284,7 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
   onattribend(quote: QuoteType): void {
     if (this.attrTarget === undefined || this.rawName !== undefined) return;
     // An attribute without a value is no attribute in XML.
-    if (quote !== QuoteType.NoValue) this.attrTarget[this.attrName] = this.attrValue;
+    if (quote !== QuoteType.NoValue) this.attrTarget[this.attrName] = detach(this.attrValue);
     if (this.stack[this.stack.length - 1]?.kind === Kind.Channel) this.channelHasContent = true;
   }
 
@@ -295,13 +313,15 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
   }
 
   onclosetag(start: number, end: number): void {
+    this.lastCloseEnd = end;
     const name = this.source.slice(start, end);
     if (this.rawName !== undefined) {
       if (name !== this.rawName || --this.rawDepth > 0) return;
       this.rawName = undefined;
       const frame = this.stack[this.stack.length - 1]!;
-      if (frame.value !== undefined)
-        frame.value.text = this.markupText(this.rawStart, this.source.lastIndexOf('<', start));
+      if (frame.value !== undefined) {
+        frame.value.text = detach(this.markupText(this.rawStart, this.source.lastIndexOf('<', start)));
+      }
       this.stack.pop();
       return;
     }
@@ -319,7 +339,7 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
       (parent.kind === Kind.Rdf ? this.rdfItems : this.channelItems).push(this.mapItem(frame.group!));
     } else if (frame.value !== undefined && frame.spec!.text && !markupElements.has(frame.name)) {
       this.flushText(frame);
-      frame.value.text = decodeXmlEntities(frame.joined) + frame.cdata;
+      frame.value.text = detach(decodeXmlEntities(frame.joined) + frame.cdata);
     }
   }
 
@@ -370,22 +390,19 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
    * either end of the text around is dropped (CDATA mixed into text counts as text).
    */
   private markupText(start: number, end: number): string {
-    const source = this.source;
+    const raw = this.source.slice(start, end);
     let out = '';
     let part = '';
     let leading = true;
-    let position = start;
+    let position = 0;
     for (;;) {
-      let open = source.indexOf(cdataOpen, position);
-      if (open >= end) open = -1;
-      part += decodeXmlEntities(source.slice(position, open < 0 ? end : open));
+      const open = raw.indexOf(cdataOpen, position);
+      part += decodeXmlEntities(raw.slice(position, open < 0 ? undefined : open));
       if (open < 0) return out + (leading ? part.trim() : part.trimEnd());
-      const close = source.indexOf(']]>', open + cdataOpen.length);
-      if (close < 0 || close >= end) {
-        return out + (leading ? part.trimStart() : part) + source.slice(open + cdataOpen.length, end);
-      }
-      const content = source.slice(open + cdataOpen.length, close);
-      if (this.isMixed(open)) {
+      const close = raw.indexOf(']]>', open + cdataOpen.length);
+      if (close < 0) return out + (leading ? part.trimStart() : part) + raw.slice(open + cdataOpen.length);
+      const content = raw.slice(open + cdataOpen.length, close);
+      if (this.isMixed(start + open)) {
         part += content;
       } else {
         out += (leading ? part.trimStart() : part) + content;
@@ -422,14 +439,13 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
       if (!source.startsWith(cdataOpen, next)) break;
       cursor = next;
     }
-    const before = skipSpaceBack(source, groupStart - 1);
-    const after = skipSpace(source, groupEnd);
+    // NaN stands for before the text's start or past its end: nothing there makes the group mixed.
+    const before = source.charCodeAt(skipSpaceBack(source, groupStart - 1));
+    const after = source.charCodeAt(skipSpace(source, groupEnd));
     this.groupStart = groupStart;
     this.groupEnd = Math.max(groupEnd, open + 1);
     this.groupMixed =
-      groupEnd > groupStart &&
-      ((before >= 0 && source.charCodeAt(before) !== 0x3e) ||
-        (after < source.length && source.charCodeAt(after) !== 0x3c));
+      groupEnd > groupStart && ((!Number.isNaN(before) && before !== 0x3e) || (!Number.isNaN(after) && after !== 0x3c));
     return this.groupMixed;
   }
 }
@@ -442,14 +458,23 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
-function skipSpace(text: string, at: number): number {
-  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+function skipSpace(text: FeedText, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at++;
   return at;
 }
 
-function skipSpaceBack(text: string, at: number): number {
-  while (at >= 0 && isSpace(text.charCodeAt(at))) at--;
+function skipSpaceBack(text: FeedText, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at--;
   return at;
+}
+
+/**
+ * A copy of `text` that holds on to nothing else: a slice of a piece would keep the whole piece
+ * alive. A JSON round trip yields one flat string, where copying by joining and slicing would leave
+ * a slice of the copy. Texts shorter than 13 characters are never slices in V8: copies already.
+ */
+function detach(text: string): string {
+  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
 function escapeXmlText(text: string): string {

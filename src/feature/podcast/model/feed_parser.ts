@@ -82,19 +82,85 @@ export class FeedFormatError extends Error {
 
 /** Parses feed text or bytes. Fails with `FeedFormatError` on text that is not an RSS feed. */
 export function parseFeed(input: string | Uint8Array): ParsedFeed {
+  if (typeof input !== 'string') {
+    // UTF-8 bytes are decoded and read a piece at a time; anything else is decoded whole first.
+    const pieces = utf8Pieces(input);
+    if (pieces) {
+      try {
+        const feed = readPieces(pieces);
+        if (feed) return feed;
+      } catch (error) {
+        if (!(error instanceof NotUtf8)) throw error;
+      }
+    }
+  }
   let text = typeof input === 'string' ? input : decodeFeedBytes(input);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (hasInternalSubset(doctypeArea(text))) {
+  let handedOut = false;
+  return readPieces(() => (handedOut ? undefined : ((handedOut = true), text)), true)!;
+}
+
+/**
+ * Reads a feed from its pieces of text. The document type is looked for in the first piece; when
+ * that piece ends inside the prolog and `whole` is not set, the answer is absent (read it whole).
+ */
+function readPieces(next: () => string | undefined, whole = false): ParsedFeed | undefined {
+  const first = next() ?? '';
+  const prolog = doctypeArea(first);
+  if (prolog.truncated && !whole) return undefined;
+  if (hasInternalSubset(prolog.doctype)) {
     throw new FeedFormatError('Feed declares a document type with entities; refused');
   }
+  let firstHandedOut = false;
   let elements;
   try {
-    elements = readFeedElements(text, mapItem);
+    elements = readFeedElements(() => (firstHandedOut ? next() : ((firstHandedOut = true), first)), mapItem);
   } catch (error) {
+    if (error instanceof NotUtf8) throw error;
     throw new FeedFormatError(`Feed is not well-formed XML: ${(error as Error).message}`);
   }
   if (!elements.channel) throw new FeedFormatError('Not an RSS feed: no channel');
   return mapChannel(elements.channel, elements.items);
+}
+
+/** Thrown by `utf8Pieces` when the bytes turn out not to be UTF-8. */
+class NotUtf8 extends Error {}
+
+/** Bytes read per piece at least; a piece then runs to the end of the next item. */
+const pieceBytes = 32 * 1024;
+const itemClose = [0x3c, 0x2f, 0x69, 0x74, 0x65, 0x6d, 0x3e]; // "</item>"
+
+/**
+ * The text of UTF-8 bytes (without a UTF-16 byte-order mark) in pieces, each cut right after an
+ * item's close tag, so that no piece ends inside a character and each starts after a ">". Throws
+ * `NotUtf8` once a piece is not valid UTF-8.
+ */
+function utf8Pieces(bytes: Uint8Array): (() => string | undefined) | undefined {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return undefined;
+  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  let at = 0;
+  return () => {
+    if (at >= body.length) return undefined;
+    const end = pieceEnd(body, at + pieceBytes);
+    let piece: string;
+    try {
+      piece = decoder.decode(body.subarray(at, end), { stream: end < body.length });
+    } catch {
+      throw new NotUtf8();
+    }
+    at = end;
+    return piece;
+  };
+}
+
+function pieceEnd(bytes: Uint8Array, from: number): number {
+  for (let at = from; at < bytes.length; at++) {
+    at = bytes.indexOf(0x3c, at);
+    if (at < 0) break;
+    if (itemClose.every((c, i) => bytes[at + i] === c)) return at + itemClose.length;
+  }
+  return bytes.length;
 }
 
 /**
@@ -102,19 +168,21 @@ export function parseFeed(input: string | Uint8Array): ParsedFeed {
  * processing instructions, comments and white space, before the root element), so that show notes
  * quoting markup are not mistaken for one. Runs up to the first ">" outside quotes. An internal
  * subset (which is where entities are declared) shows as a "[" in it; such a feed is refused
- * without being read.
+ * without being read. `truncated` tells that the text ended before the prolog did.
  */
-function doctypeArea(text: string): string {
+function doctypeArea(text: string): { doctype: string; truncated: boolean } {
   let i = 0;
   for (;;) {
     while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+    // Within the last few characters a "<!DOCTYPE" could still begin past the end.
+    if (text.length - i < 9) return { doctype: '', truncated: true };
     if (text.startsWith('<?', i)) {
       const end = text.indexOf('?>', i + 2);
-      if (end < 0) return '';
+      if (end < 0) return { doctype: '', truncated: true };
       i = end + 2;
     } else if (text.startsWith('<!--', i)) {
       const end = text.indexOf('-->', i + 4);
-      if (end < 0) return '';
+      if (end < 0) return { doctype: '', truncated: true };
       i = end + 3;
     } else if (text.slice(i, i + 9).toUpperCase() === '<!DOCTYPE') {
       let quote = 0;
@@ -125,12 +193,12 @@ function doctypeArea(text: string): string {
         } else if (c === 0x22 || c === 0x27) {
           quote = c;
         } else if (c === 0x3e) {
-          return text.slice(i, j);
+          return { doctype: text.slice(i, j), truncated: false };
         }
       }
-      return text.slice(i);
+      return { doctype: text.slice(i), truncated: true };
     } else {
-      return '';
+      return { doctype: '', truncated: false };
     }
   }
 }

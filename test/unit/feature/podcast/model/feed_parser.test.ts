@@ -139,6 +139,14 @@ describe('encodings', () => {
     },
   );
 
+  it('a large feed whose later items are not UTF-8 is read whole in its declared encoding', () => {
+    const items = Array.from({ length: 400 }, (_, i) => `<item><title>Episode ${i}</title></item>`).join('\n');
+    const text = `<?xml version="1.0" encoding="windows-1252"?><rss><channel>${items}<item><title>\x93Last\x94</title></item></channel></rss>`;
+    const feed = parseFeed(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+    expect(feed.items).toHaveLength(401);
+    expect(feed.items.at(-1)!.title).toBe('“Last”');
+  });
+
   it('UTF-8 bytes are read as UTF-8 whatever the prolog says', () => {
     const text = '<?xml version="1.0" encoding="ISO-8859-1"?><rss><channel><title>Café</title></channel></rss>';
     expect(parseFeed(new TextEncoder().encode(text)).title).toBe('Café');
@@ -245,6 +253,27 @@ describe('values', () => {
     ['a repeated element', '<title>x</title><title>y</title>', 'x'],
   ])('channel title with %s', (_name, markup, title) => {
     expect(parseFeed(`<rss><channel>${markup}</channel></rss>`).title).toBe(title);
+  });
+
+  it('a feed read from bytes, piece by piece, reads as its text read whole', () => {
+    // Items close in CDATA, comments and show notes too, and some titles mix CDATA into text, so
+    // that pieces end inside all of them.
+    const item = (i: number) =>
+      `<item><title>Ep ${i} &amp; <![CDATA[<${i}>]]> ü</title>` +
+      `<description>\n <p>${'x'.repeat(i % 50)}</p><![CDATA[ </item> ${i} ]]> <!-- </item> -->\n</description>` +
+      `<content:encoded><![CDATA[ <b>${i}</b> ]]></content:encoded><!-- </item> -->` +
+      `<enclosure url=" https://a.example/${i}.mp3?a=1&amp;b=2 " length="${i}"/></item>`;
+    const text = `<rss><channel><title>T</title>${Array.from({ length: 1500 }, (_, i) => item(i)).join('\n')}</channel></rss>`;
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(200_000);
+    const feed = parseFeed(bytes);
+    expect(feed).toEqual(parseFeed(text));
+    expect(feed.items[1499]).toMatchObject({
+      title: 'Ep 1499 & <1499> ü',
+      description: '<p>' + 'x'.repeat(49) + '</p> </item> 1499  <!-- </item> -->',
+      contentEncoded: ' <b>1499</b> ',
+      enclosure: { url: 'https://a.example/1499.mp3?a=1&b=2', length: '1499' },
+    });
   });
 
   it('show notes read up to the close tag that matches; attributes are trimmed and decoded', () => {
