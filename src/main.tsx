@@ -31,6 +31,7 @@ import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
 import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
 import { Navigator } from './core/route/navigator.tsx';
+import { ToastLayer } from './core/widget/toast_layer.tsx';
 
 const log = (message: string) => Logger.instance.log(message);
 
@@ -298,6 +299,7 @@ function Shell({
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             <Navigator home={showIntro ? <SlideIntro goto={Goto.home} /> : <Home />} />
           </div>
+          <ToastLayer />
           {channel && <HostStatus channel={channel} />}
         </div>
       </ThemeProvider>

@@ -8,6 +8,7 @@ import { AppStatesProvider, ThemeProvider } from '../core/extension/context_exte
 import type { RootStates } from '../core/extension/root_states.ts';
 import { ChangeNotifier } from '../core/misc/change_notifier.ts';
 import { Navigator } from '../core/route/navigator.tsx';
+import { ToastLayer } from '../core/widget/toast_layer.tsx';
 import type { NavigatorState } from '../core/route/navigator_state.ts';
 import { L10nProvider } from '../generated/l10n_provider.tsx';
 import {
@@ -100,6 +101,7 @@ export function KitApp({
           >
             <Navigator home={home} onState={onNavigator} />
           </div>
+          <ToastLayer />
         </ThemeProvider>
       </L10nProvider>
     </AppStatesProvider>

@@ -15,7 +15,8 @@ import {
 } from '../ports/http.ts';
 import { isolaterContract } from '../ports/isolater.ts';
 import { connectivityContract } from '../ports/connectivity.ts';
-import type { Toast, Vibration } from '../ports/device.ts';
+import type { Vibration } from '../ports/device.ts';
+import { layerToast } from '../../core/widget/toast_layer.tsx';
 import { externalStorageContract } from '../ports/external_storage.ts';
 import { taskSchedulerContract } from '../ports/task_scheduler.ts';
 import { NotSupportedError } from '../ports/port_slot.ts';
@@ -33,18 +34,6 @@ import { webAppEnding } from './app_ending.ts';
 export const browserVibration: Vibration = {
   hasVibrator: async () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
   vibrate: async (durationMs) => (typeof navigator.vibrate === 'function' ? navigator.vibrate(durationMs) : false),
-};
-
-/** A short message over the page, gone after its duration. */
-export const browserToast: Toast = {
-  show(message, options = {}) {
-    const element = document.createElement('div');
-    element.className = `corvel-toast corvel-toast-${options.position ?? 'bottom'}`;
-    element.setAttribute('role', 'status');
-    element.textContent = message;
-    document.body.append(element);
-    setTimeout(() => element.remove(), options.durationMs ?? 2500);
-  },
 };
 
 /** The HTTP client of the page: the host fetches (no CORS there) and hands back the response. */
@@ -80,7 +69,7 @@ export function bindWebPorts(channel: ChannelClient): void {
     isolater: { run: (task, arg) => isolater.run(task, arg) },
     connectivity: { check: () => connectivity.check() },
     vibration: browserVibration,
-    toast: browserToast,
+    toast: layerToast,
     passwordCipher: channel.bindContract(passwordCipherContract),
     externalStorage: channel.bindContract(externalStorageContract),
     ...channelPreferenceStores(channel),

@@ -6,6 +6,7 @@ import { KitApp, kitStates, kitThemes } from '../../../src/dev/kit_harness.tsx';
 import type { NavigatorState } from '../../../src/core/route/navigator_state.ts';
 import { useScreenContext, type ScreenContext } from '../../../src/core/route/navigator.tsx';
 import { CustomTabView } from '../../../src/core/widget/custom_tab_view.tsx';
+import { showSnackBar, toast } from '../../../src/core/widget/toast_layer.tsx';
 import { showGeneralSheet } from '../../../src/core/misc/general_sheet.tsx';
 import { generalDialog, showConfirmationDialog, TextButton } from '../../../src/core/misc/general_dialog.tsx';
 import { FadeRoute, HidePlayerRoute, ScaleRoute, SlideLeftRoute } from '../../../src/core/route/routes.tsx';
@@ -128,6 +129,9 @@ const kit = {
   },
   depth: () => navigator.routes.length,
   setTabCount: (count: number) => setTabCount(count),
+  toast: (text: string, options: { top?: boolean; long?: boolean }) => toast(text, options),
+  snack: (text: string) =>
+    showSnackBar(text, { persistent: true, action: { label: 'UNDO', onPressed: () => record('undo')(text) } }),
   setPlayerRunning: (on: boolean) => states.audioState.setPlayerRunning(on),
   setBottomInset(bottom: number) {
     states.settingState.originalPadding = { left: 0, top: 0, right: 0, bottom };

@@ -1,0 +1,78 @@
+/**
+ * Short messages over every screen: toasts at the bottom or the top, short or long, and the
+ * snack bar with an action (one at a time: a new one replaces the last). The layer is mounted
+ * once by the root; state code reaches it through the toast port.
+ */
+import { Toaster, toast as sonner } from 'sonner';
+// The library's own copy of these rules is an inline <style>, which the content policy refuses.
+import 'sonner/dist/styles.css';
+import { useTheme } from '../extension/context_extension.tsx';
+import { cssColor } from '../../feature/settings/model/theme_data.ts';
+import type { Toast } from '../../platform/ports/device.ts';
+
+/** How long a short and a long toast stay, in milliseconds. */
+export const TOAST_SHORT = 2000;
+export const TOAST_LONG = 3500;
+
+const SNACK_BAR_ID = 'snack-bar';
+
+export function toast(text: string, { top = false, long = false }: { top?: boolean; long?: boolean } = {}): void {
+  sonner(text, { position: top ? 'top-center' : 'bottom-center', duration: long ? TOAST_LONG : TOAST_SHORT });
+}
+
+export interface SnackBarOptions {
+  action?: { label: string; onPressed: () => void };
+  durationMs?: number;
+  /** Stays until its action is taken, it is swiped away or a later snack bar replaces it. */
+  persistent?: boolean;
+}
+
+export function showSnackBar(
+  text: string,
+  { action, durationMs = 4000, persistent = false }: SnackBarOptions = {},
+): void {
+  sonner(text, {
+    id: SNACK_BAR_ID,
+    position: 'bottom-center',
+    duration: persistent ? Infinity : durationMs,
+    action: action && { label: action.label, onClick: () => action.onPressed() },
+  });
+}
+
+export function hideSnackBar(): void {
+  sonner.dismiss(SNACK_BAR_ID);
+}
+
+/** The toast port's binding in the browser. */
+export const layerToast: Toast = {
+  show(message, { position, durationMs } = {}) {
+    sonner(message, {
+      position: position === 'top' ? 'top-center' : 'bottom-center',
+      duration: durationMs ?? TOAST_SHORT,
+    });
+  },
+};
+
+export function ToastLayer() {
+  const theme = useTheme();
+  const s = theme.colorScheme;
+  return (
+    <Toaster
+      position="bottom-center"
+      theme={theme.brightness}
+      gap={8}
+      offset={48}
+      mobileOffset={{ bottom: 48, top: 48, left: 16, right: 16 }}
+      toastOptions={{
+        style: {
+          background: cssColor(s.inverseSurface),
+          color: cssColor(s.onInverseSurface),
+          border: 'none',
+          borderRadius: 12,
+          fontSize: 14,
+        },
+        actionButtonStyle: { background: 'transparent', color: cssColor(s.inversePrimary), fontSize: 14 },
+      }}
+    />
+  );
+}
