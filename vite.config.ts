@@ -3,6 +3,21 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
+ * The toast library adds its rules as an inline <style> when it loads, which the app's content
+ * policy refuses (and reports). The app loads the same rules from the library's style sheet file
+ * instead, so the build drops that call.
+ */
+function toastStylesFromFile(): Plugin {
+  return {
+    name: 'corvel-toast-styles-from-file',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]sonner[\\/]dist[\\/]index\.m?js$/.test(id)) return null;
+      return { code: code.replace(/^__insertCSS\(/m, 'void ('), map: null };
+    },
+  };
+}
+
+/**
  * The licence text the licences page shows for the bundled fonts: the Open Font License files of
  * the font packages the app depends on, one after the other, as "fonts/OFL.txt".
  */
@@ -21,7 +36,7 @@ function fontLicense(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), fontLicense()],
+  plugins: [react(), fontLicense(), toastStylesFromFile()],
   root: '.',
   build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true },
   server: { strictPort: true },
