@@ -1,30 +1,12 @@
 /**
- * A stream that remembers its latest value: a new listener hears that value at once, then every
- * later one. Made without a seed, it has no value until the first `add` (an event stream).
+ * Streams of the playback engine. An `EventStream` passes each value to the listeners it has at
+ * that moment; a `ValueStream` also remembers its latest value and hands it to a new listener at
+ * once, so a screen or state that subscribes late still starts from the present.
  */
-export class ValueStream<T> {
-  private _value: T | undefined;
-  private _hasValue: boolean;
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(...seed: [T] | []) {
-    this._hasValue = seed.length > 0;
-    this._value = seed[0];
-  }
-
-  get hasValue(): boolean {
-    return this._hasValue;
-  }
-
-  /** The latest value; fails on a stream that has none yet. */
-  get value(): T {
-    if (!this._hasValue) throw new Error('The stream has no value yet');
-    return this._value as T;
-  }
+export class EventStream<T> {
+  protected readonly listeners = new Set<(value: T) => void>();
 
   add(value: T): void {
-    this._value = value;
-    this._hasValue = true;
     for (const listener of [...this.listeners]) {
       try {
         listener(value);
@@ -36,13 +18,33 @@ export class ValueStream<T> {
 
   listen(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
-    if (this._hasValue) listener(this._value as T);
     return () => this.listeners.delete(listener);
+  }
+}
+
+export class ValueStream<T> extends EventStream<T> {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  override add(value: T): void {
+    this._value = value;
+    super.add(value);
+  }
+
+  override listen(listener: (value: T) => void): () => void {
+    const stop = super.listen(listener);
+    listener(this._value);
+    return stop;
   }
 
   /** Resolves with the first value (the present one included) that passes the test. */
   firstWhere(test: (value: T) => boolean): Promise<T> {
-    if (this._hasValue && test(this._value as T)) return Promise.resolve(this._value as T);
+    if (test(this._value)) return Promise.resolve(this._value);
     return new Promise((resolve) => {
       const listener = (value: T) => {
         if (!test(value)) return;

@@ -7,7 +7,7 @@
  *
  * Times are milliseconds.
  */
-import { ValueStream } from '../../../core/misc/value_stream.ts';
+import { EventStream, ValueStream } from '../../../core/misc/value_stream.ts';
 import { clockPort, type Clock } from '../../../platform/ports/clock.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { appEndingPort } from '../../../platform/ports/app_ending.ts';
@@ -160,7 +160,7 @@ export class CustomAudioHandler {
   readonly playbackState = new ValueStream<PlaybackState>(emptyPlaybackState);
   readonly queue = new ValueStream<readonly MediaItem[]>([]);
   readonly mediaItem = new ValueStream<MediaItem | undefined>(undefined);
-  readonly customEvent = new ValueStream<HandlerEvent>();
+  readonly customEvent = new EventStream<HandlerEvent>();
 
   constructor(
     audioState: HandlerAudioState,
