@@ -257,6 +257,9 @@ export class ChannelServer {
         registered.implementation,
         checked.data as unknown[],
       );
+      // The operation may have held the thread for a while (a query): let waiting requests in
+      // before the encoding holds it again.
+      await new Promise((resolve) => setImmediate(resolve));
       let encoded: unknown;
       try {
         encoded = encodeValue(value, 0, { left: MAX_REPLY_BYTES });

@@ -95,7 +95,7 @@ export const episodeQueryOptionsSchema = z.strictObject({
  * The most episodes one call from the browser returns: a missing, open (-1) or larger limit is
  * lowered to it. Screens page far below it, and a whole library would not fit one reply.
  */
-export const MAX_EPISODES_PER_CALL = 5_000;
+export const MAX_EPISODES_PER_CALL = 1_000;
 
 function limitedForChannel<T extends { limit?: number }>(options: T | undefined): T {
   const limit = options?.limit;

@@ -1,0 +1,137 @@
+/**
+ * The host under load from its own client: while the browser asks for a 60 MB body (sent without
+ * a length, so the host reads until its cap) and for every episode of a 114,300-episode library,
+ * a static request (the app's page) is made again and again. The figure is the longest wait of
+ * one static request (goal: under 100 ms).
+ *
+ * The host runs in a process of its own, as `npm start` runs it, so the waits are the host's and
+ * not this process's.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/database.ts';
+import { MapFormerStore } from '../src/platform/ports/former_store.ts';
+import { databaseContract } from '../src/platform/ports/database.ts';
+import { httpContract } from '../src/platform/ports/http.ts';
+import { CHANNEL_PROTOCOL, tokenProtocol } from '../src/platform/ports/host_access.ts';
+import { ChannelClient, type SocketLike } from '../src/platform/web/channel_client.ts';
+import { startFixtureServer, type FixtureServer } from '../test/fixtures/server/fixture_server.ts';
+import { runHost, type HostProcess } from '../test/unit/host/host_process.ts';
+import { waitFor } from '../test/unit/host/test_host.ts';
+import type { BenchCase } from './run.ts';
+
+const EPISODES = 114_300;
+const PER_PODCAST = 1_000;
+const BODY_BYTES = 60 * 1024 * 1024;
+const TOKEN = 'bench-host-limits-token-0123456789';
+/** Show notes of a typical length: the replies' size comes from them. */
+const NOTES = 'Show notes with links and a paragraph or two. '.repeat(60);
+
+const CASE = 'host: static request while a 60 MB body and a full-library query run';
+
+interface Running {
+  dir: string;
+  host: HostProcess;
+  origin: string;
+  client: ChannelClient;
+  fixtures: FixtureServer;
+}
+
+let running: Running | undefined;
+const longestWaits: number[] = [];
+
+async function seedLibrary(dir: string): Promise<void> {
+  configureDatabase({ dataDir: dir, formerStore: new MapFormerStore(new Map()) });
+  const db = await new DBHelper().database;
+  const podcast = db.prepare(
+    "INSERT INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link) VALUES (?, ?, '', ?, 'ff009688', 'a', 'd', 0, '', '', '')",
+  );
+  const episode = db.prepare(
+    "INSERT INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, downloaded, download_date, media_id, is_new, liked, number, display_version_id) VALUES (?, ?, ?, 1000, '', ?, ?, ?, 1800, 'ND', 0, ?, 0, 0, ?, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < EPISODES; i++) {
+      const p = Math.floor(i / PER_PODCAST);
+      if (i % PER_PODCAST === 0) podcast.run(`podcast-${p}`, `Podcast ${p}`, `https://feeds.example/${p}.xml`);
+      const url = `https://media.example/${i}.mp3`;
+      episode.run(i + 1, `Episode ${i}`, url, NOTES, `podcast-${p}`, i * 60_000, url, i % PER_PODCAST, i + 1);
+    }
+  })();
+  await closeDatabase();
+}
+
+async function start(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-limits-'));
+  await seedLibrary(dir);
+  const host = runHost(['--port', '0', '--data-dir', dir], { env: { CORVEL_ACCESS_TOKEN: TOKEN } });
+  const [, origin] = await host.waitFor(/Open (http:\/\/127\.0\.0\.1:\d+)\//);
+  const client = new ChannelClient({
+    url: `${origin!.replace('http', 'ws')}/channel`,
+    protocols: [CHANNEL_PROTOCOL, tokenProtocol(TOKEN)],
+    createSocket: (url, protocols) =>
+      new WebSocket(url, protocols, {
+        headers: { Origin: origin! },
+        maxPayload: 64 * 1024 * 1024,
+      }) as never as SocketLike,
+  });
+  client.connect();
+  await waitFor(() => client.state === 'connected', 60_000, 'the channel');
+  running = { dir, host, origin: origin!, client, fixtures: await startFixtureServer() };
+}
+
+async function stop(): Promise<void> {
+  if (!running) return;
+  running.client.close();
+  running.host.child.kill('SIGTERM');
+  await running.host.exited;
+  await running.fixtures.close();
+  fs.rmSync(running.dir, { recursive: true, force: true });
+  running = undefined;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function staticRequest(origin: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${origin}/`, { agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      })
+      .on('error', reject);
+  });
+}
+
+async function scenario(): Promise<void> {
+  const { origin, client, fixtures } = running!;
+  const db = client.bindContract(databaseContract);
+  const httpApi = client.bindContract(httpContract);
+  let busy = true;
+  const work = Promise.allSettled([
+    httpApi.request(fixtures.url(`/huge?bytes=${BODY_BYTES}&length=0`)),
+    db.getEpisodes({}),
+  ]).finally(() => (busy = false));
+  let longest = 0;
+  while (busy) longest = Math.max(longest, await staticRequest(origin));
+  const [body, episodes] = await work;
+  if (body.status !== 'rejected' || episodes.status !== 'fulfilled') {
+    throw new Error('Expected the body to be refused and the query to return its page');
+  }
+  longestWaits.push(longest);
+}
+
+export const cases: BenchCase[] = [{ name: CASE, setup: start, teardown: stop, run: scenario, runs: 5 }];
+
+export function summary(): string[] {
+  if (longestWaits.length === 0) return [];
+  const sorted = [...longestWaits].sort((a, b) => a - b);
+  const median = sorted[sorted.length >> 1]!;
+  return [
+    `longest wait of a static request: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms ` +
+      `over ${sorted.length} runs (warm-up included; goal: under 100 ms)`,
+  ];
+}
