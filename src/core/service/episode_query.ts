@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { Sorter, SortOrder } from '../../feature/home/model/tab_configuration.ts';
 import type { EpisodeQueryOptions } from '../../platform/ports/database.ts';
 import { rowToEpisode, type EpisodeRow } from './row_mapping.ts';
@@ -44,6 +44,24 @@ export interface PagePlan {
   walkInOrder?: boolean;
 }
 
+/**
+ * Compiling a grid statement costs about as much as running it for a page, and a grid asks for
+ * the same few shapes page after page: the latest ones stay prepared, per connection.
+ */
+const PREPARED_STATEMENTS = 64;
+const preparedStatements = new WeakMap<Database, Map<string, Statement>>();
+
+function prepared(db: Database, sql: string): Statement {
+  let cache = preparedStatements.get(db);
+  if (!cache) preparedStatements.set(db, (cache = new Map()));
+  const statement = cache.get(sql) ?? db.prepare(sql);
+  // Re-inserting moves it to the end: the first entry is the least recently used.
+  cache.delete(sql);
+  cache.set(sql, statement);
+  if (cache.size > PREPARED_STATEMENTS) cache.delete(cache.keys().next().value!);
+  return statement;
+}
+
 /** A group of at least this share of the podcasts is walked in order. */
 const GROUP_WALK_SHARE = 1 / 16;
 
@@ -51,7 +69,7 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
   const ids = options.podcastIds;
   const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
   if (!paged || !ids || ids.length < 2) return {};
-  const { podcasts } = db.prepare('SELECT COUNT(*) AS podcasts FROM PodcastLocal').get() as { podcasts: number };
+  const { podcasts } = prepared(db, 'SELECT COUNT(*) AS podcasts FROM PodcastLocal').get() as { podcasts: number };
   return { walkInOrder: ids.length >= podcasts * GROUP_WALK_SHARE };
 }
 
@@ -258,15 +276,16 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
   const { sql, params, lists = [] } = buildEpisodeQuery(options, pagePlan(db, options));
-  const rows = withListTable(db, lists, () => db.prepare(sql).all(...params) as EpisodeRow[]);
+  const rows = withListTable(db, lists, () => prepared(db, sql).all(...params) as EpisodeRow[]);
   return rows.map(rowToEpisode);
 }
 
 /** The episode and every other version of it (same podcast, same title), each knowing all their ids. */
 export function populateReturnVersions(db: Database, episode: EpisodeBrief): EpisodeBrief[] {
-  const rows = db
-    .prepare('SELECT id FROM Episodes WHERE (feed_id = ? AND title = ?) ORDER BY milliseconds DESC')
-    .all(episode.podcastId, episode.title) as { id: number }[];
+  const rows = prepared(db, 'SELECT id FROM Episodes WHERE (feed_id = ? AND title = ?) ORDER BY milliseconds DESC').all(
+    episode.podcastId,
+    episode.title,
+  ) as { id: number }[];
   // An episode that is no longer stored has no versions; querying with an empty id list would
   // select the whole library instead.
   if (rows.length === 0) return [];
