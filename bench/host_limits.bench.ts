@@ -4,13 +4,13 @@
  * a static request (the app's page) is made again and again. The figure is the longest wait of
  * one static request (goal: under 100 ms).
  *
- * The host runs in a process of its own, as `npm start` runs it, so the waits are the host's and
- * not this process's.
+ * The host runs in a process of its own, as `npm start` runs it, and the static requests come
+ * from a thread of their own: the waits are the host's, not those of this process decoding replies.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/database.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
@@ -34,8 +34,8 @@ const CASE = 'host: static request while a 60 MB body and a full-library query r
 
 interface Running {
   dir: string;
+  prober: Worker;
   host: HostProcess;
-  origin: string;
   client: ChannelClient;
   fixtures: FixtureServer;
 }
@@ -79,12 +79,14 @@ async function start(): Promise<void> {
   });
   client.connect();
   await waitFor(() => client.state === 'connected', 60_000, 'the channel');
-  running = { dir, host, origin: origin!, client, fixtures: await startFixtureServer() };
+  const prober = new Worker(PROBER, { eval: true, workerData: origin });
+  running = { dir, prober, host, client, fixtures: await startFixtureServer() };
 }
 
 async function stop(): Promise<void> {
   if (!running) return;
   running.client.close();
+  await running.prober.terminate();
   running.host.child.kill('SIGTERM');
   await running.host.exited;
   await running.fixtures.close();
@@ -92,36 +94,50 @@ async function stop(): Promise<void> {
   running = undefined;
 }
 
+/** Requests the app's page one after another until told to stop, then reports the longest wait. */
+const PROBER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-
-function staticRequest(origin: string): Promise<number> {
+let probing = false;
+let longest = 0;
+function probe() {
+  if (!probing) return parentPort.postMessage(longest);
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${origin}/`, { agent }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(performance.now() - started));
-      })
-      .on('error', reject);
+  http.get(workerData + '/', { agent }, (response) => {
+    response.resume();
+    response.on('end', () => {
+      longest = Math.max(longest, performance.now() - started);
+      probe();
+    });
   });
 }
+parentPort.on('message', (message) => {
+  if (message === 'start') {
+    probing = true;
+    longest = 0;
+    probe();
+  } else probing = false;
+});
+`;
 
 async function scenario(): Promise<void> {
-  const { origin, client, fixtures } = running!;
+  const { prober, client, fixtures } = running!;
   const db = client.bindContract(databaseContract);
   const httpApi = client.bindContract(httpContract);
-  let busy = true;
+  const longest = new Promise<number>((resolve) => prober.once('message', resolve));
+  prober.postMessage('start');
   const work = Promise.allSettled([
     httpApi.request(fixtures.url(`/huge?bytes=${BODY_BYTES}&length=0`)),
     db.getEpisodes({}),
-  ]).finally(() => (busy = false));
-  let longest = 0;
-  while (busy) longest = Math.max(longest, await staticRequest(origin));
+  ]);
+  await work;
+  prober.postMessage('stop');
   const [body, episodes] = await work;
   if (body.status !== 'rejected' || episodes.status !== 'fulfilled') {
     throw new Error('Expected the body to be refused and the query to return its page');
   }
-  longestWaits.push(longest);
+  longestWaits.push(await longest);
 }
 
 export const cases: BenchCase[] = [{ name: CASE, setup: start, teardown: stop, run: scenario, runs: 5 }];

@@ -257,22 +257,14 @@ export class ChannelServer {
         registered.implementation,
         checked.data as unknown[],
       );
-      // The operation may have held the thread for a while (a query): let waiting requests in
-      // before the encoding holds it again.
-      await new Promise((resolve) => setImmediate(resolve));
-      let encoded: unknown;
+      let text: string;
       try {
-        encoded = encodeValue(value, 0, { left: MAX_REPLY_BYTES });
+        text = await resultText(msg.id, value);
       } catch (error) {
         if (!(error instanceof ChannelError && error.name === ChannelErrorName.replyTooLarge)) throw error;
         throw new ChannelError(ChannelErrorName.replyTooLarge, replyTooLargeMessage(msg.c, msg.op));
       }
-      if (!this.send(ws, { t: 'result', id: msg.id, ok: true, value: encoded })) {
-        this.reply(ws, msg.id, {
-          name: ChannelErrorName.replyTooLarge,
-          message: replyTooLargeMessage(msg.c, msg.op),
-        });
-      }
+      if (ws.readyState === ws.OPEN) ws.send(text);
     } catch (error) {
       const wire = toWireError(error);
       developerLog(`Channel call ${msg.c}.${msg.op} failed: ${wire.name}: ${wire.message}`, undefined, 'debug');
@@ -311,6 +303,35 @@ export class ChannelServer {
     ws.send(text);
     return true;
   }
+}
+
+/** Items of a long list encoded between two turns of the event loop. */
+const ITEMS_PER_TURN = 100;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The text of a result. The operation may have held the thread for a while (a query), and so would
+ * encoding a long list in one go: other requests get their turn first, and between slices.
+ */
+async function resultText(id: number, value: unknown): Promise<string> {
+  const budget = { left: MAX_REPLY_BYTES };
+  let body: string;
+  if (Array.isArray(value) && value.length > ITEMS_PER_TURN) {
+    const parts: string[] = [];
+    for (let start = 0; start < value.length; start += ITEMS_PER_TURN) {
+      await nextTurn();
+      const slice = value.slice(start, start + ITEMS_PER_TURN).map((item) => encodeValue(item, 1, budget));
+      parts.push(JSON.stringify(slice).slice(1, -1));
+    }
+    body = `[${parts.join(',')}]`;
+  } else {
+    await nextTurn();
+    body = JSON.stringify(encodeValue(value, 0, budget));
+  }
+  const text = `{"t":"result","id":${id},"ok":true,"value":${body}}`;
+  if (Buffer.byteLength(text) > MAX_REPLY_BYTES) throw new ChannelError(ChannelErrorName.replyTooLarge, 'Too large');
+  return text;
 }
 
 function replyTooLargeMessage(contract: string, op: string): string {
