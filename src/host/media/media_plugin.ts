@@ -117,7 +117,10 @@ async function passThrough(host: HostContext, request: FastifyRequest, reply: Fa
   }
   reply.code(upstream.status);
   reply.header('Content-Type', mediaType(upstream.headers['content-type']));
-  for (const name of PASSED_HEADERS) {
+  // A server that compressed anyway is decoded on the way: its lengths and ranges no longer fit.
+  const encoding = upstream.headers['content-encoding']?.trim().toLowerCase();
+  const decoded = encoding !== undefined && encoding !== '' && encoding !== 'identity';
+  for (const name of decoded ? [] : PASSED_HEADERS) {
     const value = upstream.headers[name];
     if (value !== undefined) reply.header(name, value);
   }

@@ -55,6 +55,7 @@ beforeAll(async () => {
   await addEpisode('stream', { enclosure: server.url('/episode.mp3') });
   await addEpisode('script', { enclosure: server.url('/script.js') });
   await addEpisode('missing upstream', { enclosure: server.url('/status/404') });
+  await addEpisode('compressed', { enclosure: server.url('/gzip/compressed%20anyway') });
   await addEpisode('feed file', { enclosure: pathToFileURL(file).href });
   await addEpisode('feed passwd', { enclosure: 'file:///etc/passwd' });
   await addEpisode('ftp', { enclosure: 'ftp://files.example/episode.mp3' });
@@ -114,6 +115,9 @@ describe('media route', () => {
     expect((await get('downloaded')).headers.get('content-type')).toBe('audio/wav');
     expect((await get('script')).headers.get('content-type')).toBe('application/octet-stream');
     expect((await get('missing upstream')).status).toBe(404);
+    const compressed = await get('compressed');
+    expect(compressed.headers.get('content-length')).toBeNull();
+    expect(await compressed.text()).toBe('compressed anyway');
     // Only the stored enclosure was fetched, with the browser's range and no compression.
     const seen = server.requests.filter((r) => r.path === '/episode.mp3');
     expect(seen.some((r) => r.headers.range === 'bytes=1000-1999' && r.headers['accept-encoding'] === 'identity')).toBe(
