@@ -26,11 +26,12 @@ import { documentsDirectoryPort } from './platform/ports/files.ts';
 import { libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
 import { PodcastState } from './feature/podcast/state/podcast_state.ts';
 import { LibraryEpisodeCache, noDownloads } from './feature/podcast/state/library_states.ts';
-import { cssColor, type ThemeData } from './feature/settings/model/theme_data.ts';
+import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
 import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
 import { Navigator } from './core/route/navigator.tsx';
+import { systemBarsPort } from './platform/ports/system_bars.ts';
 import { ToastLayer } from './core/widget/toast_layer.tsx';
 
 const log = (message: string) => Logger.instance.log(message);
@@ -68,23 +69,6 @@ async function loadFontLicense(): Promise<string> {
   return response.text();
 }
 
-function setSystemBars(): void {
-  const viewport = document.querySelector('meta[name="viewport"]');
-  if (viewport && !/viewport-fit/.test(viewport.getAttribute('content') ?? '')) {
-    viewport.setAttribute('content', `${viewport.getAttribute('content')}, viewport-fit=cover`);
-  }
-}
-
-function setBarColor(color: number): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.append(meta);
-  }
-  meta.content = cssColor(color);
-}
-
 export async function main(
   factories: StartupFactories = defaultFactories,
   container = document.getElementById('root')!,
@@ -113,7 +97,7 @@ export async function main(
     // Repairs of list configurations ask the podcast state's caches instead of loading their own.
     libraryLookupPort.set(async () => podcastState);
 
-    setSystemBars();
+    systemBarsPort.get().setEdgeToEdge();
     await log('Showing the root');
 
     let episodeState: StartupEpisodeState | undefined;
@@ -274,7 +258,16 @@ function Shell({
   const dark = watched.themeMode === 'dark' || (watched.themeMode === 'system' && systemDark);
   const theme = dark ? (watched.trueBlack ? watched.blackTheme : watched.darkTheme) : watched.lightTheme;
   const s = theme.colorScheme;
-  useEffect(() => setBarColor(s.surface), [s.surface]);
+  useEffect(
+    () =>
+      systemBarsPort.get().setStyle({
+        statusBarColor: transparentColor,
+        systemNavigationBarColor: s.surface,
+        statusBarIconBrightness: dark ? 'light' : 'dark',
+        systemNavigationBarIconBrightness: dark ? 'light' : 'dark',
+      }),
+    [s.surface, dark],
+  );
 
   return (
     <L10nProvider locale={watched.localeOverride} onLocaleLoaded={onLocaleLoaded}>

@@ -10,6 +10,8 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { muiThemeOf } from '../widget/mui_theme.ts';
 import { styleCache } from '../widget/style_cache.ts';
+import { screenInsetsPort } from '../../platform/ports/screen_insets.ts';
+import type { SystemBarStyle } from '../../platform/ports/system_bars.ts';
 import {
   blackColor,
   toStrongBackround,
@@ -66,24 +68,15 @@ export interface ScreenMetrics {
   paddingTop: number;
 }
 
-function readSafeAreaTop(): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
-  document.body.appendChild(probe);
-  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return value;
-}
-
 let metrics: ScreenMetrics | undefined;
 
+// The window's size and the top inset, one object per change so screens re-render on a resize.
 function currentMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') return { width: 0, height: 0, paddingTop: 0 };
   const next = {
     width: window.innerWidth,
     height: window.innerHeight,
-    paddingTop: metrics?.paddingTop ?? readSafeAreaTop(),
+    paddingTop: screenInsetsPort.get().current().top,
   };
   if (
     !metrics ||
@@ -96,12 +89,12 @@ function currentMetrics(): ScreenMetrics {
 }
 
 function subscribeMetrics(onChange: () => void): () => void {
-  const listener = () => {
-    if (metrics) metrics = { ...metrics, paddingTop: readSafeAreaTop() };
-    onChange();
+  window.addEventListener('resize', onChange);
+  const stopInsets = screenInsetsPort.get().subscribe(onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    stopInsets();
   };
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
 }
 
 export function useScreenMetrics(): ScreenMetrics {
@@ -117,13 +110,6 @@ export interface BorderRadius {
 
 function circular(r: number): BorderRadius {
   return { topLeft: r, topRight: r, bottomLeft: r, bottomRight: r };
-}
-
-export interface SystemBarStyle {
-  statusBarColor: Color;
-  systemNavigationBarColor: Color;
-  statusBarIconBrightness: Brightness;
-  systemNavigationBarIconBrightness: Brightness;
 }
 
 /** The theme and screen accessors of a screen, over one theme, settings state and metrics. */

@@ -11,7 +11,11 @@ import { backGestureSourcePort } from './back_gesture.ts';
 import { clockPort } from './clock.ts';
 import { connectivityPort } from './connectivity.ts';
 import { databasePort, libraryUpgradePort } from './database.ts';
-import { deviceInfoPort, toastPort, vibrationPort } from './device.ts';
+import { deviceInfoPort, toastPort } from './device.ts';
+import { displaySettingsPort } from './display_settings.ts';
+import { hapticsPort } from './haptics.ts';
+import { screenInsetsPort } from './screen_insets.ts';
+import { systemBarsPort } from './system_bars.ts';
 import { externalStoragePort } from './external_storage.ts';
 import { appFilesPort, documentsDirectoryPort } from './files.ts';
 import { httpPort } from './http.ts';
@@ -33,7 +37,10 @@ export const ports = {
   isolater: isolaterPort,
   connectivity: connectivityPort,
   deviceInfo: deviceInfoPort,
-  vibration: vibrationPort,
+  haptics: hapticsPort,
+  systemBars: systemBarsPort,
+  screenInsets: screenInsetsPort,
+  displaySettings: displaySettingsPort,
   toast: toastPort,
   passwordCipher: passwordCipherPort,
   platformColors: platformColorsPort,

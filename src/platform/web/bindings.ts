@@ -15,7 +15,6 @@ import {
 } from '../ports/http.ts';
 import { isolaterContract } from '../ports/isolater.ts';
 import { connectivityContract } from '../ports/connectivity.ts';
-import type { Vibration } from '../ports/device.ts';
 import { layerToast } from '../../core/widget/toast_layer.tsx';
 import { externalStorageContract } from '../ports/external_storage.ts';
 import { taskSchedulerContract } from '../ports/task_scheduler.ts';
@@ -26,15 +25,11 @@ import { podcastJobsContract } from '../ports/podcast_jobs.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
 import { edgeSwipeBackSource } from './edge_swipe_back.ts';
+import { browserDisplaySettings, browserHaptics, browserScreenInsets, browserSystemBars } from './screen_services.ts';
 import { quietAudioSession } from '../ports/audio_session.ts';
 import { webAudioPlayer } from './playlist_player.ts';
 import { webMediaSession } from './media_session.ts';
 import { webAppEnding } from './app_ending.ts';
-
-export const browserVibration: Vibration = {
-  hasVibrator: async () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
-  vibrate: async (durationMs) => (typeof navigator.vibrate === 'function' ? navigator.vibrate(durationMs) : false),
-};
 
 /** The HTTP client of the page: the host fetches (no CORS there) and hands back the response. */
 function channelHttp(channel: ChannelClient): HttpClient {
@@ -68,7 +63,10 @@ export function bindWebPorts(channel: ChannelClient): void {
     http: channelHttp(channel),
     isolater: { run: (task, arg) => isolater.run(task, arg) },
     connectivity: { check: () => connectivity.check() },
-    vibration: browserVibration,
+    haptics: browserHaptics,
+    systemBars: browserSystemBars,
+    screenInsets: browserScreenInsets(),
+    displaySettings: browserDisplaySettings,
     toast: layerToast,
     passwordCipher: channel.bindContract(passwordCipherContract),
     externalStorage: channel.bindContract(externalStorageContract),
