@@ -35,15 +35,28 @@ const hostOnly = [
 ];
 
 // Shared code (records, state, catalogue) runs in both the browser and Node: it may use the ports,
-// never a binding, a host module, a Node built-in or the DOM toolkit.
-const sharedBoundary = {
+// never a binding, a host module (the database helper in core/service is one), a Node built-in or
+// the DOM toolkit.
+const sharedPatterns = [
+  { group: nodeBuiltins, message: 'Shared code must not use Node built-ins; go through a port.' },
+  { group: hostOnly, message: 'Host-only library: reach it through a port.' },
+  { group: ['react', 'react-dom', 'react-dom/*'], message: 'Screens live under widget/ or .tsx files.' },
+  {
+    group: ['**/host/**', '**/core/service/**', '**/platform/node/**', '**/platform/web/**'],
+    message: 'Shared code imports ports, not bindings or host code.',
+  },
+];
+const sharedBoundary = { patterns: sharedPatterns };
+
+// The ports are the bottom floor: every world imports them, so they import no feature or core code
+// (which imports them), only the types of the records they carry.
+const portsBoundary = {
   patterns: [
-    { group: nodeBuiltins, message: 'Shared code must not use Node built-ins; go through a port.' },
-    { group: hostOnly, message: 'Host-only library: reach it through a port.' },
-    { group: ['react', 'react-dom', 'react-dom/*'], message: 'Screens live under widget/ or .tsx files.' },
+    ...sharedPatterns,
     {
-      group: ['**/host/**', '**/platform/node/**', '**/platform/web/**'],
-      message: 'Shared code imports ports, not bindings.',
+      group: ['**/core/**', '**/feature/**', '**/generated/**'],
+      allowTypeImports: true,
+      message: 'Ports take only the types of records from feature and core code.',
     },
   ],
 };
@@ -100,8 +113,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/platform/ports/**'],
+    rules: { 'no-restricted-imports': ['error', portsBoundary] },
+  },
+  {
     // The password cipher's WebCrypto implementation, which the browser reaches through the host.
-    files: ['src/core/misc/helpers.ts'],
+    files: ['src/platform/ports/password_cipher.ts'],
     rules: { 'no-restricted-properties': ['error', randomUuid] },
   },
   {

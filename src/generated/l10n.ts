@@ -3,6 +3,7 @@
 import { _findExact, initializeMessages } from './intl/messages_all.ts';
 import { canonicalizedLocale, lookupMessage, setDefaultLocale } from './intl/message_lookup.ts';
 import type { MessageFunction } from './intl/message_lookup.ts';
+import { APP_VERSION } from '../platform/ports/app_version.ts';
 
 /** A locale as the catalogue sees it. An empty `countryCode` means "no region" explicitly. */
 export interface Locale {
@@ -1561,7 +1562,7 @@ export class S {
     return text('updateFailed');
   }
   /** "Version: {0}" */
-  version(version: string = '0.10.3'): string {
+  version(version: string = APP_VERSION): string {
     return text('version', [version]);
   }
   /** "VPN" */

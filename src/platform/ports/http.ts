@@ -10,8 +10,9 @@
 import { z } from 'zod';
 import { defineContract } from './channel.ts';
 import { NotSupportedError, portSlot } from './port_slot.ts';
+import { APP_VERSION } from './app_version.ts';
 
-export const APP_VERSION = '0.10.3';
+export { APP_VERSION };
 export const DEFAULT_USER_AGENT = `Corvel/${APP_VERSION}`;
 
 export interface HttpTimeouts {
