@@ -42,6 +42,7 @@ interface Running {
 
 let running: Running | undefined;
 const longestWaits: number[] = [];
+const idleWaits: number[] = [];
 
 async function seedLibrary(dir: string): Promise<void> {
   configureDatabase({ dataDir: dir, formerStore: new MapFormerStore(new Map()) });
@@ -121,33 +122,45 @@ parentPort.on('message', (message) => {
 });
 `;
 
-async function scenario(): Promise<void> {
-  const { prober, client, fixtures } = running!;
-  const db = client.bindContract(databaseContract);
-  const httpApi = client.bindContract(httpContract);
+/** The longest wait of a static request while `work` runs. */
+async function probeWhile(work: Promise<unknown>): Promise<number> {
+  const { prober } = running!;
   const longest = new Promise<number>((resolve) => prober.once('message', resolve));
   prober.postMessage('start');
+  await work.catch(() => {});
+  prober.postMessage('stop');
+  return longest;
+}
+
+async function scenario(): Promise<void> {
+  const { client, fixtures } = running!;
+  // The same machine without the load, for comparison.
+  idleWaits.push(await probeWhile(new Promise((resolve) => setTimeout(resolve, 300))));
+  const db = client.bindContract(databaseContract);
+  const httpApi = client.bindContract(httpContract);
   const work = Promise.allSettled([
     httpApi.request(fixtures.url(`/huge?bytes=${BODY_BYTES}&length=0`)),
     db.getEpisodes({}),
   ]);
-  await work;
-  prober.postMessage('stop');
+  longestWaits.push(await probeWhile(work));
   const [body, episodes] = await work;
   if (body.status !== 'rejected' || episodes.status !== 'fulfilled') {
     throw new Error('Expected the body to be refused and the query to return its page');
   }
-  longestWaits.push(await longest);
 }
 
 export const cases: BenchCase[] = [{ name: CASE, setup: start, teardown: stop, run: scenario, runs: 5 }];
 
+function medianAndWorst(waits: number[]): string {
+  const sorted = [...waits].sort((a, b) => a - b);
+  return `median ${sorted[sorted.length >> 1]!.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms`;
+}
+
 export function summary(): string[] {
   if (longestWaits.length === 0) return [];
-  const sorted = [...longestWaits].sort((a, b) => a - b);
-  const median = sorted[sorted.length >> 1]!;
   return [
-    `longest wait of a static request: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms ` +
-      `over ${sorted.length} runs (warm-up included; goal: under 100 ms)`,
+    `longest wait of a static request: ${medianAndWorst(longestWaits)} over ${longestWaits.length} runs ` +
+      `(warm-up included; goal: under 100 ms)`,
+    `the same without the body and the query: ${medianAndWorst(idleWaits)}`,
   ];
 }
