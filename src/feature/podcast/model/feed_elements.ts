@@ -20,7 +20,7 @@ import { FeedText } from './feed_text.ts';
 export interface ElementValue {
   /** The element's text (for show-notes elements: their content as written). */
   text: string;
-  /** The attributes the element is read for, undecoded. */
+  /** The attributes the element is read for, trimmed and decoded. */
   attrs: Record<string, string> | undefined;
   /** For a container element (the channel image): the elements in it. */
   children: ElementGroup | undefined;
@@ -43,13 +43,18 @@ export interface FeedElements<Item> {
 
 interface ElementSpec {
   text?: boolean;
-  attrs?: boolean;
+  /** The text is only parsed (into a date or a duration), so it need not be copied. */
+  parsed?: boolean;
+  /** The names of the attributes read. */
+  attrs?: readonly string[];
   all?: boolean;
   children?: Record<string, ElementSpec>;
 }
 
 const text: ElementSpec = { text: true };
-const attrs: ElementSpec = { attrs: true };
+const parsed: ElementSpec = { text: true, parsed: true };
+const url: ElementSpec = { attrs: ['url'] };
+const image: ElementSpec = { text: true, attrs: ['href'] };
 
 const channelSpec: Record<string, ElementSpec> = {
   title: text,
@@ -63,9 +68,9 @@ const channelSpec: Record<string, ElementSpec> = {
   'itunes:author': text,
   'itunes:summary': text,
   'itunes:subtitle': text,
-  'itunes:image': { text: true, attrs: true },
+  'itunes:image': image,
   'itunes:explicit': text,
-  'podcast:funding': { text: true, attrs: true, all: true },
+  'podcast:funding': { text: true, attrs: ['url'], all: true },
 };
 
 const itemSpec: Record<string, ElementSpec> = {
@@ -73,22 +78,22 @@ const itemSpec: Record<string, ElementSpec> = {
   link: text,
   description: text,
   guid: text,
-  pubDate: text,
-  'dc:date': text,
+  pubDate: parsed,
+  'dc:date': parsed,
   'content:encoded': text,
-  enclosure: attrs,
+  enclosure: { attrs: ['url', 'length', 'type'] },
   'itunes:author': text,
   'itunes:summary': text,
   'itunes:explicit': text,
   'itunes:title': text,
   'itunes:subtitle': text,
-  'itunes:image': { text: true, attrs: true },
-  'itunes:duration': text,
+  'itunes:image': image,
+  'itunes:duration': parsed,
   'itunes:episode': text,
   'itunes:season': text,
-  'podcast:chapters': attrs,
-  'media:content': { attrs: true, all: true },
-  'media:thumbnail': attrs,
+  'podcast:chapters': url,
+  'media:content': { attrs: ['url', 'fileSize', 'type', 'duration'], all: true },
+  'media:thumbnail': url,
 };
 
 const markupElements = new Set(['description', 'content:encoded', 'itunes:summary']);
@@ -143,10 +148,15 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
   private readonly channelItems: Item[] = [];
   private readonly rdfItems: Item[] = [];
 
-  /** The element whose attributes are being read, and the current attribute. */
+  /**
+   * The element whose attributes are being read, the names read (none: the channel, whose
+   * attributes only count as content), and the current attribute.
+   */
   private attrTarget: Record<string, string> | undefined;
+  private attrNames: readonly string[] | undefined;
   private attrName = '';
   private attrValue = '';
+  private attrRead = false;
 
   /** Inside a show-notes element: its name, how many of that name are open, where its content starts. */
   private rawName: string | undefined;
@@ -205,6 +215,7 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
       cdata: '',
     };
     this.attrTarget = undefined;
+    this.attrRead = false;
     if (parent === undefined) {
       if (name === 'rss' && !this.rssSeen) {
         this.rssSeen = true;
@@ -223,6 +234,7 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
             if (parent.kind === Kind.Rss) this.rssChannel = frame.group;
             else this.rdfChannel = frame.group;
             this.attrTarget = {};
+            this.attrNames = undefined;
           } else if (name === 'item' && parent.kind === Kind.Rdf) {
             frame.kind = Kind.Item;
             frame.group = newGroup();
@@ -269,23 +281,30 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
     frame.spec = spec;
     frame.value = value;
     this.attrTarget = value.attrs;
+    this.attrNames = spec.attrs;
   }
 
   onattribname(start: number, end: number): void {
     if (this.attrTarget === undefined || this.rawName !== undefined) return;
     this.attrName = this.source.slice(start, end);
     this.attrValue = '';
+    this.attrRead = this.attrNames?.includes(this.attrName) ?? false;
   }
 
   onattribdata(start: number, end: number): void {
-    if (this.attrTarget !== undefined && this.rawName === undefined) this.attrValue += this.source.slice(start, end);
+    if (this.attrRead && this.rawName === undefined) this.attrValue += this.source.slice(start, end);
   }
 
   onattribend(quote: QuoteType): void {
     if (this.attrTarget === undefined || this.rawName !== undefined) return;
     // An attribute without a value is no attribute in XML.
-    if (quote !== QuoteType.NoValue) this.attrTarget[this.attrName] = detach(this.attrValue);
-    if (this.stack[this.stack.length - 1]?.kind === Kind.Channel) this.channelHasContent = true;
+    if (quote === QuoteType.NoValue) return;
+    if (this.attrNames === undefined) this.channelHasContent = true;
+    if (!this.attrRead) return;
+    const value = this.attrValue.trim();
+    const decoded = decodeXmlEntities(value);
+    // A value the decoding changed is a new string already.
+    this.attrTarget[this.attrName] = decoded === value ? detach(value) : decoded;
   }
 
   onopentagend(end: number): void {
@@ -339,7 +358,10 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
       (parent.kind === Kind.Rdf ? this.rdfItems : this.channelItems).push(this.mapItem(frame.group!));
     } else if (frame.value !== undefined && frame.spec!.text && !markupElements.has(frame.name)) {
       this.flushText(frame);
-      frame.value.text = detach(decodeXmlEntities(frame.joined) + frame.cdata);
+      const decoded = decodeXmlEntities(frame.joined);
+      const text = decoded + frame.cdata;
+      // A text the decoding changed is a new string already; one that is only parsed is not kept.
+      frame.value.text = frame.spec!.parsed || (frame.cdata === '' && decoded !== frame.joined) ? text : detach(text);
     }
   }
 

@@ -1,5 +1,4 @@
 import { legacyHookDecode, normalizeEncoding } from '@exodus/bytes/encoding.js';
-import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
 import { parseFeedDate } from './feed_date.ts';
 import { readFeedElements, type ElementGroup, type ElementValue } from './feed_elements.ts';
 
@@ -254,8 +253,7 @@ function text(element: ElementValue | undefined): string | undefined {
 }
 
 function attr(element: ElementValue | undefined, name: string): string | undefined {
-  const raw = element?.attrs?.[name];
-  return raw === undefined ? undefined : decodeXmlEntities(raw.trim());
+  return element?.attrs?.[name];
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
