@@ -206,8 +206,37 @@ describe('browser playback', () => {
     expect(ranges.every((range) => range?.startsWith('bytes='))).toBe(true);
   });
 
+  it('moves on to the next entry at the end of one and follows queue changes while playing', async () => {
+    const run = await inPage(
+      async (kit, [gaps, tone, stream]) => {
+        await kit.handler.replaceQueue([gaps, tone]);
+        await kit.handler.seek(7_200);
+        void kit.handler.play();
+        while (kit.player.currentIndex !== 1 || kit.player.position < 300)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        const advanced = kit.handler.mediaItem.value?.title;
+        await kit.handler.addQueueItemsAt([stream], 0);
+        const shifted = { index: kit.player.currentIndex, title: kit.handler.mediaItem.value?.title };
+        const before = kit.player.position;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const goesOn = kit.player.position > before;
+        await kit.handler.removeQueueItemsAt(2);
+        return { advanced, shifted, goesOn, playing: kit.player.playing, queue: kit.handler.queue.value.length };
+      },
+      [items.Gaps, items.Tone, items.Stream],
+    );
+    expect(run).toEqual({
+      advanced: 'Tone',
+      shifted: { index: 2, title: 'Tone' },
+      goesOn: true,
+      playing: false,
+      queue: 2,
+    });
+  });
+
   it('registers the media-session actions of the published buttons and answers them', async () => {
-    const session = await inPage(async (kit) => {
+    const session = await inPage(async (kit, item) => {
+      await kit.handler.replaceQueue([item]);
       void kit.handler.play();
       await kit.reach(kit.player.position + 300);
       const actions = [...kit.session.actions].sort();
@@ -216,7 +245,7 @@ describe('browser playback', () => {
       kit.session.trigger('pause');
       await new Promise((resolve) => setTimeout(resolve, 100));
       return { actions, title, state, playing: kit.handler.playing };
-    });
+    }, items.Stream);
     expect(session.actions).toEqual(['nexttrack', 'pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
     expect(session).toMatchObject({ title: 'Stream', state: 'playing', playing: false });
   });
