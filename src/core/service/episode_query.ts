@@ -243,9 +243,9 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
 /**
  * Builds the episode statement; every value is bound, only validated integers and enum SQL are
  * inlined. Enclosure addresses are unique, so each row is one episode and nothing needs grouping:
- * the played filter tests the summed listening time of each candidate row. A page first picks the ids of its rows (walking
- * an index where one serves the order), and only those rows are read in full and looked up in the
- * listening history.
+ * the played filter tests the summed listening time of each candidate row. A page first picks the
+ * ids of its rows (walking an index where one serves the order), and only those rows are read in
+ * full and looked up in the listening history.
  */
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}): BuiltQuery {
   const filter = episodeConditions(options);
