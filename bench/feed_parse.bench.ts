@@ -140,7 +140,14 @@ function freshProcessLines(items: number): string[] {
       if (result.status !== 0) throw new Error(`${parser} ${what} failed: ${result.stderr}`);
       return JSON.parse(result.stdout.trim().split('\n').pop()!) as Record<string, number>;
     };
-    const time = { ours: measure('ours', 'time').median!, feedsmith: measure('feedsmith', 'time').median! };
+    // Processes of the two take turns, so that both meet the machine's load alike; the median of
+    // three processes each counts.
+    const times: Record<'ours' | 'feedsmith', number[]> = { ours: [], feedsmith: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const parser of ['ours', 'feedsmith'] as const) times[parser].push(measure(parser, 'time').median!);
+    }
+    const middle = (values: number[]) => values.sort((a, b) => a - b)[1]!;
+    const time = { ours: middle(times.ours), feedsmith: middle(times.feedsmith) };
     const memory = { ours: measure('ours', 'memory'), feedsmith: measure('feedsmith', 'memory') };
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
     return [

@@ -4,7 +4,7 @@
  *
  *   node --expose-gc feed_parse_process.ts <ours|feedsmith> <time|memory> <feed file> [runs]
  *
- * prints one JSON line: `{"median": ms}` for time (after one untimed run), or for memory
+ * prints one JSON line: `{"median": ms}` for time (after two untimed runs), or for memory
  * `{"heapBytes": n, "rssBytes": n}`: the most the JavaScript heap held above what it held before
  * the run (the largest heap seen before a collection, or at the end), and the growth of the peak
  * resident set. Ours runs from bytes to records; feedsmith parses the text, as in the timed cases.
@@ -31,6 +31,8 @@ if (!gc) throw new Error('run with --expose-gc');
 
 if (measure === 'time') {
   const runs = Number(runsText ?? 7);
+  // Two untimed runs: the parsers' code is compiled by then, also on a busy machine.
+  run();
   run();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
