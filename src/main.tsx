@@ -7,12 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
 import { AppStatesProvider, ThemeProvider, useStateExtension } from './core/extension/context_extension.tsx';
-import type {
-  RootStates,
-  StartupAudioState,
-  StartupDownloadState,
-  StartupEpisodeState,
-} from './core/extension/root_states.ts';
+import type { RootStates, StartupAudioState, StartupDownloadState } from './core/extension/root_states.ts';
 import { L10nProvider } from './generated/l10n_provider.tsx';
 import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
@@ -25,7 +20,8 @@ import { SettingState } from './feature/settings/state/setting_state.ts';
 import { documentsDirectoryPort } from './platform/ports/files.ts';
 import { libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
 import { PodcastState } from './feature/podcast/state/podcast_state.ts';
-import { LibraryEpisodeCache, noDownloads } from './feature/podcast/state/library_states.ts';
+import { noDownloads } from './feature/podcast/state/library_states.ts';
+import { EpisodeState } from './feature/episode/state/episode_state.ts';
 import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -38,20 +34,20 @@ const log = (message: string) => Logger.instance.log(message);
 
 export interface StartupFactories {
   createPodcastState(): PodcastState;
-  createEpisodeState(): StartupEpisodeState;
+  createEpisodeState(): EpisodeState;
   createDownloadState(): StartupDownloadState;
   createAudioState(): StartupAudioState;
   createBrowsableLibrary?(context: RootStates): unknown;
 }
 
-// The episode and download states are stand-ins (episodes over the library, no downloads) and the
-// audio state a placeholder until they exist; each holds the context it is given, so the root's
-// wiring runs as it will with the real ones.
+// The download state is a stand-in (no downloads) and the audio state a placeholder (no queue to
+// update) until they exist; each holds the context it is given, so the root's wiring runs as it
+// will with the real ones.
 const defaultFactories: StartupFactories = {
   createPodcastState: () => new PodcastState(),
-  createEpisodeState: () => new LibraryEpisodeCache(),
+  createEpisodeState: () => new EpisodeState(),
   createDownloadState: () => ({ ...noDownloads }),
-  createAudioState: () => ({}),
+  createAudioState: () => ({ updateEpisodeMediaID: () => {} }),
 };
 
 /** How often the root's own steps and the shell ran (shown to tests as data attributes). */
@@ -100,7 +96,7 @@ export async function main(
     systemBarsPort.get().setEdgeToEdge();
     await log('Showing the root');
 
-    let episodeState: StartupEpisodeState | undefined;
+    let episodeState: EpisodeState | undefined;
     const states: RootStates = {
       settingState,
       get episodeState() {

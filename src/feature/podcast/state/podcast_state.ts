@@ -15,13 +15,14 @@ import type { CorvelSettings, LibraryLookup } from '../../settings/state/corvel_
 import { BackgroundSettingState, type PodcastSync } from '../../settings/state/setting_state.ts';
 import type { PodcastBrief } from '../model/podcast_brief.ts';
 import { FiresideData } from './fireside_data.ts';
-import { backgroundLibraryStatesPort, type PodcastDownloadState, type PodcastEpisodeState } from './library_states.ts';
+import { backgroundLibraryStatesPort, type PodcastDownloadState } from './library_states.ts';
+import { EpisodeState } from '../../episode/state/episode_state.ts';
 import { podcastJobsPort, type PodcastJobs } from '../../../platform/ports/podcast_jobs.ts';
 
 /** What the root hands the podcast state. */
 export interface PodcastStateContext {
   readonly settingState: CorvelSettings;
-  readonly episodeState: PodcastEpisodeState;
+  readonly episodeState: EpisodeState;
   readonly downloadState: PodcastDownloadState;
 }
 
@@ -52,7 +53,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   groupsToggle = false;
 
   private _settingState: CorvelSettings | undefined;
-  private _episodeState: PodcastEpisodeState | undefined;
+  private _episodeState: EpisodeState | undefined;
   private _downloadState: PodcastDownloadState | undefined;
   /** Every preview episode id of a preview, also those beyond the ones handed out. */
   private readonly _previewEpisodeIds = new Map<string, number[]>();
@@ -79,7 +80,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     return this._settingState;
   }
 
-  private get episodeState(): PodcastEpisodeState {
+  private get episodeState(): EpisodeState {
     if (!this._episodeState) throw new Error('PodcastState: the episode state is read before the context was set');
     return this._episodeState;
   }
@@ -97,8 +98,11 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     return settings;
   }
 
-  private episodeStateFor(settings: CorvelSettings): PodcastEpisodeState {
-    return this.backgroundMode ? backgroundLibraryStatesPort.get().createEpisodeState(settings) : this.episodeState;
+  private episodeStateFor(settings: CorvelSettings): EpisodeState {
+    if (!this.backgroundMode) return this.episodeState;
+    const episodeState = new EpisodeState();
+    episodeState.settingState = settings;
+    return episodeState;
   }
 
   private async downloadStateForWork(): Promise<PodcastDownloadState> {
@@ -184,7 +188,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     }
   }
 
-  private _stored(podcastId: string, episodeState: PodcastEpisodeState): Promise<PodcastEpisodes> {
+  private _stored(podcastId: string, episodeState: EpisodeState): Promise<PodcastEpisodes> {
     return episodeState
       .getEpisodes({ podcastIds: [podcastId], limit: EPISODE_PREVIEW_LIMIT })
       .then((ids) => [podcastId, ids]);

@@ -8,10 +8,8 @@ import type { IsolaterRunner } from '../../../../../src/platform/ports/isolater.
 import { HostPodcastJobs } from '../../../../../src/host/podcast/podcast_jobs_node.ts';
 import { podcastJobsPort } from '../../../../../src/platform/ports/podcast_jobs.ts';
 import { PodcastState } from '../../../../../src/feature/podcast/state/podcast_state.ts';
-import {
-  LibraryEpisodeCache,
-  type PodcastDownloadState,
-} from '../../../../../src/feature/podcast/state/library_states.ts';
+import type { LibraryDownloadState } from '../../../../../src/feature/podcast/state/library_states.ts';
+import { EpisodeState } from '../../../../../src/feature/episode/state/episode_state.ts';
 import { BackgroundSettingState } from '../../../../../src/feature/settings/state/setting_state.ts';
 import type { EpisodeBrief } from '../../../../../src/feature/episode/state/episode_brief.ts';
 import { DBHelper } from '../../../../../src/core/service/database.ts';
@@ -76,10 +74,14 @@ export class CountingRunner implements IsolaterRunner {
   }
 }
 
-export class RecordingDownloads implements PodcastDownloadState {
+export class RecordingDownloads implements LibraryDownloadState {
   readonly ready = Promise.resolve();
   readonly downloaded: EpisodeBrief[] = [];
+  readonly removed: number[] = [];
   autoDeletes = 0;
+  async removeDownload(id: number) {
+    this.removed.push(id);
+  }
   async autoDownload(episode: EpisodeBrief) {
     this.downloaded.push(episode);
   }
@@ -100,7 +102,7 @@ export interface PodcastWorld {
   /** A foreground podcast state with its context set and loaded. */
   podcastState(): Promise<{
     state: PodcastState;
-    episodes: LibraryEpisodeCache;
+    episodes: EpisodeState;
     downloads: RecordingDownloads;
     settings: BackgroundSettingState;
   }>;
@@ -135,9 +137,15 @@ export async function startPodcastWorld(): Promise<PodcastWorld> {
     async podcastState() {
       const settings = new BackgroundSettingState();
       await settings.ready;
-      const episodes = new LibraryEpisodeCache();
+      const episodes = new EpisodeState();
       const downloads = new RecordingDownloads();
       const state = new PodcastState();
+      episodes.context = {
+        settingState: settings,
+        audioState: { updateEpisodeMediaID: () => {} },
+        downloadState: downloads,
+        podcastState: state,
+      };
       state.context = { settingState: settings, episodeState: episodes, downloadState: downloads };
       await state.ready;
       return { state, episodes, downloads, settings };

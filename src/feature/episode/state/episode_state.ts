@@ -1,0 +1,387 @@
+/**
+ * The application-wide cache of episode records by id, and the owner of every change of an
+ * episode's flags: each change is written to the library first and then mirrored in the cache as a
+ * changed copy. It also holds the episodes of previews under temporary negative ids, applies the
+ * unmark-new rules, deletes episodes and serves the episode queries of the grids and the other
+ * states. Background work (the periodic refresh, an unsubscription without the app) builds
+ * instances of its own, which stay in background mode.
+ */
+import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
+import { RequirementCombinator } from '../../../core/misc/requirement_combinator.ts';
+import { createDBHelper, type DBHelper, type EpisodeQueryOptions } from '../../../platform/ports/database.ts';
+import { MAX_EPISODES_PER_CALL } from '../../../platform/ports/database_operations.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import type { PodcastGroup } from '../../group/model/podcast_group.ts';
+import { allGroupsId, allPodcastsId, Sorter, type ActionBarConfiguration } from '../../home/model/tab_configuration.ts';
+import { PlayHistory, type HistoryEpisodeLookup } from '../../player/model/play_history.ts';
+import type { PlaylistEpisodeStore } from '../../player/model/playlist.ts';
+import { backgroundLibraryStatesPort } from '../../podcast/state/library_states.ts';
+import type { CorvelSettings } from '../../settings/state/corvel_settings.ts';
+import { EpisodeBrief, type EpisodeBriefFields } from './episode_brief.ts';
+
+/** What the episode state asks of the download state. */
+export interface EpisodeDownloadState {
+  readonly ready: Promise<unknown>;
+  /** Removes a queued or running download, or else the finished one (file and mark). */
+  removeDownload(episodeId: number): Promise<void>;
+}
+
+/** What the episode state asks of the audio state. */
+export interface EpisodeAudioState {
+  /** The episode's media address changed: a queued copy switches between file and stream. */
+  updateEpisodeMediaID(episode: EpisodeBrief): Promise<void> | void;
+}
+
+/** What the episode state asks of the podcast state. */
+export interface EpisodeGroupLookup {
+  getGroupById(id: string): PodcastGroup;
+}
+
+/** What the root hands the episode state. */
+export interface EpisodeStateContext {
+  readonly settingState: CorvelSettings;
+  readonly audioState: EpisodeAudioState;
+  readonly downloadState: EpisodeDownloadState;
+  readonly podcastState: EpisodeGroupLookup;
+}
+
+const queryCriteria = [
+  'episodeIds',
+  'episodeUrls',
+  'podcastIds',
+  'excludedFeedIds',
+  'likeEpisodeTitles',
+  'filterNew',
+  'filterLiked',
+  'filterPlayed',
+  'filterDownloaded',
+  'filterDuplicateVersions',
+  'sortBy',
+  'sortOrder',
+  'limit',
+  'offset',
+] as const satisfies readonly (keyof EpisodeQueryOptions)[];
+
+/** The criteria of the episode state's query; every other criterion of the library's query stays absent. */
+export type EpisodeStateQuery = Pick<EpisodeQueryOptions, (typeof queryCriteria)[number]>;
+
+export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore, HistoryEpisodeLookup {
+  readonly dbHelper: DBHelper = createDBHelper();
+  backgroundMode = true;
+  readonly subscribedEpisodes = new Map<number, EpisodeBrief>();
+  readonly remoteEpisodes = new Map<number, EpisodeBrief>();
+  nextRemoteId = -1;
+  readonly deletedIds = new Set<number>();
+  episodesToggle = false;
+  readonly changedIds = new Set<number>();
+
+  private _deletedEpisode: EpisodeBrief | undefined;
+  private _settingState: CorvelSettings | undefined;
+  private _audioState: EpisodeAudioState | undefined;
+  private _downloadState: EpisodeDownloadState | undefined;
+  private _podcastState: EpisodeGroupLookup | undefined;
+
+  set context(states: EpisodeStateContext) {
+    this._settingState = states.settingState;
+    this._audioState = states.audioState;
+    this._downloadState = states.downloadState;
+    this._podcastState = states.podcastState;
+    this.backgroundMode = false;
+  }
+
+  /** Background work hands its own settings object to the instance it built. */
+  set settingState(settings: CorvelSettings) {
+    this._settingState = settings;
+  }
+
+  private get _settings(): CorvelSettings {
+    if (!this._settingState) throw new Error('EpisodeState: the settings are read before they were set');
+    return this._settingState;
+  }
+
+  private get _audio(): EpisodeAudioState {
+    if (!this._audioState) throw new Error('EpisodeState: the audio state is read before the context was set');
+    return this._audioState;
+  }
+
+  private get _downloads(): EpisodeDownloadState {
+    if (!this._downloadState) throw new Error('EpisodeState: the download state is read before the context was set');
+    return this._downloadState;
+  }
+
+  private get _podcasts(): EpisodeGroupLookup {
+    if (!this._podcastState) throw new Error('EpisodeState: the podcast state is read before the context was set');
+    return this._podcastState;
+  }
+
+  /** The record that stands in for an episode deleted during this run. */
+  get deletedEpisode(): EpisodeBrief {
+    return (this._deletedEpisode ??= EpisodeBrief.deletedEpisode());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lookup
+
+  /** A cached episode; an id neither loaded, previewed nor deleted is a caller error. */
+  get(id: number): EpisodeBrief {
+    const episode = this.subscribedEpisodes.get(id) ?? this.remoteEpisodes.get(id);
+    if (episode) return episode;
+    if (this.deletedIds.has(id)) return this.deletedEpisode;
+    throw new RangeError(`Episode ${id} is not cached`);
+  }
+
+  /** A record read from the library; flag operations take only these. */
+  private _subscribed(id: number): EpisodeBrief {
+    const episode = this.subscribedEpisodes.get(id);
+    if (!episode) throw new RangeError(`Episode ${id} is not loaded from the library`);
+    return episode;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries
+
+  /** Loads the matching episodes into the cache; their ids in query order. */
+  async getEpisodes(query: EpisodeStateQuery = {}): Promise<number[]> {
+    // An empty list of these episodes means none of them: the library's query would read it as
+    // no condition at all, that is every episode.
+    if (query.episodeIds?.length === 0 || query.episodeUrls?.length === 0) return [];
+    const options: Record<string, unknown> = {};
+    for (const key of queryCriteria) if (query[key] !== undefined) options[key] = query[key];
+    const [episodes] = await Promise.all([
+      this._query(options as EpisodeQueryOptions),
+      this.backgroundMode ? undefined : this._settings.lastUsedTime.set(new Date()),
+    ]);
+    for (const episode of episodes) this.subscribedEpisodes.set(episode.id, episode);
+    return episodes.map((episode) => episode.id);
+  }
+
+  /**
+   * One reply of the browser's channel holds a limited number of episodes: a longer list (the
+   * whole configuration of a batch selection, a long playlist) is read page by page. Random order
+   * has no stable pages, so it stays one call.
+   */
+  private async _query(options: EpisodeQueryOptions): Promise<EpisodeBrief[]> {
+    const limit = options.limit ?? -1;
+    if ((limit >= 0 && limit <= MAX_EPISODES_PER_CALL) || options.sortBy === Sorter.random)
+      return this.dbHelper.getEpisodes(options);
+    const episodes = new Map<number, EpisodeBrief>();
+    const start = limit >= 0 ? Math.max(options.offset ?? -1, 0) : 0;
+    let offset = start;
+    for (;;) {
+      const wanted = limit < 0 ? MAX_EPISODES_PER_CALL : Math.min(MAX_EPISODES_PER_CALL, limit - (offset - start));
+      const page = await this.dbHelper.getEpisodes({ ...options, limit: wanted, offset });
+      // The library may change between two pages: an episode that moved onto the next page counts once.
+      for (const episode of page) if (!episodes.has(episode.id)) episodes.set(episode.id, episode);
+      offset += page.length;
+      if (page.length < wanted || (limit >= 0 && offset - start >= limit)) return [...episodes.values()];
+    }
+  }
+
+  /** The ids of the episodes an episode list of this configuration shows, in its order. */
+  async getEpisodesWithConfiguration(
+    configuration: ActionBarConfiguration,
+    limit: number,
+    { offset = -1 }: { offset?: number } = {},
+  ): Promise<number[]> {
+    const podcastList =
+      configuration.groupId === allGroupsId ? [] : this._podcasts.getGroupById(configuration.groupId).podcastList;
+    let podcastIds: string[] | undefined;
+    if (configuration.podcastId !== allPodcastsId) {
+      // A podcast outside the chosen (non-empty) group restricts nothing.
+      if (podcastList.length === 0 || podcastList.includes(configuration.podcastId))
+        podcastIds = [configuration.podcastId];
+    } else if (podcastList.length > 0) {
+      podcastIds = [...podcastList];
+    }
+    const title = configuration.searchTitleQuery;
+    return this.getEpisodes({
+      podcastIds,
+      likeEpisodeTitles: title ? [title] : undefined,
+      sortBy: configuration.sortBy,
+      sortOrder: configuration.sortOrder,
+      filterNew: configuration.filterNew,
+      filterLiked: configuration.filterLiked,
+      filterPlayed: configuration.filterPlayed,
+      filterDownloaded: configuration.filterDownloaded,
+      filterDuplicateVersions: configuration.filterDisplayVersion,
+      limit,
+      offset,
+    });
+  }
+
+  /** Loads the episodes not cached yet; answers with the ids that the library does not hold. */
+  async cacheEpisodes(ids: readonly number[]): Promise<number[]> {
+    const uncached = ids.filter((id) => !this.subscribedEpisodes.has(id));
+    if (uncached.length === 0) return [];
+    const found = new Set(await this.getEpisodes({ episodeIds: uncached }));
+    return uncached.filter((id) => !found.has(id));
+  }
+
+  /** Caches every version of the episode (same podcast and title), each with its versions. */
+  async populateEpisodeVersions(id: number): Promise<void> {
+    const versions = await this.dbHelper.populateReturnVersions(this._subscribed(id));
+    for (const episode of versions) this.subscribedEpisodes.set(episode.id, episode);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Previews
+
+  /** Caches preview episodes under new temporary ids (-1, -2, … across calls) and returns them. */
+  addRemoteEpisodes(episodes: readonly EpisodeBrief[]): number[] {
+    return episodes.map((episode) => {
+      const id = this.nextRemoteId--;
+      this.remoteEpisodes.set(id, episode.copyWith({ id }));
+      return id;
+    });
+  }
+
+  removeRemoteEpisodes(ids: readonly number[]): void {
+    for (const id of ids) this.remoteEpisodes.delete(id);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Flags
+
+  /** Replaces the cached record of each id by a changed copy and notifies once. */
+  private _mirror(ids: readonly number[], change: Partial<EpisodeBriefFields>): void {
+    this.changedIds.clear();
+    for (const id of ids) {
+      const episode = this._subscribed(id);
+      this.subscribedEpisodes.set(id, episode.copyWith(change));
+      this.changedIds.add(id);
+    }
+    this._changed();
+  }
+
+  private _changed(): void {
+    if (this.changedIds.size === 0) return;
+    this.episodesToggle = !this.episodesToggle;
+    this.notifyListeners();
+  }
+
+  /** Records a finished listening of each episode, then applies the unmark-new rules. */
+  async setPlayed(ids: readonly number[], { seconds = 0, seekValue = 1.0 } = {}): Promise<void> {
+    this.changedIds.clear();
+    for (const id of ids) {
+      const episode = this._subscribed(id);
+      await this.dbHelper.saveHistory(new PlayHistory(episode.title, episode.enclosureUrl, seconds, seekValue));
+      this.subscribedEpisodes.set(id, this._subscribed(id).copyWith({ isPlayed: true }));
+      this.changedIds.add(id);
+    }
+    this._changed();
+    await this.checkUnsetNew(ids, false);
+  }
+
+  async unsetPlayed(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.dbHelper.unsetListened(ids.map((id) => this._subscribed(id).enclosureUrl));
+    this._mirror(ids, { isPlayed: false });
+  }
+
+  async setLiked(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.dbHelper.setLiked(ids);
+    this._mirror(ids, { isLiked: true });
+  }
+
+  async unsetLiked(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.dbHelper.setUnliked(ids);
+    this._mirror(ids, { isLiked: false });
+  }
+
+  async unsetNew(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.dbHelper.removeEpisodesNewMark(ids);
+    this._mirror(ids, { isNew: false });
+  }
+
+  /**
+   * Removes the "new" mark of the episodes that meet the unmark-new rules. Unless called from a
+   * feed refresh, it waits for the refresh while the settings say so.
+   */
+  async checkUnsetNew(ids: readonly number[], fromRefresh: boolean): Promise<void> {
+    const settings = this._settings;
+    if (settings.unmarkNewWaitForSync.get() && !fromRefresh) return;
+    const combinator = settings.unmarkNewRequirementCombinator.get();
+    const requireInteracted = settings.unmarkNewRequireInteracted.get();
+    const requirePlayed = settings.unmarkNewRequirePlayed.get();
+    const ageMin = settings.unmarkNewRequireAgeMin.get();
+    if (!requireInteracted && !requirePlayed && ageMin === 0) return;
+    const now = Date.now();
+    const unmarked = ids
+      .map((id) => this._subscribed(id))
+      .filter((episode) => episode.isNew)
+      .filter((episode) => {
+        let value = combinator === RequirementCombinator.all;
+        if (requireInteracted) value = combinator.combine(value, episode.isInteracted);
+        if (requirePlayed) value = combinator.combine(value, episode.isPlayed);
+        if (ageMin !== 0) value = combinator.combine(value, now - episode.pubDate >= ageMin);
+        return value;
+      })
+      .map((episode) => episode.id);
+    await this.unsetNew(unmarked);
+  }
+
+  async setInteracted(id: number): Promise<void> {
+    if (this._subscribed(id).isInteracted) return;
+    await this.dbHelper.setInteracted(id);
+    this.changedIds.clear();
+    this.subscribedEpisodes.set(id, this._subscribed(id).copyWith({ isInteracted: true }));
+    this.changedIds.add(id);
+    this.episodesToggle = !this.episodesToggle;
+    await this.checkUnsetNew([id], false);
+    this.notifyListeners();
+  }
+
+  /** Size, duration and download time reach the cache when the record is next read. */
+  async setDownloaded(id: number, duration: number, mediaId: string, size: number): Promise<void> {
+    this.changedIds.clear();
+    await this.dbHelper.setDownloaded(id, duration, mediaId, size);
+    this._downloadedChanged(id, { isDownloaded: true, mediaId });
+  }
+
+  async unsetDownloaded(id: number): Promise<void> {
+    this.changedIds.clear();
+    const enclosureUrl = this._subscribed(id).enclosureUrl;
+    await this.dbHelper.unsetDownloaded(id, enclosureUrl);
+    this._downloadedChanged(id, { isDownloaded: false, mediaId: enclosureUrl });
+  }
+
+  private _downloadedChanged(id: number, change: { isDownloaded: boolean; mediaId: string }): void {
+    const episode = this._subscribed(id).copyWith(change);
+    this.subscribedEpisodes.set(id, episode);
+    this.changedIds.add(id);
+    this.episodesToggle = !this.episodesToggle;
+    if (!this.backgroundMode) {
+      // Not awaited: the queue's switch must not hold up the download's bookkeeping.
+      void Promise.resolve()
+        .then(() => this._audio.updateEpisodeMediaID(episode))
+        .catch((error: unknown) => developerLog(`The queued copy of episode ${id} kept its address`, error, 'warn'));
+    }
+    this.notifyListeners();
+  }
+
+  /** Makes this version the one shown for its duplicates. */
+  async setDisplayVersion(id: number): Promise<void> {
+    await this.dbHelper.setDisplayVersion(this._subscribed(id));
+    this.changedIds.clear();
+    await this.populateEpisodeVersions(id);
+    for (const version of this._subscribed(id).versions ?? []) this.changedIds.add(version);
+    this._changed();
+  }
+
+  /**
+   * Removes the episodes' downloads, then drops them from the cache (later lookups give the
+   * deleted-episode record) and, when asked, from the library. No notification.
+   */
+  async deleteEpisodes(ids: readonly number[], { deleteFromDatabase = true } = {}): Promise<void> {
+    if (ids.length === 0) return;
+    const downloads = this.backgroundMode ? backgroundLibraryStatesPort.get().createDownloadState() : this._downloads;
+    await downloads.ready;
+    for (const id of await this.getEpisodes({ episodeIds: ids, filterDownloaded: true }))
+      await downloads.removeDownload(id);
+    for (const id of ids) if (this.subscribedEpisodes.delete(id)) this.deletedIds.add(id);
+    if (deleteFromDatabase) await this.dbHelper.deleteLocalEpisodes(ids);
+  }
+}
