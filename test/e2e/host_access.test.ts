@@ -53,6 +53,19 @@ describe('the access token in the browser', () => {
     expect(new URL(tab.url()).search).toBe('');
   });
 
+  it('keeps its token when any page sends a tab to the app with a wrong one', async () => {
+    app = await openHostPage();
+    await connected(app.page);
+    await app.page.close();
+    const lure = await app.context.newPage();
+    await lure.goto(`${app.host.origin}/?token=planted-by-another-page`);
+    // Tried, refused by the host, and the stored token is used instead.
+    await connected(lure);
+    await lure.close();
+    const tab = await app.openPage();
+    await connected(tab);
+  });
+
   it('opens with the printed address and drops the token from the address bar', async () => {
     app = await openHostPage();
     await connected(app.page);

@@ -29,7 +29,7 @@ import {
 } from '../ports/channel.ts';
 import { developerLog } from '../ports/log.ts';
 import { CHANNEL_PROTOCOL, tokenProtocol } from '../ports/host_access.ts';
-import { accessToken } from './host_access.ts';
+import { acceptedToken, accessToken, refusedToken } from './host_access.ts';
 
 export type ConnectionState =
   'connecting' | 'connected' | 'reconnecting' | 'elsewhere' | 'takenOver' | 'refused' | 'closed';
@@ -64,7 +64,9 @@ export interface SocketLike {
 export interface ChannelClientOptions {
   url: string;
   /** Subprotocols offered on each (re)connect: the channel's and the token's. */
-  protocols?: string[];
+  protocols?: string[] | (() => string[]);
+  /** Called when the host refused the token; true to connect again (with other protocols). */
+  retryRefused?: () => boolean;
   createSocket?: (url: string, protocols: string[]) => SocketLike;
   queueTimeoutMs?: number;
   reconnectMinMs?: number;
@@ -114,7 +116,8 @@ export class ChannelClient {
   connect(): void {
     if (this.socket) return;
     this.stopped = false;
-    const socket = this.createSocket(this.options.url, this.options.protocols ?? []);
+    const { protocols = [] } = this.options;
+    const socket = this.createSocket(this.options.url, typeof protocols === 'function' ? protocols() : protocols);
     this.socket = socket;
     socket.onmessage = (event) => this.onMessage(String(event.data));
     socket.onclose = (event) => this.onClose(socket, event.code);
@@ -295,6 +298,10 @@ export class ChannelClient {
       this.stopped = true;
       this.status.set('takenOver');
     } else if (code === CLOSE_UNAUTHORIZED) {
+      if (this.options.retryRefused?.()) {
+        this.connect();
+        return;
+      }
       // Trying again cannot help: the page needs the printed address.
       this.stopped = true;
       this.status.set('refused');
@@ -335,11 +342,19 @@ function tabId(): string {
 export function hostChannel(): ChannelClient {
   if (!appChannel) {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    const token = accessToken();
-    appChannel = new ChannelClient({
+    const channel = new ChannelClient({
       url: `${scheme}//${location.host}/channel?tab=${tabId()}`,
-      protocols: token === undefined ? [CHANNEL_PROTOCOL] : [CHANNEL_PROTOCOL, tokenProtocol(token)],
+      protocols: () => {
+        const token = accessToken();
+        return token === undefined ? [CHANNEL_PROTOCOL] : [CHANNEL_PROTOCOL, tokenProtocol(token)];
+      },
+      // A token from the address the host refused: the stored one may still be good.
+      retryRefused: refusedToken,
     });
+    channel.status.addListener(() => {
+      if (channel.state === 'connected' || channel.state === 'elsewhere') acceptedToken();
+    });
+    appChannel = channel;
     appChannel.connect();
   }
   return appChannel;

@@ -52,7 +52,7 @@ export interface HostPage {
   context: BrowserContext;
   /** The first tab, opened on the app with the token. */
   page: Page;
-  /** Another tab in the same browser context (the cookie is shared, the token not needed). */
+  /** Another tab in the same browser context (it finds the token in the origin's storage). */
   openPage(pathname?: string): Promise<Page>;
   close(): Promise<void>;
 }
@@ -71,6 +71,8 @@ export async function openHostPage(
     context.setDefaultTimeout(45_000);
     const page = await context.newPage();
     await page.goto(testHost.host.url);
+    // The page keeps the token for other tabs once the host accepted it: wait, so `openPage` finds it.
+    await page.waitForFunction(() => localStorage.getItem('corvel.token') !== null);
     const openPage = async (pathname = '/') => {
       const next = await context.newPage();
       await next.goto(`${testHost.host.origin}${pathname}`);
