@@ -7,7 +7,7 @@ import { FeedText } from './feed_text.ts';
  * fields, its image, and each item's fields, items mapped as they close. No document tree is built,
  * and text, attributes and show notes of every other element are skipped without being copied.
  *
- * What an element reads as follows what feeds have always been read as here:
+ * What an element reads as (the way this app has always read feeds):
  * - its text: every run of text between its child elements (and processing instructions) trimmed,
  *   then joined, with entities decoded; CDATA sections that make up the element's content are
  *   added verbatim, while CDATA mixed into text ("A &amp; <![CDATA[B]]> C") reads as part of that
@@ -128,7 +128,7 @@ const cdataOpen = '<![CDATA[';
 /**
  * Reads the elements of the feed text that `next` hands out piece by piece (after decoding and the
  * document-type check; see `FeedText` for how pieces are cut). Each item is handed to `mapItem`
- * when it closes, so only the mapped items are kept; the values read are copies, so that they do
+ * when it closes, so only the mapped items are kept; the values kept are copies, so that they do
  * not hold on to the pieces they came from.
  */
 export function readFeedElements<Item>(
