@@ -3,7 +3,8 @@
  * every line passed through credential redaction once more, whatever module wrote it.
  */
 import { inspect } from 'node:util';
-import { logSinkPort, type LogSink } from '../platform/ports/log.ts';
+import type { LogSink } from '../platform/ports/log.ts';
+import { bindPorts } from '../platform/ports/ports.ts';
 import { redactCredentialsIn } from '../platform/ports/http.ts';
 
 export const DEBUG_ENV = 'CORVEL_DEBUG';
@@ -24,5 +25,5 @@ function defaultWrite(level: string, line: string): void {
 }
 
 export function installHostLog(env: NodeJS.ProcessEnv = process.env): void {
-  logSinkPort.set(hostLogSink(env[DEBUG_ENV] === '1'));
+  bindPorts({ log: hostLogSink(env[DEBUG_ENV] === '1') });
 }

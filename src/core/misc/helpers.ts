@@ -1,4 +1,5 @@
 import { TimeOfDay, toIntString } from '../extension/extension_helper.ts';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../../platform/ports/connectivity.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Times, dates and connection kinds
@@ -12,18 +13,9 @@ export function minutesToTimeOfDay(minutes: number): TimeOfDay {
 
 export { formateDate } from './date_format.ts';
 
-/** Kinds of network connection, by their stored serial names. */
-export const connectivityResults = [
-  'bluetooth',
-  'wifi',
-  'ethernet',
-  'mobile',
-  'none',
-  'vpn',
-  'satellite',
-  'other',
-] as const;
-export type ConnectivityResult = (typeof connectivityResults)[number];
+/** Kinds of network connection, by their stored serial names: the connectivity port's kinds. */
+export const connectivityResults = CONNECTIVITY_KINDS;
+export type ConnectivityResult = ConnectivityKind;
 
 export function stringToResult(name: string): ConnectivityResult {
   return (connectivityResults as readonly string[]).includes(name) ? (name as ConnectivityResult) : 'other';

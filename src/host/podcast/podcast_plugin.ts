@@ -5,7 +5,8 @@
  */
 import type { HostPlugin } from '../plugin.ts';
 import { WorkerIsolaterRunner } from '../../platform/node/isolater_node.ts';
-import { podcastJobsContract, podcastJobsPort } from '../../platform/ports/podcast_jobs.ts';
+import { podcastJobsContract } from '../../platform/ports/podcast_jobs.ts';
+import { bindPorts } from '../../platform/ports/ports.ts';
 import { PodcastState } from '../../feature/podcast/state/podcast_state.ts';
 import { backgroundPodcastStatePort } from '../../feature/settings/state/setting_state.ts';
 import { HostPodcastJobs } from './podcast_jobs_node.ts';
@@ -19,7 +20,7 @@ export const podcastPlugin: HostPlugin = {
   setup(host) {
     const workers = new WorkerIsolaterRunner({ timeoutMs: JOB_TIMEOUT_MS, maxHeapMb: JOB_HEAP_MB });
     const jobs = new HostPodcastJobs({ http: host.http, folders: host.folders, workers });
-    podcastJobsPort.set(jobs);
+    bindPorts({ podcastJobs: jobs });
     host.channel.registerContract(podcastJobsContract, jobs);
     host.files.register('podcast', { id: 'uuid', lookup: (id) => jobs.artworkPath(id) });
     backgroundPodcastStatePort.set(() => new PodcastState());
