@@ -234,6 +234,23 @@ describe('browser playback', () => {
     });
   });
 
+  it('a seek into another entry loads it at the position asked for', async () => {
+    const run = await inPage(
+      async (kit, [tone, gaps]) => {
+        await kit.handler.replaceQueue([tone, gaps]);
+        void kit.handler.play();
+        await kit.reach(500);
+        await kit.handler.combinedSeek({ position: 5_000, index: 1 });
+        const landed = { index: kit.player.currentIndex, position: kit.player.position };
+        await kit.handler.pause();
+        return landed;
+      },
+      [items.Tone, items.Gaps],
+    );
+    expect(run.index).toBe(1);
+    expect(Math.abs(run.position - 5_000)).toBeLessThan(1_000);
+  });
+
   it('registers the media-session actions of the published buttons and answers them', async () => {
     const session = await inPage(async (kit, item) => {
       await kit.handler.replaceQueue([item]);

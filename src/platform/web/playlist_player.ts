@@ -67,16 +67,6 @@ export function mediaAddress(child: ClippingSource): string {
   return child.episodeId !== undefined ? signedAddress(`/media/${child.episodeId}`) : child.uri;
 }
 
-function once(target: EventTarget, events: readonly string[]): Promise<string> {
-  return new Promise((resolve) => {
-    const done = (event: Event) => {
-      for (const name of events) target.removeEventListener(name, done);
-      resolve(event.type);
-    };
-    for (const name of events) target.addEventListener(name, done);
-  });
-}
-
 export interface PlaylistPlayerOptions {
   effects?: readonly LoudnessEnhancer[];
   /** The address the element plays for a child (default: `mediaAddress`). */
@@ -105,6 +95,8 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
   private silentSince: number | undefined;
   private silenceTimer: ReturnType<typeof setInterval> | undefined;
   private readonly detach: () => void;
+  /** Waits on the element that a newer load or an unload makes pointless. */
+  private readonly waits = new Set<() => void>();
 
   constructor(options: PlaylistPlayerOptions = {}) {
     super();
@@ -284,27 +276,50 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
   private async load(index: number, position: number): Promise<void> {
     const child = this.source?.children[index];
     if (!child) return;
+    this.cancelWaits();
     const generation = ++this.loadGeneration;
     this.loadedIndex = index;
     this.setState('loading');
     this.audio.src = this.addressOf(child);
     this.audio.defaultPlaybackRate = this.speed;
-    const outcome = await once(this.audio, ['loadedmetadata', 'error', 'emptied']);
+    const outcome = await this.waitFor(['loadedmetadata', 'error']);
     if (generation !== this.loadGeneration || outcome !== 'loadedmetadata') return;
     if (position > 0) await this.seekElement(position);
   }
 
   private async seekElement(position: number): Promise<void> {
     if (this.audio.readyState < HTMLMediaElement.HAVE_METADATA) {
-      const outcome = await once(this.audio, ['loadedmetadata', 'error', 'emptied']);
-      if (outcome !== 'loadedmetadata') return;
+      if ((await this.waitFor(['loadedmetadata', 'error'])) !== 'loadedmetadata') return;
     }
-    const done = once(this.audio, ['seeked', 'error', 'emptied']);
+    const done = this.waitFor(['seeked', 'error']);
     this.audio.currentTime = position / 1000;
     await done;
   }
 
+  /**
+   * The first of these events, or "cancelled" when a newer load or an unload comes first. (An
+   * "emptied" event tells nothing here: the element queues one for the resource it drops.)
+   */
+  private waitFor(events: readonly string[]): Promise<string> {
+    return new Promise((resolve) => {
+      const finish = (outcome: string) => {
+        for (const name of events) this.audio.removeEventListener(name, onEvent);
+        this.waits.delete(cancel);
+        resolve(outcome);
+      };
+      const onEvent = (event: Event) => finish(event.type);
+      const cancel = () => finish('cancelled');
+      for (const name of events) this.audio.addEventListener(name, onEvent);
+      this.waits.add(cancel);
+    });
+  }
+
+  private cancelWaits(): void {
+    for (const cancel of [...this.waits]) cancel();
+  }
+
   private unload(): void {
+    this.cancelWaits();
     this.loadGeneration++;
     this.loadedIndex = undefined;
     if (this.audio.hasAttribute('src')) {
