@@ -446,16 +446,25 @@ function decode(response: http.IncomingMessage): Readable {
   return stream;
 }
 
+const BYTES_PER_TURN = 1024 * 1024;
+
 async function readCapped(opened: Opened, maxBytes: number): Promise<Uint8Array> {
   const url = opened.head.url;
   const chunks: Buffer[] = [];
   let total = 0;
+  let sinceTurn = 0;
   try {
     for await (const chunk of chunksOf(opened)) {
       total += chunk.length;
       if (total > maxBytes)
         throw new HttpError('tooLarge', `Body from ${url} is over the limit of ${maxBytes} bytes`, url);
       chunks.push(chunk);
+      // A fast body arrives in bursts read in one go: other requests get a turn now and then.
+      sinceTurn += chunk.length;
+      if (sinceTurn >= BYTES_PER_TURN) {
+        sinceTurn = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
   } catch (error) {
     throw asHttpError(error, url);
