@@ -77,15 +77,12 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
 
   private _deletedEpisode: EpisodeBrief | undefined;
   private _settingState: CorvelSettings | undefined;
-  private _audioState: EpisodeAudioState | undefined;
-  private _downloadState: EpisodeDownloadState | undefined;
-  private _podcastState: EpisodeGroupLookup | undefined;
+  /** The application's other states, set once by the root. */
+  private _states: EpisodeStateContext | undefined;
 
   set context(states: EpisodeStateContext) {
     this._settingState = states.settingState;
-    this._audioState = states.audioState;
-    this._downloadState = states.downloadState;
-    this._podcastState = states.podcastState;
+    this._states = states;
     this.backgroundMode = false;
   }
 
@@ -99,19 +96,10 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     return this._settingState;
   }
 
-  private get _audio(): EpisodeAudioState {
-    if (!this._audioState) throw new Error('EpisodeState: the audio state is read before the context was set');
-    return this._audioState;
-  }
-
-  private get _downloads(): EpisodeDownloadState {
-    if (!this._downloadState) throw new Error('EpisodeState: the download state is read before the context was set');
-    return this._downloadState;
-  }
-
-  private get _podcasts(): EpisodeGroupLookup {
-    if (!this._podcastState) throw new Error('EpisodeState: the podcast state is read before the context was set');
-    return this._podcastState;
+  /** The audio, download and podcast states of the app; background instances have none. */
+  private get _app(): EpisodeStateContext {
+    if (!this._states) throw new Error("EpisodeState: the app's states are read before the context was set");
+    return this._states;
   }
 
   /** The record that stands in for an episode deleted during this run. */
@@ -184,7 +172,9 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     { offset = -1 }: { offset?: number } = {},
   ): Promise<number[]> {
     const podcastList =
-      configuration.groupId === allGroupsId ? [] : this._podcasts.getGroupById(configuration.groupId).podcastList;
+      configuration.groupId === allGroupsId
+        ? []
+        : this._app.podcastState.getGroupById(configuration.groupId).podcastList;
     let podcastIds: string[] | undefined;
     if (configuration.podcastId !== allPodcastsId) {
       // A podcast outside the chosen (non-empty) group restricts nothing.
@@ -356,7 +346,7 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     if (!this.backgroundMode) {
       // Not awaited: the queue's switch must not hold up the download's bookkeeping.
       void Promise.resolve()
-        .then(() => this._audio.updateEpisodeMediaID(episode))
+        .then(() => this._app.audioState.updateEpisodeMediaID(episode))
         .catch((error: unknown) => developerLog(`The queued copy of episode ${id} kept its address`, error, 'warn'));
     }
     this.notifyListeners();
@@ -377,7 +367,9 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
    */
   async deleteEpisodes(ids: readonly number[], { deleteFromDatabase = true } = {}): Promise<void> {
     if (ids.length === 0) return;
-    const downloads = this.backgroundMode ? backgroundLibraryStatesPort.get().createDownloadState() : this._downloads;
+    const downloads = this.backgroundMode
+      ? backgroundLibraryStatesPort.get().createDownloadState()
+      : this._app.downloadState;
     await downloads.ready;
     for (const id of await this.getEpisodes({ episodeIds: ids, filterDownloaded: true }))
       await downloads.removeDownload(id);
