@@ -18,7 +18,8 @@
  *        }).implementedBy<GreeterApi>();
  *
  *      `implementedBy<Api>()` types the results (and checks that the tuples fit the methods); without
- *      it results are `unknown`. Records in arguments are validated with `z.instanceof(TheRecord)`:
+ *      it results are `unknown`. Records in arguments are validated with `z.instanceof(TheRecord)`,
+ *      or in a port module, which knows only the records' types, with `encodedBy<TheRecord>('Tag')`:
  *      they arrive revived, because every record module registers its codec when it is loaded.
  *
  *   2. Register it on the host from a host plugin (src/host/plugins.ts lists them):
@@ -36,6 +37,9 @@
  *        const greeter = hostChannel().bindContract(greeterContract);   // typed GreeterApi proxy
  *        await greeter.greet('Ada');
  *        hostChannel().onEvent(greeterContract, 'greeted', (e) => console.log(e.name));
+ *
+ *      A contract behind a port is bound with the browser's other ports, in the one list of
+ *      `bindWebPorts` (src/platform/web/bindings.ts).
  *
  * A contract with many operations is better written as an operation table (`operation_table.ts`):
  * one entry per operation holding its input tuple and its type, from which the interface, the
