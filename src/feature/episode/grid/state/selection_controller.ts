@@ -305,7 +305,11 @@ export class SelectionController extends ChangeNotifier {
   }
 
   /** The batch range; previously selected episodes it covers now count as part of it. */
-  *implicitlySelectedIndicies(): Generator<number> {
+  get implicitlySelectedIndicies(): Iterable<number> {
+    return this._implicitlySelected();
+  }
+
+  private *_implicitlySelected(): Generator<number> {
     const previous = new Set(this.previouslySelectedEpisodes);
     for (const index of this.batch.selection) {
       const id = this.selectableEpisodes[index]!;
@@ -317,27 +321,35 @@ export class SelectionController extends ChangeNotifier {
     }
   }
 
-  *batchSelectedIndicies(): Generator<number> {
-    for (const index of this.implicitlySelectedIndicies()) if (!this.deselectedIndicies.has(index)) yield index;
+  get batchSelectedIndicies(): Iterable<number> {
+    return this._batchSelected();
   }
 
-  *newlySelectedIndicies(): Generator<number> {
+  private *_batchSelected(): Generator<number> {
+    for (const index of this.implicitlySelectedIndicies) if (!this.deselectedIndicies.has(index)) yield index;
+  }
+
+  get newlySelectedIndicies(): Iterable<number> {
+    return this._newlySelected();
+  }
+
+  private *_newlySelected(): Generator<number> {
     const selected =
-      this.batch.batchSelect === BatchSelect.none ? this.explicitlySelectedIndicies : this.batchSelectedIndicies();
+      this.batch.batchSelect === BatchSelect.none ? this.explicitlySelectedIndicies : this.batchSelectedIndicies;
     // Indices chosen under a longer list may lie beyond the current one.
     for (const index of selected) if (index >= 0 && index < this.selectableEpisodes.length) yield index;
   }
 
   get selectedIndicies(): number[] {
     if (this._selectedIndicies) return this._selectedIndicies;
-    const newly = [...this.newlySelectedIndicies()];
+    const newly = [...this.newlySelectedIndicies];
     return (this._selectedIndicies = unique([...this.previouslySelectedIndicies, ...newly]));
   }
 
   /** Previously selected ids count even when the current list lacks them. */
   get selectedEpisodes(): number[] {
     if (this._selectedEpisodes) return this._selectedEpisodes;
-    const newly = [...this.newlySelectedIndicies()].map((i) => this.selectableEpisodes[i]!);
+    const newly = [...this.newlySelectedIndicies].map((i) => this.selectableEpisodes[i]!);
     return (this._selectedEpisodes = unique([...this.previouslySelectedEpisodes, ...newly]));
   }
 
