@@ -43,7 +43,7 @@ export interface WorkerIsolaterOptions {
   maxHeapMb?: number;
 }
 
-function defaultTasksDir(): string {
+export function defaultTasksDir(): string {
   const here = fileURLToPath(import.meta.url);
   if (here.endsWith('.ts')) return path.resolve(path.dirname(here), '../../host/tasks');
   // Bundled into dist/host/main.js.
@@ -52,7 +52,7 @@ function defaultTasksDir(): string {
 
 let tsxApiUrl: string | undefined;
 /** The ESM entry of tsx's register API (the CommonJS one cannot register ESM hooks in a worker). */
-function tsxEsmApi(): string {
+export function tsxEsmApi(): string {
   if (!tsxApiUrl) {
     const require = createRequire(import.meta.url);
     const manifest = require.resolve('tsx/package.json');

@@ -60,44 +60,47 @@ export interface TaskOptions<A> {
   input?: z.ZodType<A>;
 }
 
-export type TaskFunction<A, R> = ((arg: A) => Promise<R> | R) & { readonly input?: z.ZodType<A> };
+export type TaskFunction<A, R> = ((arg: A) => Promise<R> | R) & {
+  readonly input?: z.ZodType<A>;
+  /** Runs one job of a worker: revives and checks the argument, runs, encodes the result. */
+  readonly serve: (data: TaskWorkerData) => Promise<TaskMessage>;
+};
 
 declare global {
   var __corvelTaskClaimed: boolean | undefined;
 }
 
 export function defineTask<A, R>(fn: (arg: A) => Promise<R> | R, options: TaskOptions<A> = {}): TaskFunction<A, R> {
-  const task = Object.assign(fn, { input: options.input });
+  const serve = async (data: TaskWorkerData): Promise<TaskMessage> => {
+    try {
+      let arg = restoreBytes(decodeValue(data.arg), data.bytes) as A;
+      if (options.input) {
+        const checked = options.input.safeParse(arg);
+        if (!checked.success) {
+          const error = new Error(`Task ${data.task}: ${describeIssues(checked.error)}`);
+          error.name = 'ValidationError';
+          throw error;
+        }
+        arg = checked.data;
+      } else if (data.requireInput) {
+        throw Object.assign(new Error(`Task ${data.task} cannot be run from the app: it declares no input schema`), {
+          name: 'ValidationError',
+        });
+      }
+      const { rest, bytes } = liftBytes(await fn(arg));
+      return { ok: true, value: encodeValue(rest), bytes };
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      return { ok: false, error: { name: e.name, message: e.message, stack: e.stack } };
+    }
+  };
+  const task = Object.assign(fn, { input: options.input, serve });
   const data = workerData as TaskWorkerData | undefined;
   if (!isMainThread && parentPort && data?.corvelTask && !globalThis.__corvelTaskClaimed) {
     globalThis.__corvelTaskClaimed = true;
     const port = parentPort;
     // Let the task module finish loading before its function runs.
-    setImmediate(async () => {
-      let message: TaskMessage;
-      try {
-        let arg = restoreBytes(decodeValue(data.arg), data.bytes) as A;
-        if (options.input) {
-          const checked = options.input.safeParse(arg);
-          if (!checked.success) {
-            const error = new Error(`Task ${data.task}: ${describeIssues(checked.error)}`);
-            error.name = 'ValidationError';
-            throw error;
-          }
-          arg = checked.data;
-        } else if (data.requireInput) {
-          throw Object.assign(new Error(`Task ${data.task} cannot be run from the app: it declares no input schema`), {
-            name: 'ValidationError',
-          });
-        }
-        const { rest, bytes } = liftBytes(await fn(arg));
-        message = { ok: true, value: encodeValue(rest), bytes };
-      } catch (error) {
-        const e = error instanceof Error ? error : new Error(String(error));
-        message = { ok: false, error: { name: e.name, message: e.message, stack: e.stack } };
-      }
-      port.postMessage(message);
-    });
+    setImmediate(async () => port.postMessage(await serve(data)));
   }
   return task;
 }

@@ -2,7 +2,7 @@
 // client and real worker threads, a fixture server for feeds and artwork, and settings in memory.
 import { AppFolders } from '../../../../../src/platform/node/app_folders.ts';
 import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
-import { WorkerIsolaterRunner } from '../../../../../src/platform/node/isolater_node.ts';
+import { WorkerPoolRunner } from '../../../../../src/platform/node/worker_pool.ts';
 import { MemoryPreferenceStore, preferenceStorePort } from '../../../../../src/platform/ports/preference_store.ts';
 import type { IsolaterRunner } from '../../../../../src/platform/ports/isolater.ts';
 import { HostPodcastJobs } from '../../../../../src/host/podcast/podcast_jobs_node.ts';
@@ -109,11 +109,13 @@ export interface PodcastWorld {
   close(): Promise<void>;
 }
 
-export async function startPodcastWorld(): Promise<PodcastWorld> {
+/** `tasksDir`: the worker task modules to run (default the sources; a bench takes the built ones). */
+export async function startPodcastWorld({ tasksDir }: { tasksDir?: string } = {}): Promise<PodcastWorld> {
   const server = await startFixtureServer();
   const env = await databaseTestEnv();
   const folders = await AppFolders.open(env.dataDir);
-  const runner = new CountingRunner(new WorkerIsolaterRunner({ timeoutMs: 60_000 }));
+  const pool = new WorkerPoolRunner({ timeoutMs: 60_000, tasksDir });
+  const runner = new CountingRunner(pool);
   const jobs = new HostPodcastJobs({ http: new NodeHttpClient(), folders, workers: runner });
   podcastJobsPort.set(jobs);
   const store = new MemoryPreferenceStore();
@@ -153,6 +155,7 @@ export async function startPodcastWorld(): Promise<PodcastWorld> {
     async close() {
       podcastJobsPort.reset();
       preferenceStorePort.reset();
+      await pool.terminateAll();
       await server.close();
       await env.cleanup();
     },

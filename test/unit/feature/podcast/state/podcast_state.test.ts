@@ -8,6 +8,7 @@ import { S } from '../../../../../src/generated/l10n.ts';
 import { homeGroupId } from '../../../../../src/feature/group/model/podcast_group.ts';
 import { PodcastGroup } from '../../../../../src/feature/group/model/podcast_group.ts';
 import { tealColor } from '../../../../../src/core/extension/extension_helper.ts';
+import { logSinkPort } from '../../../../../src/platform/ports/log.ts';
 import { items, startPodcastWorld, type PodcastWorld } from './podcast_fixture.ts';
 
 let world: PodcastWorld;
@@ -57,6 +58,24 @@ describe('previews', () => {
     expect(await state.addPodcastByUrl(world.server.url('/status/500'))).toBeUndefined();
     expect(notified).toBe(2);
     expect(state.remotePodcasts.size).toBe(0);
+  });
+});
+
+describe('log lines', () => {
+  it('never show the credentials or the query of a feed address', async () => {
+    const lines: string[] = [];
+    logSinkPort.set((_level, message, detail) => lines.push(`${message} ${String(detail ?? '')}`));
+    try {
+      const { state } = await world.podcastState();
+      const secret = world.server.url('/status/500').replace('//', '//user:hunter2@') + '?token=s3cret';
+      expect(await state.addPodcastByUrl(secret)).toBeUndefined();
+      const moved = world.server.url('/redirect/1?to=/status/404&key=s3cret');
+      expect(await state.subscribePodcastByUrl(moved)).toBeUndefined();
+    } finally {
+      logSinkPort.reset();
+    }
+    expect(lines.some((line) => line.startsWith('Fetch feed error: '))).toBe(true);
+    expect(lines.filter((line) => /hunter2|s3cret/.test(line))).toEqual([]);
   });
 });
 
