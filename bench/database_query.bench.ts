@@ -264,19 +264,23 @@ export const cases: BenchCase[] = SIZES.flatMap((size) => {
   ];
 });
 
-/** The slowest grid page of each size, against the goal where there is one. */
+/** The grid pages of each size against the goal where there is one: how many meet it, and which do not. */
 export function summary(medians: Record<string, number>): string[] {
   return SIZES.flatMap((size) => {
     const label = `${size / 1000}k`;
-    const pages = Object.entries(medians).filter(([name]) => name.startsWith(`db ${label}: grid page`));
+    const prefix = `db ${label}: grid page, `;
+    const pages = Object.entries(medians)
+      .filter(([name]) => name.startsWith(prefix))
+      .map(([name, ms]) => [name.slice(prefix.length), ms] as const);
     if (pages.length === 0) return [];
-    const [name, worst] = pages.reduce((a, b) => (b[1] > a[1] ? b : a));
     const sorted = pages.map(([, ms]) => ms).sort((a, b) => a - b);
+    const line = `grid pages ${label}: ${pages.length} shapes, median ${sorted[sorted.length >> 1]!.toFixed(2)} ms`;
     const goal = GRID_GOALS.get(label);
+    if (goal === undefined) return [`${line}, slowest ${sorted[sorted.length - 1]!.toFixed(2)} ms`];
+    const over = pages.filter(([, ms]) => ms > goal);
     return [
-      `grid pages ${label}: ${pages.length} shapes, median of medians ${sorted[sorted.length >> 1]!.toFixed(2)} ms, ` +
-        `slowest ${worst.toFixed(2)} ms (${name.slice(name.indexOf('grid page,') + 11)})` +
-        (goal === undefined ? '' : `; goal <= ${goal} ms`),
+      `${line}; ${pages.length - over.length} within the goal of ${goal} ms` +
+        (over.length === 0 ? '' : `, over it: ${over.map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join('; ')}`),
     ];
   });
 }
