@@ -29,6 +29,7 @@ import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
 import { Navigator } from './core/route/navigator.tsx';
 import { systemBarsPort } from './platform/ports/system_bars.ts';
 import { ToastLayer } from './core/widget/toast_layer.tsx';
+import './core/widget/fonts.ts';
 
 const log = (message: string) => Logger.instance.log(message);
 

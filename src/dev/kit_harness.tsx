@@ -9,6 +9,7 @@ import type { RootStates } from '../core/extension/root_states.ts';
 import { ChangeNotifier } from '../core/misc/change_notifier.ts';
 import { Navigator } from '../core/route/navigator.tsx';
 import { ToastLayer } from '../core/widget/toast_layer.tsx';
+import '../core/widget/fonts.ts';
 import type { NavigatorState } from '../core/route/navigator_state.ts';
 import { L10nProvider } from '../generated/l10n_provider.tsx';
 import {

@@ -94,7 +94,8 @@ function RouteView({ route, offstage, inert }: { route: Route<any>; offstage: bo
         data-route-key={route.key}
         inert={inert}
         aria-hidden={inert || undefined}
-        style={{ position: 'absolute', inset: 0, visibility: offstage ? 'hidden' : undefined }}
+        // Each route paints as one layer: a raised element of a page never shows through the route above.
+        style={{ position: 'absolute', inset: 0, isolation: 'isolate', visibility: offstage ? 'hidden' : undefined }}
       >
         {route.barrierColor !== undefined && <ModalBarrier route={route} />}
         {route.buildTransitions(page)}

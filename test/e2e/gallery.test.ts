@@ -1,0 +1,61 @@
+// The development gallery renders each scene in each theme without a script error, and what the
+// scene opens is on screen in that theme's colours.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kitThemes } from '../../src/dev/kit_harness.tsx';
+import { launchChromium } from './helpers/host_page.ts';
+import { startPageServer, type PageServer } from './helpers/page_server.ts';
+
+const GALLERY = '/src/dev/gallery/gallery.html';
+const opened: Record<string, string> = {
+  controls: '[data-testid="gallery-controls"]',
+  sheet: '[data-testid="general-sheet"]',
+  'long-sheet': '[data-testid="general-sheet"]',
+  dialog: '[data-testid="alert-dialog"]',
+  confirm: '[data-testid="alert-dialog"]',
+  toasts: '[data-sonner-toast]',
+};
+
+let server: PageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startPageServer({ warm: ['/src/dev/gallery/gallery_page.tsx'] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function rgb(argb: number): string {
+  return `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
+}
+
+describe('gallery', () => {
+  it.each(['light', 'dark', 'black'] as const)('every scene renders in the %s theme', async (theme) => {
+    const page = await browser.newPage({ viewport: { width: 411, height: 891 } });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+    try {
+      await page.goto(`${server.base}${GALLERY}?scene=controls&theme=${theme}`);
+      await page.locator('body[data-gallery-ready="true"]').waitFor({ state: 'attached' });
+      // The Material controls take the app theme's primary colour.
+      const contained = page.getByRole('button', { name: 'Contained', exact: true });
+      expect(await contained.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        rgb(kitThemes()[theme].colorScheme.primary),
+      );
+      const scenes: string[] = await page.evaluate(() => (window as any).gallery.scenes);
+      expect(scenes).toEqual(Object.keys(opened));
+      for (const scene of scenes) {
+        await page.evaluate((name) => (window as any).gallery.open(name), scene);
+        await page.locator(opened[scene]!).first().waitFor();
+      }
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
