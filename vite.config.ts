@@ -38,6 +38,12 @@ function fontLicense(): Plugin {
 export default defineConfig({
   plugins: [react(), fontLicense(), toastStylesFromFile()],
   root: '.',
-  build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist/web',
+    emptyOutDir: true,
+    sourcemap: true,
+    // The content policy loads fonts from the app's own files only, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   server: { strictPort: true },
 });
