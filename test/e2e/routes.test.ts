@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Curves } from '../../src/core/widget/curves.ts';
 import { launchChromium } from './helpers/host_page.ts';
+import { installPausedClock } from './helpers/clock.ts';
 import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
 const PAGE = '/test/e2e/pages/kit_page.tsx';
@@ -36,8 +37,7 @@ type Kit = {
 async function open(clock = true): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
   if (clock) {
-    await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+    await installPausedClock(page);
   }
   await page.goto(`${server.base}/test/e2e/pages/kit.html`);
   await page.getByTestId('page-home').waitFor();

@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './helpers/host_page.ts';
+import { installPausedClock } from './helpers/clock.ts';
 import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
 const PAGE = '/test/e2e/pages/kit_page.tsx';
@@ -21,8 +22,7 @@ afterAll(async () => {
 
 async function open(count: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 411, height: 891 } });
-  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+  await installPausedClock(page);
   await page.goto(`${server.base}/test/e2e/pages/kit.html?tabs=${count}`);
   await page.getByTestId('custom-tab-view').waitFor();
   return page;

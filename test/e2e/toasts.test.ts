@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOAST_LONG, TOAST_SHORT } from '../../src/core/widget/toast_layer.tsx';
 import { launchChromium } from './helpers/host_page.ts';
+import { installPausedClock } from './helpers/clock.ts';
 import { startPageServer, type PageServer } from './helpers/page_server.ts';
 
 const PAGE = '/test/e2e/pages/kit_page.tsx';
@@ -24,8 +25,7 @@ afterAll(async () => {
 
 async function open(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 411, height: HEIGHT } });
-  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+  await installPausedClock(page);
   await page.goto(`${server.base}/test/e2e/pages/kit.html`);
   await page.getByTestId('page-home').waitFor();
   return page;
