@@ -20,7 +20,10 @@ export interface HostContext {
   readonly channel: ChannelServer;
   /** File kinds served under /files/<kind>/<id>. */
   readonly files: FileRegistry;
-  /** For routes of one's own (the media route). Every route is behind the token check already. */
+  /**
+   * For routes of one's own. Every route already needs the token (a bearer header) or an address
+   * signed for its path (`signedAddress` in the page); only the app's own files are public.
+   */
   readonly routes: FastifyInstance;
   /** Set `media.handler` to serve `/media/<episodeId>` (501 until then); `sendFile` does Range. */
   readonly media: MediaRoute;
