@@ -181,6 +181,24 @@ describe('listening on another loopback address', () => {
   });
 });
 
+describe('a fixed access token', () => {
+  it('of any characters reaches the host as the page presents it', async () => {
+    const token = 'a token, with spaces; ümlauts and = signs';
+    const host = await startTestHost({ plugins: [], accessToken: token });
+    try {
+      const url = `${host.host.origin.replace('http', 'ws')}/channel`;
+      const ws = new WebSocket(url, [CHANNEL_PROTOCOL, tokenProtocol(token)], {
+        headers: { Origin: host.host.origin },
+      });
+      await new Promise((resolve, reject) => ws.on('open', resolve).on('error', reject));
+      ws.close();
+      expect((await get(`${host.host.origin}${host.host.signAddress('/files/none/1')}`)).status).toBe(404);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 describe('listening beyond loopback', () => {
   it('is refused without an access token, and with a short one', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-host-'));
