@@ -1,36 +1,13 @@
 // The shared sheet and dialogs in Chromium: sizes from getBoundingClientRect, closing by barrier,
 // buttons and drag, and the pop values their callers get.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './helpers/host_page.ts';
-import { startPageServer, type PageServer } from './helpers/page_server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kitPageSuite, PHONE } from './helpers/kit_page.ts';
 
-const PAGE = '/test/e2e/pages/kit_page.tsx';
-const WIDTH = 411;
-const HEIGHT = 891;
-
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPageServer({ warm: [PAGE] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(theme = 'light'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
-  await page.goto(`${server.base}/test/e2e/pages/kit.html?theme=${theme}`);
-  await page.getByTestId('page-home').waitFor();
-  return page;
-}
-
-const call = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(([m, a]) => (window as any).kit[m as string](...(a as unknown[])), [method, args] as const);
+const { width: WIDTH, height: HEIGHT } = PHONE;
+const kit = kitPageSuite();
+const open = (theme = 'light') => kit.open({ query: `theme=${theme}` });
+const call = kit.call;
 const results = (page: Page, name: string) => page.evaluate((n) => (window as any).kit.results[n] ?? [], name);
 const box = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => e.getBoundingClientRect().toJSON());

@@ -1,54 +1,13 @@
 // The navigator's routes in Chromium under a test clock: transitions at their half-way point, the
 // mini player band of HidePlayerRoute, pops while a transition runs, browser back and the back swipe.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Curves } from '../../src/core/widget/curves.ts';
-import { launchChromium } from './helpers/host_page.ts';
-import { installPausedClock } from './helpers/clock.ts';
-import { startPageServer, type PageServer } from './helpers/page_server.ts';
+import { kitPageSuite, PHONE } from './helpers/kit_page.ts';
 
-const PAGE = '/test/e2e/pages/kit_page.tsx';
-const WIDTH = 411;
-const HEIGHT = 891;
-
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPageServer({ warm: [PAGE] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-type Kit = {
-  push(kind: string, label: string): void;
-  pop(label: string, value?: unknown): void;
-  popped: Record<string, { value: unknown; times: number }>;
-  gestures: string[];
-  depth(): number;
-  setPlayerRunning(on: boolean): void;
-  setBottomInset(bottom: number): void;
-};
-
-async function open(clock = true): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
-  if (clock) {
-    await installPausedClock(page);
-  }
-  await page.goto(`${server.base}/test/e2e/pages/kit.html`);
-  await page.getByTestId('page-home').waitFor();
-  return page;
-}
-
-const kit = <T>(page: Page, run: (kit: Kit, arg: any) => T, arg?: unknown) =>
-  page.evaluate(([body, a]) => new Function('kit', 'arg', `return (${body})(kit, arg)`)((window as any).kit, a), [
-    run.toString(),
-    arg,
-  ] as const) as Promise<Awaited<T>>;
+const { width: WIDTH, height: HEIGHT } = PHONE;
+const kit = kitPageSuite();
+const open = (clock = true) => kit.open({ clock });
 
 /**
  * Pushes a route at a clock time from which `ms` later is an animation frame (frames fall on
@@ -58,7 +17,7 @@ async function pushAndRun(page: Page, kind: string, label: string, ms: number): 
   const now = await page.evaluate(() => performance.now());
   const lead = (((16 - ((now + ms) % 16)) % 16) + 16) % 16;
   if (lead) await page.clock.runFor(lead);
-  await kit(page, (k, [kind, label]) => k.push(kind, label), [kind, label]);
+  await kit.call(page, 'push', kind, label);
   await page.getByTestId(`page-${label}`).waitFor({ state: 'attached' });
   await page.clock.runFor(ms);
 }
@@ -104,7 +63,8 @@ describe('page routes', () => {
   ])('HidePlayerRoute with the player running %s clips to %i while it slides', async (running, height) => {
     const page = await open();
     try {
-      await kit(page, (k, on) => (k.setBottomInset(24), k.setPlayerRunning(on)), running);
+      await kit.call(page, 'setBottomInset', 24);
+      await kit.call(page, 'setPlayerRunning', running);
       await pushAndRun(page, 'hide', 'p', 150);
       const clip = await rect(page, '.corvel-page-clip');
       expect(clip.height).toBe(height);
@@ -129,14 +89,15 @@ describe('popping', () => {
     const page = await open();
     try {
       await pushAndRun(page, 'slide', 'a', 100);
-      await kit(page, (k) => (k.pop('a', 'first'), k.pop('a', 'second')));
+      await kit.call(page, 'pop', 'a', 'first');
+      await kit.call(page, 'pop', 'a', 'second');
       await page.clock.runFor(400);
-      expect(await kit(page, (k) => k.popped)).toEqual({ a: { value: 'first', times: 1 } });
-      expect(await kit(page, (k) => k.depth())).toBe(1);
+      expect(await kit.read(page, 'popped')).toEqual({ a: { value: 'first', times: 1 } });
+      expect(await kit.call(page, 'depth')).toBe(1);
       await pushAndRun(page, 'scale', 'b', 300);
-      await kit(page, (k) => k.pop('b'));
+      await kit.call(page, 'pop', 'b');
       await page.clock.runFor(400);
-      expect(await kit(page, (k) => k.popped.b)).toEqual({ times: 1 });
+      expect((await kit.read(page, 'popped')).b).toEqual({ times: 1 });
     } finally {
       await page.close();
     }
@@ -145,16 +106,16 @@ describe('popping', () => {
   it('browser back pops the top route, a second back the next one', async () => {
     const page = await open(false);
     try {
-      await kit(page, (k) => k.push('slide', 'a'));
+      await kit.call(page, 'push', 'slide', 'a');
       await page.getByTestId('page-a').waitFor();
-      await kit(page, (k) => k.push('slide', 'b'));
+      await kit.call(page, 'push', 'slide', 'b');
       await page.getByTestId('page-b').waitFor();
       await page.goBack();
       await page.getByTestId('page-b').waitFor({ state: 'detached' });
-      expect(await kit(page, (k) => k.depth())).toBe(2);
+      expect(await kit.call(page, 'depth')).toBe(2);
       await page.goBack();
       await page.getByTestId('page-a').waitFor({ state: 'detached' });
-      expect(await kit(page, (k) => k.depth())).toBe(1);
+      expect(await kit.call(page, 'depth')).toBe(1);
     } finally {
       await page.close();
     }
@@ -163,12 +124,12 @@ describe('popping', () => {
   it('Escape pops the top route and takes its history entry with it', async () => {
     const page = await open(false);
     try {
-      await kit(page, (k) => k.push('slide', 'a'));
+      await kit.call(page, 'push', 'slide', 'a');
       await page.getByTestId('page-a').waitFor();
       const length = await page.evaluate(() => history.length);
       await page.keyboard.press('Escape');
       await page.getByTestId('page-a').waitFor({ state: 'detached' });
-      await kit(page, (k) => k.push('fade', 'b'));
+      await kit.call(page, 'push', 'fade', 'b');
       await page.getByTestId('page-b').waitFor();
       await page.goBack();
       await page.getByTestId('page-b').waitFor({ state: 'detached' });
@@ -184,12 +145,12 @@ describe('back gesture', () => {
   it('browser back is never claimed by PredictiveBackPage: the route pops as usual', async () => {
     const page = await open(false);
     try {
-      await kit(page, (k) => k.push('gesture', 'd'));
+      await kit.call(page, 'push', 'gesture', 'd');
       await page.getByTestId('page-d').waitFor();
       await page.waitForTimeout(350);
       await page.goBack();
       await page.getByTestId('page-d').waitFor({ state: 'detached' });
-      expect(await kit(page, (k) => k.gestures)).toEqual([]);
+      expect(await kit.read(page, 'gestures')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -198,7 +159,7 @@ describe('back gesture', () => {
   it('an edge drag to 40 % gives the route progress 0.6, and letting go commits', async () => {
     const page = await open(false);
     try {
-      await kit(page, (k) => k.push('gesture', 'd'));
+      await kit.call(page, 'push', 'gesture', 'd');
       await page.getByTestId('page-d').waitFor();
       await page.waitForTimeout(350);
       await page.mouse.move(2, 400);
@@ -206,7 +167,7 @@ describe('back gesture', () => {
       await page.mouse.move(WIDTH * 0.2, 400);
       await page.mouse.move(WIDTH * 0.4, 400);
       await page.mouse.up();
-      const log = await kit(page, (k) => k.gestures);
+      const log = await kit.read(page, 'gestures');
       expect(log[0]).toBe('start 1.00');
       expect(log.at(-2)).toBe('update 0.60');
       expect(log.at(-1)).toBe('commit');
@@ -219,7 +180,7 @@ describe('back gesture', () => {
   it('a swipe over a page without a predictive route pops it on commit; a short one cancels', async () => {
     const page = await open(false);
     try {
-      await kit(page, (k) => k.push('slide', 'a'));
+      await kit.call(page, 'push', 'slide', 'a');
       await page.getByTestId('page-a').waitFor();
       await page.waitForTimeout(350);
       for (const [to, gone] of [

@@ -1,35 +1,18 @@
 // The tab view in Chromium under a test clock: what it reports on a tap, a swipe and a new item count.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './helpers/host_page.ts';
-import { installPausedClock } from './helpers/clock.ts';
-import { startPageServer, type PageServer } from './helpers/page_server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kitPageSuite } from './helpers/kit_page.ts';
 
-const PAGE = '/test/e2e/pages/kit_page.tsx';
-
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPageServer({ warm: [PAGE] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const kit = kitPageSuite();
 
 async function open(count: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 411, height: 891 } });
-  await installPausedClock(page);
-  await page.goto(`${server.base}/test/e2e/pages/kit.html?tabs=${count}`);
+  const page = await kit.open({ query: `tabs=${count}`, clock: true });
   await page.getByTestId('custom-tab-view').waitFor();
   return page;
 }
 
 const reports = (page: Page) => page.evaluate(() => (window as any).kit.results.tabs ?? []);
-const setCount = (page: Page, n: number) => page.evaluate((c) => (window as any).kit.setTabCount(c), n);
+const setCount = (page: Page, n: number) => kit.call(page, 'setTabCount', n);
 const scrollLeft = (page: Page) => page.getByTestId('tab-pages').evaluate((e) => e.scrollLeft);
 
 async function tapTab(page: Page, index: number) {

@@ -1,39 +1,17 @@
 // The toast layer in Chromium under a test clock: where toasts show, how long they stay, and the
 // persistent snack bar with its action.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TOAST_LONG, TOAST_SHORT } from '../../src/core/widget/toast_layer.tsx';
-import { launchChromium } from './helpers/host_page.ts';
-import { installPausedClock } from './helpers/clock.ts';
-import { startPageServer, type PageServer } from './helpers/page_server.ts';
+import { kitPageSuite, PHONE } from './helpers/kit_page.ts';
 
-const PAGE = '/test/e2e/pages/kit_page.tsx';
-const HEIGHT = 891;
-
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPageServer({ warm: [PAGE] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 411, height: HEIGHT } });
-  await installPausedClock(page);
-  await page.goto(`${server.base}/test/e2e/pages/kit.html`);
-  await page.getByTestId('page-home').waitFor();
-  return page;
-}
+const HEIGHT = PHONE.height;
+const kit = kitPageSuite();
+const open = () => kit.open({ clock: true });
 
 /** Calls the page's kit; the layer takes a toast in on the next timer tick. */
 async function call(page: Page, method: string, ...args: unknown[]) {
-  await page.evaluate(([m, a]) => (window as any).kit[m as string](...(a as unknown[])), [method, args] as const);
+  await kit.call(page, method, ...args);
   await page.clock.runFor(1);
 }
 const toastNamed = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });

@@ -65,53 +65,29 @@ export function PageBox({
   );
 }
 
-export function SlideTransition({
-  controller,
-  children,
-  curve = Curves.linear,
-}: {
+export interface PageTransitionProps {
   controller: AnimationController;
   children: ReactNode;
   curve?: Curve;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useControllerStyle(ref, controller, (v, style) => {
-    const t = curve(v);
-    style.transform = t === 1 ? '' : `translateX(${(1 - t) * 100}%)`;
-  });
-  return <PageBox boxRef={ref}>{children}</PageBox>;
 }
 
-export function FadeTransition({
-  controller,
-  children,
-  curve = Curves.linear,
-}: {
-  controller: AnimationController;
-  children: ReactNode;
-  curve?: Curve;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useControllerStyle(ref, controller, (v, style) => {
-    const t = curve(v);
-    style.opacity = t === 1 ? '' : String(t);
-  });
-  return <PageBox boxRef={ref}>{children}</PageBox>;
+/** A page transition from what it does to the page's box at each eased progress (1 is at rest). */
+function pageTransition(write: (t: number, style: CSSStyleDeclaration) => void) {
+  return function PageTransition({ controller, children, curve = Curves.linear }: PageTransitionProps) {
+    const ref = useRef<HTMLDivElement>(null);
+    useControllerStyle(ref, controller, (v, style) => write(curve(v), style));
+    return <PageBox boxRef={ref}>{children}</PageBox>;
+  };
 }
 
-export function ScaleTransition({
-  controller,
-  children,
-  curve = Curves.linear,
-}: {
-  controller: AnimationController;
-  children: ReactNode;
-  curve?: Curve;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useControllerStyle(ref, controller, (v, style) => {
-    const t = curve(v);
-    style.transform = t === 1 ? '' : `scale(${t})`;
-  });
-  return <PageBox boxRef={ref}>{children}</PageBox>;
-}
+export const SlideTransition = pageTransition((t, style) => {
+  style.transform = t === 1 ? '' : `translateX(${(1 - t) * 100}%)`;
+});
+
+export const FadeTransition = pageTransition((t, style) => {
+  style.opacity = t === 1 ? '' : String(t);
+});
+
+export const ScaleTransition = pageTransition((t, style) => {
+  style.transform = t === 1 ? '' : `scale(${t})`;
+});
