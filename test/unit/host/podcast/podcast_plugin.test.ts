@@ -69,5 +69,16 @@ describe('podcast module', () => {
     );
     await settings.ready;
     expect(settings.lastSyncTime.get().getTime()).toBeGreaterThanOrEqual(started);
+
+    // The artwork is served by podcast id, and only under an id of the UUID form.
+    const artwork = await fetch(`${host.host.origin}/files/podcast/${id}`, { headers: host.auth });
+    expect([artwork.status, artwork.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const [unknown, notAnId] = await Promise.all(
+      [crypto.randomUUID(), '..%2Fdatabases%2Fpodcasts.db'].map((name) =>
+        fetch(`${host.host.origin}/files/podcast/${name}`, { headers: host.auth }),
+      ),
+    );
+    expect(unknown.status).toBe(404);
+    expect(notAnId.ok).toBe(false);
   });
 });
