@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import {
   _rescanPodcastEpisodesVersions,
   saveNewPodcastEpisodes,
+  savePodcastFeedInfo,
   savePodcastLocal,
   savePodcastProperties,
   saveSyncedPodcastEpisodes,
@@ -80,9 +81,48 @@ describe('savePodcastLocal', () => {
     expect(history[0]!.removeDate.getTime()).toBe(0);
   });
 
+  it('keeps the first of two podcasts with one feed address and returns its id', () => {
+    const first = podcastRecord({ id: 'p1', rssUrl: 'https://feeds.example/one.xml', title: 'First' });
+    expect(savePodcastLocal(db, first, false)).toBe('p1');
+    expect(savePodcastLocal(db, podcastRecord({ id: 'p2', rssUrl: first.rssUrl, title: 'Second' }), true)).toBe('p1');
+    expect(getPodcasts(db).map((p) => [p.id, p.title, p.autoDownload])).toEqual([['p1', 'First', false]]);
+    expect(getSubHistory(db).map((h) => h.title)).toEqual(['First']);
+  });
+
   it('writes no subscription history for the local folder', () => {
     savePodcastLocal(db, podcastRecord({ id: localFolderId, rssUrl: '' }), false);
     expect(getSubHistory(db)).toEqual([]);
+  });
+});
+
+describe('savePodcastFeedInfo', () => {
+  it('stores the refreshed texts, count and hash, and the address only when moved and free', () => {
+    savePodcastLocal(db, podcastRecord({ id: 'p1', rssUrl: 'https://feeds.example/1.xml' }), false);
+    savePodcastLocal(db, podcastRecord({ id: 'p2', rssUrl: 'https://feeds.example/2.xml' }), false);
+    const refreshed = (rssUrl: string, rssHash: string) =>
+      podcastRecord({
+        id: 'p1',
+        rssUrl,
+        rssHash,
+        title: 'New title',
+        funding: ['https://fund.example'],
+        syncEpisodeCount: 3,
+      });
+    savePodcastFeedInfo(db, refreshed('https://feeds.example/moved.xml', 'h1'), false);
+    expect(getPodcasts(db, { podcastIds: ['p1'] })[0]).toMatchObject({
+      rssUrl: 'https://feeds.example/1.xml',
+      rssHash: 'h1',
+      title: 'New title',
+      funding: ['https://fund.example'],
+      syncEpisodeCount: 3,
+    });
+    savePodcastFeedInfo(db, refreshed('https://feeds.example/2.xml', 'h2'), true);
+    expect(getPodcasts(db, { podcastIds: ['p1'] })[0]).toMatchObject({
+      rssUrl: 'https://feeds.example/1.xml',
+      rssHash: 'h2',
+    });
+    savePodcastFeedInfo(db, refreshed('https://feeds.example/moved.xml', 'h3'), true);
+    expect(getPodcasts(db, { podcastIds: ['p1'] })[0]!.rssUrl).toBe('https://feeds.example/moved.xml');
   });
 });
 
