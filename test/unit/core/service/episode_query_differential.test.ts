@@ -226,22 +226,31 @@ describe('the episode statement against the grouped statement it replaced', () =
   const only = process.env.SEED === undefined ? undefined : Number(process.env.SEED);
   const seeds = only === undefined ? Array.from({ length: LIBRARIES }, (_, i) => i + 1) : [only];
 
-  it(`gives the same episodes in the same order on ${seeds.length} seeded libraries`, () => {
-    for (const seed of seeds) {
-      const dice = new Dice(random(seed));
-      const library = seedLibrary(lib.db, dice);
-      for (let q = 0; q < QUERIES_PER_LIBRARY; q++) {
-        const options = randomOptions(dice, library);
-        // Both ways of finding a page, whichever a library of that shape would take.
-        for (const plan of [{}, { walkInOrder: true }]) {
-          try {
-            compare(lib.db, options, plan);
-          } catch (error) {
-            const what = `seed ${seed}, query ${q}, plan ${JSON.stringify(plan)}: ${JSON.stringify(options)}`;
-            throw new Error(`${what}\n${(error as Error).message}`);
+  // Batches keep each test well inside the time-out when the machine is busy.
+  const BATCH = 25;
+  const batches = Array.from({ length: Math.ceil(seeds.length / BATCH) }, (_, i) =>
+    seeds.slice(i * BATCH, (i + 1) * BATCH),
+  );
+
+  it.each(batches.map((batch) => [batch[0], batch[batch.length - 1], batch] as const))(
+    'gives the same episodes in the same order on seeded libraries %i to %i',
+    (_first, _last, batch) => {
+      for (const seed of batch) {
+        const dice = new Dice(random(seed));
+        const library = seedLibrary(lib.db, dice);
+        for (let q = 0; q < QUERIES_PER_LIBRARY; q++) {
+          const options = randomOptions(dice, library);
+          // Both ways of finding a page, whichever a library of that shape would take.
+          for (const plan of [{}, { walkInOrder: true }]) {
+            try {
+              compare(lib.db, options, plan);
+            } catch (error) {
+              const what = `seed ${seed}, query ${q}, plan ${JSON.stringify(plan)}: ${JSON.stringify(options)}`;
+              throw new Error(`${what}\n${(error as Error).message}`);
+            }
           }
         }
       }
-    }
-  });
+    },
+  );
 });
