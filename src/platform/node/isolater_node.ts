@@ -71,6 +71,16 @@ export class TaskError extends Error {
   }
 }
 
+/** The module of a task: its built .js file, else its .ts source. */
+export function taskModuleFile(tasksDir: string, task: string): string {
+  if (!TASK_NAME.test(task)) throw new Error(`Invalid task name "${task}"`);
+  const js = path.join(tasksDir, `${task}.js`);
+  const ts = path.join(tasksDir, `${task}.ts`);
+  const file = existsSync(js) ? js : existsSync(ts) ? ts : undefined;
+  if (!file) throw new Error(`No task module "${task}"`);
+  return file;
+}
+
 export class WorkerIsolaterRunner implements IsolaterRunner {
   private readonly tasksDir: string;
   private readonly active = new Set<Worker>();
@@ -80,14 +90,11 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
   }
 
   run(task: string, arg: unknown, { requireInput = false }: { requireInput?: boolean } = {}): Promise<unknown> {
-    if (!TASK_NAME.test(task)) return Promise.reject(new Error(`Invalid task name "${task}"`));
-    const js = path.join(this.tasksDir, `${task}.js`);
-    const ts = path.join(this.tasksDir, `${task}.ts`);
-    const file = existsSync(js) ? js : existsSync(ts) ? ts : undefined;
-    if (!file) return Promise.reject(new Error(`No task module "${task}"`));
+    let file: string;
     let encoded: unknown;
     const { rest, bytes } = liftBytes(arg);
     try {
+      file = taskModuleFile(this.tasksDir, task);
       encoded = encodeValue(rest);
     } catch (error) {
       return Promise.reject(error);

@@ -6,12 +6,10 @@
  * for a while end too, so the host gives their memory back.
  */
 import { Worker } from 'node:worker_threads';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { encodeValue, decodeValue } from '../ports/channel.ts';
-import { TASK_NAME, type IsolaterRunner } from '../ports/isolater.ts';
-import { TaskError, defaultTasksDir, tsxEsmApi } from './isolater_node.ts';
+import type { IsolaterRunner } from '../ports/isolater.ts';
+import { TaskError, defaultTasksDir, taskModuleFile, tsxEsmApi } from './isolater_node.ts';
 import { liftBytes, restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
 
 const HARNESS = `
@@ -73,14 +71,11 @@ export class WorkerPoolRunner implements IsolaterRunner {
   }
 
   run(task: string, arg: unknown, { requireInput = false }: { requireInput?: boolean } = {}): Promise<unknown> {
-    if (!TASK_NAME.test(task)) return Promise.reject(new Error(`Invalid task name "${task}"`));
-    const js = path.join(this.tasksDir, `${task}.js`);
-    const ts = path.join(this.tasksDir, `${task}.ts`);
-    const file = existsSync(js) ? js : existsSync(ts) ? ts : undefined;
-    if (!file) return Promise.reject(new Error(`No task module "${task}"`));
-    const { rest, bytes } = liftBytes(arg);
+    let file: string;
     let encoded: unknown;
+    const { rest, bytes } = liftBytes(arg);
     try {
+      file = taskModuleFile(this.tasksDir, task);
       encoded = encodeValue(rest);
     } catch (error) {
       return Promise.reject(error);

@@ -16,36 +16,14 @@ import {
   formerStorePort,
   preferenceStorePort,
   preferenceStoreContract,
-  type PreferenceStore,
   type StoredValue,
 } from '../../../src/platform/ports/preference_store.ts';
 import type { ChannelClient } from '../../../src/platform/web/channel_client.ts';
-import { CorvelSettings } from '../../../src/feature/settings/state/corvel_settings.ts';
+import { StoreSettings } from '../feature/settings/settings_fixture.ts';
 import { formerStoreWasUsed } from '../../../src/feature/settings/state/settings_migration.ts';
 import { KeyValueStorage } from '../../../src/feature/settings/state/key_value_storage.ts';
 import { externalStorageContract, externalStoragePort } from '../../../src/platform/ports/external_storage.ts';
 import { bindPorts } from '../../../src/platform/ports/ports.ts';
-
-class StoreSettings extends CorvelSettings {
-  constructor(private readonly open: () => Promise<PreferenceStore>) {
-    super();
-  }
-  async init() {
-    this.backend = await this.open();
-  }
-  get syncChanged() {
-    return () => {};
-  }
-  get themesChanged() {
-    return () => {};
-  }
-  get playbackChanged() {
-    return () => {};
-  }
-  get settingsChanged() {
-    return () => {};
-  }
-}
 
 beforeAll(() => {
   S.loadNow('en');

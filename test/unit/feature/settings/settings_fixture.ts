@@ -1,4 +1,8 @@
-import { MemoryPreferenceStore, type StoredValue } from '../../../../src/platform/ports/preference_store.ts';
+import {
+  MemoryPreferenceStore,
+  type PreferenceStore,
+  type StoredValue,
+} from '../../../../src/platform/ports/preference_store.ts';
 import { CorvelSettings, type CallbackName } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import type { ExternalStorage } from '../../../../src/platform/ports/external_storage.ts';
 import type { LibraryLookup } from '../../../../src/feature/settings/state/corvel_settings.ts';
@@ -51,4 +55,26 @@ export async function readySettings(initial: Iterable<[string, StoredValue]> = [
   const settings = new TestSettings(initial);
   await settings.ready;
   return settings;
+}
+
+/** A settings object over a store of one's choosing (a browser's channel store), its callbacks doing nothing. */
+export class StoreSettings extends CorvelSettings {
+  constructor(private readonly open: () => Promise<PreferenceStore>) {
+    super();
+  }
+  async init() {
+    this.backend = await this.open();
+  }
+  get syncChanged() {
+    return () => {};
+  }
+  get themesChanged() {
+    return () => {};
+  }
+  get playbackChanged() {
+    return () => {};
+  }
+  get settingsChanged() {
+    return () => {};
+  }
 }

@@ -5,33 +5,12 @@ import { startTestHost, type TestHost } from '../test_host.ts';
 import { S } from '../../../../src/generated/l10n.ts';
 import { PodcastState } from '../../../../src/feature/podcast/state/podcast_state.ts';
 import { callbackDispatcher, SYNC_TASK_NAME } from '../../../../src/feature/settings/state/setting_state.ts';
-import { CorvelSettings } from '../../../../src/feature/settings/state/corvel_settings.ts';
+import { StoreSettings } from '../../feature/settings/settings_fixture.ts';
 import { createDBHelper } from '../../../../src/platform/ports/database.ts';
-import { preferenceStoreContract, type PreferenceStore } from '../../../../src/platform/ports/preference_store.ts';
+import { preferenceStoreContract } from '../../../../src/platform/ports/preference_store.ts';
 import { openChannelPreferenceStore } from '../../../../src/platform/web/preference_store.ts';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
 import { items, rssFeed, type FeedOptions } from '../../feature/podcast/state/podcast_fixture.ts';
-
-class BrowserSettings extends CorvelSettings {
-  constructor(private readonly open: () => Promise<PreferenceStore>) {
-    super();
-  }
-  async init() {
-    this.backend = await this.open();
-  }
-  get syncChanged() {
-    return () => {};
-  }
-  get themesChanged() {
-    return () => {};
-  }
-  get playbackChanged() {
-    return () => {};
-  }
-  get settingsChanged() {
-    return () => {};
-  }
-}
 
 let host: TestHost;
 let server: FixtureServer;
@@ -64,9 +43,7 @@ describe('podcast module', () => {
     expect(await createDBHelper().getEpisodes({ podcastIds: [id] })).toHaveLength(5);
 
     const client = host.client();
-    const settings = new BrowserSettings(() =>
-      openChannelPreferenceStore(client.bindContract(preferenceStoreContract)),
-    );
+    const settings = new StoreSettings(() => openChannelPreferenceStore(client.bindContract(preferenceStoreContract)));
     await settings.ready;
     expect(settings.lastSyncTime.get().getTime()).toBeGreaterThanOrEqual(started);
 
