@@ -14,7 +14,10 @@ const opened: Record<string, string> = {
   dialog: '[data-testid="alert-dialog"]',
   confirm: '[data-testid="alert-dialog"]',
   toasts: '[data-sonner-toast]',
+  painters: '[data-testid="gallery-painters"]',
 };
+// Scenes that are pages of their own rather than something opened over the controls.
+const pages = new Set(['painters']);
 
 let server: PageServer;
 let browser: Browser;
@@ -49,8 +52,12 @@ describe('gallery', () => {
       );
       const scenes: string[] = await page.evaluate(() => (window as any).gallery.scenes);
       expect(scenes).toEqual(Object.keys(opened));
-      for (const scene of scenes) {
+      for (const scene of scenes.filter((s) => !pages.has(s))) {
         await page.evaluate((name) => (window as any).gallery.open(name), scene);
+        await page.locator(opened[scene]!).first().waitFor();
+      }
+      for (const scene of pages) {
+        await page.goto(`${server.base}${GALLERY}?scene=${scene}&theme=${theme}`);
         await page.locator(opened[scene]!).first().waitFor();
       }
       expect(problems).toEqual([]);

@@ -25,6 +25,7 @@ import { FontFamily } from '../../core/widget/fonts.ts';
 import { showSnackBar, toast } from '../../core/widget/toast_layer.tsx';
 import { useContextExtension } from '../../core/extension/context_extension.tsx';
 import { cssColor, grey600 } from '../../feature/settings/model/theme_data.ts';
+import { PaintersPage } from './painter_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -180,6 +181,7 @@ export const galleryScenes: GalleryScene[] = [
   ...openers
     .filter(({ label }) => ['Sheet', 'Long sheet', 'Dialog', 'Confirm', 'Toasts'].includes(label))
     .map(({ label, open }) => ({ name: label.toLowerCase().replace(/ /g, '-'), open })),
+  { name: 'painters', page: () => <PaintersPage /> },
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {
