@@ -9,7 +9,7 @@ import { createDBHelper, newMarkRulesOf, type DBHelper } from '../../../platform
 import { developerLog } from '../../../platform/ports/log.ts';
 import { logText } from '../../../platform/ports/http.ts';
 import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
-import { homeGroupId, type PodcastGroup } from '../../group/model/podcast_group.ts';
+import { homeGroupId, PodcastGroup } from '../../group/model/podcast_group.ts';
 import { allGroupsId, allPodcastsId } from '../../home/model/tab_configuration.ts';
 import type { CorvelSettings, LibraryLookup } from '../../settings/state/corvel_settings.ts';
 import { BackgroundSettingState, type PodcastSync } from '../../settings/state/setting_state.ts';
@@ -18,6 +18,8 @@ import { FiresideData } from './fireside_data.ts';
 import { backgroundLibraryStatesPort, type PodcastDownloadState } from './library_states.ts';
 import { EpisodeState } from '../../episode/state/episode_state.ts';
 import { podcastJobsPort, type PodcastJobs } from '../../../platform/ports/podcast_jobs.ts';
+import { OpmlFormatError, PodcastsBackup, type OpmlSource } from '../../search/state/podcasts_backup.ts';
+import { OpmlProgress } from './opml_progress.ts';
 
 /** What the root hands the podcast state. */
 export interface PodcastStateContext {
@@ -39,6 +41,7 @@ export type PodcastEpisodes = [podcastId: string, episodeIds: number[]];
 const EPISODE_PREVIEW_LIMIT = 100;
 const MAX_PARALLEL_SYNCS = 8;
 const MAX_AUTO_DOWNLOADS = 99;
+const MAX_PARALLEL_OPML_SUBSCRIPTIONS = 4;
 
 export class PodcastState extends ChangeNotifier implements LibraryLookup, PodcastSync {
   /** The platform's job binding, taken at construction (the "root token" of the workers). */
@@ -51,6 +54,8 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   readonly removedPodcastIds = new Set<string>();
   readonly groups = new Map<string, PodcastGroup>();
   groupsToggle = false;
+  /** The progress of the last OPML import; `done` until one starts. */
+  opmlProgress: OpmlProgress = new OpmlProgress((progress) => this._setOpmlProgress(progress));
 
   private _settingState: CorvelSettings | undefined;
   private _episodeState: EpisodeState | undefined;
@@ -401,6 +406,79 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     this.getGroupById(groupId).removeFromGroup(podcastId);
     await this.dbHelper.removePodcastFromGroup(groupId, podcastId);
     this._groupsChanged();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // OPML
+
+  /** The subscriptions and groups as the OPML export reads them. */
+  get opmlSource(): OpmlSource {
+    return {
+      podcasts: this.subscribedPodcasts.values(),
+      groups: this.groups.values(),
+      podcastById: (id) => this.subscribedPodcasts.get(id),
+    };
+  }
+
+  private _setOpmlProgress(progress: OpmlProgress): void {
+    this.opmlProgress = progress;
+    this.notifyListeners();
+  }
+
+  /**
+   * Subscribes every feed of an OPML document and recreates its groups with the newly subscribed
+   * podcasts. The document is read before this returns: an unreadable one throws here, before
+   * anything is subscribed; the subscriptions run on in the returned promise.
+   */
+  subscribeOpml(text: string): Promise<void> {
+    this.opmlProgress.reset();
+    const groups = [...PodcastsBackup.parseOPML(text)].map(([name, outlines]) => {
+      const urls: string[] = [];
+      for (const outline of [...outlines].reverse()) {
+        if (outline.xmlUrl === null) throw new OpmlFormatError(`An outline of "${name}" has no feed address`);
+        const match = /^(https?):\/\/(.*)/.exec(outline.xmlUrl);
+        if (match) urls.push(match[0]);
+      }
+      return { name, urls };
+    });
+    const importList = [...new Set(groups.flatMap((group) => group.urls))];
+    return this._importOpml(importList, groups);
+  }
+
+  private async _importOpml(importList: string[], groups: { name: string; urls: string[] }[]): Promise<void> {
+    this.opmlProgress.begin(importList.length, groups.length);
+    const results: (string | undefined)[] = [];
+    const running: Promise<string | undefined>[] = [];
+    const subscribe = async (url: string): Promise<string | undefined> => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      let id: string | undefined;
+      try {
+        id = await this.subscribePodcastByUrl(url);
+      } catch (error) {
+        developerLog(`OPML import could not subscribe ${logText(url)}`, describe(error));
+      }
+      this.opmlProgress.subscribe();
+      return id;
+    };
+    for (const url of importList) {
+      if (running.length >= MAX_PARALLEL_OPML_SUBSCRIPTIONS) results.push(await running.shift()!);
+      running.push(subscribe(url));
+    }
+    results.push(...(await Promise.all(running)));
+    const podcastOf = new Map(importList.map((url, index) => [url, results[index]]));
+
+    this.opmlProgress.beginAddingGroups();
+    for (const { name, urls } of groups) {
+      if (name !== 'Home') {
+        const groupId = await this.addGroup(PodcastGroup.create(name));
+        for (const url of urls) {
+          const podcastId = podcastOf.get(url);
+          if (podcastId !== undefined) await this.addPodcastToGroup(groupId, podcastId);
+        }
+      }
+      this.opmlProgress.addGroup();
+    }
+    this.opmlProgress.finish();
   }
 
   // -------------------------------------------------------------------------------------------

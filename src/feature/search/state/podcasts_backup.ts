@@ -111,7 +111,13 @@ interface XmlElement {
 }
 type XmlNode = XmlElement | { text: string };
 
+/** Subscription lists of thousands of feeds stay far below this. */
+export const MAX_OPML_CHARS = 16 * 1024 * 1024;
+
 function parseXml(text: string): XmlNode[] {
+  if (text.length > MAX_OPML_CHARS) throw new OpmlFormatError('The OPML document is too large');
+  // No document type: its entities could pull in other files or expand without bound.
+  if (/<!DOCTYPE/i.test(text)) throw new OpmlFormatError('The OPML document declares a document type');
   const parser = new XMLParser({
     preserveOrder: true,
     ignoreAttributes: false,

@@ -1,0 +1,60 @@
+/**
+ * Importing and exporting the subscriptions as OPML. The pages pick the file and share or save
+ * the exported one; here the file is read, the import started and the export written.
+ */
+import { XMLBuilder, XMLParser } from 'fast-xml-parser';
+import { S } from '../../../generated/l10n.ts';
+import { toastPort } from '../../../platform/ports/device.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { PodcastsBackup, type OpmlExportOptions, type OpmlSource } from '../../search/state/podcasts_backup.ts';
+import { tmpFile, type BackupFile } from '../../settings/state/settings_backup.ts';
+import type { PodcastState } from '../state/podcast_state.ts';
+
+/**
+ * Reads the file and starts the import; `openDialog` shows the progress once the document was
+ * read. An unreadable file or document subscribes nothing, opens no dialog and shows the file
+ * error. The promise ends with the import.
+ */
+export async function importOpml(state: PodcastState, file: BackupFile, openDialog: () => void): Promise<void> {
+  let running: Promise<void>;
+  try {
+    running = state.subscribeOpml(await file.readText());
+  } catch (error) {
+    developerLog('OPML parse error', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    toastPort.get().show(S.current.toastFileError, { position: 'top' });
+    return;
+  }
+  openDialog();
+  await running;
+}
+
+/** "corvel_opml_" and the local year, month, day and second, without separators or leading zeros. */
+export function opmlFileName(now: Date): string {
+  return `corvel_opml_${now.getFullYear()}${now.getMonth() + 1}${now.getDate()}${now.getSeconds()}.xml`;
+}
+
+/** Writes the export into the temporary folder, replacing a file of that name, and returns it. */
+export async function exportOpml(
+  source: OpmlSource,
+  options: OpmlExportOptions,
+  now: Date = new Date(),
+): Promise<BackupFile> {
+  const file = tmpFile(opmlFileName(now));
+  await file.write(prettyXml(PodcastsBackup.opmlBuilder(source, options)));
+  return file;
+}
+
+const xmlOptions = {
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  processEntities: false,
+  parseTagValue: false,
+  trimValues: false,
+} as const;
+
+/** The same document indented; texts and attributes keep their escapes. */
+function prettyXml(xml: string): string {
+  const tree: unknown = new XMLParser(xmlOptions).parse(xml);
+  return new XMLBuilder({ ...xmlOptions, format: true, indentBy: '  ', suppressEmptyNode: true }).build(tree) as string;
+}
