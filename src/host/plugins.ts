@@ -11,6 +11,7 @@ import { schedulerPlugin } from './scheduler/scheduler_plugin.ts';
 import { appLocalePlugin } from './scheduler/app_locale_plugin.ts';
 import { mediaPlugin } from './media/media_plugin.ts';
 import { podcastPlugin } from './podcast/podcast_plugin.ts';
+import { searchPlugin } from './search/search_plugin.ts';
 import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
 
 export const hostPlugins: HostPlugin[] = [
@@ -22,6 +23,7 @@ export const hostPlugins: HostPlugin[] = [
     artwork: { downloadPodcastImage: (podcast) => podcastJobsPort.get().downloadPodcastImage(podcast) },
   }),
   podcastPlugin,
+  searchPlugin,
   mediaPlugin(),
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.

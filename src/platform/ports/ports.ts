@@ -26,6 +26,7 @@ import { passwordCipherPort } from './password_cipher.ts';
 import { platformColorsPort } from './platform_colors.ts';
 import { audioPlayerPort } from './player.ts';
 import { podcastJobsPort } from './podcast_jobs.ts';
+import { podcastDirectoryPort } from './podcast_directory.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
 import { formerStorePort, preferenceStorePort } from './preference_store.ts';
 import { taskSchedulerPort } from './task_scheduler.ts';
@@ -59,6 +60,7 @@ export const ports = {
   appEnding: appEndingPort,
   backGestureSource: backGestureSourcePort,
   podcastJobs: podcastJobsPort,
+  podcastDirectory: podcastDirectoryPort,
 };
 
 export type PortBindings = BindingsOf<typeof ports>;

@@ -22,6 +22,7 @@ import { NotSupportedError } from '../ports/port_slot.ts';
 import { passwordCipherContract } from '../ports/password_cipher.ts';
 import { bindPorts } from '../ports/ports.ts';
 import { podcastJobsContract } from '../ports/podcast_jobs.ts';
+import { podcastDirectoryContract } from '../ports/podcast_directory.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
 import { edgeSwipeBackSource } from './edge_swipe_back.ts';
@@ -80,6 +81,7 @@ export function bindWebPorts(channel: ChannelClient): void {
     },
     database: () => database,
     podcastJobs: channel.bindContract(podcastJobsContract),
+    podcastDirectory: channel.bindContract(podcastDirectoryContract),
     // Opening the library runs its upgrades on the host, which read the former store.
     libraryUpgrade: async () => {
       await database.getGroups();

@@ -1,0 +1,135 @@
+// The directory search against fixture directories: the host's query, then previews through the
+// real podcast state (feeds over HTTP, parsed on workers).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
+import { podcastDirectoryPort } from '../../../../../src/platform/ports/podcast_directory.ts';
+import { HostPodcastDirectory } from '../../../../../src/host/search/podcast_directory_node.ts';
+import { ApiSearch } from '../../../../../src/feature/search/state/search_controller.ts';
+import { SearchApi } from '../../../../../src/feature/search/state/search_api.ts';
+import { startPodcastWorld, items, type PodcastWorld } from '../../podcast/state/podcast_fixture.ts';
+
+type Entry = Record<string, unknown>;
+
+describe('directory search', () => {
+  let world: PodcastWorld;
+  let answer: (url: URL) => string;
+  const terms: { path: string; term: string | null; media: string | null; agent: string | undefined }[] = [];
+
+  beforeEach(async () => {
+    world = await startPodcastWorld();
+    terms.length = 0;
+    for (const base of ['/itunes', '/index']) {
+      world.server.route(`${base}/search`, (req, res, url) => {
+        terms.push({
+          path: url.pathname,
+          term: url.searchParams.get('term'),
+          media: url.searchParams.get('media'),
+          agent: req.headers['user-agent'],
+        });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(url));
+      });
+    }
+    podcastDirectoryPort.set(
+      new HostPodcastDirectory(new NodeHttpClient(), {
+        itunesUrl: world.server.url('/itunes'),
+        podcastIndexUrl: world.server.url('/index/'),
+      }),
+    );
+  });
+  afterEach(async () => {
+    podcastDirectoryPort.reset();
+    await world.close();
+  });
+
+  const entry = (feedUrl: unknown, title = 'Show'): Entry => ({
+    collectionName: title,
+    feedUrl,
+    artworkUrl100: 'https://art.example/a.png',
+  });
+  const results = (...entries: Entry[]) => JSON.stringify({ resultCount: entries.length, results: entries });
+
+  it.each([
+    [SearchApi.itunes, '/itunes/search', 'podcast'],
+    [SearchApi.podcastIndex, '/index/search', null],
+  ])(
+    '%s: the text arrives as typed, entries without a feed are skipped, a feed that fails gives its slot back',
+    async (api, path, media) => {
+      const a = world.feed('a.xml', { title: 'Alpha', items: items(2) });
+      const b = world.feed('b.xml', { title: 'Beta', items: items(1) });
+      answer = () =>
+        results(entry(a), entry(undefined), entry(world.server.url('/feeds/gone.xml')), entry(b), entry(a));
+      const { state, episodes } = await world.podcastState();
+      const search = new ApiSearch(state, episodes, api);
+      const text = 'café & tea+1 rss';
+      await search.query(text);
+      expect(terms).toEqual([{ path, term: text, media, agent: 'Corvel/0.10.3' }]);
+      expect(search.podcastIds.map((id) => state.get(id).title).toSorted()).toEqual(['Alpha', 'Beta']);
+      expect(search.resultCount).toBe(2);
+      expect(search.foundFeedUrls.toSorted()).toEqual([a, b].toSorted());
+      expect(
+        search.getPodcastEpisodes(state.checkPodcast(a) ?? search.podcastIds[search.foundFeedUrls.indexOf(a)]!),
+      ).toHaveLength(2);
+
+      await search.query(text);
+      await search.query('');
+      expect(terms).toHaveLength(1);
+
+      search.clear();
+      expect(state.remotePodcasts.size).toBe(0);
+      expect(search).toMatchObject({ resultCount: 0, queryText: '', queryGeneration: 1, podcastIds: [] });
+    },
+  );
+
+  it.each([
+    ['JSON that does not parse', () => '{"results": ['],
+    ['no results list', () => '{"resultCount": 0}'],
+    ['a title that is no text', () => results(entry('https://a.example/feed', 7 as unknown as string))],
+  ])('%s ends the query with nothing added', async (_what, body) => {
+    answer = body;
+    const { state, episodes } = await world.podcastState();
+    const search = new ApiSearch(state, episodes, SearchApi.itunes);
+    await search.query('news');
+    expect(search.resultCount).toBe(0);
+    expect(search.podcastIds).toEqual([]);
+  });
+
+  it('drops the answers that arrive after a clear', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    world.server.route('/feeds/slow.xml', async (_req, res) => {
+      await gate;
+      res.writeHead(404).end();
+    });
+    const a = world.feed('a.xml', { title: 'Alpha', items: items(1) });
+    answer = () => results(entry(world.server.url('/feeds/slow.xml')), entry(a));
+    const { state, episodes } = await world.podcastState();
+    const search = new ApiSearch(state, episodes, SearchApi.podcastIndex);
+    const running = search.query('late');
+    while (!world.server.requests.some((r) => r.path === '/feeds/slow.xml'))
+      await new Promise((r) => setTimeout(r, 10));
+    search.clear();
+    release();
+    await running;
+    expect(search.resultCount).toBe(0);
+    expect(search.podcastIds).toEqual([]);
+  });
+
+  it('a subscribed result keeps its stored episodes after the clear', async () => {
+    const a = world.feed('a.xml', { title: 'Alpha', items: items(3) });
+    answer = () => results(entry(a));
+    const { state, episodes } = await world.podcastState();
+    const search = new ApiSearch(state, episodes, SearchApi.itunes);
+    await search.query('alpha');
+    const previewId = search.podcastIds[0]!;
+    await search.subscribe(previewId);
+    const storedId = search.podcastIds[0]!;
+    expect(storedId).toBe(state.checkPodcast(a));
+    const stored = search.getPodcastEpisodes(storedId)!;
+    expect(stored).toHaveLength(3);
+    expect(stored.every((id) => id > 0)).toBe(true);
+    expect(search.getPodcastEpisodes(previewId)).toEqual(previewId === storedId ? stored : undefined);
+    search.clear();
+    expect(state.podcastExists(storedId)).toBe(true);
+    expect(await world.helper.getEpisodes({ podcastIds: [storedId] })).toHaveLength(3);
+  });
+});
