@@ -176,15 +176,24 @@ export class TimeOfDay {
   }
 
   /**
-   * The next moment at this time of day after the given one, keeping its seconds and milliseconds.
-   * The same hour and minute give the next day. The day is advanced on the calendar, so a
-   * daylight-saving change in between does not shift the wall-clock time.
+   * The next moment at this time of day after the given one, keeping its seconds and milliseconds:
+   * on the moment's calendar date while its hour and minute are before this time, else on the next
+   * date. Days are counted on the calendar, so a daylight-saving change in between does not shift
+   * the wall-clock time. When the clock is put back and the time occurs twice that night, the first
+   * occurrence still to come is taken; a time the clock skips is taken as the local time functions
+   * read it (moved on by the length of the gap).
    */
   after(moment: Date): Date {
-    const result = new Date(moment.getTime());
-    if (TimeOfDay.fromDate(moment).minutes >= this.minutes) result.setDate(result.getDate() + 1);
-    result.setHours(this.hour, this.minute);
-    return result;
+    const day = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+    if (TimeOfDay.fromDate(moment).minutes >= this.minutes) day.setDate(day.getDate() + 1);
+    for (;;) {
+      const wall = [day.getFullYear(), day.getMonth(), day.getDate(), this.hour, this.minute] as const;
+      const next = wallClockInstants(...wall, moment.getSeconds(), moment.getMilliseconds()).find(
+        (instant) => instant > moment.getTime(),
+      );
+      if (next !== undefined) return new Date(next);
+      day.setDate(day.getDate() + 1);
+    }
   }
 
   /** Whether this time lies in [start, end) by hour and minute; a window may cross midnight. */
@@ -209,6 +218,33 @@ export class TimeOfDay {
   toString(): string {
     return `TimeOfDay(${pad2(this.hour)}:${pad2(this.minute)})`;
   }
+}
+
+/**
+ * Every instant at which the local clock shows this date and time, earliest first: none or one
+ * usually, two in the hour repeated when the clock is put back. A time the clock skips gives the
+ * one instant the local date functions resolve it to.
+ */
+function wallClockInstants(
+  year: number,
+  month: number,
+  date: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+): number[] {
+  const asUtc = Date.UTC(year, month, date, hour, minute, second, ms);
+  const resolved = new Date(year, month, date, hour, minute, second, ms).getTime();
+  // The offsets in force around this wall time; a change of offset lies within a day of it.
+  const offsets = new Set([-12, 0, 12].map((h) => new Date(resolved + h * 3_600_000).getTimezoneOffset()));
+  const instants = [...offsets]
+    .map((offset) => asUtc + offset * 60_000)
+    .filter((instant) => {
+      const d = new Date(instant);
+      return d.getDate() === date && d.getHours() === hour && d.getMinutes() === minute;
+    });
+  return instants.length > 0 ? [...new Set(instants)].sort((a, b) => a - b) : [resolved];
 }
 
 /** Applies a function to a value, for chaining in expressions. */
