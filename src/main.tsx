@@ -20,7 +20,8 @@ import { SettingState } from './feature/settings/state/setting_state.ts';
 import { documentsDirectoryPort } from './platform/ports/files.ts';
 import { libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
 import { PodcastState } from './feature/podcast/state/podcast_state.ts';
-import { noDownloads } from './feature/podcast/state/library_states.ts';
+import { backgroundLibraryStatesPort } from './feature/podcast/state/library_states.ts';
+import { DownloadState } from './feature/download/state/download_state.ts';
 import { EpisodeState } from './feature/episode/state/episode_state.ts';
 import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
@@ -41,15 +42,17 @@ export interface StartupFactories {
   createBrowsableLibrary?(context: RootStates): unknown;
 }
 
-// The download state is a stand-in (no downloads) and the audio state a placeholder (no queue to
-// update) until they exist; each holds the context it is given, so the root's wiring runs as it
-// will with the real ones.
+// The audio state is a placeholder (no queue to update) until it exists; it holds the context it
+// is given, so the root's wiring runs as it will with the real one.
 const defaultFactories: StartupFactories = {
   createPodcastState: () => new PodcastState(),
   createEpisodeState: () => new EpisodeState(),
-  createDownloadState: () => ({ ...noDownloads }),
+  createDownloadState: () => new DownloadState(),
   createAudioState: () => ({ updateEpisodeMediaID: () => {} }),
 };
+
+// Work without the app's states (an unsubscription's deletions) makes download states of its own.
+backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState() });
 
 /** How often the root's own steps and the shell ran (shown to tests as data attributes). */
 export const rootCounters = { rootSteps: 0, shellBuilds: 0 };

@@ -57,11 +57,10 @@ export const platformPlugin: HostPlugin = {
 
     const connectivityApi: ConnectivityHostApi = {
       check: () => connectivity.check(),
-      setOverride: async (kind) => {
-        connectivity.override = kind;
-      },
+      setOverride: (kind) => connectivity.setOverride(kind),
     };
     host.channel.registerContract(connectivityContract, connectivityApi);
+    connectivity.onChange((kinds) => host.channel.publish(connectivityContract, 'changed', kinds));
     host.channel.registerContract(passwordCipherContract, webCryptoCipher);
 
     host.onShutdown('workers', () => workers.terminateAll());

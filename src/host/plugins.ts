@@ -13,6 +13,7 @@ import { mediaPlugin } from './media/media_plugin.ts';
 import { podcastPlugin } from './podcast/podcast_plugin.ts';
 import { searchPlugin } from './search/search_plugin.ts';
 import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
+import { activeDownloadUris, downloadPlugin } from './download/download_plugin.ts';
 
 export const hostPlugins: HostPlugin[] = [
   systemPlugin,
@@ -21,9 +22,11 @@ export const hostPlugins: HostPlugin[] = [
   // A restore fetches the restored podcasts' artwork again.
   databasePlugin({
     artwork: { downloadPodcastImage: (podcast) => podcastJobsPort.get().downloadPodcastImage(podcast) },
+    activeDownloads: activeDownloadUris,
   }),
   podcastPlugin,
   searchPlugin,
+  downloadPlugin,
   mediaPlugin(),
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.

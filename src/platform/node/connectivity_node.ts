@@ -21,10 +21,24 @@ export function parseConnectivityKind(value: string | undefined): ConnectivityKi
 }
 
 export class NodeConnectivity implements Connectivity {
+  private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
+
   constructor(
     public override: ConnectivityKind | undefined = undefined,
     private readonly interfaces: () => ReturnType<typeof os.networkInterfaces> = os.networkInterfaces,
   ) {}
+
+  onChange(listener: (kinds: ConnectivityKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async setOverride(kind: ConnectivityKind | undefined): Promise<void> {
+    const before = (await this.check()).join();
+    this.override = kind;
+    const now = await this.check();
+    if (now.join() !== before) for (const listener of this.listeners) listener([...now]);
+  }
 
   async check(): Promise<ConnectivityKind[]> {
     if (this.override) return [this.override];

@@ -22,6 +22,10 @@ export type ConnectivityKind = (typeof CONNECTIVITY_KINDS)[number];
 export interface Connectivity {
   /** The kinds of the connections up now; ["none"] without any. */
   check(): Promise<ConnectivityKind[]>;
+  /** Calls the listener with the kinds whenever they change; returns the unsubscribe function. */
+  onChange?(listener: (kinds: ConnectivityKind[]) => void): () => void;
+  /** Reports this kind from now on (undefined: the real connections again), to try the mobile-data rules. */
+  setOverride?(kind: ConnectivityKind | undefined): Promise<void>;
 }
 
 /** Nothing known: report "other". */
@@ -31,10 +35,20 @@ export const connectivityPort = portSlot<Connectivity>('connectivity', unknownCo
 
 export class FakeConnectivity implements Connectivity {
   checks = 0;
+  private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
   constructor(public kinds: ConnectivityKind[] = ['wifi']) {}
   async check(): Promise<ConnectivityKind[]> {
     this.checks++;
     return [...this.kinds];
+  }
+  onChange(listener: (kinds: ConnectivityKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Switches the connection and tells the listeners. */
+  set(kinds: ConnectivityKind[]): void {
+    this.kinds = kinds;
+    for (const listener of this.listeners) listener([...kinds]);
   }
 }
 
@@ -48,5 +62,8 @@ export const connectivityContract = defineContract('connectivity', {
   procedures: {
     check: z.tuple([]),
     setOverride: z.tuple([z.enum(CONNECTIVITY_KINDS).optional()]),
+  },
+  events: {
+    changed: z.array(z.enum(CONNECTIVITY_KINDS)),
   },
 }).implementedBy<ConnectivityHostApi>();

@@ -27,6 +27,7 @@ import { platformColorsPort } from './platform_colors.ts';
 import { audioPlayerPort } from './player.ts';
 import { podcastJobsPort } from './podcast_jobs.ts';
 import { podcastDirectoryPort } from './podcast_directory.ts';
+import { downloaderPort } from './downloader.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
 import { formerStorePort, preferenceStorePort } from './preference_store.ts';
 import { taskSchedulerPort } from './task_scheduler.ts';
@@ -61,6 +62,7 @@ export const ports = {
   backGestureSource: backGestureSourcePort,
   podcastJobs: podcastJobsPort,
   podcastDirectory: podcastDirectoryPort,
+  downloader: downloaderPort,
 };
 
 export type PortBindings = BindingsOf<typeof ports>;

@@ -23,6 +23,7 @@ import { passwordCipherContract } from '../ports/password_cipher.ts';
 import { bindPorts } from '../ports/ports.ts';
 import { podcastJobsContract } from '../ports/podcast_jobs.ts';
 import { podcastDirectoryContract } from '../ports/podcast_directory.ts';
+import { downloaderContract, type Downloader } from '../ports/downloader.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
 import { edgeSwipeBackSource } from './edge_swipe_back.ts';
@@ -63,7 +64,12 @@ export function bindWebPorts(channel: ChannelClient): void {
   bindPorts({
     http: channelHttp(channel),
     isolater: { run: (task, arg) => isolater.run(task, arg) },
-    connectivity: { check: () => connectivity.check() },
+    connectivity: {
+      check: () => connectivity.check(),
+      onChange: (listener) => channel.onEvent(connectivityContract, 'changed', listener),
+      setOverride: (kind) => connectivity.setOverride(kind),
+    },
+    downloader: channelDownloader(channel),
     haptics: browserHaptics,
     systemBars: browserSystemBars,
     screenInsets: browserScreenInsets(),
@@ -93,4 +99,14 @@ export function bindWebPorts(channel: ChannelClient): void {
     mediaSession: webMediaSession(),
     appEnding: webAppEnding(channel),
   });
+}
+
+function channelDownloader(channel: ChannelClient): Downloader {
+  const host = channel.bindContract(downloaderContract);
+  return {
+    ...host,
+    onStatus: (listener) => channel.onEvent(downloaderContract, 'status', listener),
+    onProgress: (listener) => channel.onEvent(downloaderContract, 'progress', listener),
+    onRecord: (listener) => channel.onEvent(downloaderContract, 'record', listener),
+  };
 }

@@ -338,6 +338,15 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     this._downloadedChanged(id, { isDownloaded: false, mediaId: enclosureUrl });
   }
 
+  /** Another instance recorded (or cleared) the episode's download: read the record again. */
+  async reloadDownloaded(id: number): Promise<void> {
+    const [episode] = await this.dbHelper.getEpisodes({ episodeIds: [id] });
+    if (!episode) return;
+    this.changedIds.clear();
+    this.subscribedEpisodes.set(id, episode);
+    this._downloadedChanged(id, { isDownloaded: episode.isDownloaded, mediaId: episode.mediaId });
+  }
+
   private _downloadedChanged(id: number, change: { isDownloaded: boolean; mediaId: string }): void {
     const episode = this._subscribed(id).copyWith(change);
     this.subscribedEpisodes.set(id, episode);

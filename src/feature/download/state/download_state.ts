@@ -1,0 +1,350 @@
+/**
+ * The application-wide view of the background download service: one task per episode whose
+ * download is queued, running, paused or failed, the actions on them, and the download policy
+ * (forbidden connections, auto-download, auto-delete). A finished download is recorded in the
+ * library by the one instance that records completions (the host's); every other instance only
+ * drops the task and reloads the episode when the service forgets it.
+ */
+import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
+import { S } from '../../../generated/l10n.ts';
+import { connectivityPort, type ConnectivityKind } from '../../../platform/ports/connectivity.ts';
+import { createDBHelper, type DBHelper } from '../../../platform/ports/database.ts';
+import { downloaderPort, type DownloadRecordChange, type Downloader } from '../../../platform/ports/downloader.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { toastPort } from '../../../platform/ports/device.ts';
+import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
+import type { EpisodeState } from '../../episode/state/episode_state.ts';
+import { SortOrder, Sorter } from '../../home/model/tab_configuration.ts';
+import type { CorvelSettings } from '../../settings/state/corvel_settings.ts';
+import { BackgroundSettingState } from '../../settings/state/setting_state.ts';
+import { EpisodeTask, type DownloadTask, type TaskProgressUpdate, type TaskStatusUpdate } from './episode_task.ts';
+
+/** What the root hands the download state. */
+export interface DownloadStateContext {
+  readonly settingState: CorvelSettings;
+  readonly episodeState: EpisodeState;
+}
+
+/** What a manual download asks of the screen it starts from. */
+export interface DownloadAsk {
+  /** Whether the screen is still shown. */
+  readonly mounted: boolean;
+  /** The cellular-data confirmation; true when confirmed. */
+  confirmForbiddenConnection(): Promise<boolean>;
+}
+
+export interface DownloadStateOptions {
+  /** This instance records finished downloads in the library (one per process that runs the service). */
+  recordsCompletion?: boolean;
+  /** The settings of background work that has its own. */
+  settingState?: CorvelSettings;
+}
+
+export class DownloadState extends ChangeNotifier {
+  readonly dbHelper: DBHelper = createDBHelper();
+  backgroundMode = true;
+  readonly downloader: Downloader = downloaderPort.get();
+  readonly episodeTasks = new Map<number, EpisodeTask>();
+  readonly ready: Promise<void>;
+
+  private _settingState: CorvelSettings | undefined;
+  private _episodeState: EpisodeState | undefined;
+  private readonly _subscriptions: (() => void)[] = [];
+  private readonly _recordsCompletion: boolean;
+  /** Episode ids whose download is being queued (before the service has answered). */
+  private readonly _queuing = new Set<number>();
+
+  constructor(options: DownloadStateOptions = {}) {
+    super();
+    this._recordsCompletion = options.recordsCompletion ?? false;
+    this._settingState = options.settingState;
+    this.ready = Promise.resolve().then(() => this._init());
+  }
+
+  set context(states: DownloadStateContext) {
+    this._settingState = states.settingState;
+    this._episodeState = states.episodeState;
+    this.backgroundMode = false;
+  }
+
+  private get settingState(): CorvelSettings {
+    return (this._settingState ??= new BackgroundSettingState());
+  }
+
+  private get episodeState(): EpisodeState {
+    if (!this._episodeState) throw new Error('DownloadState: the episode state is read before the context was set');
+    return this._episodeState;
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    super.dispose();
+  }
+
+  private async _init(): Promise<void> {
+    this._subscriptions.push(
+      this.downloader.onStatus((update) => this._taskUpdateListener(update)),
+      this.downloader.onProgress((update) => this._taskUpdateListener(update)),
+      this.downloader.onRecord((change) => void this._taskRecordListener(change).catch(logFailure)),
+    );
+    for (const record of await this.downloader.records()) {
+      const id = episodeIdOf(record.task.taskId);
+      if (id === undefined) continue;
+      if (record.status === 'complete') {
+        if (this._recordsCompletion) await this._onDownloadFinished(record.task);
+        continue;
+      }
+      this.episodeTasks.set(
+        id,
+        EpisodeTask.fromDownloadTask(record.task).copyWith({ status: { task: record.task, status: record.status } }),
+      );
+    }
+    await this.settingState.ready;
+    await this._startNetworkListener();
+    await this.autoDelete();
+    this.notifyListeners();
+  }
+
+  private _taskUpdateListener(update: TaskStatusUpdate | TaskProgressUpdate): void {
+    const id = episodeIdOf(update.task.taskId);
+    if (id === undefined) return;
+    const current = this.episodeTasks.get(id) ?? EpisodeTask.fromDownloadTask(update.task);
+    const next =
+      'status' in update
+        ? current.copyWith({ status: update, pendingAction: false })
+        : current.copyWith({ progress: update });
+    this.episodeTasks.set(id, next);
+    this.notifyListeners();
+  }
+
+  private async _taskRecordListener(change: DownloadRecordChange): Promise<void> {
+    if (change.kind === 'deleted') {
+      const id = episodeIdOf(change.taskId);
+      if (id === undefined) return;
+      const held = this.episodeTasks.get(id);
+      // The recorder forgets a finished task after marking the episode: show the mark.
+      if (held?.status?.status === 'complete') {
+        this.episodeTasks.delete(id);
+        if (!this.backgroundMode) await this.episodeState.reloadDownloaded(id);
+        this.notifyListeners();
+      }
+      return;
+    }
+    const { record } = change;
+    if (record.status === 'complete') {
+      if (this._recordsCompletion) await this._onDownloadFinished(record.task);
+    } else if (!this.backgroundMode) {
+      const id = episodeIdOf(record.task.taskId);
+      if (id !== undefined) await this.episodeState.cacheEpisodes([id]);
+    }
+  }
+
+  /** Checks the file, marks the episode, and only then forgets the task; a bad file fails the task. */
+  private async _onDownloadFinished(task: DownloadTask): Promise<void> {
+    const id = episodeIdOf(task.taskId);
+    if (id === undefined) return;
+    const address = fileAddress(`${task.directory}/${task.filename}`);
+    const facts = await this.downloader.measureFile(address);
+    if (!facts) {
+      developerLog(`Download of episode ${id} finished without a usable file`, undefined, 'warn');
+      const failed: TaskStatusUpdate = { task, status: 'failed', exception: 'The downloaded file is missing or empty' };
+      this.episodeTasks.set(
+        id,
+        (this.episodeTasks.get(id) ?? EpisodeTask.fromDownloadTask(task)).copyWith({ status: failed }),
+      );
+      this.notifyListeners();
+      return;
+    }
+    if (this.backgroundMode) await this.dbHelper.setDownloaded(id, facts.duration, address, facts.size);
+    else {
+      await this.episodeState.cacheEpisodes([id]);
+      await this.episodeState.setDownloaded(id, facts.duration, address, facts.size);
+    }
+    await this._removeTask(id);
+  }
+
+  private async _removeTask(id: number): Promise<void> {
+    this.episodeTasks.delete(id);
+    await this.downloader.cancelTasksWithIds([String(id)]);
+    await this.downloader.deleteRecord(String(id));
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Downloads
+
+  async download(episode: EpisodeBrief): Promise<void> {
+    const id = episode.id;
+    // Preview episodes have temporary ids that name no stored record.
+    if (id < 0 || episode.isDownloaded || this.episodeTasks.has(id) || this._queuing.has(id)) return;
+    this._queuing.add(id);
+    try {
+      const made = await EpisodeTask.newTask(episode, this.settingState.downloadStoragePath.get(), this.downloader);
+      if (await this.downloader.enqueue(made.task)) {
+        if (!this.episodeTasks.has(id)) this.episodeTasks.set(id, made);
+      }
+    } finally {
+      this._queuing.delete(id);
+    }
+  }
+
+  async manualDownload(ask: DownloadAsk, ids: readonly number[]): Promise<boolean> {
+    const forbidden = this.settingState.downloadAskOnForbidden.get() ? await this._isConnectionForbidden() : false;
+    if (forbidden) {
+      const confirmed = ask.mounted ? await ask.confirmForbiddenConnection() : false;
+      if (!confirmed) return false;
+    }
+    for (const id of ids) await this.download(this.episodeState.get(id));
+    if (ask.mounted) toastPort.get().show(S.current.downloadStart, { position: 'bottom' });
+    return true;
+  }
+
+  async autoDownload(episode: EpisodeBrief): Promise<void> {
+    if (this.settingState.autoDownload.get()) await this.download(episode);
+    if (!this.settingState.autoDownloadOnForbidden.get() && (await this._isConnectionForbidden())) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await this.pauseDownload(episode.id);
+    }
+  }
+
+  async pauseDownload(id: number): Promise<void> {
+    const task = this.episodeTasks.get(id);
+    if (!task || task.pendingAction) return;
+    this.episodeTasks.set(id, task.copyWith({ pendingAction: true }));
+    await this.downloader.pause(task.taskId);
+  }
+
+  async resumeDownload(id: number): Promise<void> {
+    const task = this.episodeTasks.get(id);
+    if (!task || task.pendingAction) return;
+    this.episodeTasks.set(id, task.copyWith({ pendingAction: true }));
+    await this.downloader.resume(task.taskId);
+  }
+
+  async retryDownload(id: number): Promise<void> {
+    const task = this.episodeTasks.get(id);
+    if (!task || task.pendingAction) return;
+    await this._removeTask(id);
+    this.episodeTasks.set(id, task.copyWith({ pendingAction: true }));
+    if (!(await this.downloader.enqueue(task.task))) this.episodeTasks.delete(id);
+  }
+
+  async removeDownload(id: number): Promise<void> {
+    if (this.episodeTasks.has(id)) await this.removeOngoingDownload(id);
+    else await this.removeCompletedDownload(id);
+  }
+
+  async removeOngoingDownload(id: number): Promise<void> {
+    const task = this.episodeTasks.get(id);
+    if (task && !task.pendingAction) await this._removeTask(id);
+  }
+
+  async removeCompletedDownload(id: number): Promise<void> {
+    let episode: EpisodeBrief | undefined;
+    if (this.backgroundMode) {
+      episode = (await this.dbHelper.getEpisodes({ episodeIds: [id] }))[0];
+      if (!episode) return;
+      await this.dbHelper.unsetDownloaded(id, episode.enclosureUrl);
+    } else {
+      await this.episodeState.cacheEpisodes([id]);
+      episode = this.episodeState.get(id);
+      await this.episodeState.unsetDownloaded(id);
+    }
+    // Only a file of ours: a stream address or anything outside the storage folders stays.
+    if (episode.mediaId.startsWith('file:')) await this.downloader.deleteFile(episode.mediaId);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connection policy
+
+  private async _isConnectionForbidden(kinds?: readonly ConnectivityKind[]): Promise<boolean> {
+    const now = kinds ?? (await connectivityPort.get().check());
+    const forbidden = this.settingState.forbiddenDownloadConnections.get();
+    return now.some((kind) => forbidden.has(kind));
+  }
+
+  private async _startNetworkListener(): Promise<void> {
+    const connectivity = connectivityPort.get();
+    await this._checkConnectivityCallback(await connectivity.check());
+    if (connectivity.onChange) {
+      this._subscriptions.push(
+        connectivity.onChange((kinds) => void this._checkConnectivityCallback(kinds).catch(logFailure)),
+      );
+    }
+  }
+
+  private async _checkConnectivityCallback(kinds: readonly ConnectivityKind[]): Promise<void> {
+    if (!this.settingState.pauseDownloadOnForbiddenConnected.get()) return;
+    if (await this._isConnectionForbidden(kinds)) await this.downloader.pauseAll();
+    else await this.downloader.resumeAll();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Auto-delete
+
+  async autoDelete(): Promise<void> {
+    developerLog('Start to auto delete outdated episodes');
+    const settings = this.settingState;
+    const collected = new Map<number, EpisodeBrief>();
+    const add = (episodes: readonly EpisodeBrief[]) => {
+      for (const episode of episodes) collected.set(episode.id, episode);
+    };
+    const afterTime = settings.autoDeleteAfterTime.get();
+    if (afterTime > 0) {
+      add(
+        await this.dbHelper.getEpisodes({
+          rangeParameters: [Sorter.downloadDate],
+          rangeDelimiters: [[-1, Date.now() - afterTime]],
+          filterDownloaded: true,
+        }),
+      );
+    }
+    if (settings.autoDeleteAfterPlayed.get()) {
+      add(await this.dbHelper.getEpisodes({ filterPlayed: true, filterDownloaded: true }));
+    }
+    const limit = settings.autoDeleteOldestIfTotalAbove.get();
+    if (limit !== 0) {
+      let excess = (await this.downloader.folderSize(settings.downloadStoragePath.get())) - limit;
+      if (excess > 0) {
+        const oldestFirst = await this.dbHelper.getEpisodes({
+          sortBy: Sorter.downloadDate,
+          sortOrder: SortOrder.asc,
+          filterDownloaded: true,
+        });
+        for (const episode of oldestFirst) {
+          if (excess <= 0) break;
+          add([episode]);
+          excess -= episode.enclosureSize > 0 ? episode.enclosureSize : await this._fileSize(episode);
+        }
+      }
+    }
+    for (const id of collected.keys()) await this.removeDownload(id);
+    developerLog(`Auto deleted ${collected.size} episodes`);
+  }
+
+  private async _fileSize(episode: EpisodeBrief): Promise<number> {
+    if (!episode.mediaId.startsWith('file:')) return 0;
+    return (await this.downloader.measureFile(episode.mediaId, false))?.size ?? 0;
+  }
+}
+
+function episodeIdOf(taskId: string): number | undefined {
+  const id = /^-?\d+$/.test(taskId) ? Number.parseInt(taskId, 10) : Number.NaN;
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** The "file://" address of an absolute path, encoded as the host's file URLs are. */
+function fileAddress(absolutePath: string): string {
+  const url = new URL('file:///');
+  url.pathname = absolutePath
+    .replace(/%/g, '%25')
+    .replace(/\\/g, '%5C')
+    .replace(/\n/g, '%0A')
+    .replace(/\r/g, '%0D')
+    .replace(/\t/g, '%09');
+  return url.href;
+}
+
+function logFailure(error: unknown): void {
+  developerLog('Download bookkeeping failed', error, 'warn');
+}
