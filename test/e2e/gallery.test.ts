@@ -15,6 +15,7 @@ const opened: Record<string, string> = {
   confirm: '[data-testid="alert-dialog"]',
   toasts: '[data-sonner-toast]',
   painters: '[data-testid="gallery-painters"]',
+  'duration-dial': '[data-testid="duration-dial"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set(['painters']);

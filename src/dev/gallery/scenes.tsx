@@ -26,6 +26,7 @@ import { showSnackBar, toast } from '../../core/widget/toast_layer.tsx';
 import { useContextExtension } from '../../core/extension/context_extension.tsx';
 import { cssColor, grey600 } from '../../feature/settings/model/theme_data.ts';
 import { PaintersPage } from './painter_scenes.tsx';
+import { dialScenes } from './dial_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -182,6 +183,7 @@ export const galleryScenes: GalleryScene[] = [
     .filter(({ label }) => ['Sheet', 'Long sheet', 'Dialog', 'Confirm', 'Toasts'].includes(label))
     .map(({ label, open }) => ({ name: label.toLowerCase().replace(/ /g, '-'), open })),
   { name: 'painters', page: () => <PaintersPage /> },
+  ...dialScenes,
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {
