@@ -97,3 +97,67 @@ describe('duration dial', () => {
     }
   });
 });
+
+describe('time picker dial', () => {
+  const DIAL = '[data-testid="time-picker-dial"]';
+  const shown = (page: Page) => page.getByTestId('dial-time').textContent();
+  const theta = async (page: Page) => Number(await page.locator(DIAL).getAttribute('data-theta'));
+  const minuteAngle = (m: number) =>
+    (((Math.PI / 2 - (m / 60) * 2 * Math.PI) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
+
+  it('a centre tap gives 6 with the period kept, then minutes snap on taps and not on drags', async () => {
+    const page = await openScene('time-dial', DIAL);
+    try {
+      const c = await centreOf(page, DIAL);
+      await page.mouse.click(c.x, c.y);
+      expect(await shown(page)).toBe('18:7');
+      await page.clock.runFor(250);
+      // The hour chosen, the dial shows minutes.
+      expect(await page.locator(`${DIAL} text`).first().textContent()).toBe('00');
+      const near7 = clockPoint(c, 7 / 5, 100);
+      await page.mouse.click(near7.x, near7.y);
+      expect(await shown(page)).toBe('18:5');
+      const near8 = clockPoint(c, 8 / 5, 100);
+      await page.mouse.click(near8.x, near8.y);
+      expect(await shown(page)).toBe('18:10');
+      await page.clock.runFor(250);
+      await page.mouse.move(c.x, c.y - 100);
+      await page.mouse.down();
+      await sweep(page, c, 0, 7 / 5);
+      expect(await shown(page)).toBe('18:7');
+      await page.mouse.up();
+      await page.clock.runFor(250);
+      expect(await theta(page)).toBeCloseTo(minuteAngle(7), 6);
+      expect(await page.getByTestId('time-dial-dot').count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('11 PM dragged to 12 gives 12 PM, never midnight', async () => {
+    const page = await openScene('time-dial', DIAL);
+    try {
+      const c = await centreOf(page, DIAL);
+      const start = clockPoint(c, 11);
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await sweep(page, c, 11, 12);
+      await page.mouse.up();
+      expect(await shown(page)).toBe('12:7');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the 24-hour ring: an odd hour shows the dot, a centre tap gives 12', async () => {
+    const page = await openScene('time-dial-24', DIAL);
+    try {
+      expect(await page.getByTestId('time-dial-dot').count()).toBe(1);
+      const c = await centreOf(page, DIAL);
+      await page.mouse.click(c.x, c.y);
+      expect(await shown(page)).toBe('12:7');
+    } finally {
+      await page.close();
+    }
+  });
+});

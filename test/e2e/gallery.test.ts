@@ -16,6 +16,8 @@ const opened: Record<string, string> = {
   toasts: '[data-sonner-toast]',
   painters: '[data-testid="gallery-painters"]',
   'duration-dial': '[data-testid="duration-dial"]',
+  'time-dial': '[data-testid="time-picker-dial"]',
+  'time-dial-24': '[data-testid="time-picker-dial"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set(['painters']);
