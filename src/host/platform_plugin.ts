@@ -61,6 +61,7 @@ export const platformPlugin: HostPlugin = {
     };
     host.channel.registerContract(connectivityContract, connectivityApi);
     connectivity.onChange((kinds) => host.channel.publish(connectivityContract, 'changed', kinds));
+    host.onShutdown('connectivity', connectivity.watch());
     host.channel.registerContract(passwordCipherContract, webCryptoCipher);
 
     host.onShutdown('workers', () => workers.terminateAll());

@@ -36,8 +36,24 @@ export class NodeConnectivity implements Connectivity {
   async setOverride(kind: ConnectivityKind | undefined): Promise<void> {
     const before = (await this.check()).join();
     this.override = kind;
+    await this.reportIfChanged(before);
+  }
+
+  /** Reads the interfaces every `intervalMs` and reports a change; returns the stop function. */
+  watch(intervalMs = 10_000): () => void {
+    let last: string | undefined;
+    void this.check().then((kinds) => (last = kinds.join()));
+    const timer = setInterval(() => {
+      void this.reportIfChanged(last).then((now) => (last = now));
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  private async reportIfChanged(before: string | undefined): Promise<string> {
     const now = await this.check();
-    if (now.join() !== before) for (const listener of this.listeners) listener([...now]);
+    if (before !== undefined && now.join() !== before) for (const listener of this.listeners) listener([...now]);
+    return now.join();
   }
 
   async check(): Promise<ConnectivityKind[]> {

@@ -31,4 +31,22 @@ describe('NodeConnectivity', () => {
     c.override = undefined;
     expect(await c.check()).toEqual(['ethernet']);
   });
+
+  it('reports changes: an override set or cleared, and interfaces going up or down', async () => {
+    let interfaces: ReturnType<typeof os.networkInterfaces> = { wlan0: up() };
+    const c = new NodeConnectivity(undefined, () => interfaces);
+    const seen: string[][] = [];
+    c.onChange((kinds) => seen.push(kinds));
+    await c.setOverride('mobile');
+    await c.setOverride('mobile');
+    await c.setOverride(undefined);
+    expect(seen).toEqual([['mobile'], ['wifi']]);
+    const stop = c.watch(5);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    interfaces = { wwan0: up() };
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    stop();
+    expect(seen.at(-1)).toEqual(['mobile']);
+    expect(seen).toHaveLength(3);
+  });
 });
