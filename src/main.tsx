@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
 import { AppStatesProvider, ThemeProvider, useStateExtension } from './core/extension/context_extension.tsx';
-import type { RootStates, StartupAudioState, StartupDownloadState } from './core/extension/root_states.ts';
+import type { RootStates, StartupDownloadState } from './core/extension/root_states.ts';
 import { L10nProvider } from './generated/l10n_provider.tsx';
 import type { Locale } from './generated/l10n.ts';
 import { connectToHost } from './platform/web/host_connection.ts';
@@ -23,6 +23,9 @@ import { PodcastState } from './feature/podcast/state/podcast_state.ts';
 import { backgroundLibraryStatesPort } from './feature/podcast/state/library_states.ts';
 import { DownloadState } from './feature/download/state/download_state.ts';
 import { EpisodeState } from './feature/episode/state/episode_state.ts';
+import { AudioState } from './feature/player/state/audio_state.ts';
+import { BrowsableLibrary } from './feature/player/model/playlist.ts';
+import type { HandlerLibrary } from './feature/player/state/audio_handler.ts';
 import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Home } from './feature/home/widget/home.tsx';
@@ -38,17 +41,16 @@ export interface StartupFactories {
   createPodcastState(): PodcastState;
   createEpisodeState(): EpisodeState;
   createDownloadState(): StartupDownloadState;
-  createAudioState(): StartupAudioState;
-  createBrowsableLibrary?(context: RootStates): unknown;
+  createAudioState(): AudioState;
+  createBrowsableLibrary(context: RootStates): HandlerLibrary;
 }
 
-// The audio state is a placeholder (no queue to update) until it exists; it holds the context it
-// is given, so the root's wiring runs as it will with the real one.
 const defaultFactories: StartupFactories = {
   createPodcastState: () => new PodcastState(),
   createEpisodeState: () => new EpisodeState(),
   createDownloadState: () => new DownloadState(),
-  createAudioState: () => ({ updateEpisodeMediaID: () => {} }),
+  createAudioState: () => new AudioState(),
+  createBrowsableLibrary: () => new BrowsableLibrary(),
 };
 
 // Work without the app's states (an unsubscription's deletions) makes download states of its own.
@@ -204,7 +206,7 @@ export function MyApp({
   onLocaleLoaded,
 }: {
   channel?: ChannelClient;
-  createBrowsableLibrary?: (context: RootStates) => unknown;
+  createBrowsableLibrary?: (context: RootStates) => HandlerLibrary;
   onLocaleLoaded?: (locale: Locale) => void;
 }) {
   const states = useStateExtension();
@@ -215,7 +217,9 @@ export function MyApp({
     states.podcastState.context = states;
     states.downloadState.context = states;
     states.audioState.context = states;
-    if (createBrowsableLibrary) states.audioState.browsableLibrary = createBrowsableLibrary(states);
+    states.audioState.browsableLibrary = (createBrowsableLibrary ?? (() => new BrowsableLibrary()))(states);
+    // The root's listener is the first the audio state gets: it starts the audio state's set-up.
+    states.audioState.addListener(() => {});
     document.title = 'Corvel';
     void log('Root built');
     return true;

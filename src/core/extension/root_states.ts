@@ -7,19 +7,16 @@
 import type { SettingState } from '../../feature/settings/state/setting_state.ts';
 import type { PodcastState } from '../../feature/podcast/state/podcast_state.ts';
 import type { LibraryDownloadState } from '../../feature/podcast/state/library_states.ts';
-import type { EpisodeAudioState, EpisodeState } from '../../feature/episode/state/episode_state.ts';
+import type { EpisodeState } from '../../feature/episode/state/episode_state.ts';
+import type { AudioState } from '../../feature/player/state/audio_state.ts';
 
 /** A state object the root hands its context to. */
 export interface ContextAware {
   context?: unknown;
 }
 
-/** Until the download and audio states stand, what the other states need of them. */
+/** Until the download state stands, what the other states need of it. */
 export type StartupDownloadState = LibraryDownloadState & ContextAware;
-
-export interface StartupAudioState extends EpisodeAudioState, ContextAware {
-  browsableLibrary?: unknown;
-}
 
 export interface RootStates {
   readonly settingState: SettingState;
@@ -27,5 +24,5 @@ export interface RootStates {
   readonly episodeState: EpisodeState;
   readonly podcastState: PodcastState;
   readonly downloadState: StartupDownloadState;
-  readonly audioState: StartupAudioState;
+  readonly audioState: AudioState;
 }

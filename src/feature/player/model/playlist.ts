@@ -139,13 +139,13 @@ export class Playlist {
   async removeEpisodesAt(
     episodeState: PlaylistEpisodeStore,
     index: number,
-    options: { number?: number; isListedElsewhere?: (episodeId: number) => boolean } = {},
+    options: { number?: number; isListedElsewhere: (episodeId: number) => boolean },
   ): Promise<void> {
     this.changeCount++;
     const removed = this.episodeIds.splice(index, options.number ?? 1);
     if (!this.isLocal || removed.length === 0) return;
     const orphans = [...new Set(removed)].filter(
-      (id) => !this.episodeIds.includes(id) && !(options.isListedElsewhere?.(id) ?? false),
+      (id) => !this.episodeIds.includes(id) && !options.isListedElsewhere(id),
     );
     if (orphans.length > 0) await episodeState.deleteEpisodes(orphans);
   }
@@ -217,6 +217,17 @@ function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
   let kept = 0;
   for (const item of list) if (!test(item)) list[kept++] = item;
   list.length = kept;
+}
+
+/**
+ * The media-browser tree that car displays walk. For now it offers no node below the root, so a
+ * car display shows nothing to browse and a request to play a node plays nothing.
+ */
+export class BrowsableLibrary {
+  async at(mediaId: string): Promise<MediaItem[]> {
+    void mediaId;
+    return [];
+  }
 }
 
 registerCodec('EpisodeCollision', memberCodec(EpisodeCollision.values));

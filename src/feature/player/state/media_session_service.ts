@@ -118,3 +118,29 @@ export function connectMediaSession(
     session.setPlaybackState('none');
   };
 }
+
+/** How the media session presents the app; a browser session takes no notification settings. */
+export interface AudioServiceConfig {
+  readonly androidResumeOnClick: boolean;
+  readonly androidNotificationChannelName: string;
+  readonly androidNotificationIcon: string;
+  readonly androidShowNotificationBadge: boolean;
+  readonly androidNotificationClickStartsActivity: boolean;
+  readonly androidNotificationOngoing: boolean;
+  readonly androidStopForegroundOnPause: boolean;
+  readonly fastForwardInterval: number;
+  readonly rewindInterval: number;
+  readonly preloadArtwork: boolean;
+}
+
+/** Starts the media session over the handler the builder makes, and answers with that handler. */
+export async function startAudioService(
+  builder: () => CustomAudioHandler,
+  config: AudioServiceConfig,
+  session: MediaSessionPlatform = mediaSessionPort.get(),
+): Promise<CustomAudioHandler> {
+  void config;
+  const handler = builder();
+  connectMediaSession(handler, session);
+  return handler;
+}

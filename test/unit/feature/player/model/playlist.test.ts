@@ -78,15 +78,15 @@ describe('Playlist operations', () => {
   it('removeEpisodesAt removes a run; a local playlist deletes the removed episodes', async () => {
     const episodes = new FakeEpisodes();
     const plain = new Playlist('Mix', { episodeIds: [5, 6, 7, 8] });
-    await plain.removeEpisodesAt(episodes, 1, { number: 2 });
+    await plain.removeEpisodesAt(episodes, 1, { number: 2, isListedElsewhere: () => false });
     expect(plain.episodeIds).toEqual([5, 8]);
     expect(episodes.deleted).toEqual([]);
 
     const local = new Playlist('Folder', { isLocal: true, episodeIds: [5, 6, 7, 8] });
-    await local.removeEpisodesAt(episodes, 1, { number: 2 });
+    await local.removeEpisodesAt(episodes, 1, { number: 2, isListedElsewhere: () => false });
     expect(local.episodeIds).toEqual([5, 8]);
     expect(episodes.deleted).toEqual([[6, 7]]);
-    await local.removeEpisodesAt(episodes, 0);
+    await local.removeEpisodesAt(episodes, 0, { isListedElsewhere: () => false });
     expect(local.episodeIds).toEqual([8]);
     expect(local.changeCount).toBe(2);
   });
