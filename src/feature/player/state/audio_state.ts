@@ -27,6 +27,7 @@ import {
   type PlaybackState,
 } from './audio_handler.ts';
 import { startAudioService, type AudioServiceConfig } from './media_session_service.ts';
+import { SleepTimer, type SleepTimerHost } from './sleep_timer.ts';
 
 /** What the audio state needs of the settings: the preferences and the playback-listener slot. */
 export interface AudioSettings extends CorvelSettings {
@@ -103,7 +104,7 @@ function itemIndex(item: MediaItem): number | undefined {
   return typeof index === 'number' ? index : undefined;
 }
 
-export class AudioState extends ChangeNotifier implements HandlerAudioState {
+export class AudioState extends ChangeNotifier implements HandlerAudioState, SleepTimerHost {
   private readonly _dbHelper: DBHelper = createDBHelper();
   private _settingState: AudioSettings | undefined;
   private _episodeState: AudioEpisodeStore | undefined;
@@ -137,10 +138,7 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState {
   private _savedHistory: PlayHistory | undefined;
   private _currentHistory: PlayHistory | undefined;
   private _internalChangeDepth = 0;
-  protected _sleepWaitEpisodeEnd = false;
-  protected _sleepTimer: ClockTimer | undefined;
-  sleepTimerStartTime: number | undefined;
-  sleepTimerActive = false;
+  private _sleepTimerValue: SleepTimer | undefined;
   private _lastSavedPosition = 0;
   private _audioHandlerValue: CustomAudioHandler | undefined;
   private _mediaItemSubscription: (() => void) | undefined;
@@ -220,8 +218,17 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState {
     return this.autoPlay && !this.sleepWaitingForEpisodeEnd;
   }
 
+  /** The sleep timer and its daily schedule. */
+  get sleepTimer(): SleepTimer {
+    return (this._sleepTimerValue ??= new SleepTimer(this, this._settings));
+  }
+
+  get sleepTimerActive(): boolean {
+    return this._sleepTimerValue?.sleepTimerActive ?? false;
+  }
+
   get sleepWaitingForEpisodeEnd(): boolean {
-    return this.playerRunning && this.sleepTimerActive && this._sleepWaitEpisodeEnd && this._sleepTimer === undefined;
+    return this._sleepTimerValue?.sleepWaitingForEpisodeEnd ?? false;
   }
 
   private get _episodeId(): number | undefined {
@@ -865,17 +872,26 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState {
     this.notifyListeners();
   }
 
-  // Sleep timer hooks
+  // What the sleep timer asks of the state
 
-  /** Applies the daily sleep schedule now. */
-  protected async _setSleepTimerSchedule(): Promise<void> {}
+  protected _setSleepTimerSchedule(): Promise<void> {
+    return this.sleepTimer._setSleepTimerSchedule();
+  }
 
-  protected async _cancelSleepTimer(): Promise<void> {
-    clockPort.get().clearTimeout(this._sleepTimer);
-    this._sleepTimer = undefined;
-    this.sleepTimerActive = false;
-    this.sleepTimerStartTime = undefined;
-    this.notifyListeners();
+  protected _cancelSleepTimer(): Promise<void> {
+    return this.sleepTimer._cancelSleepTimer();
+  }
+
+  stopPlayer(): Promise<void> {
+    return this._audioHandler.stop();
+  }
+
+  reloadWithAutoPlay(): Promise<void> {
+    return this._reloadWithAutoPlay();
+  }
+
+  reloadWithoutAutoPlay(): Promise<void> {
+    return this._reloadWithoutAutoPlay();
   }
 
   // Transport
