@@ -24,7 +24,7 @@ import { backgroundLibraryStatesPort } from './feature/podcast/state/library_sta
 import { DownloadState } from './feature/download/state/download_state.ts';
 import { EpisodeState } from './feature/episode/state/episode_state.ts';
 import { AudioState } from './feature/player/state/audio_state.ts';
-import { BrowsableLibrary } from './feature/player/model/playlist.ts';
+import { BrowsableLibrary } from './feature/player/model/browsable_library.ts';
 import type { HandlerLibrary } from './feature/player/state/audio_handler.ts';
 import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
@@ -50,7 +50,7 @@ const defaultFactories: StartupFactories = {
   createEpisodeState: () => new EpisodeState(),
   createDownloadState: () => new DownloadState(),
   createAudioState: () => new AudioState(),
-  createBrowsableLibrary: () => new BrowsableLibrary(),
+  createBrowsableLibrary: (states) => new BrowsableLibrary(states),
 };
 
 // Work without the app's states (an unsubscription's deletions) makes download states of its own.
@@ -217,7 +217,9 @@ export function MyApp({
     states.podcastState.context = states;
     states.downloadState.context = states;
     states.audioState.context = states;
-    states.audioState.browsableLibrary = (createBrowsableLibrary ?? (() => new BrowsableLibrary()))(states);
+    states.audioState.browsableLibrary = (createBrowsableLibrary ?? ((context) => new BrowsableLibrary(context)))(
+      states,
+    );
     // The root's listener is the first the audio state gets: it starts the audio state's set-up.
     states.audioState.addListener(() => {});
     document.title = 'Corvel';

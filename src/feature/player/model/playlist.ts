@@ -219,16 +219,5 @@ function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
   list.length = kept;
 }
 
-/**
- * The media-browser tree that car displays walk. For now it offers no node below the root, so a
- * car display shows nothing to browse and a request to play a node plays nothing.
- */
-export class BrowsableLibrary {
-  async at(mediaId: string): Promise<MediaItem[]> {
-    void mediaId;
-    return [];
-  }
-}
-
 registerCodec('EpisodeCollision', memberCodec(EpisodeCollision.values));
 registerRecord('Playlist', Playlist, playlistSchema);

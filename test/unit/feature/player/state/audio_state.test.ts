@@ -15,7 +15,7 @@ import { EpisodeState } from '../../../../../src/feature/episode/state/episode_s
 import { noDownloads } from '../../../../../src/feature/podcast/state/library_states.ts';
 import { AudioState, removalRuns } from '../../../../../src/feature/player/state/audio_state.ts';
 import type { CustomAudioHandler } from '../../../../../src/feature/player/state/audio_handler.ts';
-import { BrowsableLibrary, Playlist, queueId } from '../../../../../src/feature/player/model/playlist.ts';
+import { Playlist, queueId } from '../../../../../src/feature/player/model/playlist.ts';
 import {
   insertEpisode,
   insertPodcast,
@@ -119,7 +119,7 @@ async function world({
     downloadState: noDownloads,
     podcastState: { getGroupById: () => ({}) as never },
   };
-  state.browsableLibrary = new BrowsableLibrary();
+  state.browsableLibrary = { at: async () => [] };
   state.addListener(() => {});
   await tick(1000);
   await done(state.ready);
@@ -162,7 +162,7 @@ describe('set-up', () => {
     const state = new AudioState();
     const episodes = new EpisodeState();
     state.context = { settingState: settings, episodeState: episodes };
-    state.browsableLibrary = new BrowsableLibrary();
+    state.browsableLibrary = { at: async () => [] };
     const rootCalls: boolean[] = [];
     state.addListener(() => rootCalls.push(state.playlist.isQueue && platform.players.length === 1));
     state.addListener(() => {});
