@@ -18,9 +18,10 @@ const opened: Record<string, string> = {
   'duration-dial': '[data-testid="duration-dial"]',
   'time-dial': '[data-testid="time-picker-dial"]',
   'time-dial-24': '[data-testid="time-picker-dial"]',
+  'popup-menu': '[data-testid="popup-menu"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
-const pages = new Set(['painters']);
+const pages = new Set(['painters', 'popup-menu']);
 
 let server: PageServer;
 let browser: Browser;

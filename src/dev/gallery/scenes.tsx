@@ -27,6 +27,7 @@ import { useContextExtension } from '../../core/extension/context_extension.tsx'
 import { cssColor, grey600 } from '../../feature/settings/model/theme_data.ts';
 import { PaintersPage } from './painter_scenes.tsx';
 import { dialScenes } from './dial_scenes.tsx';
+import { PopupMenuPage } from './menu_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -184,6 +185,11 @@ export const galleryScenes: GalleryScene[] = [
     .map(({ label, open }) => ({ name: label.toLowerCase().replace(/ /g, '-'), open })),
   { name: 'painters', page: () => <PaintersPage /> },
   ...dialScenes,
+  {
+    name: 'popup-menu',
+    page: () => <PopupMenuPage />,
+    open: () => document.querySelector<HTMLElement>('[aria-label="menu eleven"]')?.click(),
+  },
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {

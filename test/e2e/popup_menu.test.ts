@@ -1,0 +1,115 @@
+// The popup menu in Chromium: what opens, where, and which callbacks run.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './helpers/host_page.ts';
+import { startPageServer, type PageServer } from './helpers/page_server.ts';
+
+const GALLERY = '/src/dev/gallery/gallery.html?scene=popup-menu&theme=light';
+
+let server: PageServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startPageServer({ warm: ['/src/dev/gallery/gallery_page.tsx'] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function fresh(): Promise<void> {
+  await page?.close();
+  page = await browser.newPage({ viewport: { width: 411, height: 891 } });
+  await page.goto(`${server.base}${GALLERY}`);
+  await page.locator('body[data-gallery-ready="true"]').waitFor({ state: 'attached' });
+  // The scene opens the long menu; start from a closed one.
+  await page.getByTestId('popup-menu').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
+  await page.evaluate(() => ((window as any).menuLog.length = 0));
+}
+
+const log = () => page.evaluate(() => [...(window as any).menuLog] as string[]);
+const open = async (id: string) => {
+  await page.getByRole('button', { name: `menu ${id}`, exact: true }).click();
+  await page.getByRole('menu').waitFor();
+  // Let the unroll finish.
+  await page.waitForTimeout(400);
+};
+const box = (testId: string) => page.getByTestId(testId).evaluate((e) => e.getBoundingClientRect().toJSON());
+
+describe('popup menu', () => {
+  beforeAll(fresh);
+
+  it('a refused opening or an empty list opens nothing and calls nothing', async () => {
+    for (const id of ['refused', 'empty']) {
+      await page.getByRole('button', { name: `menu ${id}`, exact: true }).click();
+      await page.waitForTimeout(100);
+      expect(await page.getByRole('menu').count()).toBe(0);
+    }
+    expect(await log()).toEqual([]);
+  });
+
+  it('choosing calls onSelected then onClosed; dismissing calls onClosed only', async () => {
+    await open('three');
+    await page.getByRole('menuitem', { name: 'News', exact: true }).click();
+    await expect.poll(log).toEqual(['three selected News', 'three closed']);
+    await open('three');
+    await page.mouse.click(300, 700);
+    await expect.poll(log).toEqual(['three selected News', 'three closed', 'three closed']);
+  });
+
+  it('opens under its button; ten items show no arrow, eleven scroll and show it within 8 of the right edge', async () => {
+    const button = await page
+      .getByRole('button', { name: 'menu ten', exact: true })
+      .evaluate((e) => e.getBoundingClientRect().toJSON());
+    await open('ten');
+    const ten = await box('popup-menu');
+    expect([ten.left, ten.top]).toEqual([button.left, button.bottom]);
+    expect(ten.height).toBe(10 * 36 + 8);
+    expect(ten.width % 56).toBe(0);
+    expect(await page.getByTestId('popup-menu-arrow').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await open('eleven');
+    const eleven = await box('popup-menu');
+    expect(eleven.height).toBe(ten.height);
+    expect(eleven.right).toBe(411 - 8);
+    expect(await page.getByTestId('popup-menu-arrow').count()).toBe(1);
+    const scroll = await page
+      .getByTestId('popup-menu-scroll')
+      .evaluate((e) => [e.scrollHeight > e.clientHeight, e.scrollHeight]);
+    expect(scroll[0]).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+  });
+
+  it('above near the top is pushed down to 8, and its first item is lowest', async () => {
+    await open('above');
+    expect((await box('popup-menu')).top).toBe(8);
+    const items = await page.getByRole('menuitem').evaluateAll((es) => es.map((e) => e.getBoundingClientRect().top));
+    expect(items[0]).toBeGreaterThan(items[1]!);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+  });
+
+  it('is driven by the keyboard: focus on the first item, arrows move, Enter chooses', async () => {
+    await page.evaluate(() => ((window as any).menuLog.length = 0));
+    await page.getByRole('button', { name: 'menu three', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('All');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('All');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(log).toEqual(['three selected Technology', 'three closed']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('menu three');
+  });
+});
