@@ -18,10 +18,11 @@ const opened: Record<string, string> = {
   'duration-dial': '[data-testid="duration-dial"]',
   'time-dial': '[data-testid="time-picker-dial"]',
   'time-dial-24': '[data-testid="time-picker-dial"]',
+  'sleep-timer-picker': '[data-testid="sleep-timer-picker"]',
   'popup-menu': '[data-testid="popup-menu"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
-const pages = new Set(['painters', 'popup-menu']);
+const pages = new Set(['painters', 'sleep-timer-picker', 'popup-menu']);
 
 let server: PageServer;
 let browser: Browser;

@@ -28,6 +28,7 @@ import { cssColor, grey600 } from '../../feature/settings/model/theme_data.ts';
 import { PaintersPage } from './painter_scenes.tsx';
 import { dialScenes } from './dial_scenes.tsx';
 import { PopupMenuPage } from './menu_scenes.tsx';
+import { SleepTimerPickerPage } from './picker_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -185,6 +186,7 @@ export const galleryScenes: GalleryScene[] = [
     .map(({ label, open }) => ({ name: label.toLowerCase().replace(/ /g, '-'), open })),
   { name: 'painters', page: () => <PaintersPage /> },
   ...dialScenes,
+  { name: 'sleep-timer-picker', page: () => <SleepTimerPickerPage /> },
   {
     name: 'popup-menu',
     page: () => <PopupMenuPage />,

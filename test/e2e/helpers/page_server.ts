@@ -44,6 +44,7 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
         // The screen kit's libraries (some ship CommonJS that the browser cannot load unbundled).
         '@mui/material',
         '@mui/material/styles',
+        '@mui/icons-material/ArrowBack',
         '@mui/icons-material/ArrowDropDown',
         '@mui/icons-material/Favorite',
         '@mui/icons-material/KeyboardArrowDown',
