@@ -23,6 +23,7 @@ import { passwordCipherContract } from '../ports/password_cipher.ts';
 import { bindPorts } from '../ports/ports.ts';
 import { podcastJobsContract } from '../ports/podcast_jobs.ts';
 import { podcastDirectoryContract } from '../ports/podcast_directory.ts';
+import { webViewContract, type WebViewHandlers, type WebViews } from '../ports/web_view.ts';
 import { downloaderContract, type Downloader } from '../ports/downloader.ts';
 import { databaseProxy } from './database_proxy.ts';
 import { channelPreferenceStores } from './preference_store.ts';
@@ -52,6 +53,29 @@ function channelHttp(channel: ChannelClient): HttpClient {
       }
     },
     stream: () => Promise.reject(new NotSupportedError('Streaming HTTP in the browser')),
+  };
+}
+
+/** Web views run on the host; their links and addresses come back as channel events. */
+function channelWebViews(channel: ChannelClient): WebViews {
+  const views = channel.bindContract(webViewContract);
+  const handlers = new Map<string, WebViewHandlers>();
+  channel.onEvent(webViewContract, 'linksChannel', (e) => handlers.get(e.viewId)?.onLink(e.message));
+  channel.onEvent(webViewContract, 'addressChanged', (e) => handlers.get(e.viewId)?.onAddress(e.url));
+  return {
+    async open(removedElements, viewHandlers) {
+      const id = await views.open([...removedElements]);
+      handlers.set(id, viewHandlers);
+      return {
+        load: (url) => views.load(id, url),
+        goBack: () => views.goBack(id),
+        goForward: () => views.goForward(id),
+        close: async () => {
+          handlers.delete(id);
+          await views.close(id);
+        },
+      };
+    },
   };
 }
 
@@ -88,6 +112,7 @@ export function bindWebPorts(channel: ChannelClient): void {
     database: () => database,
     podcastJobs: channel.bindContract(podcastJobsContract),
     podcastDirectory: channel.bindContract(podcastDirectoryContract),
+    webViews: channelWebViews(channel),
     // Opening the library runs its upgrades on the host, which read the former store.
     libraryUpgrade: async () => {
       await database.getGroups();

@@ -17,28 +17,15 @@
  * `google-chrome`) on PATH.
  */
 import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../../../src/host/chromium.ts';
+
+export { findChromium, launchChromium };
 import { startTestHost, type TestHost } from '../../unit/host/test_host.ts';
 import type { HostOptions, RunningHost } from '../../../src/host/server.ts';
 
 export const WEB_ROOT = path.resolve('dist/web');
-
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('No Chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
-}
 
 /** The text of every element with this test id right now ('' when there is none). */
 export async function textOf(page: Page, testId: string): Promise<string> {

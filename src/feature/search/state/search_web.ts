@@ -1,0 +1,202 @@
+/**
+ * The web search: a search engine's result page in a web view. Every feed link the page shows and
+ * every address the user opens inside the view is tried as a feed.
+ */
+import { webViewsPort, type WebViewController } from '../../../platform/ports/web_view.ts';
+import {
+  ApiSearch,
+  RemoteSearch,
+  Search,
+  type SearchEpisodeState,
+  type SearchPodcastState,
+} from './search_controller.ts';
+import { SearchEngine, type SearchApi } from './search_api.ts';
+
+const ENGINE_SEARCH_URLS: Record<SearchEngine['name'], string> = {
+  bing: 'https://www.bing.com/search?q=',
+  brave: 'https://search.brave.com/search?q=',
+  duckduckgo: 'https://duckduckgo.com/?q=',
+  ecosia: 'https://www.ecosia.org/search?q=',
+  google: 'https://www.google.com/search?q=',
+  qwant: 'https://www.qwant.com/search?q=',
+  startpage: 'https://www.startpage.com/search?q=',
+  yahoo: 'https://search.yahoo.com/search?q=',
+  yandex: 'https://yandex.com/search/?text=',
+};
+
+const ENGINE_REMOVED_ELEMENTS: Partial<Record<SearchEngine['name'], readonly string[]>> = {
+  ecosia: ['.cookie-wrapper', '#didomi-host'],
+};
+
+export abstract class WebSearch extends RemoteSearch {
+  /** The web view; opened with the first query. */
+  private controller: Promise<WebViewController> | undefined;
+
+  abstract get baseSearchUrl(): string;
+  abstract get removedElements(): readonly string[];
+
+  get webController(): Promise<WebViewController> {
+    this.controller ??= webViewsPort.get().open(this.removedElements, {
+      onLink: (url) => void this.tryAddFeed(url),
+      onAddress: (url) => void this.tryAddFeed(url),
+    });
+    return this.controller;
+  }
+
+  /** Opens the text itself when it is an address, else the engine's results for it. */
+  async newQuery(text: string): Promise<void> {
+    const view = await this.webController;
+    try {
+      await view.load(text);
+    } catch (error) {
+      if ((error as Error).name !== 'InvalidAddress') throw error;
+      await view.load(this.queryToUri(text));
+    }
+  }
+
+  /** Spaces and every other special character encoded, spaces as "+". */
+  sanitizeQuery(text: string): string {
+    return new URLSearchParams({ q: text }).toString().slice(2);
+  }
+
+  queryToUri(text: string): string {
+    const query = text.includes('rss') ? text : `${text} rss feed`;
+    return new URL(this.baseSearchUrl + this.sanitizeQuery(query)).href;
+  }
+
+  async goBack(): Promise<void> {
+    await (await this.webController).goBack();
+  }
+
+  async goForward(): Promise<void> {
+    await (await this.webController).goForward();
+  }
+
+  override dispose(): void {
+    const controller = this.controller;
+    this.controller = undefined;
+    super.dispose();
+    void controller?.then((view) => view.close()).catch(() => undefined);
+  }
+
+  /** Closes the view and waits for it: the search's previews are gone by then as well. */
+  async close(): Promise<void> {
+    const controller = this.controller;
+    this.dispose();
+    if (controller) await (await controller).close();
+  }
+}
+
+export class SearchEngineSearch extends WebSearch {
+  private _searchEngine: SearchEngine;
+
+  constructor(podcastState: SearchPodcastState, episodeState: SearchEpisodeState, searchEngine: SearchEngine) {
+    super(podcastState, episodeState);
+    this._searchEngine = searchEngine;
+  }
+
+  get searchEngine(): SearchEngine {
+    return this._searchEngine;
+  }
+
+  set searchEngine(engine: SearchEngine) {
+    this._searchEngine = engine;
+    this.notifyListeners();
+  }
+
+  get baseSearchUrl(): string {
+    return ENGINE_SEARCH_URLS[this._searchEngine.name];
+  }
+
+  get removedElements(): readonly string[] {
+    return ENGINE_REMOVED_ELEMENTS[this._searchEngine.name] ?? [];
+  }
+}
+
+/** What the joint search reads of the settings. */
+export interface JointSearchSettings {
+  readonly searchMode: { get(): boolean };
+  readonly searchApi: { get(): SearchApi };
+  readonly searchEngine: { get(): SearchEngine };
+}
+
+/** The search panel's search: new queries go to the web search or to the directory search. */
+export class JointSearch extends Search {
+  readonly directorySearch: ApiSearch;
+  readonly engineSearch: SearchEngineSearch;
+  private _searchWeb: boolean;
+
+  constructor(podcastState: SearchPodcastState, episodeState: SearchEpisodeState, settings: JointSearchSettings) {
+    super();
+    this._searchWeb = settings.searchMode.get();
+    this.directorySearch = new ApiSearch(podcastState, episodeState, settings.searchApi.get());
+    this.engineSearch = new SearchEngineSearch(podcastState, episodeState, settings.searchEngine.get());
+    this.directorySearch.addListener(() => this.notifyListeners());
+    this.engineSearch.addListener(() => this.notifyListeners());
+  }
+
+  newQuery(text: string): Promise<void> {
+    return this._searchWeb ? this.engineSearch.newQuery(text) : this.directorySearch.newQuery(text);
+  }
+
+  get podcastIds(): string[] {
+    return [...this.directorySearch.podcastIds, ...this.engineSearch.podcastIds];
+  }
+
+  override get episodeIds(): readonly number[] {
+    return [...this.directorySearch.episodeIds, ...this.engineSearch.episodeIds];
+  }
+
+  getPodcastEpisodes(id: string): number[] | undefined {
+    return this.directorySearch.getPodcastEpisodes(id) ?? this.engineSearch.getPodcastEpisodes(id);
+  }
+
+  override get itemCount(): number {
+    return (
+      this.directorySearch.itemCount + this.engineSearch.resultCount + (this.engineSearch.episodeIds.length > 0 ? 1 : 0)
+    );
+  }
+
+  subscribe(id: string): Promise<void> {
+    return this.directorySearch.podcastIds.includes(id)
+      ? this.directorySearch.subscribe(id)
+      : this.engineSearch.subscribe(id);
+  }
+
+  clear(): void {
+    this.queryText = '';
+    this.directorySearch.clear();
+    this.engineSearch.clear();
+  }
+
+  get searchWeb(): boolean {
+    return this._searchWeb;
+  }
+
+  set searchWeb(value: boolean) {
+    this._searchWeb = value;
+    this.notifyListeners();
+  }
+
+  get searchApi(): SearchApi {
+    return this.directorySearch.searchApi;
+  }
+
+  set searchApi(api: SearchApi) {
+    this.directorySearch.searchApi = api;
+  }
+
+  get searchEngine(): SearchEngine {
+    return this.engineSearch.searchEngine;
+  }
+
+  set searchEngine(engine: SearchEngine) {
+    this.engineSearch.searchEngine = engine;
+  }
+
+  override dispose(): void {
+    this.directorySearch.dispose();
+    this.engineSearch.dispose();
+    super.dispose();
+  }
+}
