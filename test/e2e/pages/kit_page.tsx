@@ -13,12 +13,25 @@ import { FadeRoute, HidePlayerRoute, ScaleRoute, SlideLeftRoute } from '../../..
 import { PredictiveBackPage, type PredictiveBackRoute } from '../../../src/core/route/predictive_back_page.tsx';
 import { backGestureSourcePort } from '../../../src/platform/ports/back_gesture.ts';
 import { edgeSwipeBackSource } from '../../../src/platform/web/edge_swipe_back.ts';
+import { ChangeNotifier } from '../../../src/core/misc/change_notifier.ts';
+import { OpmlProgress } from '../../../src/feature/podcast/state/opml_progress.ts';
+import { showOpmlImportPopup } from '../../../src/feature/podcast/widget/opml_import_popup.tsx';
 
 backGestureSourcePort.set(edgeSwipeBackSource);
 
 const themeName = (new URLSearchParams(location.search).get('theme') ?? 'light') as 'light' | 'dark' | 'black';
 const params = new URLSearchParams(location.search);
 const states = kitStates();
+
+/** Just the import progress of the podcast state, stepped by the test. */
+class KitPodcasts extends ChangeNotifier {
+  opmlProgress: OpmlProgress = new OpmlProgress((progress) => {
+    this.opmlProgress = progress;
+    this.notifyListeners();
+  });
+}
+const podcasts = new KitPodcasts();
+states.podcastState = podcasts;
 states.settingState.setTrueBlack(themeName === 'black');
 let navigator!: NavigatorState;
 const popped: Record<string, { value: unknown; times: number }> = {};
@@ -127,6 +140,13 @@ const kit = {
       : [];
     void generalDialog(contexts.home!, 'Title', 'Content', { actions }).then(record('dialog'));
   },
+  opmlImport() {
+    void showOpmlImportPopup(contexts.home!).then(record('opml'));
+  },
+  opmlStep(step: 'reset' | 'subscribe' | 'beginAddingGroups' | 'addGroup' | 'finish', ...args: number[]) {
+    (podcasts.opmlProgress[step] as (...a: number[]) => void).apply(podcasts.opmlProgress, args);
+  },
+  opmlBegin: (podcastCount: number, groups: number) => podcasts.opmlProgress.begin(podcastCount, groups),
   depth: () => navigator.routes.length,
   setTabCount: (count: number) => setTabCount(count),
   toast: (text: string, options: { top?: boolean; long?: boolean }) => toast(text, options),
