@@ -81,6 +81,18 @@ export function taskModuleFile(tasksDir: string, task: string): string {
   return file;
 }
 
+/** What a worker is handed for one run: the task's module, its encoded argument and the bytes lifted out of it. */
+export function taskRunData(
+  tasksDir: string,
+  task: string,
+  arg: unknown,
+  requireInput: boolean,
+): TaskWorkerData & { taskUrl: string } {
+  const { rest, bytes } = liftBytes(arg);
+  const taskUrl = pathToFileURL(taskModuleFile(tasksDir, task)).href;
+  return { corvelTask: true, task, arg: encodeValue(rest), bytes, requireInput, taskUrl };
+}
+
 export class WorkerIsolaterRunner implements IsolaterRunner {
   private readonly tasksDir: string;
   private readonly active = new Set<Worker>();
@@ -90,25 +102,13 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
   }
 
   run(task: string, arg: unknown, { requireInput = false }: { requireInput?: boolean } = {}): Promise<unknown> {
-    let file: string;
-    let encoded: unknown;
-    const { rest, bytes } = liftBytes(arg);
+    let data: TaskWorkerData & { taskUrl: string; tsxApi?: string };
     try {
-      file = taskModuleFile(this.tasksDir, task);
-      encoded = encodeValue(rest);
+      data = taskRunData(this.tasksDir, task, arg, requireInput);
     } catch (error) {
       return Promise.reject(error);
     }
-    const tsxApi = file.endsWith('.ts') ? tsxEsmApi() : undefined;
-    const data: TaskWorkerData & { taskUrl: string; tsxApi?: string } = {
-      corvelTask: true,
-      task,
-      arg: encoded,
-      bytes,
-      requireInput,
-      taskUrl: pathToFileURL(file).href,
-      tsxApi,
-    };
+    if (data.taskUrl.endsWith('.ts')) data.tsxApi = tsxEsmApi();
     return new Promise((resolve, reject) => {
       const worker = new Worker(HARNESS, {
         eval: true,

@@ -6,11 +6,10 @@
  * for a while end too, so the host gives their memory back.
  */
 import { Worker } from 'node:worker_threads';
-import { pathToFileURL } from 'node:url';
-import { encodeValue, decodeValue } from '../ports/channel.ts';
+import { decodeValue } from '../ports/channel.ts';
 import type { IsolaterRunner } from '../ports/isolater.ts';
-import { TaskError, defaultTasksDir, taskModuleFile, tsxEsmApi } from './isolater_node.ts';
-import { liftBytes, restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
+import { TaskError, defaultTasksDir, taskRunData, tsxEsmApi } from './isolater_node.ts';
+import { restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
 
 const HARNESS = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -71,18 +70,15 @@ export class WorkerPoolRunner implements IsolaterRunner {
   }
 
   run(task: string, arg: unknown, { requireInput = false }: { requireInput?: boolean } = {}): Promise<unknown> {
-    let file: string;
-    let encoded: unknown;
-    const { rest, bytes } = liftBytes(arg);
+    let data: TaskWorkerData & { taskUrl: string };
     try {
-      file = taskModuleFile(this.tasksDir, task);
-      encoded = encodeValue(rest);
+      data = taskRunData(this.tasksDir, task, arg, requireInput);
     } catch (error) {
       return Promise.reject(error);
     }
     return new Promise((resolve, reject) => {
       this.queue.push({
-        data: { corvelTask: true, task, arg: encoded, bytes, requireInput, taskUrl: pathToFileURL(file).href },
+        data,
         resolve,
         reject,
       });
