@@ -16,9 +16,8 @@ import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/
 import { getEpisodes, populateReturnVersions, type EpisodeQueryOptions } from '../src/core/service/episode_query.ts';
 import { saveSyncedPodcastEpisodes } from '../src/core/service/feed_persistence.ts';
 import { RequirementCombinator } from '../src/core/misc/requirement_combinator.ts';
-import { tealColor } from '../src/core/extension/extension_helper.ts';
-import { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
-import { DataSource } from '../src/feature/podcast/model/podcast_brief.ts';
+import type { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
+import { episodeRecord } from '../test/unit/core/service/library_operations_fixture.ts';
 import { Sorter, SortOrder } from '../src/feature/home/model/tab_configuration.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
 import type { BenchCase } from './run.ts';
@@ -169,33 +168,13 @@ function refreshBatch(podcastId: string): EpisodeBrief[] {
   refreshRun++;
   return Array.from({ length: 2_000 }, (_, i) => {
     const url = `https://media.example/refresh/${refreshRun}/${i}.mp3`;
-    return new EpisodeBrief({
-      id: -1,
+    return episodeRecord({
       title: `Fresh ${i}`,
       enclosureUrl: url,
       podcastId,
       podcastTitle: 'P',
       pubDate: START + (10_000 + i) * DAY,
-      showNotes: 'notes',
-      number: -1,
       enclosureDuration: 1800,
-      enclosureSize: 1000,
-      isDownloaded: false,
-      downloadDate: 0,
-      mediaId: url,
-      episodeImageUrl: '',
-      podcastImagePath: '',
-      primaryColor: tealColor,
-      isExplicit: false,
-      isLiked: false,
-      isNew: false,
-      isPlayed: false,
-      isDisplayVersion: true,
-      isInteracted: false,
-      skipSecondsStart: 0,
-      skipSecondsEnd: 0,
-      chapterLink: '',
-      source: DataSource.remote,
     });
   });
 }
