@@ -76,7 +76,11 @@ describe('showGeneralSheet', () => {
       const title = await box(page, 'sheet-title');
       await page.mouse.move(WIDTH / 2, title.top + 5);
       await page.mouse.down();
-      await page.mouse.move(WIDTH / 2, title.top + 25, { steps: 3 });
+      // Slowly, so a busy machine cannot make the short drag read as a fling.
+      for (const dy of [10, 15, 20, 25]) {
+        await page.mouse.move(WIDTH / 2, title.top + dy);
+        await page.waitForTimeout(40);
+      }
       await page.mouse.up();
       await page.waitForTimeout(320);
       expect((await box(page, 'general-sheet')).bottom).toBe(HEIGHT);
