@@ -187,6 +187,18 @@ export class DownloadManager {
     }
   }
 
+  /**
+   * Turns a finished task whose file proved unusable into a failed one, so the stored record, the
+   * reports and every listener agree and a retry can start it again. False when the task is not
+   * complete (nothing to take back).
+   */
+  markFailed(taskId: string, exception: string): boolean {
+    const record = this.records.get(taskId);
+    if (!record || record.status !== 'complete') return false;
+    this.changed(taskId, { status: 'failed', exception, progress: 0 });
+    return true;
+  }
+
   async deleteRecord(taskId: string): Promise<void> {
     if (!this.records.has(taskId)) return;
     await this.halt(taskId, 'cancel');
@@ -199,6 +211,8 @@ export class DownloadManager {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.running.keys()].map((taskId) => this.halt(taskId, 'close')));
+    // Progress is kept in memory between status changes; store it so a restart shows where tasks stood.
+    this.save();
     await this.saving;
   }
 

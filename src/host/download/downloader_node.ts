@@ -102,6 +102,9 @@ export class HostDownloader implements Downloader {
   cancelTasksWithIds(taskIds: string[]) {
     return this.manager.cancel(taskIds);
   }
+  async markFailed(taskId: string, exception: string) {
+    return this.manager.markFailed(taskId, exception);
+  }
   deleteRecord(taskId: string) {
     return this.manager.deleteRecord(taskId);
   }

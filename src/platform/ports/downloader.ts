@@ -38,6 +38,8 @@ export interface Downloader extends FolderMaker {
   resumeAll(): Promise<void>;
   cancelTasksWithIds(taskIds: string[]): Promise<void>;
   deleteRecord(taskId: string): Promise<void>;
+  /** Takes back a completion whose file proved unusable: the task becomes failed; false when it was not complete. */
+  markFailed(taskId: string, exception: string): Promise<boolean>;
   /** Deletes a downloaded file given by its "file://" address, only inside a storage root. */
   deleteFile(fileUri: string): Promise<void>;
   /**
@@ -65,6 +67,7 @@ export const downloaderPort = portSlot<Downloader>('downloader', {
   resumeAll: async () => {},
   cancelTasksWithIds: async () => {},
   deleteRecord: async () => {},
+  markFailed: async () => false,
   deleteFile: unsupported,
   folderSize: async () => 0,
   measureFile: async () => null,
@@ -103,6 +106,7 @@ export const downloaderContract = defineContract('downloader', {
     resumeAll: z.tuple([]),
     cancelTasksWithIds: z.tuple([z.array(taskId).max(10_000)]),
     deleteRecord: z.tuple([taskId]),
+    markFailed: z.tuple([taskId, z.string().max(4096)]),
     deleteFile: z.tuple([fileUri]),
     folderSize: z.tuple([absolutePath]),
     measureFile: z.tuple([fileUri, z.boolean().optional()]),

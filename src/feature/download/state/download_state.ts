@@ -94,9 +94,16 @@ export class DownloadState extends ChangeNotifier {
         if (this._recordsCompletion) await this._onDownloadFinished(record.task);
         continue;
       }
+      const { task, status, progress, expectedFileSize } = record;
       this.episodeTasks.set(
         id,
-        EpisodeTask.fromDownloadTask(record.task).copyWith({ status: { task: record.task, status: record.status } }),
+        EpisodeTask.fromDownloadTask(task).copyWith({
+          status: { task, status, ...(record.exception !== undefined ? { exception: record.exception } : {}) },
+          // A screen opened mid-download shows where it stands, not zero until the next report.
+          ...(progress > 0
+            ? { progress: { task, progress, ...(expectedFileSize !== undefined ? { expectedFileSize } : {}) } }
+            : {}),
+        }),
       );
     }
     await this.settingState.ready;
@@ -147,12 +154,8 @@ export class DownloadState extends ChangeNotifier {
     const facts = await this.downloader.measureFile(address);
     if (!facts) {
       developerLog(`Download of episode ${id} finished without a usable file`, undefined, 'warn');
-      const failed: TaskStatusUpdate = { task, status: 'failed', exception: 'The downloaded file is missing or empty' };
-      this.episodeTasks.set(
-        id,
-        (this.episodeTasks.get(id) ?? EpisodeTask.fromDownloadTask(task)).copyWith({ status: failed }),
-      );
-      this.notifyListeners();
+      // The service's record becomes failed too, and its report reaches every instance.
+      await this.downloader.markFailed(task.taskId, 'The downloaded file is missing or empty');
       return;
     }
     if (this.backgroundMode) await this.dbHelper.setDownloaded(id, facts.duration, address, facts.size);

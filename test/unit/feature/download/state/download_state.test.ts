@@ -42,7 +42,14 @@ beforeAll(async () => {
   S.loadNow('en');
   server = await startFixtureServer();
   server.route('/tone.wav', rangedBody(wav, 'audio/wav'));
-  server.route('/slow.wav', (_req, res) => {
+  server.route('/slow.wav', trickle(20));
+  // Long enough that a pause a second after the start still finds it running.
+  server.route('/slower.wav', trickle(250));
+});
+afterAll(() => server.close());
+
+function trickle(intervalMs: number): Parameters<FixtureServer['route']>[1] {
+  return (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': wav.length, ETag: '"w"' });
     let at = 0;
     const timer = setInterval(() => {
@@ -53,11 +60,10 @@ beforeAll(async () => {
       }
       res.write(wav.subarray(at, at + 4096));
       at += 4096;
-    }, 20);
+    }, intervalMs);
     res.on('close', () => clearInterval(timer));
-  });
-});
-afterAll(() => server.close());
+  };
+}
 
 beforeEach(async () => {
   lib = await openLibrary();
@@ -187,6 +193,74 @@ describe('a download', () => {
   });
 });
 
+describe('across a host restart', () => {
+  function restartHost() {
+    const storeFile = path.join(root, '..', `${path.basename(root)}-tasks.json`);
+    downloader = new HostDownloader({
+      http: new NodeHttpClient(),
+      storeFile,
+      roots: () => [root],
+      progressIntervalMs: 0,
+      retryDelayMs: 10,
+    });
+    downloaderPort.set(downloader);
+    return storeFile;
+  }
+
+  it('keeps an unfinished task and finishes it after the restart', async () => {
+    const first = await world();
+    const id = insertEpisode(lib.db, { feed_id: 'p1', title: 'Slow', enclosure_url: server.url('/slow.wav') });
+    await first.episodeState.getEpisodes({ episodeIds: [id] });
+    await first.app.download(first.episodeState.get(id));
+    await until(() => (first.app.episodeTasks.get(id)?.progress?.progress ?? 0) > 0, first.app);
+    for (const state of states.splice(0)) state.dispose();
+    await downloader.manager.close();
+    expect(row(id).downloaded).toBe('ND');
+
+    restartHost();
+    const { episodeState, app } = await world();
+    // The new app instance picks the task up from the service, with its last progress.
+    expect(app.episodeTasks.get(id)?.progress?.progress ?? 0).toBeGreaterThan(0);
+    await episodeState.getEpisodes({ episodeIds: [id] });
+    await until(() => row(id).downloaded === 'YES' && !app.episodeTasks.has(id), app);
+    const file = fs.readdirSync(path.join(root, 'The Show'))[0]!;
+    expect(Buffer.compare(fs.readFileSync(path.join(root, 'The Show', file)), Buffer.from(wav))).toBe(0);
+    expect(setDownloadedCalls).toBe(1);
+  });
+
+  it('fails a completed task whose file is gone, everywhere, and a retry downloads it again', async () => {
+    const id = insertEpisode(lib.db, { feed_id: 'p1', title: 'Lost', enclosure_url: server.url('/tone.wav') });
+    const task = {
+      url: server.url('/tone.wav'),
+      taskId: String(id),
+      filename: 'Lost.wav',
+      directory: path.join(root, 'The Show'),
+      baseDirectory: 'root',
+      updates: 'statusAndProgress',
+      allowPause: true,
+      displayName: 'The Show: Lost',
+    } as const;
+    // The host stopped after the transfer ended and before the recorder looked; the file is gone since.
+    fs.mkdirSync(task.directory);
+    fs.writeFileSync(restartHost(), JSON.stringify([{ task, status: 'complete', progress: 1 }]));
+
+    const { app } = await world();
+    await until(() => app.episodeTasks.get(id)?.status?.status === 'failed', app);
+    expect(await downloader.records()).toMatchObject([{ status: 'failed', exception: expect.any(String) }]);
+    for (const state of states.splice(0)) state.dispose();
+    await downloader.manager.close(); // lets the store's pending write finish
+    expect(JSON.parse(fs.readFileSync(`${root}-tasks.json`, 'utf8'))).toMatchObject([{ status: 'failed' }]);
+    expect(row(id).downloaded).toBe('ND');
+
+    restartHost();
+    const again = await world();
+    expect(again.app.episodeTasks.get(id)?.status?.status).toBe('failed');
+    await again.episodeState.getEpisodes({ episodeIds: [id] });
+    await again.app.retryDownload(id);
+    await until(() => row(id).downloaded === 'YES' && !again.app.episodeTasks.has(id), again.app);
+  });
+});
+
 describe('the connection policy', () => {
   it('pauses on a forbidden connection, asks before a manual download, and resumes on wifi', async () => {
     const { episodeState, app } = await world();
@@ -212,6 +286,24 @@ describe('the connection policy', () => {
     await until(() => episodeState.get(slow).isDownloaded && episodeState.get(other).isDownloaded, episodeState);
     const file = fs.readdirSync(path.join(root, 'The Show')).find((name) => name.startsWith('Slow'))!;
     expect(Buffer.compare(fs.readFileSync(path.join(root, 'The Show', file)), Buffer.from(wav))).toBe(0);
+  });
+
+  it('pauses an automatic download a second after it starts on a forbidden connection', async () => {
+    connectivity.kinds = ['mobile'];
+    const { episodeState, app } = await world([['autoDownloadOnForbidden', false]]);
+    const id = insertEpisode(lib.db, { feed_id: 'p1', title: 'Slow', enclosure_url: server.url('/slower.wav') });
+    await episodeState.getEpisodes({ episodeIds: [id] });
+    await app.autoDownload(episodeState.get(id));
+    await until(() => app.episodeTasks.get(id)?.status?.status === 'paused', app);
+    expect((await downloader.records())[0]?.status).toBe('paused');
+    expect(row(id).downloaded).toBe('ND');
+
+    // Allowed on a forbidden connection: it runs to the end.
+    const allowed = await world([['autoDownloadOnForbidden', true]]);
+    const other = insertEpisode(lib.db, { feed_id: 'p1', title: 'Other', enclosure_url: server.url('/tone.wav') });
+    await allowed.episodeState.getEpisodes({ episodeIds: [other] });
+    await allowed.app.autoDownload(allowed.episodeState.get(other));
+    await until(() => row(other).downloaded === 'YES', allowed.app);
   });
 
   it('asks nothing when asking is off', async () => {
