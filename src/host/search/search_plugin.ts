@@ -12,7 +12,7 @@ export const searchPlugin: HostPlugin = {
   name: 'search',
   setup(host) {
     const directory = new HostPodcastDirectory(host.http, directoryConfigFromEnv());
-    const views = new HostWebViews({ launch: launchChromium });
+    const views = new HostWebViews({ launch: launchChromium, refuse: (url) => host.http.refuses(url) });
     bindPorts({ podcastDirectory: directory, webViews: views.binding() });
     host.channel.registerContract(podcastDirectoryContract, directory);
     host.channel.registerContract(webViewContract, {
@@ -23,6 +23,7 @@ export const searchPlugin: HostPlugin = {
           {
             onLink: (message) => host.channel.publish(webViewContract, 'linksChannel', { viewId: id, message }),
             onAddress: (url) => host.channel.publish(webViewContract, 'addressChanged', { viewId: id, url }),
+            onFrame: (frame) => host.channel.publish(webViewContract, 'screencastFrame', { viewId: id, ...frame }),
           },
           id,
         );
@@ -31,6 +32,10 @@ export const searchPlugin: HostPlugin = {
       goBack: (id) => views.goBack(id),
       goForward: (id) => views.goForward(id),
       close: (id) => views.close(id),
+      startScreencast: (id, size) => views.startScreencast(id, size),
+      stopScreencast: (id) => views.stopScreencast(id),
+      ackFrame: async (id, frameId) => views.ackFrame(id, frameId),
+      input: (id, event) => views.input(id, event),
     });
     host.onShutdown('web views', () => views.closeAll());
   },

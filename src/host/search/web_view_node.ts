@@ -4,12 +4,21 @@
  * `file:`, `data:` and browser pages are blocked, and a link or visited address is passed on only
  * when it does not lead into this machine or the user's network (the origin the app asked to open
  * excepted), with a cap on the links of one page. "linksChannel" takes posts of the top frame only.
+ * The same rule keeps the page itself out of this machine and the user's network, and the host's
+ * own address is never loaded at all. The app sees the page only as pictures (web_view_screencast.ts).
  */
 import { randomUUID } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addressScope, portOf } from '../../platform/node/http_node.ts';
-import { InvalidAddressError, type WebViewHandlers, type WebViews } from '../../platform/ports/web_view.ts';
+import {
+  InvalidAddressError,
+  type ScreencastSize,
+  type WebViewHandlers,
+  type WebViewInput,
+  type WebViews,
+} from '../../platform/ports/web_view.ts';
+import { Screencast } from './web_view_screencast.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { logUrl } from '../../platform/ports/http.ts';
 
@@ -28,12 +37,15 @@ interface View {
   /** Origins the app itself asked to open. */
   asked: Set<string>;
   linksOfPage: number;
+  screencast: Screencast;
 }
 
 export interface HostWebViewsOptions {
   launch: () => Promise<Browser>;
   /** The host's own port: an address on it is never passed on. */
   hostPort?: number;
+  /** Addresses the page may never load, not even when asked for (the host's own). */
+  refuse?: (url: URL) => boolean;
 }
 
 export class HostWebViews {
@@ -49,15 +61,41 @@ export class HostWebViews {
   async open(removedElements: readonly string[], handlers: WebViewHandlers, id = randomUUID()): Promise<string> {
     this.browser ??= this.options.launch();
     const browser = await this.browser;
-    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block' });
+    // No viewport of Playwright's own: the screencast lays the page out at the panel's size.
+    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: null });
+    const asked = new Set<string>();
     await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (/^https?:/i.test(url)) return route.continue();
-      return route.abort('blockedbyclient');
+      const request = route.request();
+      const url = safeUrl(request.url());
+      if (!url || !this.mayLoad(url, asked)) return route.abort('blockedbyclient');
+      // A navigation also resolves its name: a public name may point inward.
+      if (request.isNavigationRequest() && !asked.has(url.origin))
+        return this.resolvesOutward(url.hostname).then((ok) =>
+          ok ? route.continue() : route.abort('blockedbyclient'),
+        );
+      return route.continue();
     });
     const page = await context.newPage();
-    const view: View = { context, page, asked: new Set(), linksOfPage: 0 };
+    const view: View = {
+      context,
+      page,
+      asked,
+      linksOfPage: 0,
+      screencast: new Screencast(page, (frame) => handlers.onFrame?.(frame)),
+    };
     this.views.set(id, view);
+    // A link that opens a window opens in the view instead: there is only the one picture.
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      void (async () => {
+        const opener = await popup.opener();
+        await popup.waitForURL(/^https?:/i, { timeout: 5000 }).catch(() => undefined);
+        const target = popup.url();
+        await popup.close().catch(() => undefined);
+        if (opener === page && /^https?:/i.test(target) && this.views.get(id) === view)
+          await page.goto(target).catch(() => undefined);
+      })();
+    });
     await page.exposeBinding('linksChannel', async (source, message: unknown) => {
       if (source.frame !== page.mainFrame() || typeof message !== 'string') return;
       if (view.linksOfPage >= MAX_LINKS_PER_PAGE) return;
@@ -94,6 +132,7 @@ export class HostWebViews {
       throw new InvalidAddressError(`Not an address: ${address}`);
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new InvalidAddressError('Only http(s) addresses');
+    if (this.options.refuse?.(url)) throw new InvalidAddressError('The host does not open its own address');
     view.asked.add(url.origin);
     await view.page.goto(url.href, { waitUntil: 'load' });
   }
@@ -110,7 +149,24 @@ export class HostWebViews {
     const view = this.views.get(id);
     if (!view) return;
     this.views.delete(id);
+    view.screencast.dispose();
     await view.context.close();
+  }
+
+  startScreencast(id: string, size: ScreencastSize): Promise<void> {
+    return this.view(id).screencast.start(size);
+  }
+
+  stopScreencast(id: string): Promise<void> {
+    return this.views.get(id)?.screencast.stop() ?? Promise.resolve();
+  }
+
+  ackFrame(id: string, frameId: number): void {
+    this.views.get(id)?.screencast.ack(frameId);
+  }
+
+  input(id: string, event: WebViewInput): Promise<void> {
+    return this.view(id).screencast.input(event);
   }
 
   async closeAll(): Promise<void> {
@@ -130,6 +186,10 @@ export class HostWebViews {
           goBack: () => this.goBack(id),
           goForward: () => this.goForward(id),
           close: () => this.close(id),
+          startScreencast: (size) => this.startScreencast(id, size),
+          stopScreencast: () => this.stopScreencast(id),
+          ackFrame: async (frameId) => this.ackFrame(id, frameId),
+          input: (event) => this.input(id, event),
         };
       },
     };
@@ -139,6 +199,32 @@ export class HostWebViews {
     const view = this.views.get(id);
     if (!view) throw new Error('No such web view');
     return view;
+  }
+
+  /**
+   * Whether the page may fetch this at all: http(s) only, never the host itself, and this machine
+   * or the user's network only at an origin the app asked to open. Names are not resolved here
+   * (every image of a page would wait for DNS); the page's own navigations are.
+   */
+  private mayLoad(url: URL, asked: ReadonlySet<string>): boolean {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    if (this.options.refuse?.(url)) return false;
+    if (
+      this.options.hostPort !== undefined &&
+      portOf(url) === this.options.hostPort &&
+      addressScope(url.hostname) !== 'public'
+    )
+      return false;
+    return asked.has(url.origin) || addressScope(url.hostname) === 'public';
+  }
+
+  private async resolvesOutward(hostname: string): Promise<boolean> {
+    try {
+      const resolved = await lookup(hostname.replace(/^\[|\]$/g, ''), { all: true });
+      return resolved.every((entry) => addressScope(entry.address) === 'public');
+    } catch {
+      return false;
+    }
   }
 
   /** An http(s) address outside this machine and the user's network, or at an origin asked for. */
@@ -153,13 +239,16 @@ export class HostWebViews {
     if (view.asked.has(url.origin)) return true;
     if (this.options.hostPort !== undefined && portOf(url) === this.options.hostPort) return false;
     if (addressScope(url.hostname) !== 'public') return false;
-    try {
-      const resolved = await lookup(url.hostname.replace(/^\[|\]$/g, ''), { all: true });
-      if (resolved.some((entry) => addressScope(entry.address) !== 'public')) return false;
-    } catch {
-      developerLog(`Web search ignores a link that does not resolve: ${logUrl(address)}`);
-      return false;
-    }
-    return true;
+    if (await this.resolvesOutward(url.hostname)) return true;
+    developerLog(`Web search ignores a link into this machine or one that does not resolve: ${logUrl(address)}`);
+    return false;
+  }
+}
+
+function safeUrl(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
   }
 }

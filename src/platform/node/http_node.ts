@@ -144,6 +144,11 @@ async function* chunksOf(opened: Opened): AsyncGenerator<Buffer> {
 export class NodeHttpClient implements HttpClient {
   constructor(private readonly options: NodeHttpClientOptions = {}) {}
 
+  /** Whether this client would refuse the address outright (the host's own origin). */
+  refuses(url: URL): boolean {
+    return this.options.refuse?.(url) ?? false;
+  }
+
   async request(url: string, init: HttpRequestOptions = {}): Promise<HttpResponse> {
     const maxBytes = init.maxBytes ?? this.options.maxBytes ?? DEFAULT_MAX_BYTES;
     const opened = await this.open(url, init, false);

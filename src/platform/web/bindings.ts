@@ -62,6 +62,7 @@ function channelWebViews(channel: ChannelClient): WebViews {
   const handlers = new Map<string, WebViewHandlers>();
   channel.onEvent(webViewContract, 'linksChannel', (e) => handlers.get(e.viewId)?.onLink(e.message));
   channel.onEvent(webViewContract, 'addressChanged', (e) => handlers.get(e.viewId)?.onAddress(e.url));
+  channel.onEvent(webViewContract, 'screencastFrame', ({ viewId, ...frame }) => handlers.get(viewId)?.onFrame?.(frame));
   return {
     async open(removedElements, viewHandlers) {
       const id = await views.open([...removedElements]);
@@ -74,6 +75,10 @@ function channelWebViews(channel: ChannelClient): WebViews {
           handlers.delete(id);
           await views.close(id);
         },
+        startScreencast: (size) => views.startScreencast(id, size),
+        stopScreencast: () => views.stopScreencast(id),
+        ackFrame: (frameId) => views.ackFrame(id, frameId),
+        input: (event) => views.input(id, event),
       };
     },
   };

@@ -27,6 +27,10 @@ describe('JointSearch', () => {
           goBack: async () => {},
           goForward: async () => {},
           close: async () => {},
+          startScreencast: async () => {},
+          stopScreencast: async () => {},
+          ackFrame: async () => {},
+          input: async () => {},
         };
       },
     });
