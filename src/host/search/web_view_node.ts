@@ -137,12 +137,12 @@ export class HostWebViews {
     await view.page.goto(url.href, { waitUntil: 'load' });
   }
 
-  async goBack(id: string): Promise<void> {
-    await this.view(id).page.goBack();
+  goBack(id: string): Promise<void> {
+    return historyStep(this.view(id).page, (page) => page.goBack());
   }
 
-  async goForward(id: string): Promise<void> {
-    await this.view(id).page.goForward();
+  goForward(id: string): Promise<void> {
+    return historyStep(this.view(id).page, (page) => page.goForward());
   }
 
   async close(id: string): Promise<void> {
@@ -242,6 +242,20 @@ export class HostWebViews {
     if (await this.resolvesOutward(url.hostname)) return true;
     developerLog(`Web search ignores a link into this machine or one that does not resolve: ${logUrl(address)}`);
     return false;
+  }
+}
+
+/**
+ * A step back or forward. A tap that lands while the page swaps to a new document finds no page
+ * to ask for its history: the step is tried again once the new one has loaded.
+ */
+async function historyStep(page: Page, step: (page: Page) => Promise<unknown>): Promise<void> {
+  try {
+    await step(page);
+  } catch (error) {
+    if (page.isClosed()) throw error;
+    await page.waitForLoadState().catch(() => undefined);
+    await step(page);
   }
 }
 

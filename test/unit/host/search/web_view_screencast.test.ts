@@ -135,6 +135,7 @@ describe('web view screencast', () => {
       await expect
         .poll(() => server.requests.map((r) => r.path).join(' '), { timeout: 20_000 })
         .toContain('/typed?q=ab');
+      await expect.poll(() => addresses.at(-1), { timeout: 20_000 }).toBe(server.url('/typed?q=ab'));
 
       await view.goBack();
       await click(view, 50, 100);
