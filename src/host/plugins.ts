@@ -10,6 +10,7 @@ import { preferencesPlugin } from './preferences/preferences_plugin.ts';
 import { schedulerPlugin } from './scheduler/scheduler_plugin.ts';
 import { appLocalePlugin } from './scheduler/app_locale_plugin.ts';
 import { mediaPlugin } from './media/media_plugin.ts';
+import { imagePlugin } from './media/image_plugin.ts';
 import { podcastPlugin } from './podcast/podcast_plugin.ts';
 import { searchPlugin } from './search/search_plugin.ts';
 import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
@@ -28,6 +29,8 @@ export const hostPlugins: HostPlugin[] = [
   searchPlugin,
   downloadPlugin,
   mediaPlugin(),
+  // After the podcast module: a podcast's saved artwork is its file kind.
+  imagePlugin(),
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.
   schedulerPlugin,

@@ -17,7 +17,10 @@ export class ImageLoadError extends Error {
   override name = 'ImageLoadError';
 }
 
-/** Where the browser fetches an image source from; host files are served by record id. */
+/**
+ * Where the browser fetches an image source from. A record's artwork comes from the host by the
+ * record's id: its saved file, else its stored address fetched by the host.
+ */
 export function imageUrlOf(source: ImageSource | string): string {
   if (typeof source === 'string') return source;
   switch (source.kind) {
@@ -27,7 +30,7 @@ export function imageUrlOf(source: ImageSource | string): string {
       return source.path.startsWith('/') ? source.path : `/${source.path}`;
     case 'file':
       return source.owner
-        ? signedAddress(`/files/${source.owner.kind}/${encodeURIComponent(String(source.owner.id))}`)
+        ? signedAddress(`/img/${source.owner.kind}/${encodeURIComponent(String(source.owner.id))}`)
         : imageUrlOf(source.fallback);
   }
 }

@@ -1,0 +1,122 @@
+// Record artwork by id: the saved file, else the stored address fetched by the host, only ever as a
+// raster image, with the page naming nothing but the record.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../test_host.ts';
+import { solidPng, startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
+import { DBHelper } from '../../../../src/core/service/database.ts';
+import { insertEpisode, insertPodcast } from '../../core/service/library_operations_fixture.ts';
+import { rasterTypeOf } from '../../../../src/host/media/image_plugin.ts';
+
+let t: TestHost;
+let server: FixtureServer;
+const saved = solidPng(3, 3, [0, 0, 255]);
+const podcast = {
+  saved: '0b8c6a3e-0000-4000-8000-000000000001',
+  remote: '0b8c6a3e-0000-4000-8000-000000000002',
+  html: '0b8c6a3e-0000-4000-8000-000000000003',
+  outside: '0b8c6a3e-0000-4000-8000-000000000004',
+  own: '0b8c6a3e-0000-4000-8000-000000000005',
+};
+const episode: Record<string, number> = {};
+
+async function get(target: string) {
+  const response = await fetch(`${t.host.origin}${t.host.signAddress(target)}`);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+beforeAll(async () => {
+  t = await startTestHost();
+  server = await startFixtureServer();
+  server.route(
+    '/page.png',
+    (_req, res) =>
+      void res.writeHead(200, { 'Content-Type': 'image/png' }).end('<html><script>alert(1)</script></html>'),
+  );
+  const db = await new DBHelper().database;
+  const setImage = db.prepare('UPDATE PodcastLocal SET imageUrl = ? WHERE id = ?');
+  for (const id of Object.values(podcast)) insertPodcast(db, { id });
+  await fs.writeFile(path.join(t.host.context.folders.folder('documents'), `${podcast.saved}.png`), saved);
+  setImage.run(server.url('/image.png?color=00ff00'), podcast.saved);
+  setImage.run(server.url('/image.png?color=ff0000&w=5'), podcast.remote);
+  setImage.run(server.url('/page.png'), podcast.html);
+  const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-outside-'));
+  await fs.writeFile(path.join(outside, 'secret.png'), saved);
+  db.prepare('UPDATE PodcastLocal SET imagePath = ? WHERE id = ?').run(
+    path.join(outside, 'secret.png'),
+    podcast.outside,
+  );
+  setImage.run(`${t.host.origin}/img/podcast/${podcast.saved}`, podcast.own);
+  episode.own = insertEpisode(db, { feed_id: podcast.remote });
+  db.prepare('UPDATE Episodes SET episode_image = ? WHERE id = ?').run(
+    server.url('/image.png?color=ffffff&w=7'),
+    episode.own,
+  );
+  episode.plain = insertEpisode(db, { feed_id: podcast.saved });
+  episode.passwd = insertEpisode(db, { feed_id: podcast.remote });
+  db.prepare('UPDATE Episodes SET episode_image = ? WHERE id = ?').run('file:///etc/passwd', episode.passwd);
+});
+
+afterAll(async () => {
+  await t?.stop();
+  await server?.close();
+});
+
+describe('/img routes', () => {
+  it('serves the saved artwork file before the stored address', async () => {
+    const answer = await get(`/img/podcast/${podcast.saved}`);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('image/png');
+    expect(Buffer.from(answer.body).equals(saved)).toBe(true);
+    expect(server.requests.some((r) => r.path.includes('00ff00'))).toBe(false);
+  });
+
+  it('fetches the stored address once and serves it as the image it is', async () => {
+    const first = await get(`/img/podcast/${podcast.remote}`);
+    const second = await get(`/img/podcast/${podcast.remote}`);
+    expect(first.status).toBe(200);
+    expect(first.type).toBe('image/png');
+    expect(Buffer.from(second.body).equals(Buffer.from(first.body))).toBe(true);
+    expect(server.requests.filter((r) => r.path.includes('ff0000')).length).toBe(1);
+  });
+
+  it("shows an episode's own image, else its podcast's", async () => {
+    const own = await get(`/img/episode/${episode.own}`);
+    expect(own.status).toBe(200);
+    expect(server.requests.some((r) => r.path.includes('ffffff'))).toBe(true);
+    const plain = await get(`/img/episode/${episode.plain}`);
+    expect(Buffer.from(plain.body).equals(saved)).toBe(true);
+  });
+
+  it.each([
+    ['a page that calls itself an image', () => `/img/podcast/${podcast.html}`, 502],
+    ['a saved path outside the app folders', () => `/img/podcast/${podcast.outside}`, 404],
+    ['a stored address of the host itself', () => `/img/podcast/${podcast.own}`, 502],
+    ['a stored file address outside the folders', () => `/img/episode/${episode.passwd}`, 404],
+    ['an unknown podcast', () => '/img/podcast/0b8c6a3e-0000-4000-8000-0000000000ff', 404],
+    ['a malformed id', () => '/img/podcast/..%2F..%2Fetc', 400],
+    ['an episode id that is no number', () => '/img/episode/1;DROP', 400],
+    ['another kind', () => '/img/playlist/1', 404],
+  ])('refuses %s', async (_what, target, status) => {
+    const answer = await get(target());
+    expect(answer.status).toBe(status);
+    expect(answer.type ?? '').not.toMatch(/^image\//);
+  });
+
+  it('needs a signed address', async () => {
+    const response = await fetch(`${t.host.origin}/img/podcast/${podcast.saved}`);
+    expect(response.status).toBe(401);
+  });
+
+  it('tells raster images from anything else by their bytes', () => {
+    expect(rasterTypeOf(solidPng(1, 1, [0, 0, 0]))).toBe('image/png');
+    expect(rasterTypeOf(new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>'))).toBeUndefined();
+    expect(rasterTypeOf(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0))).toBe('image/jpeg');
+  });
+});
