@@ -2,7 +2,7 @@
  * Start-up in the browser: connect to the host, bind the ports to it, make the settings and the
  * podcast state ready, then show the root application under the five application-wide states.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
@@ -74,6 +74,7 @@ async function loadFontLicense(): Promise<string> {
 export async function main(
   factories: StartupFactories = defaultFactories,
   container = document.getElementById('root')!,
+  { home }: { home?: () => ReactNode } = {},
 ): Promise<void> {
   await Logger.run(async () => {
     await log('Corvel starting');
@@ -117,6 +118,7 @@ export async function main(
       <AppStatesProvider states={states}>
         <MyApp
           channel={channel}
+          home={home}
           createBrowsableLibrary={factories.createBrowsableLibrary}
           onLocaleLoaded={(locale) => void reportLocale.report(localeTag(locale)).catch(() => {})}
         />
@@ -202,10 +204,13 @@ function sameWatched(a: Watched, b: Watched): boolean {
 /** The root application: ties the states together once, then rebuilds only the shell. */
 export function MyApp({
   channel,
+  home,
   createBrowsableLibrary,
   onLocaleLoaded,
 }: {
   channel?: ChannelClient;
+  /** The first page in place of the home page (test pages of single screens). */
+  home?: () => ReactNode;
   createBrowsableLibrary?: (context: RootStates) => HandlerLibrary;
   onLocaleLoaded?: (locale: Locale) => void;
 }) {
@@ -228,7 +233,13 @@ export function MyApp({
   });
   const watched = useSelector(states.settingState, watchedOf, sameWatched);
   return (
-    <Shell watched={watched} settingState={states.settingState} channel={channel} onLocaleLoaded={onLocaleLoaded} />
+    <Shell
+      watched={watched}
+      settingState={states.settingState}
+      channel={channel}
+      home={home}
+      onLocaleLoaded={onLocaleLoaded}
+    />
   );
 }
 
@@ -248,11 +259,13 @@ function Shell({
   watched,
   settingState,
   channel,
+  home,
   onLocaleLoaded,
 }: {
   watched: Watched;
   settingState: SettingState;
   channel?: ChannelClient;
+  home?: () => ReactNode;
   onLocaleLoaded?: (locale: Locale) => void;
 }) {
   const builds = useRef(0);
@@ -296,7 +309,7 @@ function Shell({
           }}
         >
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            <Navigator home={showIntro ? <SlideIntro goto={Goto.home} /> : <Home />} />
+            <Navigator home={home ? home() : showIntro ? <SlideIntro goto={Goto.home} /> : <Home />} />
           </div>
           <ToastLayer />
           {channel && <HostStatus channel={channel} />}

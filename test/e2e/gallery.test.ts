@@ -20,9 +20,19 @@ const opened: Record<string, string> = {
   'time-dial-24': '[data-testid="time-picker-dial"]',
   'sleep-timer-picker': '[data-testid="sleep-timer-picker"]',
   'popup-menu': '[data-testid="popup-menu"]',
+  'episode-cards-small': '[data-testid="episode-card"]',
+  'episode-cards-medium': '[data-testid="episode-card"]',
+  'episode-cards-large': '[data-testid="episode-card"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
-const pages = new Set(['painters', 'sleep-timer-picker', 'popup-menu']);
+const pages = new Set([
+  'painters',
+  'sleep-timer-picker',
+  'popup-menu',
+  'episode-cards-small',
+  'episode-cards-medium',
+  'episode-cards-large',
+]);
 
 let server: PageServer;
 let browser: Browser;

@@ -234,6 +234,20 @@ export function getPosition(db: Database, episode: EpisodeBrief): PlayHistory {
 }
 
 /**
+ * The latest seek value (0..1) of each address, in the order asked; 0 for an episode never played.
+ * One call serves the cards of a whole screen.
+ */
+export function getPositions(db: Database, enclosureUrls: readonly string[]): number[] {
+  const latest = db.prepare(
+    'SELECT seek_value FROM PlayHistory WHERE enclosure_url = ? ORDER BY add_date DESC LIMIT 1',
+  );
+  return enclosureUrls.map((url) => {
+    const value = latest.pluck().get(url) as number | null | undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  });
+}
+
+/**
  * Minutes listened on the calendar day `daysAgo` days before today (0 is today), both midnights
  * excluded. Days are taken from the calendar, so a day with a clock change has 23 or 25 hours.
  */

@@ -29,6 +29,7 @@ import { PaintersPage } from './painter_scenes.tsx';
 import { dialScenes } from './dial_scenes.tsx';
 import { PopupMenuPage } from './menu_scenes.tsx';
 import { SleepTimerPickerPage } from './picker_scenes.tsx';
+import { cardScenes } from './card_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -192,6 +193,7 @@ export const galleryScenes: GalleryScene[] = [
     page: () => <PopupMenuPage />,
     open: () => document.querySelector<HTMLElement>('[aria-label="menu eleven"]')?.click(),
   },
+  ...cardScenes,
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {

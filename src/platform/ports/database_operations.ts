@@ -242,6 +242,7 @@ export const databaseOperations = {
   getPlayHistory: operation(z.tuple([safeInt]), returns<PlayHistory[]>()),
   getPlayRecords: operation(z.tuple([safeInt]), returns<PlayHistory[]>()),
   getPosition: operation(z.tuple([episode]), returns<PlayHistory>()),
+  getPositions: operation(z.tuple([list(text, 0, 1000)]), returns<number[]>()),
   /** Minutes listened on the calendar day `daysAgo` days before today. */
   listenMins: operation(z.tuple([safeInt]), returns<number>()),
   getSubHistory: operation(z.tuple([]), returns<SubHistory[]>()),

@@ -18,6 +18,7 @@ import type { PlaylistEpisodeStore } from '../../player/model/playlist.ts';
 import { backgroundLibraryStatesPort } from '../../podcast/state/library_states.ts';
 import type { CorvelSettings } from '../../settings/state/corvel_settings.ts';
 import { EpisodeBrief, type EpisodeBriefFields } from './episode_brief.ts';
+import { savedPositions } from './saved_positions.ts';
 
 /** What the episode state asks of the download state. */
 export interface EpisodeDownloadState {
@@ -255,6 +256,7 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     for (const id of ids) {
       const episode = this._subscribed(id);
       await this.dbHelper.saveHistory(new PlayHistory(episode.title, episode.enclosureUrl, seconds, seekValue));
+      savedPositions.forget();
       this.subscribedEpisodes.set(id, this._subscribed(id).copyWith({ isPlayed: true }));
       this.changedIds.add(id);
     }
@@ -265,6 +267,7 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
   async unsetPlayed(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     await this.dbHelper.unsetListened(ids.map((id) => this._subscribed(id).enclosureUrl));
+    savedPositions.forget();
     this._mirror(ids, { isPlayed: false });
   }
 

@@ -7,6 +7,7 @@
  *
  * Positions are milliseconds; listening records keep whole seconds and a seek value (0 to 1).
  */
+import { savedPositions } from '../../episode/state/saved_positions.ts';
 import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
 import { Curves } from '../../../core/widget/curves.ts';
 import { createDBHelper, type DBHelper } from '../../../platform/ports/database.ts';
@@ -666,6 +667,7 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
         await this._episodes.setPlayed([episodeId], { seconds: record.seconds, seekValue: record.seekValue });
       } else {
         await this._dbHelper.saveHistory(record);
+        savedPositions.forget();
       }
     }
     this._currentHistory = undefined;

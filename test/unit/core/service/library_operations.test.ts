@@ -208,6 +208,8 @@ describe('listening history', () => {
     const never = ops.getPosition(db, episodeRecord({ podcastId: 'p', enclosureUrl: 'never', title: 'N' }));
     expect(never).toMatchObject({ title: 'N', enclosureUrl: 'never', seconds: 0, seekValue: 0 });
     expect(never.addDate).toBeUndefined();
+    // The batch form: the latest record of each address, in the order asked, 0 for none.
+    expect(ops.getPositions(db, ['never', 'a', 'b', 'a'])).toEqual([0, 0.5, 0, 0.5]);
   });
 
   it('sums minutes between calendar midnights, exclusive', () => {

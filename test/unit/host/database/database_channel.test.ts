@@ -81,6 +81,7 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
   getPlayHistory: [[20], [20.5]],
   getPlayRecords: [[20], ['20']],
   getPosition: [[episode], ['https://a.example/1.mp3']],
+  getPositions: [[['https://a.example/1.mp3']], ['https://a.example/1.mp3']],
   listenMins: [[0], [Number.NaN]],
   getSubHistory: [[], [0]],
   setLiked: [[[1, 2]], [[1, '2']]],

@@ -1,0 +1,176 @@
+/**
+ * The body of an episode card: date, avatar, number, title, heart and badge laid out for the
+ * card's size. It has no colour of its own; the card's layers below give it one. The route variant
+ * leaves the flying parts' places empty.
+ */
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import { useContextExtension } from '../../../../core/extension/context_extension.tsx';
+import { IntExtension } from '../../../../core/extension/extension_helper.ts';
+import type { GlobalKey } from '../../../../core/widget/global_key.ts';
+import { cssColor, episodeColorScheme } from '../../../settings/model/theme_data.ts';
+import type { EpisodeGridLayout } from '../../grid/model/episode_grid_layout.ts';
+import { cardRadius } from './episode_card_decoration.ts';
+import {
+  EpisodeAvatar,
+  EpisodeLengthAndSize,
+  EpisodeNumberAndPodcastName,
+  EpisodeTitle,
+  cssTextStyle,
+  likedRed,
+  useEpisode,
+  useEpisodeValue,
+  useKeyRef,
+  type EpisodeNumberAndPodcastNameState,
+  type EpisodeTitleState,
+} from './episode_information.tsx';
+
+export interface EpisodeCardKeys {
+  cardKey?: GlobalKey;
+  avatarKey?: GlobalKey;
+  numberAndNameKey?: GlobalKey<EpisodeNumberAndPodcastNameState>;
+  titleKey?: GlobalKey<EpisodeTitleState>;
+  lengthAndSizeKey?: GlobalKey;
+  heartKey?: GlobalKey;
+}
+
+export interface EpisodeCardProps extends EpisodeCardKeys {
+  episodeId: number;
+  layout: EpisodeGridLayout;
+  openPodcast: boolean;
+  onPressStart?: () => void;
+  onPressEnd?: () => void;
+  forRoute?: boolean;
+}
+
+export function EpisodeCard(props: EpisodeCardProps) {
+  const { episodeId, layout, openPodcast, forRoute = false } = props;
+  const ctx = useContextExtension();
+  const h = layout.getRowHeight(ctx.width);
+  const large = layout.name === 'large';
+  const small = layout.name === 'small';
+  const text = ctx.textTheme;
+  const avatarSize = large ? (h * 4) / 5 : small ? h / 7 : h / 5;
+  const cardRef = useKeyRef(props.cardKey);
+  const avatar = forRoute ? (
+    <div style={{ width: avatarSize, flex: 'none' }} />
+  ) : (
+    <EpisodeAvatar
+      episodeId={episodeId}
+      radius={avatarSize}
+      openPodcast={openPodcast}
+      onPressStart={props.onPressStart}
+      onPressEnd={props.onPressEnd}
+      avatarKey={props.avatarKey}
+    />
+  );
+  const inset = small ? 6 : 8;
+  return (
+    <div
+      ref={cardRef}
+      data-testid="episode-card-body"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        borderRadius: cardRadius(layout),
+        padding: `${inset}px ${inset}px 8px`,
+        display: 'flex',
+      }}
+    >
+      {large && <div style={{ display: 'flex', alignItems: 'center', marginRight: 5 }}>{avatar}</div>}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div style={{ position: 'relative', height: large ? 16 : 30, flex: 'none' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+            }}
+          >
+            <EpisodeDate episodeId={episodeId} layout={layout} />
+          </div>
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-start' }}>
+            {!large && avatar}
+            {!large && <div style={{ width: small ? 2 : 5, flex: 'none' }} />}
+            {!forRoute && (
+              <EpisodeNumberAndPodcastName
+                episodeId={episodeId}
+                showName={large}
+                numberAndNameKey={props.numberAndNameKey}
+              />
+            )}
+          </div>
+        </div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: large ? 'center' : 'flex-start',
+          }}
+        >
+          {!forRoute && (
+            <EpisodeTitle
+              episodeId={episodeId}
+              textStyle={small ? text.bodySmall : text.bodyMedium}
+              maxLines={small ? 4 : large ? 2 : 3}
+              titleKey={props.titleKey}
+            />
+          )}
+        </div>
+        <div style={{ height: 24, flex: 'none', display: 'flex', alignItems: 'center' }}>
+          {!forRoute && <LikedHeart episodeId={episodeId} layout={layout} heartKey={props.heartKey} />}
+          <div style={{ flex: 1 }} />
+          {!forRoute && <EpisodeLengthAndSize episodeId={episodeId} lengthAndSizeKey={props.lengthAndSizeKey} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function LikedHeart({
+  episodeId,
+  layout,
+  heartKey,
+}: {
+  episodeId: number;
+  layout: EpisodeGridLayout;
+  heartKey?: GlobalKey;
+}) {
+  const liked = useEpisodeValue(episodeId, (e) => e.isLiked);
+  const ctx = useContextExtension();
+  const ref = useKeyRef(heartKey);
+  if (!liked) return null;
+  const size = (layout.name === 'small' ? ctx.textTheme.bodySmall : ctx.textTheme.bodyLarge).fontSize;
+  return (
+    <span ref={ref} data-testid="episode-heart" style={{ display: 'inline-flex', width: size, height: size }}>
+      <FavoriteIcon style={{ width: size, height: size, color: cssColor(likedRed) }} />
+    </span>
+  );
+}
+
+function EpisodeDate({ episodeId, layout }: { episodeId: number; layout: EpisodeGridLayout }) {
+  const isNew = useEpisodeValue(episodeId, (e) => e.isNew);
+  const episode = useEpisode(episodeId);
+  const ctx = useContextExtension();
+  const style = layout.name === 'small' ? ctx.textTheme.labelSmall : ctx.textTheme.labelMedium;
+  return (
+    <span
+      data-testid="episode-date"
+      data-new={isNew || undefined}
+      style={{
+        ...cssTextStyle(style),
+        fontStyle: 'italic',
+        whiteSpace: 'nowrap',
+        textAlign: 'center',
+        color: cssColor(isNew ? likedRed : episodeColorScheme(episode, ctx).onSecondaryContainer),
+      }}
+    >
+      {IntExtension.toDate(episode.pubDate)}
+    </span>
+  );
+}

@@ -1,0 +1,8 @@
+// Starts the real app (channel, states, root) with a test page of one screen as its first page.
+import './no_auto_start.ts';
+import type { ReactNode } from 'react';
+import { main } from '../../../src/main.tsx';
+
+export function startAppPage(home: () => ReactNode): void {
+  void main(undefined, document.getElementById('root')!, { home });
+}
