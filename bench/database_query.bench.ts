@@ -134,6 +134,12 @@ const shapes: [string, EpisodeQueryOptions][] = [
   ['liked and downloaded (none)', { filterLiked: true, filterDownloaded: true }],
   ['downloaded by download date', { filterDownloaded: true, sortBy: Sorter.downloadDate }],
   ['liked and played by size', { filterLiked: true, filterPlayed: true, sortBy: Sorter.enclosureSize }],
+  ['new and unplayed by duration', { filterNew: true, filterPlayed: false, sortBy: Sorter.enclosureDuration }],
+  [
+    'liked, downloaded and played by size (none)',
+    { filterLiked: true, filterDownloaded: true, filterPlayed: true, sortBy: Sorter.enclosureSize },
+  ],
+  ['liked, random', { filterLiked: true, sortBy: Sorter.random }],
   ['page 51', { offset: 36 * 50 }],
   ['title search', { likeEpisodeTitles: ['99-5'] }],
 ];

@@ -10,16 +10,16 @@ import { tealColor, toJsonColor, toargbString } from '../extension/extension_hel
 import { PodcastGroup, homeGroupId } from '../../feature/group/model/podcast_group.ts';
 import { Playlist, queueId as queuePlaylistId } from '../../feature/player/model/playlist.ts';
 import { developerLog } from '../../platform/ports/log.ts';
-import { placeholders, slices } from './episode_query.ts';
+import { TITLE_CHANGES, TITLE_INDEX, placeholders, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 11;
+export const DATABASE_VERSION = 12;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 11 (version 10 and the indexes of the episode grids)
+// Schema of version 12 (version 10, the indexes of the episode grids and the title search index)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -86,8 +86,8 @@ const flagged = (name: string, key: (typeof SORT_COLUMNS)[number], condition: st
 
 export const createGridIndexes = [
   'CREATE INDEX IF NOT EXISTS play_history_episode ON PlayHistory (enclosure_url, listen_time);',
-  'CREATE INDEX IF NOT EXISTS episode_size_order ON Episodes (enclosure_length);',
-  'CREATE INDEX IF NOT EXISTS episode_duration_order ON Episodes (duration);',
+  `CREATE INDEX IF NOT EXISTS episode_size_order ON Episodes (enclosure_length, id, ${FLAG_COLUMNS});`,
+  `CREATE INDEX IF NOT EXISTS episode_duration_order ON Episodes (duration, id, ${FLAG_COLUMNS});`,
   `CREATE INDEX IF NOT EXISTS episode_download_order ON Episodes (download_date, id, ${FLAG_COLUMNS});`,
   `CREATE INDEX IF NOT EXISTS episode_liked_order ON Episodes (liked_date, id, ${FLAG_COLUMNS});`,
   flagged('downloaded_episodes', 'milliseconds', "downloaded != 'ND'"),
@@ -95,6 +95,26 @@ export const createGridIndexes = [
   flagged('liked_episodes', 'milliseconds', 'liked = 1'),
   flagged('liked_by_date', 'liked_date', 'liked = 1'),
   flagged('new_episodes', 'milliseconds', 'is_new = 1'),
+];
+
+/**
+ * Every three-character piece of each episode title, so a title search reads the few episodes
+ * whose titles hold its text instead of testing every title. The index keeps no copy of the
+ * titles (the search still tests the real title). Writing it from a trigger would cost a refresh
+ * a write of the index per episode, so the triggers only note which episodes changed, and the
+ * index takes those in before a search reads it: every write of the Episodes table is seen,
+ * restores and resets included.
+ */
+export const createTitleIndex = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TITLE_INDEX} USING fts5(title, content='', contentless_delete=1, tokenize='trigram');`,
+  `CREATE TABLE IF NOT EXISTS ${TITLE_CHANGES}(id INTEGER PRIMARY KEY);`,
+  `CREATE TRIGGER IF NOT EXISTS episode_title_insert_trigger AFTER INSERT ON Episodes BEGIN ` +
+    `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (NEW.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS episode_title_delete_trigger AFTER DELETE ON Episodes BEGIN ` +
+    `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (OLD.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS episode_title_update_trigger AFTER UPDATE OF id, title ON Episodes BEGIN ` +
+    `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (OLD.id); ` +
+    `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (NEW.id); END`,
 ];
 
 export const createDownloadedTrigger =
@@ -288,6 +308,7 @@ export abstract class DatabaseSchema {
       createUndownloadedTrigger,
       ...createDisplayIndexes,
       ...createGridIndexes,
+      ...createTitleIndex,
     ]) {
       db.exec(statement);
     }
@@ -315,6 +336,7 @@ export abstract class DatabaseSchema {
       (db) => this._v9Update(db),
       (db) => this._v10Update(db),
       (db) => this._v11Update(db),
+      (db) => this._v12Update(db),
     ]);
   }
 
@@ -459,8 +481,25 @@ export abstract class DatabaseSchema {
     }
   }
 
+  /** The size and duration orders of this step come in their later form with the next one. */
   private _v11Update(db: Database): void {
+    for (const statement of createGridIndexes.filter((s) => !/ episode_(size|duration)_order /.test(s)))
+      db.exec(statement);
+  }
+
+  /**
+   * The size and duration orders carry the flags (so a filtered page in those orders reads no
+   * episode it does not show), and the title index is built. A file that an
+   * earlier build reopened may hold either already; the title index is made anew either way, since
+   * nothing vouches for its contents.
+   */
+  private _v12Update(db: Database): void {
+    db.exec('DROP INDEX IF EXISTS episode_size_order; DROP INDEX IF EXISTS episode_duration_order;');
     for (const statement of createGridIndexes) db.exec(statement);
+    db.exec(`DROP TABLE IF EXISTS ${TITLE_INDEX}`);
+    for (const statement of createTitleIndex) db.exec(statement);
+    db.exec(`DELETE FROM ${TITLE_CHANGES}`);
+    db.exec(`INSERT INTO ${TITLE_INDEX}(rowid, title) SELECT id, title FROM Episodes`);
   }
 }
 

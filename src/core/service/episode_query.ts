@@ -3,6 +3,7 @@ import { Sorter, SortOrder } from '../../feature/home/model/tab_configuration.ts
 import type { EpisodeQueryOptions } from '../../platform/ports/database.ts';
 import { rowToEpisode, type EpisodeRow } from './row_mapping.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import { developerLog } from '../../platform/ports/log.ts';
 
 export type { EpisodeQueryOptions };
 
@@ -35,6 +36,37 @@ const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id
  */
 const EPISODES_IN_ORDER = ' FROM Episodes E CROSS JOIN PodcastLocal P ON +E.feed_id = P.id';
 
+/** The library's title search index, and the episodes whose titles it has not taken in yet. */
+export const TITLE_INDEX = 'episode_title_index';
+export const TITLE_CHANGES = 'episode_title_changes';
+
+/**
+ * Takes the noted title changes into the title index, in one statement each (a write of the index
+ * per episode would cost far more). False when that cannot be done now (another connection is
+ * writing, say): the caller then searches without the index.
+ */
+export function updateTitleIndex(db: Database): boolean {
+  if (!prepared(db, `SELECT EXISTS (SELECT 1 FROM ${TITLE_CHANGES}) AS pending`).pluck().get()) return true;
+  try {
+    db.transaction(() => {
+      prepared(db, `DELETE FROM ${TITLE_INDEX} WHERE rowid IN (SELECT id FROM ${TITLE_CHANGES})`).run();
+      prepared(
+        db,
+        `INSERT INTO ${TITLE_INDEX}(rowid, title) SELECT E.id, E.title FROM ${TITLE_CHANGES} C CROSS JOIN Episodes E ON E.id = C.id`,
+      ).run();
+      prepared(db, `DELETE FROM ${TITLE_CHANGES}`).run();
+    })();
+    return true;
+  } catch (error) {
+    developerLog('The title index could not take in the latest titles', (error as Error).message, 'warn');
+    return false;
+  }
+}
+
+const EPISODES_OF_TITLE_MATCHES =
+  ` FROM (SELECT rowid AS title_id FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ?) AS T` +
+  ' CROSS JOIN Episodes E ON E.id = T.title_id INNER JOIN PodcastLocal P ON E.feed_id = P.id';
+
 /**
  * How a page finds its rows. By default the planner chooses; for a group holding a good part of
  * the podcasts it collects and sorts all of the group's episodes, when walking the library in the
@@ -42,6 +74,13 @@ const EPISODES_IN_ORDER = ' FROM Episodes E CROSS JOIN PodcastLocal P ON +E.feed
  */
 export interface PagePlan {
   walkInOrder?: boolean;
+  /** Read only the episodes whose titles the title index finds for the title search (the search still applies). */
+  titleMatches?: boolean;
+  /**
+   * Walk the sort key's own index, which carries the flags, instead of collecting and sorting all
+   * episodes of a flag: for a flag many episodes have, the walk meets a page of them soon.
+   */
+  walkSortIndex?: boolean;
 }
 
 /**
@@ -65,12 +104,76 @@ function prepared(db: Database, sql: string): Statement {
 /** A group of at least this share of the podcasts is walked in order. */
 const GROUP_WALK_SHARE = 1 / 16;
 
+/**
+ * Up to this many title matches are read and sorted; a text found in more titles is common enough
+ * that walking the page's order meets a page of them soon.
+ */
+const TITLE_MATCHES_READ = 3_000;
+
 export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
-  const ids = options.podcastIds;
+  const search = titleIndexQuery(options);
+  if (search !== undefined && updateTitleIndex(db)) {
+    const found = prepared(
+      db,
+      `SELECT COUNT(*) AS found FROM (SELECT 1 FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ? LIMIT ?)`,
+    ).get(search, TITLE_MATCHES_READ + 1) as { found: number };
+    if (found.found <= TITLE_MATCHES_READ) return { titleMatches: true };
+  }
   const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
+  if (paged && manyFlagged(db, options)) return { walkSortIndex: true };
+  const ids = options.podcastIds;
   if (!paged || !ids || ids.length < 2) return {};
   const { podcasts } = prepared(db, 'SELECT COUNT(*) AS podcasts FROM PodcastLocal').get() as { podcasts: number };
   return { walkInOrder: ids.length >= podcasts * GROUP_WALK_SHARE };
+}
+
+/** The flags with small indexes of their own, by the sort key those indexes also serve. */
+const FLAG_INDEXES = [
+  { set: (o: EpisodeQueryOptions) => o.filterNew === true, condition: 'is_new = 1', ownOrder: undefined },
+  { set: (o: EpisodeQueryOptions) => o.filterLiked === true, condition: 'liked = 1', ownOrder: Sorter.likedDate },
+  {
+    set: (o: EpisodeQueryOptions) => o.filterDownloaded === true,
+    condition: "downloaded != 'ND'",
+    ownOrder: Sorter.downloadDate,
+  },
+];
+/** Keys whose index carries every flag column (publication date has the flags' own indexes). */
+const FLAG_CARRYING_ORDERS: readonly Sorter[] = [
+  Sorter.enclosureSize,
+  Sorter.enclosureDuration,
+  Sorter.downloadDate,
+  Sorter.likedDate,
+];
+/** Below this many flagged episodes, sorting them all costs less than walking the key's index. */
+const FLAGGED_TO_WALK = 2_000;
+
+/**
+ * Whether the page asks for one flag that many episodes have, in an order whose index carries the
+ * flags but which the flag's own index does not serve. The count stops at the threshold.
+ */
+function manyFlagged(db: Database, options: EpisodeQueryOptions): boolean {
+  const sorter = options.sortBy;
+  if (!sorter || !FLAG_CARRYING_ORDERS.includes(sorter)) return false;
+  const flags = FLAG_INDEXES.filter((flag) => flag.set(options));
+  if (flags.length !== 1 || flags[0]!.ownOrder === sorter) return false;
+  const found = prepared(
+    db,
+    `SELECT COUNT(*) AS found FROM (SELECT 1 FROM Episodes WHERE ${flags[0]!.condition} LIMIT ?)`,
+  ).get(FLAGGED_TO_WALK) as { found: number };
+  return found.found >= FLAGGED_TO_WALK;
+}
+
+/**
+ * The title index's query for the options' title search: any of the texts as a phrase, which finds
+ * every title holding the text in any letter case (a superset of what LIKE finds, so testing the
+ * real titles afterwards loses nothing). Undefined when the index cannot serve the search: the
+ * index holds three-character pieces, so every text needs three characters.
+ */
+export function titleIndexQuery(options: EpisodeQueryOptions): string | undefined {
+  const texts = options.likeEpisodeTitles;
+  if (!texts || texts.length === 0 || texts.length > LONG_LIST) return undefined;
+  if (texts.some((text) => [...text].length < 3)) return undefined;
+  return texts.map((text) => `"${text.replace(/"/g, '""')}"`).join(' OR ');
 }
 
 /** One `?` per value, joined the way every list statement of the library is written. */
@@ -146,7 +249,7 @@ const SORTER_SQL = new Map<Sorter, string>(Sorter.values.map((s) => [s, s.sql]))
 const SORT_ORDER_SQL = new Map<SortOrder, string>(SortOrder.values.map((o) => [o, o.sql]));
 
 /** The WHERE clause of the options (empty when none applies), its bound values in order and its long lists. */
-export function episodeConditions(options: EpisodeQueryOptions = {}): BuiltQuery {
+export function episodeConditions(options: EpisodeQueryOptions = {}, flagIndexes = true): BuiltQuery {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
   const lists: (readonly (string | number)[])[] = [];
@@ -176,9 +279,10 @@ export function episodeConditions(options: EpisodeQueryOptions = {}): BuiltQuery
     conditions.push(negate ? ` NOT ${disjunction}` : ` ${disjunction}`);
     params.push(...texts.map(likePattern));
   };
+  // A unary + keeps the same test from choosing a flag's own index.
   const flag = (value: boolean | undefined, whenFalse: string, whenTrue: string) => {
     if (value === undefined || value === null) return;
-    conditions.push(value ? whenTrue : whenFalse);
+    conditions.push(value ? (flagIndexes ? whenTrue : whenTrue.replace(' E.', ' +E.')) : whenFalse);
   };
 
   inList('P.id', options.podcastIds, false);
@@ -248,7 +352,29 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  * full and looked up in the listening history.
  */
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}): BuiltQuery {
-  const filter = episodeConditions(options);
+  const { filter, where } = rowConditions(options, !plan.walkSortIndex);
+  const order = orderSql(options);
+  const paging = pagingSql(options);
+  const search = plan.titleMatches ? titleIndexQuery(options) : undefined;
+  const built = (sql: string): BuiltQuery =>
+    search === undefined ? { ...filter, sql } : { ...filter, sql, params: [search, ...filter.params] };
+  // The title matches lead when there are few: only they are read, whatever the order.
+  const source = search === undefined ? EPISODES : EPISODES_OF_TITLE_MATCHES;
+  if (paging === '') return built(`SELECT ${COLUMNS}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
+  const pick =
+    order === undefined
+      ? `SELECT E.id AS page_id, RANDOM() AS page_random${source}${where} ORDER BY page_random${paging}`
+      : `SELECT E.id AS page_id${plan.walkInOrder && search === undefined ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
+  // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
+  return built(
+    `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
+      ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order ?? ' ORDER BY page.page_random'}`,
+  );
+}
+
+/** The options' WHERE clause with the played filter, which tests each candidate's summed listening time. */
+function rowConditions(options: EpisodeQueryOptions, flagIndexes = true): { filter: BuiltQuery; where: string } {
+  const filter = episodeConditions(options, flagIndexes);
   let where = filter.sql;
   const played =
     options.filterPlayed === true
@@ -257,27 +383,74 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
         ? `(${PLAY_TIME} IS NULL OR ${PLAY_TIME} = 0)`
         : undefined;
   if (played) where += where === '' ? ` WHERE ${played}` : ` AND ${played}`;
-
-  const order = orderSql(options);
-  const paging = pagingSql(options);
-  const built = (sql: string): BuiltQuery => ({ ...filter, sql });
-  if (paging === '') return built(`SELECT ${COLUMNS}${EPISODES}${where}${order ?? ' ORDER BY RANDOM()'}`);
-  const pick =
-    order === undefined
-      ? `SELECT E.id AS page_id, RANDOM() AS page_random${EPISODES}${where} ORDER BY page_random${paging}`
-      : `SELECT E.id AS page_id${plan.walkInOrder ? EPISODES_IN_ORDER : EPISODES}${where}${order}${paging}`;
-  // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
-  return built(
-    `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
-      ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order ?? ' ORDER BY page.page_random'}`,
-  );
+  return { filter, where };
 }
+
+/**
+ * A random page without giving every match a random number and sorting them all: ids drawn
+ * uniformly between the smallest and the largest episode id, each kept when it names a matching
+ * episode not drawn before, make a uniform random selection in random order, the same as the first
+ * `offset + limit` rows of the shuffled matches. Where matches are too sparse among the ids for
+ * the draws to find enough, the answer is undefined and the caller shuffles all of them instead.
+ */
+export function randomPageIds(db: Database, options: EpisodeQueryOptions): number[] | undefined {
+  const limit = options.limit ?? -1;
+  const offset = Math.max(0, options.offset ?? -1);
+  if (limit <= 0 || offset + limit > RANDOM_PAGE_MOST) return undefined;
+  const range = prepared(
+    db,
+    // Apart, each is one step down the id order; together they would read every episode.
+    'SELECT (SELECT MIN(id) FROM Episodes) AS low, (SELECT MAX(id) FROM Episodes) AS high',
+  ).get() as {
+    low: number | null;
+    high: number | null;
+  };
+  if (range.low === null || range.high === null) return undefined;
+  const low = range.low;
+  const span = range.high - range.low + 1;
+  if (!Number.isSafeInteger(span)) return undefined;
+  const need = offset + limit;
+  const { filter, where } = rowConditions(options);
+  // RANDOM() % span lies between -span and span: shifted into 0 .. span - 1 without abs(), which
+  // fails on the smallest 64-bit integer.
+  const draw = '? + ((RANDOM() % ?) + ?) % ?';
+  const sql =
+    `WITH RECURSIVE draw(n, id) AS (SELECT 1, ${draw} UNION ALL SELECT n + 1, ${draw} FROM draw WHERE n < ?)` +
+    ` SELECT DISTINCT E.id AS page_id FROM draw CROSS JOIN Episodes E ON E.id = draw.id` +
+    ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${where} LIMIT ?`;
+  const drawParams = [low, span, span, span];
+  for (const draws of [32 * need + 64, 160 * need + 512]) {
+    const rows = withListTable(
+      db,
+      filter.lists ?? [],
+      () => prepared(db, sql).all(...drawParams, ...drawParams, draws, ...filter.params, need) as { page_id: number }[],
+    );
+    if (rows.length === need) return rows.slice(offset).map((row) => row.page_id);
+  }
+  return undefined;
+}
+
+/** Pages further into a random order than this are shuffled whole (the draws would be many). */
+const RANDOM_PAGE_MOST = 1_000;
 
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
-  const { sql, params, lists = [] } = buildEpisodeQuery(options, pagePlan(db, options));
+  const plan = pagePlan(db, options);
+  const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
+  if (drawn) return readInOrder(db, drawn).map(rowToEpisode);
+  const { sql, params, lists = [] } = buildEpisodeQuery(options, plan);
   const rows = withListTable(db, lists, () => prepared(db, sql).all(...params) as EpisodeRow[]);
   return rows.map(rowToEpisode);
+}
+
+/** The rows of these episodes, in the order of the ids. */
+function readInOrder(db: Database, ids: readonly number[]): EpisodeRow[] {
+  if (ids.length === 0) return [];
+  const rows = prepared(db, `SELECT ${COLUMNS}${EPISODES} WHERE E.id IN (${placeholders(ids.length)})`).all(
+    ...ids,
+  ) as EpisodeRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)!);
 }
 
 /** The episode and every other version of it (same podcast, same title), each knowing all their ids. */

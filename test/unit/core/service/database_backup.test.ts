@@ -9,6 +9,7 @@ import { nodeDownloadFiles } from '../../../../src/core/service/download_files.t
 import { DatabaseCategory, type DownloadFilesAccess } from '../../../../src/platform/ports/database.ts';
 import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import type { PodcastBrief } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import { Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { databaseTestEnv, type DatabaseTestEnv } from './database_test_env.ts';
 
 const { podcasts, history, playlists } = DatabaseCategory;
@@ -420,6 +421,26 @@ describe('restore', () => {
     const before = checksum();
     expect(await new DBHelper().restore(file, [history])).toBe(false);
     expect(checksum()).toBe(before);
+  });
+});
+
+describe('the title search after a restore or reset', () => {
+  it('finds the restored episodes and none that a reset removed', async () => {
+    const search = async () =>
+      (await new DBHelper().getEpisodes({ likeEpisodeTitles: ['lai'], sortBy: Sorter.pubDate, limit: 10 })).map(
+        (e) => e.id,
+      );
+    expect(await search()).toEqual([3]);
+    const file = tmpFile('search.db3');
+    await new DBHelper().backup(file, [podcasts], undefined);
+    db.exec("DELETE FROM Episodes; UPDATE PodcastLocal SET title = 'x'");
+    expect(await search()).toEqual([]);
+    expect(await new DBHelper().restore(file, [podcasts], undefined)).toBe(true);
+    expect(await search()).toEqual([3]);
+    db.prepare("UPDATE Episodes SET title = 'Explained' WHERE id = 1").run();
+    expect(await search()).toEqual([3, 1]);
+    await new DBHelper().reset([podcasts]);
+    expect(await search()).toEqual([]);
   });
 });
 

@@ -54,12 +54,12 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-11 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-12 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(11);
+      expect(file.pragma('user_version', { simple: true })).toBe(12);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -149,8 +149,20 @@ describe('a new library file', () => {
         'PodcastLocal',
         'Podcast_Group',
         'SubscribeHistory',
+        'episode_title_changes',
+        'episode_title_index',
+        'episode_title_index_config',
+        'episode_title_index_data',
+        'episode_title_index_docsize',
+        'episode_title_index_idx',
       ]);
-      expect(named('trigger')).toEqual(['episode_version_downloaded_trigger', 'episode_version_undownloaded_trigger']);
+      expect(named('trigger')).toEqual([
+        'episode_title_delete_trigger',
+        'episode_title_insert_trigger',
+        'episode_title_update_trigger',
+        'episode_version_downloaded_trigger',
+        'episode_version_undownloaded_trigger',
+      ]);
       expect(named('index')).toEqual([
         'downloaded_by_date',
         'downloaded_episodes',
@@ -447,7 +459,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(11);
+      expect(file.pragma('user_version', { simple: true })).toBe(12);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -599,14 +611,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 11', async () => {
+  it('opens a file of a later version without a step and records version 12', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 12');
+    raw.pragma('user_version = 13');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(11);
+    expect(file.pragma('user_version', { simple: true })).toBe(12);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -630,9 +642,48 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(11);
+    expect(file.pragma('user_version', { simple: true })).toBe(12);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
+  });
+
+  it.each([
+    ['of version 11', false],
+    ['whose title index an earlier build let fall behind', true],
+  ])('upgrades a file %s: flagged size and duration orders, every title searchable', async (_name, stale) => {
+    const expected = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    const add = db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, enclosure_length) VALUES (?, ?, ?, 'p0', 1, 1)",
+    );
+    add.run(1, 'The Long Night', 'a');
+    add.run(2, 'Short', 'b');
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    if (stale) {
+      // Written past the triggers: the index no longer matches the titles.
+      raw.exec('DROP TRIGGER episode_title_insert_trigger; DROP TRIGGER episode_title_update_trigger');
+      raw.exec(
+        "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, enclosure_length) VALUES (3, 'Long ago', 'c', 'p0', 1, 1)",
+      );
+      raw.exec("UPDATE Episodes SET title = 'Longer' WHERE id = 2");
+    } else {
+      raw.exec('DROP TABLE episode_title_index');
+      for (const name of ['insert', 'update', 'delete']) raw.exec(`DROP TRIGGER episode_title_${name}_trigger`);
+      raw.exec('DROP INDEX episode_size_order; DROP INDEX episode_duration_order');
+      raw.exec('CREATE INDEX episode_size_order ON Episodes (enclosure_length)');
+      raw.exec('CREATE INDEX episode_duration_order ON Episodes (duration)');
+    }
+    raw.pragma('user_version = 11');
+    raw.close();
+
+    const helper = new DBHelper();
+    await helper.database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expected);
+    const found = await helper.getEpisodes({ likeEpisodeTitles: ['LONG'], sortBy: Sorter.pubDate, limit: 36 });
+    expect(found.map((e) => e.id).sort()).toEqual(stale ? [1, 2, 3] : [1]);
   });
 
   it('leaves the version unchanged when a step fails, and the next open retries', async () => {
@@ -652,7 +703,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(11);
+    expect(file.pragma('user_version', { simple: true })).toBe(12);
     file.close();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { getEpisodes, populateReturnVersions } from '../../../../src/core/service/episode_query.ts';
+import { getEpisodes, populateReturnVersions, randomPageIds } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { DataSource, localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import {
@@ -145,6 +145,32 @@ describe('getEpisodes on a seeded library', () => {
       orders.add(page.map((e) => e.id).join(','));
     }
     expect(orders.size).toBeGreaterThan(1);
+  });
+
+  it('draws random pages evenly from the matching episodes, gaps in the ids and deep offsets included', () => {
+    const liked: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const id = insertEpisode(db, { feed_id: 'p1', liked: i % 2 });
+      if (i % 2 === 1) liked.push(id);
+    }
+    // Removed episodes leave holes that a draw must not favour the next id of.
+    db.prepare('DELETE FROM Episodes WHERE id BETWEEN ? AND ?').run(liked[3]! + 1, liked[9]! - 1);
+    const kept = liked.filter((id, i) => i <= 3 || i >= 9);
+    const seen = new Map(kept.map((id) => [id, 0]));
+    const rounds = 2000;
+    for (let i = 0; i < rounds; i++) {
+      const drawn = randomPageIds(db, { filterLiked: true, sortBy: Sorter.random, limit: 3, offset: 2 })!;
+      expect(drawn).toHaveLength(3);
+      expect(new Set(drawn).size).toBe(3);
+      for (const id of drawn) seen.set(id, seen.get(id)! + 1);
+    }
+    expect(seen.size).toBe(kept.length);
+    // Each of the 24 appears 250 times on average; a bias towards the ids after the hole would show here.
+    const expected = (rounds * 3) / kept.length;
+    for (const count of seen.values()) expect(Math.abs(count - expected)).toBeLessThan(expected * 0.4);
+    // More than exist: no draw finds them all, so the page comes from shuffling every match.
+    expect(randomPageIds(db, { filterLiked: true, sortBy: Sorter.random, limit: 36 })).toBeUndefined();
+    expect(getEpisodes(db, { filterLiked: true, sortBy: Sorter.random, limit: 36 })).toHaveLength(kept.length);
   });
 
   it('tells display versions from other versions; local-folder episodes are neither shown nor versions of anything', () => {

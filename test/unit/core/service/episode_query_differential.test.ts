@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import {
   buildEpisodeQuery,
+  randomPageIds,
+  updateTitleIndex,
   type EpisodeQueryOptions,
   type PagePlan,
 } from '../../../../src/core/service/episode_query.ts';
@@ -51,7 +53,20 @@ class Dice {
   }
 }
 
-const TITLES = ['Intro', 'Intro', 'News 100%', 'News 1000', 'a_b', 'aXb', 'Back\\slash', 'Late', 'Late show', ''];
+const TITLES = [
+  'Intro',
+  'Intro',
+  'News 100%',
+  'News 1000',
+  'a_b',
+  'aXb',
+  'Back\\slash',
+  'Late',
+  'Late show',
+  'LATE "quoted"',
+  'Ärger',
+  '',
+];
 const URLS = ['https://m.example/', 'https://m.example/a', 'https://m.example/A', 'http://x/', 'u'];
 
 interface Seeded {
@@ -113,6 +128,12 @@ function seedLibrary(db: Database, dice: Dice): Seeded {
     const records = dice.pick([0, 0, 0, 1, 1, 2, 3]);
     for (let r = 0; r < records; r++) addRecord.run(url, dice.pick([0, 0, 1, 1, 2, null]));
   }
+  // Titles changed and episodes removed after the title index last took them in.
+  if (dice.chance(0.5)) updateTitleIndex(db);
+  for (const id of dice.some(episodeIds, 0.1)) {
+    db.prepare('UPDATE Episodes SET title = ? WHERE id = ?').run(dice.pick(TITLES), id);
+  }
+  for (const id of dice.some(episodeIds, 0.05)) db.prepare('DELETE FROM Episodes WHERE id = ?').run(id);
   // Records of episodes that are no longer stored.
   for (let r = dice.int(3); r > 0; r--) addRecord.run(`https://m.example/old-${r}`, 1);
   return { podcastIds, episodeIds, urls };
@@ -130,7 +151,8 @@ function randomOptions(dice: Dice, library: Seeded): EpisodeQueryOptions {
   if (dice.chance(0.1)) options.excludedEpisodeUrls = dice.some(library.urls);
   if (dice.chance(0.1)) options.episodeTitles = dice.some(TITLES);
   if (dice.chance(0.1)) options.excludedEpisodeTitles = dice.some(TITLES);
-  if (dice.chance(0.15)) options.likeEpisodeTitles = dice.some(['100%', '_', 'a_b', '\\', 'Late', 'o']);
+  if (dice.chance(0.15))
+    options.likeEpisodeTitles = dice.some(['100%', '_', 'a_b', '\\', 'Late', 'late', 'o', '"quoted"', 'ÄRG', 'ärg']);
   if (dice.chance(0.1)) options.excludedLikeEpisodeTitles = dice.some(['%', 'Intro', 'x']);
   if (dice.chance(0.5)) options.filterNew = dice.flag();
   if (dice.chance(0.5)) options.filterLiked = dice.flag();
@@ -195,7 +217,16 @@ function compare(db: Database, options: EpisodeQueryOptions, plan: PagePlan): vo
   expect(new Set(actual.map((row) => row.id)).size).toBe(actual.length);
 
   const sorter = options.sortBy;
-  if (sorter === Sorter.random) return;
+  if (sorter === Sorter.random) {
+    // Drawn pages: distinct matching episodes, as many as a shuffled page of all matches holds.
+    const drawn = randomPageIds(db, options);
+    if (drawn) {
+      expect(drawn).toHaveLength(reference.length);
+      expect(new Set(drawn).size).toBe(drawn.length);
+      for (const id of drawn) expect(reachable.has(id)).toBe(true);
+    }
+    return;
+  }
   // Pages of the new statement are slices of its whole list: nothing repeats or goes missing
   // between pages, even inside a tie.
   expect(actual).toEqual(paged ? fullNew.slice(start, start + limit) : fullNew);
@@ -241,7 +272,8 @@ describe('the episode statement against the grouped statement it replaced', () =
         for (let q = 0; q < QUERIES_PER_LIBRARY; q++) {
           const options = randomOptions(dice, library);
           // Both ways of finding a page, whichever a library of that shape would take.
-          for (const plan of [{}, { walkInOrder: true }]) {
+          for (const plan of [{}, { walkInOrder: true }, { titleMatches: true }, { walkSortIndex: true }]) {
+            if (plan.titleMatches) updateTitleIndex(lib.db);
             try {
               compare(lib.db, options, plan);
             } catch (error) {
