@@ -119,7 +119,8 @@ export function getPlaylists(db: Database): Playlist[] {
     const episodes = db
       .prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC')
       .pluck();
-    const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists').all() as {
+    // In the order they were made, so the list reads back the same on every start.
+    const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists ORDER BY rowid').all() as {
       id: string;
       name: string;
       is_local: number | null;

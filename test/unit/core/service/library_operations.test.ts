@@ -148,6 +148,12 @@ describe('playlists', () => {
     expect(ops.getPlaylists(db)).toHaveLength(1);
     expect(count('Playlist_Episode')).toBe(0);
   });
+
+  it('reads the playlists back in the order they were made, also after edits', () => {
+    for (const id of ['z', 'a', 'm']) ops.addPlaylist(db, new Playlist(id, { id }));
+    ops.updatePlaylist(db, new Playlist('renamed', { id: 'z', episodeIds: [1] }));
+    expect(ops.getPlaylists(db).map((p) => p.id)).toEqual([queueId, 'z', 'a', 'm']);
+  });
 });
 
 describe('listening history', () => {
