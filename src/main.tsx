@@ -33,6 +33,7 @@ import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
 import { Navigator } from './core/route/navigator.tsx';
 import { systemBarsPort } from './platform/ports/system_bars.ts';
 import { ToastLayer } from './core/widget/toast_layer.tsx';
+import { followCarDisplayAddress } from './feature/player/widget/car_display.tsx';
 import './core/widget/fonts.ts';
 
 const log = (message: string) => Logger.instance.log(message);
@@ -309,7 +310,10 @@ function Shell({
           }}
         >
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            <Navigator home={home ? home() : showIntro ? <SlideIntro goto={Goto.home} /> : <Home />} />
+            <Navigator
+              home={home ? home() : showIntro ? <SlideIntro goto={Goto.home} /> : <Home />}
+              onState={followCarDisplayAddress}
+            />
           </div>
           <ToastLayer />
           {channel && <HostStatus channel={channel} />}

@@ -30,6 +30,8 @@ import {
 import { startAudioService, type AudioServiceConfig } from './media_session_service.ts';
 import { SleepTimer, type SleepTimerHost } from './sleep_timer.ts';
 
+export type MediaBrowser = Pick<CustomAudioHandler, 'getChildren' | 'playFromMediaId'>;
+
 /** What the audio state needs of the settings: the preferences and the playback-listener slot. */
 export interface AudioSettings extends CorvelSettings {
   playbackListener: (() => unknown) | null;
@@ -168,6 +170,14 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
 
   private get _audioHandler(): CustomAudioHandler {
     if (!this._audioHandlerValue) throw new Error('AudioState: the audio handler is used before the set-up made it');
+    return this._audioHandlerValue;
+  }
+
+  /**
+   * What a car display reaches through the media session: the children of a media id and
+   * playing an entry by its id. Undefined until the set-up has made the audio handler.
+   */
+  get mediaBrowser(): MediaBrowser | undefined {
     return this._audioHandlerValue;
   }
 
