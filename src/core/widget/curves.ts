@@ -22,7 +22,31 @@ export const Curves = {
   easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
   /** The legacy standard easing of Material motion. */
   fastOutSlowIn: cubic(0.4, 0, 0.2, 1),
+  easeInQuad: cubic(0.55, 0.085, 0.68, 0.53),
+  easeOutQuad: cubic(0.25, 0.46, 0.45, 0.94),
+  easeOutQuart: cubic(0.165, 0.84, 0.44, 1),
+  easeInOutCirc: cubic(0.785, 0.135, 0.15, 0.86),
+  /** A quick start that lands softly: two cubics joined at (0.198, 0.541). */
+  fastEaseInToSlowEaseOut: threePointCubic(
+    [0.056, 0.024],
+    [0.108, 0.3085],
+    [0.198, 0.541],
+    [0.3655, 1],
+    [0.5465, 0.989],
+  ),
 } as const;
+
+type Point = readonly [number, number];
+
+/** Two cubic curves joined at `mid`, each given by its two control points in the whole square. */
+function threePointCubic(a1: Point, b1: Point, mid: Point, a2: Point, b2: Point): Curve {
+  const [mx, my] = mid;
+  const first = cubic(a1[0] / mx, a1[1] / my, b1[0] / mx, b1[1] / my);
+  const sx = 1 - mx;
+  const sy = 1 - my;
+  const second = cubic((a2[0] - mx) / sx, (a2[1] - my) / sy, (b2[0] - mx) / sx, (b2[1] - my) / sy);
+  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : t < mx ? first(t / mx) * my : second((t - mx) / sx) * sy + my);
+}
 
 /** A curve that is 0 before `begin`, 1 after `end` and runs `curve` in between. */
 export function interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {

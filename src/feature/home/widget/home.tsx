@@ -5,7 +5,9 @@
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { localeNameOf, supportedLocales } from '../../../core/misc/locales.ts';
+import { useRef } from 'react';
 import { useSelector } from '../../../platform/web/use_selector.ts';
+import { SearchButton } from '../../search/widget/search_page.tsx';
 import { localeCodec, type ThemeMode } from '../../settings/model/preference_values.ts';
 
 // Options are keyed by the locale's stored form ("" follows the system).
@@ -17,6 +19,7 @@ export function Home() {
   const themeMode = useSelector(settingState, (st) => st.themeMode.get());
   const trueBlack = useSelector(settingState, (st) => st.trueBlack.get());
   const locale = useSelector(settingState, (st) => localeKey(st.localeOverride.get()));
+  const searchButtonKey = useRef<HTMLElement>(null);
   const modes: [ThemeMode, string][] = [
     ['system', s.systemDefault],
     ['light', s.lightMode],
@@ -25,7 +28,10 @@ export function Home() {
 
   return (
     <main data-testid="home" className="corvel-home" style={{ padding: 16, maxWidth: 720, margin: '0 auto' }}>
-      <h1 style={{ fontSize: 28, fontWeight: 400, margin: '8px 0 16px' }}>Corvel</h1>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <SearchButton iconKey={searchButtonKey} />
+        <h1 style={{ fontSize: 28, fontWeight: 400, margin: '8px 0 16px' }}>Corvel</h1>
+      </div>
       <nav aria-label={s.settings} style={{ display: 'flex', gap: 12, flexWrap: 'wrap', marginBottom: 24 }}>
         <span data-testid="home-tab-recent">{s.homeTabMenuRecent}</span>
         <span data-testid="home-tab-favorite">{s.homeTabMenuFavotite}</span>

@@ -2,7 +2,7 @@
  * The web search: a search engine's result page in a web view. Every feed link the page shows and
  * every address the user opens inside the view is tried as a feed.
  */
-import { webViewsPort, type WebViewController } from '../../../platform/ports/web_view.ts';
+import { webViewsPort, type ScreencastFrame, type WebViewController } from '../../../platform/ports/web_view.ts';
 import {
   ApiSearch,
   RemoteSearch,
@@ -31,15 +31,31 @@ const ENGINE_REMOVED_ELEMENTS: Partial<Record<SearchEngine['name'], readonly str
 export abstract class WebSearch extends RemoteSearch {
   /** The web view; opened with the first query. */
   private controller: Promise<WebViewController> | undefined;
+  /** The view once it is open, for the display that shows its pictures. */
+  openView: WebViewController | undefined;
+  /** Where the view's pictures go while something shows them. */
+  frameListener: ((frame: ScreencastFrame) => void) | undefined;
 
   abstract get baseSearchUrl(): string;
   abstract get removedElements(): readonly string[];
 
   get webController(): Promise<WebViewController> {
-    this.controller ??= webViewsPort.get().open(this.removedElements, {
-      onLink: (url) => void this.tryAddFeed(url),
-      onAddress: (url) => void this.tryAddFeed(url),
-    });
+    if (!this.controller) {
+      const opening = webViewsPort.get().open(this.removedElements, {
+        onLink: (url) => void this.tryAddFeed(url),
+        onAddress: (url) => void this.tryAddFeed(url),
+        onFrame: (frame) => this.frameListener?.(frame),
+      });
+      this.controller = opening;
+      void opening.then(
+        (view) => {
+          if (this.controller !== opening) return;
+          this.openView = view;
+          this.notifyListeners();
+        },
+        () => undefined,
+      );
+    }
     return this.controller;
   }
 
@@ -75,6 +91,8 @@ export abstract class WebSearch extends RemoteSearch {
   override dispose(): void {
     const controller = this.controller;
     this.controller = undefined;
+    this.openView = undefined;
+    this.frameListener = undefined;
     super.dispose();
     void controller?.then((view) => view.close()).catch(() => undefined);
   }

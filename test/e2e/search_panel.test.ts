@@ -1,0 +1,151 @@
+// The search panel in Chromium against a real host, a fixture directory and a fixture "engine"
+// page on loopback: the flight of the bar, slots, subscribing, the two modes and the page behind.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openHostPage, textOf, type HostPage } from './helpers/host_page.ts';
+import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
+import { items, rssFeed } from '../unit/feature/podcast/state/podcast_fixture.ts';
+
+const PHONE = { width: 411, height: 891 };
+const SHOWS = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon', 'Zeta'];
+
+let server: FixtureServer;
+let app: HostPage;
+/** How long the directory holds its answer and each feed, in ms (a test slows them down). */
+const hold = { feed: 0 };
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  for (const [i, title] of SHOWS.entries()) {
+    server.route(`/feeds/${title.toLowerCase()}.rss`, async (_req, res) => {
+      await new Promise((done) => setTimeout(done, hold.feed));
+      res
+        .writeHead(200, { 'Content-Type': 'application/rss+xml' })
+        .end(
+          rssFeed({ title, image: server.url(`/image.png?w=8&h=8&color=${(i * 3 + 1) % 10}0a0c0`), items: items(2) }),
+        );
+    });
+  }
+  server.route('/search', (_req, res, url) => {
+    const term = url.searchParams.get('term') ?? '';
+    const count = term === 'none' ? 0 : term === 'one' ? 1 : SHOWS.length;
+    const results = SHOWS.slice(0, count).map((title) => ({
+      collectionName: title,
+      feedUrl: server.url(`/feeds/${title.toLowerCase()}.rss`),
+      artworkUrl100: server.url('/image.png'),
+    }));
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results }));
+  });
+  process.env.CORVEL_ITUNES_URL = server.origin;
+  process.env.CORVEL_PODCAST_INDEX_URL = server.origin;
+  app = await openHostPage();
+  await app.page.setViewportSize(PHONE);
+  await app.page.getByTestId('intro-finish').click();
+  await app.page.getByTestId('search-button').waitFor();
+});
+
+afterAll(async () => {
+  delete process.env.CORVEL_ITUNES_URL;
+  delete process.env.CORVEL_PODCAST_INDEX_URL;
+  await app?.close();
+  await server?.close();
+});
+
+const rect = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+
+async function openPanel(page: Page) {
+  await page.getByTestId('search-button').click();
+  await page.getByTestId('search-bar').waitFor();
+  await page.getByTestId('search-flying-bar').waitFor({ state: 'detached' });
+}
+
+async function closePanel(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
+  await page.getByTestId('search-button').waitFor();
+}
+
+async function searchFor(page: Page, text: string) {
+  const field = page.getByTestId('search-bar').getByRole('textbox');
+  await field.click();
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+describe('search panel, directory mode', () => {
+  it('flies the bar to the controls card, fills slots from the directory and subscribes from a result', async () => {
+    const page = app.page;
+    await openPanel(page);
+    const screen = await rect(page, 'search-panel-route');
+    expect(await rect(page, 'search-bar')).toEqual({
+      x: screen.x + 39,
+      y: screen.y + screen.height - 152 + 18,
+      width: 411 - 78,
+      height: 48,
+    });
+    expect(await textOf(page, 'search-clear-count')).toBe('0');
+    expect(await page.getByTestId('search-clear').isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/searchpanel_dir0.png' });
+
+    hold.feed = 1500;
+    await searchFor(page, 'show');
+    // All six slots are announced at once, loading, and the list scrolls to the new ones.
+    await expect.poll(() => textOf(page, 'search-clear-count'), { timeout: 20_000 }).toBe('6');
+    await expect.poll(() => page.getByTestId('search-loading-card').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/searchpanel_dir1.png' });
+    hold.feed = 0;
+    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => page.getByTestId('search-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/searchpanel_dir2.png' });
+
+    const first = page.getByTestId('search-result').first();
+    const subscribe = first.getByTestId('search-subscribe');
+    expect(await subscribe.textContent()).toBe('Subscribe');
+    await subscribe.click();
+    await expect.poll(() => subscribe.isDisabled()).toBe(true);
+    await expect.poll(() => subscribe.textContent(), { timeout: 30_000 }).toBe('Subscribed');
+    await closePanel(page);
+  });
+
+  it('clears on an empty search and on a mode switch, and flies back from where the bar stands', async () => {
+    const page = app.page;
+    await openPanel(page);
+    await searchFor(page, 'one');
+    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(1);
+    await searchFor(page, '');
+    await expect.poll(() => textOf(page, 'search-clear-count')).toBe('0');
+    expect(await page.getByTestId('search-engine').getAttribute('data-active')).toBe('false');
+
+    await searchFor(page, 'show');
+    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(6);
+    expect(await page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    await page.getByTestId('search-engine').getByRole('button').click();
+    await expect.poll(() => textOf(page, 'search-clear-count')).toBe('0');
+    await expect
+      .poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    await expect.poll(async () => (await rect(page, 'search-bar')).width).toBe(411 - 78 - 90);
+    await page.getByTestId('search-api').getByRole('button').click();
+    await expect
+      .poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('0');
+
+    // Scrolled far down, the flight back still starts at the bar where it stands.
+    await searchFor(page, 'show');
+    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(6);
+    await page.getByTestId('search-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const standing = await rect(page, 'search-bar');
+    await page.keyboard.press('Escape');
+    const flying = await rect(page, 'search-flying-bar');
+    expect(Math.abs(flying.y - standing.y)).toBeLessThan(60);
+    await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
+    await page.getByTestId('search-button').waitFor();
+  });
+});
