@@ -21,6 +21,7 @@ import { ChannelServer } from './channel/channel_server.ts';
 import { TOKEN_QUERY, signAddress } from '../platform/ports/host_access.ts';
 import { FileRegistry } from './files/file_registry.ts';
 import { MediaRoute, registerFileRoutes } from './files/file_routes.ts';
+import { registerTransferRoutes } from './files/transfer_routes.ts';
 import type { HostContext, HostPlugin, ShutdownHook } from './plugin.ts';
 import { hostPlugins } from './plugins.ts';
 import { AppFolders, defaultDataDir } from '../platform/node/app_folders.ts';
@@ -52,6 +53,8 @@ export interface HostOptions {
   quiet?: boolean;
   /** How often the channel pings its sockets (default 30 s; tests shorten it). */
   channelHeartbeatMs?: number;
+  /** Largest file the page may upload (default `UPLOAD_LIMIT_BYTES`; tests lower it). */
+  uploadLimitBytes?: number;
 }
 
 export interface RunningHost {
@@ -132,6 +135,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     );
   }
   registerFileRoutes(app, files, folders, media);
+  registerTransferRoutes(app, folders, options.uploadLimitBytes);
 
   const context: HostContext = {
     dataDir,

@@ -25,6 +25,18 @@ export {
 export { DATABASE_VERSION, homeGroupId, queuePlaylistId } from './database_schema.ts';
 
 /**
+ * Backup, restore and reset share the working copy beside the library and replace or read whole
+ * tables: they run one at a time in the process, each after the one before has ended (failed or not).
+ */
+let lastBackupAction: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(action: () => Promise<T>): Promise<T> {
+  const run = lastBackupAction.then(action, action);
+  lastBackupAction = run.catch(() => {});
+  return run;
+}
+
+/**
  * The function of every operation, by its name in the table: the operation modules' exports and
  * the backup actions over this process's configuration.
  */
@@ -32,12 +44,16 @@ const databaseFunctions = {
   ...episodeQuery,
   ...feedPersistence,
   ...library,
-  backup: (db, file, categories, password) => backupDatabase(db, databasesDirectory(), file, categories, password),
+  backup: (db, file, categories, password) =>
+    oneAtATime(() => backupDatabase(db, databasesDirectory(), file, categories, password)),
   restore(db, file, categories, password, downloadState) {
     const { downloads, artwork } = databaseConfig();
-    return restoreDatabase(db, databasesDirectory(), file, categories, password, downloadState ?? downloads, artwork);
+    return oneAtATime(() =>
+      restoreDatabase(db, databasesDirectory(), file, categories, password, downloadState ?? downloads, artwork),
+    );
   },
-  reset: (db, categories, downloadState) => resetDatabase(db, categories, downloadState ?? databaseConfig().downloads),
+  reset: (db, categories, downloadState) =>
+    oneAtATime(() => resetDatabase(db, categories, downloadState ?? databaseConfig().downloads)),
 } satisfies FunctionsOf<typeof databaseOperations, Database>;
 
 /** The host's helper: every operation of the table, run on the process's one connection. */

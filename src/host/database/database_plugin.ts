@@ -15,6 +15,7 @@ import { databaseContract } from '../../platform/ports/database.ts';
 import '../../core/misc/record_codecs.ts';
 import { removeLeftoverWorkingCopy } from '../../core/service/database_backup.ts';
 import type { ArtworkRefresher } from '../../core/service/database_connection.ts';
+import { removeUpload } from '../files/transfer_routes.ts';
 
 export interface DatabasePluginOptions {
   /** Fetches a podcast's artwork again after a restore (the artwork job, when the host has one). */
@@ -50,7 +51,17 @@ export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin 
       });
       bindPorts({ database: () => new DBHelper() });
       // One helper serves every call; all helpers share the process's one connection anyway.
-      host.channel.registerContract(databaseContract, new DBHelper());
+      const served = new DBHelper();
+      const restore = served.restore.bind(served);
+      // A file the page uploaded to restore from is used once: it goes when the restore ends.
+      served.restore = async (file, ...rest) => {
+        try {
+          return await restore(file, ...rest);
+        } finally {
+          if (typeof file !== 'string' && file.folder === 'tmp') await removeUpload(host.folders, file.path);
+        }
+      };
+      host.channel.registerContract(databaseContract, served);
       host.onShutdown('database', closeDatabase);
     },
   };
