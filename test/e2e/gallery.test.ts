@@ -19,6 +19,7 @@ const opened: Record<string, string> = {
   'time-dial': '[data-testid="time-picker-dial"]',
   'time-dial-24': '[data-testid="time-picker-dial"]',
   'sleep-timer-picker': '[data-testid="sleep-timer-picker"]',
+  'queue-row': '[data-testid="gallery-queue-row"]',
   'popup-menu': '[data-testid="popup-menu"]',
   'episode-cards-small': '[data-testid="episode-card"]',
   'episode-cards-medium': '[data-testid="episode-card"]',
@@ -28,6 +29,7 @@ const opened: Record<string, string> = {
 const pages = new Set([
   'painters',
   'sleep-timer-picker',
+  'queue-row',
   'popup-menu',
   'episode-cards-small',
   'episode-cards-medium',

@@ -9,6 +9,7 @@ import 'sonner/dist/styles.css';
 import { useTheme } from '../extension/context_extension.tsx';
 import { cssColor } from '../../feature/settings/model/theme_data.ts';
 import type { Toast } from '../../platform/ports/device.ts';
+import type { Color } from '../extension/extension_helper.ts';
 
 /** How long a short and a long toast stay, in milliseconds. */
 export const TOAST_SHORT = 2000;
@@ -22,6 +23,10 @@ export function toast(text: string, { top = false, long = false }: { top?: boole
 
 export interface SnackBarOptions {
   action?: { label: string; onPressed: () => void };
+  /** Colours of the bar, its text and its action; the layer's own when absent. */
+  background?: Color;
+  textColor?: Color;
+  actionColor?: Color;
   durationMs?: number;
   /** Stays until its action is taken, it is swiped away or a later snack bar replaces it. */
   persistent?: boolean;
@@ -29,12 +34,17 @@ export interface SnackBarOptions {
 
 export function showSnackBar(
   text: string,
-  { action, durationMs = 4000, persistent = false }: SnackBarOptions = {},
+  { action, durationMs = 4000, persistent = false, background, textColor, actionColor }: SnackBarOptions = {},
 ): void {
   sonner(text, {
     id: SNACK_BAR_ID,
     position: 'bottom-center',
     duration: persistent ? Infinity : durationMs,
+    style: {
+      ...(background === undefined ? {} : { background: cssColor(background) }),
+      ...(textColor === undefined ? {} : { color: cssColor(textColor) }),
+    },
+    actionButtonStyle: actionColor === undefined ? undefined : { color: cssColor(actionColor) },
     action: action && { label: action.label, onClick: () => action.onPressed() },
   });
 }

@@ -30,6 +30,7 @@ import { dialScenes } from './dial_scenes.tsx';
 import { PopupMenuPage } from './menu_scenes.tsx';
 import { SleepTimerPickerPage } from './picker_scenes.tsx';
 import { cardScenes } from './card_scenes.tsx';
+import { QueueRowPage } from './queue_row_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -188,6 +189,7 @@ export const galleryScenes: GalleryScene[] = [
   { name: 'painters', page: () => <PaintersPage /> },
   ...dialScenes,
   { name: 'sleep-timer-picker', page: () => <SleepTimerPickerPage /> },
+  { name: 'queue-row', page: () => <QueueRowPage /> },
   {
     name: 'popup-menu',
     page: () => <PopupMenuPage />,

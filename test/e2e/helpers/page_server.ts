@@ -48,6 +48,8 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
         '@mui/icons-material/ArrowDropDown',
         '@mui/icons-material/Favorite',
         '@mui/icons-material/KeyboardArrowDown',
+        '@mui/icons-material/UnfoldMore',
+        '@mui/icons-material/DeleteOutlined',
         '@emotion/react',
         '@emotion/styled',
         'sonner',

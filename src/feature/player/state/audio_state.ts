@@ -987,8 +987,15 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
           }
         }
       }
+      // The handler's list of an empty current playlist is empty: the first episodes start it, so
+      // that later edits of the list find their items in the handler.
+      const wasEmpty = playlist === this.playlist && playlist.isEmpty && this._audioHandlerValue !== undefined;
       playlist.addEpisodes(adding, index, collision);
       await this._dbHelper.updatePlaylist(playlist);
+      if (wasEmpty && playlist.isNotEmpty) {
+        this.episodeIndex = 0;
+        await this._audioHandler.replaceQueue(this.effectiveAutoPlay ? this._itemsOf(playlist) : [this._mediaItem!]);
+      }
       if (playlist === this.playlist && playlist.isQueue && index === 0) {
         await this.loadEpisodeHistoryPosition({ id: playlist.episodeIds[0] });
         this._loadStartPosition();

@@ -489,6 +489,19 @@ describe('editing', () => {
     expect(w.state.playerRunning).toBe(false);
   });
 
+  it('filling an empty current queue while stopped loads the player, so later edits stay in step', async () => {
+    const w = await world();
+    const ids = episodesOf(4);
+    await w.state.addToPlaylist(ids.slice(0, 3));
+    expectInStep(w);
+    await w.state.removeFromPlaylistAt(1);
+    await w.state.addToPlaylist([ids[3]!], { index: 1 });
+    await w.state.reorderPlaylist(2, 1);
+    expectInStep(w);
+    expect(w.state.playlist.episodeIds).toEqual([ids[0], ids[2], ids[3]]);
+    expect(w.player.playing).toBe(false);
+  });
+
   it('adding to an empty current playlist only stores it; playlists are made, named and deleted', async () => {
     const w = await world();
     const [a] = episodesOf(1);
