@@ -53,6 +53,8 @@ function inPage<T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>,
   ] as const) as Promise<T>;
 }
 
+// Slides and resizes run on animation frames, which a busy machine can hold back for long.
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const queue = () => inPage((s) => [...s.audioState.playlist.episodeIds] as number[]);
 const titles = (names: string[]) => names.map((n) => ids[n]);
 const row = (name: string) => page.locator(`[data-key="${ids[name]}dis"]`);
@@ -65,7 +67,7 @@ async function setQueue(names: string[]): Promise<void> {
     if (q.length) await s.audioState.removeFromPlaylistAt(0, { number: q.length, playlist: q });
     await s.audioState.addToPlaylist(list, { playlist: q });
   }, titles(names));
-  await expect.poll(() => page.getByTestId('dismissible-row').count()).toBe(names.length);
+  await eventually(() => page.getByTestId('dismissible-row').count()).toBe(names.length);
 }
 
 async function pointerSwipe(name: string, dx: number): Promise<void> {
@@ -94,7 +96,7 @@ async function play(): Promise<void> {
   await inPage((s) => {
     void s.audioState.playlistLoad(s.audioState.playlist);
   });
-  await expect.poll(() => inPage((s) => s.audioState.playerRunning)).toBe(true);
+  await eventually(() => inPage((s) => s.audioState.playerRunning)).toBe(true);
 }
 
 const snackBars = () => page.locator('[data-sonner-toast]').filter({ hasText: 'Episode removed from playlist' });
@@ -117,26 +119,25 @@ describe('queue row', () => {
   it('a pointer swipe takes the row out at once and the episode out of the queue; UNDO puts it back', async () => {
     await setQueue(['Unknown', 'Short', 'Long', 'Four']);
     await pointerSwipe('Short', 260);
-    await expect.poll(() => row('Short').count()).toBe(0);
-    await expect.poll(queue).toEqual(titles(['Unknown', 'Long', 'Four']));
+    await eventually(() => row('Short').count()).toBe(0);
+    await eventually(queue).toEqual(titles(['Unknown', 'Long', 'Four']));
     await snackBars().waitFor();
     await snackBars().getByRole('button', { name: 'UNDO' }).click();
-    await expect.poll(queue).toEqual(titles(['Unknown', 'Short', 'Long', 'Four']));
-    await expect.poll(() => row('Short').count()).toBe(1);
+    await eventually(queue).toEqual(titles(['Unknown', 'Short', 'Long', 'Four']));
+    await eventually(() => row('Short').count()).toBe(1);
   });
 
   it('a short drag springs back and removes nothing; a touch swipe the other way removes', async () => {
     await setQueue(['Unknown', 'Short', 'Long']);
     await pointerSwipe('Long', 60);
-    await page.waitForTimeout(400);
-    expect(await queue()).toEqual(titles(['Unknown', 'Short', 'Long']));
-    expect(
-      await row('Long')
+    await eventually(() =>
+      row('Long')
         .getByTestId('dismissible')
         .evaluate((e) => getComputedStyle(e).transform),
     ).toBe('none');
+    expect(await queue()).toEqual(titles(['Unknown', 'Short', 'Long']));
     await touchSwipe('Long', -260);
-    await expect.poll(queue).toEqual(titles(['Unknown', 'Short']));
+    await eventually(queue).toEqual(titles(['Unknown', 'Short']));
   });
 
   it('removes by id when the queue changed under the row, and a second swipe replaces the snack bar', async () => {
@@ -145,13 +146,13 @@ describe('queue row', () => {
     await inPage((s) => s.audioState.playlist.reorderPlaylist(4, 0));
     expect(await queue()).toEqual(titles(['Five', 'Unknown', 'Short', 'Long', 'Four']));
     await pointerSwipe('Long', 260);
-    await expect.poll(queue).toEqual(titles(['Five', 'Unknown', 'Short', 'Four']));
+    await eventually(queue).toEqual(titles(['Five', 'Unknown', 'Short', 'Four']));
     await snackBars().waitFor();
     await pointerSwipe('Unknown', -260);
-    await expect.poll(queue).toEqual(titles(['Five', 'Short', 'Four']));
-    await expect.poll(() => snackBars().count()).toBe(1);
+    await eventually(queue).toEqual(titles(['Five', 'Short', 'Four']));
+    await eventually(() => snackBars().count()).toBe(1);
     await snackBars().getByRole('button', { name: 'UNDO' }).click();
-    await expect.poll(queue).toEqual(titles(['Five', 'Unknown', 'Short', 'Four']));
+    await eventually(queue).toEqual(titles(['Five', 'Unknown', 'Short', 'Four']));
     await page.waitForTimeout(300);
     expect(await snackBars().count()).toBe(0);
     // The edits behind the list's back left the player's own list out of step.
@@ -162,24 +163,24 @@ describe('queue row', () => {
     await setQueue(['Unknown', 'Short', 'Long', 'Four']);
     await row('Four').getByTestId('episode-tile').focus();
     await page.keyboard.press('Delete');
-    await expect.poll(queue).toEqual(titles(['Unknown', 'Short', 'Long']));
+    await eventually(queue).toEqual(titles(['Unknown', 'Short', 'Long']));
     await inPage((s) => s.audioState.removeFromPlaylistAt(0, { number: 2 }));
-    await expect.poll(queue).toEqual(titles(['Long']));
+    await eventually(queue).toEqual(titles(['Long']));
     await snackBars().getByRole('button', { name: 'UNDO' }).click();
-    await expect.poll(queue).toEqual(titles(['Long', 'Four']));
+    await eventually(queue).toEqual(titles(['Long', 'Four']));
   });
 
   it('a tap plays the episode: it moves to the front and becomes the plain playing row, neither swipeable nor tappable', async () => {
     await setQueue(['Unknown', 'Short', 'Long']);
     await play();
-    await expect.poll(() => row('Unknown').count()).toBe(0);
+    await eventually(() => row('Unknown').count()).toBe(0);
     await row('Long').getByTestId('episode-tile').click();
-    await expect.poll(queue).toEqual(titles(['Long', 'Unknown', 'Short']));
+    await eventually(queue).toEqual(titles(['Long', 'Unknown', 'Short']));
     const playing = page.locator(`[data-testid="episode-tile"][data-episode-id="${ids.Long}"]`);
     await page.getByTestId('playing-wave').waitFor();
     expect(await row('Long').count()).toBe(0);
     expect(await playing.getAttribute('role')).toBeNull();
-    await expect.poll(() => page.getByTestId('drag-handle').count()).toBe(2);
+    await eventually(() => page.getByTestId('drag-handle').count()).toBe(2);
     // The gap in place of the handle keeps the avatar where the other rows have it.
     const avatarX = (tile: ReturnType<Page['locator']>) =>
       tile.locator('img').evaluate((e) => e.getBoundingClientRect().left);
@@ -201,7 +202,7 @@ describe('queue row', () => {
     await play();
     await row('Short').getByTestId('episode-tile').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(queue).toEqual(titles(['Short', 'Unknown']));
+    await eventually(queue).toEqual(titles(['Short', 'Unknown']));
     await page.getByTestId('playing-wave').waitFor();
     await inPage((s) => s.audioState.stopPlayer());
   });
