@@ -71,6 +71,9 @@ export interface EpisodeRowValues {
   enclosure_length?: number;
   interacted?: number;
   explicit?: number;
+  /** The show notes. */
+  description?: string;
+  episode_image?: string;
 }
 
 let urlCounter = 0;
@@ -81,13 +84,14 @@ export function insertEpisode(db: Database, values: EpisodeRowValues): number {
   const id = Number(
     db
       .prepare(
-        'INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, liked, liked_date, downloaded, download_date, media_id, is_new, number, display_version_id, interacted) ' +
-          "VALUES (?, ?, ?, '', 'notes', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        'INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, liked, liked_date, downloaded, download_date, media_id, is_new, number, display_version_id, interacted, episode_image) ' +
+          "VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       )
       .run(
         values.title ?? `Episode ${urlCounter}`,
         url,
         values.enclosure_length ?? 1000,
+        values.description ?? 'notes',
         values.feed_id,
         values.milliseconds ?? 0,
         values.duration ?? 60,
@@ -101,6 +105,7 @@ export function insertEpisode(db: Database, values: EpisodeRowValues): number {
         values.number ?? -1,
         typeof values.display_version_id === 'number' ? values.display_version_id : -1,
         values.interacted ?? 0,
+        values.episode_image ?? '',
       ).lastInsertRowid,
   );
   if (values.display_version_id === 'self')
@@ -114,7 +119,8 @@ export function insertHistory(
     enclosure_url: string;
     listen_time?: number;
     seconds?: number;
-    seek_value?: number;
+    /** Null for a record without a seek value. */
+    seek_value?: number | null;
     add_date?: number;
     title?: string;
   },
@@ -125,7 +131,7 @@ export function insertHistory(
     values.title ?? 't',
     values.enclosure_url,
     values.seconds ?? 0,
-    values.seek_value ?? 0,
+    values.seek_value === undefined ? 0 : values.seek_value,
     values.add_date ?? 0,
     values.listen_time ?? 0,
   );

@@ -93,7 +93,7 @@ export function ShowNote({ episodeId }: { episodeId: number }) {
   const episode = episodeState.get(episodeId);
   const notes = episode.showNotes ?? '';
   const currentEpisodeId = useSelector(audioState, (a) => a.episodeBrief?.id);
-  const font = useSelector(settingState, (st) => st.showNotesFont.get());
+  const fontFamily = useSelector(settingState, (st) => st.showNotesFont.get().fontFamily);
   const clean = useMemo(() => (notes === '' ? '' : sanitizeShowNotes(notes)), [notes]);
   const linkColor = cssColor(ext.primaryColor);
   const onLink = (target: string) =>
@@ -128,7 +128,7 @@ export function ShowNote({ episodeId }: { episodeId: number }) {
       data-testid="show-note"
       className="corvel-show-note"
       style={{
-        fontFamily: font.fontFamily ? `${font.fontFamily}, serif` : undefined,
+        fontFamily: fontFamily ? `${fontFamily}, serif` : undefined,
         fontSize: 14,
         lineHeight: 1.8,
         padding: '0 12px',

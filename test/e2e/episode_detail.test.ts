@@ -1,0 +1,204 @@
+// The episode page in Chromium over the real app states and a seeded library: its links, the title
+// bar's height, the resume button, and the action bar's played toast and download button.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { PHONE } from './helpers/kit_page.ts';
+import { insertEpisode, insertHistory, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
+
+const podcastId = '5b0c1e2a-2222-4000-8000-00000000d001';
+const ids: Record<string, number> = {};
+let app: AppPage;
+let page: Page;
+
+/** The library every test here starts from. */
+function seedLibrary(db: Parameters<NonNullable<Parameters<typeof openAppPage>[0]['seed']>>[0], image: string) {
+  insertPodcast(db, { id: podcastId, title: 'Fixture Cast' });
+  let n = 0;
+  const add = (name: string, values: Omit<Parameters<typeof insertEpisode>[1], 'feed_id'> = {}) => {
+    const url = `https://media.example/detail-${++n}.mp3`;
+    ids[name] = insertEpisode(db, {
+      feed_id: podcastId,
+      title: name,
+      number: n,
+      enclosure_url: url,
+      duration: 600,
+      enclosure_length: 12_500_000,
+      milliseconds: Date.UTC(2024, 4, 6, 9, 30),
+      ...values,
+    });
+    return url;
+  };
+  add('plain', {
+    title: 'A short title',
+    episode_image: image,
+    description:
+      '<p>Hello <a href="#t=0:05">0:05</a> <a href="mailto:me@example.test">mail</a> <a href="file:///etc/x">file</a></p>',
+  });
+  const long = add('long', { title: 'A very long title '.repeat(12) });
+  insertHistory(db, { enclosure_url: long, seconds: 125, seek_value: 0.4, add_date: 1 });
+  for (const [name, seconds, seek] of [
+    ['early', 10, 0.1],
+    ['late', 500, 0.9],
+    ['noSeek', 200, null],
+  ] as const)
+    insertHistory(db, { enclosure_url: add(name), seconds, seek_value: seek, add_date: 1 });
+  insertHistory(db, { enclosure_url: add('played'), seconds: 600, seek_value: 1, listen_time: 1, add_date: 1 });
+  add('liked', { liked: 1 });
+}
+
+async function openDetail(id: number, clock = false) {
+  await page.evaluate((episodeId) => (window as any).app.openDetail(episodeId), id);
+  if (clock) await page.clock.runFor(400);
+  await page.locator(`[data-testid=episode-detail][data-episode-id="${id}"]`).last().waitFor();
+}
+
+/** The topmost page's element of this test id. */
+const top = (testId: string) => page.locator('.corvel-route').last().getByTestId(testId);
+
+beforeAll(async () => {
+  app = await openAppPage({
+    entry: 'test/e2e/pages/detail_page.tsx',
+    viewport: PHONE,
+    seed: (db) => seedLibrary(db, ''),
+  });
+  page = app.app;
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async () => {
+  await page.evaluate(async () => {
+    const navigator = (window as any).app.navigator;
+    for (const route of [...navigator.routes].slice(1).reverse()) navigator.popRoute(route);
+  });
+  await expect.poll(() => page.getByTestId('episode-detail').count()).toBe(0);
+});
+
+describe('episode detail page', () => {
+  it('opens mail links outside and refuses file links with the invalid-link toast', async () => {
+    await openDetail(ids.plain!);
+    await page.evaluate(() => {
+      (window as any).opened = [];
+      window.open = (url?: string | URL) => {
+        (window as any).opened.push(String(url));
+        return null;
+      };
+    });
+    const notes = top('show-note');
+    await notes.getByText('mail', { exact: true }).click();
+    expect(await page.evaluate(() => (window as any).opened)).toEqual(['mailto:me@example.test']);
+    await notes.getByText('file', { exact: true }).click();
+    await page.getByText('file:///etc/x Invalid Link', { exact: true }).waitFor();
+    // Not the episode in the player: the time link does nothing.
+    await notes.getByText('0:05', { exact: true }).click();
+    expect(await page.evaluate(() => (window as any).opened)).toEqual(['mailto:me@example.test']);
+  });
+
+  it('sizes the title bar by the title lines and shows resume only for a position within the episode', async () => {
+    await openDetail(ids.long!);
+    // Measured once the page has grown in.
+    await expect.poll(async () => (await top('detail-title-bar').boundingBox())?.height).toBe(105);
+    const resume = top('detail-resume');
+    await resume.waitFor();
+    expect(await resume.textContent()).toBe('02:05');
+    await page.evaluate(() => (window as any).app.states.audioState.ready);
+    await resume.click();
+    // Loaded at the front of the queue, to start at the saved position.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const audio = (window as any).app.states.audioState;
+            return [audio.playlists.find((p: any) => p.isQueue)?.episodeIds[0], audio.startPosition];
+          }),
+        { timeout: 15_000 },
+      )
+      .toEqual([ids.long, 125_000]);
+
+    for (const name of ['early', 'late', 'noSeek', 'plain']) {
+      await openDetail(ids[name]!);
+      await top('detail-info-bar').waitFor();
+      await page.waitForTimeout(300);
+      expect(await top('detail-resume').count(), name).toBe(0);
+    }
+    await expect.poll(async () => (await top('detail-title-bar').boundingBox())?.height).toBe(45);
+  });
+});
+
+/** Reports a task status (and progress) to the page's download state, as the service would. */
+async function reportTask(id: number, status: string | undefined, progress?: number) {
+  await page.evaluate(
+    ([episodeId, st, pr]) => {
+      const downloads = (window as any).app.states.downloadState;
+      const task = {
+        url: 'https://media.example/x.mp3',
+        taskId: String(episodeId),
+        filename: 'x.mp3',
+        directory: '/downloads/x',
+        baseDirectory: 'root',
+        updates: 'statusAndProgress',
+        allowPause: true,
+        displayName: 'x',
+      };
+      downloads.episodeTasks.delete(episodeId);
+      if (st === undefined) return downloads.notifyListeners();
+      downloads._taskUpdateListener({ task, status: st });
+      if (pr !== undefined) downloads._taskUpdateListener({ task, progress: pr });
+    },
+    [id, status, progress] as const,
+  );
+}
+
+describe('episode action bar', () => {
+  it('toasts the mark-played action decided before the tap, and the icon follows the stored flag', async () => {
+    await openDetail(ids.played!);
+    const played = top('action-played');
+    const flag = () => played.locator('[data-played]').getAttribute('data-played');
+    expect(await flag()).toBe('yes');
+    // The toasts sit over the bar: the taps go to the button itself.
+    await played.dispatchEvent('click');
+    await page.getByText('Mark not listened', { exact: true }).waitFor();
+    await expect.poll(flag, { timeout: 10_000 }).toBe('no');
+    await played.dispatchEvent('click');
+    await page.getByText('Mark as listened', { exact: true }).waitFor();
+    await expect.poll(flag, { timeout: 10_000 }).toBe('yes');
+  });
+
+  it.each([
+    // status, pill width, what the tap calls
+    [undefined, 0, 'manualDownload'],
+    ['enqueued', 50, 'pauseDownload'],
+    ['running', 50, 'pauseDownload'],
+    ['waitingToRetry', 0, 'pauseDownload'],
+    ['paused', 0, 'resumeDownload'],
+    ['complete', 0, 'removeDownload'],
+    ['failed', 0, 'retryDownload'],
+    ['canceled', 0, 'retryDownload'],
+    ['notFound', 0, 'retryDownload'],
+  ])('a task %s shows a pill %s wide, and a tap calls %s', async (status, pill, call) => {
+    await openDetail(ids.plain!);
+    await page.evaluate(() => {
+      const downloads = (window as any).app.states.downloadState;
+      (window as any).calls = [];
+      for (const name of ['manualDownload', 'pauseDownload', 'resumeDownload', 'retryDownload', 'removeDownload'])
+        downloads[name] = async () => void (window as any).calls.push(name);
+    });
+    await reportTask(ids.plain!, status, status === undefined ? undefined : 0.456);
+    const button = top('download-button');
+    await expect.poll(() => button.getAttribute('data-status')).toBe(status ?? 'none');
+    // The pill's width runs on the style engine's own time.
+    await expect
+      .poll(() => top('download-pill').evaluate((e) => Math.round(e.getBoundingClientRect().width)), { timeout: 5000 })
+      .toBe(pill);
+    if (pill) expect(await top('download-pill').textContent()).toBe('45%');
+    const refresh = await button.getByTestId('download-retry').count();
+    expect(refresh).toBe(['failed', 'canceled', 'notFound'].includes(status ?? '') ? 1 : 0);
+    await button.getByRole('button').dispatchEvent('click');
+    await expect.poll(() => page.evaluate(() => (window as any).calls)).toEqual([call]);
+    if (status === 'complete') await page.getByText('Download removed', { exact: true }).waitFor();
+    await reportTask(ids.plain!, undefined);
+  });
+});
