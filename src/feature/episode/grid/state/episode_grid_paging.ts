@@ -1,0 +1,201 @@
+/**
+ * What an episode grid shows, page by page: the ids of the current configuration, the page size
+ * that grows with the list (108, then a quarter of what is held in multiples of 9), the debounced
+ * re-query after a library change, and the layout.
+ *
+ * Every configuration report starts a generation; a query, page load or re-query applies only if
+ * it still belongs to the latest one, so an older filter's list never shows under a newer bar. A
+ * random order has no stable pages in the library, so a configuration in random order is read once
+ * and paged here. A query that fails keeps what is shown and is logged; the next scroll tries the
+ * page again.
+ */
+import { ChangeNotifier } from '../../../../core/misc/change_notifier.ts';
+import { clockPort, type Clock, type ClockTimer } from '../../../../platform/ports/clock.ts';
+import { developerLog } from '../../../../platform/ports/log.ts';
+import { Sorter, type ActionBarConfiguration } from '../../../home/model/tab_configuration.ts';
+import type { EpisodeGridLayout } from '../model/episode_grid_layout.ts';
+
+export const FIRST_PAGE = 108;
+export const REQUERY_DELAY_MS = 500;
+
+/** The next page: a quarter of the ids held, in multiples of 9. */
+export function nextPageSize(top: number): number {
+  return Math.trunc(top / 36) * 9;
+}
+
+export type EpisodeGridQuery = (
+  configuration: ActionBarConfiguration,
+  limit: number,
+  options?: { offset?: number },
+) => Promise<number[]>;
+
+/** What the grid tells the list's selection about the ids it shows. */
+export interface GridSelection {
+  setSelectableEpisodes(ids: readonly number[], options?: { compatible?: boolean }): void;
+}
+
+function sameSet(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  const set = new Set(a);
+  return b.every((id) => set.has(id));
+}
+
+export class EpisodeGridPaging extends ChangeNotifier {
+  episodeIds: number[];
+  /** How many rows of the configuration's list have been asked for. */
+  top = FIRST_PAGE;
+  loading = false;
+  layout: EpisodeGridLayout;
+  private configuration: ActionBarConfiguration | undefined;
+  /** The last answer fell short of what was asked: there is nothing further. */
+  private exhausted = true;
+  private generation = 0;
+  private randomOrder: number[] | undefined;
+  private pendingRequery: ClockTimer | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly query: EpisodeGridQuery,
+    options: {
+      layout: EpisodeGridLayout;
+      initialEpisodeIds?: readonly number[];
+      selection?: () => GridSelection | undefined;
+      clock?: Clock;
+    },
+  ) {
+    super();
+    this.layout = options.layout;
+    this.episodeIds = [...(options.initialEpisodeIds ?? [])];
+    this.selection = options.selection ?? (() => undefined);
+    this.clock = options.clock ?? clockPort.get();
+  }
+
+  private readonly selection: () => GridSelection | undefined;
+  private readonly clock: Clock;
+
+  /** Whether a scroll near the end should load a page now. */
+  get canLoadMore(): boolean {
+    return !this.disposed && !this.loading && !this.exhausted && this.configuration !== undefined;
+  }
+
+  /** A page of the current configuration (a slice of the read order when it is random). */
+  private async rows(configuration: ActionBarConfiguration, limit: number, offset: number, generation: number) {
+    if (configuration.sortBy !== Sorter.random) return this.query(configuration, limit, { offset });
+    if (!this.randomOrder || offset === -1) {
+      const order = await this.query(configuration, -1);
+      if (generation !== this.generation) return [];
+      this.randomOrder = order;
+    }
+    const start = Math.max(0, offset);
+    return this.randomOrder.slice(start, start + limit);
+  }
+
+  /** A new configuration from the action bar: the whole list again, at the current page size. */
+  async configure(configuration: ActionBarConfiguration): Promise<void> {
+    const generation = ++this.generation;
+    this.configuration = configuration;
+    this.randomOrder = undefined;
+    const top = this.top;
+    let ids: number[];
+    try {
+      ids = await this.rows(configuration, top, -1, generation);
+    } catch (error) {
+      if (generation === this.generation) this.failed('The episode list could not be read', error);
+      return;
+    }
+    if (generation !== this.generation || this.disposed) return;
+    this.episodeIds = ids;
+    this.exhausted = ids.length < top;
+    this.loading = false;
+    this.selection()?.setSelectableEpisodes(ids);
+    this.notifyListeners();
+  }
+
+  async loadMore(): Promise<void> {
+    const configuration = this.configuration;
+    if (!this.canLoadMore || !configuration) return;
+    const generation = this.generation;
+    const count = nextPageSize(this.top);
+    const offset = this.top;
+    this.loading = true;
+    this.notifyListeners();
+    let page: number[];
+    try {
+      page = await this.rows(configuration, count, offset, generation);
+    } catch (error) {
+      if (generation === this.generation) this.failed('A further page of episodes could not be read', error);
+      return;
+    }
+    if (this.disposed) return;
+    if (generation !== this.generation) {
+      // The list was asked for anew meanwhile; its answer sets what shows.
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
+    const held = new Set(this.episodeIds);
+    this.episodeIds = [...this.episodeIds, ...page.filter((id) => !held.has(id))];
+    this.top += count;
+    this.exhausted = page.length < count;
+    this.loading = false;
+    this.selection()?.setSelectableEpisodes(this.episodeIds, { compatible: true });
+    this.notifyListeners();
+  }
+
+  /** A followed state changed: look again 500 ms after the first of a burst of notifications. */
+  notified(): void {
+    if (this.disposed || this.pendingRequery !== undefined) return;
+    this.pendingRequery = this.clock.setTimeout(() => void this.requery(), REQUERY_DELAY_MS);
+  }
+
+  private async requery(): Promise<void> {
+    const configuration = this.configuration;
+    const generation = this.generation;
+    try {
+      if (!configuration) return;
+      let ids: number[];
+      if (configuration.sortBy === Sorter.random) {
+        const order = await this.query(configuration, -1);
+        if (generation !== this.generation || this.disposed) return;
+        if (this.randomOrder && sameSet(order, this.randomOrder)) return;
+        this.randomOrder = order;
+        ids = order.slice(0, this.top);
+      } else {
+        ids = await this.query(configuration, this.top, { offset: -1 });
+      }
+      if (generation !== this.generation || this.disposed) return;
+      // A new order of the same episodes is not shown.
+      if (sameSet(ids, this.episodeIds)) return;
+      this.episodeIds = ids;
+      this.exhausted = ids.length < this.top;
+      this.selection()?.setSelectableEpisodes(ids);
+      this.notifyListeners();
+    } catch (error) {
+      if (generation === this.generation) developerLog('The episode list could not be read again', error, 'warn');
+    } finally {
+      this.pendingRequery = undefined;
+    }
+  }
+
+  /** The layout switch changes the cards only; the list stays as it is. */
+  setLayout(layout: EpisodeGridLayout): void {
+    if (layout === this.layout) return;
+    this.layout = layout;
+    this.notifyListeners();
+  }
+
+  private failed(message: string, error: unknown): void {
+    developerLog(message, error, 'warn');
+    if (this.disposed) return;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.clock.clearTimeout(this.pendingRequery);
+    this.pendingRequery = undefined;
+    super.dispose();
+  }
+}
