@@ -564,10 +564,27 @@ type CardSchemes = readonly [CardColorScheme, CardColorScheme, CardColorScheme];
 
 /** The light, dark and black schemes of one kind of record, and their card schemes, kept per record. */
 function recordSchemes(cache: WeakMap<object, RecordColors>, build: (color: Color) => Schemes) {
+  // Records are made anew by every read of the library, while a podcast's episodes share one
+  // colour: the schemes, costly to build, are kept by colour as well.
+  const byColor = new Map<Color, Schemes>();
+  const built = (color: Color): Schemes => {
+    let found = byColor.get(color);
+    if (!found) {
+      if (byColor.size >= 512) byColor.delete(byColor.keys().next().value!);
+      byColor.set(color, (found = build(color)));
+    }
+    return found;
+  };
+  const cards = new WeakMap<Schemes, CardSchemes>();
+  const cardsOf = (from: Schemes): CardSchemes => {
+    let found = cards.get(from);
+    if (!found) cards.set(from, (found = cardSchemesFor(from)));
+    return found;
+  };
   const schemes = (record: ColoredRecord): Schemes =>
-    (colorsOf(cache, record).colorSchemes ??= build(record.primaryColor));
+    (colorsOf(cache, record).colorSchemes ??= built(record.primaryColor));
   const cardSchemes = (record: ColoredRecord): CardSchemes =>
-    (colorsOf(cache, record).cardColorSchemes ??= cardSchemesFor(schemes(record)));
+    (colorsOf(cache, record).cardColorSchemes ??= cardsOf(schemes(record)));
   return {
     schemes,
     cardSchemes,

@@ -4,7 +4,7 @@
  * behind; a selected card is tinted and shrinks a little. While the episode's page is open the card
  * shows an empty cell.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { useNavigator } from '../../../../core/route/navigator.tsx';
 import { useControllerStyle } from '../../../../core/route/transitions.tsx';
@@ -46,7 +46,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const resting = new AnimationController({ duration: 0 });
 const easeOutQuad = (t: number) => t * (2 - t);
 
-export function InteractiveEpisodeCard({
+// A grid redraws its rows as it scrolls; a card whose props stay the same is left alone.
+export const InteractiveEpisodeCard = memo(function InteractiveEpisodeCard({
   episodeId,
   layout,
   openPodcast = true,
@@ -252,7 +253,7 @@ export function InteractiveEpisodeCard({
       testTitle={episode.title}
     />
   );
-}
+});
 
 function FocusedMenuHolderWrapper({
   episodeId,
