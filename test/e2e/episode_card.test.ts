@@ -80,9 +80,16 @@ let cdp: CDPSession | undefined;
 async function touch(name: string, holdMs: number) {
   cdp ??= await page.context().newCDPSession(page);
   const { x, y } = await center(name);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const start = cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const end = () => cdp!.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (holdMs === 0) {
+    // A tap: both sent at once, so a busy machine cannot stretch it into a long press.
+    await Promise.all([start, end()]);
+    return;
+  }
+  await start;
   await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await end();
 }
 
 async function backHome() {
@@ -170,16 +177,16 @@ describe('selecting and opening', () => {
       durationMs: 5,
       amplitude: 48,
     });
-    await touch('More 8', 30);
+    await touch('More 8', 0);
     await expect.poll(selection).toEqual({ mode: true, selected: [ids['More 7'], ids['More 8']] });
-    await touch('More 7', 30);
+    await touch('More 7', 0);
     await expect.poll(selection).toEqual({ mode: true, selected: [ids['More 8']] });
-    await touch('More 8', 30);
+    await touch('More 8', 0);
     // The card switched select mode on by itself, so emptying the selection ends it.
     await expect.poll(() => selection().then((s) => s.selected)).toEqual([]);
 
     await resetSelection();
-    await touch('More 9', 30);
+    await touch('More 9', 0);
     await page.getByTestId('episode-detail').waitFor();
     expect(await page.getByTestId('episode-detail').getAttribute('data-episode-id')).toBe(String(ids['More 9']));
     expect(await card('More 9').getByTestId('episode-card-body').count()).toBe(0);
