@@ -10,6 +10,8 @@ const PHONE = { width: 411, height: 891 };
 const SHOWS = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon', 'Zeta'];
 
 let server: FixtureServer;
+/** Stands for the user's own machine and network: the web page must never reach it. */
+let other: FixtureServer;
 let app: HostPage;
 /** How long the directory holds its answer and each feed, in ms (a test slows them down). */
 const hold = { feed: 0 };
@@ -36,6 +38,37 @@ beforeAll(async () => {
     }));
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results }));
   });
+  other = await startFixtureServer();
+  const engine = (colour: string, body: string) =>
+    `<!doctype html><html><body style="margin:0;background:${colour};height:3000px">${body}
+     <script>
+       addEventListener('scroll', () => scrollY > 100 && fetch('/engine-scrolled'), { once: false });
+       setInterval(() => fetch('/engine-alive'), 200);
+     </script></body></html>`;
+  const block = (top: number) => `position:absolute;left:0;top:${top}px;width:300px;height:40px;display:block`;
+  server.route('/engine', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(
+      engine(
+        'rgb(255, 0, 0)',
+        `<button onclick="fetch('/engine-clicked')" style="${block(0)}">press</button>
+         <a href="/engine2" style="${block(50)}">next page</a>
+         <a href="/feeds/alpha.rss" style="${block(100)}">alpha</a>
+         <a href="/feeds/beta.xml" style="${block(150)}">beta</a>
+         <a href="http://localhost:${other.port}/evil.rss" style="${block(200)}">inward</a>
+         <a href="file:///etc/hostname" style="${block(250)}">file</a>`,
+      ),
+    );
+  });
+  server.route('/engine2', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(engine('rgb(0, 0, 255)', '<p>second</p>'));
+  });
+  server.route('/feeds/beta.xml', (_req, res) => {
+    res
+      .writeHead(200, { 'Content-Type': 'application/rss+xml' })
+      .end(rssFeed({ title: 'Beta', image: server.url('/image.png'), items: items(1) }));
+  });
+  for (const path of ['/engine-clicked', '/engine-scrolled', '/engine-alive'])
+    server.route(path, (_req, res) => void res.writeHead(204).end());
   process.env.CORVEL_ITUNES_URL = server.origin;
   process.env.CORVEL_PODCAST_INDEX_URL = server.origin;
   app = await openHostPage();
@@ -49,6 +82,7 @@ afterAll(async () => {
   delete process.env.CORVEL_PODCAST_INDEX_URL;
   await app?.close();
   await server?.close();
+  await other?.close();
 });
 
 const rect = (page: Page, testId: string) =>
@@ -147,5 +181,75 @@ describe('search panel, directory mode', () => {
     expect(Math.abs(flying.y - standing.y)).toBeLessThan(60);
     await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
     await page.getByTestId('search-button').waitFor();
+  });
+});
+
+/** The colour the canvas shows at a point, as "r,g,b". */
+const pixel = (page: Page, x: number, y: number) =>
+  page
+    .getByTestId('search-web-view')
+    .evaluate(
+      (canvas: HTMLCanvasElement, [px, py]) =>
+        [...canvas.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3)].join(','),
+      [x, y],
+    );
+const near = (actual: string, expected: [number, number, number]) =>
+  actual.split(',').every((v, i) => Math.abs(Number(v) - expected[i]!) < 40);
+const count = (path: string) => server.requests.filter((r) => r.path === path).length;
+
+describe('search panel, web mode', () => {
+  it('shows the page behind the list, hands it clicks and the wheel, follows back and forward, and takes its feeds', async () => {
+    const page = app.page;
+    await openPanel(page);
+    await page.getByTestId('search-engine').getByRole('button').click();
+    await expect
+      .poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    // A text that is an address opens that page, not the engine's results for it.
+    await searchFor(page, server.url('/engine'));
+    const canvas = page.getByTestId('search-web-view');
+    await expect.poll(() => canvas.getAttribute('data-frames'), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
+    await page.screenshot({ path: '/tmp/searchpanel_web1.png' });
+
+    // The two feed links become results; the link inward and the file are no slots.
+    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(2);
+    expect((await page.getByTestId('search-result-title').allTextContents()).toSorted()).toEqual(['Alpha', 'Beta']);
+
+    const box = await canvas.boundingBox();
+    await page.mouse.click(box!.x + 20, box!.y + 20);
+    await expect.poll(() => count('/engine-clicked'), { timeout: 20_000 }).toBe(1);
+    await page.mouse.move(box!.x + 380, box!.y + 150);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => count('/engine-scrolled'), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await page.mouse.wheel(0, -3000);
+    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
+    await page.mouse.click(box!.x + 20, box!.y + 70);
+    await expect.poll(async () => near(await pixel(page, 380, 150), [0, 0, 255]), { timeout: 20_000 }).toBe(true);
+    await page.getByTestId('search-back').click();
+    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
+    await page.getByTestId('search-forward').click();
+    await expect.poll(async () => near(await pixel(page, 380, 150), [0, 0, 255]), { timeout: 20_000 }).toBe(true);
+
+    // A link into this machine and a file link lead nowhere and add no slot.
+    await page.getByTestId('search-back').click();
+    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
+    await page.mouse.click(box!.x + 20, box!.y + 220);
+    await page.mouse.click(box!.x + 20, box!.y + 270);
+    await new Promise((done) => setTimeout(done, 1000));
+    await page.screenshot({ path: '/tmp/searchpanel_web2.png' });
+    expect(other.requests).toEqual([]);
+    expect(await textOf(page, 'search-clear-count')).toBe('2');
+
+    // Closing the panel closes the page: it stops asking anything.
+    await closePanel(page);
+    await new Promise((done) => setTimeout(done, 500));
+    const alive = count('/engine-alive');
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(count('/engine-alive')).toBe(alive);
+    await openPanel(page);
+    expect(await page.getByTestId('search-api').getAttribute('data-active')).toBe('true');
+    await closePanel(page);
   });
 });
