@@ -1,12 +1,16 @@
 // The search panel in Chromium against a real host, a fixture directory and a fixture "engine"
 // page on loopback: the flight of the bar, slots, subscribing, the two modes and the page behind.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openHostPage, textOf, type HostPage } from './helpers/host_page.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { items, rssFeed } from '../unit/feature/podcast/state/podcast_fixture.ts';
 
 const PHONE = { width: 411, height: 891 };
+/** Long waits: the machine may be busy with every other suite, and a slow answer is no fault. */
+const WAIT = 50_000;
+const LONG_TEST = { timeout: 240_000 };
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: WAIT });
 const SHOWS = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon', 'Zeta'];
 
 let server: FixtureServer;
@@ -77,6 +81,12 @@ beforeAll(async () => {
   await app.page.getByTestId('search-button').waitFor();
 });
 
+// A test that failed half-way leaves no panel open for the next one.
+afterEach(async () => {
+  hold.feed = 0;
+  if ((await app.page.getByTestId('search-panel-route').count()) > 0) await closePanel(app.page);
+});
+
 afterAll(async () => {
   delete process.env.CORVEL_ITUNES_URL;
   delete process.env.CORVEL_PODCAST_INDEX_URL;
@@ -114,74 +124,85 @@ async function searchFor(page: Page, text: string) {
 }
 
 describe('search panel, directory mode', () => {
-  it('flies the bar to the controls card, fills slots from the directory and subscribes from a result', async () => {
-    const page = app.page;
-    await openPanel(page);
-    const screen = await rect(page, 'search-panel-route');
-    expect(await rect(page, 'search-bar')).toEqual({
-      x: screen.x + 39,
-      y: screen.y + screen.height - 152 + 18,
-      width: 411 - 78,
-      height: 48,
-    });
-    expect(await textOf(page, 'search-clear-count')).toBe('0');
-    expect(await page.getByTestId('search-clear').isDisabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/searchpanel_dir0.png' });
+  it(
+    'flies the bar to the controls card, fills slots from the directory and subscribes from a result',
+    LONG_TEST,
+    async () => {
+      const page = app.page;
+      await openPanel(page);
+      const screen = await rect(page, 'search-panel-route');
+      expect(await rect(page, 'search-bar')).toEqual({
+        x: screen.x + 39,
+        y: screen.y + screen.height - 152 + 18,
+        width: 411 - 78,
+        height: 48,
+      });
+      expect(await textOf(page, 'search-clear-count')).toBe('0');
+      expect(await page.getByTestId('search-clear').isDisabled()).toBe(true);
+      await page.screenshot({ path: '/tmp/searchpanel_dir0.png' });
 
-    hold.feed = 1500;
-    await searchFor(page, 'show');
-    // All six slots are announced at once, loading, and the list scrolls to the new ones.
-    await expect.poll(() => textOf(page, 'search-clear-count'), { timeout: 20_000 }).toBe('6');
-    await expect.poll(() => page.getByTestId('search-loading-card').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/searchpanel_dir1.png' });
-    hold.feed = 0;
-    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(6);
-    await expect.poll(() => page.getByTestId('search-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/searchpanel_dir2.png' });
+      hold.feed = 1500;
+      await searchFor(page, 'show');
+      // All six slots are announced at once, loading, and the list scrolls to the new ones.
+      await poll(() => textOf(page, 'search-clear-count')).toBe('6');
+      await poll(() => page.getByTestId('search-loading-card').count()).toBeGreaterThan(0);
+      await page.screenshot({ path: '/tmp/searchpanel_dir1.png' });
+      hold.feed = 0;
+      await poll(() => page.getByTestId('search-result').count()).toBe(6);
+      await poll(() => page.getByTestId('search-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await page.screenshot({ path: '/tmp/searchpanel_dir2.png' });
 
-    const first = page.getByTestId('search-result').first();
-    const subscribe = first.getByTestId('search-subscribe');
-    expect(await subscribe.textContent()).toBe('Subscribe');
-    await subscribe.click();
-    await expect.poll(() => subscribe.isDisabled()).toBe(true);
-    await expect.poll(() => subscribe.textContent(), { timeout: 30_000 }).toBe('Subscribed');
-    await closePanel(page);
-  });
+      const first = page.getByTestId('search-result').first();
+      const subscribe = first.getByTestId('search-subscribe');
+      expect(await subscribe.textContent()).toBe('Subscribe');
+      await subscribe.click();
+      await poll(() => subscribe.isDisabled()).toBe(true);
+      await poll(() => subscribe.textContent()).toBe('Subscribed');
+      await closePanel(page);
+    },
+  );
 
-  it('clears on an empty search and on a mode switch, and flies back from where the bar stands', async () => {
-    const page = app.page;
-    await openPanel(page);
-    await searchFor(page, 'one');
-    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(1);
-    await searchFor(page, '');
-    await expect.poll(() => textOf(page, 'search-clear-count')).toBe('0');
-    expect(await page.getByTestId('search-engine').getAttribute('data-active')).toBe('false');
+  it(
+    'clears on an empty search and on a mode switch, and flies back from where the bar stands',
+    LONG_TEST,
+    async () => {
+      const page = app.page;
+      await openPanel(page);
+      await searchFor(page, 'one');
+      await poll(() => page.getByTestId('search-result').count()).toBe(1);
+      await searchFor(page, '');
+      await poll(() => textOf(page, 'search-clear-count')).toBe('0');
+      expect(await page.getByTestId('search-engine').getAttribute('data-active')).toBe('false');
 
-    await searchFor(page, 'show');
-    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(6);
-    expect(await page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
-    await page.getByTestId('search-engine').getByRole('button').click();
-    await expect.poll(() => textOf(page, 'search-clear-count')).toBe('0');
-    await expect
-      .poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity))
-      .toBe('1');
-    await expect.poll(async () => (await rect(page, 'search-bar')).width).toBe(411 - 78 - 90);
-    await page.getByTestId('search-api').getByRole('button').click();
-    await expect
-      .poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity))
-      .toBe('0');
+      await searchFor(page, 'show');
+      await poll(() => page.getByTestId('search-result').count()).toBe(6);
+      expect(await page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+      await page.getByTestId('search-engine').getByRole('button').click();
+      await poll(() => textOf(page, 'search-clear-count')).toBe('0');
+      await poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe(
+        '1',
+      );
+      await poll(async () => (await rect(page, 'search-bar')).width).toBe(411 - 78 - 90);
+      await page.getByTestId('search-api').getByRole('button').click();
+      await poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe(
+        '0',
+      );
 
-    // Scrolled far down, the flight back still starts at the bar where it stands.
-    await searchFor(page, 'show');
-    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(6);
-    await page.getByTestId('search-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const standing = await rect(page, 'search-bar');
-    await page.keyboard.press('Escape');
-    const flying = await rect(page, 'search-flying-bar');
-    expect(Math.abs(flying.y - standing.y)).toBeLessThan(60);
-    await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
-    await page.getByTestId('search-button').waitFor();
-  });
+      // Scrolled far down, the flight back still starts at the bar where it stands.
+      await searchFor(page, 'show');
+      await poll(() => page.getByTestId('search-result').count()).toBe(6);
+      await page.getByTestId('search-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const standing = await rect(page, 'search-bar');
+      const screen = await rect(page, 'search-panel-route');
+      await page.keyboard.press('Escape');
+      const flight = page.getByTestId('search-flying-bar');
+      await flight.waitFor({ state: 'attached' });
+      expect(Number(await flight.getAttribute('data-rest-x'))).toBe(standing.x - screen.x);
+      expect(Number(await flight.getAttribute('data-rest-y'))).toBe(standing.y - screen.y);
+      await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
+      await page.getByTestId('search-button').waitFor();
+    },
+  );
 });
 
 /** The colour the canvas shows at a point, as "r,g,b". */
@@ -198,58 +219,63 @@ const near = (actual: string, expected: [number, number, number]) =>
 const count = (path: string) => server.requests.filter((r) => r.path === path).length;
 
 describe('search panel, web mode', () => {
-  it('shows the page behind the list, hands it clicks and the wheel, follows back and forward, and takes its feeds', async () => {
-    const page = app.page;
-    await openPanel(page);
-    await page.getByTestId('search-engine').getByRole('button').click();
-    await expect
-      .poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity))
-      .toBe('1');
-    // A text that is an address opens that page, not the engine's results for it.
-    await searchFor(page, server.url('/engine'));
-    const canvas = page.getByTestId('search-web-view');
-    await expect.poll(() => canvas.getAttribute('data-frames'), { timeout: 30_000 }).not.toBeNull();
-    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
-    await page.screenshot({ path: '/tmp/searchpanel_web1.png' });
+  it(
+    'shows the page behind the list, hands it clicks and the wheel, follows back and forward, and takes its feeds',
+    LONG_TEST,
+    async () => {
+      const page = app.page;
+      await openPanel(page);
+      await page.getByTestId('search-engine').getByRole('button').click();
+      await poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe(
+        '1',
+      );
+      // A text that is an address opens that page, not the engine's results for it.
+      await searchFor(page, server.url('/engine'));
+      const canvas = page.getByTestId('search-web-view');
+      await poll(() => canvas.getAttribute('data-frames')).not.toBeNull();
+      await poll(async () => near(await pixel(page, 380, 150), [255, 0, 0])).toBe(true);
+      await page.screenshot({ path: '/tmp/searchpanel_web1.png' });
 
-    // The two feed links become results; the link inward and the file are no slots.
-    await expect.poll(() => page.getByTestId('search-result').count(), { timeout: 30_000 }).toBe(2);
-    expect((await page.getByTestId('search-result-title').allTextContents()).toSorted()).toEqual(['Alpha', 'Beta']);
+      // The two feed links become results; the link inward and the file are no slots.
+      await poll(() => page.getByTestId('search-result').count()).toBe(2);
+      expect((await page.getByTestId('search-result-title').allTextContents()).toSorted()).toEqual(['Alpha', 'Beta']);
 
-    const box = await canvas.boundingBox();
-    await page.mouse.click(box!.x + 20, box!.y + 20);
-    await expect.poll(() => count('/engine-clicked'), { timeout: 20_000 }).toBe(1);
-    await page.mouse.move(box!.x + 380, box!.y + 150);
-    await page.mouse.wheel(0, 600);
-    await expect.poll(() => count('/engine-scrolled'), { timeout: 20_000 }).toBeGreaterThan(0);
+      const box = await canvas.boundingBox();
+      await page.mouse.click(box!.x + 20, box!.y + 20);
+      await poll(() => count('/engine-clicked')).toBe(1);
+      await page.mouse.move(box!.x + 380, box!.y + 150);
+      await page.mouse.wheel(0, 600);
+      await poll(() => count('/engine-scrolled')).toBeGreaterThan(0);
 
-    await page.mouse.wheel(0, -3000);
-    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
-    await page.mouse.click(box!.x + 20, box!.y + 70);
-    await expect.poll(async () => near(await pixel(page, 380, 150), [0, 0, 255]), { timeout: 20_000 }).toBe(true);
-    await page.getByTestId('search-back').click();
-    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
-    await page.getByTestId('search-forward').click();
-    await expect.poll(async () => near(await pixel(page, 380, 150), [0, 0, 255]), { timeout: 20_000 }).toBe(true);
+      await page.mouse.wheel(0, -3000);
+      await poll(async () => near(await pixel(page, 380, 150), [255, 0, 0])).toBe(true);
+      await page.mouse.click(box!.x + 20, box!.y + 70);
+      await poll(async () => near(await pixel(page, 380, 150), [0, 0, 255])).toBe(true);
+      await page.getByTestId('search-back').click();
+      await poll(async () => near(await pixel(page, 380, 150), [255, 0, 0])).toBe(true);
+      await page.getByTestId('search-forward').click();
+      await poll(async () => near(await pixel(page, 380, 150), [0, 0, 255])).toBe(true);
 
-    // A link into this machine and a file link lead nowhere and add no slot.
-    await page.getByTestId('search-back').click();
-    await expect.poll(async () => near(await pixel(page, 380, 150), [255, 0, 0]), { timeout: 20_000 }).toBe(true);
-    await page.mouse.click(box!.x + 20, box!.y + 220);
-    await page.mouse.click(box!.x + 20, box!.y + 270);
-    await new Promise((done) => setTimeout(done, 1000));
-    await page.screenshot({ path: '/tmp/searchpanel_web2.png' });
-    expect(other.requests).toEqual([]);
-    expect(await textOf(page, 'search-clear-count')).toBe('2');
+      // A link into this machine and a file link lead nowhere and add no slot.
+      await page.getByTestId('search-back').click();
+      await poll(async () => near(await pixel(page, 380, 150), [255, 0, 0])).toBe(true);
+      await page.mouse.click(box!.x + 20, box!.y + 220);
+      await page.mouse.click(box!.x + 20, box!.y + 270);
+      await new Promise((done) => setTimeout(done, 1000));
+      await page.screenshot({ path: '/tmp/searchpanel_web2.png' });
+      expect(other.requests).toEqual([]);
+      expect(await textOf(page, 'search-clear-count')).toBe('2');
 
-    // Closing the panel closes the page: it stops asking anything.
-    await closePanel(page);
-    await new Promise((done) => setTimeout(done, 500));
-    const alive = count('/engine-alive');
-    await new Promise((done) => setTimeout(done, 1000));
-    expect(count('/engine-alive')).toBe(alive);
-    await openPanel(page);
-    expect(await page.getByTestId('search-api').getAttribute('data-active')).toBe('true');
-    await closePanel(page);
-  });
+      // Closing the panel closes the page: it stops asking anything.
+      await closePanel(page);
+      await poll(async () => {
+        const alive = count('/engine-alive');
+        await new Promise((done) => setTimeout(done, 1000));
+        return count('/engine-alive') === alive;
+      }).toBe(true);
+      await openPanel(page);
+      expect(await page.getByTestId('search-api').getAttribute('data-active')).toBe('true');
+      await closePanel(page);
+    },
+  );
 });

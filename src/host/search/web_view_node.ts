@@ -46,6 +46,8 @@ export interface HostWebViewsOptions {
   hostPort?: number;
   /** Addresses the page may never load, not even when asked for (the host's own). */
   refuse?: (url: URL) => boolean;
+  /** How long a picture the app does not acknowledge holds the next one back. */
+  ackTimeoutMs?: number;
 }
 
 export class HostWebViews {
@@ -81,7 +83,7 @@ export class HostWebViews {
       page,
       asked,
       linksOfPage: 0,
-      screencast: new Screencast(page, (frame) => handlers.onFrame?.(frame)),
+      screencast: new Screencast(page, (frame) => handlers.onFrame?.(frame), this.options.ackTimeoutMs),
     };
     this.views.set(id, view);
     // A link that opens a window opens in the view instead: there is only the one picture.

@@ -13,7 +13,7 @@ import { developerLog } from '../../platform/ports/log.ts';
 export const MAX_FRAMES_PER_SECOND = 30;
 const FRAME_INTERVAL_MS = 1000 / MAX_FRAMES_PER_SECOND;
 /** A frame the app never acknowledges (an event lost in a reconnect) stalls the cast only this long. */
-const ACK_TIMEOUT_MS = 2000;
+export const ACK_TIMEOUT_MS = 2000;
 const JPEG_QUALITY = 70;
 
 interface CdpFrame {
@@ -40,6 +40,7 @@ export class Screencast {
   constructor(
     private readonly page: Page,
     private readonly onFrame: (frame: ScreencastFrame) => void,
+    private readonly ackTimeoutMs = ACK_TIMEOUT_MS,
   ) {}
 
   get isRunning(): boolean {
@@ -175,7 +176,7 @@ export class Screencast {
       frameId,
       cdpSessionId: frame.sessionId,
       sentAt: Date.now(),
-      timeout: setTimeout(() => this.release(held), ACK_TIMEOUT_MS),
+      timeout: setTimeout(() => this.release(held), this.ackTimeoutMs),
     };
     this.inFlight = held;
     this.onFrame({ frameId, data: frame.data, width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight });

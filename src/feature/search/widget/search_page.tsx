@@ -338,6 +338,9 @@ function SearchPanelPage({ route }: { route: SearchPanelRoute }) {
       {animating && placed && (
         <div
           data-testid="search-flying-bar"
+          // Where the bar rests in the card: the flight back starts there.
+          data-rest-x={route.heroOffsetTween.end.x}
+          data-rest-y={route.heroOffsetTween.end.y}
           style={{
             position: 'absolute',
             left: lerp(route.heroOffsetTween.begin.x, route.heroOffsetTween.end.x, offsetT),

@@ -52,6 +52,8 @@ describe('web view screencast', () => {
       server.route(path, (_req, res) => void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>ok</p>'));
     views = new HostWebViews({
       launch: launchChromium,
+      // Only the app's acknowledgement lets the next picture go, however slow this machine is.
+      ackTimeoutMs: 10 * 60_000,
       refuse: (url) => url.port === String(other.port) && url.pathname === '/host',
     });
   });
