@@ -12,6 +12,7 @@ import { ToastLayer } from '../core/widget/toast_layer.tsx';
 import '../core/widget/fonts.ts';
 import type { NavigatorState } from '../core/route/navigator_state.ts';
 import { L10nProvider } from '../generated/l10n_provider.tsx';
+import type { Locale } from '../generated/l10n.ts';
 import {
   CBrightness,
   buildBlackTheme,
@@ -79,7 +80,9 @@ export function KitApp({
   states,
   home,
   onNavigator,
+  locale = { languageCode: 'en' },
 }: {
+  locale?: Locale;
   theme: ThemeData;
   states: KitStates;
   home: ReactNode;
@@ -88,7 +91,7 @@ export function KitApp({
   return (
     // Stand-ins: the controls read only the little of the states they stand in for.
     <AppStatesProvider states={states as unknown as RootStates}>
-      <L10nProvider locale={{ languageCode: 'en' }}>
+      <L10nProvider locale={locale}>
         <ThemeProvider theme={theme}>
           <div
             data-theme={theme.corvelTheme.brightness.name}

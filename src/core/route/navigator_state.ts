@@ -45,6 +45,9 @@ export class NavigatorState extends ChangeNotifier {
   /** @internal */
   linkHistory(history: HistoryLink | null): void {
     this.history = history;
+    // Routes pushed before the link (by a first page as it mounts) get their entries now, or their
+    // pop would take the browser back past the app.
+    if (history) for (let i = 1; i < this.routes.length; i++) history.pushed();
   }
 
   /** The first route, shown at once without a transition. */

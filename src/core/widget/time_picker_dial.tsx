@@ -3,7 +3,7 @@
  * value, and tap or drag input that picks a value by its angle. The hand follows a drag and glides
  * over 200 ms after a tap, at the end of a drag, and when the time or the unit changes from outside.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useContextExtension } from '../extension/context_extension.tsx';
 import { cssColor } from '../../feature/settings/model/theme_data.ts';
 import { cubic } from './curves.ts';
@@ -117,7 +117,8 @@ export function TimePickerDial({
   const onSurface = cssColor(scheme.onSurface);
   const style = ext.theme.textTheme.titleMedium;
   const fontSize = style.fontSize * Math.min(display.textScaleFactor, 2);
-  const clipId = `time-dial-hand-${mode}`;
+  // One clip per dial on the page: two dials must not clip their labels to each other's hand.
+  const clipId = `time-dial-hand-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const drawLabels = (key: string) =>
     labels.map((label, k) => {
       const at = pointAt(c, c, labelRadius, Math.PI / 2 - (k * TAU) / labels.length);

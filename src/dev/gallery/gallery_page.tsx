@@ -7,6 +7,7 @@ import { useScreenContext, type ScreenContext } from '../../core/route/navigator
 import { useOnceAfterMount } from '../../core/widget/use_once.ts';
 import { KitApp, kitStates, kitThemes, type KitThemeName } from '../kit_harness.tsx';
 import { galleryScenes, scenePage, type GalleryScene } from './scenes.tsx';
+import type { Locale } from '../../generated/l10n.ts';
 
 const params = new URLSearchParams(location.search);
 const themeName = (params.get('theme') ?? 'light') as KitThemeName;
@@ -53,9 +54,20 @@ function SceneList() {
   );
 }
 
+/** "de" or "zh-Hans" as the catalogue's locale. */
+function localeOf(tag: string): Locale {
+  const [languageCode, scriptCode] = tag.split('-');
+  return scriptCode ? { languageCode: languageCode!, scriptCode } : { languageCode: languageCode! };
+}
+
 const states = kitStates();
 states.settingState.setTrueBlack(themeName === 'black');
 
 createRoot(document.getElementById('root')!).render(
-  <KitApp theme={kitThemes()[themeName]} states={states} home={scene ? <SceneHome scene={scene} /> : <SceneList />} />,
+  <KitApp
+    theme={kitThemes()[themeName]}
+    states={states}
+    locale={localeOf(params.get('lang') ?? 'en')}
+    home={scene ? <SceneHome scene={scene} /> : <SceneList />}
+  />,
 );

@@ -31,6 +31,7 @@ import { PopupMenuPage } from './menu_scenes.tsx';
 import { SleepTimerPickerPage } from './picker_scenes.tsx';
 import { cardScenes } from './card_scenes.tsx';
 import { QueueRowPage } from './queue_row_scenes.tsx';
+import { bindTimePickerScene, TimePickerPage } from './time_picker_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -190,6 +191,14 @@ export const galleryScenes: GalleryScene[] = [
   ...dialScenes,
   { name: 'sleep-timer-picker', page: () => <SleepTimerPickerPage /> },
   { name: 'queue-row', page: () => <QueueRowPage /> },
+  {
+    name: 'time-picker',
+    page: () => <TimePickerPage />,
+    open: () => {
+      bindTimePickerScene();
+      document.querySelector<HTMLElement>('[data-testid="gallery-time-picker"] button')?.click();
+    },
+  },
   {
     name: 'popup-menu',
     page: () => <PopupMenuPage />,

@@ -50,6 +50,8 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
         '@mui/icons-material/KeyboardArrowDown',
         '@mui/icons-material/UnfoldMore',
         '@mui/icons-material/DeleteOutlined',
+        '@mui/icons-material/KeyboardOutlined',
+        '@mui/icons-material/AccessTime',
         '@emotion/react',
         '@emotion/styled',
         'sonner',

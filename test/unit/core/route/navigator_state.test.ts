@@ -87,6 +87,16 @@ describe('NavigatorState', () => {
     expect(calls).toEqual(['push', 'push']);
   });
 
+  it('a route pushed before the history is linked gets its entry, so its pop stays in the app', () => {
+    const calls: string[] = [];
+    const navigator = new NavigatorState();
+    navigator.setHome(new PageRoute('home'));
+    navigator.push(new PageRoute('dialog'));
+    navigator.linkHistory({ pushed: () => calls.push('push'), popped: () => calls.push('back') });
+    navigator.pop();
+    expect(calls).toEqual(['push', 'back']);
+  });
+
   it('a back event goes to the innermost navigator whose page is current', () => {
     const root = new NavigatorState();
     const host = new PageRoute('tabs');
