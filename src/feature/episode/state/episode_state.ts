@@ -35,6 +35,7 @@ export interface EpisodeAudioState {
 
 /** What the episode state asks of the podcast state. */
 export interface EpisodeGroupLookup {
+  groupExists(id: string): boolean;
   getGroupById(id: string): PodcastGroup;
 }
 
@@ -172,10 +173,12 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     limit: number,
     { offset = -1 }: { offset?: number } = {},
   ): Promise<number[]> {
+    // A stored configuration may still name a group that has since been removed: it reads as all groups.
+    const podcasts = this._app.podcastState;
     const podcastList =
-      configuration.groupId === allGroupsId
+      configuration.groupId === allGroupsId || !podcasts.groupExists(configuration.groupId)
         ? []
-        : this._app.podcastState.getGroupById(configuration.groupId).podcastList;
+        : podcasts.getGroupById(configuration.groupId).podcastList;
     let podcastIds: string[] | undefined;
     if (configuration.podcastId !== allPodcastsId) {
       // A podcast outside the chosen (non-empty) group restricts nothing.

@@ -122,7 +122,7 @@ async function world(values: [string, boolean | number][] = []) {
     settingState: settings,
     audioState: { updateEpisodeMediaID: () => {} },
     downloadState: app,
-    podcastState: { getGroupById: () => undefined as never },
+    podcastState: { groupExists: () => false, getGroupById: () => undefined as never },
   };
   const recorder = new DownloadState({ recordsCompletion: true, settingState: settings });
   const background = new DownloadState({ settingState: settings });

@@ -85,6 +85,7 @@ async function world({ background = false } = {}): Promise<World> {
       audioState: { updateEpisodeMediaID: (episode) => void mediaUpdates.push(episode) },
       downloadState: downloads,
       podcastState: {
+        groupExists: (id) => groups.has(id),
         getGroupById: (id) => {
           const group = groups.get(id);
           if (!group) throw new RangeError(`No group ${id}`);
@@ -545,6 +546,8 @@ describe('getEpisodesWithConfiguration', () => {
     ['all groups and a podcast', allGroupsId, 'p2', 'p2'],
     ['an empty group and a podcast', 'empty', 'p2', 'p2'],
     ['an empty group and all podcasts', 'empty', allPodcastsId, 'all'],
+    ['a removed group (read as all groups)', 'gone', allPodcastsId, 'all'],
+    ['a removed group and a podcast', 'gone', 'p2', 'p2'],
   ])('%s', async (_name, groupId, podcastId, expected) => {
     const p1 = [episode({ milliseconds: 1 }), episode({ milliseconds: 3 })];
     const p2 = [episode({ feed_id: 'p2', milliseconds: 2 })];

@@ -117,7 +117,7 @@ async function world({
     settingState: settings,
     audioState: state,
     downloadState: noDownloads,
-    podcastState: { getGroupById: () => ({}) as never },
+    podcastState: { groupExists: () => false, getGroupById: () => ({}) as never },
   };
   state.browsableLibrary = { at: async () => [] };
   state.addListener(() => {});
