@@ -34,6 +34,10 @@ export const Curves = {
     [0.3655, 1],
     [0.5465, 0.989],
   ),
+  easeOutExpo: cubic(0.16, 1, 0.3, 1),
+  easeInExpo: cubic(0.7, 0, 0.84, 0),
+  /** Material motion's emphasized easing: two cubic pieces joined at (1/6, 0.4). */
+  easeInOutCubicEmphasized: threePointCubic([0.05, 0], [0.133333, 0.06], [0.166666, 0.4], [0.208333, 0.82], [0.25, 1]),
 } as const;
 
 type Point = readonly [number, number];

@@ -26,3 +26,23 @@ export function afterNextFrame(callback: () => void): () => void {
   const frame = requestAnimationFrame(callback);
   return () => cancelAnimationFrame(frame);
 }
+
+/**
+ * Runs `dispose` when the component unmounts for good. StrictMode's rehearsal unmounts and mounts
+ * again at once; disposing then would leave the mounted component with dead objects, so the
+ * disposal waits a microtask and is dropped when the component came back.
+ */
+export function useDisposeOnUnmount(dispose: () => void): void {
+  const mounted = useRef(false);
+  const latest = useRef(dispose);
+  latest.current = dispose;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) latest.current();
+      });
+    };
+  }, []);
+}
