@@ -25,6 +25,8 @@ const opened: Record<string, string> = {
   'episode-cards-small': '[data-testid="episode-card"]',
   'episode-cards-medium': '[data-testid="episode-card"]',
   'episode-cards-large': '[data-testid="episode-card"]',
+  'action-bar': '[data-testid="action-bar"][data-rows="1"]',
+  'action-bar-two-rows': '[data-testid="action-bar"][data-rows="2"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set([
@@ -36,6 +38,8 @@ const pages = new Set([
   'episode-cards-small',
   'episode-cards-medium',
   'episode-cards-large',
+  'action-bar',
+  'action-bar-two-rows',
 ]);
 
 let server: PageServer;

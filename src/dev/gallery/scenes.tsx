@@ -32,6 +32,7 @@ import { SleepTimerPickerPage } from './picker_scenes.tsx';
 import { cardScenes } from './card_scenes.tsx';
 import { QueueRowPage } from './queue_row_scenes.tsx';
 import { bindTimePickerScene, TimePickerPage } from './time_picker_scenes.tsx';
+import { ActionBarPage } from './action_bar_scenes.tsx';
 
 export interface GalleryScene {
   name: string;
@@ -205,6 +206,8 @@ export const galleryScenes: GalleryScene[] = [
     open: () => document.querySelector<HTMLElement>('[aria-label="menu eleven"]')?.click(),
   },
   ...cardScenes,
+  { name: 'action-bar', page: () => <ActionBarPage twoRows={false} /> },
+  { name: 'action-bar-two-rows', page: () => <ActionBarPage twoRows /> },
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {

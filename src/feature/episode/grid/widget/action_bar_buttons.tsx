@@ -562,6 +562,7 @@ export function ActionBarDropdownButton<T>(props: ActionBarDropdownButtonProps<T
     <span
       data-testid={props.testId}
       data-active={isActive()}
+      data-highlighted={active.value > 0}
       style={{
         display: 'flex',
         alignItems: 'center',
