@@ -3,7 +3,7 @@
 // configuration, a group refresh against the fixture server, and registration under StrictMode.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openScreenPage, type ScreenPage } from './helpers/screen_page.ts';
+import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
 import { DBHelper } from '../../src/core/service/database.ts';
@@ -11,7 +11,7 @@ import { homeGroupId, PodcastGroup } from '../../src/feature/group/model/podcast
 import { tealColor } from '../../src/core/extension/extension_helper.ts';
 import { allGroupsId } from '../../src/feature/home/model/tab_configuration.ts';
 
-let screen: ScreenPage;
+let app: AppPage;
 let server: FixtureServer;
 const LONG_NAME = 'A group whose name is far too long for any dropdown of the bar';
 const SYNC_GROUP = 'sync-group';
@@ -19,9 +19,7 @@ const SYNC_GROUP = 'sync-group';
 const TALK = '6a1f0c3e-0000-4000-8000-000000000001';
 const syncId = (i: number) => `6a1f0c3e-0000-4000-8000-1000000000${String(i).padStart(2, '0')}`;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  screen = await openScreenPage();
+async function seedLibrary() {
   const db = new DBHelper();
   await db.savePodcastLocal(podcastRecord({ id: TALK, title: 'Talk show' }), false);
   await db.saveNewPodcastEpisodes(
@@ -54,10 +52,19 @@ beforeAll(async () => {
     );
   }
   await db.addGroup(new PodcastGroup('Sync', SYNC_GROUP, tealColor, syncIds));
+}
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  app = await openAppPage({
+    entry: 'test/e2e/pages/action_bar_page.tsx',
+    seed: seedLibrary,
+    viewport: { width: 411, height: 891 },
+  });
 }, 120_000);
 
 afterAll(async () => {
-  await screen?.close();
+  await app?.close();
   await server?.close();
 });
 
@@ -83,24 +90,22 @@ const fullRows = {
 };
 
 async function withPage(run: (page: Page) => Promise<void>) {
-  const page = await screen.load();
-  try {
-    await run(page);
-  } finally {
-    await page.close();
-  }
+  await run(await app.reopen());
 }
 
 const height = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => Math.round(e.getBoundingClientRect().height));
 const width = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => Math.round(e.getBoundingClientRect().width));
-const reports = (page: Page) => screen.read(page, 'reports');
+const kitCall = (page: Page, method: string, ...args: unknown[]): Promise<any> =>
+  page.evaluate(([m, a]) => (window as any).kit[m as string](...(a as unknown[])), [method, args] as const);
+const kitRead = (page: Page, name: string): Promise<any> => page.evaluate((n) => (window as any).kit[n], name);
+const reports = (page: Page) => kitRead(page, 'reports');
 
 describe('ActionBar', () => {
   it('is 52 high with one row and 94 with two, its rows 389 wide on a 411 screen, and forms four joined groups', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { ...fullRows, selection: true });
+      await kitCall(page, 'actionBar', { ...fullRows, selection: true });
       await expect.poll(() => height(page, 'action-bar')).toBe(52);
       const rowWidth = await page
         .getByTestId('action-bar-row-0')
@@ -134,7 +139,7 @@ describe('ActionBar', () => {
 
   it('cycles the layout medium → small → large → medium, reporting the configuration before the layout', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { first: ['ActionBarSwitchLayout'] });
+      await kitCall(page, 'actionBar', { first: ['ActionBarSwitchLayout'] });
       const shown = () => page.locator('[data-layout]').getAttribute('data-layout');
       expect(await shown()).toBe('medium');
       for (const expected of ['small', 'large', 'medium']) {
@@ -142,8 +147,8 @@ describe('ActionBar', () => {
         await expect.poll(shown).toBe(expected);
       }
       expect((await reports(page)).map((r: any) => r.layout)).toEqual(['small', 'large', 'medium']);
-      expect(await screen.read(page, 'layouts')).toEqual(['small', 'large', 'medium']);
-      expect(await screen.read(page, 'events')).toEqual([
+      expect(await kitRead(page, 'layouts')).toEqual(['small', 'large', 'medium']);
+      expect(await kitRead(page, 'events')).toEqual([
         'configuration',
         'layout',
         'configuration',
@@ -156,7 +161,7 @@ describe('ActionBar', () => {
 
   it('cycles a tri-state filter none → on → off → none with three reports', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { first: ['ActionBarFilterNew', 'ActionBarFilterLiked'] });
+      await kitCall(page, 'actionBar', { first: ['ActionBarFilterNew', 'ActionBarFilterLiked'] });
       const button = page.getByTestId('action-bar-filterNew');
       expect(await button.getAttribute('data-value')).toBe('none');
       for (const expected of ['true', 'false', 'none']) {
@@ -170,7 +175,7 @@ describe('ActionBar', () => {
 
   it('shows the random sort with its own order icon, and the order still flips', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { first: ['ActionBarDropdownSortBy', 'ActionBarSwitchSortOrder'] });
+      await kitCall(page, 'actionBar', { first: ['ActionBarDropdownSortBy', 'ActionBarSwitchSortOrder'] });
       await page.getByTestId('sort-order-desc').waitFor();
       await page.getByRole('button', { name: 'Sort By' }).click();
       await page.getByRole('menuitem').nth(5).click();
@@ -185,7 +190,7 @@ describe('ActionBar', () => {
 
   it('grows the group dropdown to at most 200 for a long name, and highlights while a group is chosen', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { first: ['ActionBarDropdownGroups'] });
+      await kitCall(page, 'actionBar', { first: ['ActionBarDropdownGroups'] });
       const groups = page.getByTestId('action-bar-groups');
       expect(await groups.getAttribute('data-active')).toBe('false');
       await page.getByRole('button', { name: 'Group Filter' }).click();
@@ -202,7 +207,7 @@ describe('ActionBar', () => {
 
   it('highlights an inactive dropdown while its menu is open and falls back once it is dismissed', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { first: ['ActionBarDropdownGroups'] });
+      await kitCall(page, 'actionBar', { first: ['ActionBarDropdownGroups'] });
       const groups = page.getByTestId('action-bar-groups');
       await page.getByRole('button', { name: 'Group Filter' }).click();
       await page.getByRole('menu').waitFor();
@@ -218,7 +223,7 @@ describe('ActionBar', () => {
   it('registers once under StrictMode: a squeezed row still gives the chosen group its full width', async () => {
     await withPage(async (page) => {
       // Fixed widths 120 and the dropdown's 200 fill a row of exactly 320 (row width 342 − 22).
-      await screen.call(page, 'actionBar', {
+      await kitCall(page, 'actionBar', {
         first: [
           'ActionBarDropdownGroups',
           'ActionBarSpacer',
@@ -237,7 +242,7 @@ describe('ActionBar', () => {
 
   it('starts from a stored title query and a removed group: the first report, later reports and the selection loader agree', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', {
+      await kitCall(page, 'actionBar', {
         first: ['ActionBarDropdownGroups', 'ActionBarSearchTitle', 'ActionBarFilterNew'],
         initial: { groupId: 'removed-group', searchTitleQuery: 'talk' },
         notifyOnInit: true,
@@ -247,7 +252,7 @@ describe('ActionBar', () => {
         .poll(() => reports(page))
         .toEqual([expect.objectContaining({ groupId: allGroupsId, searchTitleQuery: 'talk' })]);
       expect(await page.getByTestId('action-bar-groups').getAttribute('data-active')).toBe('false');
-      const loaded: number[] = await screen.call(page, 'loadAll');
+      const loaded: number[] = await kitCall(page, 'loadAll');
       expect(loaded).toHaveLength(2);
       await page.getByTestId('action-bar-filterNew').click();
       await expect
@@ -272,7 +277,7 @@ describe('ActionBar', () => {
 
   it('refreshes a 20-podcast group with at most 8 syncs in flight, one "Sync finished", and ignores a second press', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', {
+      await kitCall(page, 'actionBar', {
         first: ['ActionBarDropdownGroups', 'ActionBarSpacer', 'ActionBarButtonSync'],
         initial: { groupId: SYNC_GROUP },
       });
@@ -304,7 +309,7 @@ describe('ActionBar', () => {
 
   it('has no selection model in the settings editors: the select-mode switch is disabled', async () => {
     await withPage(async (page) => {
-      await screen.call(page, 'actionBar', { first: ['ActionBarSwitchSelectMode'] });
+      await kitCall(page, 'actionBar', { first: ['ActionBarSwitchSelectMode'] });
       const button = page.getByTestId('action-bar-select-mode');
       await button.dispatchEvent('click');
       expect(await button.getAttribute('aria-disabled')).toBe('true');

@@ -55,7 +55,7 @@ import {
 } from '../../../home/model/tab_configuration.ts';
 import { cssColor, grey800, type Color } from '../../../settings/model/theme_data.ts';
 import { EpisodeGridLayout } from '../model/episode_grid_layout.ts';
-import { useMaybeSelectionController } from '../state/selection_scope.tsx';
+import { useSelectionController as useMaybeSelectionController } from './selection_provider.tsx';
 import {
   ActionBarButton,
   ActionBarButtonType,
@@ -807,7 +807,8 @@ export function ActionBar(props: ActionBarProps) {
     () =>
       new ActionBarSharedState<ActionBarWidget>({
         library: libraryOf(states.podcastState),
-        screenWidth: () => (typeof window === 'undefined' ? -1 : window.innerWidth),
+        // Without a window scroll bar's width, which the rows cannot use.
+        screenWidth: () => (typeof document === 'undefined' ? -1 : document.documentElement.clientWidth),
         horizontalIconPadding: horizontalPadding(ext),
         onConfigurationChanged: props.onConfigurationChanged,
         onLayoutChanged: props.onLayoutChanged,

@@ -1,47 +1,17 @@
-// Screens over the app's real states, served by a test host (see test/e2e/helpers/screen_page.ts).
-// Start-up follows the app's own: connect to the host, make the settings and the podcast state
-// ready, hand the states their context. The test picks a screen through `window.screenKit`.
-import { StrictMode, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { KitApp, type KitStates } from '../../../src/dev/kit_harness.tsx';
-import { connectToHost } from '../../../src/platform/web/host_connection.ts';
-import type { ChannelClient } from '../../../src/platform/web/channel_client.ts';
-import { SettingState } from '../../../src/feature/settings/state/setting_state.ts';
-import { documentsDirectoryPort } from '../../../src/platform/ports/files.ts';
-import { libraryLookupPort } from '../../../src/feature/settings/state/corvel_settings.ts';
-import { PodcastState } from '../../../src/feature/podcast/state/podcast_state.ts';
-import { backgroundLibraryStatesPort } from '../../../src/feature/podcast/state/library_states.ts';
-import { DownloadState } from '../../../src/feature/download/state/download_state.ts';
-import { EpisodeState } from '../../../src/feature/episode/state/episode_state.ts';
-import { AudioState } from '../../../src/feature/player/state/audio_state.ts';
+// The action bar over the real app states, driven from the test through `window.kit`: which rows
+// and starting configuration it shows, and what it reported.
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { startAppPage } from './app_start.tsx';
+import { useStateExtension } from '../../../src/core/extension/context_extension.tsx';
 import type { RootStates } from '../../../src/core/extension/root_states.ts';
 import * as bar from '../../../src/feature/episode/grid/widget/action_bar.tsx';
 import {
   ActionBarConfiguration,
   Sorter,
-  SortOrder,
   EpisodeGridLayout,
 } from '../../../src/feature/home/model/tab_configuration.ts';
 import { SelectionController } from '../../../src/feature/episode/grid/state/selection_controller.ts';
-import { SelectionControllerProvider } from '../../../src/feature/episode/grid/state/selection_scope.tsx';
-
-backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState() });
-
-/** The test tab takes the session over from the app's tab, as a user would press "use here". */
-function connected(channel: ChannelClient): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (channel.status.state === 'elsewhere') channel.takeOver();
-      return channel.status.state === 'connected';
-    };
-    if (check()) return resolve();
-    const remove = channel.status.addListener(() => {
-      if (!check()) return;
-      remove();
-      resolve();
-    });
-  });
-}
+import { SelectionControllerProvider } from '../../../src/feature/episode/grid/widget/selection_provider.tsx';
 
 type Plain = Record<string, unknown>;
 
@@ -78,7 +48,6 @@ const widgets = bar as unknown as Record<string, new (row: number, position: num
 const row = (names: readonly string[] = [], index: number) => names.map((name, i) => new widgets[name]!(index, i));
 
 const kit = {
-  ready: false,
   states: undefined as RootStates | undefined,
   reports: [] as Plain[],
   layouts: [] as string[],
@@ -132,48 +101,25 @@ const kit = {
   async loadAll(): Promise<number[] | null> {
     return (await kit.selection?.loadAllEpisodes?.()) ?? null;
   },
-  sortOrder: (name: string) => SortOrder.values.find((o) => o.name === name),
 };
-(window as unknown as { screenKit: typeof kit }).screenKit = kit;
+(window as unknown as { kit: typeof kit }).kit = kit;
 
-function Scene() {
+function ActionBarTestPage() {
+  const states = useStateExtension();
   const [node, setNode] = useState<ReactNode>(null);
-  kit.show = setNode;
+  useEffect(() => {
+    kit.states = states;
+    kit.show = setNode;
+  }, [states]);
   return (
-    <div data-testid="page-home" style={{ height: '100%', overflow: 'auto' }}>
+    <div data-testid="test-page-ready" style={{ height: '100%', overflow: 'auto' }}>
       {node}
     </div>
   );
 }
 
-async function start() {
-  const channel = connectToHost();
-  await connected(channel);
-  const settingState = new SettingState();
-  await settingState.ready;
-  await documentsDirectoryPort.get()();
-  const podcastState = new PodcastState();
-  await podcastState.ready;
-  libraryLookupPort.set(async () => podcastState);
-  const episodeState = new EpisodeState();
-  const states: RootStates = {
-    settingState,
-    episodeState,
-    podcastState,
-    downloadState: new DownloadState(),
-    audioState: new AudioState(),
-  };
-  episodeState.context = states;
-  podcastState.context = states;
-  states.downloadState.context = states;
-  kit.states = states;
-  const theme = new URLSearchParams(location.search).get('theme');
-  const themeData =
-    theme === 'dark' ? settingState.darkTheme : theme === 'black' ? settingState.blackTheme : settingState.lightTheme;
-  createRoot(document.getElementById('root')!).render(
-    <KitApp theme={themeData} states={states as unknown as KitStates} home={<Scene />} />,
-  );
-  kit.ready = true;
-}
-
-void start();
+// The phone's frame: the content policy drops the page's inline body margin, and the app's status
+// line below the shell would add a window scroll bar.
+document.body.style.margin = '0';
+document.documentElement.style.overflow = 'hidden';
+startAppPage(() => <ActionBarTestPage />);
