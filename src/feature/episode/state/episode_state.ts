@@ -173,12 +173,13 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     limit: number,
     { offset = -1 }: { offset?: number } = {},
   ): Promise<number[]> {
-    // A stored configuration may still name a group that has since been removed: it reads as all groups.
-    const podcasts = this._app.podcastState;
-    const podcastList =
-      configuration.groupId === allGroupsId || !podcasts.groupExists(configuration.groupId)
-        ? []
-        : podcasts.getGroupById(configuration.groupId).podcastList;
+    let podcastList: readonly string[] = [];
+    if (configuration.groupId !== allGroupsId) {
+      // A stored configuration may still name a group that has since been removed: it reads as all groups.
+      const podcasts = this._app.podcastState;
+      if (podcasts.groupExists(configuration.groupId))
+        podcastList = podcasts.getGroupById(configuration.groupId).podcastList;
+    }
     let podcastIds: string[] | undefined;
     if (configuration.podcastId !== allPodcastsId) {
       // A podcast outside the chosen (non-empty) group restricts nothing.

@@ -37,6 +37,9 @@ class Podcasts implements LibraryPodcastState {
   get groupIds() {
     return [...this.groups.keys()];
   }
+  groupExists(id: string) {
+    return this.groups.has(id);
+  }
   getGroupById(id: string) {
     const group = this.groups.get(id);
     if (!group) throw new RangeError(`No group ${id}`);
