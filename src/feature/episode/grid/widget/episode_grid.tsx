@@ -1,0 +1,320 @@
+/**
+ * The episode lists: `EpisodeGrid`, the cards of an id list in rows (drawn only near the visible
+ * part of the scroll view around it), and `InteractiveEpisodeGrid`, the paged list of an action bar's
+ * configuration in one scroll view with the caller's own pieces, the pinned bar and a loading line.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { LinearProgress } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
+import type { ChangeNotifier } from '../../../../core/misc/change_notifier.ts';
+import { InteractiveEpisodeCard } from '../../card/widget/interactive_episode_card.tsx';
+import type { ActionBarConfiguration, Sorter } from '../../../home/model/tab_configuration.ts';
+import { EpisodeGridLayout } from '../model/episode_grid_layout.ts';
+import { EpisodeGridPaging } from '../state/episode_grid_paging.ts';
+import { ActionBar, type ActionBarWidget } from './action_bar.tsx';
+import { useSelectionController } from './selection_provider.tsx';
+
+/** Space around and between the cards. */
+export const GRID_PADDING = 10;
+export const GRID_SPACING = 10;
+/** Rows drawn beyond the visible ones, above and below. */
+const OVERSCAN_ROWS = 2;
+
+/** The scroll view a grid lives in; a grid outside one draws every card. */
+export const ScrollElementContext = createContext<RefObject<HTMLElement | null> | null>(null);
+
+export interface EpisodeGridProps {
+  episodeIds: readonly number[];
+  layout: EpisodeGridLayout;
+  openPodcast: boolean;
+  selectable: boolean;
+}
+
+/**
+ * Card geometry of a grid: the columns follow the screen width, the cards share the width the grid
+ * really has (a scroll bar, or the narrower body of the selection preview, takes some of it).
+ */
+export function episodeGridGeometry(
+  layout: EpisodeGridLayout,
+  screenWidth: number,
+  gridWidth = screenWidth - 2 * GRID_PADDING,
+) {
+  const columns = layout.columnCount(screenWidth);
+  const cardWidth = Math.max(0, (gridWidth - (columns - 1) * GRID_SPACING) / columns);
+  const cardHeight = cardWidth / layout.aspectRatio;
+  return { columns, cardWidth, cardHeight, rowPitch: cardHeight + GRID_SPACING };
+}
+
+/** The content width of an element, followed as it changes; undefined until measured. */
+function useWidth(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export function EpisodeGrid(props: EpisodeGridProps) {
+  const scroll = useContext(ScrollElementContext);
+  if (props.episodeIds.length === 0) return null;
+  return scroll ? <VirtualEpisodeGrid {...props} scroll={scroll} /> : <PlainEpisodeGrid {...props} />;
+}
+
+function Card({ props, index }: { props: EpisodeGridProps; index: number }) {
+  const id = props.episodeIds[index]!;
+  return (
+    <InteractiveEpisodeCard
+      key={id}
+      episodeId={id}
+      layout={props.layout}
+      index={index}
+      openPodcast={props.openPodcast}
+      selectable={props.selectable}
+    />
+  );
+}
+
+function PlainEpisodeGrid(props: EpisodeGridProps) {
+  const ctx = useContextExtension();
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  const { columns, cardHeight } = episodeGridGeometry(props.layout, ctx.width, width);
+  return (
+    <div
+      ref={box}
+      data-testid="episode-grid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: cardHeight,
+        gap: GRID_SPACING,
+        margin: `0 ${GRID_PADDING}px`,
+      }}
+    >
+      {props.episodeIds.map((id, index) => (
+        <div key={id}>
+          <Card props={props} index={index} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLElement | null> }) {
+  const ctx = useContextExtension();
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  const { columns, cardWidth, cardHeight, rowPitch } = episodeGridGeometry(props.layout, ctx.width, width);
+  const rows = Math.ceil(props.episodeIds.length / columns);
+  const [offset, setOffset] = useState(0);
+  // Where the grid starts inside the scroll view's content: the caller's pieces and the bar above
+  // it. Measured when the content above changes size, not on every render.
+  useLayoutEffect(() => {
+    const element = box.current;
+    const scroller = props.scroll.current;
+    if (!element || !scroller) return;
+    const measure = () => {
+      let top = 0;
+      for (let at: HTMLElement | null = element; at && at !== scroller; at = at.offsetParent as HTMLElement | null)
+        top += at.offsetTop;
+      setOffset((current) => (Math.abs(current - top) < 0.5 ? current : top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let at = element.previousElementSibling; at; at = at.previousElementSibling) observer.observe(at);
+    return () => observer.disconnect();
+  }, [props.scroll]);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => props.scroll.current,
+    estimateSize: () => rowPitch,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: offset,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [rowPitch, columns]);
+  return (
+    <div
+      ref={box}
+      data-testid="episode-grid"
+      data-rows={rows}
+      style={{
+        position: 'relative',
+        height: Math.max(0, rows * rowPitch - GRID_SPACING),
+        margin: `0 ${GRID_PADDING}px`,
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.index}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: cardHeight,
+            transform: `translateY(${row.start - offset}px)`,
+            display: 'flex',
+            gap: GRID_SPACING,
+          }}
+        >
+          {Array.from({ length: columns }, (_, column) => {
+            const index = row.index * columns + column;
+            if (index >= props.episodeIds.length) return null;
+            return (
+              <div key={props.episodeIds[index]} style={{ width: cardWidth, height: cardHeight, flex: 'none' }}>
+                <Card props={props} index={index} />
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface SliverPositions {
+  actionBarIndex: number;
+  gridIndex: number;
+  loadingIndicatorIndex: number;
+}
+
+export interface InteractiveEpisodeGridProps {
+  emptyView?: ReactNode;
+  extraSlivers?: readonly ReactNode[];
+  sliverPositions: SliverPositions;
+  openPodcast: boolean;
+  initialEpisodeIds?: readonly number[];
+  refreshNotifier?: ChangeNotifier;
+  actionBarWidgetsFirstRow: readonly ActionBarWidget[];
+  actionBarWidgetsSecondRow: readonly ActionBarWidget[];
+  actionBarSortByItems: readonly Sorter[];
+  actionBarConfiguration: ActionBarConfiguration;
+}
+
+function usePaging(paging: EpisodeGridPaging) {
+  const version = useRef(0);
+  return useSyncExternalStore(
+    (onChange) =>
+      paging.addListener(() => {
+        version.current++;
+        onChange();
+      }),
+    () => version.current,
+  );
+}
+
+export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
+  const { episodeState } = useStateExtension();
+  const selection = useSelectionController();
+  const ctx = useContextExtension();
+  const scroll = useRef<HTMLDivElement>(null);
+  const [paging] = useState(
+    () =>
+      new EpisodeGridPaging(
+        (configuration, limit, options) => episodeState.getEpisodesWithConfiguration(configuration, limit, options),
+        {
+          layout: props.actionBarConfiguration.layout,
+          initialEpisodeIds: props.initialEpisodeIds,
+          selection: () => selection,
+        },
+      ),
+  );
+  usePaging(paging);
+
+  useEffect(() => {
+    const stop = props.refreshNotifier?.addListener(() => paging.notified());
+    return () => {
+      stop?.();
+      paging.dispose();
+    };
+    // The notifier of the first build is the one followed.
+  }, []);
+
+  // A parent that rebuilds with another layout switches the cards; nothing else is taken over.
+  const parentLayout = props.actionBarConfiguration.layout;
+  useEffect(() => paging.setLayout(parentLayout), [parentLayout]);
+
+  const [bar] = useState(() => (
+    <ActionBar
+      key="action-bar"
+      onConfigurationChanged={(configuration) => void paging.configure(configuration)}
+      notifyOnInit
+      onLayoutChanged={(layout) => paging.setLayout(layout)}
+      widgetsFirstRow={props.actionBarWidgetsFirstRow}
+      widgetsSecondRow={props.actionBarWidgetsSecondRow}
+      sortByItems={props.actionBarSortByItems}
+      expandSecondRow={false}
+      asSliver
+      initialConfiguration={props.actionBarConfiguration}
+    />
+  ));
+  const [extra] = useState(() => [...(props.extraSlivers ?? [])]);
+
+  const loadingLine = (
+    <div key="loading-line" data-testid="grid-loading" style={{ position: 'sticky', top: 0, height: 2, zIndex: 1 }}>
+      {paging.loading && (
+        <LinearProgress
+          aria-label="loading"
+          sx={{ height: 2, backgroundColor: 'transparent' }}
+          data-testid="grid-loading-indicator"
+        />
+      )}
+    </div>
+  );
+  const grid =
+    paging.episodeIds.length > 0 ? (
+      <EpisodeGrid
+        key="grid"
+        episodeIds={paging.episodeIds}
+        layout={paging.layout}
+        openPodcast={props.openPodcast}
+        selectable
+      />
+    ) : (
+      <div key="grid" data-testid="grid-empty" style={{ paddingTop: 150 }}>
+        {props.emptyView}
+      </div>
+    );
+  const pieces: ReactNode[] = [...extra];
+  const { actionBarIndex, loadingIndicatorIndex, gridIndex } = props.sliverPositions;
+  pieces.splice(actionBarIndex, 0, bar);
+  pieces.splice(loadingIndicatorIndex, 0, loadingLine);
+  pieces.splice(gridIndex, 0, grid);
+
+  const onScroll = () => {
+    const element = scroll.current;
+    if (!element) return;
+    const end = element.scrollHeight - element.clientHeight;
+    if (element.scrollTop >= end - 2 * ctx.height && paging.canLoadMore) queueMicrotask(() => void paging.loadMore());
+  };
+  return (
+    <ScrollElementContext.Provider value={scroll}>
+      <div
+        ref={scroll}
+        data-testid="interactive-episode-grid"
+        onScroll={onScroll}
+        // Always scrollable, without an overscroll glow or a pull that moves the page.
+        style={{ height: '100%', overflowY: 'scroll', overscrollBehavior: 'none', position: 'relative' }}
+      >
+        <div style={{ minHeight: 'calc(100% + 1px)' }}>{pieces}</div>
+      </div>
+    </ScrollElementContext.Provider>
+  );
+}

@@ -1,0 +1,225 @@
+// The paged episode grid and its multi-select panel in Chromium, over the real app states and a
+// library of 2,000 episodes: paging to the end with few cards in the page, select mode and the
+// preview, batch selection, the batch actions against the real states, and the new-playlist dialog.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { PHONE } from './helpers/kit_page.ts';
+import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
+
+const podcastId = '5a0c1e2f-2222-4000-8000-00000000b001';
+const TOTAL = 2000;
+const MIB = 1_048_576;
+let app: AppPage;
+let page: Page;
+
+beforeAll(async () => {
+  app = await openAppPage({
+    entry: 'test/e2e/pages/grid_page.tsx',
+    viewport: PHONE,
+    seed(db) {
+      insertPodcast(db, { id: podcastId, title: 'Long Show' });
+      const now = Date.now();
+      db.transaction(() => {
+        for (let i = 0; i < TOTAL; i++) {
+          // The two newest open the list: 150 MiB each, 2,512 s and 2,513 s long.
+          const newest = i < 2;
+          insertEpisode(db, {
+            feed_id: podcastId,
+            title: `Episode ${i}`,
+            milliseconds: now - i * 3_600_000,
+            enclosure_length: newest ? 150 * MIB : 1000,
+            duration: newest ? 2512 + i : 60,
+            is_new: i < 6 ? 1 : 0,
+            number: TOTAL - i,
+            display_version_id: 'self',
+          });
+        }
+      })();
+    },
+  });
+  page = app.app;
+  await page.locator('[data-testid="episode-card"]').first().waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const kit = <T>(body: string): Promise<T> =>
+  page.evaluate(`(() => { const kit = window.kit; ${body} })()`) as Promise<T>;
+const text = (testId: string) => page.getByTestId(testId).textContent();
+// The toasts of one action lie over the panel's buttons a while; the next press is sent to its button.
+const press = (testId: string) => page.getByTestId(testId).dispatchEvent('click');
+const hostHeight = async () => (await page.getByTestId('multi-select-host').boundingBox())!.height;
+
+async function setSelectMode(on: boolean) {
+  await kit(`kit.selection.selectMode = ${on};`);
+  await expect.poll(hostHeight).toBe(on ? 142 : 0);
+}
+
+describe('paged episode grid', () => {
+  it('loads every page while scrolling to the end, with the cards in the page bounded', async () => {
+    const grid = page.getByTestId('interactive-episode-grid');
+    expect(await kit<number>('return kit.selection.selectableEpisodes.length;')).toBe(108);
+    let most = 0;
+    for (let step = 0; step < 200; step++) {
+      const loaded = await kit<number>('return kit.selection.selectableEpisodes.length;');
+      if (loaded === TOTAL) break;
+      await grid.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await page.waitForTimeout(30);
+      most = Math.max(most, await page.locator('[data-testid="episode-card"]').count());
+    }
+    expect(await kit<number>('return kit.selection.selectableEpisodes.length;')).toBe(TOTAL);
+    const ids = await kit<number[]>('return kit.selection.selectableEpisodes;');
+    expect(new Set(ids).size).toBe(TOTAL);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThan(60);
+    await expect.poll(() => page.getByTestId('grid-loading-indicator').count()).toBe(0);
+    await grid.evaluate((e) => e.scrollTo(0, 0));
+  });
+});
+
+describe('multi-select panel', () => {
+  it('rises with select mode and shows the selection count and summary', async () => {
+    expect(await hostHeight()).toBe(0);
+    await page.getByTestId('action-bar-select-mode').click();
+    await expect.poll(hostHeight).toBe(142);
+    expect(await text('selection-count')).toBe('0 selected');
+    expect(await text('selection-summary')).toBe('  0MiB  00:00');
+    expect(await page.getByTestId('deselect-all').getAttribute('aria-disabled')).toBe('true');
+    for (const mode of ['before', 'between', 'after'])
+      expect(await page.getByTestId(`batch-${mode}`).getAttribute('aria-disabled')).toBe('true');
+
+    await page
+      .locator('[data-testid="episode-card"]')
+      .nth(0)
+      .click({ modifiers: ['Control'] });
+    await page
+      .locator('[data-testid="episode-card"]')
+      .nth(1)
+      .click({ modifiers: ['Control'] });
+    expect(await text('selection-count')).toBe('2 selected');
+    expect(await text('selection-summary')).toBe('  300MiB  83:45');
+
+    await page.getByTestId('selection-preview-tab').click();
+    await expect.poll(hostHeight).toBe(342);
+    expect(await page.getByTestId('selection-preview-body').locator('[data-testid="episode-card"]').count()).toBe(2);
+    await page.getByTestId('batch-playlists').click();
+    await expect.poll(hostHeight).toBe(384);
+    await setSelectMode(false);
+    // Select mode ended: the preview folded and the playlist row closed, for the next time.
+    await setSelectMode(true);
+    expect(await page.getByTestId('selection-preview-body').count()).toBe(0);
+    expect(await page.getByTestId('playlist-row').count()).toBe(0);
+  });
+
+  it('selects before, between and after the delimiters, all with "+" until loaded in full, and deselects', async () => {
+    await setSelectMode(true);
+    await kit('kit.selection.deselectAll();');
+    const cards = page.locator('[data-testid="episode-card"]');
+    await cards.nth(1).click({ modifiers: ['Control'] });
+    expect(await page.getByTestId('batch-after').getAttribute('aria-disabled')).toBeNull();
+    expect(await page.getByTestId('batch-between').getAttribute('aria-disabled')).toBe('true');
+    await cards.nth(4).click({ modifiers: ['Control'] });
+    await page.getByTestId('batch-between').click();
+    expect(await text('selection-count')).toBe('4 selected');
+    await page.getByTestId('batch-before').click();
+    expect(await text('selection-count')).toBe('5 selected');
+
+    await page.getByTestId('batch-all').click();
+    expect(await text('selection-count')).toBe(`${TOTAL}+ selected`);
+    expect(await page.getByTestId('load-all-selected').getAttribute('data-value')).toBe('true');
+    await page.getByTestId('load-all-selected').click();
+    await expect.poll(() => text('selection-count')).toBe(`${TOTAL} selected`);
+    expect(await page.getByTestId('load-all-selected').getAttribute('aria-disabled')).toBe('true');
+
+    await page.getByTestId('deselect-all').click();
+    expect(await text('selection-count')).toBe('0 selected');
+    await page.getByTestId('close-select-mode').click();
+    await expect.poll(hostHeight).toBe(0);
+  });
+
+  it('runs each batch action on the real states and toasts it', async () => {
+    await setSelectMode(true);
+    await kit('kit.selection.deselectAll();');
+    const cards = page.locator('[data-testid="episode-card"]');
+    for (const i of [2, 3, 4]) await cards.nth(i).click({ modifiers: ['Control'] });
+    const selected = await kit<number[]>('return [...kit.selection.selectedEpisodes];');
+    const flags = (field: string) =>
+      kit<boolean[]>(`return ${JSON.stringify(selected)}.map((id) => kit.states.episodeState.get(id).${field});`);
+    const toast = (message: string) => page.locator('[data-sonner-toast]', { hasText: message }).first().waitFor();
+
+    await press('batch-like');
+    await toast('Liked');
+    expect(await flags('isLiked')).toEqual([true, true, true]);
+    await expect.poll(() => page.getByTestId('batch-like').getAttribute('data-value')).toBe('true');
+    await press('batch-like');
+    await toast('Unlike');
+    expect(await flags('isLiked')).toEqual([false, false, false]);
+
+    await press('batch-listened');
+    await toast('Mark as listened');
+    expect(await flags('isPlayed')).toEqual([true, true, true]);
+
+    expect(await flags('isNew')).toEqual([true, true, true]);
+    await press('batch-remove-new');
+    await toast('Remove new mark');
+    expect(await flags('isNew')).toEqual([false, false, false]);
+    expect(await page.getByTestId('batch-remove-new').getAttribute('aria-disabled')).toBe('true');
+
+    const queue = () => kit<number[]>('return [...kit.states.audioState.playlists[0].episodeIds];');
+    await press('batch-play-next');
+    await toast('Added to playlist');
+    await expect.poll(queue).toEqual(selected);
+    await expect.poll(() => page.getByTestId('batch-later').getAttribute('data-value')).toBe('true');
+    expect(await page.getByTestId('multi-select-actions').getAttribute('data-busy')).toBe('0');
+  });
+
+  it('makes a new playlist of its own copy of the selection, refusing "Queue" and existing names', async () => {
+    await setSelectMode(true);
+    await kit('kit.selection.deselectAll();');
+    const cards = page.locator('[data-testid="episode-card"]');
+    for (const i of [5, 6]) await cards.nth(i).click({ modifiers: ['Control'] });
+    const selected = await kit<number[]>('return [...kit.selection.selectedEpisodes];');
+    if ((await page.getByTestId('playlist-row').count()) === 0) await page.getByTestId('batch-playlists').click();
+    await page.getByTestId('new-playlist').click();
+    const name = page.getByTestId('new-playlist-name');
+    await name.fill('Queue');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('new-playlist-error').waitFor();
+    expect(await text('new-playlist-error')).toBe('Playlist already exists');
+    // A tap on the barrier leaves it open.
+    await page.getByTestId('modal-barrier').click({ position: { x: 5, y: 5 } });
+    await name.fill('Evening');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('playlist-Evening').waitFor();
+
+    await page.getByTestId('new-playlist').click();
+    await page.getByTestId('new-playlist-name').fill('Evening');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('new-playlist-error').waitFor();
+    await page.getByTestId('new-playlist-name').fill('evening');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+
+    const evening = () =>
+      kit<number[]>("return [...kit.states.audioState.playlists.find((p) => p.name === 'Evening').episodeIds];");
+    expect(await evening()).toEqual(selected);
+
+    // Evening as the target: Later takes the selection out, and puts it back at the end.
+    await page.getByTestId('playlist-Evening').click();
+    await page.locator('[data-testid="playlist-Evening"] [data-target="true"]').waitFor();
+    await expect.poll(() => page.getByTestId('batch-later').getAttribute('data-value')).toBe('true');
+    await press('batch-later');
+    await page.locator('[data-sonner-toast]', { hasText: 'Episode removed from playlist' }).first().waitFor();
+    await expect.poll(evening).toEqual([]);
+    await press('batch-later');
+    await expect.poll(evening).toEqual(selected);
+
+    // The playlist holds its own copy: the selection can change without it.
+    await kit('kit.selection.deselectAll();');
+    expect(await evening()).toEqual(selected);
+  });
+});
