@@ -5,7 +5,7 @@
  *
  * `signedAddress(path)` is the one way to address a host file, image or media route from the page:
  *
- *   <img src={signedAddress(`/files/artwork/${podcastId}`)} />
+ *   <img src={signedAddress(`/img/podcast/${podcastId}`)} />
  *   audio.src = signedAddress(`/media/${episodeId}`);
  */
 import { TOKEN_QUERY, signAddress } from '../ports/host_access.ts';

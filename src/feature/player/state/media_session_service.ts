@@ -46,12 +46,12 @@ export function performMediaAction(handler: CustomAudioHandler, action: MediaAct
   }
 }
 
-/** The session's artwork of an item: an address of the web as it is, a file of ours by the episode. */
+/** The session's artwork of an item: an address of the web as it is, a file of ours by the episode's image route. */
 export function artworkOf(item: MediaItem): string | undefined {
   const art = item.artUri ?? '';
   if (/^https?:\/\//i.test(art)) return art;
   const episodeId = item.extras?.episodeId;
-  if (art.startsWith('file:') && typeof episodeId === 'number') return `/files/episode/${episodeId}`;
+  if (art.startsWith('file:') && typeof episodeId === 'number') return `/img/episode/${episodeId}`;
   return undefined;
 }
 

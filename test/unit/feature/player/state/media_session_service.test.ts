@@ -87,7 +87,7 @@ describe('media session', () => {
 
   it.each([
     ['https://img.example/a.png', 'https://img.example/a.png'],
-    ['file:///data/documents/podcast.png', '/files/episode/7'],
+    ['file:///data/documents/podcast.png', '/img/episode/7'],
     ['', undefined],
   ])('artwork of %j is %j', (artUri, expected) => {
     expect(artworkOf({ ...episode(7), artUri })).toBe(expected);
