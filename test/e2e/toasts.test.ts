@@ -30,6 +30,12 @@ describe('toasts', () => {
       const box = (await toast.boundingBox())!;
       if (options.top) expect(box.y).toBeLessThan(HEIGHT / 4);
       else expect(box.y + box.height).toBeGreaterThan((HEIGHT * 3) / 4);
+      // A tap where the toast shows reaches what lies under it.
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-sonner-toaster]') != null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(hit).toBe(false);
       await page.clock.runFor(length - 300);
       expect(await toast.count()).toBe(1);
       await page.clock.runFor(1000);

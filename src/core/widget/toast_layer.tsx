@@ -17,8 +17,16 @@ export const TOAST_LONG = 3500;
 
 const SNACK_BAR_ID = 'snack-bar';
 
+// A toast offers nothing to tap, so taps pass through it to the control underneath (a panel's
+// buttons sit where toasts appear); only the snack bar, which has an action, takes them.
+const passThrough = { pointerEvents: 'none' } as const;
+
 export function toast(text: string, { top = false, long = false }: { top?: boolean; long?: boolean } = {}): void {
-  sonner(text, { position: top ? 'top-center' : 'bottom-center', duration: long ? TOAST_LONG : TOAST_SHORT });
+  sonner(text, {
+    position: top ? 'top-center' : 'bottom-center',
+    duration: long ? TOAST_LONG : TOAST_SHORT,
+    style: passThrough,
+  });
 }
 
 export interface SnackBarOptions {
@@ -59,6 +67,7 @@ export const layerToast: Toast = {
     sonner(message, {
       position: position === 'top' ? 'top-center' : 'bottom-center',
       duration: durationMs ?? TOAST_SHORT,
+      style: passThrough,
     });
   },
 };
