@@ -145,6 +145,23 @@ export class HostDownloader implements Downloader {
     return sizeBelow(real);
   }
 
+  async storageTotals(): Promise<{ files: number; bytes: number }> {
+    const totals = { files: 0, bytes: 0 };
+    for (const root of await this.realRoots()) {
+      for (const folder of await entriesOf(root)) {
+        if (!folder.isDirectory()) continue;
+        const folderPath = path.join(root, folder.name);
+        for (const entry of await entriesOf(folderPath)) {
+          const stat = await fs.promises.lstat(path.join(folderPath, entry.name)).catch(() => undefined);
+          if (!stat) continue;
+          totals.files++;
+          totals.bytes += stat.size;
+        }
+      }
+    }
+    return totals;
+  }
+
   onStatus(listener: Parameters<DownloadManager['onStatus']>[0]) {
     return this.manager.onStatus(listener);
   }
@@ -157,6 +174,15 @@ export class HostDownloader implements Downloader {
       const { validator: _validator, ...record } = change.record;
       listener({ kind: 'changed', record });
     });
+  }
+}
+
+/** A folder's direct entries; none when it cannot be listed. */
+async function entriesOf(folder: string): Promise<fs.Dirent[]> {
+  try {
+    return await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
   }
 }
 

@@ -49,6 +49,11 @@ export interface Downloader extends FolderMaker {
   measureFile(fileUri: string, withDuration?: boolean): Promise<{ size: number; duration: number } | null>;
   /** Bytes below the folder (itself and everything inside, recursively); 0 when it is not a storage root. */
   folderSize(absolutePath: string): Promise<number>;
+  /**
+   * What the podcast folders of every storage root hold: the entries one level inside each folder
+   * of a root, counted and their sizes added (nothing deeper, nor the root's own entries).
+   */
+  storageTotals(): Promise<{ files: number; bytes: number }>;
   onStatus(listener: (update: TaskStatusUpdate) => void): () => void;
   onProgress(listener: (update: TaskProgressUpdate) => void): () => void;
   onRecord(listener: (change: DownloadRecordChange) => void): () => void;
@@ -70,6 +75,7 @@ export const downloaderPort = portSlot<Downloader>('downloader', {
   markFailed: async () => false,
   deleteFile: unsupported,
   folderSize: async () => 0,
+  storageTotals: async () => ({ files: 0, bytes: 0 }),
   measureFile: async () => null,
   ensureFolder: unsupported,
   onStatus: () => () => {},
@@ -109,6 +115,7 @@ export const downloaderContract = defineContract('downloader', {
     markFailed: z.tuple([taskId, z.string().max(4096)]),
     deleteFile: z.tuple([fileUri]),
     folderSize: z.tuple([absolutePath]),
+    storageTotals: z.tuple([]),
     measureFile: z.tuple([fileUri, z.boolean().optional()]),
     ensureFolder: z.tuple([absolutePath]),
   },

@@ -9,9 +9,13 @@ import { useScreenContext, type ScreenContext } from '../../../src/core/route/na
 import { SlideLeftRoute } from '../../../src/core/route/routes.tsx';
 import { catalogueRow, type CorvelSettingField } from '../../../src/feature/settings/state/corvel_settings.ts';
 import { KitDemo } from './settings_kit_demo.tsx';
+import { DownloadsSetting } from '../../../src/feature/settings/widget/downloads.tsx';
+import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_manage.tsx';
 
 const pages: Record<string, () => ReactNode> = {
   kit: () => <KitDemo />,
+  downloads: () => <DownloadsSetting />,
+  downloadsManage: () => <DownloadsManage />,
 };
 
 let context: ScreenContext | undefined;

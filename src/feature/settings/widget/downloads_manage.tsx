@@ -1,0 +1,284 @@
+/**
+ * The downloaded episodes: how many files the podcast folders hold and their size, the episodes
+ * newest download first, and deleting the downloads of those the user ticks.
+ */
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import Checkbox from '@mui/material/Checkbox';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import { S } from '../../../generated/l10n.ts';
+import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
+import { formateDate } from '../../../core/misc/date_format.ts';
+import { useShown } from '../../../core/route/navigator.tsx';
+import { HostImage } from '../../../core/widget/host_image.tsx';
+import { downloaderPort } from '../../../platform/ports/downloader.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import {
+  ActionBarConfiguration,
+  EpisodeGridLayout,
+  SortOrder,
+  Sorter,
+  allGroupsId,
+  allPodcastsId,
+} from '../../home/model/tab_configuration.ts';
+import type { EpisodeDownloadState } from '../../episode/state/episode_state.ts';
+import { cssColor } from '../model/theme_data.ts';
+
+const FIRST_PAGE = 108;
+const hourMs = 3_600_000;
+
+/** The list's configuration: every podcast's downloaded episodes, each version, newest download first. */
+export const downloadsConfiguration = new ActionBarConfiguration({
+  groupId: allGroupsId,
+  podcastId: allPodcastsId,
+  filterDownloaded: true,
+  filterDisplayVersion: false,
+  sortBy: Sorter.downloadDate,
+  sortOrder: SortOrder.desc,
+  layout: EpisodeGridLayout.medium,
+});
+
+/** The size of the totals line: whole decimal megabytes, from a thousand of them gigabytes with one decimal. */
+export function totalSize(bytes: number): { number: string; unit: string } {
+  const megabytes = Math.floor(bytes / 1_000_000);
+  return megabytes > 999
+    ? { number: (bytes / 1_000_000_000).toFixed(1), unit: 'Gb' }
+    : { number: String(megabytes), unit: 'Mb' };
+}
+
+/** How long ago an episode was downloaded; after a week its publication date. */
+export function downloadAge(downloadDate: number, pubDate: number, now = Date.now()): string {
+  const hours = Math.trunc((now - downloadDate) / hourMs);
+  if (hours < 24) return S.current.hoursAgo(hours);
+  const days = Math.trunc(hours / 24);
+  if (days < 7) return S.current.daysAgo(days);
+  return formateDate(pubDate);
+}
+
+/** The next page after `top` rows: a quarter of them, rounded down to whole rows of nine. */
+export function nextPageSize(top: number): number {
+  return Math.floor(top / 36) * 9;
+}
+
+/**
+ * Removes the downloads one after another; a removal that fails is logged and the rest go on.
+ * `afterEach` runs after every attempt.
+ */
+export async function removeDownloads(
+  downloads: EpisodeDownloadState,
+  ids: readonly number[],
+  afterEach: () => void = () => {},
+): Promise<number[]> {
+  const failed: number[] = [];
+  for (const id of ids) {
+    try {
+      await downloads.removeDownload(id);
+    } catch (error) {
+      failed.push(id);
+      developerLog(`Could not remove the download of episode ${id}`, (error as Error).message, 'warn');
+    }
+    afterEach();
+  }
+  return failed;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function DownloadsManage() {
+  const s = useS();
+  const ext = useContextExtension();
+  const { episodeState, downloadState } = useStateExtension();
+  const shown = useShown();
+  const [totals, setTotals] = useState({ files: 0, bytes: 0 });
+  const [ids, setIds] = useState<number[]>([]);
+  const [top, setTop] = useState(FIRST_PAGE);
+  const [loading, setLoading] = useState(false);
+  const [selected, setSelected] = useState<number[]>([]);
+  const [clearing, setClearing] = useState(false);
+  const [, rebuild] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const count = useCallback(async () => {
+    setTotals({ files: 0, bytes: 0 });
+    try {
+      const found = await downloaderPort.get().storageTotals();
+      if (shown()) setTotals(found);
+    } catch (error) {
+      developerLog('The download folders could not be counted', (error as Error).message);
+    }
+  }, [shown]);
+
+  useEffect(() => {
+    void count();
+    void (async () => {
+      const first = await episodeState.getEpisodesWithConfiguration(downloadsConfiguration, FIRST_PAGE);
+      if (shown()) setIds(first);
+    })();
+  }, [count, episodeState, shown]);
+
+  const onScroll = () => {
+    const box = scroller.current;
+    if (!box || loading || ids.length !== top) return;
+    if (box.scrollTop + box.clientHeight < box.scrollHeight - box.clientWidth) return;
+    const size = nextPageSize(top);
+    setLoading(true);
+    void (async () => {
+      const more = await episodeState.getEpisodesWithConfiguration(downloadsConfiguration, size, { offset: top });
+      if (!shown()) return;
+      setIds((list) => [...list, ...more]);
+      setTop(top + size);
+      setLoading(false);
+    })();
+  };
+
+  const toggle = (id: number) =>
+    setSelected((list) => (list.includes(id) ? list.filter((other) => other !== id) : [...list, id]));
+
+  const deleteSelected = async () => {
+    setClearing(true);
+    await removeDownloads(downloadState, [...selected], () => rebuild((n) => n + 1));
+    await wait(1000);
+    if (shown()) setClearing(false);
+    await wait(1000);
+    if (shown()) setSelected([]);
+    void count();
+  };
+
+  const selectedBytes = selected.reduce((sum, id) => sum + (episodeState.get(id)?.enclosureSize ?? 0), 0);
+  const size = totalSize(totals.bytes);
+  const headerColor = ext.trueBlack ? '#000' : cssColor(ext.cardColorSchemeSaturated);
+  const primary = cssColor(ext.theme.colorScheme.primary);
+  const secondary = cssColor(ext.theme.colorScheme.secondary);
+  const numberFont: CSSProperties = { fontFamily: 'Cairo, sans-serif' };
+
+  return (
+    <div
+      data-testid="downloads-manage"
+      style={{
+        position: 'relative',
+        height: '100%',
+        background: cssColor(ext.surface),
+        color: cssColor(ext.theme.colorScheme.onSurface),
+      }}
+    >
+      <div ref={scroller} onScroll={onScroll} style={{ height: '100%', overflowY: 'auto' }}>
+        <header
+          style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 8px', background: headerColor }}
+        >
+          <CustomBackButton />
+        </header>
+        <div
+          data-testid="downloads-totals"
+          style={{ background: headerColor, padding: '0 20px 10px', textAlign: 'left' }}
+        >
+          <span style={{ color: primary, fontSize: 20 }}>Total </span>
+          <span data-testid="downloads-file-count" style={{ color: primary, fontSize: 40, ...numberFont }}>
+            {totals.files}
+          </span>
+          <span style={{ color: primary, fontSize: 20 }}>{totals.files > 1 ? ' episodes ' : ' episode'}</span>
+          <span data-testid="downloads-size" style={{ color: secondary, fontSize: 50, ...numberFont }}>
+            {size.number}
+          </span>
+          <span style={{ color: secondary, fontSize: 20 }}>{size.unit}</span>
+        </div>
+        <div data-testid="downloads-list">
+          {ids.map((id) => {
+            const episode = episodeState.get(id);
+            if (!episode) return null;
+            const checked = selected.includes(id);
+            return (
+              <div key={id} data-testid="downloads-row" data-id={id}>
+                <div
+                  role="button"
+                  tabIndex={0}
+                  onClick={() => toggle(id)}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter' || event.key === ' ') {
+                      event.preventDefault();
+                      toggle(id);
+                    }
+                  }}
+                  style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', cursor: 'pointer' }}
+                >
+                  <HostImage
+                    source={episode.avatarImage}
+                    style={{ width: 40, height: 40, borderRadius: 20, flex: 'none' }}
+                  />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                      {episode.title}
+                    </div>
+                    <div data-testid="downloads-row-facts" style={{ fontSize: 12, opacity: 0.7 }}>
+                      <span>{downloadAge(episode.downloadDate, episode.pubDate)}</span>
+                      {episode.enclosureSize !== 0 && (
+                        <span style={{ marginLeft: 20 }}>{`${Math.floor(episode.enclosureSize / 1_000_000)} Mb`}</span>
+                      )}
+                    </div>
+                  </div>
+                  <Checkbox
+                    checked={checked}
+                    onClick={(event) => event.stopPropagation()}
+                    onChange={() => toggle(id)}
+                    slotProps={{ input: { 'aria-label': episode.title } }}
+                  />
+                </div>
+                <div style={{ height: 2, background: cssColor(ext.theme.colorScheme.outlineVariant) }} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <button
+        type="button"
+        data-testid="downloads-delete"
+        aria-label={s.remove}
+        onClick={() => void deleteSelected()}
+        style={{
+          position: 'absolute',
+          left: 'calc(50% - 50px)',
+          bottom: selected.length > 0 ? 30 : -100,
+          transition: 'bottom 800ms cubic-bezier(0.68, -0.6, 0.32, 1.6)',
+          width: 100,
+          height: 40,
+          padding: 0,
+          border: 'none',
+          borderRadius: 20,
+          overflow: 'hidden',
+          background: secondary,
+          color: '#fff',
+          cursor: 'pointer',
+        }}
+      >
+        <span
+          style={{
+            position: 'relative',
+            zIndex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+          }}
+        >
+          <DeleteIcon fontSize="small" aria-hidden />
+          {`${Math.floor(selectedBytes / 1_000_000)}Mb`}
+        </span>
+        <span
+          data-testid="downloads-delete-layer"
+          data-clearing={clearing}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: clearing ? 0 : 'auto',
+            right: clearing ? 'auto' : 0,
+            width: clearing ? 100 : 0,
+            transition: 'width 500ms',
+            borderRadius: 20,
+            background: 'rgba(244, 67, 54, 0.6)',
+          }}
+        />
+      </button>
+    </div>
+  );
+}
