@@ -108,7 +108,9 @@ export class DownloadState extends ChangeNotifier {
     }
     await this.settingState.ready;
     await this._startNetworkListener();
-    await this.autoDelete();
+    // Once per start, by the instance that records completions: several instances deleting at
+    // once would each see the others' deletions only half and remove more than the rules ask.
+    if (this._recordsCompletion) await this.autoDelete();
     this.notifyListeners();
   }
 
