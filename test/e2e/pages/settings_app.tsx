@@ -11,11 +11,13 @@ import { catalogueRow, type CorvelSettingField } from '../../../src/feature/sett
 import { KitDemo } from './settings_kit_demo.tsx';
 import { DownloadsSetting } from '../../../src/feature/settings/widget/downloads.tsx';
 import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_manage.tsx';
+import { SyncingSetting } from '../../../src/feature/settings/widget/syncing.tsx';
 
 const pages: Record<string, () => ReactNode> = {
   kit: () => <KitDemo />,
   downloads: () => <DownloadsSetting />,
   downloadsManage: () => <DownloadsManage />,
+  syncing: () => <SyncingSetting />,
 };
 
 let context: ScreenContext | undefined;
