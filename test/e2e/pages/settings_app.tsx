@@ -12,12 +12,14 @@ import { KitDemo } from './settings_kit_demo.tsx';
 import { DownloadsSetting } from '../../../src/feature/settings/widget/downloads.tsx';
 import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_manage.tsx';
 import { SyncingSetting } from '../../../src/feature/settings/widget/syncing.tsx';
+import { DataBackup } from '../../../src/feature/settings/widget/data_backup.tsx';
 
 const pages: Record<string, () => ReactNode> = {
   kit: () => <KitDemo />,
   downloads: () => <DownloadsSetting />,
   downloadsManage: () => <DownloadsManage />,
   syncing: () => <SyncingSetting />,
+  backup: () => <DataBackup />,
 };
 
 let context: ScreenContext | undefined;

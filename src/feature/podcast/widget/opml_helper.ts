@@ -33,13 +33,16 @@ export function opmlFileName(now: Date): string {
   return `corvel_opml_${now.getFullYear()}${now.getMonth() + 1}${now.getDate()}${now.getSeconds()}.xml`;
 }
 
-/** Writes the export into the temporary folder, replacing a file of that name, and returns it. */
+/**
+ * Writes the export into the temporary folder, replacing a file of that name, and returns it; the
+ * browser, which has no such folder, passes a file of its own to write.
+ */
 export async function exportOpml(
   source: OpmlSource,
   options: OpmlExportOptions,
   now: Date = new Date(),
+  file: BackupFile = tmpFile(opmlFileName(now)),
 ): Promise<BackupFile> {
-  const file = tmpFile(opmlFileName(now));
   await file.write(prettyXml(PodcastsBackup.opmlBuilder(source, options)));
   return file;
 }
