@@ -73,14 +73,14 @@ export function timePickerDialogSize(
  * The locale the picker formats for: the browser's own when it speaks the app's language (so the
  * user's region decides the clock, as in "zh-TW"), else the app's language.
  */
-function languageTagOf(locale: ReturnType<typeof useLocale>): string {
+export function languageTagOf(locale: ReturnType<typeof useLocale>): string {
   const system = navigator.language;
   if (!locale || system.split('-')[0]!.toLowerCase() === locale.languageCode) return system;
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
 }
 
 /** The locale's short form of a time of day, in the 24-hour form when the setting asks for it. */
-function formatTimeOfDay(time: TimeOfDay, tag: string, use24Hour: boolean): string {
+export function formatTimeOfDay(time: TimeOfDay, tag: string, use24Hour: boolean): string {
   const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
   if (use24Hour) options.hourCycle = 'h23';
   return new Intl.DateTimeFormat(tag, options).format(new Date(2000, 0, 1, time.hour, time.minute));

@@ -13,6 +13,7 @@ import { DownloadsSetting } from '../../../src/feature/settings/widget/downloads
 import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_manage.tsx';
 import { SyncingSetting } from '../../../src/feature/settings/widget/syncing.tsx';
 import { DataBackup } from '../../../src/feature/settings/widget/data_backup.tsx';
+import { PlaybackSetting } from '../../../src/feature/settings/widget/playback.tsx';
 
 const pages: Record<string, () => ReactNode> = {
   kit: () => <KitDemo />,
@@ -20,6 +21,7 @@ const pages: Record<string, () => ReactNode> = {
   downloadsManage: () => <DownloadsManage />,
   syncing: () => <SyncingSetting />,
   backup: () => <DataBackup />,
+  playback: () => <PlaybackSetting />,
 };
 
 let context: ScreenContext | undefined;
