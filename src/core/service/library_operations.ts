@@ -70,7 +70,8 @@ export function saveFiresideData(db: Database, data: readonly [string, string, s
 
 export function getGroups(db: Database): PodcastGroup[] {
   return db.transaction(() => {
-    const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ?').pluck();
+    // Memberships read back in the order they were written: a reorder writes them again in list order.
+    const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ? ORDER BY rowid').pluck();
     const rows = db.prepare('SELECT id, name, color FROM Groups').all() as {
       id: string;
       name: string;
@@ -93,6 +94,15 @@ export function addGroup(db: Database, group: PodcastGroup): void {
     );
     const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
     for (const podcastId of group.podcastList) member.run(podcastId, group.id);
+  })();
+}
+
+/** Writes a group's memberships again, in one transaction, in the order of the list. */
+export function reorderGroupPodcasts(db: Database, groupId: string, podcastIds: readonly string[]): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
+    const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
+    for (const podcastId of podcastIds) member.run(podcastId, groupId);
   })();
 }
 

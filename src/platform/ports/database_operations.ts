@@ -232,6 +232,7 @@ export const databaseOperations = {
   removeGroup: operation(z.tuple([text]), returns<void>()),
   addPodcastToGroup: operation(z.tuple([text, text]), returns<void>()),
   removePodcastFromGroup: operation(z.tuple([text, text]), returns<void>()),
+  reorderGroupPodcasts: operation(z.tuple([text, texts]), returns<void>()),
 
   getPlaylists: operation(z.tuple([]), returns<Playlist[]>()),
   addPlaylist: operation(z.tuple([encodedBy<Playlist>('Playlist')]), returns<void>()),

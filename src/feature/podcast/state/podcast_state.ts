@@ -402,6 +402,17 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     this._groupsChanged();
   }
 
+  /**
+   * Moves a podcast inside a group; `newIndex` counts the podcast before it is taken out. The new
+   * order is stored, so other views and the next start show it too.
+   */
+  async reorderPodcasts(groupId: string, oldIndex: number, newIndex: number): Promise<void> {
+    const group = this.getGroupById(groupId);
+    group.reorderGroup(oldIndex, newIndex);
+    await this.dbHelper.reorderGroupPodcasts(groupId, [...group.podcastList]);
+    this._groupsChanged();
+  }
+
   async removePodcastFromGroup(groupId: string, podcastId: string): Promise<void> {
     this.getGroupById(groupId).removeFromGroup(podcastId);
     await this.dbHelper.removePodcastFromGroup(groupId, podcastId);

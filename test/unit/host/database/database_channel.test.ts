@@ -73,6 +73,10 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
     ['g', 'p'],
     ['g', 2],
   ],
+  reorderGroupPodcasts: [
+    ['g', ['p']],
+    ['g', 'p'],
+  ],
   getPlaylists: [[], [1]],
   addPlaylist: [[new Playlist('L', { id: 'l' })], [{ name: 'L' }]],
   updatePlaylist: [[new Playlist('L', { id: 'l', episodeIds: [1] })], ['l']],

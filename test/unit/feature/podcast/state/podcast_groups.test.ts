@@ -86,6 +86,22 @@ describe('groups', () => {
     expect(reopened.getGroupById(homeGroupId).podcastList.sort()).toEqual([...ids].sort());
   });
 
+  it('reorderPodcasts stores the new order, tells listeners, and a reopen reads it back', async () => {
+    const { state } = await world.podcastState();
+    const home = state.getGroupById(homeGroupId);
+    const before = [...home.podcastList];
+    expect(before).toHaveLength(2);
+    // The first podcast dropped below the second: its index counts it before it is taken out.
+    expect(await watch(state, () => state.reorderPodcasts(homeGroupId, 0, 2))).toEqual({ notified: 1, flipped: true });
+    const expected = [before[1], before[0]];
+    expect(home.podcastList).toEqual(expected);
+
+    await closeDatabase();
+    const reopened = new PodcastState();
+    await reopened.ready;
+    expect(reopened.getGroupById(homeGroupId).podcastList).toEqual(expected);
+  });
+
   it('changePodcastProperty changes only the given values, and tells no one for no ids', async () => {
     const { state } = await world.podcastState();
     await state.changePodcastProperty([ids[0]], { skipSecondsStart: 30, noAutoSync: true });

@@ -1,0 +1,246 @@
+// The podcast settings sheet, group management and the podcast grid in Chromium over the real app
+// states and a real host with a seeded library.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
+import { DBHelper } from '../../src/core/service/database.ts';
+import { homeGroupId, PodcastGroup } from '../../src/feature/group/model/podcast_group.ts';
+import { tealColor } from '../../src/core/extension/extension_helper.ts';
+
+let app: AppPage;
+const id = (n: number) => `7c2e0d4a-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
+const [A, B, C, D] = [id(1), id(2), id(3), id(4)];
+const EXTRA = '7c2e0d4a-0000-4000-8000-00000000e001';
+
+beforeAll(async () => {
+  app = await openAppPage({
+    entry: 'test/e2e/pages/podcast_group_page.tsx',
+    viewport: { width: 411, height: 891 },
+    seed: async () => {
+      const db = new DBHelper();
+      for (const [podcastId, title] of [
+        [A, 'Alpha'],
+        [B, 'Bravo'],
+        [C, 'Charlie'],
+        [D, 'Delta'],
+      ] as const) {
+        await db.savePodcastLocal(podcastRecord({ id: podcastId, title }), false);
+        await db.addPodcastToGroup(homeGroupId, podcastId);
+      }
+      await db.saveNewPodcastEpisodes(
+        [1, 2, 3].map((n) =>
+          episodeRecord({ podcastId: A, title: `Alpha ${n}`, enclosureUrl: `https://a.example/${n}.mp3`, pubDate: n }),
+        ),
+        rules(),
+      );
+      await db.addGroup(new PodcastGroup('Extra', EXTRA, tealColor, [B]));
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const kit = (page: Page, method: string, ...args: unknown[]): Promise<any> =>
+  page.evaluate(([m, a]) => (window as any).kit[m as string](...(a as unknown[])), [method, args] as const);
+
+/** Every toast shown from now on, also those that have gone again. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).toastsSeen = []);
+    const known = new WeakSet<Element>();
+    setInterval(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast]'))
+        if (!known.has(toast) && toast.textContent) {
+          known.add(toast);
+          seen.push(toast.textContent);
+        }
+    }, 20);
+  });
+  return () => page.evaluate(() => (window as any).toastsSeen);
+}
+
+describe('PodcastSetting', () => {
+  it('stores each switch through the podcast state; with global auto-download off the switch is disabled', async () => {
+    const page = await app.reopen();
+    await kit(page, 'openSheet', A);
+    await page.getByTestId('podcast-setting').waitFor();
+    await page.getByRole('switch', { name: "Don't include in global sync" }).click();
+    await expect.poll(() => kit(page, 'podcast', A)).toMatchObject({ noAutoSync: true });
+    await page.getByRole('switch', { name: 'Auto download' }).click();
+    await expect.poll(() => kit(page, 'podcast', A)).toMatchObject({ autoDownload: true });
+    const [stored] = await new DBHelper().getPodcasts({ podcastIds: [A] });
+    expect(stored).toMatchObject({ noAutoSync: true, autoDownload: true });
+
+    await kit(page, 'setGlobalAutoDownload', false);
+    await page.getByText('Globally disabled').waitFor();
+    const autoSwitch = page.getByRole('switch', { name: 'Auto download' });
+    expect(await autoSwitch.isDisabled()).toBe(true);
+    await page.getByTestId('setting-auto-download').click();
+    await page.waitForTimeout(300);
+    expect(await kit(page, 'podcast', A)).toMatchObject({ autoDownload: true });
+    await kit(page, 'setGlobalAutoDownload', true);
+  });
+
+  it('keeps at most one inline row open', async () => {
+    const page = await app.reopen();
+    await kit(page, 'openSheet', A);
+    const open = async () =>
+      (
+        await Promise.all(
+          ['skip-start-picker', 'skip-end-picker', 'mark-confirm', 'remove-confirm'].map(async (t) =>
+            (await page.getByTestId(t).count()) > 0 ? t : '',
+          ),
+        )
+      ).filter(Boolean);
+    await page.getByTestId('setting-skip-start').click();
+    expect(await open()).toEqual(['skip-start-picker']);
+    await page.getByTestId('setting-skip-end').click();
+    expect(await open()).toEqual(['skip-end-picker']);
+    await page.getByTestId('setting-mark-all').click();
+    expect(await open()).toEqual(['mark-confirm']);
+    await page.getByTestId('setting-remove').click();
+    expect(await open()).toEqual(['remove-confirm']);
+    await page.getByTestId('setting-remove').click();
+    expect(await open()).toEqual([]);
+    // A picker confirmed without turning the dial stores no skip.
+    await page.getByTestId('setting-skip-start').click();
+    await page.getByTestId('skip-start-picker').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(open).toEqual([]);
+    expect(await kit(page, 'podcast', A)).toMatchObject({ skipSecondsStart: 0 });
+  });
+
+  it('marks every unplayed episode listened with one history row each', async () => {
+    const page = await app.reopen();
+    const db = await new DBHelper().database;
+    const before = db.prepare('SELECT COUNT(*) FROM PlayHistory').pluck().get() as number;
+    await kit(page, 'openSheet', A);
+    await page.getByTestId('setting-mark-all').click();
+    await page.getByTestId('mark-confirm').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => page.getByTestId('mark-status').getAttribute('data-status')).toBe('complete');
+    const rows = db.prepare('SELECT title, seek_value FROM PlayHistory ORDER BY id DESC LIMIT 3').all() as {
+      title: string;
+      seek_value: number;
+    }[];
+    expect(db.prepare('SELECT COUNT(*) FROM PlayHistory').pluck().get()).toBe(before + 3);
+    expect(rows.map((r) => r.title).sort()).toEqual(['Alpha 1', 'Alpha 2', 'Alpha 3']);
+    expect(rows.every((r) => r.seek_value === 1)).toBe(true);
+  });
+
+  it('Remove closes the sheet and the page under it, and unsubscribes a second later', async () => {
+    const page = await app.reopen();
+    await kit(page, 'openSheet', D);
+    await page.getByTestId('setting-remove').click();
+    const confirmedAt = Date.now();
+    await page.getByTestId('remove-confirm').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => kit(page, 'depth')).toBe(1);
+    await expect.poll(() => kit(page, 'podcast', D), { timeout: 10_000 }).toBeNull();
+    expect(Date.now() - confirmedAt).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('PodcastManage', () => {
+  const groupNames = async (page: Page) => (await kit(page, 'groups')).map((g: any) => g.name);
+
+  it('adds and renames groups refusing exact names, keeps Home, and removing the last tab shows the new last', async () => {
+    const page = await app.reopen();
+    const toasts = await watchToasts(page);
+    await kit(page, 'openManage');
+    await page.getByTestId('podcast-manage').waitFor();
+
+    await page.getByRole('button', { name: 'Create new group' }).click();
+    const field = page.getByTestId('add-group').getByRole('textbox');
+    await field.fill('Extra');
+    await page.getByTestId('add-group').getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('group-existed').waitFor();
+    await field.fill('extra');
+    await page.getByTestId('add-group').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => groupNames(page)).toEqual(['Home', 'Extra', 'extra']);
+    await expect.poll(() => page.getByTestId('add-group').count()).toBe(0);
+
+    // The Home tab refuses both.
+    await page.getByTestId('group-tab').first().click();
+    await page.getByTestId('group-menu-button').click();
+    await page.getByTestId('group-menu-edit').click();
+    await page.getByTestId('group-menu-button').click();
+    await page.getByTestId('group-menu-remove').click();
+    await expect.poll(toasts).toEqual(['Home group is not supported', 'Home group is not supported']);
+
+    // Rename the last tab ("extra"): an exact name is refused.
+    await page.getByTestId('group-tab').last().click();
+    await page.waitForTimeout(400);
+    await page.getByTestId('group-menu-button').click();
+    await page.getByTestId('group-menu-edit').click();
+    const rename = page.getByTestId('rename-group').getByRole('textbox');
+    expect(await rename.inputValue()).toBe('extra');
+    await rename.fill('Extra');
+    await page.getByTestId('rename-group').getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('rename-group').getByTestId('group-existed').waitFor();
+    await rename.fill('Later');
+    await page.getByTestId('rename-group').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => groupNames(page)).toEqual(['Home', 'Extra', 'Later']);
+
+    // Removing the last tab's group: the new last tab shows, and the pills act on it.
+    await page.getByTestId('group-menu-button').click();
+    await page.getByTestId('group-menu-remove').click();
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => groupNames(page)).toEqual(['Home', 'Extra']);
+    await page.waitForTimeout(400);
+    await page.getByTestId('group-menu-button').click();
+    await page.getByTestId('group-menu-edit').click();
+    expect(await page.getByTestId('rename-group').getByRole('textbox').inputValue()).toBe('Extra');
+  });
+
+  it("refuses to untick a podcast's only group, and a reorder A,B,C → B,A,C is stored and read back", async () => {
+    const page = await app.reopen();
+    const toasts = await watchToasts(page);
+    await kit(page, 'openManage');
+    const home = page.getByTestId(`group-list-${homeGroupId}`);
+    await home.waitFor();
+    const order = async () => (await kit(page, 'groups')).find((g: any) => g.id === homeGroupId).podcasts;
+    expect(await order()).toEqual([A, B, C]);
+
+    await home.locator(`[data-podcast-id="${C}"] [data-testid="podcast-card"]`).click();
+    await home.locator(`[data-podcast-id="${C}"]`).getByTestId(`group-chip-${homeGroupId}`).click();
+    await expect.poll(toasts).toEqual(['Select at least one group']);
+
+    // The keyboard's drag: lift A, move it one down, drop it.
+    const rowA = home.locator(`[data-testid="podcast-row"][data-podcast-id="${A}"]`);
+    await rowA.focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect.poll(order).toEqual([B, A, C]);
+    await expect.poll(toasts).toEqual(['Select at least one group', 'Settings saved']);
+    const stored = (await new DBHelper().getGroups()).find((g) => g.id === homeGroupId)!;
+    expect(stored.podcastList).toEqual([B, A, C]);
+
+    const again = await app.reopen();
+    expect((await kit(again, 'groups')).find((g: any) => g.id === homeGroupId).podcasts).toEqual([B, A, C]);
+  });
+});
+
+describe('PodcastList', () => {
+  it('is a grid of three columns at W = 400 (126.7 × 158.3, images 100), and a long press opens the sheet', async () => {
+    const page = await app.reopen({ viewport: { width: 400, height: 800 } });
+    await kit(page, 'openList');
+    const cell = page.getByTestId('podcast-cell').first();
+    await cell.waitFor();
+    const box = await cell.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const img = e.querySelector('img')!.getBoundingClientRect();
+      return { width: r.width, height: r.height, image: img.width };
+    });
+    expect(box.width).toBeCloseTo(126.7, 0);
+    expect(box.height).toBeCloseTo(158.3, 0);
+    expect(box.image).toBe(100);
+    const at = await cell.boundingBox();
+    await page.mouse.move(at!.x + 20, at!.y + 20);
+    await page.mouse.down();
+    await page.getByTestId('podcast-setting').waitFor();
+    await page.mouse.up();
+    expect(await page.getByTestId('podcast-detail').count()).toBe(0);
+  });
+});
