@@ -12,6 +12,8 @@ let app: AppPage;
 const id = (n: number) => `7c2e0d4a-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 const [A, B, C, D] = [id(1), id(2), id(3), id(4)];
 const EXTRA = '7c2e0d4a-0000-4000-8000-00000000e001';
+const [DOWN, FUNDED] = [id(6), id(7)];
+const PRIMARY = 0xff3f51b5;
 
 beforeAll(async () => {
   app = await openAppPage({
@@ -35,6 +37,31 @@ beforeAll(async () => {
         rules(),
       );
       await db.addGroup(new PodcastGroup('Extra', EXTRA, tealColor, [B]));
+      // Nothing listens there: the refresh meets a network failure.
+      await db.savePodcastLocal(
+        podcastRecord({ id: DOWN, title: 'Gone', noAutoSync: true, rssUrl: 'http://127.0.0.1:9/feed.xml' }),
+        false,
+      );
+      await db.savePodcastLocal(
+        podcastRecord({
+          id: FUNDED,
+          title: 'Funded',
+          primaryColor: PRIMARY,
+          funding: ['https://www.paypal.example/me', 'https://give.example/'],
+          description: 'Notes at https://funded.example/notes and mail to host@funded.example.',
+        }),
+        false,
+      );
+      await db.saveFiresideData([
+        FUNDED,
+        '',
+        JSON.stringify({
+          hosts: [
+            { name: 'Ann', image: null },
+            { name: 'Bo', image: null },
+          ],
+        }),
+      ]);
     },
   });
 }, 120_000);
@@ -210,7 +237,9 @@ describe('PodcastManage', () => {
     const rowA = home.locator(`[data-testid="podcast-row"][data-podcast-id="${A}"]`);
     await rowA.focus();
     await page.keyboard.press('Space');
+    await page.waitForTimeout(200);
     await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(400);
     await page.keyboard.press('Space');
     await expect.poll(order).toEqual([B, A, C]);
     await expect.poll(toasts).toEqual(['Select at least one group', 'Settings saved']);
@@ -228,14 +257,14 @@ describe('PodcastList', () => {
     await kit(page, 'openList');
     const cell = page.getByTestId('podcast-cell').first();
     await cell.waitFor();
-    const box = await cell.evaluate((e) => {
-      const r = e.getBoundingClientRect();
-      const img = e.querySelector('img')!.getBoundingClientRect();
-      return { width: r.width, height: r.height, image: img.width };
-    });
-    expect(box.width).toBeCloseTo(126.7, 0);
-    expect(box.height).toBeCloseTo(158.3, 0);
-    expect(box.image).toBe(100);
+    // Measured once the page's scale transition has settled.
+    const measure = () =>
+      cell.evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        const img = e.querySelector('img')!.getBoundingClientRect();
+        return { width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10, image: img.width };
+      });
+    await expect.poll(measure).toEqual({ width: 126.7, height: 158.3, image: 100 });
     const at = await cell.boundingBox();
     await page.mouse.move(at!.x + 20, at!.y + 20);
     await page.mouse.down();
@@ -243,4 +272,56 @@ describe('PodcastList', () => {
     await page.mouse.up();
     expect(await page.getByTestId('podcast-detail').count()).toBe(0);
   });
+});
+
+describe('PodcastDetail', () => {
+  const rgb = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
+
+  it('shows Link, Rss, Donate and hosts as the podcast has them, and links in the primary colour', async () => {
+    const page = await app.reopen();
+    await kit(page, 'openPodcast', FUNDED);
+    await page.getByTestId('podcast-header').waitFor();
+    await page.getByTestId('podcast-info-strip').click();
+    const panel = page.getByTestId('podcast-info-panel');
+    await panel.getByTestId('hosts-list').waitFor();
+    expect(await panel.getByTestId('podcast-link').count()).toBe(1);
+    expect(await panel.getByTestId('podcast-rss').count()).toBe(1);
+    expect(await panel.getByTestId('podcast-donate').count()).toBe(2);
+    expect(await panel.getByTestId('podcast-host').allTextContents()).toEqual(['Ann', 'Bo']);
+    const links = panel.getByTestId('podcast-description').locator('a');
+    expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
+      'https://funded.example/notes',
+      'mailto:host@funded.example',
+    ]);
+    expect(await links.first().evaluate((a) => getComputedStyle(a).color)).toBe(rgb(PRIMARY));
+    // The panel opens to the natural height of the hosts list.
+    await expect
+      .poll(() => panel.evaluate((e) => Math.round(e.getBoundingClientRect().height) - Math.round(e.scrollHeight)))
+      .toBe(0);
+
+    const plain = await app.reopen();
+    await kit(plain, 'openPodcast', A);
+    await plain.getByTestId('podcast-info-strip').click();
+    await plain.getByTestId('podcast-info-panel').getByTestId('hosts-list').waitFor();
+    expect(await plain.getByTestId('podcast-donate').count()).toBe(0);
+    expect(await plain.getByTestId('podcast-host').count()).toBe(0);
+  });
+
+  it('refreshes on a pull and toasts "Update failed, network error" at the top when the feed server is gone', async () => {
+    const pullOn = async (page: Page) => {
+      // Once the page has slid in.
+      await expect.poll(async () => (await page.getByTestId('podcast-detail-scroll').boundingBox())?.x).toBe(0);
+      const box = (await page.getByTestId('podcast-detail-scroll').boundingBox())!;
+      await page.mouse.move(box.x + 200, box.y + 300);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200, box.y + 420, { steps: 6 });
+      await page.mouse.up();
+    };
+    const gone = await app.reopen();
+    const goneToasts = await watchToasts(gone);
+    await kit(gone, 'openPodcast', DOWN);
+    await gone.getByTestId('podcast-header').waitFor();
+    await pullOn(gone);
+    await expect.poll(goneToasts, { timeout: 30_000 }).toEqual(['Update failed, network error']);
+  }, 90_000);
 });

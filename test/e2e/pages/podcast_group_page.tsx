@@ -10,6 +10,7 @@ import { ScaleRoute, SlideLeftRoute } from '../../../src/core/route/routes.tsx';
 import { PodcastManage } from '../../../src/feature/group/widget/podcast_manage.tsx';
 import { PodcastList } from '../../../src/feature/group/widget/podcast_list.tsx';
 import { PodcastSetting } from '../../../src/feature/podcast/widget/podcast_settings.tsx';
+import { PodcastDetail } from '../../../src/feature/podcast/widget/podcast_detail.tsx';
 
 let context: ScreenContext | undefined;
 
@@ -26,6 +27,7 @@ const kit = {
   holder: undefined as ScreenContext | undefined,
   openManage: () => void context!.navigator.push(new ScaleRoute(<PodcastManage />)),
   openList: () => void context!.navigator.push(new ScaleRoute(<PodcastList />)),
+  openPodcast: (id: string) => void context!.navigator.push(new SlideLeftRoute(<PodcastDetail podcastId={id} />)),
   /** A page, and the settings sheet opened over it as the podcast page does. */
   async openSheet(podcastId: string) {
     void context!.navigator.push(new SlideLeftRoute(<Holder />));

@@ -54,13 +54,13 @@ export function PodcastList() {
           </IconButton>
         }
       />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', padding: 10, boxSizing: 'border-box' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 10, boxSizing: 'border-box' }}>
         {ids === undefined ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
             <CircularProgress size={20} />
           </div>
         ) : (
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
+          <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${cell.width}px)` }}>
             {ids.map((id) => (
               <PodcastCell key={id} podcastId={id} cell={cell} />
             ))}

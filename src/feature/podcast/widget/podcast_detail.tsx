@@ -1,15 +1,705 @@
 /**
- * The podcast page. For now a plain page with the podcast's title; the avatar of every episode card
- * opens it.
+ * The page of one subscribed podcast: a collapsing header with its title, author, provider and
+ * artwork, an information panel (web page, feed, donation links, hosts and the linkified
+ * description) that the author strip opens, the settings sheet behind the menu button, a pull at
+ * the top that refreshes the feed, and the podcast's episode list under its action bar.
  */
-import { useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ButtonBase, IconButton, Tooltip } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import LinkIcon from '@mui/icons-material/Link';
+import RssFeedIcon from '@mui/icons-material/RssFeed';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
+import ErrorIcon from '@mui/icons-material/Error';
+import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { CardColorSchemeProvider } from '../../../core/extension/card_color_scheme.tsx';
+import { mix } from '../../../core/extension/extension_helper.ts';
+import {
+  anchorize,
+  defaultLinkifiers,
+  EmailElement,
+  TimeStampElement,
+  UrlElement,
+} from '../../../core/misc/anchorize.ts';
+import { UpDownIndicator } from '../../../core/misc/custom_paint.tsx';
+import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
+import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
+import { launchUrl } from '../../../core/misc/ui_helpers.tsx';
+import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
+import { usePopGuard, useScreenContext } from '../../../core/route/navigator.tsx';
+import { AnimationController, useAnimationValue } from '../../../core/widget/animation_controller.ts';
+import { Curves, lerp } from '../../../core/widget/curves.ts';
+import { toast } from '../../../core/widget/toast_layer.tsx';
+import { Logger } from '../../../core/misc/logger.ts';
+import { useDisposeOnUnmount } from '../../../core/widget/use_once.ts';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import { useSelector } from '../../../platform/web/use_selector.ts';
+import {
+  ActionBar,
+  ActionBarButtonSync,
+  ActionBarDropdownSortBy,
+  ActionBarFilterDisplayVersion,
+  ActionBarFilterDownloaded,
+  ActionBarFilterLiked,
+  ActionBarFilterNew,
+  ActionBarFilterPlayed,
+  ActionBarSearchTitle,
+  ActionBarSpacer,
+  ActionBarSwitchLayout,
+  ActionBarSwitchSecondRow,
+  ActionBarSwitchSelectMode,
+  ActionBarSwitchSortOrder,
+} from '../../episode/grid/widget/action_bar.tsx';
+import { SelectionControllerProvider, useSelectionController } from '../../episode/grid/widget/selection_provider.tsx';
+import { Sorter } from '../../home/model/tab_configuration.ts';
+import { CardColorScheme, cssColor, getColorSchemeFromSeed, type Color } from '../../settings/model/theme_data.ts';
+import type { PodcastBrief } from '../model/podcast_brief.ts';
+import { PodcastSetting } from './podcast_settings.tsx';
+import { COLLAPSED_HEIGHT, expandedHeight, headerGeometry } from './podcast_header_geometry.ts';
 
-export function PodcastDetail({ podcastId }: { podcastId: string; hide?: boolean; episodeIds?: readonly number[] }) {
+const green600 = 0xff43a047;
+const blue600 = 0xff1e88e5;
+const red600 = 0xffe53935;
+const grey400 = 0xffbdbdbd;
+const cyan600 = 0xff00acc1;
+const PULL_TO_REFRESH = 80;
+
+const firstRow = [
+  new ActionBarDropdownSortBy(0, 0),
+  new ActionBarSwitchSortOrder(0, 1),
+  new ActionBarSpacer(0, 2),
+  new ActionBarFilterNew(0, 3),
+  new ActionBarFilterLiked(0, 4),
+  new ActionBarFilterPlayed(0, 5),
+  new ActionBarFilterDownloaded(0, 6),
+  new ActionBarSwitchSelectMode(0, 7),
+  new ActionBarSwitchSecondRow(0, 8),
+];
+const secondRow = [
+  new ActionBarFilterDisplayVersion(1, 0),
+  new ActionBarSearchTitle(1, 1),
+  new ActionBarSpacer(1, 2),
+  new ActionBarSwitchLayout(1, 3),
+  new ActionBarButtonSync(1, 4),
+];
+const sortKeys = [Sorter.downloadDate, Sorter.pubDate, Sorter.enclosureSize, Sorter.enclosureDuration];
+
+function usePodcast(podcastId: string): PodcastBrief | undefined {
   const { podcastState } = useStateExtension();
-  const title = podcastState.podcastExists(podcastId) ? podcastState.get(podcastId).title : '';
+  return useSelector(podcastState, (p) => (p.podcastExists(podcastId) ? p.get(podcastId) : undefined));
+}
+
+/** The podcast's card colours for the theme's brightness. */
+function useCardColors(podcast: PodcastBrief | undefined): CardColorScheme {
+  const ext = useContextExtension();
+  const color = podcast?.primaryColor ?? ext.primaryColor;
+  const [cache] = useState(() => new Map<string, CardColorScheme>());
+  const key = `${color}:${ext.cbrightness.name}`;
+  let scheme = cache.get(key);
+  if (!scheme) {
+    scheme = new CardColorScheme(getColorSchemeFromSeed(color, ext.cbrightness), ext.cbrightness.name === 'black');
+    cache.set(key, scheme);
+  }
+  return scheme;
+}
+
+export function PodcastDetail({
+  podcastId,
+  episodeIds,
+}: {
+  podcastId: string;
+  hide?: boolean;
+  episodeIds?: readonly number[];
+}) {
+  const podcast = usePodcast(podcastId);
+  const colors = useCardColors(podcast);
   return (
-    <div data-testid="podcast-detail" data-podcast-id={podcastId} style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 22, fontWeight: 400 }}>{title}</h1>
+    <SelectionControllerProvider>
+      <CardColorSchemeProvider scheme={colors}>
+        <PodcastDetailFrame podcastId={podcastId} episodeIds={episodeIds} colors={colors} />
+      </CardColorSchemeProvider>
+    </SelectionControllerProvider>
+  );
+}
+
+function PodcastDetailFrame({
+  podcastId,
+  episodeIds,
+  colors,
+}: {
+  podcastId: string;
+  episodeIds?: readonly number[];
+  colors: CardColorScheme;
+}) {
+  const ext = useContextExtension();
+  const s = useS();
+  const { podcastState } = useStateExtension();
+  const selection = useSelectionController();
+  const selectMode = useSelector(selection!, (c) => c.selectMode);
+  usePopGuard(selectMode, () => {
+    if (selection) selection.selectMode = false;
+  });
+  const background = ext.trueBlack ? ext.surface : colors.saturated;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const drag = useRef<{ y: number; pulled: number } | undefined>(undefined);
+  const refresh = async () => {
+    setRefreshing(true);
+    const result = await podcastState.syncPodcast(podcastId).catch((error: unknown) => {
+      void Logger.instance.log(`Refresh of podcast ${podcastId} failed: ${String(error)}`);
+      return undefined;
+    });
+    if (!mounted.current) return;
+    setRefreshing(false);
+    toast(result === undefined ? s.updateFailed : s.updateEpisodesCount(result), { top: true });
+  };
+
+  return (
+    <div
+      data-testid="podcast-detail"
+      data-podcast-id={podcastId}
+      data-refreshing={refreshing}
+      style={{ position: 'relative', height: '100%', background: cssColor(background), overflow: 'hidden' }}
+    >
+      {(pull > 0 || refreshing) && (
+        <div
+          data-testid="podcast-refresh"
+          style={{
+            position: 'absolute',
+            top: 40 + Math.min(pull, PULL_TO_REFRESH) / 2,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 5,
+            width: 32,
+            height: 32,
+            borderRadius: 16,
+            background: cssColor(ext.surface),
+            boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+            border: `3px solid ${cssColor(colors.colorScheme.primary)}`,
+            borderTopColor: 'transparent',
+            boxSizing: 'border-box',
+          }}
+        />
+      )}
+      <div
+        ref={scroller}
+        data-testid="podcast-detail-scroll"
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        onPointerDown={(e) => {
+          if (e.currentTarget.scrollTop <= 0 && !refreshing) drag.current = { y: e.clientY, pulled: 0 };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d) return;
+          d.pulled = Math.max(0, e.clientY - d.y);
+          setPull(d.pulled);
+        }}
+        onPointerUp={() => {
+          const pulled = drag.current?.pulled ?? 0;
+          drag.current = undefined;
+          setPull(0);
+          if (pulled >= PULL_TO_REFRESH) void refresh();
+        }}
+        onPointerCancel={() => {
+          drag.current = undefined;
+          setPull(0);
+        }}
+        style={{ height: '100%', overflowY: 'auto', touchAction: 'pan-y' }}
+      >
+        <PodcastDetailBody
+          podcastId={podcastId}
+          episodeIds={episodeIds}
+          colors={colors}
+          background={background}
+          scrollTop={scrollTop}
+        />
+      </div>
+    </div>
+  );
+}
+
+function PodcastDetailBody({
+  podcastId,
+  colors,
+  background,
+  scrollTop,
+}: {
+  podcastId: string;
+  episodeIds?: readonly number[];
+  colors: CardColorScheme;
+  background: Color;
+  scrollTop: number;
+}) {
+  const ext = useContextExtension();
+  const { settingState } = useStateExtension();
+  const [infoHeight, setInfoHeightRaw] = useState(0);
+  // The measured height never shrinks.
+  const setInfoHeight = (h: number) => setInfoHeightRaw((now) => Math.max(now, h));
+  const copy = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (infoHeight > 0 || !copy.current) return;
+    const h = copy.current.getBoundingClientRect().height;
+    if (h > 0) setInfoHeight(h);
+  });
+  const [configuration] = useState(() => settingState.actionBarPodcasts.get().copyWith({ podcastId }));
+  return (
+    <div style={{ minHeight: '100%', background: cssColor(ext.trueBlack ? ext.surface : colors.colorScheme.surface) }}>
+      <PodcastDetailAppBar
+        podcastId={podcastId}
+        background={background}
+        foreground={colors.colorScheme.onPrimaryContainer ?? colors.colorScheme.onPrimary}
+        infoHeight={infoHeight}
+        scrollTop={scrollTop}
+      />
+      {/* Pinned under the collapsed header. */}
+      <div style={{ position: 'sticky', top: COLLAPSED_HEIGHT, zIndex: 2 }}>
+        <ActionBar
+          initialConfiguration={configuration}
+          onConfigurationChanged={() => {}}
+          notifyOnInit
+          widgetsFirstRow={firstRow}
+          widgetsSecondRow={secondRow}
+          sortByItems={sortKeys}
+          expandSecondRow={false}
+        />
+      </div>
+      <div data-testid="podcast-episodes" style={{ minHeight: 400 }} />
+      {infoHeight === 0 && (
+        <div
+          ref={copy}
+          aria-hidden
+          style={{ opacity: 0, position: 'absolute', left: 0, right: 0, pointerEvents: 'none' }}
+        >
+          <HostsList podcastId={podcastId} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Lays the title out at the header's width limit: its lines, height and width. */
+function useTitleLayout(title: string, maxWidth: number, fontSize: number) {
+  const probe = useRef<HTMLSpanElement>(null);
+  const [layout, setLayout] = useState({ lines: 1, height: fontSize * 1.2, width: 0 });
+  useLayoutEffect(() => {
+    const element = probe.current;
+    if (!element) return;
+    const rects = element.getClientRects();
+    const box = element.getBoundingClientRect();
+    const lineTops = new Set([...rects].map((r) => Math.round(r.top)));
+    const lines = title === '' ? 0 : lineTops.size;
+    const next = { lines, height: box.height, width: box.width };
+    if (
+      next.lines !== layout.lines ||
+      Math.abs(next.height - layout.height) > 0.5 ||
+      Math.abs(next.width - layout.width) > 0.5
+    )
+      setLayout(next);
+  }, [title, maxWidth, fontSize]);
+  const probeView = (
+    <div
+      style={{ position: 'absolute', visibility: 'hidden', width: maxWidth, left: 0, top: 0, pointerEvents: 'none' }}
+    >
+      <span ref={probe} style={{ fontSize, lineHeight: 1.2 }}>
+        {title}
+      </span>
+    </div>
+  );
+  return { layout, probeView };
+}
+
+function PodcastDetailAppBar({
+  podcastId,
+  background,
+  foreground,
+  infoHeight,
+  scrollTop,
+}: {
+  podcastId: string;
+  background: Color;
+  foreground: Color;
+  infoHeight: number;
+  scrollTop: number;
+}) {
+  const ext = useContextExtension();
+  const s = useS();
+  const context = useScreenContext();
+  const { podcastState } = useStateExtension();
+  const podcast = usePodcast(podcastId);
+  const [expanded, setExpanded] = useState(false);
+  const [slide] = useState(() => new AnimationController({ duration: 300 }));
+  useDisposeOnUnmount(() => slide.dispose());
+  useAnimationValue(slide);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const slideValue =
+    slide.status === 'reverse' ? Curves.easeInOutCirc(slide.value) : Curves.easeInOutCubicEmphasized(slide.value);
+  const I = lerp(0, infoHeight, slideValue);
+  const P = 0;
+  const full = expandedHeight(P, I);
+  // The header shrinks as the list scrolls under it, down to the toolbar.
+  const H = Math.max(P + COLLAPSED_HEIGHT, full - scrollTop);
+  const W = ext.width;
+  const titleStyle = ext.textTheme.headlineSmall;
+  const title = podcast?.title ?? '';
+  const { layout, probeView } = useTitleLayout(title, Math.max(0, W - 185), titleStyle.fontSize);
+  const g = headerGeometry({ P, H, I, W, lines: layout.lines, height: layout.height, width: layout.width });
+  const iconColor = ext.trueBlack ? foreground : ext.textColor;
+  const stripColor = ext.brightness === 'light' ? mix(background, 0xff000000, 0.08) : mix(background, 0xffffffff, 0.12);
+  const [artFailed, setArtFailed] = useState(false);
+
+  const openSettings = async () => {
+    if (!podcast) return;
+    await showGeneralSheet(context, <PodcastSetting podcastId={podcastId} />, podcast.title, {
+      color: podcast.primaryColor,
+    });
+    if (podcastState.removedPodcastIds.has(podcastId) && mounted.current) context.pop();
+  };
+  const toggle = () => {
+    if (expanded) {
+      setExpanded(false);
+      void slide.reverse();
+    } else {
+      setExpanded(true);
+      void slide.forward();
+    }
+  };
+
+  return (
+    <header
+      data-testid="podcast-header"
+      data-ratio={g.r.toFixed(3)}
+      data-lines={Math.max(1, layout.lines)}
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 3,
+        height: H,
+        // The header keeps its full height in the flow, so the list moves up with the scroll only.
+        marginBottom: full - H,
+        background: cssColor(background),
+        overflow: 'hidden',
+      }}
+    >
+      {probeView}
+      {/* Parallax: the background moves up at half the speed of the collapse. */}
+      <div style={{ position: 'absolute', left: 0, right: 0, top: -(full - I - H) / 2 }}>
+        <ButtonBase
+          component="div"
+          data-testid="podcast-info-strip"
+          onClick={toggle}
+          style={{
+            position: 'absolute',
+            top: 120,
+            left: 0,
+            width: W,
+            height: 60,
+            background: cssColor(stripColor),
+            padding: '0 40px 0 130px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: 8,
+          }}
+        >
+          <span style={{ minWidth: 0, textAlign: 'right' }}>
+            <span
+              style={{
+                display: 'block',
+                fontSize: ext.textTheme.titleMedium.fontSize,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {podcast?.author}
+            </span>
+            {podcast?.provider && (
+              <span
+                style={{
+                  display: 'block',
+                  fontSize: ext.textTheme.titleSmall.fontSize,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {podcast.provider}
+              </span>
+            )}
+          </span>
+          <UpDownIndicator status={expanded} color={ext.textColor} />
+        </ButtonBase>
+        <div
+          style={{
+            position: 'absolute',
+            top: 70,
+            right: 20,
+            width: 100,
+            height: 100,
+            border: '2px solid #fff',
+            boxSizing: 'border-box',
+            background: cssColor(background),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {podcast && !artFailed ? (
+            <img
+              data-testid="podcast-artwork"
+              alt=""
+              src={imageUrlOf(podcast.avatarImage)}
+              onError={() => setArtFailed(true)}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : (
+            <ErrorIcon data-testid="podcast-artwork-error" />
+          )}
+        </div>
+      </div>
+      {I > 0 && (
+        <div
+          data-testid="podcast-info-panel"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: I,
+            background: cssColor(ext.surface),
+            overflowY: 'auto',
+          }}
+        >
+          <HostsList podcastId={podcastId} />
+        </div>
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: COLLAPSED_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          color: cssColor(iconColor),
+        }}
+      >
+        <CustomBackButton color={iconColor} />
+        <IconButton
+          aria-label={s.menu}
+          title={s.menu}
+          onClick={() => void openSettings()}
+          style={{ color: cssColor(iconColor) }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </div>
+      <Tooltip title={title}>
+        <div
+          data-testid="podcast-title"
+          style={{
+            position: 'absolute',
+            left: g.padding.left,
+            right: g.padding.right,
+            bottom: g.padding.bottom,
+            fontSize: titleStyle.fontSize * lerp(1, g.scale, g.r),
+            lineHeight: 1.2,
+            transformOrigin: 'left bottom',
+            color: ext.trueBlack ? cssColor(foreground) : undefined,
+            display: '-webkit-box',
+            WebkitLineClamp: g.maxLines,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </div>
+      </Tooltip>
+    </header>
+  );
+}
+
+function LinkButton({
+  color,
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  color: Color;
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  const ext = useContextExtension();
+  return (
+    <div
+      data-testid={testId}
+      style={{ width: 60, display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
+    >
+      <ButtonBase
+        aria-label={label}
+        onClick={onTap}
+        style={{ width: 40, height: 40, borderRadius: 20, background: cssColor(color), opacity: 1 }}
+      >
+        <span style={{ position: 'absolute', inset: 0, borderRadius: 20, background: cssColor(color), opacity: 0.5 }} />
+        <span style={{ position: 'relative', color: '#fff', display: 'flex' }}>{icon}</span>
+      </ButtonBase>
+      <span style={{ height: 4 }} />
+      <span
+        style={{
+          fontSize: ext.textTheme.titleSmall.fontSize,
+          textAlign: 'center',
+          overflow: 'hidden',
+          maxHeight: '2.6em',
+        }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+}
+
+function HostAvatar({ name, image }: { name: string; image: string | undefined }) {
+  const ext = useContextExtension();
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(image ? 'loading' : 'failed');
+  return (
+    <div
+      data-testid="podcast-host"
+      style={{ width: 60, display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
+    >
+      <span
+        style={{
+          position: 'relative',
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          overflow: 'hidden',
+          background: cssColor(grey400),
+        }}
+      >
+        {state !== 'failed' && image && (
+          <img
+            alt=""
+            src={image}
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+            style={{ width: 40, height: 40, objectFit: 'cover', display: 'block' }}
+          />
+        )}
+        {state === 'loading' && (
+          <span style={{ position: 'absolute', inset: 0, background: cssColor(cyan600), opacity: 0.5 }} />
+        )}
+        {state === 'failed' && (
+          <img
+            alt=""
+            src={imageUrlOf({ kind: 'asset', path: 'assets/avatar_backup.png' })}
+            style={{ width: 40, height: 40, display: 'block' }}
+          />
+        )}
+      </span>
+      <span style={{ height: 4 }} />
+      <span style={{ fontSize: ext.textTheme.titleSmall.fontSize, textAlign: 'center' }}>{name}</span>
+    </div>
+  );
+}
+
+/** The description as text and links; each link opens through the app's address opener. */
+function LinkifiedDescription({ text, linkColor }: { text: string; linkColor: Color }) {
+  const ext = useContextExtension();
+  const pieces = anchorize(text, defaultLinkifiers);
+  const link = (key: number, shown: string, target: string) => (
+    <a
+      key={key}
+      href={target}
+      onClick={(e) => {
+        e.preventDefault();
+        launchUrl(target);
+      }}
+      style={{ color: cssColor(linkColor), textDecoration: 'underline' }}
+    >
+      {shown}
+    </a>
+  );
+  return (
+    <div
+      data-testid="podcast-description"
+      style={{
+        fontSize: ext.textTheme.bodyMedium.fontSize,
+        whiteSpace: 'pre-wrap',
+        textAlign: 'left',
+        padding: '10px 20px',
+      }}
+    >
+      {pieces.map((piece, i) => {
+        if (piece instanceof UrlElement) return link(i, piece.text, piece.url);
+        if (piece instanceof EmailElement) return link(i, piece.text, `mailto:${piece.emailAddress}`);
+        if (piece instanceof TimeStampElement) return <span key={i}>{piece.text}</span>;
+        return <span key={i}>{piece.text}</span>;
+      })}
+    </div>
+  );
+}
+
+export function HostsList({ podcastId }: { podcastId: string }) {
+  const podcast = usePodcast(podcastId);
+  if (!podcast) return null;
+  return (
+    <div data-testid="hosts-list">
+      <div style={{ display: 'flex', overflowX: 'auto', padding: '10px 10px 0', gap: 0 }}>
+        <LinkButton
+          testId="podcast-link"
+          color={green600}
+          icon={<LinkIcon style={{ fontSize: 30 }} />}
+          label="Link"
+          onTap={() => launchUrl(podcast.webpage)}
+        />
+        <LinkButton
+          testId="podcast-rss"
+          color={blue600}
+          icon={<RssFeedIcon style={{ fontSize: 30 }} />}
+          label="Rss"
+          onTap={() => launchUrl(podcast.rssUrl)}
+        />
+        {podcast.funding.map((address, i) => (
+          <LinkButton
+            key={`f${i}`}
+            testId="podcast-donate"
+            color={red600}
+            icon={
+              address.includes('paypal') ? (
+                <PaymentsIcon style={{ fontSize: 30 }} />
+              ) : (
+                <VolunteerActivismIcon style={{ fontSize: 30 }} />
+              )
+            }
+            label="Donate"
+            onTap={() => launchUrl(address)}
+          />
+        ))}
+        {podcast.firesideHosts.map((host, i) => (
+          <HostAvatar key={`h${i}`} name={host.name ?? ''} image={host.image} />
+        ))}
+      </div>
+      <LinkifiedDescription text={podcast.description} linkColor={podcast.primaryColor} />
     </div>
   );
 }
