@@ -395,7 +395,7 @@ function PodcastDetailAppBar({
     >
       {probeView}
       {/* Parallax: the background moves up at half the speed of the collapse. */}
-      <div style={{ position: 'absolute', left: 0, right: 0, top: -(full - I - H) / 2 }}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: -(full - H) / 2 }}>
         <ButtonBase
           component="div"
           data-testid="podcast-info-strip"
@@ -407,7 +407,7 @@ function PodcastDetailAppBar({
             width: W,
             height: 60,
             background: cssColor(stripColor),
-            padding: '0 40px 0 130px',
+            padding: '0 130px 0 40px',
             boxSizing: 'border-box',
             display: 'flex',
             alignItems: 'center',
