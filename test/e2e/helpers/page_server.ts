@@ -7,7 +7,7 @@
  *   await page.goto(`${pages.base}/test/e2e/pages/l10n.html`);
  *   await pages.close();
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,26 @@ import react from '@vitejs/plugin-react';
 import { createServer, type Alias } from 'vite';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/**
+ * Every Material icon module the app imports. Each ships CommonJS that the browser cannot load
+ * unbundled, and a list kept by hand falls behind as screens add icons.
+ */
+function iconModules(): string[] {
+  const found = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name))
+        for (const match of readFileSync(full, 'utf8').matchAll(/'(@mui\/icons-material\/[A-Za-z0-9]+)'/g))
+          found.add(match[1]!);
+    }
+  };
+  walk(path.join(root, 'src'));
+  walk(path.join(root, 'test/e2e/pages'));
+  return [...found].sort();
+}
 
 export interface PageServer {
   base: string;
@@ -44,29 +64,10 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
         // The screen kit's libraries (some ship CommonJS that the browser cannot load unbundled).
         '@mui/material',
         '@mui/material/styles',
-        '@mui/icons-material/ArrowBack',
-        '@mui/icons-material/ArrowDropDown',
-        '@mui/icons-material/Favorite',
-        '@mui/icons-material/KeyboardArrowDown',
-        '@mui/icons-material/UnfoldMore',
-        '@mui/icons-material/DeleteOutlined',
-        '@mui/icons-material/KeyboardOutlined',
-        '@mui/icons-material/AccessTime',
-        '@mui/icons-material/AllOut',
-        '@mui/icons-material/CasinoOutlined',
-        '@mui/icons-material/Close',
-        '@mui/icons-material/DataUsage',
-        '@mui/icons-material/DateRange',
-        '@mui/icons-material/DifferenceOutlined',
-        '@mui/icons-material/DownloadForOfflineOutlined',
-        '@mui/icons-material/FavoriteBorder',
-        '@mui/icons-material/NewReleasesOutlined',
-        '@mui/icons-material/Podcasts',
-        '@mui/icons-material/QuestionMark',
-        '@mui/icons-material/Refresh',
-        '@mui/icons-material/Search',
-        '@mui/icons-material/Sort',
-        '@mui/icons-material/TimerOutlined',
+        ...iconModules(),
+        '@dnd-kit/core',
+        '@dnd-kit/sortable',
+        '@dnd-kit/utilities',
         '@emotion/react',
         '@emotion/styled',
         'sonner',
