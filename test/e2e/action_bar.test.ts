@@ -293,16 +293,19 @@ describe('ActionBar', () => {
             }
         }, 20);
       });
+      await kitCall(page, 'trackSyncs');
       const before = server.requests.length;
-      server.concurrency.peak = 0;
       await page.getByTestId('action-bar-refresh').click();
       await page.getByTestId('action-bar-refresh').click();
       await page.getByText('Sync started').waitFor();
       await page.getByText('Sync finished').waitFor({ timeout: 90_000 });
       const feeds = server.requests.slice(before).filter((r) => r.path.startsWith('/counted/'));
       expect(new Set(feeds.map((r) => new URL(r.path, 'http://x').searchParams.get('n'))).size).toBe(20);
-      expect(server.concurrency.peak).toBeGreaterThan(1);
-      expect(server.concurrency.peak).toBeLessThanOrEqual(8);
+      // Counted at the podcast state: a busy machine may keep a given-up request open at the server.
+      const syncs = await kitRead(page, 'syncs');
+      expect(syncs).toMatchObject({ started: 20, active: 0 });
+      expect(syncs.peak).toBeGreaterThan(1);
+      expect(syncs.peak).toBeLessThanOrEqual(8);
       expect(await page.evaluate(() => (window as any).toastsSeen)).toEqual(['Sync started', 'Sync finished']);
     });
   }, 120_000);

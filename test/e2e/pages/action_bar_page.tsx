@@ -95,6 +95,21 @@ const kit = {
     }
     kit.show(scene.strict ? <StrictMode>{shown}</StrictMode> : shown);
   },
+  syncs: { active: 0, peak: 0, started: 0 },
+  /** Counts the podcast syncs in flight from now on. */
+  trackSyncs() {
+    const podcasts = kit.states!.podcastState;
+    const sync = podcasts.syncPodcast.bind(podcasts);
+    podcasts.syncPodcast = async (id: string) => {
+      kit.syncs.started++;
+      kit.syncs.peak = Math.max(kit.syncs.peak, ++kit.syncs.active);
+      try {
+        return await sync(id);
+      } finally {
+        kit.syncs.active--;
+      }
+    };
+  },
   hide() {
     kit.show(null);
   },
