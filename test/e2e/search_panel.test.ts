@@ -138,7 +138,7 @@ describe('search panel, directory mode', () => {
         height: 48,
       });
       expect(await textOf(page, 'search-clear-count')).toBe('0');
-      expect(await page.getByTestId('search-clear').isDisabled()).toBe(true);
+      expect(await page.getByTestId('search-clear').getAttribute('aria-disabled')).toBe('true');
       await page.screenshot({ path: '/tmp/searchpanel_dir0.png' });
 
       hold.feed = 1500;
@@ -156,7 +156,7 @@ describe('search panel, directory mode', () => {
       const subscribe = first.getByTestId('search-subscribe');
       expect(await subscribe.textContent()).toBe('Subscribe');
       await subscribe.click();
-      await poll(() => subscribe.isDisabled()).toBe(true);
+      await poll(() => subscribe.getAttribute('aria-disabled')).toBe('true');
       await poll(() => subscribe.textContent()).toBe('Subscribed');
       await closePanel(page);
     },
@@ -177,13 +177,13 @@ describe('search panel, directory mode', () => {
       await searchFor(page, 'show');
       await poll(() => page.getByTestId('search-result').count()).toBe(6);
       expect(await page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
-      await page.getByTestId('search-engine').getByRole('button').click();
+      await page.getByTestId('search-engine').click();
       await poll(() => textOf(page, 'search-clear-count')).toBe('0');
       await poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe(
         '1',
       );
       await poll(async () => (await rect(page, 'search-bar')).width).toBe(411 - 78 - 90);
-      await page.getByTestId('search-api').getByRole('button').click();
+      await page.getByTestId('search-api').click();
       await poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe(
         '0',
       );
@@ -225,7 +225,7 @@ describe('search panel, web mode', () => {
     async () => {
       const page = app.page;
       await openPanel(page);
-      await page.getByTestId('search-engine').getByRole('button').click();
+      await page.getByTestId('search-engine').click();
       await poll(() => page.getByTestId('search-web-navigation').evaluate((el) => getComputedStyle(el).opacity)).toBe(
         '1',
       );

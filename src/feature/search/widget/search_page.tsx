@@ -6,7 +6,7 @@
  *   <SearchButton iconKey={searchButtonKey} />        // in the home page's title row
  *   openSearchPanel(navigator, states, ext, iconKey, { onHideButton, onShowButton });
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { ButtonBase, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -27,7 +27,14 @@ import { usePlayerRunning } from '../../../core/route/routes.tsx';
 import { useNavigator } from '../../../core/route/navigator.tsx';
 import { AnimationController, useAnimationController } from '../../../core/widget/animation_controller.ts';
 import { Curves, lerp } from '../../../core/widget/curves.ts';
-import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
+import { MyPopupMenuItem } from '../../../core/widget/popup_menu.tsx';
+import { CardColorSchemeProvider } from '../../../core/extension/card_color_scheme.tsx';
+import {
+  ActionBarButton,
+  ActionBarButtonType,
+  ActionBarDropdownButton,
+} from '../../episode/grid/widget/action_bar_buttons.tsx';
+import { ExpansionController } from '../../episode/grid/widget/expansion_controller.ts';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
@@ -43,10 +50,8 @@ import {
 import {
   JointSearchContext,
   LoadingCard,
-  PanelButton,
   SearchBar,
   SearchBarModel,
-  SearchCardSchemeContext,
   SearchPanelCard,
   SearchPodcastPreview,
   SearchScreenContext,
@@ -522,6 +527,10 @@ function Controls({ route, animating, crossFade, layout }: ControlsProps) {
       a.searchEngine === b.searchEngine,
   );
   const p = ext.actionBarIconPadding;
+  const maxWidth = useRef(layout.controlsMaxWidth);
+  maxWidth.current = layout.controlsMaxWidth;
+  const [expansion] = useState(() => new ExpansionController(() => maxWidth.current));
+  useEffect(() => () => expansion.dispose(), [expansion]);
   const navigate = (step: 'back' | 'forward') => {
     route.bar.unfocus();
     void (step === 'back' ? search.engineSearch.goBack() : search.engineSearch.goForward()).catch(() => undefined);
@@ -551,7 +560,7 @@ function Controls({ route, animating, crossFade, layout }: ControlsProps) {
     </span>
   );
   return (
-    <SearchCardSchemeContext.Provider value={ext.cardColorScheme}>
+    <CardColorSchemeProvider scheme={ext.cardColorScheme}>
       <div data-testid="search-controls" style={{ pointerEvents: 'auto' }}>
         {/* Two icon paddings above the bar, so it rests where the flight ends. */}
         <SearchPanelCard padding={{ top: 2 * p.top, bottom: 2 * p.bottom, left: 4 * p.left, right: 4 * p.right }}>
@@ -568,23 +577,25 @@ function Controls({ route, animating, crossFade, layout }: ControlsProps) {
                   pointerEvents: crossFade === 0 ? 'none' : 'auto',
                 }}
               >
-                <PanelButton
+                <ActionBarButton
+                  type={ActionBarButtonType.single}
                   testId="search-back"
                   tooltip={s.back}
                   width={40}
                   height={40}
                   connectRight
                   onPressed={() => navigate('back')}
-                  child={<ArrowBackIcon style={{ fontSize: ext.actionBarIconSize }} />}
+                  children={<ArrowBackIcon style={{ fontSize: ext.actionBarIconSize }} />}
                 />
-                <PanelButton
+                <ActionBarButton
+                  type={ActionBarButtonType.single}
                   testId="search-forward"
                   tooltip={s.forward}
                   width={40}
                   height={40}
                   connectLeft
                   onPressed={() => navigate('forward')}
-                  child={<ArrowForwardIcon style={{ fontSize: ext.actionBarIconSize }} />}
+                  children={<ArrowForwardIcon style={{ fontSize: ext.actionBarIconSize }} />}
                 />
               </div>
               {!animating && (
@@ -594,27 +605,30 @@ function Controls({ route, animating, crossFade, layout }: ControlsProps) {
               )}
             </div>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <PanelDropdown
+              <ActionBarDropdownButton
                 testId="search-api"
                 tooltip={s.searchApi}
-                active={!searchWeb}
+                expansionController={expansion}
+                width={DROPDOWN_WIDTH}
+                openAbove
+                isActive={() => !searchWeb}
                 onInactivePressed={() => switchMode(false)}
-                values={SearchApi.values}
                 selected={searchApi}
-                nameOf={(api) => api.displayName}
                 onSelected={(api) => (search.searchApi = api)}
+                itemBuilder={() => menuItems(SearchApi.values)}
                 icon={<ManageSearchIcon style={{ fontSize: ext.actionBarIconSize }} />}
-                label={label}
+                expandedChild={label(searchApi.displayName)}
                 connectRight
               />
-              <PanelButton
+              <ActionBarButton
+                type={ActionBarButtonType.single}
                 testId="search-clear"
                 tooltip={s.clear}
                 enabled={itemCount !== 0}
                 connectLeft
                 connectRight
                 onPressed={() => search.clear()}
-                child={
+                children={
                   <span
                     style={{
                       position: 'relative',
@@ -633,115 +647,39 @@ function Controls({ route, animating, crossFade, layout }: ControlsProps) {
                   </span>
                 }
               />
-              <PanelDropdown
+              <ActionBarDropdownButton
                 testId="search-engine"
                 tooltip={s.searchEngine}
-                active={searchWeb}
+                expansionController={expansion}
+                width={DROPDOWN_WIDTH}
+                openAbove
+                isActive={() => searchWeb}
                 onInactivePressed={() => switchMode(true)}
-                values={SearchEngine.values}
                 selected={searchEngine}
-                nameOf={(engine) => engine.displayName}
                 onSelected={(engine) => (search.searchEngine = engine)}
+                itemBuilder={() => menuItems(SearchEngine.values)}
                 icon={<TravelExploreIcon style={{ fontSize: ext.actionBarIconSize }} />}
-                label={label}
+                expandedChild={label(searchEngine.displayName)}
                 connectLeft
               />
             </div>
           </div>
         </SearchPanelCard>
       </div>
-    </SearchCardSchemeContext.Provider>
+    </CardColorSchemeProvider>
   );
-}
-
-interface PanelDropdownProps<T> {
-  testId: string;
-  tooltip: string;
-  active: boolean;
-  /** While inactive a tap calls this instead of opening the menu. */
-  onInactivePressed: () => void;
-  values: readonly T[];
-  selected: T;
-  nameOf: (value: T) => string;
-  onSelected: (value: T) => void;
-  icon: ReactNode;
-  label: (text: string) => ReactNode;
-  connectLeft?: boolean;
-  connectRight?: boolean;
 }
 
 const DROPDOWN_WIDTH = 120;
 
-/** A directory or engine choice: opens its menu above it while its mode is on, else switches to it. */
-function PanelDropdown<T>(props: PanelDropdownProps<T>) {
-  const ext = useContextExtension();
-  const p = ext.actionBarIconPadding;
-  const r = ext.actionBarIconRadius;
-  const scheme = ext.cardColorScheme;
-  const itemBuilder = useMemo(
-    () => () =>
-      props.values.map((value) => (
-        <MyPopupMenuItem
-          key={props.nameOf(value)}
-          value={value}
-          width={DROPDOWN_WIDTH}
-          child={<span title={props.nameOf(value)}>{props.nameOf(value)}</span>}
-        />
-      )),
-    [props.values],
-  );
-  return (
-    <span
-      data-testid={props.testId}
-      data-active={props.active}
-      style={{
-        display: 'inline-flex',
-        marginLeft: props.connectLeft ? 0 : p.left / 2,
-        marginRight: props.connectRight ? 0 : p.right / 2,
-        borderRadius: `${props.connectLeft ? 0 : r}px ${props.connectRight ? 0 : r}px ${props.connectRight ? 0 : r}px ${props.connectLeft ? 0 : r}px`,
-        overflow: 'hidden',
-        background: cssColor(props.active ? scheme.selected : scheme.card),
-        color: cssColor(ext.actionBarIconColor),
-      }}
-    >
-      <MyPopupMenuButton<T>
-        tooltip={props.tooltip}
-        itemBuilder={itemBuilder}
-        onSelected={(value) => {
-          if (value !== props.selected) props.onSelected(value);
-        }}
-        beforeOpen={async () => {
-          if (!props.active) {
-            props.onInactivePressed();
-            return false;
-          }
-          await new Promise((done) => setTimeout(done, 100));
-          return true;
-        }}
-        onClosed={async () => {}}
-        shape={{ borderRadius: `${r}px ${r}px 0 0` }}
-        color={scheme.selected}
-        constraints={{ minWidth: ext.actionBarButtonSizeHorizontal, maxWidth: DROPDOWN_WIDTH }}
-        position={MyPopupMenuPosition.above}
-        menuPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}
-        itemExtent={ext.actionBarButtonSizeVertical}
-        child={
-          <span
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              width: DROPDOWN_WIDTH,
-              height: ext.actionBarButtonSizeVertical,
-              boxSizing: 'border-box',
-              padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`,
-              overflow: 'hidden',
-            }}
-          >
-            {props.icon}
-            {props.label(props.nameOf(props.selected))}
-          </span>
-        }
-      />
-    </span>
-  );
+/** The menu of directories or engines: each item 120 wide with its name as tooltip. */
+function menuItems<T extends { displayName: string }>(values: readonly T[]) {
+  return values.map((value) => (
+    <MyPopupMenuItem
+      key={value.displayName}
+      value={value}
+      width={DROPDOWN_WIDTH}
+      child={<span title={value.displayName}>{value.displayName}</span>}
+    />
+  ));
 }

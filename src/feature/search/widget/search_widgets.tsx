@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { ButtonBase, LinearProgress, Tooltip } from '@mui/material';
+import { ButtonBase, LinearProgress } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { cssBoxShadow, cssBorderRadius, useContextExtension } from '../../../core/extension/context_extension.tsx';
 import { mix } from '../../../core/extension/extension_helper.ts';
@@ -15,15 +15,9 @@ import { useS } from '../../../generated/l10n_provider.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { DataSource } from '../../podcast/model/podcast_brief.ts';
-import {
-  cssColor,
-  grey300,
-  grey800,
-  podcastCardColorScheme,
-  type CardColorScheme,
-  type Color,
-  type EdgeInsets,
-} from '../../settings/model/theme_data.ts';
+import { CardColorSchemeProvider, useProvidedCardColorScheme } from '../../../core/extension/card_color_scheme.tsx';
+import { ActionBarButton, ActionBarButtonType } from '../../episode/grid/widget/action_bar_buttons.tsx';
+import { cssColor, podcastCardColorScheme, type Color, type EdgeInsets } from '../../settings/model/theme_data.ts';
 import type { JointSearch } from '../state/search_web.ts';
 
 /** The joint search of the open panel, for everything inside it. */
@@ -34,9 +28,6 @@ export function useJointSearch(): JointSearch {
   if (!search) throw new Error('No search panel above this view');
   return search;
 }
-
-/** The card colours the panel's buttons take: the theme's, or a found podcast's. */
-export const SearchCardSchemeContext = createContext<CardColorScheme | null>(null);
 
 /**
  * What the two places of the search bar share: the text, the field that has the focus and the
@@ -85,7 +76,7 @@ export function SearchBar({ model, width, animation, testId }: SearchBarProps) {
   const ext = useContextExtension();
   const s = useS();
   const search = useContext(JointSearchContext);
-  const scheme = useContext(SearchCardSchemeContext) ?? ext.cardColorScheme;
+  const scheme = useProvidedCardColorScheme() ?? ext.cardColorScheme;
   const value = useAnimationValueOf(animation);
   const text = useSelector(model, (m) => m.text);
   const field = useRef<HTMLInputElement>(null);
@@ -186,7 +177,7 @@ export function SearchPanelCard({
   padding?: EdgeInsets;
 }) {
   const ext = useContextExtension();
-  const scheme = useContext(SearchCardSchemeContext) ?? ext.cardColorScheme;
+  const scheme = useProvidedCardColorScheme() ?? ext.cardColorScheme;
   const p = ext.actionBarIconPadding;
   const inner = padding ?? { top: 3 * p.top, bottom: 3 * p.bottom, left: 4 * p.left, right: 4 * p.right };
   const margin = p.left + p.right;
@@ -226,72 +217,6 @@ export function LoadingCard() {
         <LinearProgress style={{ height: 20, borderRadius: 12, margin: 12, flex: 1 }} />
       </div>
     </SearchPanelCard>
-  );
-}
-
-/**
- * A square action button of the controls and result cards: the card colour, the scheme's selected
- * colour while highlighted, grey and deaf while disabled; joined sides have square corners.
- */
-export function PanelButton({
-  child,
-  onPressed,
-  width,
-  height,
-  tooltip,
-  enabled = true,
-  highlighted = false,
-  connectLeft = false,
-  connectRight = false,
-  testId,
-}: {
-  child: ReactNode;
-  onPressed?: () => void;
-  width?: number;
-  height?: number;
-  tooltip: string;
-  enabled?: boolean;
-  highlighted?: boolean;
-  connectLeft?: boolean;
-  connectRight?: boolean;
-  testId?: string;
-}) {
-  const ext = useContextExtension();
-  const scheme = useContext(SearchCardSchemeContext) ?? ext.cardColorScheme;
-  const r = ext.actionBarIconRadius;
-  const p = ext.actionBarIconPadding;
-  const disabledColor = ext.brightness === 'light' ? grey300 : ext.trueBlack ? ext.surface : grey800;
-  const colour = !enabled ? disabledColor : highlighted ? scheme.selected : scheme.card;
-  return (
-    <Tooltip title={tooltip}>
-      <span
-        style={{
-          display: 'inline-flex',
-          marginLeft: connectLeft ? 0 : p.left / 2,
-          marginRight: connectRight ? 0 : p.right / 2,
-        }}
-      >
-        <ButtonBase
-          aria-label={tooltip}
-          data-testid={testId}
-          disabled={!enabled}
-          onClick={onPressed}
-          style={{
-            width: width ?? ext.actionBarButtonSizeHorizontal,
-            height: height ?? ext.actionBarButtonSizeVertical,
-            boxSizing: 'border-box',
-            padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`,
-            justifyContent: 'flex-start',
-            overflow: 'hidden',
-            background: cssColor(colour),
-            color: cssColor(ext.actionBarIconColor),
-            borderRadius: `${connectLeft ? 0 : r}px ${connectRight ? 0 : r}px ${connectRight ? 0 : r}px ${connectLeft ? 0 : r}px`,
-          }}
-        >
-          {child}
-        </ButtonBase>
-      </span>
-    </Tooltip>
   );
 }
 
@@ -379,7 +304,7 @@ export function SearchPodcastPreview({ podcastId }: { podcastId: string }) {
   const body = ext.textTheme.bodyLarge;
   const title = ext.textTheme.titleLarge;
   return (
-    <SearchCardSchemeContext.Provider value={scheme}>
+    <CardColorSchemeProvider scheme={scheme}>
       <SearchPanelCard color={scheme.card} testId="search-result">
         <div style={{ display: 'flex', height: '100%' }}>
           <div
@@ -408,14 +333,14 @@ export function SearchPodcastPreview({ podcastId }: { podcastId: string }) {
             >
               {podcast.title}
             </div>
-            <PanelButton
+            <ActionBarButton
+              type={ActionBarButtonType.single}
               testId="search-subscribe"
               width={100}
               tooltip={s.filterType(s.subscribe)}
               enabled={remote && !pending}
-              highlighted
               onPressed={subscribe}
-              child={
+              children={
                 <span
                   style={{
                     width: '100%',
@@ -434,7 +359,7 @@ export function SearchPodcastPreview({ podcastId }: { podcastId: string }) {
           <PodcastArtwork url={podcast.imageUrl} />
         </div>
       </SearchPanelCard>
-    </SearchCardSchemeContext.Provider>
+    </CardColorSchemeProvider>
   );
 }
 
