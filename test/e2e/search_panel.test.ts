@@ -191,7 +191,13 @@ describe('search panel, directory mode', () => {
       // Scrolled far down, the flight back still starts at the bar where it stands.
       await searchFor(page, 'show');
       await poll(() => page.getByTestId('search-result').count()).toBe(6);
-      await page.getByTestId('search-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      // Down at the end, once the list's own glide to the new slots is over.
+      await poll(async () => {
+        await page.getByTestId('search-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+        const before = await rect(page, 'search-bar');
+        await new Promise((done) => setTimeout(done, 500));
+        return (await rect(page, 'search-bar')).y === before.y && before.y < 200;
+      }).toBe(true);
       const standing = await rect(page, 'search-bar');
       const screen = await rect(page, 'search-panel-route');
       await page.keyboard.press('Escape');
