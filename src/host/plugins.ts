@@ -11,6 +11,7 @@ import { schedulerPlugin } from './scheduler/scheduler_plugin.ts';
 import { appLocalePlugin } from './scheduler/app_locale_plugin.ts';
 import { mediaPlugin } from './media/media_plugin.ts';
 import { imagePlugin } from './media/image_plugin.ts';
+import { chaptersPlugin } from './player/chapters_plugin.ts';
 import { podcastPlugin } from './podcast/podcast_plugin.ts';
 import { searchPlugin } from './search/search_plugin.ts';
 import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
@@ -31,6 +32,7 @@ export const hostPlugins: HostPlugin[] = [
   mediaPlugin(),
   // After the podcast module: a podcast's saved artwork is its file kind.
   imagePlugin(),
+  chaptersPlugin,
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.
   schedulerPlugin,

@@ -20,6 +20,8 @@ export const Curves = {
   easeInOut: cubic(0.42, 0, 0.58, 1),
   easeInCubic: cubic(0.55, 0.055, 0.675, 0.19),
   easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
+  /** Overshoots its end a little before it settles there. */
+  easeOutBack: cubic(0.175, 0.885, 0.32, 1.275),
   /** The legacy standard easing of Material motion. */
   fastOutSlowIn: cubic(0.4, 0, 0.2, 1),
   easeInQuad: cubic(0.55, 0.085, 0.68, 0.53),

@@ -27,6 +27,7 @@ import { platformColorsPort } from './platform_colors.ts';
 import { audioPlayerPort } from './player.ts';
 import { podcastJobsPort } from './podcast_jobs.ts';
 import { podcastDirectoryPort } from './podcast_directory.ts';
+import { chapterDocumentsPort } from './chapter_documents.ts';
 import { webViewsPort } from './web_view.ts';
 import { downloaderPort } from './downloader.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
@@ -63,6 +64,7 @@ export const ports = {
   backGestureSource: backGestureSourcePort,
   podcastJobs: podcastJobsPort,
   podcastDirectory: podcastDirectoryPort,
+  chapterDocuments: chapterDocumentsPort,
   webViews: webViewsPort,
   downloader: downloaderPort,
 };

@@ -23,6 +23,7 @@ import { passwordCipherContract } from '../ports/password_cipher.ts';
 import { bindPorts } from '../ports/ports.ts';
 import { podcastJobsContract } from '../ports/podcast_jobs.ts';
 import { podcastDirectoryContract } from '../ports/podcast_directory.ts';
+import { chapterDocumentsContract } from '../ports/chapter_documents.ts';
 import { webViewContract, type WebViewHandlers, type WebViews } from '../ports/web_view.ts';
 import { downloaderContract, type Downloader } from '../ports/downloader.ts';
 import { databaseProxy } from './database_proxy.ts';
@@ -117,6 +118,7 @@ export function bindWebPorts(channel: ChannelClient): void {
     database: () => database,
     podcastJobs: channel.bindContract(podcastJobsContract),
     podcastDirectory: channel.bindContract(podcastDirectoryContract),
+    chapterDocuments: channel.bindContract(chapterDocumentsContract),
     webViews: channelWebViews(channel),
     // Opening the library runs its upgrades on the host, which read the former store.
     libraryUpgrade: async () => {

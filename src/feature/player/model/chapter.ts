@@ -1,11 +1,10 @@
 import { z } from 'zod';
-import { safeInt } from '../../../core/misc/value_record.ts';
 import { classCodec, registerCodec } from '../../../platform/ports/channel.ts';
 import { optionalText } from '../../../core/misc/json_fields.ts';
 
 const chaptersSchema = z.object({
   img: z.string().nullable(),
-  startTime: safeInt.nullable(),
+  startTime: z.number().finite().nullable(),
   title: z.string().nullable(),
   url: z.string().nullable(),
 });
@@ -14,7 +13,7 @@ const chaptersSchema = z.object({
 export class Chapters {
   constructor(
     readonly img?: string,
-    /** Seconds. */
+    /** Seconds from the episode's start; documents give fractions too. */
     readonly startTime?: number,
     readonly title?: string,
     readonly url?: string,
@@ -22,8 +21,12 @@ export class Chapters {
 
   static fromJson(json: Record<string, unknown>): Chapters {
     const startTime = json['startTime'];
-    if (startTime !== undefined && startTime !== null && !Number.isSafeInteger(startTime)) {
-      throw new TypeError('"startTime" must be a whole number of seconds');
+    if (
+      startTime !== undefined &&
+      startTime !== null &&
+      (typeof startTime !== 'number' || !Number.isFinite(startTime))
+    ) {
+      throw new TypeError('"startTime" must be a number of seconds');
     }
     return new Chapters(
       optionalText(json, 'img'),
@@ -47,17 +50,25 @@ export class Chapters {
 export class ChapterInfo {
   constructor(readonly chapters?: readonly Chapters[]) {}
 
+  /**
+   * Reads a document. One malformed chapter must not hide the others: it is left out, while a
+   * document whose own members are malformed is refused.
+   */
   static fromJson(json: Record<string, unknown>): ChapterInfo {
     optionalText(json, 'version');
     const chapters = json['chapters'];
     if (chapters === undefined || chapters === null) return new ChapterInfo(undefined);
     if (!Array.isArray(chapters)) throw new TypeError('"chapters" must be a list');
-    return new ChapterInfo(
-      chapters.map((c) => {
-        if (c === null || typeof c !== 'object' || Array.isArray(c)) throw new TypeError('A chapter must be an object');
-        return Chapters.fromJson(c as Record<string, unknown>);
-      }),
-    );
+    const read: Chapters[] = [];
+    for (const c of chapters) {
+      if (c === null || typeof c !== 'object' || Array.isArray(c)) continue;
+      try {
+        read.push(Chapters.fromJson(c as Record<string, unknown>));
+      } catch {
+        // Skipped: see above.
+      }
+    }
+    return new ChapterInfo(read);
   }
 }
 

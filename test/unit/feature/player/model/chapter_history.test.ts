@@ -27,12 +27,26 @@ describe('chapters documents', () => {
     expect(ChapterInfo.fromJson(json).chapters).toBeUndefined();
   });
 
-  it.each([
-    [{ version: 1, chapters: [] }],
-    [{ chapters: [{ startTime: 1.5 }] }],
-    [{ chapters: [{ title: 3 }] }],
-    [{ chapters: {} }],
-  ])('refuses %j', (json) => {
+  it('keeps fractional start times and leaves out only the malformed chapters', () => {
+    const info = ChapterInfo.fromJson({
+      chapters: [
+        { startTime: 1.5 },
+        { title: 3 },
+        7,
+        null,
+        { startTime: 'soon' },
+        { startTime: 754, title: 'Late' },
+        {},
+      ],
+    });
+    expect(info.chapters).toEqual([
+      new Chapters(undefined, 1.5),
+      new Chapters(undefined, 754, 'Late'),
+      new Chapters(undefined, undefined, undefined, undefined),
+    ]);
+  });
+
+  it.each([[{ version: 1, chapters: [] }], [{ chapters: {} }]])('refuses %j', (json) => {
     expect(() => ChapterInfo.fromJson(json)).toThrow(TypeError);
   });
 });

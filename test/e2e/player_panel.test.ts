@@ -1,0 +1,320 @@
+// The sliding player panel in the running app on a real host playing generated tones: its heights
+// under a scripted pointer, the mini bar, the controls, and the up-next, sleep and notes tabs.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSuite } from './helpers/app_suite.ts';
+import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
+
+const suite = appSuite();
+let server: FixtureServer;
+let ids: number[] = [];
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  server.route('/chapters.json', (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(
+      JSON.stringify({
+        version: '1.2.0',
+        chapters: [
+          { startTime: 0, title: 'Intro' },
+          { startTime: 754.4, title: 'Later', url: 'https://example.com/later' },
+          { title: 'No start' },
+          { startTime: 'bad' },
+        ],
+      }),
+    );
+  });
+  ids = await suite.seed([
+    {
+      title: 'Panel Tone',
+      seconds: 60,
+      chapterLink: server.url('/chapters.json'),
+      description: '<p>Notes of the tone</p>',
+    },
+    { title: 'Second Tone', seconds: 30, chapterLink: server.url('/gone.json') },
+    { title: 'A title long enough that it cannot fit on one line of the player at all', seconds: 30 },
+  ]);
+  await suite.queue(ids);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** Opens the app and plays the first episode from the front of the queue. */
+async function playing(): Promise<Page> {
+  const page = await suite.open();
+  await page.mouse.click(5, 5);
+  await suite.states(
+    page,
+    (s, id) => {
+      void s.audioState.loadEpisodeToQueue(id);
+    },
+    ids[0]!,
+  );
+  await page.getByTestId('player-panel').waitFor();
+  await expect.poll(() => panelHeight(page)).toBe(75);
+  return page;
+}
+
+const panelHeight = (page: Page) =>
+  page.getByTestId('player-panel').evaluate((e) => Math.round(e.getBoundingClientRect().height));
+
+async function panelTop(page: Page): Promise<number> {
+  return page.getByTestId('player-panel').evaluate((e) => e.getBoundingClientRect().top);
+}
+
+/** Drags the panel from 20 px below its top by `dy` (negative is up), slowly, held still at the end. */
+async function drag(page: Page, dy: number, { fling = false } = {}) {
+  const y = (await panelTop(page)) + 20;
+  // From full height, below the seek bar, whose drags are its own.
+  if (fling) return flingBy(page, y + (dy > 0 ? 100 : 0), dy);
+  await page.mouse.move(150, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(150, y + (dy * i) / 10);
+    await page.waitForTimeout(20);
+  }
+  // Held still, the release has no velocity.
+  await page.waitForTimeout(120);
+  await page.mouse.up();
+}
+
+/**
+ * A fling: the pointer's moves and release within a few milliseconds, dispatched in the page, as a
+ * busy machine cannot time real input that closely.
+ */
+async function flingBy(page: Page, y: number, dy: number) {
+  await page.evaluate(
+    ([y0, d]) => {
+      const panel = document.querySelector('[data-testid="player-panel"]')!;
+      const at = (type: string, y: number, target: EventTarget, buttons = 1) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            clientX: 150,
+            clientY: y,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            buttons,
+          }),
+        );
+      at('pointerdown', y0!, document.elementFromPoint(150, y0!) ?? panel);
+      for (let i = 1; i <= 4; i++) at('pointermove', y0! + (d! * i) / 4, window);
+      at('pointerup', y0! + d!, window, 0);
+    },
+    [y, dy],
+  );
+}
+
+async function settlesAt(page: Page, height: number) {
+  await expect.poll(() => panelHeight(page), { timeout: 5_000 }).toBe(height);
+}
+
+describe('player panel', () => {
+  it('slides in from 0 once, then follows drags, flings and the scrim', async () => {
+    const page = await suite.open();
+    await page.mouse.click(5, 5);
+    // Heights from the first frame the panel exists on.
+    await page.evaluate(() => {
+      const seen: number[] = ((window as any).seen = []);
+      const sample = () => {
+        const panel = document.querySelector('[data-testid="player-panel"]');
+        if (panel) seen.push(panel.getBoundingClientRect().height);
+        if (seen.length < 30) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await suite.states(page, (s) => {
+      void s.audioState.playlistLoad(s.audioState.playlists[0]!, { index: 0 });
+    });
+    await settlesAt(page, 75);
+    const seen: number[] = await page.evaluate(() => (window as any).seen);
+    expect(seen[0]).toBeLessThan(40);
+    expect(await page.getByTestId('player-scrim').count()).toBe(0);
+
+    await drag(page, -30);
+    await settlesAt(page, 75);
+    await drag(page, -100);
+    await settlesAt(page, 325);
+    expect(await page.getByTestId('player-scrim').count()).toBe(1);
+    expect(await page.getByTestId('mini-panel').count()).toBe(0);
+    await page.getByTestId('player-scrim').click({ position: { x: 100, y: 50 } });
+    await settlesAt(page, 75);
+
+    await drag(page, -200, { fling: true });
+    const full = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
+    await settlesAt(page, full);
+    expect(await page.getByTestId('player-tab-bar').count()).toBe(1);
+    await drag(page, 200, { fling: true });
+    await settlesAt(page, 75);
+
+    // A later panel in the life of the app shows at once.
+    await suite.states(page, (s) => {
+      s.audioState.playerRunning = false;
+      s.audioState.notifyListeners();
+      s.audioState.playerRunning = true;
+      s.audioState.notifyListeners();
+    });
+    expect(await panelHeight(page)).toBe(75);
+  });
+
+  it('shows buffering and a red error in the mini bar', async () => {
+    const page = await playing();
+    await suite.states(page, (s) => {
+      s.audioState.processingState = 'buffering';
+      s.audioState.notifyListeners();
+    });
+    await expect.poll(() => page.getByTestId('mini-status').textContent()).toBe('Buffering');
+    expect(await page.getByTestId('disc').getAttribute('aria-disabled')).toBe('true');
+    await suite.states(page, (s) => {
+      s.audioState.errorMessage = 'Network Error';
+      s.audioState.notifyListeners();
+    });
+    const status = page.getByTestId('mini-status').locator('span');
+    await expect.poll(() => status.textContent()).toBe('Network Error');
+    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 0, 0)');
+  });
+});
+
+describe('controls', () => {
+  it('seeks on release, labels follow the preferences, chips toggle them, undo follows a jump, speed applies on release', async () => {
+    const page = await playing();
+    await drag(page, -100);
+    await settlesAt(page, 325);
+    expect(await page.getByTestId('rewind-label').textContent()).toBe('10 s');
+    expect(await page.getByTestId('forward-label').textContent()).toBe('30 s');
+    await suite.states(page, (s) => s.settingState.rewindInterval.set(20_000));
+    await expect.poll(() => page.getByTestId('rewind-label').textContent()).toBe('20 s');
+
+    // Seek: the shown position follows the thumb, the player moves on release.
+    const bar = await page.getByTestId('seek-bar').boundingBox();
+    const y = bar!.y + bar!.height / 2;
+    await page.mouse.move(bar!.x + bar!.width * 0.5, y);
+    await page.mouse.down();
+    expect(await suite.states(page, (s) => s.audioState.visualSeekValue)).toBeGreaterThan(0.4);
+    expect(await page.getByTestId('seek-position').textContent()).toMatch(/^00:(29|30|31)$/);
+    await page.mouse.up();
+    expect(await suite.states(page, (s) => s.audioState.visualSeekValue)).toBe(-1);
+    await expect
+      .poll(() => suite.states(page, (s) => s.audioState.audioPosition), { timeout: 10_000 })
+      .toBeGreaterThan(25_000);
+    // The jump of more than 10 s shows the undo chip with the position from before it.
+    await expect.poll(() => page.getByTestId('chip-undo').count()).toBe(1);
+    expect(await page.getByTestId('chip-undo').textContent()).toMatch(/^00:0\d$/);
+
+    await page.getByTestId('chip-skip-silence').click();
+    await expect.poll(() => suite.states(page, (s) => s.settingState.skipSilence.get())).toBe(true);
+    await expect.poll(() => page.getByTestId('chip-skip-silence').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('chip-boost').click();
+    await expect.poll(() => suite.states(page, (s) => s.settingState.volumeBoost.get())).toBe(true);
+
+    await page.getByTestId('speed-button').click();
+    const slider = page.getByTestId('speed-slider');
+    await slider.waitFor();
+    const box = await slider.boundingBox();
+    const sy = box!.y + box!.height / 2;
+    // The thumb stands at 1.0: 0.5/4.5 along the track.
+    await page.mouse.move(box!.x + box!.width / 9, sy);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + box!.width * 0.34, sy, { steps: 5 });
+    await expect.poll(() => page.getByTestId('speed-label').getAttribute('data-applied')).toBe('false');
+    expect(await suite.states(page, (s) => s.settingState.audioSpeedRatio.get())).toBe(1);
+    await page.mouse.up();
+    await expect.poll(() => suite.states(page, (s) => s.settingState.audioSpeedRatio.get())).toBeGreaterThan(1.5);
+    await expect.poll(() => page.getByTestId('speed-label').getAttribute('data-applied')).toBe('true');
+    await page.getByTestId('speed-reset').click();
+    await expect.poll(() => page.getByTestId('speed-label').textContent()).toBe('1.00');
+    expect(await suite.states(page, (s) => s.settingState.audioSpeedRatio.get())).toBe(1);
+  });
+});
+
+describe('tabs', () => {
+  async function full(page: Page) {
+    await page.getByTestId('player-handle').click();
+    const height = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
+    await settlesAt(page, height);
+  }
+
+  it('up next highlights the playing row and plays another on a tap', async () => {
+    const page = await playing();
+    await full(page);
+    const rows = page.getByTestId('up-next-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-current')))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+    expect(await page.getByTestId('up-next-title').textContent()).toBe('Queue');
+    await rows.nth(1).click();
+    await expect
+      .poll(() => suite.states(page, (s) => s.audioState.episodeBrief?.title), { timeout: 10_000 })
+      .toBe('Second Tone');
+    await expect.poll(() => rows.first().getAttribute('data-current')).toBe('true');
+    expect(await rows.first().textContent()).toContain('Second Tone');
+  });
+
+  it('sleep: 30 marked, 1 chosen, start, the live count and cancel; the schedule line; clock mode', async () => {
+    const page = await playing();
+    await full(page);
+    await page.getByRole('tab').nth(1).click();
+    const chosen = () =>
+      page
+        .getByTestId('sleep-minutes')
+        .evaluateAll((b) => b.filter((e) => e.ariaPressed === 'true').map((e) => e.textContent));
+    expect(await chosen()).toEqual(['30']);
+    await page.getByTestId('sleep-minutes').filter({ hasText: /^1$/ }).click();
+    expect(await chosen()).toEqual(['1']);
+    expect(await page.getByTestId('sleep-time-left').textContent()).toBe('01:00');
+    expect(await page.getByTestId('sleep-schedule').textContent()).toBe('Schedule disabled.');
+    await suite.states(page, (s) => s.settingState.sleepTimerAuto.set(true));
+    await expect.poll(() => page.getByTestId('sleep-schedule').textContent()).toBe('Schedule: 23:00 - 06:00');
+    await suite.states(page, (s) => s.settingState.sleepTimerAuto.set(false));
+
+    await page.getByTestId('sleep-start-cancel').click();
+    await expect.poll(() => page.getByTestId('sleep-good-night').textContent()).toBe('Good Night');
+    expect(await page.getByTestId('sleep-start-cancel').textContent()).toBe('Cancel timer');
+    expect(await page.getByTestId('sleep-sky').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('sleep-time-left').textContent()).toMatch(/^5\d:\d+$/);
+    await page.getByTestId('sleep-start-cancel').click();
+    await expect.poll(() => page.getByTestId('sleep-start-cancel').textContent()).toBe('Start timer');
+    expect(await page.getByTestId('sleep-sky').count()).toBe(0);
+
+    await page.getByTestId('sleep-pick-mode').click();
+    expect(await page.getByTestId('sleep-chooser').textContent()).toContain('Expire At');
+  });
+
+  it('notes and chapters: the toggle only with a link, the clock text and seek, Visit only with a url, a failed fetch empty', async () => {
+    const page = await playing();
+    await full(page);
+    await page.getByRole('tab').nth(2).click();
+    await expect.poll(() => page.getByTestId('chapters-tab').textContent()).toContain('Notes of the tone');
+    await page.getByTestId('chapters-toggle').click();
+    const rows = page.getByTestId('chapter-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await page.getByTestId('chapter-title').allTextContents()).toEqual(['Intro', 'Later', 'No start']);
+    expect(await page.getByTestId('chapter-seek').allTextContents()).toEqual(['00:00', '12:34']);
+    expect(await page.getByTestId('chapter-visit').count()).toBe(1);
+    await suite.states(page, (s) => {
+      const seeks: number[] = ((window as any).seeks = []);
+      s.audioState.seekTo = (position: number) => void seeks.push(position);
+    });
+    await page.getByTestId('chapter-seek').nth(1).click();
+    expect(await page.evaluate(() => (window as any).seeks)).toEqual([754_400]);
+
+    // The next episode's document is missing: an empty list, the mode kept.
+    await suite.states(page, (s) => {
+      delete (s.audioState as any).seekTo;
+      void s.audioState.skipToNext();
+    });
+    await expect
+      .poll(() => suite.states(page, (s) => s.audioState.episodeBrief?.title), { timeout: 10_000 })
+      .toBe('Second Tone');
+    await expect.poll(() => page.getByTestId('chapter-list').count()).toBe(1);
+    expect(await rows.count()).toBe(0);
+    await page.screenshot({ path: '/tmp/player_x/full.png' });
+  });
+});
