@@ -27,6 +27,9 @@ const opened: Record<string, string> = {
   'episode-cards-large': '[data-testid="episode-card"]',
   'action-bar': '[data-testid="action-bar"][data-rows="1"]',
   'action-bar-two-rows': '[data-testid="action-bar"][data-rows="2"]',
+  'player-panel-mini': '[data-testid="mini-panel"]',
+  'player-panel-half': '[data-testid="control-panel"]',
+  'player-panel-full': '[data-testid="player-tab-bar"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set([
@@ -40,6 +43,9 @@ const pages = new Set([
   'episode-cards-large',
   'action-bar',
   'action-bar-two-rows',
+  'player-panel-mini',
+  'player-panel-half',
+  'player-panel-full',
 ]);
 
 let server: PageServer;

@@ -228,6 +228,12 @@ describe('controls', () => {
     await page.getByTestId('speed-reset').click();
     await expect.poll(() => page.getByTestId('speed-label').textContent()).toBe('1.00');
     expect(await suite.states(page, (s) => s.settingState.audioSpeedRatio.get())).toBe(1);
+
+    // The episode row closes the panel and opens the playing episode's page.
+    await page.getByTestId('speed-button').click();
+    await page.getByTestId('episode-row').click();
+    await settlesAt(page, 75);
+    await expect.poll(() => page.getByTestId('episode-detail').getAttribute('data-episode-id')).toBe(String(ids[0]));
   });
 });
 
@@ -255,6 +261,10 @@ describe('tabs', () => {
       .toBe('Second Tone');
     await expect.poll(() => rows.first().getAttribute('data-current')).toBe('true');
     expect(await rows.first().textContent()).toContain('Second Tone');
+    // A title that fits stands still; a long one runs.
+    expect(await page.getByTestId('player-title-running').count()).toBe(0);
+    await rows.nth(2).click();
+    await expect.poll(() => page.getByTestId('player-title-running').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it('sleep: 30 marked, 1 chosen, start, the live count and cancel; the schedule line; clock mode', async () => {
@@ -306,10 +316,14 @@ describe('tabs', () => {
     expect(await page.evaluate(() => (window as any).seeks)).toEqual([754_400]);
 
     // The next episode's document is missing: an empty list, the mode kept.
-    await suite.states(page, (s) => {
-      delete (s.audioState as any).seekTo;
-      void s.audioState.skipToNext();
-    });
+    await suite.states(
+      page,
+      (s, id) => {
+        delete (s.audioState as any).seekTo;
+        void s.audioState.loadEpisodeToQueue(id);
+      },
+      ids[1]!,
+    );
     await expect
       .poll(() => suite.states(page, (s) => s.audioState.episodeBrief?.title), { timeout: 10_000 })
       .toBe('Second Tone');

@@ -30,6 +30,7 @@ import { dialScenes } from './dial_scenes.tsx';
 import { PopupMenuPage } from './menu_scenes.tsx';
 import { SleepTimerPickerPage } from './picker_scenes.tsx';
 import { cardScenes } from './card_scenes.tsx';
+import { playerScenes } from './player_scenes.tsx';
 import { QueueRowPage } from './queue_row_scenes.tsx';
 import { bindTimePickerScene, TimePickerPage } from './time_picker_scenes.tsx';
 import { ActionBarPage } from './action_bar_scenes.tsx';
@@ -208,6 +209,7 @@ export const galleryScenes: GalleryScene[] = [
   ...cardScenes,
   { name: 'action-bar', page: () => <ActionBarPage twoRows={false} /> },
   { name: 'action-bar-two-rows', page: () => <ActionBarPage twoRows /> },
+  ...playerScenes,
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {

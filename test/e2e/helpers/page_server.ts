@@ -68,6 +68,8 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
         '@dnd-kit/core',
         '@dnd-kit/sortable',
         '@dnd-kit/utilities',
+        'html-react-parser',
+        'dompurify',
         '@emotion/react',
         '@emotion/styled',
         'sonner',

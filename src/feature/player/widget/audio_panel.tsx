@@ -263,7 +263,10 @@ function AudioPanel({ playerKey, isPlayingEpisodeDetail }: Required<PlayerWidget
 
   return (
     <div
-      ref={boxRef}
+      ref={(element) => {
+        boxRef(element);
+        playerKey.ref(element);
+      }}
       data-testid="player-widget"
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', zIndex: 10 }}
     >

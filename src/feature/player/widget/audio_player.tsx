@@ -4,7 +4,6 @@
  * notes tabs. Parts fade in and out with the height the panel lays them out at.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import Marquee from 'react-fast-marquee';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FastForwardIcon from '@mui/icons-material/FastForward';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -34,6 +33,7 @@ import { useNavigator } from '../../../core/route/navigator.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { blackColor, cssColor } from '../../settings/model/theme_data.ts';
 import { controlsLayout, type PanelHeights } from './panel_geometry.ts';
+import './audio_player.css';
 import { PlaylistWidget } from './playlist_widget.tsx';
 import { SleepMode } from './sleep_mode.tsx';
 import { ChaptersWidget } from './chapters_widget.tsx';
@@ -251,23 +251,34 @@ function TransportRow() {
   );
 }
 
+/** Pixels per second of the running title, and the blank between its repetitions. */
+const RUNNING_SPEED = 50;
+const RUNNING_GAP = 30;
+
 /** The title in one line; a title too long for it runs sideways without end. */
 function EpisodeTitle() {
   const c = useContextExtension();
   const { audioState } = useStateExtension();
   const title = useSelector(audioState, (a) => a.episodeBrief?.title ?? '');
   const box = useRef<HTMLDivElement>(null);
-  const [fits, setFits] = useState(true);
+  // The title's width in one line when it does not fit; undefined while it fits.
+  const [overflow, setOverflow] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     const measure = () => {
       const probe = document.createElement('span');
-      probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;font-size:20px;font-weight:700';
+      probe.className = 'corvel-title-probe';
+      probe.style.position = 'absolute';
+      probe.style.visibility = 'hidden';
+      probe.style.whiteSpace = 'nowrap';
+      probe.style.fontSize = '20px';
+      probe.style.fontWeight = '700';
       probe.textContent = title;
       element.appendChild(probe);
-      setFits(probe.offsetWidth <= element.clientWidth);
+      const width = probe.offsetWidth;
       probe.remove();
+      setOverflow(width <= element.clientWidth ? undefined : width);
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -276,13 +287,21 @@ function EpisodeTitle() {
   }, [title]);
   const text: CSSProperties = { fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', color: cssColor(c.textColor) };
   return (
+    // Its own drags: the running text never moves the panel.
     <div ref={box} data-testid="player-title" data-panel-still="" style={{ margin: '0 50px', overflow: 'hidden' }}>
-      {fits ? (
+      {overflow === undefined ? (
         <div style={{ ...text, textAlign: 'center', overflow: 'hidden' }}>{title}</div>
       ) : (
-        <Marquee speed={50} gradient={false} delay={0} data-testid="player-title-marquee">
-          <span style={{ ...text, paddingRight: 30 }}>{title}</span>
-        </Marquee>
+        <div
+          className="corvel-running-text"
+          data-testid="player-title-running"
+          style={{ animationDuration: `${(overflow + RUNNING_GAP) / RUNNING_SPEED}s` }}
+        >
+          <span style={{ ...text, paddingRight: RUNNING_GAP }}>{title}</span>
+          <span aria-hidden style={{ ...text, paddingRight: RUNNING_GAP }}>
+            {title}
+          </span>
+        </div>
       )}
     </div>
   );

@@ -7,11 +7,13 @@ import { FadeRoute, SlideLeftRoute } from '../../../core/route/routes.tsx';
 import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
-import { EpisodeDetail } from '../../episode/detail/widget/episode_detail.tsx';
 import { cssColor } from '../../settings/model/theme_data.ts';
 
 export function openEpisodeDetail(navigator: NavigatorState, episodeId: number): void {
-  void navigator.push(new FadeRoute(<EpisodeDetail episodeId={episodeId} />));
+  // Loaded when first opened: the player is drawn on pages (and in the gallery) without it.
+  void import('../../episode/detail/widget/episode_detail.tsx').then(({ EpisodeDetail }) =>
+    navigator.push(new FadeRoute(<EpisodeDetail episodeId={episodeId} />)),
+  );
 }
 
 export function openPlaylistHome(navigator: NavigatorState): void {
