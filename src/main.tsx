@@ -18,7 +18,6 @@ import { useSelector } from './platform/web/use_selector.ts';
 import { appLocaleContract } from './platform/ports/app_locale.ts';
 import { SettingState } from './feature/settings/state/setting_state.ts';
 import { documentsDirectoryPort } from './platform/ports/files.ts';
-import { libraryLookupPort } from './feature/settings/state/corvel_settings.ts';
 import { PodcastState } from './feature/podcast/state/podcast_state.ts';
 import { backgroundLibraryStatesPort } from './feature/podcast/state/library_states.ts';
 import { DownloadState } from './feature/download/state/download_state.ts';
@@ -98,8 +97,6 @@ export async function main(
     await documentsDirectoryPort.get()();
     const podcastState = factories.createPodcastState();
     await podcastState.ready;
-    // Repairs of list configurations ask the podcast state's caches instead of loading their own.
-    libraryLookupPort.set(async () => podcastState);
 
     systemBarsPort.get().setEdgeToEdge();
     await log('Showing the root');

@@ -68,6 +68,23 @@ export function saveFiresideData(db: Database, data: readonly [string, string, s
 // ---------------------------------------------------------------------------------------------
 // Groups
 
+export function existingLibraryIds(
+  db: Database,
+  groupIds: readonly string[],
+  podcastIds: readonly string[],
+): { groupIds: string[]; podcastIds: string[] } {
+  const rows = db
+    .prepare(
+      "SELECT 'group' AS kind, id FROM Groups WHERE id IN (SELECT value FROM json_each(?)) " +
+        "UNION ALL SELECT 'podcast', id FROM PodcastLocal WHERE id IN (SELECT value FROM json_each(?))",
+    )
+    .all(JSON.stringify(groupIds), JSON.stringify(podcastIds)) as { kind: 'group' | 'podcast'; id: string }[];
+  return {
+    groupIds: rows.filter((row) => row.kind === 'group').map((row) => row.id),
+    podcastIds: rows.filter((row) => row.kind === 'podcast').map((row) => row.id),
+  };
+}
+
 export function getGroups(db: Database): PodcastGroup[] {
   return db.transaction(() => {
     // Memberships read back in the order they were written: a reorder writes them again in list order.

@@ -31,6 +31,12 @@ import type { Playlist } from '../../feature/player/model/playlist.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import type { SubHistory } from '../../feature/settings/model/sub_history.ts';
 
+/** Group and podcast ids, as a repair asks about them. */
+export interface LibraryIds {
+  groupIds: string[];
+  podcastIds: string[];
+}
+
 const safeInt = z.number().int().safe();
 const episodeId = safeInt;
 const text = z.string();
@@ -228,6 +234,8 @@ export const databaseOperations = {
   ),
 
   getGroups: operation(z.tuple([]), returns<PodcastGroup[]>()),
+  /** Which of the given group and podcast ids the library holds, in one query. */
+  existingLibraryIds: operation(z.tuple([texts, texts]), returns<LibraryIds>()),
   addGroup: operation(z.tuple([encodedBy<PodcastGroup>('PodcastGroup')]), returns<void>()),
   removeGroup: operation(z.tuple([text]), returns<void>()),
   addPodcastToGroup: operation(z.tuple([text, text]), returns<void>()),

@@ -102,9 +102,15 @@ export const fontStyleCodec: Codec<FontStyle, string> = {
 // ---------------------------------------------------------------------------------------------
 // Notification buttons, maker order, search
 
+/** The notification has four slots besides play and pause. */
+export const NOTIFICATION_SLOTS = 4;
+
 export const notificationLayoutCodec: Codec<CorvelMediaControl[], string[]> = {
   toStored: (controls) => controls.map((control) => control.serial),
-  fromStored: (serials) => serials.map((serial) => CorvelMediaControl.fromSerial(serial)),
+  // A stored list of another length (a restored or hand-edited file) reads as four slots: cut
+  // after the fourth, the missing ones empty, so no reader finds a slot out of range.
+  fromStored: (serials) =>
+    Array.from({ length: NOTIFICATION_SLOTS }, (_, i) => CorvelMediaControl.fromSerial(serials[i] ?? 'none')),
 };
 
 export const manufacturerCodec: Codec<ManufacturerControlMapper, string> = {

@@ -12,6 +12,7 @@ import type { PreferenceBackend } from '../../../platform/ports/preference_store
 import { type ExternalStorage, externalStoragePort } from '../../../platform/ports/external_storage.ts';
 import { portSlot } from '../../../platform/ports/port_slot.ts';
 import { createDBHelper } from '../../../platform/ports/database.ts';
+import type { LibraryIds } from '../../../platform/ports/database_operations.ts';
 import {
   BoolPreference,
   DateTimePreference,
@@ -114,20 +115,31 @@ export interface LibraryLookup {
 }
 
 /**
- * Builds a fresh look at the library for one repair: its own database helper loads every group and
- * subscribed podcast. A failure to load reaches the repair's caller.
+ * A look at the library for one repair, over just the ids it names: one query on the host, so a
+ * repair run at each keystroke in the home-tabs editor never loads the library. A failure reaches
+ * the repair's caller.
  */
-export async function loadLibraryLookup(): Promise<LibraryLookup> {
-  const db = createDBHelper();
-  const [groups, podcasts] = await Promise.all([db.getGroups(), db.getPodcasts()]);
-  return libraryLookupOf(
-    groups.map((group) => group.id),
-    podcasts.map((podcast) => podcast.id),
-  );
+export async function loadLibraryLookup(ids: LibraryIds): Promise<LibraryLookup> {
+  const found = await createDBHelper().existingLibraryIds(ids.groupIds, ids.podcastIds);
+  return libraryLookupOf(found.groupIds, found.podcastIds);
 }
 
-/** Where repairs get their look at the library; the podcast state may take this over. */
-export const libraryLookupPort = portSlot<() => Promise<LibraryLookup>>('libraryLookup', loadLibraryLookup);
+/** Where repairs get their look at the library. */
+export const libraryLookupPort = portSlot<(ids: LibraryIds) => Promise<LibraryLookup>>(
+  'libraryLookup',
+  loadLibraryLookup,
+);
+
+/** The group and podcast ids list configurations name, other than the two pseudo ids. */
+export function libraryIdsOf(configurations: Iterable<ActionBarConfiguration>): LibraryIds {
+  const groupIds = new Set<string>();
+  const podcastIds = new Set<string>();
+  for (const configuration of configurations) {
+    if (configuration.groupId !== allGroupsId) groupIds.add(configuration.groupId);
+    if (configuration.podcastId !== allPodcastsId) podcastIds.add(configuration.podcastId);
+  }
+  return { groupIds: [...groupIds], podcastIds: [...podcastIds] };
+}
 
 /** A lookup over the ids a library holds. */
 export function libraryLookupOf(groupIds: Iterable<string>, podcastIds: Iterable<string>): LibraryLookup {
@@ -141,7 +153,7 @@ export function libraryLookupOf(groupIds: Iterable<string>, podcastIds: Iterable
 
 /** What a repair works with, looked up when it runs. */
 export interface RepairEnvironment {
-  openLibraryLookup(): Promise<LibraryLookup>;
+  openLibraryLookup(ids: LibraryIds): Promise<LibraryLookup>;
   readonly externalStorage: ExternalStorage;
 }
 
@@ -334,14 +346,14 @@ function repairIds(configuration: ActionBarConfiguration, lookup: LibraryLookup)
 
 /** Points a list at all podcasts or all groups when its podcast or group no longer exists. */
 export const repairActionBar: Repair<ActionBarConfiguration> = async (configuration, env) =>
-  repairIds(configuration, await env.openLibraryLookup());
+  repairIds(configuration, await env.openLibraryLookup(libraryIdsOf([configuration])));
 
 /**
  * Repairs each tab's ids. The list is copied at the first tab that needed a repair; when none did,
  * the very list passed in comes back, so callers can tell by identity whether to store it.
  */
 export const repairHomeTabs: Repair<HomeTabConfiguration[]> = async (tabs, env) => {
-  const lookup = await env.openLibraryLookup();
+  const lookup = await env.openLibraryLookup(libraryIdsOf(tabs.map((tab) => tab.actionBarConfiguration)));
   let result = tabs;
   tabs.forEach((tab, index) => {
     const configuration = repairIds(tab.actionBarConfiguration, lookup);
@@ -351,6 +363,26 @@ export const repairHomeTabs: Repair<HomeTabConfiguration[]> = async (tabs, env) 
   });
   return result;
 };
+
+/**
+ * Repairs the home tabs a screen showed and stores the repaired list, but only while the stored
+ * list is still the one that was repaired: a change made while the repair ran (a keystroke in a
+ * tab's name) is never replaced by the repaired older list. True when it stored.
+ */
+export async function storeRepairedHomeTabs(
+  preference: PreferenceInterface<HomeTabConfiguration[]>,
+  shown: readonly HomeTabConfiguration[],
+): Promise<boolean> {
+  const repair = preference.fixValue;
+  if (!repair) return false;
+  const list = [...shown];
+  const repaired = await repair(list);
+  if (repaired === list) return false;
+  const storedForm = (tabs: readonly HomeTabConfiguration[]) => JSON.stringify(homeTabsCodec.toStored([...tabs]));
+  if (storedForm(preference.get()) !== storedForm(shown)) return false;
+  await preference.set(repaired);
+  return true;
+}
 
 // ---------------------------------------------------------------------------------------------
 // The catalogue, in enum order (`newPodcastAutoDownload` has no category and no enum member)
@@ -911,8 +943,8 @@ export abstract class CorvelSettings extends ChangeNotifier {
   }
 
   /** A fresh look at the library, for the repairs of list configurations. */
-  protected openLibraryLookup(): Promise<LibraryLookup> {
-    return libraryLookupPort.get()();
+  protected openLibraryLookup(ids: LibraryIds): Promise<LibraryLookup> {
+    return libraryLookupPort.get()(ids);
   }
 
   private get _context(): PreferenceContext {
@@ -921,7 +953,7 @@ export abstract class CorvelSettings extends ChangeNotifier {
       updateCallback: (name) => (name === undefined ? undefined : this[name]),
       formerEnvironment: () => ({ storage: this.keyValueStorage, externalStorage: this.externalStorage }),
       repairEnvironment: () => ({
-        openLibraryLookup: () => this.openLibraryLookup(),
+        openLibraryLookup: (ids) => this.openLibraryLookup(ids),
         externalStorage: this.externalStorage,
       }),
     };

@@ -129,6 +129,16 @@ describe('groups', () => {
     expect(ops.getGroups(db).map((x) => x.id)).toEqual(['1dd67d78-a22b-45c5-95c2-ed4a84a955ef']);
     expect(count('Podcast_Group')).toBe(0);
   });
+
+  it('tells which of the given group and podcast ids exist, a group id never counting as a podcast', () => {
+    insertPodcast(db, { id: 'p1' });
+    ops.addGroup(db, new PodcastGroup('News', 'g1', 0xff123456, []));
+    expect(ops.existingLibraryIds(db, ['g1', 'gone', 'p1'], ['p1', 'g1', "p' OR 1=1 --"])).toEqual({
+      groupIds: ['g1'],
+      podcastIds: ['p1'],
+    });
+    expect(ops.existingLibraryIds(db, [], [])).toEqual({ groupIds: [], podcastIds: [] });
+  });
 });
 
 describe('playlists', () => {

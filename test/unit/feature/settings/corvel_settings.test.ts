@@ -11,6 +11,7 @@ import {
   corvelSettingFields,
   libraryLookupOf,
   loadLibraryLookup,
+  storeRepairedHomeTabs,
   type CorvelSettingField,
 } from '../../../../src/feature/settings/state/corvel_settings.ts';
 import {
@@ -405,9 +406,13 @@ describe('conversions of the proxy preferences', () => {
     expect(await read('unmarkNewRequirementCombinator', 'unmarkNewRequirementCombinator', '')).toBe(
       RequirementCombinator.all,
     );
+    // Any other length reads as the four slots: missing ones empty, extra ones cut.
     const layout = (await read('notificationLayout', 'notificationLayout', ['Stop', 'rewind'])) as { serial: string }[];
     expect(layout[0]).toBeInstanceOf(NoneControl);
-    expect(layout.map((c) => c.serial)).toEqual(['none', 'rewind']);
+    expect(layout.map((c) => c.serial)).toEqual(['none', 'rewind', 'none', 'none']);
+    const long = ['stop', 'rewind', 'skipToNext', 'fastForward', 'stop'];
+    const cut = (await read('notificationLayout', 'notificationLayout', long)) as { serial: string }[];
+    expect(cut.map((c) => c.serial)).toEqual(long.slice(0, 4));
     expect(await read('manufacturerOverride', 'manufacturerOverride', '')).toBe(ManufacturerControlMapper.unset);
     expect(await read('manufacturerOverride', 'manufacturerOverride', 'samsung')).toBe(
       ManufacturerControlMapper.samsung,
@@ -489,17 +494,25 @@ describe('repairs', () => {
     expect(tabs[1]!.actionBarConfiguration.groupId).toBe('deleted-group');
   });
 
-  it('the default library look-up asks its own database helper for groups and podcasts', async () => {
-    let helpers = 0;
-    databasePort.set(() => {
-      helpers++;
-      return {
-        getGroups: async () => [{ id: 'group-1' }],
-        getPodcasts: async () => [{ id: 'podcast-1' }],
-      } as unknown as DBHelper;
-    });
+  it('the default library look-up asks the library once, for just the ids it is given', async () => {
+    const asked: [readonly string[], readonly string[]][] = [];
+    databasePort.set(
+      () =>
+        ({
+          existingLibraryIds: async (groupIds: readonly string[], podcastIds: readonly string[]) => {
+            asked.push([groupIds, podcastIds]);
+            return { groupIds: ['group-1'], podcastIds: ['podcast-1'] };
+          },
+        }) as unknown as DBHelper,
+    );
     try {
-      const lookup = await loadLibraryLookup();
+      const lookup = await loadLibraryLookup({ groupIds: ['group-1', 'other'], podcastIds: ['podcast-1', 'x'] });
+      expect(asked).toEqual([
+        [
+          ['group-1', 'other'],
+          ['podcast-1', 'x'],
+        ],
+      ]);
       expect([lookup.groupExists('group-1'), lookup.groupExists('other'), lookup.groupExists(allGroupsId)]).toEqual([
         true,
         false,
@@ -510,11 +523,53 @@ describe('repairs', () => {
         lookup.podcastExists('x'),
         lookup.podcastExists(allPodcastsId),
       ]).toEqual([true, false, true]);
-      await loadLibraryLookup();
-      expect(helpers).toBe(2);
+      // A repair names each real id once, and never the two pseudo ids.
+      asked.length = 0;
+      const settings = await readySettings();
+      (settings as unknown as { openLibraryLookup: typeof loadLibraryLookup }).openLibraryLookup = loadLibraryLookup;
+      await settings.homeTabs.fixValue!([
+        new HomeTabConfiguration('A', configuration('group-1', 'gone')),
+        new HomeTabConfiguration('B', configuration('group-1', allPodcastsId)),
+        new HomeTabConfiguration('C', configuration(allGroupsId, 'podcast-1')),
+      ]);
+      expect(asked).toEqual([[['group-1'], ['gone', 'podcast-1']]]);
     } finally {
       databasePort.reset();
     }
+  });
+
+  it('a repaired home-tab list is stored only while the stored list is still the one repaired', async () => {
+    const settings = await readySettings();
+    settings.lookup = libraryLookupOf(['group-1'], ['podcast-1']);
+    const shown = [
+      new HomeTabConfiguration('A', configuration(allGroupsId, allPodcastsId)),
+      new HomeTabConfiguration('B', configuration('group-1', 'gone')),
+    ];
+    await settings.homeTabs.set(shown);
+    expect(await storeRepairedHomeTabs(settings.homeTabs, shown)).toBe(true);
+    expect(settings.homeTabs.get().map((tab) => tab.actionBarConfiguration.podcastId)).toEqual([
+      allPodcastsId,
+      allPodcastsId,
+    ]);
+
+    // Nothing to repair: nothing is written.
+    const writes = settings.writes.length;
+    expect(await storeRepairedHomeTabs(settings.homeTabs, settings.homeTabs.get())).toBe(false);
+    expect(settings.writes.length).toBe(writes);
+
+    // A keystroke stored while the repair looks at the library wins over the repaired older list.
+    await settings.homeTabs.set(shown);
+    const typed = [shown[0]!, shown[1]!.copyWith({ name: 'Bx' })];
+    const slow = settings as unknown as { openLibraryLookup: () => Promise<unknown> };
+    slow.openLibraryLookup = async () => {
+      await settings.homeTabs.set(typed);
+      return settings.lookup;
+    };
+    expect(await storeRepairedHomeTabs(settings.homeTabs, shown)).toBe(false);
+    expect(settings.homeTabs.get().map((tab) => [tab.name, tab.actionBarConfiguration.podcastId])).toEqual([
+      ['A', allPodcastsId],
+      ['Bx', 'gone'],
+    ]);
   });
 
   it('downloadStoragePath: keeps a path naming one of the directories, else takes the first', async () => {

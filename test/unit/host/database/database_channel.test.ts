@@ -66,6 +66,10 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
   delPodcast: [['p'], [1]],
   saveFiresideData: [[['p', '', '']], [['p', '']]],
   getGroups: [[], ['extra']],
+  existingLibraryIds: [
+    [['g'], ['p']],
+    [['g'], 'p'],
+  ],
   addGroup: [[new PodcastGroup('G', 'g', tealColor, ['p'])], [{ name: 'G', id: 'g', color: 0, podcastList: [] }]],
   removeGroup: [['g'], [null]],
   addPodcastToGroup: [['g', 'p'], ['g']],
