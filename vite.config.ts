@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import license, { type Dependency } from 'rollup-plugin-license';
 
 /**
  * The toast library adds its rules as an inline <style> when it loads, which the app's content
@@ -35,8 +36,40 @@ function fontLicense(): Plugin {
   };
 }
 
+/**
+ * The list the licences page shows: every package whose code went into the bundle, with its
+ * licence and its text, as "licenses.json". The licence plugin finds them as it renders the
+ * chunks; the list is written once it has looked them all up.
+ */
+function bundledLicenses(): Plugin[] {
+  let found: Dependency[] = [];
+  const scanner = license({
+    thirdParty: (dependencies) => {
+      found = dependencies;
+    },
+  }) as unknown as Plugin;
+  return [
+    scanner,
+    {
+      name: 'corvel-bundled-licenses',
+      generateBundle() {
+        const list = found
+          .filter((dependency) => dependency.name)
+          .map(({ name, version, license: kind, licenseText }) => ({
+            name,
+            version: version ?? undefined,
+            license: kind ?? undefined,
+            licenseText: licenseText ?? undefined,
+          }))
+          .sort((a, b) => a.name!.localeCompare(b.name!));
+        this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify(list) });
+      },
+    },
+  ];
+}
+
 export default defineConfig({
-  plugins: [react(), fontLicense(), toastStylesFromFile()],
+  plugins: [react(), fontLicense(), toastStylesFromFile(), ...bundledLicenses()],
   root: '.',
   build: {
     outDir: 'dist/web',

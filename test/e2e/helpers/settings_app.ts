@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from './host_page.ts';
 import { PHONE } from './kit_page.ts';
+import { installPausedClock } from './clock.ts';
 import { startTestHost, type TestHost } from '../../unit/host/test_host.ts';
 
 export interface SettingsApp {
@@ -31,6 +32,8 @@ export interface SettingsAppSuite {
     before?: (host: TestHost) => Promise<void>;
     /** Browser languages, most preferred first. */
     locale?: string;
+    /** A paused test clock from the first script on: time moves by `page.clock.runFor` only. */
+    clock?: boolean;
   }): Promise<SettingsApp>;
   /** Calls `window.kit[method](...args)` in the page. */
   call(page: Page, method: string, ...args: unknown[]): Promise<any>;
@@ -63,7 +66,7 @@ export function settingsAppSuite(): SettingsAppSuite {
     if (webRoot) await fs.rm(webRoot, { recursive: true, force: true });
   });
   return {
-    async open({ viewport = PHONE, touch = false, before, locale = 'en-US' } = {}) {
+    async open({ viewport = PHONE, touch = false, before, locale = 'en-US', clock = false } = {}) {
       const host = await startTestHost({ webRoot });
       const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch, locale });
       running.push(async () => {
@@ -73,6 +76,7 @@ export function settingsAppSuite(): SettingsAppSuite {
       context.setDefaultTimeout(30_000);
       if (before) await before(host);
       const page = await context.newPage();
+      if (clock) await installPausedClock(page);
       await page.goto(host.host.url);
       await page.getByTestId('test-home').waitFor({ state: 'attached' });
       return { page, host };

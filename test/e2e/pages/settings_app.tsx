@@ -14,6 +14,10 @@ import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_
 import { SyncingSetting } from '../../../src/feature/settings/widget/syncing.tsx';
 import { DataBackup } from '../../../src/feature/settings/widget/data_backup.tsx';
 import { PlaybackSetting } from '../../../src/feature/settings/widget/playback.tsx';
+import { Settings } from '../../../src/feature/settings/widget/settings.tsx';
+import { AboutApp } from '../../../src/feature/settings/widget/about.tsx';
+import { AppearanceSetting } from '../../../src/feature/settings/widget/appearance.tsx';
+import { InterfaceSetting } from '../../../src/feature/settings/widget/interface.tsx';
 
 const pages: Record<string, () => ReactNode> = {
   kit: () => <KitDemo />,
@@ -22,6 +26,10 @@ const pages: Record<string, () => ReactNode> = {
   syncing: () => <SyncingSetting />,
   backup: () => <DataBackup />,
   playback: () => <PlaybackSetting />,
+  settings: () => <Settings />,
+  about: () => <AboutApp />,
+  appearance: () => <AppearanceSetting />,
+  interface: () => <InterfaceSetting />,
 };
 
 let context: ScreenContext | undefined;
@@ -62,6 +70,10 @@ const kit = {
     await (states!.settingState[field] as { set(v: unknown): Promise<void> }).set(
       codec ? codec.fromStored(storedValue) : storedValue,
     );
+  },
+  /** Writes a stored list as it is, past the preference's own checks (a file restored from elsewhere). */
+  async putStored(key: string, list: string[]) {
+    await states!.settingState.backend.setStringList(key, list);
   },
   /** From now on, records each new stored value of the preference. */
   track(field: CorvelSettingField) {

@@ -1,0 +1,397 @@
+/**
+ * The interface page: the buttons of the media notification, full stop and the maker's button
+ * order, the search defaults, the default filters of the podcast page and the car library, and
+ * the list of home tabs.
+ */
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { Button, ButtonBase, IconButton, InputBase } from '@mui/material';
+import AdjustIcon from '@mui/icons-material/Adjust';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import DeleteRoundedIcon from '@mui/icons-material/DeleteRounded';
+import ExpandLessRoundedIcon from '@mui/icons-material/ExpandLessRounded';
+import FastForwardRoundedIcon from '@mui/icons-material/FastForwardRounded';
+import FastRewindRoundedIcon from '@mui/icons-material/FastRewindRounded';
+import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
+import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SkipNextRoundedIcon from '@mui/icons-material/SkipNextRounded';
+import SkipPreviousRoundedIcon from '@mui/icons-material/SkipPreviousRounded';
+import StopRoundedIcon from '@mui/icons-material/StopRounded';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import { cssBorderRadius, useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
+import { useScreenContext, type ScreenContext } from '../../../core/route/navigator.tsx';
+import { developerLog } from '../../../platform/ports/log.ts';
+import {
+  type CorvelMediaControl,
+  FastForwardControl,
+  ManufacturerControlMapper,
+  NoneControl,
+  PlayControl,
+  RewindControl,
+  SkipToNextControl,
+  SkipToPreviousControl,
+  StopControl,
+  type MaterialIcon,
+} from '../../player/model/media_control.ts';
+import { SearchApi, SearchEngine } from '../../search/state/search_api.ts';
+import { HomeTabConfiguration } from '../../home/model/tab_configuration.ts';
+import { cssColor } from '../model/theme_data.ts';
+import { defaultActionBarConfiguration } from '../model/preference_values.ts';
+import { storeRepairedHomeTabs } from '../state/corvel_settings.ts';
+import {
+  RadioSheetContent,
+  SettingsPage,
+  SettingsRadioSheetTile,
+  SettingsSection,
+  SettingsSwitchTile,
+  SettingsValueTile,
+  writePreference,
+} from './settings_widgets.tsx';
+
+const controlIcons: Record<MaterialIcon, typeof StopRoundedIcon> = {
+  play_arrow_rounded: PlayArrowRoundedIcon,
+  pause_rounded: PauseRoundedIcon,
+  adjust: AdjustIcon,
+  skip_next_rounded: SkipNextRoundedIcon,
+  skip_previous_rounded: SkipPreviousRoundedIcon,
+  stop_rounded: StopRoundedIcon,
+  fast_forward_rounded: FastForwardRoundedIcon,
+  fast_rewind_rounded: FastRewindRoundedIcon,
+  remove: RemoveIcon,
+};
+
+function ControlIcon({ control, color }: { control: CorvelMediaControl; color?: string }) {
+  const Icon = controlIcons[control.icon];
+  return <Icon style={color === undefined ? undefined : { color }} />;
+}
+
+/** The choices of each notification slot, in order; play and pause are never among them. */
+export const slotChoices: readonly (() => CorvelMediaControl[])[] = [
+  () => [new StopControl(), new FastForwardControl(), new RewindControl(), new NoneControl()],
+  () => [
+    new SkipToPreviousControl(),
+    new StopControl(),
+    new FastForwardControl(),
+    new RewindControl(),
+    new NoneControl(),
+  ],
+  () => [new SkipToNextControl(), new StopControl(), new FastForwardControl(), new RewindControl(), new NoneControl()],
+  () => [new StopControl(), new FastForwardControl(), new RewindControl(), new NoneControl()],
+];
+
+const playCellGrey = 0xff9e9e9e;
+
+/** The panel look of the page's editors: a filled small-radius box, or an outline in true black. */
+function EditorPanel({ children, inline = false, testId }: { children: ReactNode; inline?: boolean; testId?: string }) {
+  const ext = useContextExtension();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: inline ? 'inline-flex' : 'block',
+        borderRadius: cssBorderRadius(ext.radiusSmall),
+        background: ext.trueBlack ? 'transparent' : cssColor(ext.theme.colorScheme.surfaceContainer),
+        border: ext.trueBlack ? `1px solid ${cssColor(ext.theme.colorScheme.outline)}` : 'none',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ControlCell({
+  control,
+  grey,
+  onTap,
+  slot,
+}: {
+  control: CorvelMediaControl;
+  grey?: boolean;
+  onTap?: () => void;
+  slot?: number;
+}) {
+  const ext = useContextExtension();
+  const color = grey ? cssColor(playCellGrey) : undefined;
+  const content = (
+    <span
+      style={{
+        width: 60,
+        height: 72,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '8px 0 4px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <ControlIcon control={control} color={color} />
+      <span
+        style={{
+          fontSize: ext.textTheme.labelMedium.fontSize,
+          lineHeight: '14px',
+          maxHeight: 28,
+          overflow: 'hidden',
+          textAlign: 'center',
+          color,
+        }}
+      >
+        {control.label}
+      </span>
+    </span>
+  );
+  if (!onTap) return <span data-testid="notification-play">{content}</span>;
+  return (
+    <ButtonBase
+      data-testid="notification-slot"
+      data-slot={slot}
+      onClick={onTap}
+      style={{ borderRadius: cssBorderRadius(ext.radiusSmall) }}
+    >
+      {content}
+    </ButtonBase>
+  );
+}
+
+function SlotSheet({ slot }: { slot: number }) {
+  const { settingState } = useStateExtension();
+  const choices = slotChoices[slot]!().map((control) => ({
+    value: control,
+    label: control.label,
+    icon: <ControlIcon control={control} />,
+  }));
+  return (
+    <RadioSheetContent
+      selector={(st) => st.notificationLayout}
+      selected={(layout) => layout[slot]}
+      choices={choices}
+      onChoose={(control) => {
+        const layout = [...settingState.notificationLayout.get()];
+        layout[slot] = control as CorvelMediaControl;
+        writePreference(settingState.notificationLayout, layout);
+      }}
+    />
+  );
+}
+
+/** Slots 0 and 1, the play button that cannot be changed, then slots 2 and 3. */
+function NotificationLayoutRow({ layout, context }: { layout: readonly CorvelMediaControl[]; context: ScreenContext }) {
+  const open = (slot: number) => void showGeneralSheet(context, <SlotSheet slot={slot} />, `Pick button ${slot}`);
+  const slotCell = (slot: number) => (
+    <ControlCell key={slot} slot={slot} control={layout[slot] ?? new NoneControl()} onTap={() => open(slot)} />
+  );
+  return (
+    <div style={{ padding: '4px 0 8px' }}>
+      <EditorPanel inline testId="notification-layout">
+        {slotCell(0)}
+        {slotCell(1)}
+        <ControlCell control={new PlayControl()} grey />
+        {slotCell(2)}
+        {slotCell(3)}
+      </EditorPanel>
+    </div>
+  );
+}
+
+const manufacturers: readonly ManufacturerControlMapper[] = [
+  ManufacturerControlMapper.unset,
+  ManufacturerControlMapper.google,
+  ManufacturerControlMapper.samsung,
+  ManufacturerControlMapper.xiaomi,
+];
+
+/** One tab of the home-tabs editor: move down, move up, its name, delete, and its filters. */
+function HomeTabPanel({
+  tabs,
+  index,
+  controller,
+}: {
+  tabs: readonly HomeTabConfiguration[];
+  index: number;
+  controller: { value: string };
+}) {
+  const s = useS();
+  const { settingState } = useStateExtension();
+  const tab = tabs[index]!;
+  const write = (change: (copy: HomeTabConfiguration[]) => void) => {
+    const copy = [...tabs];
+    change(copy);
+    writePreference(settingState.homeTabs, copy);
+  };
+  const move = (to: number) =>
+    write((copy) => {
+      const [moved] = copy.splice(index, 1);
+      copy.splice(to, 0, moved!);
+    });
+  const compact = { width: 32, height: 32, padding: '4px' };
+  return (
+    <div data-testid="home-tab-panel" style={{ marginBottom: 8 }}>
+      <EditorPanel>
+        <div style={{ height: 146, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: 40, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+            <IconButton
+              aria-label="Move down"
+              data-testid="home-tab-down"
+              disabled={index === tabs.length - 1}
+              onClick={() => move(index + 1)}
+              sx={compact}
+            >
+              <ChevronRightRoundedIcon style={{ transform: 'rotate(90deg)' }} />
+            </IconButton>
+            <IconButton
+              aria-label="Move up"
+              data-testid="home-tab-up"
+              disabled={index === 0}
+              onClick={() => move(index - 1)}
+              sx={compact}
+            >
+              <ExpandLessRoundedIcon />
+            </IconButton>
+            <InputBase
+              value={controller.value}
+              placeholder={s.settingsHomeTabName}
+              onChange={(event) => {
+                controller.value = event.target.value;
+                const name = event.target.value;
+                write((copy) => (copy[index] = tab.copyWith({ name })));
+              }}
+              inputProps={{ 'aria-label': s.settingsHomeTabName, style: { textAlign: 'center' } }}
+              sx={{ flex: 1, fontSize: 14 }}
+              size="small"
+            />
+            <IconButton
+              aria-label={s.remove}
+              data-testid="home-tab-delete"
+              disabled={index === 0}
+              onClick={() => write((copy) => void copy.splice(index, 1))}
+              sx={compact}
+            >
+              <DeleteRoundedIcon />
+            </IconButton>
+          </div>
+          <div style={{ flex: 1, minHeight: 0 }} data-testid="home-tab-bar" />
+        </div>
+      </EditorPanel>
+    </div>
+  );
+}
+
+function HomeTabsEditor({ tabs }: { tabs: readonly HomeTabConfiguration[] }) {
+  const s = useS();
+  const { settingState } = useStateExtension();
+  // One text per position, made when a tab first stands there and kept while the page is shown.
+  const controllers = useRef<{ value: string }[]>([]);
+  tabs.forEach((tab, i) => {
+    const controller = controllers.current[i];
+    if (controller) controller.value = tab.name;
+    else controllers.current[i] = { value: tab.name };
+  });
+  useEffect(() => {
+    void storeRepairedHomeTabs(settingState.homeTabs, tabs).catch((error: unknown) =>
+      developerLog('The home tabs could not be repaired', error, 'warn'),
+    );
+  }, [tabs]);
+  const add = () =>
+    writePreference(settingState.homeTabs, [
+      ...tabs,
+      new HomeTabConfiguration(s.settingsHomeTabNew, defaultActionBarConfiguration()),
+    ]);
+  return (
+    <div data-testid="home-tabs-editor" style={{ paddingTop: 4 }}>
+      {tabs.map((tab, i) => (
+        <HomeTabPanel key={i} tabs={tabs} index={i} controller={controllers.current[i]!} />
+      ))}
+      <div style={{ width: 200 }}>
+        <Button variant="text" onClick={add}>
+          {s.settingsHomeTabAdd}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function InterfaceSetting() {
+  const s = useS();
+  return (
+    <SettingsPage
+      title={s.settingsInterface}
+      sections={[
+        <SettingsSection
+          key="player"
+          title={s.player}
+          items={[
+            <NotificationTile key="layout" />,
+            <SettingsSwitchTile
+              key="full-stop"
+              selector={(st) => st.killOnAudioStop}
+              title={s.settingsFullStop}
+              subtitle={s.settingsFullStopDes}
+            />,
+            <SettingsRadioSheetTile<ManufacturerControlMapper>
+              key="manufacturer"
+              selector={(st) => st.manufacturerOverride}
+              title={s.settingsManufacturerNotificationLayout}
+              optionLabel={(catalogue, mapper) => mapper.getDisplayName(catalogue)}
+              options={() => manufacturers}
+            />,
+          ]}
+        />,
+        <SettingsSection
+          key="search"
+          title={s.search}
+          items={[
+            <SettingsSwitchTile key="mode" selector={(st) => st.searchMode} title={s.settingsSearchMode} />,
+            <SettingsRadioSheetTile<SearchApi>
+              key="api"
+              selector={(st) => st.searchApi}
+              title={s.settingsSearchApi}
+              optionLabel={(_, api) => api.displayName}
+              options={() => SearchApi.values}
+            />,
+            <SettingsRadioSheetTile<SearchEngine>
+              key="engine"
+              selector={(st) => st.searchEngine}
+              title={s.settingsSearchEngine}
+              optionLabel={(_, engine) => engine.displayName}
+              options={() => SearchEngine.values}
+            />,
+          ]}
+        />,
+        <SettingsSection
+          key="filters"
+          title={s.settingsDefaultFilters}
+          items={[
+            <SettingsValueTile
+              key="home-tabs"
+              selector={(st) => st.homeTabs}
+              title={s.settingsHomeTabs}
+              testId="home-tabs-tile"
+              bodyBuilder={(tabs) => <HomeTabsEditor tabs={tabs} />}
+            />,
+          ]}
+        />,
+      ]}
+    />
+  );
+}
+
+function NotificationTile() {
+  const s = useS();
+  return (
+    <SettingsValueTile<CorvelMediaControl[]>
+      selector={(st) => st.notificationLayout}
+      title={s.settingsMediaControls}
+      subtitle={s.settingsMediaControlsDes}
+      bodyBuilder={(layout) => <NotificationBody layout={layout} />}
+    />
+  );
+}
+
+function NotificationBody({ layout }: { layout: CorvelMediaControl[] }) {
+  const context = useScreenContext();
+  return <NotificationLayoutRow layout={layout} context={context} />;
+}

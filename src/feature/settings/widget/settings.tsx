@@ -1,0 +1,255 @@
+/**
+ * The entry page of every setting: rows that open the sub-pages, the language sheet, and the rows
+ * that lead to information about the app (about, feedback, the licences, the introduction).
+ *
+ *   openSettings(context);   // from the home page's menu
+ */
+import type { ComponentType, ReactNode } from 'react';
+import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import BackupRoundedIcon from '@mui/icons-material/BackupRounded';
+import BugReportRoundedIcon from '@mui/icons-material/BugReportRounded';
+import DashboardRoundedIcon from '@mui/icons-material/DashboardRounded';
+import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
+import EmailRoundedIcon from '@mui/icons-material/EmailRounded';
+import FeedbackRoundedIcon from '@mui/icons-material/FeedbackRounded';
+import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
+import InfoRoundedIcon from '@mui/icons-material/InfoRounded';
+import LanguageRoundedIcon from '@mui/icons-material/LanguageRounded';
+import LibraryBooksRoundedIcon from '@mui/icons-material/LibraryBooksRounded';
+import PaletteRoundedIcon from '@mui/icons-material/PaletteRounded';
+import PlayCircleRoundedIcon from '@mui/icons-material/PlayCircleRounded';
+import SlideshowRoundedIcon from '@mui/icons-material/SlideshowRounded';
+import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import type { S } from '../../../generated/l10n.ts';
+import { localeNameOf, supportedLocales } from '../../../core/misc/locales.ts';
+import { launchUrl } from '../../../core/misc/ui_helpers.tsx';
+import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
+import { useScreenContext, type ScreenContext } from '../../../core/route/navigator.tsx';
+import { SlideLeftRoute } from '../../../core/route/routes.tsx';
+import { Goto, SlideIntro } from '../../intro/widget/slide_intro.tsx';
+import { appLinks, feedbackMailLink } from '../model/app_links.ts';
+import type { OptionalLocale } from '../model/preference_values.ts';
+import { SettingsPage, SettingsRadioSheetTile, SettingsSection, SettingsTile } from './settings_widgets.tsx';
+import { AboutApp, KeepAndroidOpenTile } from './about.tsx';
+import { AppearanceSetting } from './appearance.tsx';
+import { InterfaceSetting } from './interface.tsx';
+import { LicensesPage } from './licenses_page.tsx';
+
+/** Pushes a page of the settings as a standard page. */
+export function pushSettingsPage(context: ScreenContext, page: ReactNode): void {
+  void context.navigator.push(new SlideLeftRoute(page));
+}
+
+/** Opens the settings page. */
+export function openSettings(context: ScreenContext): void {
+  pushSettingsPage(context, <Settings />);
+}
+
+/** Opens the about page. */
+export function openAbout(context: ScreenContext): void {
+  pushSettingsPage(context, <AboutApp />);
+}
+
+/**
+ * The sub-pages of the preference section that are part of the app; a row whose page is absent
+ * here is shown but opens nothing.
+ */
+export const settingsSubPages: Partial<
+  Record<'appearance' | 'interface' | 'playback' | 'syncing' | 'downloads' | 'history' | 'backup', ComponentType>
+> = {
+  appearance: AppearanceSetting,
+  interface: InterfaceSetting,
+};
+
+function rowIcon(Icon: ComponentType<{ style?: object }>, color: string) {
+  return <Icon style={{ color }} />;
+}
+
+interface PageRow {
+  page: keyof typeof settingsSubPages;
+  title: (s: S) => string;
+  subtitle: (s: S) => string;
+  icon: ReactNode;
+}
+
+const preferenceRows: readonly PageRow[] = [
+  {
+    page: 'appearance',
+    title: (s) => s.settingsLookAndFeel,
+    subtitle: (s) => s.settingsLookAndFeelDes,
+    icon: rowIcon(PaletteRoundedIcon, '#9c27b0'),
+  },
+  {
+    page: 'interface',
+    title: (s) => s.settingsInterface,
+    subtitle: (s) => s.settingsInterfaceDes,
+    icon: rowIcon(DashboardRoundedIcon, '#3f51b5'),
+  },
+  {
+    page: 'playback',
+    title: (s) => s.settingsPlayback,
+    subtitle: (s) => s.settingsPlaybackDes,
+    icon: rowIcon(PlayCircleRoundedIcon, '#009688'),
+  },
+  {
+    page: 'syncing',
+    title: (s) => s.settingsSyncing,
+    subtitle: (s) => s.settingsSyncingDes,
+    icon: rowIcon(SyncRoundedIcon, '#2196f3'),
+  },
+  {
+    page: 'downloads',
+    title: (s) => s.settingsDownloads,
+    subtitle: (s) => s.settingsDownloadsDes,
+    icon: rowIcon(DownloadRoundedIcon, '#4caf50'),
+  },
+  {
+    page: 'history',
+    title: (s) => s.settingsHistory,
+    subtitle: (s) => s.settingsHistoryDes,
+    icon: rowIcon(HistoryRoundedIcon, '#ff9800'),
+  },
+];
+
+const backupRow: PageRow = {
+  page: 'backup',
+  title: (s) => s.settingsBackup,
+  subtitle: (s) => s.settingsBackupDes,
+  icon: rowIcon(BackupRoundedIcon, '#795548'),
+};
+
+function pageTile(row: PageRow, s: S) {
+  const Page = settingsSubPages[row.page];
+  return (
+    <SettingsTile
+      key={row.page}
+      leading={row.icon}
+      title={row.title(s)}
+      subtitle={row.subtitle(s)}
+      onTap={Page && ((context) => pushSettingsPage(context, <Page />))}
+    />
+  );
+}
+
+/** The language row: its sheet lists the app's languages, following the system first. */
+function LanguageTile() {
+  const s = useS();
+  return (
+    <SettingsRadioSheetTile<OptionalLocale>
+      selector={(st) => st.localeOverride}
+      title={s.settingsLanguage}
+      leading={<LanguageRoundedIcon style={{ color: '#e91e63' }} />}
+      optionLabel={(catalogue, locale) => localeNameOf(locale, catalogue)}
+      options={() => supportedLocales}
+      extra={<TranslationCredit />}
+    />
+  );
+}
+
+function TranslationCredit() {
+  const s = useS();
+  return (
+    <ListItemButton
+      data-testid="language-translate"
+      onClick={() => launchUrl(appLinks.translationProject)}
+      sx={{ flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, textAlign: 'center' }}
+    >
+      <img src="/assets/weblate.png" alt="" style={{ height: 40 }} />
+      <span>{s.localizationWeblate}</span>
+    </ListItemButton>
+  );
+}
+
+function FeedbackRow({ icon, text, link }: { icon: ReactNode; text: string; link: () => string }) {
+  const context = useScreenContext();
+  return (
+    <ListItemButton
+      dense
+      onClick={() => {
+        launchUrl(link());
+        context.pop();
+      }}
+      sx={{ gap: '20px', px: 3 }}
+    >
+      <ListItemIcon sx={{ minWidth: 20, fontSize: 20, '& svg': { fontSize: 20 } }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={text}
+        slotProps={{
+          primary: {
+            sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+          },
+        }}
+      />
+    </ListItemButton>
+  );
+}
+
+function FeedbackSheet() {
+  const s = useS();
+  return (
+    <div data-testid="feedback-sheet">
+      <FeedbackRow icon={<BugReportRoundedIcon />} text={s.feedbackGithub} link={() => appLinks.issueTracker} />
+      <FeedbackRow icon={<EmailRoundedIcon />} text={s.feedbackEmail} link={feedbackMailLink} />
+    </div>
+  );
+}
+
+/** The introduction shown again; its last button comes back here. */
+function IntroAgain() {
+  const context = useScreenContext();
+  return <SlideIntro goto={Goto.settings} onClose={() => context.pop()} />;
+}
+
+export function Settings() {
+  const s = useS();
+  return (
+    <SettingsPage
+      title={s.settings}
+      sections={[
+        <SettingsSection
+          key="preference"
+          title={s.settingsPrefrence}
+          items={[
+            ...preferenceRows.map((row) => pageTile(row, s)),
+            <LanguageTile key="language" />,
+            pageTile(backupRow, s),
+          ]}
+        />,
+        <SettingsSection
+          key="info"
+          title={s.settingsInfo}
+          items={[
+            <KeepAndroidOpenTile key="campaign" />,
+            <SettingsTile
+              key="about"
+              leading={<InfoRoundedIcon style={{ color: '#607d8b' }} />}
+              title={s.homeToprightMenuAbout}
+              onTap={openAbout}
+            />,
+            <SettingsTile
+              key="feedback"
+              leading={<FeedbackRoundedIcon style={{ color: '#ff5722' }} />}
+              title={s.settingsFeedback}
+              subtitle={s.settingsFeedbackDes}
+              onTap={(context) => void showGeneralSheet(context, <FeedbackSheet />, s.settingsFeedback)}
+            />,
+            <SettingsTile
+              key="libraries"
+              leading={<LibraryBooksRoundedIcon style={{ color: '#8bc34a' }} />}
+              title={s.settingsLibraries}
+              subtitle={s.settingsLibrariesDes}
+              onTap={(context) => pushSettingsPage(context, <LicensesPage />)}
+            />,
+            <SettingsTile
+              key="intro"
+              leading={<SlideshowRoundedIcon style={{ color: '#00bcd4' }} />}
+              title={s.settingsAppIntro}
+              onTap={(context) => pushSettingsPage(context, <IntroAgain />)}
+            />,
+          ]}
+        />,
+      ]}
+    />
+  );
+}
