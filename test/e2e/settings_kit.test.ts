@@ -208,20 +208,27 @@ describe('settings tile kit', () => {
       const box = (await rail.boundingBox())!;
       await app.call(page, 'track', 'autoSyncInterval');
       const y = box.y + box.height / 2;
-      const xs: number[] = [];
-      for (let x = box.x + 1; x < box.x + box.width; x += 4) xs.push(x);
-      xs.push(box.x + box.width);
+      // One move per stop, each waiting for its write: a busy browser merges quick moves into one.
+      const xs = Array.from({ length: 7 }, (_, k) => box.x + 1 + (k * (box.width - 2)) / 6);
+      const written = (count: number) =>
+        expect.poll(async () => (await app.call(page, 'tracked', 'autoSyncInterval')).length).toBe(count);
       if (input === 'mouse') {
         await page.mouse.move(xs[0]!, y);
         await page.mouse.down();
-        for (const x of xs) await page.mouse.move(x, y);
+        for (const [k, x] of xs.entries()) {
+          await page.mouse.move(x, y, { steps: 4 });
+          await written(k + 1);
+        }
         await page.mouse.up();
       } else {
         const cdp = await page.context().newCDPSession(page);
         const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
           cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
         await touch('touchStart', xs[0]);
-        for (const x of xs) await touch('touchMove', x);
+        for (const [k, x] of xs.entries()) {
+          await touch('touchMove', x);
+          await written(k + 1);
+        }
         await touch('touchEnd');
       }
       await expect

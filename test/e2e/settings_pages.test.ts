@@ -111,9 +111,16 @@ describe('look-and-feel page', () => {
     await app.call(page, 'track', 'hapticsStrength');
     const rail = (await tile.locator('.MuiSlider-rail').boundingBox())!;
     const y = rail.y + rail.height / 2;
+    // Stop by stop, each waiting for its write (a busy browser merges quick moves); the second of
+    // the two stops of 0 has nothing to write.
+    const values = [-4, -3, -2, -1, 0, 0, 1, 2, 3, 4];
     await page.mouse.move(rail.x + 1, y);
     await page.mouse.down();
-    for (let x = rail.x + 1; x <= rail.x + rail.width; x += 3) await page.mouse.move(x, y);
+    for (const [k, value] of values.entries()) {
+      await page.mouse.move(rail.x + 1 + (k * (rail.width - 2)) / 9, y, { steps: 3 });
+      if (k > 0 && value !== values[k - 1])
+        await expect.poll(async () => (await app.call(page, 'tracked', 'hapticsStrength')).at(-1)).toBe(value);
+    }
     await page.mouse.up();
     await expect.poll(() => app.call(page, 'tracked', 'hapticsStrength')).toEqual([-3, -2, -1, 0, 1, 2, 3, 4]);
 
