@@ -250,6 +250,28 @@ describe('interface page', () => {
     await expect.poll(async () => (await homeTabs(page)).map((tab) => tab.name)).toEqual(['New tab', 'Mine']);
   });
 
+  it('the podcast-page and car-library editors write what their bars report', async () => {
+    const { page } = await openPage('interface');
+    const podcastPage = page.getByTestId('podcast-page-filters');
+    await podcastPage.scrollIntoViewIfNeeded();
+    await podcastPage.getByTestId('action-bar-filterNew').waitFor();
+    const before = (await stored(page, 'actionBarPodcasts')) as string;
+    await podcastPage.getByTestId('action-bar-filterNew').click();
+    await expect.poll(() => stored(page, 'actionBarPodcasts')).not.toBe(before);
+    expect(JSON.parse((await stored(page, 'actionBarPodcasts')) as string).filterNew).not.toBeNull();
+
+    const car = page.getByTestId('car-library-filters');
+    await car.scrollIntoViewIfNeeded();
+    const carBefore = JSON.parse((await stored(page, 'actionBarAndroidAuto')) as string);
+    await car.getByTestId('action-bar-filterLiked').click();
+    await expect
+      .poll(async () => JSON.parse((await stored(page, 'actionBarAndroidAuto')) as string).filterLiked)
+      .not.toBeNull();
+    const carAfter = JSON.parse((await stored(page, 'actionBarAndroidAuto')) as string);
+    for (const key of ['groupId', 'podcastId', 'sortBy', 'sortOrder', 'layout', 'searchTitleQuery'])
+      expect(carAfter[key]).toEqual(carBefore[key]);
+  });
+
   it('a tab whose podcast and group are gone is written back pointing at all of them', async () => {
     const { page } = await app.open();
     await app.call(page, 'put', 'homeTabs', [

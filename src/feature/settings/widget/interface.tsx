@@ -3,7 +3,7 @@
  * order, the search defaults, the default filters of the podcast page and the car library, and
  * the list of home tabs.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, ButtonBase, IconButton, InputBase } from '@mui/material';
 import AdjustIcon from '@mui/icons-material/Adjust';
@@ -36,10 +36,28 @@ import {
   type MaterialIcon,
 } from '../../player/model/media_control.ts';
 import { SearchApi, SearchEngine } from '../../search/state/search_api.ts';
-import { HomeTabConfiguration } from '../../home/model/tab_configuration.ts';
+import { type ActionBarConfiguration, HomeTabConfiguration, Sorter } from '../../home/model/tab_configuration.ts';
+import {
+  ActionBar,
+  ActionBarDropdownGroups,
+  ActionBarDropdownPodcasts,
+  ActionBarDropdownSortBy,
+  ActionBarFilterDisplayVersion,
+  ActionBarFilterDownloaded,
+  ActionBarFilterLiked,
+  ActionBarFilterNew,
+  ActionBarFilterPlayed,
+  ActionBarSearchTitle,
+  ActionBarSpacer,
+  ActionBarSwitchLayout,
+  ActionBarSwitchSortOrder,
+  type ActionBarWidget,
+} from '../../episode/grid/widget/action_bar.tsx';
 import { cssColor } from '../model/theme_data.ts';
 import { defaultActionBarConfiguration } from '../model/preference_values.ts';
 import { storeRepairedHomeTabs } from '../state/corvel_settings.ts';
+import type { SettingState } from '../state/setting_state.ts';
+import type { PreferenceInterface } from '../model/preference.ts';
 import {
   RadioSheetContent,
   SettingsPage,
@@ -197,6 +215,141 @@ function NotificationLayoutRow({ layout, context }: { layout: readonly CorvelMed
   );
 }
 
+/** The sort keys every filter editor of this page offers. */
+const sortChoices: readonly Sorter[] = [
+  Sorter.pubDate,
+  Sorter.enclosureSize,
+  Sorter.enclosureDuration,
+  Sorter.downloadDate,
+  Sorter.likedDate,
+  Sorter.random,
+];
+
+const podcastPageRows: readonly (readonly ActionBarWidget[])[] = [
+  [
+    new ActionBarDropdownSortBy(0, 0),
+    new ActionBarSwitchSortOrder(0, 1),
+    new ActionBarSpacer(0, 2),
+    new ActionBarFilterPlayed(0, 3),
+    new ActionBarFilterNew(0, 4),
+    new ActionBarSwitchLayout(0, 5),
+  ],
+  [
+    new ActionBarFilterDisplayVersion(1, 0),
+    new ActionBarSpacer(1, 1),
+    new ActionBarFilterDownloaded(1, 2),
+    new ActionBarFilterLiked(1, 3),
+  ],
+];
+
+// Filters only: group, podcast, sort, layout and title query keep their stored values.
+const carLibraryRows: readonly (readonly ActionBarWidget[])[] = [
+  [
+    new ActionBarFilterNew(0, 0),
+    new ActionBarFilterLiked(0, 1),
+    new ActionBarFilterDisplayVersion(0, 2),
+    new ActionBarSpacer(0, 3),
+    new ActionBarFilterDownloaded(0, 4),
+    new ActionBarFilterPlayed(0, 5),
+  ],
+  [],
+];
+
+const homeTabRows: readonly (readonly ActionBarWidget[])[] = [
+  [
+    new ActionBarDropdownSortBy(0, 0),
+    new ActionBarSwitchSortOrder(0, 1),
+    new ActionBarDropdownGroups(0, 2),
+    new ActionBarSpacer(0, 3),
+    new ActionBarFilterPlayed(0, 4),
+    new ActionBarFilterNew(0, 5),
+    new ActionBarSwitchLayout(0, 6),
+  ],
+  [
+    new ActionBarDropdownPodcasts(1, 0),
+    new ActionBarFilterDisplayVersion(1, 1),
+    new ActionBarSearchTitle(1, 2),
+    new ActionBarSpacer(1, 3),
+    new ActionBarFilterDownloaded(1, 4),
+    new ActionBarFilterLiked(1, 5),
+  ],
+];
+
+/** The width of an element, followed as it changes; 0 until measured. */
+function useWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = (element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    observer.current = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.current.observe(element);
+  };
+  return [ref, width];
+}
+
+/** An action bar over one configuration, as wide as its panel less 5; every reported change is handed on. */
+function FilterBar({
+  configuration,
+  rows,
+  expandSecondRow,
+  onChanged,
+}: {
+  configuration: ActionBarConfiguration;
+  rows: readonly (readonly ActionBarWidget[])[];
+  expandSecondRow: boolean;
+  onChanged: (configuration: ActionBarConfiguration) => void;
+}) {
+  const [ref, width] = useWidth();
+  return (
+    <div ref={ref} data-testid="filter-bar">
+      {width > 0 && (
+        <ActionBar
+          onConfigurationChanged={onChanged}
+          notifyOnInit={false}
+          widgetsFirstRow={rows[0]!}
+          widgetsSecondRow={rows[1]!}
+          sortByItems={sortChoices}
+          expandSecondRow={expandSecondRow}
+          asSliver={false}
+          rowWidth={width - 5}
+          initialConfiguration={configuration}
+        />
+      )}
+    </div>
+  );
+}
+
+function FilterEditor({
+  selector,
+  rows,
+  expandSecondRow,
+  testId,
+}: {
+  selector: (st: SettingState) => PreferenceInterface<ActionBarConfiguration>;
+  rows: readonly (readonly ActionBarWidget[])[];
+  expandSecondRow: boolean;
+  testId: string;
+}) {
+  const { settingState } = useStateExtension();
+  // The bar keeps its own state from the first configuration on; it is made once.
+  const [initial] = useState(() => selector(settingState).get());
+  return (
+    <div style={{ padding: '4px 0 8px' }} data-testid={testId}>
+      <EditorPanel>
+        <FilterBar
+          configuration={initial}
+          rows={rows}
+          expandSecondRow={expandSecondRow}
+          onChanged={(configuration) => writePreference(selector(settingState), configuration)}
+        />
+      </EditorPanel>
+    </div>
+  );
+}
+
 const manufacturers: readonly ManufacturerControlMapper[] = [
   ManufacturerControlMapper.unset,
   ManufacturerControlMapper.google,
@@ -273,7 +426,16 @@ function HomeTabPanel({
               <DeleteRoundedIcon />
             </IconButton>
           </div>
-          <div style={{ flex: 1, minHeight: 0 }} data-testid="home-tab-bar" />
+          <div style={{ flex: 1, minHeight: 0 }} data-testid="home-tab-bar">
+            <FilterBar
+              configuration={tab.actionBarConfiguration}
+              rows={homeTabRows}
+              expandSecondRow
+              onChanged={(configuration) =>
+                write((copy) => (copy[index] = copy[index]!.copyWith({ actionBarConfiguration: configuration })))
+              }
+            />
+          </div>
         </div>
       </EditorPanel>
     </div>
@@ -365,6 +527,33 @@ export function InterfaceSetting() {
           key="filters"
           title={s.settingsDefaultFilters}
           items={[
+            <SettingsValueTile
+              key="podcast-page"
+              selector={(st) => st.actionBarPodcasts}
+              title={s.settingsDefaultGridPodcast}
+              bodyBuilder={() => (
+                <FilterEditor
+                  selector={(st) => st.actionBarPodcasts}
+                  rows={podcastPageRows}
+                  expandSecondRow
+                  testId="podcast-page-filters"
+                />
+              )}
+            />,
+            <SettingsValueTile
+              key="car-library"
+              selector={(st) => st.actionBarAndroidAuto}
+              title={s.settingsDefaultFilterAndroidAuto}
+              subtitle={s.settingsDefaultFilterAndroidAutoDes}
+              bodyBuilder={() => (
+                <FilterEditor
+                  selector={(st) => st.actionBarAndroidAuto}
+                  rows={carLibraryRows}
+                  expandSecondRow={false}
+                  testId="car-library-filters"
+                />
+              )}
+            />,
             <SettingsValueTile
               key="home-tabs"
               selector={(st) => st.homeTabs}
