@@ -109,7 +109,8 @@ export function EpisodeTile({
   const tappable = onTap !== undefined;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!tappable || event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
+    // Space is left to the list around the row, which picks the row up to move it.
+    if (event.key === 'Enter') {
       event.preventDefault();
       onTap();
     }
