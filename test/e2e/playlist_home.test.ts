@@ -9,6 +9,7 @@ import { insertEpisode, insertHistory, insertPodcast } from '../unit/core/servic
 let app: AppPage;
 let page: Page;
 const ids: number[] = [];
+let local = 0;
 
 beforeAll(async () => {
   app = await openAppPage({
@@ -20,6 +21,8 @@ beforeAll(async () => {
         ids.push(
           insertEpisode(db, { feed_id: 'p1', title: `Episode ${i}`, enclosure_url: `https://m.example/${i}.mp3` }),
         );
+      insertPodcast(db, { id: '46e48103-06c7-4fe1-a0b1-68aa7205b7f0', title: 'Local' });
+      local = insertEpisode(db, { feed_id: '46e48103-06c7-4fe1-a0b1-68aa7205b7f0', title: 'song.mp3' });
       // Exactly one page of history: 20 records, the newest at 30 % of its episode.
       for (let i = 0; i < 20; i++)
         insertHistory(db, {
@@ -48,6 +51,8 @@ function inPage<T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>,
 const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 /** Keyboard moves of a picked-up row, each once the row has moved for the last. */
 async function steps(key: string, n: number): Promise<void> {
+  // The list measures its rows once a row is picked up; a key before that is lost.
+  await page.waitForTimeout(300);
   for (let i = 0; i < n; i++) {
     await page.keyboard.press(key);
     await page.waitForTimeout(250);
@@ -73,7 +78,8 @@ describe('playlist home', () => {
     // From 0 to the end: (0, 3).
     await rows.first().focus();
     await page.keyboard.press('Space');
-    await steps('ArrowDown', 3);
+    // One more than needed: a move past the end does nothing.
+    await steps('ArrowDown', 4);
     await page.keyboard.press('Space');
     await eventually(queue).toEqual([ids[1], ids[2], ids[3], ids[0]]);
     // A mouse drag of the last row to the top.
@@ -177,5 +183,37 @@ describe('playlist home', () => {
     await eventually(() => row.count()).toBe(0);
     expect(await inPage((s) => s.audioState.playlist.isQueue)).toBe(true);
     await inPage((s) => s.audioState.stopPlayer());
+  });
+
+  it('new playlist: "Queue" and an empty name refused, "queue" and blanks taken; latest 10 never holds local episodes', async () => {
+    await page.getByTestId('playlist-tab-Playlists').click();
+    const open = async () => {
+      await page.getByTestId('new-playlist-row').click();
+      await page.getByTestId('new-playlist').waitFor();
+    };
+    const error = () => page.getByTestId('new-playlist-error').textContent();
+    const confirm = () => page.getByTestId('new-playlist').getByRole('button', { name: 'CONFIRM' }).click();
+    await open();
+    await confirm();
+    expect(await error()).toBe('Playlist name is empty');
+    await page.getByTestId('new-playlist-name').fill('Queue');
+    await confirm();
+    expect(await error()).toBe('Playlist already exists');
+    await page.getByTestId('new-playlist-name').fill('queue');
+    await confirm();
+    await page.getByTestId('new-playlist').waitFor({ state: 'detached' });
+    await open();
+    await page.getByTestId('new-playlist-name').fill('  ');
+    await page.getByTestId('new-playlist-latest10').click();
+    await confirm();
+    await page.getByTestId('new-playlist').waitFor({ state: 'detached' });
+    const made = await inPage((s) =>
+      s.audioState.playlists.slice(1).map((p: any) => [p.name, [...p.episodeIds]] as [string, number[]]),
+    );
+    expect(made.map(([name]: [string, number[]]) => name)).toEqual(['queue', '  ']);
+    expect(made[0]![1]).toEqual([]);
+    expect([...made[1]![1]].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+    expect(made[1]![1]).not.toContain(local);
+    await eventually(() => page.locator('[data-testid="playlist-row"][data-playlist="  "]').count()).toBe(1);
   });
 });

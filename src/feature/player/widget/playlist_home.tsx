@@ -33,6 +33,7 @@ import type { PlayHistory } from '../model/play_history.ts';
 import type { AudioState } from '../state/audio_state.ts';
 import { ReorderableList } from './reorderable_list.tsx';
 import { PlaylistDetail } from './playlist_page.tsx';
+import { showNewPlaylist } from './new_playlist.tsx';
 import { PageRoute } from '../../../core/route/route.ts';
 import { useScreenContext } from '../../../core/route/navigator.tsx';
 
@@ -589,7 +590,7 @@ function PlaylistsTab({ openDetail, newPlaylist }: PlaylistHomeLinks) {
         role="button"
         tabIndex={0}
         data-testid="new-playlist-row"
-        onClick={() => void newPlaylist?.().then(() => rebuild((n) => n + 1))}
+        onClick={() => void (newPlaylist ?? (() => showNewPlaylist(context)))().then(() => rebuild((n) => n + 1))}
         style={{ padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 16, cursor: 'pointer' }}
       >
         {box(50, <AddIcon />)}
