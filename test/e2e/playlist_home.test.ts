@@ -82,7 +82,8 @@ describe('playlist home', () => {
     await steps('ArrowDown', 4);
     await page.keyboard.press('Space');
     await eventually(queue).toEqual([ids[1], ids[2], ids[3], ids[0]]);
-    // A mouse drag of the last row to the top.
+    // A mouse drag of the last row to the top, once the rows have slid to their new places.
+    await page.waitForTimeout(600);
     const last = (await rows.nth(3).boundingBox())!;
     const first = (await rows.nth(0).boundingBox())!;
     await page.mouse.move(last.x + 200, last.y + 50);
