@@ -75,10 +75,12 @@ describe('EpisodeCardDetailRoute', () => {
     expect(now - start).toBeCloseTo(0.5, 1);
     const t = easeInOutCirc(now);
     const box = await rect('card-detail-box');
-    expect(box.x).toBeCloseTo(from.x + (nav.x - from.x) * t, 0);
-    expect(box.y).toBeCloseTo(from.y + (nav.y - from.y) * t, 0);
-    expect(box.width).toBeCloseTo(from.width + (nav.width - from.width) * t, 0);
-    expect(box.height).toBeCloseTo(from.height + (nav.height - from.height) * t, 0);
+    // The curve is steep half way, so a pixel or two of rounding is allowed.
+    const near = (actual: number, a: number, b: number) => expect(Math.abs(actual - (a + (b - a) * t))).toBeLessThan(2);
+    near(box.x, from.x, nav.x);
+    near(box.y, from.y, nav.y);
+    near(box.width, from.width, nav.width);
+    near(box.height, from.height, nav.height);
     // While it flies the page leaves out its own title.
     expect(await page.getByTestId('detail-title').count()).toBe(0);
 

@@ -354,7 +354,7 @@ function CardDetailTransition({ route, children }: { route: EpisodeCardDetailRou
     <div
       ref={origin}
       data-testid="card-detail-route"
-      data-value={value.toFixed(3)}
+      data-value={value.toFixed(6)}
       data-from={JSON.stringify({ ...route.pageHero.initialOffset, ...route.pageHero.initialSize })}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
