@@ -36,6 +36,10 @@ describe('settings home', () => {
     for (const [title, opened] of [
       ['Look and Feel', 'Look and Feel'],
       ['Interface', 'Interface'],
+      ['Playback', 'Playback'],
+      ['Syncing', 'Syncing'],
+      ['Downloads', 'Downloads'],
+      ['Backup', 'Backup'],
       ['About', 'About'],
       ['Libraries', 'Libraries'],
     ]) {

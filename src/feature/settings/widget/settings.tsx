@@ -33,7 +33,11 @@ import type { OptionalLocale } from '../model/preference_values.ts';
 import { SettingsPage, SettingsRadioSheetTile, SettingsSection, SettingsTile } from './settings_widgets.tsx';
 import { AboutApp, KeepAndroidOpenTile } from './about.tsx';
 import { AppearanceSetting } from './appearance.tsx';
+import { DataBackup } from './data_backup.tsx';
+import { DownloadsSetting } from './downloads.tsx';
 import { InterfaceSetting } from './interface.tsx';
+import { PlaybackSetting } from './playback.tsx';
+import { SyncingSetting } from './syncing.tsx';
 import { LicensesPage } from './licenses_page.tsx';
 
 /** Pushes a page of the settings as a standard page. */
@@ -60,6 +64,10 @@ export const settingsSubPages: Partial<
 > = {
   appearance: AppearanceSetting,
   interface: InterfaceSetting,
+  playback: PlaybackSetting,
+  syncing: SyncingSetting,
+  downloads: DownloadsSetting,
+  backup: DataBackup,
 };
 
 function rowIcon(Icon: ComponentType<{ style?: object }>, color: string) {
