@@ -6,48 +6,11 @@ import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { installPausedClock } from './helpers/clock.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { PHONE } from './helpers/kit_page.ts';
-import { insertEpisode, insertHistory, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
+import { seedDetailLibrary } from './helpers/detail_library.ts';
 
-const podcastId = '5b0c1e2a-2222-4000-8000-00000000d001';
 const ids: Record<string, number> = {};
 let app: AppPage;
 let page: Page;
-
-/** The library every test here starts from. */
-function seedLibrary(db: Parameters<NonNullable<Parameters<typeof openAppPage>[0]['seed']>>[0], image: string) {
-  insertPodcast(db, { id: podcastId, title: 'Fixture Cast' });
-  let n = 0;
-  const add = (name: string, values: Omit<Parameters<typeof insertEpisode>[1], 'feed_id'> = {}) => {
-    const url = `https://media.example/detail-${++n}.mp3`;
-    ids[name] = insertEpisode(db, {
-      feed_id: podcastId,
-      title: name,
-      number: n,
-      enclosure_url: url,
-      duration: 600,
-      enclosure_length: 12_500_000,
-      milliseconds: Date.UTC(2024, 4, 6, 9, 30),
-      ...values,
-    });
-    return url;
-  };
-  add('plain', {
-    title: 'A short title',
-    episode_image: image,
-    description:
-      '<p>Hello <a href="#t=0:05">0:05</a> <a href="mailto:me@example.test">mail</a> <a href="file:///etc/x">file</a></p>',
-  });
-  const long = add('long', { title: 'A very long title '.repeat(12) });
-  insertHistory(db, { enclosure_url: long, seconds: 125, seek_value: 0.4, add_date: 1 });
-  for (const [name, seconds, seek] of [
-    ['early', 10, 0.1],
-    ['late', 500, 0.9],
-    ['noSeek', 200, null],
-  ] as const)
-    insertHistory(db, { enclosure_url: add(name), seconds, seek_value: seek, add_date: 1 });
-  insertHistory(db, { enclosure_url: add('played'), seconds: 600, seek_value: 1, listen_time: 1, add_date: 1 });
-  add('liked', { liked: 1 });
-}
 
 async function openDetail(id: number, clock = false) {
   await page.evaluate((episodeId) => (window as any).app.openDetail(episodeId), id);
@@ -66,7 +29,7 @@ beforeAll(async () => {
   app = await openAppPage({
     entry: 'test/e2e/pages/detail_page.tsx',
     viewport: PHONE,
-    seed: (db) => seedLibrary(db, image),
+    seed: (db) => seedDetailLibrary(db, image, ids),
   });
   // The clock belongs to the whole browser context: the reopened page runs on it from the start.
   await installPausedClock(app.app);
