@@ -33,58 +33,19 @@ function textOf(table: MessageTable, key: string): string {
   return own || english[key]!;
 }
 
-// The tabs of the home page, by test id.
-const tabs = [
-  ['home-tab-recent', 'homeTabMenuRecent'],
-  ['home-tab-favorite', 'homeTabMenuFavotite'],
-  ['home-tab-download', 'download'],
-  ['home-playlists', 'playlists'],
-] as const;
-const themeModes = ['systemDefault', 'lightMode', 'darkMode'] as const;
-
 describe('home page in the browser locale', () => {
   it.each([
-    // browser locale, table, document language, keys with a text of their own, keys read in English
-    { locale: 'en-US', table: en, lang: 'en', own: [], fallback: [] },
-    {
-      locale: 'fr-FR',
-      table: fr,
-      lang: 'fr',
-      own: [
-        'homeTabMenuRecent',
-        'homeTabMenuFavotite',
-        'download',
-        'settings',
-        'systemDefault',
-        'lightMode',
-        'darkMode',
-      ],
-      fallback: ['playlists', 'settingsLookAndFeel', 'settingsTrueBlack', 'settingsLanguage'],
-    },
-    {
-      locale: 'zh-CN',
-      table: zhHans,
-      lang: 'zh-Hans',
-      own: [
-        'homeTabMenuRecent',
-        'homeTabMenuFavotite',
-        'download',
-        'playlists',
-        'settings',
-        'systemDefault',
-        'lightMode',
-        'darkMode',
-      ],
-      fallback: ['settingsLookAndFeel', 'settingsTrueBlack', 'settingsLanguage'],
-    },
-  ] as { locale: string; table: MessageTable; lang: string; own: string[]; fallback: string[] }[])(
+    // browser locale, table, document language, keys with a text of their own
+    { locale: 'en-US', table: en, lang: 'en', own: [] },
+    { locale: 'fr-FR', table: fr, lang: 'fr', own: ['homeTabMenuRecent', 'search'] },
+    { locale: 'zh-CN', table: zhHans, lang: 'zh-Hans', own: ['homeTabMenuRecent', 'search'] },
+  ] as { locale: string; table: MessageTable; lang: string; own: string[] }[])(
     'browser locale $locale shows the home page from the $lang table',
-    async ({ locale, table, lang, own, fallback }) => {
+    async ({ locale, table, lang, own }) => {
       // The table must really differ from English where this test expects its own texts, or the
       // page below could pass while showing English.
       for (const key of own) expect(table.simple[key], key).not.toBe(english[key]);
       for (const key of own) expect(table.simple[key], key).toBeTruthy();
-      for (const key of fallback) expect(table.simple[key] ?? '', key).toBe('');
       const text = (key: string) => textOf(table, key);
 
       // A data folder whose settings say the introduction was seen.
@@ -105,32 +66,11 @@ describe('home page in the browser locale', () => {
         await home.waitFor();
         expect(await page.getByTestId('intro').count()).toBe(0);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-
-        const nav = home.getByRole('navigation', { name: text('settings'), exact: true });
-        for (const [id, key] of tabs) {
-          expect(await nav.getByTestId(id).textContent(), key).toBe(text(key));
-          expect(await nav.getByText(text(key), { exact: true }).isVisible(), key).toBe(true);
-        }
-        expect(await home.getByRole('heading', { name: text('settingsLookAndFeel'), exact: true }).isVisible()).toBe(
-          true,
-        );
-        for (const key of themeModes) {
-          expect(await home.getByRole('radio', { name: text(key), exact: true }).isVisible(), key).toBe(true);
-        }
-        expect(await home.getByRole('checkbox', { name: text('settingsTrueBlack'), exact: true }).isVisible()).toBe(
-          true,
-        );
-        const language = home.getByRole('combobox', { name: text('settingsLanguage'), exact: true });
-        // The language setting follows the system, and names the language that is in use.
-        expect(await language.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe(
-          `${text('systemDefault')} (${table.localeName})`,
-        );
-
-        // Nowhere on the page does the English text stand in for one the table has.
-        for (const key of own) {
-          expect(await page.getByText(english[key]!, { exact: true }).count(), key).toBe(0);
-          expect(await page.getByRole('navigation', { name: english[key]!, exact: true }).count(), key).toBe(0);
-        }
+        // The first start names the default tab in the language of that moment.
+        await home.getByTestId('home-tab-0').waitFor();
+        expect(await home.getByTestId('home-tab-0').textContent()).toBe(text('homeTabMenuRecent'));
+        expect(await home.getByTestId('search-button').getAttribute('aria-label')).toBe(text('search'));
+        for (const key of own) expect(await page.getByText(english[key]!, { exact: true }).count(), key).toBe(0);
         expect(problems).toEqual([]);
       } finally {
         await context.close();

@@ -64,6 +64,22 @@ export class NavigatorState extends ChangeNotifier {
     return route.popped;
   }
 
+  /**
+   * Pushes a route in place of the current one: once the new route is in, the old one leaves the
+   * stack without a transition of its own, and the history keeps the entry the old one had.
+   */
+  pushReplacement<T>(route: Route<T>): Promise<T | undefined> {
+    const old = this.currentRoute;
+    this.insert(route, false);
+    if (!old) this.root.history?.pushed();
+    void route.controller.forward().then(() => {
+      if (!old) return;
+      old.didPop(undefined);
+      this.remove(old);
+    });
+    return route.popped;
+  }
+
   canPop(): boolean {
     const current = this.currentRoute;
     return !!current && !current.isFirst;

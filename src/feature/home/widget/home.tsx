@@ -1,98 +1,263 @@
 /**
- * The home page. Until the home screens exist this shows the app's name, the library's main
- * sections and the look-and-feel choices, all in the catalogue's texts.
+ * The app's first page and hub: a title row (search, the product name that cycles the theme, the
+ * menu), the group carousel, one tab per configured home tab plus the downloads tab with the
+ * playlist button at the tab bar's end, and the page of the selected tab. The tabs follow the
+ * `homeTabs` preference while the page is open.
  */
+import { Avatar, ButtonBase, Divider } from '@mui/material';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
+import { usePopGuard, useShown } from '../../../core/route/navigator.tsx';
+import { CustomTabView } from '../../../core/widget/custom_tab_view.tsx';
+import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
-import { useStateExtension } from '../../../core/extension/context_extension.tsx';
-import { localeNameOf, supportedLocales } from '../../../core/misc/locales.ts';
-import { useRef, useState } from 'react';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { screenInsetsPort } from '../../../platform/ports/screen_insets.ts';
+import { useSelector } from '../../../platform/web/use_selector.ts';
+import { SelectionController } from '../../episode/grid/state/selection_controller.ts';
+import { SelectionControllerProvider } from '../../episode/grid/widget/selection_provider.tsx';
 import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
-import { useSelector } from '../../../platform/web/use_selector.ts';
 import { SearchButton } from '../../search/widget/search_page.tsx';
-import { localeCodec, type ThemeMode } from '../../settings/model/preference_values.ts';
+import type { SettingState } from '../../settings/state/setting_state.ts';
+import { cssColor } from '../../settings/model/theme_data.ts';
+import type { HomeTabConfiguration } from '../model/tab_configuration.ts';
+import { DownloadList } from './download_list.tsx';
+import { HomeMenu } from './home_menu.tsx';
 
-// Options are keyed by the locale's stored form ("" follows the system).
-const localeKey = localeCodec.toStored;
+const sameTabs = (a: readonly HomeTabConfiguration[], b: readonly HomeTabConfiguration[]) =>
+  a.length === b.length && a.every((tab, i) => tab.equals(b[i]));
+
+/**
+ * Brings the shown tabs in line with the stored list. A list the repair changes is written back
+ * only while the stored list is still the one repaired; an edit made meanwhile is repaired anew,
+ * so no edit is lost. Resolves with the list to show, or undefined when nothing changes.
+ */
+export async function tabsToShow(
+  settings: Pick<SettingState, 'homeTabs'>,
+  shown: readonly HomeTabConfiguration[],
+): Promise<HomeTabConfiguration[] | undefined> {
+  const preference = settings.homeTabs;
+  for (;;) {
+    const stored = preference.get();
+    if (sameTabs(stored, shown)) return undefined;
+    const repaired = preference.fixValue ? await preference.fixValue(stored) : stored;
+    if (repaired === stored || sameTabs(repaired, stored)) return stored;
+    if (!sameTabs(preference.get(), stored)) continue;
+    await preference.set(repaired);
+    return repaired;
+  }
+}
+
+/** The next look of a tap on the title: light, then dark, then black, then light again. */
+export async function cycleTheme(settings: SettingState, brightness: 'light' | 'dark'): Promise<void> {
+  if (brightness === 'light') {
+    await settings.themeMode.set('dark');
+    await settings.trueBlack.set(false);
+  } else if (!settings.trueBlack.get()) {
+    await settings.trueBlack.set(true);
+  } else {
+    await settings.themeMode.set('light');
+  }
+}
 
 export function Home() {
   const [playerKey] = useState(() => new GlobalKey<AudioPanelState>('home player'));
   const s = useS();
+  const ext = useContextExtension();
   const { settingState } = useStateExtension();
-  const themeMode = useSelector(settingState, (st) => st.themeMode.get());
-  const trueBlack = useSelector(settingState, (st) => st.trueBlack.get());
-  const locale = useSelector(settingState, (st) => localeKey(st.localeOverride.get()));
-  const searchButtonKey = useRef<HTMLElement>(null);
-  const modes: [ThemeMode, string][] = [
-    ['system', s.systemDefault],
-    ['light', s.lightMode],
-    ['dark', s.darkMode],
-  ];
+  const shownFlag = useShown();
+  const [shownTabs, setShownTabs] = useState<HomeTabConfiguration[]>([]);
+  const [current, setCurrent] = useState(0);
+  const searchButtonKey = useRef<HTMLElement | null>(null);
+  const running = useRef<Promise<void>>(Promise.resolve());
+  const shownRef = useRef(shownTabs);
+  shownRef.current = shownTabs;
+
+  // Every change of the tabs gives each tab a fresh selection and a fresh page.
+  const selectionControllers = useMemo(() => shownTabs.map(() => new SelectionController()), [shownTabs]);
+  const tabKeys = useMemo(() => shownTabs.map((_, i) => `${Date.now()}-${i}-${Math.random()}`), [shownTabs]);
+  useEffect(() => () => selectionControllers.forEach((c) => c.dispose()), [selectionControllers]);
+
+  useEffect(() => {
+    const update = () => {
+      running.current = running.current
+        .then(async () => {
+          const next = await tabsToShow(settingState, shownRef.current);
+          if (next && shownFlag()) {
+            shownRef.current = next;
+            setShownTabs(next);
+          }
+        })
+        .catch((error: unknown) => developerLog('Home tabs could not be updated', String(error)));
+    };
+    update();
+    return settingState.addListener(update);
+  }, [settingState]);
+
+  useEffect(() => {
+    settingState.originalPadding = screenInsetsPort.get().current();
+  });
+
+  const selection = current < shownTabs.length ? selectionControllers[current] : undefined;
+  const selectMode = useSelectMode(selection);
+  usePopGuard(selectMode, () => {
+    if (selection) selection.selectMode = false;
+  });
 
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
-      <main data-testid="home" className="corvel-home" style={{ padding: 16, maxWidth: 720, margin: '0 auto' }}>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <SearchButton iconKey={searchButtonKey} />
-          <h1 style={{ fontSize: 28, fontWeight: 400, margin: '8px 0 16px' }}>Corvel</h1>
+    <div
+      data-testid="home"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(ext.surface),
+      }}
+    >
+      <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
+        <SearchButton iconKey={searchButtonKey} />
+        <ButtonBase
+          data-testid="home-title"
+          onClick={() => void cycleTheme(settingState, ext.brightness)}
+          style={{ fontSize: ext.textTheme.headlineLarge.fontSize, color: cssColor(ext.primaryColor), borderRadius: 8 }}
+        >
+          Corvel
+        </ButtonBase>
+        <HomeMenu />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <CustomTabView
+          itemCount={shownTabs.length + 1}
+          tabBuilder={(i) => (
+            <span data-testid={i < shownTabs.length ? `home-tab-${i}` : 'home-tab-downloading'}>
+              {i < shownTabs.length ? shownTabs[i]!.name : s.downloading}
+            </span>
+          )}
+          pageBuilder={(i) =>
+            i < shownTabs.length ? (
+              <SelectionControllerProvider key={tabKeys[i]} controller={selectionControllers[i]!}>
+                <HomeTabPage tab={shownTabs[i]!} index={i} />
+              </SelectionControllerProvider>
+            ) : (
+              <div key="downloading" data-testid="downloading" style={{ height: '100%', overflowY: 'auto' }}>
+                <DownloadList />
+              </div>
+            )
+          }
+          onPositionChange={setCurrent}
+        />
+        <div
+          style={{ position: 'absolute', top: 0, right: 0, width: 32, height: 48, background: cssColor(ext.surface) }}
+        >
+          <PlaylistButton />
         </div>
-        <nav aria-label={s.settings} style={{ display: 'flex', gap: 12, flexWrap: 'wrap', marginBottom: 24 }}>
-          <span data-testid="home-tab-recent">{s.homeTabMenuRecent}</span>
-          <span data-testid="home-tab-favorite">{s.homeTabMenuFavotite}</span>
-          <span data-testid="home-tab-download">{s.download}</span>
-          <span data-testid="home-playlists">{s.playlists}</span>
-        </nav>
-        <section aria-labelledby="home-look">
-          <h2 id="home-look" style={{ fontSize: 20, fontWeight: 400 }}>
-            {s.settingsLookAndFeel}
-          </h2>
-          <div role="radiogroup" style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            {modes.map(([mode, label]) => (
-              <label key={mode}>
-                <input
-                  type="radio"
-                  name="theme-mode"
-                  data-testid={`theme-mode-${mode}`}
-                  checked={themeMode === mode}
-                  onChange={() => void settingState.themeMode.set(mode)}
-                />{' '}
-                {label}
-              </label>
-            ))}
-          </div>
-          <p>
-            <label>
-              <input
-                type="checkbox"
-                data-testid="true-black"
-                checked={trueBlack}
-                onChange={(e) => void settingState.trueBlack.set(e.currentTarget.checked)}
-              />{' '}
-              {s.settingsTrueBlack}
-            </label>
-          </p>
-          <p>
-            <label>
-              {s.settingsLanguage}{' '}
-              <select
-                data-testid="language"
-                value={locale}
-                onChange={(e) => {
-                  const chosen = supportedLocales.find((l) => localeKey(l) === e.currentTarget.value) ?? null;
-                  void settingState.localeOverride.set(chosen);
-                }}
-              >
-                {supportedLocales.map((l) => (
-                  <option key={localeKey(l)} value={localeKey(l)}>
-                    {localeNameOf(l, s)}
-                  </option>
-                ))}
-              </select>
-            </label>
-          </p>
-        </section>
-      </main>
+      </div>
       <PlayerWidget playerKey={playerKey} />
     </div>
+  );
+}
+
+function useSelectMode(selection: SelectionController | undefined): boolean {
+  const [, setTick] = useState(0);
+  useEffect(() => selection?.addListener(() => setTick((n) => n + 1)), [selection]);
+  return selection?.selectMode ?? false;
+}
+
+/** A configured tab's page; its episode grid takes this place. */
+function HomeTabPage({ tab, index }: { tab: HomeTabConfiguration; index: number }): ReactNode {
+  return <div data-testid={`tab${index}`} data-tab-name={tab.name} style={{ height: '100%', overflowY: 'auto' }} />;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as minutes and seconds, each at least two digits. */
+export function resumeTime(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  return `${pad2(Math.trunc(whole / 60))}:${pad2(whole % 60)}`;
+}
+
+function PlaylistButton() {
+  const s = useS();
+  const { audioState } = useStateExtension();
+  const shown = useShown();
+  useSelector(audioState, (a) => a.playerRunning);
+  return (
+    <MyPopupMenuButton<number>
+      tooltip={s.menu}
+      shape={{ borderRadius: '10px' }}
+      constraints={{ minWidth: 160, maxWidth: 160 }}
+      position={MyPopupMenuPosition.under}
+      menuPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}
+      itemExtent={48}
+      beforeOpen={async () => true}
+      onClosed={async () => {}}
+      child={<PlaylistPlayIcon data-testid="playlist-button" style={{ fontSize: 24 }} />}
+      itemBuilder={() => {
+        const episode = audioState.episodeBrief;
+        const items = [];
+        if (!audioState.playerRunning && episode) {
+          items.push(
+            <MyPopupMenuItem
+              key={1}
+              value={1}
+              child={
+                <div
+                  data-testid="resume-item"
+                  style={{
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    width: '100%',
+                    padding: '6px 0',
+                  }}
+                >
+                  <span style={{ position: 'relative', width: 40, height: 40 }}>
+                    <Avatar src={imageUrlOf(episode.episodeImageProvider)} style={{ width: 40, height: 40 }} />
+                    <PlayArrowIcon style={{ position: 'absolute', left: 8, top: 8, color: '#fff' }} />
+                  </span>
+                  <span data-testid="resume-position">{resumeTime(audioState.startPosition / 1000)}</span>
+                  <span
+                    style={{
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                      textAlign: 'center',
+                    }}
+                  >
+                    {episode.title}
+                  </span>
+                  <Divider style={{ width: '100%', height: 1 }} />
+                </div>
+              }
+            />,
+          );
+        }
+        items.push(
+          <MyPopupMenuItem
+            key={0}
+            value={0}
+            child={
+              <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <PlaylistPlayIcon />
+                {s.homeMenuPlaylist}
+              </span>
+            }
+          />,
+        );
+        return items;
+      }}
+      onSelected={(value) => {
+        if (value === 1)
+          void audioState.playFromLastPosition().catch((error) => developerLog('Resume failed', String(error)));
+        // The playlist page comes with the player screens.
+        if (value === 0 && shown()) developerLog('The playlist page is not part of this build yet');
+      }}
+    />
   );
 }

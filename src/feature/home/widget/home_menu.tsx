@@ -1,0 +1,90 @@
+/**
+ * The three-dot menu of the home page: refresh every podcast (with the time of the last sync),
+ * import an OPML file, and the settings and about pages.
+ */
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import FileUploadIcon from '@mui/icons-material/FileUploadOutlined';
+import { fileOpen } from 'browser-fs-access';
+import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { toRelativeString } from '../../../core/extension/extension_helper.ts';
+import { useScreenContext, useShown } from '../../../core/route/navigator.tsx';
+import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { MemoryFile } from '../../settings/state/settings_backup.ts';
+import { importOpml } from '../../podcast/widget/opml_helper.ts';
+import { showOpmlImportPopup } from '../../podcast/widget/opml_import_popup.tsx';
+
+const red = '#f44336';
+
+/** Picks an OPML file; null when the user cancels. */
+async function pickOpmlFile(): Promise<File | null> {
+  try {
+    return await fileOpen({ extensions: ['.opml', '.xml'], description: 'OPML' });
+  } catch (error) {
+    if ((error as DOMException)?.name === 'AbortError') return null;
+    throw error;
+  }
+}
+
+export function HomeMenu() {
+  const s = useS();
+  const ext = useContextExtension();
+  const { podcastState, settingState } = useStateExtension();
+  const context = useScreenContext();
+  const shown = useShown();
+
+  const importFile = async () => {
+    const picked = await pickOpmlFile();
+    if (!picked || !shown()) return;
+    // The page reads only the file the user picked; the podcast state subscribes its feeds.
+    const file = new MemoryFile(picked.name, new Uint8Array(await picked.arrayBuffer()));
+    if (!shown()) return;
+    await importOpml(podcastState, file, () => void showOpmlImportPopup(context));
+  };
+
+  const row = (icon: React.ReactNode, text: React.ReactNode) => (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 10, height: 48 }}>
+      {icon}
+      {text}
+    </span>
+  );
+
+  return (
+    <span style={{ marginRight: 5 }} data-testid="home-menu">
+      <MyPopupMenuButton<number>
+        tooltip={s.menu}
+        shape={{ borderRadius: '10px' }}
+        constraints={{ minWidth: 180 }}
+        position={MyPopupMenuPosition.under}
+        menuPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}
+        itemExtent={48}
+        beforeOpen={async () => true}
+        onClosed={async () => {}}
+        child={<MoreVertIcon />}
+        itemBuilder={() => [
+          <MyPopupMenuItem
+            key={1}
+            value={1}
+            child={row(
+              <RefreshIcon />,
+              <span style={{ display: 'flex', flexDirection: 'column' }}>
+                <span>{s.homeToprightMenuRefreshAll}</span>
+                <span data-testid="last-sync" style={{ color: red, fontSize: 12 }}>
+                  {toRelativeString(settingState.lastSyncTime.get())}
+                </span>
+              </span>,
+            )}
+          />,
+          <MyPopupMenuItem key={2} value={2} child={row(<FileUploadIcon />, s.homeToprightMenuImportOMPL)} />,
+        ]}
+        onSelected={(value) => {
+          if (value === 1) void podcastState.syncAllPodcasts();
+          else if (value === 2) void importFile().catch((error) => developerLog('OPML import failed', String(error)));
+        }}
+        color={ext.theme.popupMenuColor}
+      />
+    </span>
+  );
+}

@@ -1,0 +1,184 @@
+// The home page in Chromium over the real app states and a seeded library: the tabs that follow the
+// stored list, the title taps that cycle the themes, the menu's last sync and OPML import, the
+// playlist button's resume item and the downloads tab's rows by status.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { PHONE } from './helpers/kit_page.ts';
+import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
+import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
+import { DBHelper } from '../../src/core/service/database.ts';
+
+const podcastId = '9e8d7c6b-4444-4000-8000-00000000f001';
+const ids: Record<string, number> = {};
+let app: AppPage;
+let page: Page;
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  app = await openAppPage({
+    entry: 'test/e2e/pages/home_page.tsx',
+    viewport: PHONE,
+    seed(db) {
+      insertPodcast(db, { id: podcastId, title: 'Home Show' });
+      for (const name of ['one', 'two', 'three', 'four', 'five', 'six'])
+        ids[name] = insertEpisode(db, { feed_id: podcastId, title: `Episode ${name}` });
+    },
+  });
+  // The file picker falls back to a file input, which the test can fill.
+  await app.context.addInitScript(() => {
+    delete (window as any).showOpenFilePicker;
+  });
+  page = await app.reopen();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+const theme = () => page.getByTestId('app-shell').getAttribute('data-theme');
+const prefs = (key: string) =>
+  page.evaluate((k) => (window as any).corvel.settingState[k].get(), key) as Promise<unknown>;
+
+describe('Home', () => {
+  it('shows the configured tabs and the downloads tab, and follows edits of the stored tabs only', async () => {
+    await page.getByTestId('home-tab-downloading').waitFor();
+    await page.getByTestId('home-tab-0').waitFor();
+    expect(await page.getByTestId('home-tab-1').count()).toBe(0);
+    await page.evaluate(async () => {
+      const tabs = (window as any).corvel.settingState.homeTabs;
+      const list = tabs.get();
+      const Tab = list[0].constructor;
+      await tabs.set([...list, new Tab('Second', list[0].actionBarConfiguration)]);
+    });
+    await expect.poll(() => page.getByTestId('home-tab-1').textContent()).toBe('Second');
+    await page.evaluate(() => (window as any).corvel.settingState.hapticsStrength.set(3));
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('home-tab-1').textContent()).toBe('Second');
+    await page.evaluate(async () => {
+      const tabs = (window as any).corvel.settingState.homeTabs;
+      await tabs.set(tabs.get().slice(0, 1));
+    });
+    await expect.poll(() => page.getByTestId('home-tab-1').count()).toBe(0);
+  });
+
+  it('cycles light, dark, black and light again on title taps', async () => {
+    expect(await theme()).toBe('light');
+    const title = page.getByTestId('home-title');
+    await title.click();
+    await expect.poll(theme).toBe('dark');
+    expect([await prefs('themeMode'), await prefs('trueBlack')]).toEqual(['dark', false]);
+    await title.click();
+    await expect.poll(theme).toBe('black');
+    await title.click();
+    await expect.poll(theme).toBe('light');
+    expect([await prefs('themeMode'), await prefs('trueBlack')]).toEqual(['light', true]);
+    await page.evaluate(() => (window as any).corvel.settingState.trueBlack.set(false));
+  });
+
+  it('shows the last sync in red and imports a picked OPML file', async () => {
+    const feed = server.url('/feed/itunes_podcast.xml');
+    await page.getByTestId('home-menu').getByRole('button').click();
+    const sync = page.getByTestId('last-sync');
+    await sync.waitFor();
+    expect(await sync.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Import OPML', { exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'subscriptions.opml',
+      mimeType: 'text/x-opml',
+      buffer: Buffer.from(
+        `<?xml version="1.0"?><opml version="1.0"><head><title>t</title></head><body>` +
+          `<outline text="Imported" title="Imported"><outline type="rss" text="Fixture" title="Fixture" xmlUrl="${feed}"/></outline></body></opml>`,
+      ),
+    });
+    await page.getByTestId('opml-import-popup').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await new DBHelper().database).prepare('SELECT COUNT(*) AS n FROM PodcastLocal WHERE rssUrl = ?').get(feed),
+        { timeout: 30_000 },
+      )
+      .toEqual({ n: 1 });
+  });
+
+  it('offers resume only while the player is stopped with an episode loaded', async () => {
+    // The player stopped with an episode loaded to start at 425 s.
+    await page.evaluate(async (id) => {
+      const states = (window as any).corvel;
+      const audio = states.audioState;
+      await states.episodeState.cacheEpisodes([id]);
+      audio.playlist = new audio.playlist.constructor('loaded', { episodeIds: [id] });
+      audio.episodeIndex = 0;
+      audio.playerRunning = false;
+      audio.startPosition = 425_000;
+      audio.notifyListeners();
+    }, ids.one!);
+    await page.getByTestId('playlist-button').click();
+    await page.getByTestId('resume-item').waitFor();
+    expect(await page.getByTestId('resume-position').textContent()).toBe('07:05');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('resume-item').count()).toBe(0);
+    await page.evaluate(() => {
+      (window as any).corvel.audioState.playerRunning = true;
+      (window as any).corvel.audioState.notifyListeners();
+    });
+    await page.getByTestId('playlist-button').click();
+    await page.getByText('Playlist', { exact: true }).waitFor();
+    expect(await page.getByTestId('resume-item').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      (window as any).corvel.audioState.playerRunning = false;
+      (window as any).corvel.audioState.notifyListeners();
+    });
+  });
+
+  it.each([
+    // status, status button, percent badge
+    [undefined, 'download-pause', false],
+    ['enqueued', 'download-pause', true],
+    ['running', 'download-pause', true],
+    ['waitingToRetry', 'download-pause', true],
+    ['paused', 'download-resume', true],
+    ['complete', undefined, true],
+    ['failed', 'download-retry', true],
+    ['canceled', 'download-retry', true],
+    ['notFound', 'download-retry', true],
+  ])('a download %s shows %s', async (status, button, badge) => {
+    await page.getByTestId('home-tab-downloading').click();
+    await page.evaluate(
+      ([episodeId, st]) => {
+        const downloads = (window as any).corvel.downloadState;
+        const task = {
+          url: 'https://media.example/x.mp3',
+          taskId: String(episodeId),
+          filename: 'x.mp3',
+          directory: '/downloads/x',
+          baseDirectory: 'root',
+          updates: 'statusAndProgress',
+          allowPause: true,
+          displayName: 'x',
+        };
+        downloads.episodeTasks.clear();
+        if (st === undefined) downloads._taskUpdateListener({ task, progress: -1 });
+        else {
+          downloads._taskUpdateListener({ task, status: st });
+          downloads._taskUpdateListener({ task, progress: 0.5 });
+        }
+      },
+      [ids.two!, status] as const,
+    );
+    const row = page.getByTestId('download-row');
+    await row.waitFor();
+    expect(await row.getAttribute('data-status')).toBe(status ?? 'none');
+    for (const id of ['download-pause', 'download-resume', 'download-retry'])
+      expect(await row.getByTestId(id).count(), id).toBe(id === button ? 1 : 0);
+    expect(await row.getByTestId('download-cancel').count()).toBe(1);
+    expect(await row.getByTestId('download-percent').count()).toBe(badge ? 1 : 0);
+    if (badge) expect(await row.getByTestId('download-percent').textContent()).toBe('50%');
+  });
+});
