@@ -16,7 +16,6 @@ const W = 400;
 const H = 300;
 const FRAMES = 60;
 const white = [1, 1, 1, 1];
-const soft = [1, 1, 1, 0.55];
 
 const still = (k: Vec | number): Animated => ({ a: 0, k });
 const ease = { i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } };
@@ -34,7 +33,8 @@ function group(items: object[], tr = transform()) {
   return { ty: 'gr', it: [...items, tr] };
 }
 
-const fill = (c: Vec) => ({ ty: 'fl', c: still(c), o: still(100), r: 1 });
+/** A fill; `opacity` 0 to 100 (the colour's own alpha is not read). */
+const fill = (c: Vec, opacity = 100) => ({ ty: 'fl', c: still(c), o: still(opacity), r: 1 });
 const stroke = (c: Vec, w: number) => ({ ty: 'st', c: still(c), o: still(100), w: still(w), lc: 2, lj: 2 });
 const rect = (w: number, h: number, r: number, p: Vec = [0, 0]) => ({
   ty: 'rc',
@@ -96,7 +96,7 @@ const logo = document('logo', [
   ),
   layer(
     'halo',
-    [group([ellipse(220, 220), stroke(soft, 6)])],
+    [group([ellipse(220, 220), stroke(white, 6)])],
     {
       s: moving([
         [0, [60, 60, 100]],
@@ -137,7 +137,7 @@ const add = document('add', [
   ),
   layer(
     'list',
-    [0, 1, 2].map((row) => group([rect(220, 26, 8, [0, 170 + row * 40 - H / 2]), fill(soft)])),
+    [0, 1, 2].map((row) => group([rect(220, 26, 8, [0, 170 + row * 40 - H / 2]), fill(white, 55)])),
     {},
     2,
   ),
@@ -163,7 +163,7 @@ const swipe = document('swipe', [
     },
     1,
   ),
-  layer('under', [group([rect(240, 150, 20), fill(soft)])], {}, 2),
+  layer('under', [group([rect(240, 150, 20), fill(white, 55)])], {}, 2),
 ]);
 
 const longtap = document('longtap', [
@@ -198,7 +198,7 @@ const longtap = document('longtap', [
     },
     2,
   ),
-  layer('card', [group([rect(280, 180, 20), fill(soft)])], {}, 3),
+  layer('card', [group([rect(280, 180, 20), fill(white, 55)])], {}, 3),
 ]);
 
 /** The animations by name. */
