@@ -38,7 +38,7 @@ describe('SlideIntro', () => {
     await expect.poll(() => next.textContent()).toBe('Next');
     await next.click();
     await expect.poll(position).toBe(3);
-    expect(await page.getByTestId('intro-dot-3').textContent()).toBe('4');
+    await expect.poll(() => page.getByTestId('intro-dot-3').textContent()).toBe('4');
 
     await next.click();
     await page.getByTestId('home').waitFor();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { findChromium, WEB_ROOT } from './helpers/host_page.ts';
+import { findChromium, WEB_ROOT, finishIntro } from './helpers/host_page.ts';
 import { startTestHost, type TestHost } from '../unit/host/test_host.ts';
 
 const NAME = 'corvel-phone.test';
@@ -37,7 +37,7 @@ describe('on a plain-HTTP network address', () => {
       'undefined',
       'undefined',
     ]);
-    await page.getByTestId('intro-finish').click();
+    await finishIntro(page);
     await page.getByTestId('home').waitFor();
     await expect.poll(() => page.getByTestId('connection-state').textContent()).toBe('Connected');
     // The tab's id, made from random values.

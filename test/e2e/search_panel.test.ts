@@ -2,7 +2,7 @@
 // page on loopback: the flight of the bar, slots, subscribing, the two modes and the page behind.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHostPage, textOf, type HostPage } from './helpers/host_page.ts';
+import { openHostPage, textOf, type HostPage, finishIntro } from './helpers/host_page.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { items, rssFeed } from '../unit/feature/podcast/state/podcast_fixture.ts';
 
@@ -77,7 +77,7 @@ beforeAll(async () => {
   process.env.CORVEL_PODCAST_INDEX_URL = server.origin;
   app = await openHostPage();
   await app.page.setViewportSize(PHONE);
-  await app.page.getByTestId('intro-finish').click();
+  await finishIntro(app.page);
   await app.page.getByTestId('search-button').waitFor();
 });
 

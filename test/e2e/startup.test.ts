@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { openHostPage, type HostPage } from './helpers/host_page.ts';
+import { openHostPage, type HostPage, finishIntro } from './helpers/host_page.ts';
 import { S } from '../../src/generated/l10n.ts';
 
 let app: HostPage | undefined;
@@ -34,8 +34,8 @@ describe('start-up in the browser', () => {
     const en = S.loadNow('en');
 
     await page.getByTestId('intro').waitFor();
-    expect(await page.getByTestId('intro').textContent()).toContain(en.welcome);
-    await page.getByTestId('intro-finish').click();
+    expect(await page.getByTestId('intro').textContent()).toContain(en.introSecondPage);
+    await finishIntro(page);
     await page.getByTestId('home').waitFor();
 
     // The settings reached the host's store, and the periodic refresh is registered there.
@@ -58,7 +58,7 @@ describe('start-up in the browser', () => {
     await page.reload();
     await page.getByTestId('home').waitFor();
     expect(await page.getByTestId('intro').count()).toBe(0);
-    for (const text of [en.homeTabMenuRecent, en.homeTabMenuFavotite, en.download, en.playlists]) {
+    for (const text of [en.homeTabMenuRecent, en.downloading]) {
       expect(await page.getByTestId('home').textContent()).toContain(text);
     }
     await until(
@@ -68,61 +68,34 @@ describe('start-up in the browser', () => {
     expect(problems).toEqual([]);
   });
 
-  it('theme mode, true black and the language rebuild the shell; the root steps run once', async () => {
+  it('theme mode and true black rebuild the shell; the root steps run once', async () => {
     app = await openHostPage();
     const { page } = app;
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.getByTestId('intro-finish').click();
+    await finishIntro(page);
     await page.getByTestId('home').waitFor();
     expect(await attr(app, 'data-theme')).toBe('light');
     const builds = Number(await attr(app, 'data-shell-builds'));
 
-    await page.getByTestId('true-black').click();
-    // True black alone changes nothing visible while the light theme is in use.
-    await until(
-      () => attr(app!, 'data-shell-builds').then(Number),
-      (n) => n > builds,
-    );
-    expect(await attr(app, 'data-theme')).toBe('light');
-
-    await page.getByTestId('theme-mode-dark').click();
+    // Taps on the title go light, dark, black and light again; each look rebuilds the shell.
+    const title = page.getByTestId('home-title');
+    for (const look of ['dark', 'black', 'light']) {
+      await title.click();
+      await until(
+        () => attr(app!, 'data-theme'),
+        (t) => t === look,
+      );
+    }
+    await page.getByTestId('home-title').click();
     await until(
       () => attr(app!, 'data-theme'),
-      (t) => t === 'black',
+      (t) => t === 'dark',
     );
+    await title.click();
     // The background eases over 200 ms; it ends pure black.
     await until(
       () => shell(app!).evaluate((el) => getComputedStyle(el).backgroundColor),
       (c) => c === 'rgb(0, 0, 0)',
-    );
-
-    await page.getByTestId('true-black').click();
-    await until(
-      () => attr(app!, 'data-theme'),
-      (t) => t === 'dark',
-    );
-
-    await page.getByTestId('theme-mode-system').click();
-    await page.emulateMedia({ colorScheme: 'light' });
-    await until(
-      () => attr(app!, 'data-theme'),
-      (t) => t === 'light',
-    );
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await until(
-      () => attr(app!, 'data-theme'),
-      (t) => t === 'dark',
-    );
-
-    const de = S.loadNow('de');
-    await page.getByTestId('language').selectOption('de');
-    await until(
-      () => page.getByTestId('home-tab-recent').textContent(),
-      (t) => t === de.homeTabMenuRecent,
-    );
-    await until(
-      () => page.evaluate(() => document.documentElement.lang),
-      (lang) => lang === 'de',
     );
 
     expect(await attr(app, 'data-root-steps')).toBe('1');

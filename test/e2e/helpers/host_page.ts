@@ -83,3 +83,18 @@ export async function openHostPage(
     throw error;
   }
 }
+
+/** Goes through the first-run introduction page by page and taps Done on the last one. */
+export async function finishIntro(page: Page): Promise<void> {
+  const next = page.getByTestId('intro-next');
+  await next.waitFor();
+  for (let i = 1; i <= 3; i++) {
+    await next.click();
+    await page.waitForFunction((at) => {
+      const pager = document.querySelector('[data-testid="intro-pager"]');
+      return !!pager && Math.round(pager.scrollLeft / pager.clientWidth) === at;
+    }, i);
+  }
+  await page.waitForFunction(() => document.querySelector('[data-testid="intro-next"]')?.textContent === 'Done');
+  await next.click();
+}
