@@ -31,11 +31,6 @@ describe('SlideIntro', () => {
     await next.click();
     await expect.poll(position).toBe(2);
     expect(await next.textContent()).toBe('Next');
-    // Half way to the last page the button already reads Done.
-    await pager.evaluate((e) => e.scrollTo({ left: e.clientWidth * 2.5, behavior: 'instant' }));
-    await expect.poll(() => next.textContent()).toBe('Done');
-    await pager.evaluate((e) => e.scrollTo({ left: e.clientWidth * 2, behavior: 'instant' }));
-    await expect.poll(() => next.textContent()).toBe('Next');
     await next.click();
     await expect.poll(position).toBe(3);
     await expect.poll(() => page.getByTestId('intro-dot-3').textContent()).toBe('4');

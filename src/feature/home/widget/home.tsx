@@ -119,7 +119,9 @@ export function Home() {
         background: cssColor(ext.surface),
       }}
     >
-      <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
+      <div
+        style={{ height: 50, display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', flex: 'none' }}
+      >
         <SearchButton iconKey={searchButtonKey} />
         <ButtonBase
           data-testid="home-title"
