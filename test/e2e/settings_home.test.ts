@@ -50,7 +50,14 @@ describe('settings home', () => {
     }
     // The introduction comes again, and its last button returns here.
     await row(page, 'App Intro').click();
-    await page.getByTestId('intro-finish').click();
+    const next = page.getByTestId('intro-next');
+    const pager = page.getByTestId('intro-pager');
+    for (const shown of [1, 2, 3]) {
+      await next.click();
+      await expect.poll(() => pager.evaluate((e) => e.scrollLeft / e.clientWidth)).toBe(shown);
+    }
+    expect(await next.textContent()).toBe('Done');
+    await next.click();
     await expect.poll(() => page.getByTestId('intro').count()).toBe(0);
     expect(await pageTitle(page)).toBe('Settings');
     await row(page, 'Google wants to control which apps you can install on your phone.').click();

@@ -5,7 +5,7 @@
  */
 import { ButtonBase } from '@mui/material';
 // The light engine: no expression evaluator, which the app's script policy would refuse.
-import { LottieLight } from 'lottie-react';
+import { useLottieLight } from 'lottie-react';
 import { useEffect, useRef, useState } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { useScreenContext } from '../../../core/route/navigator.tsx';
@@ -73,15 +73,28 @@ function IntroPage({ spec, index }: { spec: PageSpec; index: number }) {
         {spec.text?.(s)}
       </div>
       <div style={{ height: (ext.width * 3) / 4, overflow: 'hidden' }}>
-        <LottieLight
-          src={introAnimations[spec.animation]}
-          loop
-          autoplay
-          rendererSettings={{ preserveAspectRatio: 'xMidYMid slice' }}
-          style={{ width: '100%', height: '100%' }}
-        />
+        <IntroAnimation src={introAnimations[spec.animation]} />
       </div>
     </div>
+  );
+}
+
+/**
+ * One drawing, played in an element of our own: the library's display component brings an inline
+ * style sheet, which the content policy refuses.
+ */
+function IntroAnimation({ src }: { src: (typeof introAnimations)[keyof typeof introAnimations] }) {
+  const lottie = useLottieLight({
+    src,
+    loop: true,
+    autoplay: true,
+    rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
+  });
+  return (
+    <div
+      ref={lottie.setDisplayRef}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    />
   );
 }
 

@@ -205,8 +205,7 @@ function FeedbackSheet() {
 
 /** The introduction shown again; its last button comes back here. */
 function IntroAgain() {
-  const context = useScreenContext();
-  return <SlideIntro goto={Goto.settings} onClose={() => context.pop()} />;
+  return <SlideIntro goto={Goto.settings} />;
 }
 
 export function Settings() {
