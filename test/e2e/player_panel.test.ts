@@ -270,7 +270,7 @@ describe('tabs', () => {
   it('sleep: 30 marked, 1 chosen, start, the live count and cancel; the schedule line; clock mode', async () => {
     const page = await playing();
     await full(page);
-    await page.getByRole('tab').nth(1).click();
+    await page.getByTestId('player-widget').getByRole('tab').nth(1).click();
     const chosen = () =>
       page
         .getByTestId('sleep-minutes')
@@ -300,7 +300,7 @@ describe('tabs', () => {
   it('notes and chapters: the toggle only with a link, the clock text and seek, Visit only with a url, a failed fetch empty', async () => {
     const page = await playing();
     await full(page);
-    await page.getByRole('tab').nth(2).click();
+    await page.getByTestId('player-widget').getByRole('tab').nth(2).click();
     await expect.poll(() => page.getByTestId('chapters-tab').textContent()).toContain('Notes of the tone');
     await page.getByTestId('chapters-toggle').click();
     const rows = page.getByTestId('chapter-row');
