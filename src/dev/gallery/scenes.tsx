@@ -3,6 +3,7 @@
  * over it. `npm run shots` photographs every scene in every theme; a new control adds its scenes
  * here.
  */
+import { HistoryChart } from '../../feature/settings/widget/history.tsx';
 import type { ReactNode } from 'react';
 import {
   Button,
@@ -210,6 +211,14 @@ export const galleryScenes: GalleryScene[] = [
   { name: 'action-bar', page: () => <ActionBarPage twoRows={false} /> },
   { name: 'action-bar-two-rows', page: () => <ActionBarPage twoRows /> },
   ...playerScenes,
+  {
+    name: 'history-chart',
+    page: () => (
+      <div style={{ height: 260, boxSizing: 'border-box', padding: '50px 20px 20px' }}>
+        <HistoryChart stats={[10, 60, 0, 30, 120, 45, 5].map((y, x) => ({ x, y }))} />
+      </div>
+    ),
+  },
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {

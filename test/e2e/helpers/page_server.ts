@@ -76,6 +76,7 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
         '@use-gesture/react',
         'bezier-easing',
         '@material/material-color-utilities',
+        'recharts',
       ],
     },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },

@@ -13,6 +13,7 @@ import { DownloadsSetting } from '../../../src/feature/settings/widget/downloads
 import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_manage.tsx';
 import { SyncingSetting } from '../../../src/feature/settings/widget/syncing.tsx';
 import { DataBackup } from '../../../src/feature/settings/widget/data_backup.tsx';
+import { PlayedHistory } from '../../../src/feature/settings/widget/history.tsx';
 import { PlaybackSetting } from '../../../src/feature/settings/widget/playback.tsx';
 import { Settings } from '../../../src/feature/settings/widget/settings.tsx';
 import { AboutApp } from '../../../src/feature/settings/widget/about.tsx';
@@ -26,6 +27,7 @@ const pages: Record<string, () => ReactNode> = {
   syncing: () => <SyncingSetting />,
   backup: () => <DataBackup />,
   playback: () => <PlaybackSetting />,
+  history: () => <PlayedHistory />,
   settings: () => <Settings />,
   about: () => <AboutApp />,
   appearance: () => <AppearanceSetting />,

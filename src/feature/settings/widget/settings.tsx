@@ -35,6 +35,7 @@ import { AboutApp, KeepAndroidOpenTile } from './about.tsx';
 import { AppearanceSetting } from './appearance.tsx';
 import { DataBackup } from './data_backup.tsx';
 import { DownloadsSetting } from './downloads.tsx';
+import { PlayedHistory } from './history.tsx';
 import { InterfaceSetting } from './interface.tsx';
 import { PlaybackSetting } from './playback.tsx';
 import { SyncingSetting } from './syncing.tsx';
@@ -67,6 +68,7 @@ export const settingsSubPages: Partial<
   playback: PlaybackSetting,
   syncing: SyncingSetting,
   downloads: DownloadsSetting,
+  history: PlayedHistory,
   backup: DataBackup,
 };
 
