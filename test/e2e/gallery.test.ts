@@ -30,6 +30,7 @@ const opened: Record<string, string> = {
   'player-panel-mini': '[data-testid="mini-panel"]',
   'player-panel-half': '[data-testid="control-panel"]',
   'player-panel-full': '[data-testid="player-tab-bar"]',
+  'history-chart': '[data-testid="history-chart"] .recharts-area-dots',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set([
@@ -46,6 +47,7 @@ const pages = new Set([
   'player-panel-mini',
   'player-panel-half',
   'player-panel-full',
+  'history-chart',
 ]);
 
 let server: PageServer;
