@@ -77,6 +77,21 @@ describe('downloads settings', () => {
     await choices.getByText('VPN').click();
     await expect.poll(() => app.call(page, 'stored', 'forbiddenDownloadConnections')).toContain('vpn');
   });
+
+  it('opens no position sheet when the platform has no storage folders, and still shows the stored folder', async () => {
+    const { page, host } = await openPage('downloads');
+    const root = host.host.context.folders.folder('downloads');
+    await app.call(page, 'noStorageFolders');
+    const position = page.locator('[data-testid="settings-radio-tile"][data-title="Download position"]');
+    await expect.poll(() => position.textContent()).toBe(`Download positionFolder to save new downloads:\n${root}`);
+    await position.click();
+    // The other sheet still opens, so the tap above had its chance.
+    await page.locator('[data-testid="settings-checkbox-tile"][data-title="Forbidden download connections"]').click();
+    await expect
+      .poll(() => page.getByTestId('settings-choice').allTextContents())
+      .toEqual(['Wi-Fi', 'Mobile Data', 'VPN', 'Satellite']);
+    expect(await page.getByTestId('general-sheet').count()).toBe(1);
+  });
 });
 
 describe('the download manager', () => {
@@ -135,7 +150,43 @@ describe('the download manager', () => {
     expect(Date.now() - cleared).toBeGreaterThan(500);
     await expect.poll(below, { timeout: 10_000 }).toBeGreaterThan(hidden - 1);
     await expect.poll(() => page.getByTestId('downloads-file-count').textContent()).toBe('2');
-    // The rows stay until the list is asked for again.
+    // The rows stay until the list is asked for again: by a change of the order.
     expect(await rows(page).count()).toBe(5);
+    await page.getByTestId('action-bar-sort-order').click();
+    await expect.poll(() => rows(page).count()).toBe(2);
+  });
+
+  it('reloads the list for each order and filter the action bar reports; its second row stays shut', async () => {
+    let ids: number[] = [];
+    const { page } = await openPage('downloadsManage', async (host) => {
+      ids = await seed(host, 4);
+      const db = await new DBHelper().database;
+      const size = db.prepare('UPDATE Episodes SET enclosure_length = ?, liked = ?, is_new = 0 WHERE id = ?');
+      [3, 1, 4, 2].forEach((mb, i) => size.run(mb * 1_000_000, i === 2 ? 1 : 0, ids[i]));
+    });
+    const titles = () => rows(page).allTextContents();
+    const shown = async () => (await titles()).map((text) => text.match(/^Episode \d/)![0]);
+    await expect.poll(shown).toEqual(['Episode 0', 'Episode 1', 'Episode 2', 'Episode 3']);
+    const bar = page.getByTestId('action-bar');
+    expect(await bar.getAttribute('data-rows')).toBe('1');
+    expect(await page.getByTestId('action-bar-second-row').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Sort By' }).click();
+    const sorters = page.getByRole('menuitem').locator('[data-testid^="sorter-"]');
+    await expect
+      .poll(() => sorters.evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label'))))
+      .toEqual(['Download Date', 'Size', 'Duration', 'Publish Date']);
+    await page
+      .getByRole('menuitem')
+      .filter({ has: page.getByTestId('sorter-enclosureSize') })
+      .click();
+    await expect.poll(shown).toEqual(['Episode 2', 'Episode 0', 'Episode 3', 'Episode 1']);
+    await page.getByTestId('action-bar-sort-order').click();
+    await expect.poll(shown).toEqual(['Episode 1', 'Episode 3', 'Episode 0', 'Episode 2']);
+    await page.getByTestId('action-bar-filterLiked').click();
+    await expect.poll(shown).toEqual(['Episode 2']);
+    await page.getByTestId('action-bar-filterPlayed').click();
+    await expect.poll(() => rows(page).count()).toBe(0);
+    expect(await bar.getAttribute('data-rows')).toBe('1');
   });
 });

@@ -9,6 +9,7 @@ import { useScreenContext, type ScreenContext } from '../../../src/core/route/na
 import { SlideLeftRoute } from '../../../src/core/route/routes.tsx';
 import { catalogueRow, type CorvelSettingField } from '../../../src/feature/settings/state/corvel_settings.ts';
 import { KitDemo } from './settings_kit_demo.tsx';
+import { externalStoragePort } from '../../../src/platform/ports/external_storage.ts';
 import { DownloadsSetting } from '../../../src/feature/settings/widget/downloads.tsx';
 import { DownloadsManage } from '../../../src/feature/settings/widget/downloads_manage.tsx';
 import { SyncingSetting } from '../../../src/feature/settings/widget/syncing.tsx';
@@ -89,6 +90,11 @@ const kit = {
     });
   },
   tracked: (field: string) => tracked.get(field) ?? [],
+  /** From now on the platform reports no external storage folders. */
+  noStorageFolders() {
+    const storage = externalStoragePort.get();
+    externalStoragePort.set({ ...storage, externalStorageDirectories: async () => [] });
+  },
 };
 (window as unknown as { kit: typeof kit }).kit = kit;
 

@@ -1,6 +1,7 @@
 /**
  * The downloaded episodes: how many files the podcast folders hold and their size, the episodes
- * newest download first, and deleting the downloads of those the user ticks.
+ * in the order and with the filters the action bar reports (newest download first at the start),
+ * and deleting the downloads of those the user ticks.
  */
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import Checkbox from '@mui/material/Checkbox';
@@ -12,6 +13,18 @@ import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
 import { formateDate } from '../../../core/misc/date_format.ts';
 import { useShown } from '../../../core/route/navigator.tsx';
 import { HostImage } from '../../../core/widget/host_image.tsx';
+import {
+  ActionBar,
+  ActionBarDropdownGroups,
+  ActionBarDropdownPodcasts,
+  ActionBarDropdownSortBy,
+  ActionBarFilterLiked,
+  ActionBarFilterNew,
+  ActionBarFilterPlayed,
+  ActionBarSearchTitle,
+  ActionBarSpacer,
+  ActionBarSwitchSortOrder,
+} from '../../episode/grid/widget/action_bar.tsx';
 import { downloaderPort } from '../../../platform/ports/downloader.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import {
@@ -28,7 +41,7 @@ import { cssColor } from '../model/theme_data.ts';
 const FIRST_PAGE = 108;
 const hourMs = 3_600_000;
 
-/** The list's configuration: every podcast's downloaded episodes, each version, newest download first. */
+/** The list's first configuration: every podcast's downloaded episodes, each version, newest download first. */
 export const downloadsConfiguration = new ActionBarConfiguration({
   groupId: allGroupsId,
   podcastId: allPodcastsId,
@@ -38,6 +51,25 @@ export const downloadsConfiguration = new ActionBarConfiguration({
   sortOrder: SortOrder.desc,
   layout: EpisodeGridLayout.medium,
 });
+
+// Only the order and the liked and listened filters can be changed: the second row stays collapsed
+// and nothing in the first row opens it, so the list always holds every podcast's downloads.
+const firstRow = [
+  new ActionBarDropdownSortBy(0, 0),
+  new ActionBarSwitchSortOrder(0, 1),
+  new ActionBarSpacer(0, 2),
+  new ActionBarFilterLiked(0, 3),
+  new ActionBarFilterPlayed(0, 4),
+];
+const secondRow = [
+  new ActionBarDropdownGroups(1, 0),
+  new ActionBarDropdownPodcasts(1, 1),
+  new ActionBarFilterNew(1, 2),
+  new ActionBarSearchTitle(1, 3),
+];
+const sortKeys = [Sorter.downloadDate, Sorter.enclosureSize, Sorter.enclosureDuration, Sorter.pubDate];
+
+type PageLoader = (limit: number, offset?: number) => Promise<number[]>;
 
 /** The size of the totals line: whole decimal megabytes, from a thousand of them gigabytes with one decimal. */
 export function totalSize(bytes: number): { number: string; unit: string } {
@@ -98,6 +130,11 @@ export function DownloadsManage() {
   const [clearing, setClearing] = useState(false);
   const [, rebuild] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const loader = useRef<PageLoader | undefined>(undefined);
+  // Only the answer to the latest configuration is shown, whatever order the answers come in.
+  const generation = useRef(0);
+  const topRef = useRef(top);
+  topRef.current = top;
 
   const count = useCallback(async () => {
     setTotals({ files: 0, bytes: 0 });
@@ -111,23 +148,45 @@ export function DownloadsManage() {
 
   useEffect(() => {
     void count();
+  }, [count]);
+
+  const onConfigurationChanged = (configuration: ActionBarConfiguration) => {
+    const load: PageLoader = (limit, offset) =>
+      episodeState.getEpisodesWithConfiguration(configuration, limit, offset === undefined ? {} : { offset });
+    loader.current = load;
+    const asked = ++generation.current;
     void (async () => {
-      const first = await episodeState.getEpisodesWithConfiguration(downloadsConfiguration, FIRST_PAGE);
-      if (shown()) setIds(first);
+      try {
+        const first = await load(topRef.current);
+        if (shown() && asked === generation.current) setIds(first);
+      } catch (error) {
+        developerLog('The downloaded episodes could not be listed', (error as Error).message);
+      }
     })();
-  }, [count, episodeState, shown]);
+  };
 
   const onScroll = () => {
     const box = scroller.current;
-    if (!box || loading || ids.length !== top) return;
+    const load = loader.current;
+    if (!box || !load || loading || ids.length !== top) return;
     if (box.scrollTop + box.clientHeight < box.scrollHeight - box.clientWidth) return;
     const size = nextPageSize(top);
+    const asked = generation.current;
     setLoading(true);
     void (async () => {
-      const more = await episodeState.getEpisodesWithConfiguration(downloadsConfiguration, size, { offset: top });
+      let more: number[] | undefined;
+      try {
+        more = await load(size, top);
+      } catch (error) {
+        developerLog('The downloaded episodes could not be listed', (error as Error).message);
+      }
       if (!shown()) return;
-      setIds((list) => [...list, ...more]);
-      setTop(top + size);
+      // A page of a configuration that has since changed is dropped; the new one's first load holds.
+      if (more && asked === generation.current) {
+        const page = more;
+        setIds((list) => [...list, ...page]);
+        setTop(top + size);
+      }
       setLoading(false);
     })();
   };
@@ -182,6 +241,16 @@ export function DownloadsManage() {
           </span>
           <span style={{ color: secondary, fontSize: 20 }}>{size.unit}</span>
         </div>
+        <ActionBar
+          initialConfiguration={downloadsConfiguration}
+          onConfigurationChanged={onConfigurationChanged}
+          notifyOnInit
+          widgetsFirstRow={firstRow}
+          widgetsSecondRow={secondRow}
+          sortByItems={sortKeys}
+          expandSecondRow={false}
+          asSliver
+        />
         <div data-testid="downloads-list">
           {ids.map((id) => {
             const episode = episodeState.get(id);

@@ -488,7 +488,8 @@ export function SettingsRadioSheetTile<V>({
   const subtitle = useAsyncText(() => optionLabel(s, value), [s, value]);
   const open = async (context: ScreenContext) => {
     const list = await options(context);
-    if (!shown()) return;
+    // Nothing to choose from: no sheet at all rather than an empty one.
+    if (!shown() || list.length === 0) return;
     const choices = list.map((option) => ({
       value: option,
       label: <SheetOptionLabel optionLabel={optionLabel} option={option} />,
