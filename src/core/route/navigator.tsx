@@ -184,18 +184,16 @@ export function useScreenContext(): ScreenContext {
 
 /**
  * Takes this route's back events while `active`: `onBack` runs instead of the pop (closing a
- * select mode, a panel). Back swipes are not offered to the page's predictive back meanwhile.
+ * select mode, a panel); when it returns false it had nothing to close and the route pops. Back
+ * swipes are not offered to the page's predictive back meanwhile.
  */
-export function usePopGuard(active: boolean, onBack: () => void): void {
+export function usePopGuard(active: boolean, onBack: () => void | boolean): void {
   const route = useRoute();
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
     if (!route || !active) return;
-    const guard = () => {
-      latest.current();
-      return true;
-    };
+    const guard = () => latest.current() !== false;
     route.popGuards.add(guard);
     return () => void route.popGuards.delete(guard);
   }, [route, active]);

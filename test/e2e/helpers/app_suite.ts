@@ -53,13 +53,14 @@ async function started(page: Page): Promise<void> {
   await page.evaluate(() => window.corvel!.audioState.ready);
 }
 
-export function appSuite(): AppSuite {
+/** `entry`: a test page that starts the app like home_page.tsx does, with the states on `window.corvel`. */
+export function appSuite({ entry = 'test/e2e/pages/home_page.tsx' }: { entry?: string } = {}): AppSuite {
   let app: AppPage | undefined;
   let seeded = 0;
 
   beforeAll(async () => {
     app = await openAppPage({
-      entry: 'test/e2e/pages/home_page.tsx',
+      entry,
       viewport: PHONE,
       // Never refreshed: its feed address leads nowhere.
       seed: (db) => {

@@ -2,9 +2,19 @@
  * The page of one subscribed podcast: a collapsing header with its title, author, provider and
  * artwork, an information panel (web page, feed, donation links, hosts and the linkified
  * description) that the author strip opens, the settings sheet behind the menu button, a pull at
- * the top that refreshes the feed, and the podcast's episode list under its action bar.
+ * the top that refreshes the feed, the podcast's episodes in the paged grid under its action bar,
+ * and the player laid over it all.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { ButtonBase, IconButton, Tooltip } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import LinkIcon from '@mui/icons-material/Link';
@@ -32,11 +42,11 @@ import { AnimationController, useAnimationValue } from '../../../core/widget/ani
 import { Curves, lerp } from '../../../core/widget/curves.ts';
 import { toast } from '../../../core/widget/toast_layer.tsx';
 import { Logger } from '../../../core/misc/logger.ts';
+import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { useDisposeOnUnmount } from '../../../core/widget/use_once.ts';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import {
-  ActionBar,
   ActionBarButtonSync,
   ActionBarDropdownSortBy,
   ActionBarFilterDisplayVersion,
@@ -51,12 +61,16 @@ import {
   ActionBarSwitchSelectMode,
   ActionBarSwitchSortOrder,
 } from '../../episode/grid/widget/action_bar.tsx';
+import { InteractiveEpisodeGrid, ScrollElementContext } from '../../episode/grid/widget/episode_grid.tsx';
+import { MultiSelectPanelIntegration } from '../../episode/grid/widget/multi_select_panel.tsx';
 import { SelectionControllerProvider, useSelectionController } from '../../episode/grid/widget/selection_provider.tsx';
 import { Sorter } from '../../home/model/tab_configuration.ts';
 import { CardColorScheme, cssColor, getColorSchemeFromSeed, type Color } from '../../settings/model/theme_data.ts';
+import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
+import { panelBackToMini } from '../../player/widget/panel_back.ts';
 import type { PodcastBrief } from '../model/podcast_brief.ts';
 import { PodcastSetting } from './podcast_settings.tsx';
-import { COLLAPSED_HEIGHT, expandedHeight, headerGeometry } from './podcast_header_geometry.ts';
+import { backgroundOpacity, COLLAPSED_HEIGHT, expandedHeight, headerGeometry } from './podcast_header_geometry.ts';
 
 const green600 = 0xff43a047;
 const blue600 = 0xff1e88e5;
@@ -123,6 +137,24 @@ export function PodcastDetail({
   );
 }
 
+/** What the page's pieces inside the grid's scroll view read; they are built once, with the grid. */
+interface BodyShared {
+  podcastId: string;
+  background: Color;
+  foreground: Color;
+  infoHeight: number;
+  setInfoHeight(height: number): void;
+  /** The grid's scroll view, once the header has found it. */
+  scroller: RefObject<HTMLElement | null>;
+}
+const BodyContext = createContext<BodyShared | null>(null);
+
+function useBody(): BodyShared {
+  const body = useContext(BodyContext);
+  if (!body) throw new Error('A piece of the podcast page outside its body');
+  return body;
+}
+
 function PodcastDetailFrame({
   podcastId,
   episodeIds,
@@ -134,11 +166,17 @@ function PodcastDetailFrame({
 }) {
   const ext = useContextExtension();
   const s = useS();
-  const { podcastState } = useStateExtension();
+  const { podcastState, audioState } = useStateExtension();
   const selection = useSelectionController();
   const selectMode = useSelector(selection!, (c) => c.selectMode);
-  usePopGuard(selectMode, () => {
-    if (selection) selection.selectMode = false;
+  const playerRunning = useSelector(audioState, (a) => a.playerRunning);
+  const [playerKey] = useState(() => new GlobalKey<AudioPanelState>('podcast player'));
+  // An open player closes to its mini bar first; then select mode ends; then the page pops.
+  usePopGuard(selectMode || playerRunning, () => {
+    if (panelBackToMini(playerKey)) return true;
+    if (!selection?.selectMode) return false;
+    selection.selectMode = false;
+    return true;
   });
   const background = ext.trueBlack ? ext.surface : colors.saturated;
   const mounted = useRef(true);
@@ -149,8 +187,7 @@ function PodcastDetailFrame({
 
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
+  const scroller = useRef<HTMLElement | null>(null);
   const drag = useRef<{ y: number; pulled: number } | undefined>(undefined);
   const refresh = async () => {
     setRefreshing(true);
@@ -161,6 +198,22 @@ function PodcastDetailFrame({
     if (!mounted.current) return;
     setRefreshing(false);
     toast(result === undefined ? s.updateFailed : s.updateEpisodesCount(result), { top: true });
+  };
+  // A pull starts only with the list at its top, and not while a refresh runs.
+  const pullStart = (y: number) => {
+    if ((scroller.current?.scrollTop ?? 0) <= 0 && !refreshing) drag.current = { y, pulled: 0 };
+  };
+  const pullMove = (y: number) => {
+    const d = drag.current;
+    if (!d) return;
+    d.pulled = Math.max(0, y - d.y);
+    setPull(d.pulled);
+  };
+  const pullEnd = (cancelled: boolean) => {
+    const pulled = drag.current?.pulled ?? 0;
+    drag.current = undefined;
+    setPull(0);
+    if (!cancelled && pulled >= PULL_TO_REFRESH) void refresh();
   };
 
   return (
@@ -191,97 +244,126 @@ function PodcastDetailFrame({
         />
       )}
       <div
-        ref={scroller}
         data-testid="podcast-detail-scroll"
-        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-        onPointerDown={(e) => {
-          if (e.currentTarget.scrollTop <= 0 && !refreshing) drag.current = { y: e.clientY, pulled: 0 };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d) return;
-          d.pulled = Math.max(0, e.clientY - d.y);
-          setPull(d.pulled);
-        }}
-        onPointerUp={() => {
-          const pulled = drag.current?.pulled ?? 0;
-          drag.current = undefined;
-          setPull(0);
-          if (pulled >= PULL_TO_REFRESH) void refresh();
-        }}
-        onPointerCancel={() => {
-          drag.current = undefined;
-          setPull(0);
-        }}
-        style={{ height: '100%', overflowY: 'auto', touchAction: 'pan-y' }}
+        // A mouse pulls with its pointer; a finger's touches go on arriving while the browser pans.
+        onPointerDown={(e) => e.pointerType !== 'touch' && pullStart(e.clientY)}
+        onPointerMove={(e) => e.pointerType !== 'touch' && pullMove(e.clientY)}
+        onPointerUp={(e) => e.pointerType !== 'touch' && pullEnd(false)}
+        onPointerCancel={(e) => e.pointerType !== 'touch' && pullEnd(true)}
+        onTouchStart={(e) => e.touches.length === 1 && pullStart(e.touches[0]!.clientY)}
+        onTouchMove={(e) => e.touches.length === 1 && pullMove(e.touches[0]!.clientY)}
+        onTouchEnd={() => pullEnd(false)}
+        onTouchCancel={() => pullEnd(true)}
+        style={{ height: '100%' }}
       >
         <PodcastDetailBody
           podcastId={podcastId}
           episodeIds={episodeIds}
           colors={colors}
           background={background}
-          scrollTop={scrollTop}
+          scroller={scroller}
         />
       </div>
+      <MultiSelectPanelIntegration />
+      <PlayerWidget playerKey={playerKey} />
     </div>
   );
 }
 
 function PodcastDetailBody({
   podcastId,
+  episodeIds,
   colors,
   background,
-  scrollTop,
+  scroller,
 }: {
   podcastId: string;
   episodeIds?: readonly number[];
   colors: CardColorScheme;
   background: Color;
-  scrollTop: number;
+  scroller: RefObject<HTMLElement | null>;
 }) {
   const ext = useContextExtension();
   const { settingState } = useStateExtension();
   const [infoHeight, setInfoHeightRaw] = useState(0);
-  // The measured height never shrinks.
-  const setInfoHeight = (h: number) => setInfoHeightRaw((now) => Math.max(now, h));
-  const copy = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (infoHeight > 0 || !copy.current) return;
-    const h = copy.current.getBoundingClientRect().height;
-    if (h > 0) setInfoHeight(h);
-  });
   const [configuration] = useState(() => settingState.actionBarPodcasts.get().copyWith({ podcastId }));
+  const shared: BodyShared = {
+    podcastId,
+    background,
+    foreground: colors.colorScheme.onPrimaryContainer ?? colors.colorScheme.onPrimary,
+    infoHeight,
+    // The measured height never shrinks.
+    setInfoHeight: (h) => setInfoHeightRaw((now) => Math.max(now, h)),
+    scroller,
+  };
+  // The grid takes its pieces once; they follow the page through the body's context.
+  const [pieces] = useState(() => [<PodcastHeaderPiece key="header" />, <HostsCopyPiece key="hosts-copy" />]);
   return (
-    <div style={{ minHeight: '100%', background: cssColor(ext.trueBlack ? ext.surface : colors.colorScheme.surface) }}>
-      <PodcastDetailAppBar
-        podcastId={podcastId}
-        background={background}
-        foreground={colors.colorScheme.onPrimaryContainer ?? colors.colorScheme.onPrimary}
-        infoHeight={infoHeight}
-        scrollTop={scrollTop}
-      />
-      {/* Pinned under the collapsed header. */}
-      <div style={{ position: 'sticky', top: COLLAPSED_HEIGHT, zIndex: 2 }}>
-        <ActionBar
-          initialConfiguration={configuration}
-          onConfigurationChanged={() => {}}
-          notifyOnInit
-          widgetsFirstRow={firstRow}
-          widgetsSecondRow={secondRow}
-          sortByItems={sortKeys}
-          expandSecondRow={false}
+    <BodyContext.Provider value={shared}>
+      <div
+        data-testid="podcast-episodes"
+        style={{ height: '100%', background: cssColor(ext.trueBlack ? ext.surface : colors.colorScheme.surface) }}
+      >
+        <InteractiveEpisodeGrid
+          extraSlivers={pieces}
+          sliverPositions={{ actionBarIndex: 1, loadingIndicatorIndex: 2, gridIndex: 3 }}
+          pinnedTop={COLLAPSED_HEIGHT}
+          openPodcast={false}
+          initialEpisodeIds={episodeIds}
+          actionBarWidgetsFirstRow={firstRow}
+          actionBarWidgetsSecondRow={secondRow}
+          actionBarSortByItems={sortKeys}
+          actionBarConfiguration={configuration}
         />
       </div>
-      <div data-testid="podcast-episodes" style={{ minHeight: 400 }} />
-      {infoHeight === 0 && (
-        <div
-          ref={copy}
-          aria-hidden
-          style={{ opacity: 0, position: 'absolute', left: 0, right: 0, pointerEvents: 'none' }}
-        >
-          <HostsList podcastId={podcastId} />
-        </div>
-      )}
+    </BodyContext.Provider>
+  );
+}
+
+/** The header at the top of the grid's scroll view, collapsing as the list scrolls under it. */
+function PodcastHeaderPiece() {
+  const body = useBody();
+  const scroll = useContext(ScrollElementContext);
+  const [scrollTop, setScrollTop] = useState(0);
+  // After the commit: the scroll view's element is attached only after its children's layout effects.
+  useEffect(() => {
+    const element = scroll?.current;
+    if (!element) return;
+    body.scroller.current = element;
+    const follow = () => setScrollTop(element.scrollTop);
+    follow();
+    element.addEventListener('scroll', follow, { passive: true });
+    return () => element.removeEventListener('scroll', follow);
+  }, [scroll]);
+  return (
+    <PodcastDetailAppBar
+      podcastId={body.podcastId}
+      background={body.background}
+      foreground={body.foreground}
+      infoHeight={body.infoHeight}
+      scrollTop={scrollTop}
+    />
+  );
+}
+
+/** An invisible copy of the hosts list, measured once for the height the information panel opens to. */
+function HostsCopyPiece() {
+  const body = useBody();
+  const copy = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (body.infoHeight > 0 || !copy.current) return;
+    const h = copy.current.getBoundingClientRect().height;
+    if (h > 0) body.setInfoHeight(h);
+  });
+  if (body.infoHeight > 0) return null;
+  return (
+    <div
+      ref={copy}
+      aria-hidden
+      data-testid="hosts-copy"
+      style={{ opacity: 0, position: 'absolute', left: 0, right: 0, pointerEvents: 'none' }}
+    >
+      <HostsList podcastId={body.podcastId} />
     </div>
   );
 }
@@ -394,8 +476,12 @@ function PodcastDetailAppBar({
       }}
     >
       {probeView}
-      {/* Parallax: the background moves up at half the speed of the collapse. */}
-      <div style={{ position: 'absolute', left: 0, right: 0, top: -(full - H) / 2 }}>
+      {/* Parallax: the background moves up at half the speed of the collapse, and fades out over
+          the last toolbar's height of it, so the collapsed bar shows only its title and buttons. */}
+      <div
+        data-testid="podcast-header-background"
+        style={{ position: 'absolute', left: 0, right: 0, top: -(full - H) / 2, opacity: backgroundOpacity(full, H) }}
+      >
         <ButtonBase
           component="div"
           data-testid="podcast-info-strip"

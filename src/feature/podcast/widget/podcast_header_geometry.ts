@@ -35,6 +35,18 @@ export function expandedHeight(P: number, I: number): number {
   return Math.max(P + 130, 180) + I;
 }
 
+/**
+ * The background's opacity at height H of a header that collapses from `full` to the toolbar: it
+ * fades out over the last toolbar's height of the collapse.
+ */
+export function backgroundOpacity(full: number, H: number): number {
+  const delta = full - COLLAPSED_HEIGHT;
+  if (delta <= 0) return 1;
+  const t = Math.min(1, Math.max(0, 1 - (H - COLLAPSED_HEIGHT) / delta));
+  const fadeStart = Math.max(0, 1 - COLLAPSED_HEIGHT / delta);
+  return 1 - Math.min(1, Math.max(0, (t - fadeStart) / (1 - fadeStart)));
+}
+
 export function headerGeometry({ P, H, I, W, lines, height, width }: HeaderInput): HeaderGeometry {
   const r = clamp(1 - (P + I - H + 180) / 124, 0, 1);
   const r0 = clamp(1 - (P - H + 180) / 124, 0, 1);

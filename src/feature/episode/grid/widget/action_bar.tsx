@@ -778,6 +778,8 @@ export interface ActionBarProps {
   expandSecondRow?: boolean;
   /** A pinned header of the scroll view around it, or a plain box. */
   asSliver?: boolean;
+  /** Where a pinned bar stops: below the pinned pieces above it (a collapsed page header). */
+  pinnedTop?: number;
   /** The width the rows may use; the screen width when absent. */
   rowWidth?: number;
   initialConfiguration: ActionBarConfiguration;
@@ -875,7 +877,12 @@ export function ActionBar(props: ActionBarProps) {
   return (
     <SharedStateContext.Provider value={state}>
       <CardColorSchemeProvider scheme={scheme}>
-        <ActionBarOuter state={state} background={background} asSliver={props.asSliver ?? false} />
+        <ActionBarOuter
+          state={state}
+          background={background}
+          asSliver={props.asSliver ?? false}
+          pinnedTop={props.pinnedTop ?? 0}
+        />
       </CardColorSchemeProvider>
     </SharedStateContext.Provider>
   );
@@ -898,7 +905,17 @@ function rowKey(controller: ExpansionController): number {
   return id;
 }
 
-function ActionBarOuter({ state, background, asSliver }: { state: BarState; background: Color; asSliver: boolean }) {
+function ActionBarOuter({
+  state,
+  background,
+  asSliver,
+  pinnedTop,
+}: {
+  state: BarState;
+  background: Color;
+  asSliver: boolean;
+  pinnedTop: number;
+}) {
   const ext = useContextExtension();
   const controller = state.switchSecondRowController;
   useAnimationValue(controller);
@@ -955,5 +972,5 @@ function ActionBarOuter({ state, background, asSliver }: { state: BarState; back
   );
   if (!asSliver) return box;
   // A pinned header of the scroll view around the bar; content scrolls under it without a shadow.
-  return <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>{box}</div>;
+  return <div style={{ position: 'sticky', top: pinnedTop, zIndex: 2 }}>{box}</div>;
 }

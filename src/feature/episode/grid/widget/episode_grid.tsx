@@ -206,6 +206,8 @@ export interface InteractiveEpisodeGridProps {
   actionBarWidgetsSecondRow: readonly ActionBarWidget[];
   actionBarSortByItems: readonly Sorter[];
   actionBarConfiguration: ActionBarConfiguration;
+  /** Height of the caller's pinned pieces above the bar (a collapsed page header). */
+  pinnedTop?: number;
 }
 
 function usePaging(paging: EpisodeGridPaging) {
@@ -262,13 +264,18 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
       sortByItems={props.actionBarSortByItems}
       expandSecondRow={false}
       asSliver
+      pinnedTop={props.pinnedTop}
       initialConfiguration={props.actionBarConfiguration}
     />
   ));
   const [extra] = useState(() => [...(props.extraSlivers ?? [])]);
 
   const loadingLine = (
-    <div key="loading-line" data-testid="grid-loading" style={{ position: 'sticky', top: 0, height: 2, zIndex: 1 }}>
+    <div
+      key="loading-line"
+      data-testid="grid-loading"
+      style={{ position: 'sticky', top: props.pinnedTop ?? 0, height: 2, zIndex: 1 }}
+    >
       {paging.loading && (
         <LinearProgress
           aria-label="loading"

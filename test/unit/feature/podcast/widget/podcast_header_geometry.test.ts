@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { expandedHeight, headerGeometry } from '../../../../../src/feature/podcast/widget/podcast_header_geometry.ts';
+import {
+  backgroundOpacity,
+  expandedHeight,
+  headerGeometry,
+} from '../../../../../src/feature/podcast/widget/podcast_header_geometry.ts';
 
 const W = 411;
 
@@ -35,5 +39,18 @@ describe('podcast header geometry', () => {
     expect(at(100)).toBe(1.2);
     expect(at(210)).toBeCloseTo(226 / 210, 6);
     expect(at(300)).toBe(1);
+  });
+
+  it.each([
+    // [full, H, opacity]: the fade runs over the last 56 of a 124 collapse, i.e. from H = 112 down.
+    [180, 180, 1],
+    [180, 112, 1],
+    [180, 84, 0.5],
+    [180, 56, 0],
+    // A taller header with its panel open fades over the same last 56.
+    [300, 112, 1],
+    [300, 56, 0],
+  ])('the background of a header of %d at %d shows at %d', (full, H, opacity) => {
+    expect(backgroundOpacity(full, H)).toBeCloseTo(opacity, 6);
   });
 });

@@ -1,0 +1,201 @@
+// The podcast page in the running app on a real host: its episode grid under the collapsing header,
+// the player laid over it and the back gesture, and pull to refresh against a fixture feed server.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSuite, PODCAST_ID } from './helpers/app_suite.ts';
+import { startFixtureServer, solidPng, type FixtureServer } from '../fixtures/server/fixture_server.ts';
+import { rssFeed, type FeedItem } from '../unit/feature/podcast/state/podcast_fixture.ts';
+import { DBHelper } from '../../src/core/service/database.ts';
+
+const suite = appSuite({ entry: 'test/e2e/pages/podcast_page.tsx' });
+const COUNT = 20;
+let server: FixtureServer | undefined;
+let ids: number[] = [];
+let feed = '';
+
+// The feed lists the seeded episodes by their enclosure addresses (the suite numbers them from 1).
+const seededItems = (): FeedItem[] =>
+  Array.from({ length: COUNT }, (_, i) => ({
+    title: `Tone ${i + 1}`,
+    url: `https://gone.example/${i + 1}.mp3`,
+    daysAgo: i + 1,
+  }));
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  const artwork = solidPng(8, 8, [40, 90, 160]);
+  server.route('/art.png', (_req, res) => {
+    res.setHeader('content-type', 'image/png');
+    res.end(artwork);
+  });
+  server.route('/feed.xml', (_req, res) => {
+    res.setHeader('content-type', 'application/rss+xml');
+    res.end(feed);
+  });
+  ids = await suite.seed(Array.from({ length: COUNT }, (_, i) => ({ title: `Tone ${i + 1}`, seconds: 1 })));
+  await suite.queue([ids[0]!]);
+  // The podcast's feed and artwork are the fixture server's, so a refresh reads real answers.
+  const db = await new DBHelper().database;
+  db.prepare('UPDATE PodcastLocal SET rssUrl = ?, imageUrl = ? WHERE id = ?').run(
+    server.url('/feed.xml'),
+    server.url('/art.png'),
+    PODCAST_ID,
+  );
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const open = (page: Page, from: 'carousel' | 'card' | 'list', episodeIds?: number[]) =>
+  page.evaluate(([id, f, e]) => window.podcastKit!.open(id, f, e), [PODCAST_ID, from, episodeIds] as const);
+
+/** Once the page has slid in. */
+async function shown(page: Page): Promise<Locator> {
+  const detail = page.getByTestId('podcast-detail');
+  await detail.waitFor();
+  await expect.poll(async () => (await detail.boundingBox())?.x).toBe(0);
+  return detail;
+}
+
+const cardIds = (detail: Locator) =>
+  detail
+    .getByTestId('episode-card')
+    .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-episode-id'))));
+
+/** Every toast shown from now on, also those that have gone again. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).toastsSeen = []);
+    const known = new WeakSet<Element>();
+    setInterval(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast]'))
+        if (!known.has(toast) && toast.textContent) {
+          known.add(toast);
+          seen.push(toast.textContent);
+        }
+    }, 20);
+  });
+  return () => page.evaluate(() => (window as any).toastsSeen);
+}
+
+describe('PodcastDetail', () => {
+  it("shows a carousel preview's ids before its own query, the query's list otherwise, with cards that do not open the podcast", async () => {
+    const page = await suite.open();
+    // The first cards the page ever shows.
+    const watchFirstCards = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        w.firstCards = undefined;
+        const observer = new MutationObserver(() => {
+          const cards = document.querySelectorAll('[data-testid="podcast-detail"] [data-testid="episode-card"]');
+          if (cards.length === 0) return;
+          w.firstCards = [...cards].map((c) => Number(c.getAttribute('data-episode-id')));
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    const firstCards = () => page.evaluate(() => (window as any).firstCards as number[] | undefined);
+    // Newest first, as the page's configuration sorts them.
+    const all = [...ids];
+
+    const preview = [ids[5]!, ids[2]!];
+    await watchFirstCards();
+    await open(page, 'carousel', preview);
+    let detail = await shown(page);
+    expect(await firstCards()).toEqual(preview);
+    await expect.poll(() => cardIds(detail).then((shownIds) => shownIds.slice(0, 4))).toEqual(all.slice(0, 4));
+    expect(await detail.getByTestId('episode-avatar').count()).toBeGreaterThan(0);
+    expect(await detail.getByTestId('episode-avatar-button').count()).toBe(0);
+
+    for (const from of ['card', 'list'] as const) {
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => window.podcastKit!.depth())).toBe(1);
+      await watchFirstCards();
+      await open(page, from);
+      detail = await shown(page);
+      await expect.poll(firstCards).toBeDefined();
+      expect((await firstCards())!.slice(0, 4)).toEqual(all.slice(0, 4));
+    }
+  });
+
+  it('collapses the header from 180 to 56 as the grid scrolls, with the action bar pinned under it', async () => {
+    const page = await suite.open();
+    await open(page, 'list');
+    const detail = await shown(page);
+    const header = detail.getByTestId('podcast-header');
+    const bar = detail.getByTestId('action-bar');
+    await detail.getByTestId('episode-card').first().waitFor();
+    const geometry = async () => ({
+      header: Math.round((await header.boundingBox())!.height),
+      bar: Math.round((await bar.boundingBox())!.y),
+    });
+    expect(await geometry()).toEqual({ header: 180, bar: 180 });
+    const scroll = detail.getByTestId('interactive-episode-grid');
+    for (const [top, expected] of [
+      [60, { header: 120, bar: 120 }],
+      [124, { header: 56, bar: 56 }],
+      [600, { header: 56, bar: 56 }],
+    ] as const) {
+      await scroll.evaluate((e, y) => e.scrollTo(0, y), top);
+      await expect.poll(geometry).toEqual(expected);
+    }
+    // The cards pass under the bar and the header.
+    const firstCard = detail.getByTestId('episode-card').first();
+    expect((await firstCard.boundingBox())!.y).toBeLessThan(56);
+  });
+
+  it('lays the player over the page; back closes an open panel first, then select mode, then the page', async () => {
+    const page = await suite.open();
+    await page.mouse.click(5, 5);
+    await suite.states(page, (s, id) => void s.audioState.loadEpisodeToQueue(id), ids[0]!);
+    await open(page, 'carousel');
+    const detail = await shown(page);
+    const panel = detail.getByTestId('player-panel');
+    const size = async () => Number(await panel.getAttribute('data-size'));
+    const height = () => panel.evaluate((e) => Math.round(e.getBoundingClientRect().height));
+    const selectMode = () => detail.getByTestId('action-bar-select-mode').getAttribute('data-value');
+    const depth = () => page.evaluate(() => window.podcastKit!.depth());
+    await expect.poll(height).toBe(75);
+    // Topmost: the panel covers the grid's bottom edge.
+    const box = (await panel.boundingBox())!;
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="player-panel"]') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe(true);
+
+    /** Drags the panel's top up by 300, slowly, and lets go: it rests above the mini bar. */
+    const openPanel = async () => {
+      const top = (await panel.boundingBox())!.y + 20;
+      await page.mouse.move(200, top);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(200, top - 30 * i);
+        await page.waitForTimeout(20);
+      }
+      await page.waitForTimeout(120);
+      await page.mouse.up();
+      await expect.poll(size).toBeGreaterThan(100);
+    };
+
+    await detail.getByTestId('action-bar-select-mode').click();
+    await expect.poll(selectMode).toBe('true');
+    await openPanel();
+    await page.goBack();
+    await expect.poll(height).toBe(75);
+    expect(await selectMode()).toBe('true');
+    expect(await depth()).toBe(2);
+    await page.goBack();
+    await expect.poll(selectMode).toBe('false');
+    expect(await depth()).toBe(2);
+
+    await openPanel();
+    await page.goBack();
+    await expect.poll(height).toBe(75);
+    expect(await depth()).toBe(2);
+    await page.goBack();
+    await expect.poll(depth).toBe(1);
+  });
+});
