@@ -9,9 +9,11 @@ import { DBHelper } from '../../src/core/service/database.ts';
 
 const suite = appSuite({ entry: 'test/e2e/pages/podcast_page.tsx' });
 const COUNT = 20;
+const PODCAST = '5b0c1f7e-3a2d-4c6b-9e8f-0123456789ab';
 let server: FixtureServer | undefined;
 let ids: number[] = [];
 let feed = '';
+const feedOf = (items: FeedItem[]) => rssFeed({ title: 'Fixture Cast', image: server!.url('/art.png'), items });
 
 // The feed lists the seeded episodes by their enclosure addresses (the suite numbers them from 1).
 const seededItems = (): FeedItem[] =>
@@ -34,13 +36,16 @@ beforeAll(async () => {
   });
   ids = await suite.seed(Array.from({ length: COUNT }, (_, i) => ({ title: `Tone ${i + 1}`, seconds: 1 })));
   await suite.queue([ids[0]!]);
-  // The podcast's feed and artwork are the fixture server's, so a refresh reads real answers.
+  // The podcast's feed and artwork are the fixture server's, so a refresh reads real answers; its
+  // id is a UUID, as every subscribed podcast's is (the host refuses to refresh any other).
   const db = await new DBHelper().database;
-  db.prepare('UPDATE PodcastLocal SET rssUrl = ?, imageUrl = ? WHERE id = ?').run(
+  db.prepare('UPDATE PodcastLocal SET id = ?, rssUrl = ?, imageUrl = ? WHERE id = ?').run(
+    PODCAST,
     server.url('/feed.xml'),
     server.url('/art.png'),
     PODCAST_ID,
   );
+  db.prepare('UPDATE Episodes SET feed_id = ? WHERE feed_id = ?').run(PODCAST, PODCAST_ID);
 });
 
 afterAll(async () => {
@@ -48,7 +53,7 @@ afterAll(async () => {
 });
 
 const open = (page: Page, from: 'carousel' | 'card' | 'list', episodeIds?: number[]) =>
-  page.evaluate(([id, f, e]) => window.podcastKit!.open(id, f, e), [PODCAST_ID, from, episodeIds] as const);
+  page.evaluate(([id, f, e]) => window.podcastKit!.open(id, f, e), [PODCAST, from, episodeIds] as const);
 
 /** Once the page has slid in. */
 async function shown(page: Page): Promise<Locator> {
@@ -198,4 +203,49 @@ describe('PodcastDetail', () => {
     await page.goBack();
     await expect.poll(depth).toBe(1);
   });
+
+  it('refreshes on a pull: "No update", then "Updated 3 episodes", then "Update failed, network error" with the server down', async () => {
+    const page = await suite.open();
+    const toasts = await watchToasts(page);
+    await open(page, 'list');
+    const detail = await shown(page);
+    await detail.getByTestId('episode-card').first().waitFor();
+    const requests = () => server!.requests.filter((r) => r.path === '/feed.xml').length;
+    /** A mouse pull from the header left of its title (whose tooltip opens on hover), 120 down. */
+    const pull = async () => {
+      await page.mouse.move(25, 100);
+      await page.mouse.down();
+      await page.mouse.move(25, 220, { steps: 8 });
+      await page.mouse.up();
+    };
+
+    feed = feedOf(seededItems());
+    await pull();
+    await expect.poll(toasts, { timeout: 30_000 }).toEqual(['No update']);
+    expect(requests()).toBe(1);
+
+    // A finger's pull this time: the browser pans the list meanwhile, so only touch events follow it.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 25, y }] });
+    const touchPull = async () => {
+      await touch('touchStart', 100);
+      for (let y = 115; y <= 220; y += 15) await touch('touchMove', y);
+      await touch('touchEnd');
+    };
+    const fresh = [1, 2, 3].map((n) => ({ title: `Fresh ${n}`, url: `https://fresh.example/${n}.mp3`, daysAgo: 0 }));
+    feed = feedOf([...seededItems(), ...fresh]);
+    await touchPull();
+    await expect.poll(toasts, { timeout: 30_000 }).toEqual(['No update', 'Updated 3 episodes']);
+    expect(requests()).toBe(2);
+    const db = await new DBHelper().database;
+    expect(db.prepare("SELECT COUNT(*) FROM Episodes WHERE title LIKE 'Fresh %'").pluck().get()).toBe(3);
+
+    await server!.close();
+    server = undefined;
+    await pull();
+    await expect
+      .poll(toasts, { timeout: 30_000 })
+      .toEqual(['No update', 'Updated 3 episodes', 'Update failed, network error']);
+  }, 120_000);
 });

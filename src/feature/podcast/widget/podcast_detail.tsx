@@ -41,10 +41,11 @@ import { usePopGuard, useScreenContext } from '../../../core/route/navigator.tsx
 import { AnimationController, useAnimationValue } from '../../../core/widget/animation_controller.ts';
 import { Curves, lerp } from '../../../core/widget/curves.ts';
 import { toast } from '../../../core/widget/toast_layer.tsx';
-import { Logger } from '../../../core/misc/logger.ts';
 import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { useDisposeOnUnmount } from '../../../core/widget/use_once.ts';
 import { useS } from '../../../generated/l10n_provider.tsx';
+import { logText } from '../../../platform/ports/http.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import {
   ActionBarButtonSync,
@@ -192,7 +193,9 @@ function PodcastDetailFrame({
   const refresh = async () => {
     setRefreshing(true);
     const result = await podcastState.syncPodcast(podcastId).catch((error: unknown) => {
-      void Logger.instance.log(`Refresh of podcast ${podcastId} failed: ${String(error)}`);
+      // To the developer log: the app's own logger keeps nothing, and a refresh refused before it
+      // reached the network would otherwise leave no trace.
+      developerLog(`Refresh of podcast ${podcastId} failed`, logText(String(error)), 'warn');
       return undefined;
     });
     if (!mounted.current) return;
