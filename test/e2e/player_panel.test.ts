@@ -1,6 +1,6 @@
 // The sliding player panel in the running app on a real host playing generated tones: its heights
 // under a scripted pointer, the mini bar, the controls, and the up-next, sleep and notes tabs.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appSuite } from './helpers/app_suite.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
@@ -58,16 +58,19 @@ async function playing(): Promise<Page> {
   return page;
 }
 
-const panelHeight = (page: Page) =>
-  page.getByTestId('player-panel').evaluate((e) => Math.round(e.getBoundingClientRect().height));
+/** The panel of the page that `scope` holds (the only one by default). */
+const panelIn = (page: Page, scope?: Locator) => (scope ?? page).getByTestId('player-panel');
 
-async function panelTop(page: Page): Promise<number> {
-  return page.getByTestId('player-panel').evaluate((e) => e.getBoundingClientRect().top);
+const panelHeight = (page: Page, scope?: Locator) =>
+  panelIn(page, scope).evaluate((e) => Math.round(e.getBoundingClientRect().height));
+
+async function panelTop(page: Page, scope?: Locator): Promise<number> {
+  return panelIn(page, scope).evaluate((e) => e.getBoundingClientRect().top);
 }
 
 /** Drags the panel from 20 px below its top by `dy` (negative is up), slowly, held still at the end. */
-async function drag(page: Page, dy: number, { fling = false } = {}) {
-  const y = (await panelTop(page)) + 20;
+async function drag(page: Page, dy: number, { fling = false, scope }: { fling?: boolean; scope?: Locator } = {}) {
+  const y = (await panelTop(page, scope)) + 20;
   // From full height, below the seek bar, whose drags are its own.
   if (fling) return flingBy(page, y + (dy > 0 ? 100 : 0), dy);
   await page.mouse.move(150, y);
@@ -109,8 +112,8 @@ async function flingBy(page: Page, y: number, dy: number) {
   );
 }
 
-async function settlesAt(page: Page, height: number) {
-  await expect.poll(() => panelHeight(page), { timeout: 5_000 }).toBe(height);
+async function settlesAt(page: Page, height: number, scope?: Locator) {
+  await expect.poll(() => panelHeight(page, scope), { timeout: 5_000 }).toBe(height);
 }
 
 describe('player panel', () => {
@@ -232,8 +235,46 @@ describe('controls', () => {
     // The episode row closes the panel and opens the playing episode's page.
     await page.getByTestId('speed-button').click();
     await page.getByTestId('episode-row').click();
-    await settlesAt(page, 75);
+    await settlesAt(page, 75, page.getByTestId('home'));
     await expect.poll(() => page.getByTestId('episode-detail').getAttribute('data-episode-id')).toBe(String(ids[0]));
+  });
+
+  it("the playing episode's page has a panel of its own: its episode row only closes it, back pops the page and closes the panel", async () => {
+    const page = await playing();
+    await drag(page, -100);
+    await settlesAt(page, 325);
+    await page.getByTestId('episode-row').click();
+    const detail = page.getByTestId('episode-detail');
+    await expect.poll(() => detail.getAttribute('data-episode-id')).toBe(String(ids[0]));
+    // Not the app's first panel: it stands at the mini bar at once.
+    await settlesAt(page, 75, detail);
+    await drag(page, -100, { scope: detail });
+    await settlesAt(page, 325, detail);
+    await detail.getByTestId('episode-row').click();
+    await settlesAt(page, 75, detail);
+    expect(await page.getByTestId('episode-detail').count()).toBe(1);
+
+    // Once another episode plays, the row opens that one's page over this one.
+    await suite.states(page, (s, id) => s.audioState.loadEpisodeToQueue(id), ids[1]!);
+    await expect.poll(() => suite.states(page, (s) => s.audioState.episodeId), { timeout: 10_000 }).toBe(ids[1]);
+    await drag(page, -100, { scope: detail });
+    await settlesAt(page, 325, detail);
+    await detail.getByTestId('episode-row').click();
+    await expect.poll(() => page.getByTestId('episode-detail').count()).toBe(2);
+    const top = page.getByTestId('episode-detail').last();
+    expect(await top.getAttribute('data-episode-id')).toBe(String(ids[1]));
+
+    await drag(page, -100, { scope: top });
+    await settlesAt(page, 325, top);
+    // The page pops, and its panel heads for the mini bar as it goes.
+    const sizeAfterBack = await page.evaluate(async () => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await new Promise(requestAnimationFrame);
+      const pages = document.querySelectorAll('[data-testid="episode-detail"]');
+      return pages[pages.length - 1]?.querySelector('[data-testid="player-panel"]')?.getAttribute('data-size');
+    });
+    expect(sizeAfterBack).toBe('75');
+    await expect.poll(() => page.getByTestId('episode-detail').count()).toBe(1);
   });
 });
 
@@ -243,6 +284,106 @@ describe('tabs', () => {
     const height = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
     await settlesAt(page, height);
   }
+
+  /** A slow sideways drag over the tab pages, held still before the release. */
+  async function swipe(page: Page, dx: number) {
+    const box = (await page.getByTestId('player-tab-pages').boundingBox())!;
+    const x = box.x + box.width / 2 - dx / 2;
+    const y = box.y + 60;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(x + (dx * i) / 10, y);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(120);
+    await page.mouse.up();
+  }
+
+  /** A quick flick sideways, dispatched in the page (see `flingBy`). */
+  async function flick(page: Page, dx: number) {
+    await page.getByTestId('player-tab-pages').evaluate((pages, d) => {
+      const box = pages.getBoundingClientRect();
+      const x0 = box.left + box.width / 2;
+      const y = box.top + 60;
+      const at = (type: string, x: number, target: EventTarget, buttons = 1) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            clientX: x,
+            clientY: y,
+            pointerId: 1,
+            pointerType: 'touch',
+            isPrimary: true,
+            buttons,
+          }),
+        );
+      at('pointerdown', x0, document.elementFromPoint(x0, y) ?? pages);
+      for (let i = 1; i <= 4; i++) at('pointermove', x0 + (d * i) / 4, window);
+      at('pointerup', x0 + d, window, 0);
+    }, dx);
+  }
+
+  const selectedTab = (page: Page) =>
+    page
+      .getByTestId('player-tab-bar')
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
+
+  it('pages between the tabs by sideways drags and flicks, and still moves the panel by vertical ones', async () => {
+    const page = await playing();
+    await full(page);
+    const F = await panelHeight(page);
+    await swipe(page, -250);
+    await expect.poll(() => selectedTab(page)).toBe(1);
+    // Less than half a page springs back.
+    await swipe(page, -120);
+    await page.waitForTimeout(400);
+    expect(await selectedTab(page)).toBe(1);
+    await flick(page, -40);
+    await expect.poll(() => selectedTab(page)).toBe(2);
+    // Nothing after the last page.
+    await flick(page, -80);
+    await page.waitForTimeout(400);
+    expect(await selectedTab(page)).toBe(2);
+    await flick(page, 40);
+    await expect.poll(() => selectedTab(page)).toBe(1);
+    await swipe(page, 250);
+    await expect.poll(() => selectedTab(page)).toBe(0);
+    // The shown page is where the tab bar says.
+    const shown = () =>
+      page.getByTestId('player-tab-0').evaluate((tab) => {
+        const pages = document.querySelector('[data-testid="player-tab-pages"]')!.getBoundingClientRect();
+        return Math.round(tab.getBoundingClientRect().left - pages.left);
+      });
+    await expect.poll(shown).toBe(0);
+    expect(await panelHeight(page)).toBe(F);
+
+    // A swipe that springs back with the finger still over the row it started on is no tap on it.
+    await page.evaluate(() => {
+      const w = window as { rowTaps?: number };
+      w.rowTaps = 0;
+      document.querySelector('[data-testid="player-tab-0"]')!.addEventListener('click', () => w.rowTaps!++);
+    });
+    await swipe(page, -120);
+    await page.waitForTimeout(400);
+    expect(await selectedTab(page)).toBe(0);
+    expect(await page.evaluate(() => (window as { rowTaps?: number }).rowTaps)).toBe(0);
+    await page.getByTestId('up-next-row').nth(1).click();
+    expect(await page.evaluate(() => (window as { rowTaps?: number }).rowTaps)).toBe(1);
+
+    // Down from the up-next list at its top: the panel follows, half open above E.
+    const list = (await page.getByTestId('player-tab-pages').boundingBox())!;
+    await page.mouse.move(200, list.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(200, list.y + 60 + (F - 325 - 100) * (i / 10));
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(120);
+    await page.mouse.up();
+    await settlesAt(page, 325);
+  });
 
   it('up next highlights the playing row and plays another on a tap', async () => {
     const page = await playing();

@@ -246,6 +246,11 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
     return this.playlist.isEmpty ? undefined : this.playlist.episodeIds[this.episodeIndex];
   }
 
+  /** The id of the episode in the player, if the playlist has one. */
+  get episodeId(): number | undefined {
+    return this._episodeId;
+  }
+
   get episodeBrief(): EpisodeBrief | undefined {
     const id = this._episodeId;
     return id === undefined ? undefined : this._episodes.get(id);

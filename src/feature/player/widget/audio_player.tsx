@@ -15,6 +15,7 @@ import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { Button, IconButton, Slider } from '@mui/material';
+import { useDrag } from '@use-gesture/react';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import {
   cssBorderRadius,
@@ -32,7 +33,7 @@ import { HostImage } from '../../../core/widget/host_image.tsx';
 import { useNavigator } from '../../../core/route/navigator.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { blackColor, cssColor } from '../../settings/model/theme_data.ts';
-import { controlsLayout, type PanelHeights } from './panel_geometry.ts';
+import { controlsLayout, tabPageAfterSwipe, tabPagesOffset, type PanelHeights } from './panel_geometry.ts';
 import './audio_player.css';
 import { PlaylistWidget } from './playlist_widget.tsx';
 import { SleepMode } from './sleep_mode.tsx';
@@ -90,7 +91,7 @@ export function ControlPanel({ height: H, heights, onExpand, onClose, isPlayingE
       </div>
       {layout.tabs !== undefined && (
         <div data-testid="player-tabs" style={{ height: layout.tabs, flexShrink: 0, overflow: 'hidden' }}>
-          <TabPages index={tabIndex} height={F - E} />
+          <TabPages index={tabIndex} height={F - E} onIndex={setTabIndex} />
         </div>
       )}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -307,6 +308,9 @@ function EpisodeTitle() {
   );
 }
 
+const CHIP_ROW_HEIGHT = 48;
+const CHIP_HEIGHT = 36;
+
 /** The effect chips: silence skipping, loudness boost, undo of the last jump, the sleep mark. */
 export function AudioActions() {
   const s = useS();
@@ -322,6 +326,7 @@ export function AudioActions() {
     border: `1px solid ${on ? cssColor(c.primaryColor) : off}`,
     color: cssColor(on ? c.primaryColor : c.textColor),
     padding: `2px ${padding}px`,
+    minHeight: CHIP_HEIGHT,
     textTransform: 'none',
     gap: '5px',
     whiteSpace: 'nowrap',
@@ -330,7 +335,15 @@ export function AudioActions() {
   return (
     <div
       data-testid="audio-actions"
-      style={{ display: 'flex', justifyContent: 'safe center', alignItems: 'center', overflowX: 'auto', gap: 10 }}
+      // A row as high as a touch target under the title: the chips sit clear of it.
+      style={{
+        height: CHIP_ROW_HEIGHT,
+        display: 'flex',
+        justifyContent: 'safe center',
+        alignItems: 'center',
+        overflowX: 'auto',
+        gap: 10,
+      }}
     >
       <Button
         data-testid="chip-skip-silence"
@@ -533,9 +546,30 @@ function TabBar({ index, onTap, opacity }: { index: number; onTap: (index: numbe
   );
 }
 
-/** The three tab pages, laid out once at their full height and uncovered as the panel grows. */
-function TabPages({ index, height }: { index: number; height: number }) {
+/** The three tab pages, laid out once at their full height and uncovered as the panel grows; a
+ * sideways drag pages between them, following the finger. */
+function TabPages({ index, height, onIndex }: { index: number; height: number; onIndex: (index: number) => void }) {
   const c = useContextExtension();
+  const box = useRef<HTMLDivElement>(null);
+  // The finger's travel while a sideways drag runs.
+  const [offset, setOffset] = useState<number | undefined>(undefined);
+  const swiped = useRef(false);
+  const bind = useDrag(
+    ({ first, last, movement: [mx], velocity: [vx], direction: [dx], tap }) => {
+      if (tap) return;
+      const width = box.current?.clientWidth ?? 0;
+      if (first) swiped.current = true;
+      if (!last) {
+        setOffset(tabPagesOffset(index, TAB_COUNT, mx, width));
+        return;
+      }
+      setOffset(undefined);
+      const next = tabPageAfterSwipe(index, TAB_COUNT, mx, dx * vx * 1000, width);
+      if (next !== index) onIndex(next);
+    },
+    // Sideways only: a vertical drag stays the panel's (or an inner list's).
+    { axis: 'x', filterTaps: true, pointer: { touch: true, capture: false } },
+  );
   const card: CSSProperties = {
     margin: '5px 20px',
     height: height - 10,
@@ -547,15 +581,31 @@ function TabPages({ index, height }: { index: number; height: number }) {
     boxSizing: 'border-box',
   };
   const pages = [<PlaylistWidget key="up-next" />, <SleepMode key="sleep" />, <ChaptersWidget key="notes" />];
+  const dragging = offset !== undefined;
   return (
-    <div style={{ height, overflow: 'hidden', ...NoGrowBehavior }}>
+    <div
+      ref={box}
+      {...bind()}
+      data-testid="player-tab-pages"
+      onPointerDownCapture={() => {
+        swiped.current = false;
+      }}
+      onClickCapture={(event) => {
+        // A swipe that ends over a row is not a tap on it.
+        if (swiped.current) {
+          swiped.current = false;
+          event.stopPropagation();
+        }
+      }}
+      style={{ height, overflow: 'hidden', ...NoGrowBehavior }}
+    >
       <div
         style={{
           display: 'flex',
-          width: '300%',
+          width: `${TAB_COUNT * 100}%`,
           height,
-          transform: `translateX(${(-100 * index) / 3}%)`,
-          transition: 'transform 300ms ease',
+          transform: `translateX(calc(${(-100 * index) / TAB_COUNT}% + ${offset ?? 0}px))`,
+          transition: dragging ? 'none' : 'transform 300ms ease',
         }}
       >
         {pages.map((page, i) => (
@@ -564,8 +614,9 @@ function TabPages({ index, height }: { index: number; height: number }) {
             role="tabpanel"
             data-testid={`player-tab-${i}`}
             aria-hidden={i !== index}
+            // The neighbours take no input, but show while a drag uncovers them.
             inert={i !== index}
-            style={{ width: `${100 / 3}%`, height }}
+            style={{ width: `${100 / TAB_COUNT}%`, height }}
           >
             <div style={card}>{page}</div>
           </div>
@@ -574,3 +625,5 @@ function TabPages({ index, height }: { index: number; height: number }) {
     </div>
   );
 }
+
+const TAB_COUNT = 3;

@@ -93,3 +93,30 @@ export function controlsLayout(H: number, heights: PanelHeights) {
     tabBar: clamp01((50 - (F - H)) / 50),
   };
 }
+
+/** A release of the tab pages is a fling when the finger went this far (px) at least this fast (px/s). */
+export const PAGE_FLING_DISTANCE = 18;
+export const PAGE_FLING_VELOCITY = 50;
+
+/**
+ * The tab page a sideways drag of the tab pages settles on. `movement` is the finger's travel and
+ * `velocity` its speed at release (px, px/s, positive to the right), `width` one page's width. A
+ * fling goes on to the page the finger was heading for; otherwise the nearest page wins.
+ */
+export function tabPageAfterSwipe(
+  index: number,
+  count: number,
+  movement: number,
+  velocity: number,
+  width: number,
+): number {
+  let page = index - (width > 0 ? movement / width : 0);
+  if (Math.abs(movement) > PAGE_FLING_DISTANCE && Math.abs(velocity) > PAGE_FLING_VELOCITY)
+    page += velocity < 0 ? 0.5 : -0.5;
+  return Math.min(count - 1, Math.max(0, Math.round(page)));
+}
+
+/** How far the tab pages follow a finger from page `index`: not past the first or the last page. */
+export function tabPagesOffset(index: number, count: number, movement: number, width: number): number {
+  return Math.min(index * width, Math.max((index + 1 - count) * width, movement));
+}

@@ -24,7 +24,9 @@ import { useSelector } from '../../../../platform/web/use_selector.ts';
 import type { PlayHistory } from '../../../player/model/play_history.ts';
 import { cssColor, episodeCardColor, episodeColorScheme, type Color } from '../../../settings/model/theme_data.ts';
 import type { EpisodeBrief } from '../../state/episode_brief.ts';
-import type { GlobalKey } from '../../../../core/widget/global_key.ts';
+import { GlobalKey } from '../../../../core/widget/global_key.ts';
+import { PlayerWidget, type AudioPanelState } from '../../../player/widget/audio_panel.tsx';
+import { useBackToMiniOnPop } from '../../../player/widget/panel_back.ts';
 import {
   EpisodeLengthAndSize,
   EpisodeNumberAndPodcastName,
@@ -114,6 +116,9 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
   const [episodeId, setEpisodeId] = useState(openingId);
   const [revealed, setRevealed] = useState(false);
   const playerRunning = useSelector(audioState, (a) => a.playerRunning);
+  const playingThis = useSelector(audioState, (a) => a.episodeId === openingId);
+  const [playerKey] = useState(() => new GlobalKey<AudioPanelState>('episode detail player'));
+  useBackToMiniOnPop(playerKey);
   const episode = episodeState.get(episodeId);
   const { sideMargin, titleBarMaxHeight: M, picture } = detailSizes(ext.width, ext.height);
   const scroller = useRef<HTMLDivElement>(null);
@@ -318,6 +323,7 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
           />
         </div>
       </div>
+      {!hideHeroes && <PlayerWidget playerKey={playerKey} isPlayingEpisodeDetail={playingThis} />}
     </div>
   );
 }

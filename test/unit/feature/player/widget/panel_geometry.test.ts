@@ -6,8 +6,13 @@ import {
   miniPanelOpacity,
   panelHeights,
   scrimOpacity,
+  tabPageAfterSwipe,
+  tabPagesOffset,
   type SlideDirection,
 } from '../../../../../src/feature/player/widget/panel_geometry.ts';
+import { panelBackToMini } from '../../../../../src/feature/player/widget/panel_back.ts';
+import type { GlobalKey } from '../../../../../src/core/widget/global_key.ts';
+import type { AudioPanelState } from '../../../../../src/feature/player/widget/audio_panel.tsx';
 
 // A phone of 891 with no insets: E = 325, F = 891.
 const heights = panelHeights(891, 0, 0);
@@ -61,5 +66,45 @@ describe('what a height shows', () => {
 
   it('keeps the expanded height 20 below a short screen', () => {
     expect(panelHeights(300, 10, 10)).toEqual({ minHeight: 75, expandedHeight: 280, maxHeight: 280 });
+  });
+});
+
+describe('paging the tabs sideways', () => {
+  const W = 371;
+  it.each<[string, number, number, number, number]>([
+    // name, page, finger travel, finger speed -> page settled on
+    ['a slow drag past half a page', 0, -0.6 * W, 0, 1],
+    ['a slow drag short of half a page springs back', 1, -0.4 * W, 0, 1],
+    ['a short fling left goes on', 1, -40, -400, 2],
+    ['a short fling right goes back', 1, 40, 400, 0],
+    ['a fling against the drag returns', 1, -0.7 * W, 400, 1],
+    ['a move of 18 px is no fling', 0, -18, -2000, 0],
+    ['a release at 50 px/s is no fling', 0, -100, -50, 0],
+    ['no page before the first', 0, 200, 1000, 0],
+    ['no page after the last', 2, -200, -1000, 2],
+  ])('%s', (_name, index, movement, velocity, page) => {
+    expect(tabPageAfterSwipe(index, 3, movement, velocity, W)).toBe(page);
+  });
+
+  it('follows the finger only as far as the first and last pages', () => {
+    expect([-50, 50].map((m) => tabPagesOffset(0, 3, m, W))).toEqual([-50, 0]);
+    expect(tabPagesOffset(2, 3, -50, W)).toBe(0);
+    expect(tabPagesOffset(1, 3, 2 * W, W)).toBe(W);
+  });
+});
+
+describe("a host page's back event", () => {
+  it.each<[string, number | undefined, boolean]>([
+    ['no panel', undefined, false],
+    ['a panel at the mini bar', 75, false],
+    ['a panel at 100', 100, false],
+    ['a panel half open', 325, true],
+  ])('%s', (_name, size, taken) => {
+    const calls: string[] = [];
+    const key = {
+      currentState: size === undefined ? undefined : { size, backToMini: () => void calls.push('backToMini') },
+    } as unknown as GlobalKey<AudioPanelState>;
+    expect(panelBackToMini(key)).toBe(taken);
+    expect(calls).toEqual(taken ? ['backToMini'] : []);
   });
 });
