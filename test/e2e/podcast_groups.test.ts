@@ -220,7 +220,7 @@ describe('PodcastManage', () => {
     expect(await page.getByTestId('rename-group').getByRole('textbox').inputValue()).toBe('Extra');
   });
 
-  it("refuses to untick a podcast's only group, and a reorder A,B,C → B,A,C is stored and read back", async () => {
+  it("refuses to untick a podcast's only group, and a reorder A,B,C → B,A,C is stored and kept across a host restart", async () => {
     const page = await app.reopen();
     const toasts = await watchToasts(page);
     await kit(page, 'openManage');
@@ -246,6 +246,8 @@ describe('PodcastManage', () => {
     const stored = (await new DBHelper().getGroups()).find((g) => g.id === homeGroupId)!;
     expect(stored.podcastList).toEqual([B, A, C]);
 
+    // Across a restart of the host: the library file is opened anew and read back in that order.
+    await app.restartHost();
     const again = await app.reopen();
     expect((await kit(again, 'groups')).find((g: any) => g.id === homeGroupId).podcasts).toEqual([B, A, C]);
   });

@@ -9,6 +9,7 @@
  *
  * `seed` runs on the host's library before the page opens (the host runs in this process).
  */
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Database } from 'better-sqlite3';
@@ -23,6 +24,8 @@ export interface AppPage extends HostPage {
   app: Page;
   /** Opens the test page again in a fresh tab (the former one is closed first). */
   reopen(options?: { viewport?: { width: number; height: number }; query?: string }): Promise<Page>;
+  /** Stops the host and starts it again on the same port, data and token; `host` is the new one. */
+  restartHost(): Promise<void>;
 }
 
 const bundles = new Map<string, Promise<Map<string, { type: string; body: string }>>>();
@@ -73,8 +76,9 @@ export async function openAppPage(options: {
       });
     },
   };
-  const hostPage = await openHostPage({ extraPlugins: [plugin] });
-  const sign = (p: string) => hostPage.host.signAddress(p);
+  // A token of the test's own, so the tabs and signed addresses stay valid across a restart.
+  const hostPage = await openHostPage({ extraPlugins: [plugin], accessToken: randomBytes(24).toString('base64url') });
+  const sign = (p: string) => hostPage.testHost.host.signAddress(p);
   (await files).set('app.html', {
     type: 'text/html',
     body: `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${sign('/test/app.css')}"></head><body style="margin:0"><div id="root"></div><script type="module" src="${sign('/test/app.js')}"></script></body></html>`,
@@ -88,7 +92,7 @@ export async function openAppPage(options: {
     const page = await hostPage.context.newPage();
     if (viewport) await page.setViewportSize(viewport);
     const target = sign('/test/app.html');
-    await page.goto(`${hostPage.host.origin}${target}${query ? `&${query}` : ''}`);
+    await page.goto(`${hostPage.testHost.host.origin}${target}${query ? `&${query}` : ''}`);
     await page.getByTestId('test-page-ready').waitFor({ state: 'attached' });
     current = page;
     return page;
@@ -96,9 +100,17 @@ export async function openAppPage(options: {
   const app = await reopen();
   return {
     ...hostPage,
+    get host() {
+      return hostPage.testHost.host;
+    },
     get app() {
       return current ?? app;
     },
     reopen,
+    async restartHost() {
+      await current?.close();
+      current = undefined;
+      await hostPage.testHost.restart();
+    },
   };
 }
