@@ -31,6 +31,9 @@ const opened: Record<string, string> = {
   'player-panel-half': '[data-testid="control-panel"]',
   'player-panel-full': '[data-testid="player-tab-bar"]',
   'history-chart': '[data-testid="history-chart"] .recharts-area-dots',
+  'podcast-page-expanded': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
+  'podcast-page-collapsed': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
+  'podcast-page-info': '[data-testid="podcast-info-panel"] [data-testid="hosts-list"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set([
@@ -48,6 +51,9 @@ const pages = new Set([
   'player-panel-half',
   'player-panel-full',
   'history-chart',
+  'podcast-page-expanded',
+  'podcast-page-collapsed',
+  'podcast-page-info',
 ]);
 
 let server: PageServer;

@@ -34,10 +34,12 @@ const samples: [string, Partial<ConstructorParameters<typeof EpisodeBrief>[0]>][
   ],
 ];
 
-function galleryEpisodes(): { state: EpisodeState; ids: number[] } {
+/** The sample episodes, `rounds` times over (each round its own addresses), in a new episode state. */
+export function galleryEpisodes(rounds = 1): { state: EpisodeState; ids: number[] } {
   const state = new EpisodeState();
+  const all = Array.from({ length: rounds }, () => samples).flat();
   const ids = state.addRemoteEpisodes(
-    samples.map(
+    all.map(
       ([title, fields], i) =>
         new EpisodeBrief({
           id: -1,
@@ -55,7 +57,7 @@ function galleryEpisodes(): { state: EpisodeState; ids: number[] } {
           mediaId: '',
           episodeImageUrl: '',
           podcastImagePath: '',
-          primaryColor: [0xff3f51b5, 0xffe91e63, 0xff009688, 0xffff9800, 0xff607d8b, 0xff8bc34a][i]!,
+          primaryColor: [0xff3f51b5, 0xffe91e63, 0xff009688, 0xffff9800, 0xff607d8b, 0xff8bc34a][i % samples.length]!,
           isExplicit: false,
           isLiked: false,
           isNew: false,
@@ -67,6 +69,8 @@ function galleryEpisodes(): { state: EpisodeState; ids: number[] } {
           chapterLink: '',
           source: DataSource.remote,
           ...fields,
+          // Later rounds are other episodes: their own addresses, none of them half heard.
+          ...(i >= samples.length ? { enclosureUrl: `https://media.example/${i}.mp3` } : {}),
         }),
     ),
   );

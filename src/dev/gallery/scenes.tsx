@@ -32,6 +32,7 @@ import { PopupMenuPage } from './menu_scenes.tsx';
 import { SleepTimerPickerPage } from './picker_scenes.tsx';
 import { cardScenes } from './card_scenes.tsx';
 import { playerScenes } from './player_scenes.tsx';
+import { podcastScenes } from './podcast_scenes.tsx';
 import { QueueRowPage } from './queue_row_scenes.tsx';
 import { bindTimePickerScene, TimePickerPage } from './time_picker_scenes.tsx';
 import { ActionBarPage } from './action_bar_scenes.tsx';
@@ -219,6 +220,7 @@ export const galleryScenes: GalleryScene[] = [
       </div>
     ),
   },
+  ...podcastScenes,
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {
