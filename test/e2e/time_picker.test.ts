@@ -30,9 +30,20 @@ async function open(
     query = '',
     viewport = PORTRAIT,
     locale = 'en-US',
-  }: { query?: string; viewport?: { width: number; height: number }; locale?: string } = {},
+    touch = false,
+  }: { query?: string; viewport?: { width: number; height: number }; locale?: string; touch?: boolean } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport, locale });
+  const page = await browser.newPage({ viewport, locale, hasTouch: touch });
+  // A visual viewport the test moves, standing in for an on-screen keyboard.
+  await page.addInitScript(() => {
+    const fake = new EventTarget() as EventTarget & { hidden: { top: number; bottom: number } };
+    fake.hidden = { top: 0, bottom: 0 };
+    Object.defineProperties(fake, {
+      offsetTop: { get: () => fake.hidden.top },
+      height: { get: () => window.innerHeight - fake.hidden.top - fake.hidden.bottom },
+    });
+    Object.defineProperty(window, 'visualViewport', { value: fake, configurable: true });
+  });
   await page.goto(`${server.base}/src/dev/gallery/gallery.html?scene=time-picker&theme=light${query}`);
   await page.locator('body[data-gallery-ready="true"]').waitFor({ state: 'attached' });
   const dialog = page.getByTestId('time-picker-dialog');
@@ -56,6 +67,26 @@ async function reopen(page: Page, hour: number, minute: number): Promise<void> {
 const results = (page: Page) => page.evaluate(() => [...(window as any).timePicker.results]);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const toInput = (page: Page) => page.getByTestId('time-picker-entry-toggle').click();
+const toggleSize = (page: Page) =>
+  page.getByTestId('time-picker-entry-toggle').evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return [r.width, r.height];
+  });
+/** Hides the window's top and bottom edges as an on-screen keyboard would, and tells the page. */
+const hideEdges = (page: Page, top: number, bottom: number) =>
+  page.evaluate(
+    ([t, b]) => {
+      const viewport = window.visualViewport as unknown as EventTarget & { hidden: { top: number; bottom: number } };
+      viewport.hidden = { top: t!, bottom: b! };
+      viewport.dispatchEvent(new Event('resize'));
+    },
+    [top, bottom],
+  );
+const box = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+  });
 const size = async (page: Page) => {
   // The frame glides to a new size over 200 ms.
   await page.waitForTimeout(400);
@@ -174,28 +205,92 @@ describe('time picker dialog', () => {
     }
   });
 
-  it('sizes per mode and orientation, the text factor capped at 1.1', async () => {
-    const portrait = await open(22, 30);
+  it('sizes per mode and orientation, padded for touch and shrink-wrapped for a mouse, the text factor capped at 1.1', async () => {
+    const portrait = await open(22, 30, { touch: true });
     try {
       expect(await size(portrait)).toEqual([328, 496]);
+      expect(await toggleSize(portrait)).toEqual([48, 48]);
       await toInput(portrait);
       expect(await size(portrait)).toEqual([328, 226]);
     } finally {
       await portrait.close();
     }
-    const landscape = await open(22, 30, { viewport: LANDSCAPE });
+    const mouse = await open(22, 30);
+    try {
+      expect(await size(mouse)).toEqual([328, 484]);
+      expect(await toggleSize(mouse)).toEqual([36, 36]);
+      await toInput(mouse);
+      expect(await size(mouse)).toEqual([328, 226]);
+    } finally {
+      await mouse.close();
+    }
+    const landscape = await open(22, 30, { viewport: LANDSCAPE, touch: true });
     try {
       expect(await size(landscape)).toEqual([528, 316]);
     } finally {
       await landscape.close();
     }
-    const scaled = await open(22, 30, { viewport: LANDSCAPE, query: '&textScale=1.3' });
+    const landscapeMouse = await open(22, 30, { viewport: LANDSCAPE });
+    try {
+      expect(await size(landscapeMouse)).toEqual([528, 304]);
+    } finally {
+      await landscapeMouse.close();
+    }
+    const scaled = await open(22, 30, { viewport: LANDSCAPE, query: '&textScale=1.3', touch: true });
     try {
       expect(await size(scaled)).toEqual([580.8, 347.6]);
       await toInput(scaled);
       expect(await size(scaled)).toEqual([328, 248.6]);
     } finally {
       await scaled.close();
+    }
+  });
+
+  it('keeps clear of an on-screen keyboard, shrinking to the space left and keeping the focused field in view', async () => {
+    const page = await open(22, 30, { touch: true });
+    try {
+      await toInput(page);
+      const hour = page.getByRole('textbox', { name: 'Hour' });
+      const minute = page.getByRole('textbox', { name: 'Minute' });
+      await hour.focus();
+      // A keyboard over the lower 300 px: the frame is centred in what is left above it.
+      await hideEdges(page, 0, 300);
+      const visible = PORTRAIT.height - 300;
+      await expect
+        .poll(() => box(page, 'time-picker-dialog'))
+        .toEqual({
+          top: Math.round((visible - 226) / 2),
+          bottom: Math.round((visible + 226) / 2),
+        });
+      // A taller keyboard leaves less than the frame needs: it shrinks, and its form scrolls the
+      // field being typed in into view.
+      await hideEdges(page, 0, 700);
+      await expect.poll(async () => (await box(page, 'time-picker-dialog')).bottom).toBe(PORTRAIT.height - 700);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('11');
+      await expect.poll(() => minute.evaluate((e) => e === document.activeElement)).toBe(true);
+      await expect
+        .poll(() =>
+          minute.evaluate((e) => {
+            const r = e.getBoundingClientRect();
+            return r.top >= 0 && r.bottom <= window.innerHeight - 700;
+          }),
+        )
+        .toBe(true);
+      // The browser panning the page down counts as well; when the keyboard goes, the frame returns.
+      await hideEdges(page, 100, 200);
+      await expect
+        .poll(async () => (await box(page, 'time-picker-dialog')).top)
+        .toBe(Math.round(100 + (591 - 226) / 2));
+      await hideEdges(page, 0, 0);
+      await expect
+        .poll(() => box(page, 'time-picker-dialog'))
+        .toEqual({
+          top: Math.round((PORTRAIT.height - 226) / 2),
+          bottom: Math.round((PORTRAIT.height + 226) / 2),
+        });
+    } finally {
+      await page.close();
     }
   });
 

@@ -38,6 +38,7 @@ const navigationBarLight: Color = 0xff717171;
 const navigationBarDark: Color = 0xff0f0f0f;
 const VIBRATE_DELAY_MS = 100;
 const DISPLAY_MEDIUM = 45;
+const KEYBOARD_MOVE_MS = 100;
 
 /** Opens the picker on the root navigator; the chosen time, or undefined when cancelled. */
 export async function showCustomTimePicker(
@@ -77,6 +78,55 @@ export function languageTagOf(locale: ReturnType<typeof useLocale>): string {
   const system = navigator.language;
   if (!locale || system.split('-')[0]!.toLowerCase() === locale.languageCode) return system;
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
+}
+
+/**
+ * Whether tap targets are enlarged to 48 px: on a touch screen, as on a phone; a mouse or a pen
+ * needs no more than the controls' own size. Follows a change of the main pointer.
+ */
+export function usePaddedTargets(): boolean {
+  const query = '(pointer: coarse)';
+  const [padded, setPadded] = useState(() => typeof matchMedia !== 'function' || matchMedia(query).matches);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const list = matchMedia(query);
+    const follow = () => setPadded(list.matches);
+    follow();
+    list.addEventListener('change', follow);
+    return () => list.removeEventListener('change', follow);
+  }, []);
+  return padded;
+}
+
+/** What the on-screen keyboard (or anything else) hides above and below the visible part of the page. */
+export interface HiddenEdges {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The parts of the window outside the visual viewport, kept current as an on-screen keyboard opens,
+ * closes or the browser pans to the focused field.
+ */
+export function useHiddenEdges(): HiddenEdges {
+  const [edges, setEdges] = useState<HiddenEdges>({ top: 0, bottom: 0 });
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const measure = () => {
+      const top = Math.max(0, viewport.offsetTop);
+      const bottom = Math.max(0, window.innerHeight - viewport.offsetTop - viewport.height);
+      setEdges((old) => (old.top === top && old.bottom === bottom ? old : { top, bottom }));
+    };
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return edges;
 }
 
 /** The locale's short form of a time of day, in the 24-hour form when the setting asks for it. */
@@ -206,24 +256,46 @@ function TimePickerDialog({
   };
 
   const landscape = ext.width > ext.height;
-  const size = timePickerDialogSize(entryMode, landscape, display.textScaleFactor);
+  const padded = usePaddedTargets();
+  const hidden = useHiddenEdges();
+  const size = timePickerDialogSize(entryMode, landscape, display.textScaleFactor, padded);
   const vertical = entryMode === 'dial' ? 24 : 0;
   const width = Math.min(size.width, ext.width - 32);
-  const height = Math.min(size.height, ext.height - 2 * vertical);
+  // The frame stays in the visible part of the window, clear of an on-screen keyboard.
+  const height = Math.max(0, Math.min(size.height, ext.height - 2 * vertical - hidden.top - hidden.bottom));
+  const target = padded ? 48 : 36;
+  const frame = useRef<HTMLDivElement | null>(null);
+  // Once the frame has moved, the field being typed in is scrolled into the part left visible.
+  useEffect(() => {
+    if (hidden.top === 0 && hidden.bottom === 0) return;
+    const timer = setTimeout(() => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && frame.current?.contains(focused) && focused !== frame.current)
+        focused.scrollIntoView({ block: 'nearest' });
+    }, KEYBOARD_MOVE_MS);
+    return () => clearTimeout(timer);
+  }, [hidden]);
   const onSurface = cssColor(scheme.onSurface);
   const toggleColor = dark ? onSurface : cssColor((scheme.onSurface & 0x00ffffff) | (0x99 << 24));
 
   const actions = (
     <div
       data-testid="time-picker-actions"
-      style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', padding: '0 8px 8px 10px', flex: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        minHeight: target,
+        padding: '0 8px 8px 10px',
+        flex: 'none',
+      }}
     >
       <Tooltip title={entryMode === 'dial' ? env.labels.switchToInput : env.labels.switchToDial}>
         <IconButton
           aria-label={entryMode === 'dial' ? env.labels.switchToInput : env.labels.switchToDial}
           data-testid="time-picker-entry-toggle"
           onClick={toggleEntryMode}
-          style={{ color: toggleColor }}
+          style={{ color: toggleColor, width: target, height: target }}
         >
           {entryMode === 'dial' ? <KeyboardOutlinedIcon /> : <AccessTimeIcon />}
         </IconButton>
@@ -303,10 +375,11 @@ function TimePickerDialog({
       data-entry-mode={entryMode}
       tabIndex={-1}
       ref={(element) => {
+        frame.current = element;
         if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
       }}
       style={{
-        margin: `${vertical}px 16px`,
+        margin: `${vertical + hidden.top}px 16px ${vertical + hidden.bottom}px`,
         width,
         height,
         boxSizing: 'border-box',
@@ -317,7 +390,7 @@ function TimePickerDialog({
         color: onSurface,
         borderRadius: 10,
         boxShadow: '0 1px 2px rgba(0,0,0,0.3), 0 2px 6px 2px rgba(0,0,0,0.15)',
-        transition: 'width 200ms ease-in, height 200ms ease-in',
+        transition: `width 200ms ease-in, height 200ms ease-in, margin ${KEYBOARD_MOVE_MS}ms cubic-bezier(0, 0, 0.2, 1)`,
         outline: 'none',
       }}
     >
