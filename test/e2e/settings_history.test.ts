@@ -57,7 +57,7 @@ const listenRows = (page: Page) => page.getByTestId('history-listen-row');
 
 describe('the history chart', () => {
   it('plots the seven days before today with weekday labels, whole hours on the left and the minutes in its tooltip', async () => {
-    const { page } = await open(() => seedListening(0));
+    const { page } = await open(() => seedListening(0), true);
     const chart = page.getByTestId('history-chart');
     const dots = chart.locator('.recharts-area-dots circle');
     await expect.poll(() => dots.count()).toBe(7);
@@ -76,8 +76,9 @@ describe('the history chart', () => {
     const dot = (await dots.nth(1).boundingBox())!;
     await page.mouse.move(dot.x + dot.width / 2, dot.y + dot.height / 2);
     await expect.poll(() => page.getByTestId('history-chart-tooltip').textContent()).toBe('60 mins');
+    // A touch picks a point as well.
     const other = (await dots.nth(6).boundingBox())!;
-    await page.mouse.move(other.x + other.width / 2, other.y + other.height / 2);
+    await page.touchscreen.tap(other.x + other.width / 2, other.y + other.height / 2);
     await expect.poll(() => page.getByTestId('history-chart-tooltip').textContent()).toBe('5 mins');
     const tip = (await page.getByTestId('history-chart-tooltip').boundingBox())!;
     const box = (await chart.boundingBox())!;
