@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { watchToasts } from './helpers/toasts.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
 import { DBHelper } from '../../src/core/service/database.ts';
@@ -281,18 +282,7 @@ describe('ActionBar', () => {
         first: ['ActionBarDropdownGroups', 'ActionBarSpacer', 'ActionBarButtonSync'],
         initial: { groupId: SYNC_GROUP },
       });
-      // Every toast shown, also those that have gone again by the end.
-      await page.evaluate(() => {
-        const seen: string[] = ((window as any).toastsSeen = []);
-        const known = new WeakSet<Element>();
-        setInterval(() => {
-          for (const toast of document.querySelectorAll('[data-sonner-toast]'))
-            if (!known.has(toast) && toast.textContent) {
-              known.add(toast);
-              seen.push(toast.textContent);
-            }
-        }, 20);
-      });
+      const toasts = await watchToasts(page);
       await kitCall(page, 'trackSyncs');
       const before = server.requests.length;
       await page.getByTestId('action-bar-refresh').click();
@@ -306,7 +296,7 @@ describe('ActionBar', () => {
       expect(syncs).toMatchObject({ started: 20, active: 0 });
       expect(syncs.peak).toBeGreaterThan(1);
       expect(syncs.peak).toBeLessThanOrEqual(8);
-      expect(await page.evaluate(() => (window as any).toastsSeen)).toEqual(['Sync started', 'Sync finished']);
+      expect(await toasts()).toEqual(['Sync started', 'Sync finished']);
     });
   }, 120_000);
 

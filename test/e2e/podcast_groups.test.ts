@@ -2,6 +2,7 @@
 // states and a real host with a seeded library.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchToasts } from './helpers/toasts.ts';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
 import { DBHelper } from '../../src/core/service/database.ts';
@@ -72,22 +73,6 @@ afterAll(async () => {
 
 const kit = (page: Page, method: string, ...args: unknown[]): Promise<any> =>
   page.evaluate(([m, a]) => (window as any).kit[m as string](...(a as unknown[])), [method, args] as const);
-
-/** Every toast shown from now on, also those that have gone again. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = ((window as any).toastsSeen = []);
-    const known = new WeakSet<Element>();
-    setInterval(() => {
-      for (const toast of document.querySelectorAll('[data-sonner-toast]'))
-        if (!known.has(toast) && toast.textContent) {
-          known.add(toast);
-          seen.push(toast.textContent);
-        }
-    }, 20);
-  });
-  return () => page.evaluate(() => (window as any).toastsSeen);
-}
 
 describe('PodcastSetting', () => {
   it('stores each switch through the podcast state; with global auto-download off the switch is disabled', async () => {

@@ -2,6 +2,7 @@
 // the player laid over it and the back gesture, and pull to refresh against a fixture feed server.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchToasts } from './helpers/toasts.ts';
 import { appSuite, PODCAST_ID } from './helpers/app_suite.ts';
 import { startFixtureServer, solidPng, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { rssFeed, type FeedItem } from '../unit/feature/podcast/state/podcast_fixture.ts';
@@ -67,22 +68,6 @@ const cardIds = (detail: Locator) =>
   detail
     .getByTestId('episode-card')
     .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-episode-id'))));
-
-/** Every toast shown from now on, also those that have gone again. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = ((window as any).toastsSeen = []);
-    const known = new WeakSet<Element>();
-    setInterval(() => {
-      for (const toast of document.querySelectorAll('[data-sonner-toast]'))
-        if (!known.has(toast) && toast.textContent) {
-          known.add(toast);
-          seen.push(toast.textContent);
-        }
-    }, 20);
-  });
-  return () => page.evaluate(() => (window as any).toastsSeen);
-}
 
 describe('PodcastDetail', () => {
   it("shows a carousel preview's ids before its own query, the query's list otherwise, with cards that do not open the podcast", async () => {
