@@ -6,14 +6,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { PHONE } from './helpers/kit_page.ts';
 import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
+import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
+import { toneWav } from '../fixtures/audio/generate_audio.ts';
 
 const podcastId = '5a0c1e2f-2222-4000-8000-00000000b001';
 const TOTAL = 2000;
 const MIB = 1_048_576;
+/** The episodes whose enclosures the fixture server really serves: the batch download completes them. */
+const SERVED = [9, 10];
 let app: AppPage;
 let page: Page;
+let media: FixtureServer;
 
 beforeAll(async () => {
+  media = await startFixtureServer();
+  const tone = toneWav({ seconds: 2, amplitude: 0.25 });
+  for (const i of SERVED)
+    media.route(`/tone-${i}.wav`, (_req, res) => {
+      res.setHeader('content-type', 'audio/wav');
+      res.setHeader('content-length', tone.length);
+      res.end(tone);
+    });
   app = await openAppPage({
     entry: 'test/e2e/pages/grid_page.tsx',
     viewport: PHONE,
@@ -33,6 +46,9 @@ beforeAll(async () => {
             is_new: i < 6 ? 1 : 0,
             number: TOTAL - i,
             display_version_id: 'self',
+            ...(SERVED.includes(i)
+              ? { enclosure_url: media.url(`/tone-${i}.wav`), enclosure_length: tone.length }
+              : {}),
           });
         }
       })();
@@ -44,13 +60,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await media?.close();
 });
 
 const kit = <T>(body: string): Promise<T> =>
   page.evaluate(`(() => { const kit = window.kit; ${body} })()`) as Promise<T>;
 const text = (testId: string) => page.getByTestId(testId).textContent();
-// The toasts of one action lie over the panel's buttons a while; the next press is sent to its button.
-const press = (testId: string) => page.getByTestId(testId).dispatchEvent('click');
+// A real press: a toast of the last action may still show near the panel, and must let it through.
+const press = (testId: string) => page.getByTestId(testId).click({ timeout: 5_000 });
 const hostHeight = async () => (await page.getByTestId('multi-select-host').boundingBox())!.height;
 
 async function setSelectMode(on: boolean) {
@@ -221,5 +238,58 @@ describe('multi-select panel', () => {
     // The playlist holds its own copy: the selection can change without it.
     await kit('kit.selection.deselectAll();');
     expect(await evening()).toEqual(selected);
+  });
+
+  it('plays the selection, takes it out of the playing queue with Later, and downloads it and removes the downloads', async () => {
+    await kit('return kit.states.audioState.ready;');
+    // Anew: the last test left the playlist row open on its own playlist. Opening the row again
+    // makes the player's playlist, the queue, the target.
+    await setSelectMode(false);
+    await setSelectMode(true);
+    await page.getByTestId('batch-playlists').click();
+    await page.locator('[data-testid="playlist-Queue"] [data-target="true"]').waitFor();
+    await kit('kit.selection.deselectAll();');
+    const cards = page.locator('[data-testid="episode-card"]');
+    for (const i of [7, 8]) await cards.nth(i).click({ modifiers: ['Control'] });
+    const selected = await kit<number[]>('return [...kit.selection.selectedEpisodes];');
+    const toast = (message: string) => page.locator('[data-sonner-toast]', { hasText: message }).first().waitFor();
+    const value = (testId: string) => page.getByTestId(testId).getAttribute('data-value');
+    const queue = () => kit<number[]>('return [...kit.states.audioState.playlists[0].episodeIds];');
+    const busy = () => page.getByTestId('multi-select-actions').getAttribute('data-busy');
+
+    // Play: the selection goes to the front of the queue and the player starts on it.
+    expect(await kit<boolean>('return kit.states.audioState.playerRunning;')).toBe(false);
+    expect(await value('batch-play')).toBe('false');
+    await press('batch-play');
+    await toast('Added to playlist');
+    await expect.poll(async () => (await queue()).slice(0, 2)).toEqual(selected);
+    await expect.poll(() => kit<boolean>('return kit.states.audioState.playerRunning;')).toBe(true);
+    expect(await kit<number | undefined>('return kit.states.audioState.episodeId;')).toBe(selected[0]);
+    await expect.poll(() => value('batch-play')).toBe('true');
+    expect(await value('batch-later')).toBe('true');
+
+    // Later on the playing queue takes the selection out, the episode in the player with it.
+    await press('batch-later');
+    await toast('Episode removed from playlist');
+    await expect.poll(async () => (await queue()).filter((id) => selected.includes(id))).toEqual([]);
+    await expect.poll(busy).toBe('0');
+    await expect.poll(() => value('batch-later')).toBe('false');
+
+    // Download: the tasks run to the end; then the finished downloads are removed.
+    await kit('kit.selection.deselectAll();');
+    for (const i of SERVED) await cards.nth(i).click({ modifiers: ['Control'] });
+    const served = await kit<number[]>('return [...kit.selection.selectedEpisodes];');
+    const downloaded = () =>
+      kit<boolean[]>(`return ${JSON.stringify(served)}.map((id) => kit.states.episodeState.get(id).isDownloaded);`);
+    expect(await value('batch-download')).toBe('false');
+    await press('batch-download');
+    await toast('Downloading');
+    await expect.poll(downloaded, { timeout: 20_000 }).toEqual([true, true]);
+    await expect.poll(() => value('batch-download')).toBe('true');
+    await press('batch-download');
+    await toast('Download removed');
+    await expect.poll(downloaded).toEqual([false, false]);
+    await expect.poll(() => value('batch-download')).toBe('false');
+    await expect.poll(busy).toBe('0');
   });
 });

@@ -315,9 +315,12 @@ export function MultiSelectPanel({ onHeightChanged }: { onHeightChanged: (height
   useSelectMode(selection, (on) => {
     if (!on) void secondRow.reverse();
   });
-  const [playlist, setPlaylist] = useState<Playlist>(() => audioState.playlist);
+  // Until one is picked, the target is the player's current playlist as it is when used: a panel
+  // made before the player's set-up must not keep the placeholder it had then.
+  const [picked, setPlaylist] = useState<Playlist | undefined>(undefined);
+  const playlist = useSelector(audioState, (a) => (picked && a.playlists.includes(picked) ? picked : a.playlist));
   const scheme = useCardScheme();
-  const reset = () => setPlaylist(audioState.playlist);
+  const reset = () => setPlaylist(undefined);
   return (
     <div
       data-testid="multi-select-panel"
