@@ -408,6 +408,32 @@ describe('tabs', () => {
     await expect.poll(() => page.getByTestId('player-title-running').count(), { timeout: 10_000 }).toBe(1);
   });
 
+  it('up next is titled by the playing playlist: "Playlist-" and its name, and "Queue" for one named so', async () => {
+    const page = await playing();
+    await full(page);
+    const title = page.getByTestId('up-next-title');
+    for (const [name, shown] of [
+      ['Evening', 'Playlist-Evening'],
+      ['Queue', 'Queue'],
+    ] as const) {
+      await suite.states(
+        page,
+        async (s, [n, episodes]) => {
+          const Playlist = s.audioState.playlists[0]!.constructor as new (
+            name: string,
+            options: { episodeIds: number[] },
+          ) => (typeof s.audioState.playlists)[number];
+          const playlist = new Playlist(n, { episodeIds: episodes });
+          await s.audioState.addPlaylist(playlist);
+          // Its promise ends only once the playback it starts comes to rest.
+          void s.audioState.playlistLoad(playlist);
+        },
+        [name, ids.slice(1)] as const,
+      );
+      await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe(shown);
+    }
+  });
+
   it('sleep: 30 marked, 1 chosen, start, the live count and cancel; the schedule line; clock mode', async () => {
     const page = await playing();
     await full(page);
@@ -436,6 +462,27 @@ describe('tabs', () => {
 
     await page.getByTestId('sleep-pick-mode').click();
     expect(await page.getByTestId('sleep-chooser').textContent()).toContain('Expire At');
+  });
+
+  it('sleep: with the end of the episode awaited, a timer run out while it plays reads "Waiting for episode to end"', async () => {
+    const page = await playing();
+    await full(page);
+    await page.getByTestId('player-widget').getByRole('tab').nth(1).click();
+    await page.getByTestId('sleep-end-of-episode').click();
+    expect(await page.getByTestId('sleep-end-of-episode').getAttribute('aria-pressed')).toBe('true');
+    // A timer of a second and a half, so that it runs out within the tone.
+    await suite.states(page, (s) => {
+      s.audioState.sleepTimer.sleepInterval = 1500;
+    });
+    await page.getByTestId('play-pause').click();
+    await expect.poll(() => suite.states(page, (s) => s.audioState.playing), { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('sleep-start-cancel').click();
+    await expect
+      .poll(() => page.getByTestId('sleep-time-left').textContent(), { timeout: 10_000 })
+      .toBe('Waiting for episode to end');
+    expect(await suite.states(page, (s) => s.audioState.playing)).toBe(true);
+    await page.getByTestId('sleep-start-cancel').click();
+    await expect.poll(() => page.getByTestId('sleep-start-cancel').textContent()).toBe('Start timer');
   });
 
   it('notes and chapters: the toggle only with a link, the clock text and seek, Visit only with a url, a failed fetch empty', async () => {
