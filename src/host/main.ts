@@ -3,31 +3,37 @@
  *   --port <n>          default 8747
  *   --data-dir <path>   default $XDG_DATA_HOME/corvel, else ~/.local/share/corvel
  *   --host <address>    default 127.0.0.1; anything beyond loopback needs CORVEL_ACCESS_TOKEN
+ *   --import-folder <path>  (repeatable) a further folder the local-folder import may browse
  * The access token comes from the environment (a flag would show it in the process list).
  */
 import { parseArgs } from 'node:util';
+import { homedir } from 'node:os';
+import path from 'node:path';
 import { startHost, DEFAULT_PORT, type RunningHost } from './server.ts';
 import { ACCESS_TOKEN_ENV } from './access.ts';
 import { installHostLog } from './host_log.ts';
 
-const usage = `Usage: corvel [--port <n>] [--data-dir <path>] [--host <address>]
+const usage = `Usage: corvel [--port <n>] [--data-dir <path>] [--host <address>] [--import-folder <path>]…
   --port       port to listen on (default ${DEFAULT_PORT})
   --data-dir   the library folder (default $XDG_DATA_HOME/corvel, else ~/.local/share/corvel)
   --host       address to listen on (default 127.0.0.1); beyond loopback set ${ACCESS_TOKEN_ENV}
-               (at least 16 characters) and open the printed address with that token`;
+               (at least 16 characters) and open the printed address with that token
+  --import-folder  a further folder (besides your home folder) whose audio files the app may
+               import as a local playlist; repeat it for more`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
   process.exit(2);
 }
 
-let values: { port?: string; 'data-dir'?: string; host?: string; help?: boolean };
+let values: { port?: string; 'data-dir'?: string; host?: string; 'import-folder'?: string[]; help?: boolean };
 try {
   ({ values } = parseArgs({
     options: {
       port: { type: 'string' },
       'data-dir': { type: 'string' },
       host: { type: 'string' },
+      'import-folder': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -74,6 +80,7 @@ try {
     port,
     dataDir: values['data-dir'],
     listenHost: values.host,
+    importRoots: [homedir(), ...(values['import-folder'] ?? []).map((folder) => path.resolve(folder))],
     accessToken: process.env[ACCESS_TOKEN_ENV],
   });
 } catch (error) {

@@ -17,6 +17,8 @@ export interface HostContext {
   readonly dataDir: string;
   /** Every folder the host may touch; resolve paths through it. */
   readonly folders: AppFolders;
+  /** The local-folder import's roots, read only: what the folder browser lists and imported episodes play from. */
+  readonly importFolders: AppFolders;
   readonly channel: ChannelServer;
   /** File kinds served under /files/<kind>/<id>. */
   readonly files: FileRegistry;

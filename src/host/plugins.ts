@@ -12,6 +12,7 @@ import { appLocalePlugin } from './scheduler/app_locale_plugin.ts';
 import { mediaPlugin } from './media/media_plugin.ts';
 import { imagePlugin } from './media/image_plugin.ts';
 import { chaptersPlugin } from './player/chapters_plugin.ts';
+import { localFolderPlugin } from './local_folder/local_folder_plugin.ts';
 import { podcastPlugin } from './podcast/podcast_plugin.ts';
 import { searchPlugin } from './search/search_plugin.ts';
 import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
@@ -33,6 +34,7 @@ export const hostPlugins: HostPlugin[] = [
   // After the podcast module: a podcast's saved artwork is its file kind.
   imagePlugin(),
   chaptersPlugin,
+  localFolderPlugin,
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.
   schedulerPlugin,

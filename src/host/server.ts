@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { BlockList, isIP, type AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { homedir, networkInterfaces } from 'node:os';
 import {
   AccessGuard,
   CONTENT_SECURITY_POLICY,
@@ -53,6 +53,11 @@ export interface HostOptions {
   quiet?: boolean;
   /** How often the channel pings its sockets (default 30 s; tests shorten it). */
   channelHeartbeatMs?: number;
+  /**
+   * Folders whose audio files the local-folder import may read and play (default: the user's home
+   * folder). Links and ".." never lead out of them.
+   */
+  importRoots?: readonly string[];
   /** Largest file the page may upload (default `UPLOAD_LIMIT_BYTES`; tests lower it). */
   uploadLimitBytes?: number;
 }
@@ -140,6 +145,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const context: HostContext = {
     dataDir,
     folders,
+    importFolders: await AppFolders.readOnlyRoots(options.importRoots ?? [homedir()]),
     channel,
     files,
     media,

@@ -217,4 +217,20 @@ describe('playlist home', () => {
     expect(made[1]![1]).not.toContain(local);
     await eventually(() => page.locator('[data-testid="playlist-row"][data-playlist="  "]').count()).toBe(1);
   });
+
+  it('rows that act as buttons answer Enter: a history row loads its episode, a playlist row opens its page', async () => {
+    await page.getByTestId('playlist-row').first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('playlist-detail').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('playlist-detail').waitFor({ state: 'detached' });
+
+    await page.getByTestId('playlist-tab-History').click();
+    const row = page.getByTestId('history-row').nth(1);
+    const id = Number(await row.getAttribute('data-episode-id'));
+    await row.getByTestId('history-row-button').focus();
+    await page.keyboard.press('Enter');
+    await eventually(() => inPage((s) => s.audioState.episodeBrief?.id)).toBe(id);
+    await inPage((s) => s.audioState.stopPlayer());
+  });
 });

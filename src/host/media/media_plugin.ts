@@ -23,6 +23,8 @@ export interface EpisodeMedia {
   readonly mediaId: string;
   /** Downloaded, or imported from a local folder: the media id names a file of ours. */
   readonly isLocalFile: boolean;
+  /** Imported from a local folder: the file lies in an import root, named by "file://" and its path as is. */
+  readonly isImported?: boolean;
 }
 
 export type EpisodeMediaLookup = (episodeId: number) => Promise<EpisodeMedia | undefined>;
@@ -40,6 +42,7 @@ export const libraryMediaLookup: EpisodeMediaLookup = async (episodeId) => {
     enclosureUrl: row.enclosure_url ?? '',
     mediaId: row.media_id ?? '',
     isLocalFile: (row.downloaded !== null && row.downloaded !== 'ND') || row.feed_id === localFolderId,
+    isImported: row.feed_id === localFolderId,
   };
 };
 
@@ -62,7 +65,9 @@ function mediaType(type: string | undefined): string {
 /** Headers of the enclosure's answer that the browser gets too. */
 const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified'];
 
-function localPath(mediaId: string): string | undefined {
+function localPath(mediaId: string, imported: boolean): string | undefined {
+  // An imported file's address is not URL-encoded: "#" or "%" in its name are the name's own.
+  if (imported && mediaId.startsWith('file:///')) return mediaId.slice('file://'.length);
   if (mediaId.startsWith('file:')) {
     try {
       return fileURLToPath(mediaId);
@@ -85,10 +90,20 @@ function streamAddress(media: EpisodeMedia): URL | undefined {
   return undefined;
 }
 
-async function serveFile(host: HostContext, request: FastifyRequest, reply: FastifyReply, file: string) {
+async function serveFile(
+  host: HostContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  imported: boolean,
+) {
   let opened: Awaited<ReturnType<HostContext['folders']['openInside']>>;
   try {
-    opened = await host.folders.openInside(file);
+    opened = await host.folders.openInside(file).catch((error: unknown) => {
+      // An imported file lies in one of the import roots, which only it may play from.
+      if (imported && error instanceof PathRefusedError) return host.importFolders.openInside(file);
+      throw error;
+    });
   } catch (error) {
     if (!(error instanceof PathRefusedError)) return reply.code(404).send({ error: 'Not found' });
     developerLog(`Refused to serve media outside the storage folders: ${error.message}`, undefined, 'warn');
@@ -149,8 +164,8 @@ export function mediaPlugin(options: { lookup?: EpisodeMediaLookup } = {}): Host
         const media = await lookup(Number(episodeId));
         if (!media) return reply.code(404).send({ error: 'Not found' });
         if (media.isLocalFile) {
-          const file = localPath(media.mediaId);
-          if (file !== undefined) return serveFile(host, request, reply, file);
+          const file = localPath(media.mediaId, media.isImported === true);
+          if (file !== undefined) return serveFile(host, request, reply, file, media.isImported === true);
         }
         const url = streamAddress(media);
         if (!url) return reply.code(403).send({ error: 'Refused' });

@@ -111,6 +111,29 @@ export class AppFolders implements AppFiles {
     return folders;
   }
 
+  /**
+   * Folders of the user's that the host only reads (the local-folder import's roots), with the same
+   * real-path checks as the app's own. Each root is named by its position; one that is missing (or
+   * no folder) is left out.
+   */
+  static async readOnlyRoots(roots: readonly string[]): Promise<AppFolders> {
+    const folders = new AppFolders('');
+    for (const [i, root] of roots.entries()) {
+      try {
+        if (!(await fs.stat(root)).isDirectory()) continue;
+        await folders.addRoot(`root${i}`, root);
+      } catch {
+        // A root that is not there yet lists nothing: the user may mount it later and restart.
+      }
+    }
+    return folders;
+  }
+
+  /** The real paths of the roots, in the order they were added (fixed folders first). */
+  realRootPaths(): string[] {
+    return [...new Set(this.realRoots.values())];
+  }
+
   /** Registers another app-owned root (a download storage folder, a local-import folder). */
   async addRoot(name: string, absolutePath: string): Promise<void> {
     if (!path.isAbsolute(absolutePath)) throw new PathRefusedError('A root must be an absolute path');

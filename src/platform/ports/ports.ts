@@ -28,6 +28,7 @@ import { audioPlayerPort } from './player.ts';
 import { podcastJobsPort } from './podcast_jobs.ts';
 import { podcastDirectoryPort } from './podcast_directory.ts';
 import { chapterDocumentsPort } from './chapter_documents.ts';
+import { localFolderImportPort } from './local_folder.ts';
 import { webViewsPort } from './web_view.ts';
 import { downloaderPort } from './downloader.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
@@ -65,6 +66,7 @@ export const ports = {
   podcastJobs: podcastJobsPort,
   podcastDirectory: podcastDirectoryPort,
   chapterDocuments: chapterDocumentsPort,
+  localFolderImport: localFolderImportPort,
   webViews: webViewsPort,
   downloader: downloaderPort,
 };

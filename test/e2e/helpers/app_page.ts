@@ -64,6 +64,8 @@ export async function openAppPage(options: {
   seed?: (db: Database, host: RunningHost) => void | Promise<void>;
   viewport?: { width: number; height: number };
   query?: string;
+  /** The host's local-folder import roots (default: the home folder). */
+  importRoots?: readonly string[];
 }): Promise<AppPage> {
   const files = bundle(options.entry);
   const plugin: HostPlugin = {
@@ -77,7 +79,11 @@ export async function openAppPage(options: {
     },
   };
   // A token of the test's own, so the tabs and signed addresses stay valid across a restart.
-  const hostPage = await openHostPage({ extraPlugins: [plugin], accessToken: randomBytes(24).toString('base64url') });
+  const hostPage = await openHostPage({
+    extraPlugins: [plugin],
+    accessToken: randomBytes(24).toString('base64url'),
+    ...(options.importRoots ? { importRoots: options.importRoots } : {}),
+  });
   const sign = (p: string) => hostPage.testHost.host.signAddress(p);
   (await files).set('app.html', {
     type: 'text/html',

@@ -53,8 +53,14 @@ async function started(page: Page): Promise<void> {
   await page.evaluate(() => window.corvel!.audioState.ready);
 }
 
-/** `entry`: a test page that starts the app like home_page.tsx does, with the states on `window.corvel`. */
-export function appSuite({ entry = 'test/e2e/pages/home_page.tsx' }: { entry?: string } = {}): AppSuite {
+/**
+ * `entry`: a test page that starts the app like home_page.tsx does, with the states on `window.corvel`;
+ * `importRoots`: the host's local-folder import roots (default: the home folder); they must exist.
+ */
+export function appSuite({
+  entry = 'test/e2e/pages/home_page.tsx',
+  importRoots,
+}: { entry?: string; importRoots?: readonly string[] } = {}): AppSuite {
   let app: AppPage | undefined;
   let seeded = 0;
 
@@ -62,6 +68,7 @@ export function appSuite({ entry = 'test/e2e/pages/home_page.tsx' }: { entry?: s
     app = await openAppPage({
       entry,
       viewport: PHONE,
+      ...(importRoots ? { importRoots } : {}),
       // Never refreshed: its feed address leads nowhere.
       seed: (db) => {
         db.prepare(

@@ -1,41 +1,23 @@
 /**
- * The pages the player opens: the playing episode's detail page and the playlist pages. Until the
- * playlist pages are in the app, a plain page lists the playlists.
+ * The pages the player opens: the playing episode's detail page and the playlist pages. Both are
+ * loaded when first opened: the player is drawn on pages (and in the gallery) without them.
  */
 import type { NavigatorState } from '../../../core/route/navigator_state.ts';
 import { FadeRoute, SlideLeftRoute } from '../../../core/route/routes.tsx';
-import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
-import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
-import { useS } from '../../../generated/l10n_provider.tsx';
-import { cssColor } from '../../settings/model/theme_data.ts';
+import { PageRoute } from '../../../core/route/route.ts';
 
 export function openEpisodeDetail(navigator: NavigatorState, episodeId: number): void {
-  // Loaded when first opened: the player is drawn on pages (and in the gallery) without it.
   void import('../../episode/detail/widget/episode_detail.tsx').then(({ EpisodeDetail }) =>
     navigator.push(new FadeRoute(<EpisodeDetail episodeId={episodeId} />)),
   );
 }
 
+/** The up-next tab's way into the playlist pages: they slide in from the right. */
 export function openPlaylistHome(navigator: NavigatorState): void {
-  void navigator.push(new SlideLeftRoute(<PlainPlaylistsPage />));
+  void import('./playlist_home.tsx').then(({ PlaylistHome }) => navigator.push(new SlideLeftRoute(<PlaylistHome />)));
 }
 
-function PlainPlaylistsPage() {
-  const s = useS();
-  const c = useContextExtension();
-  const { audioState } = useStateExtension();
-  return (
-    <section
-      data-testid="playlist-home"
-      style={{ height: '100%', background: cssColor(c.surface), padding: '8px 16px' }}
-    >
-      <CustomBackButton />
-      <h1 style={{ fontSize: 22, fontWeight: 400 }}>{s.playlists}</h1>
-      <ul>
-        {audioState.playlists.map((playlist) => (
-          <li key={playlist.id}>{playlist.isQueue ? s.queue : playlist.name}</li>
-        ))}
-      </ul>
-    </section>
-  );
+/** The home page's playlist button: the playlist pages in a standard page route. */
+export function openPlaylistHomePage(navigator: NavigatorState): void {
+  void import('./playlist_home.tsx').then(({ PlaylistHome }) => navigator.push(new PageRoute(<PlaylistHome />)));
 }

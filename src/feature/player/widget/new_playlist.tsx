@@ -1,6 +1,7 @@
 /**
  * The dialog that creates a playlist: a name and how it is filled (empty, ten random or the ten
- * latest episodes). It adds the playlist to the audio state and closes itself.
+ * latest episodes, or the MP3 files of a folder on the host's machine, imported file by file). It
+ * adds the playlist to the audio state and closes itself.
  */
 import { useState } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
@@ -13,14 +14,19 @@ import { cssColor, grey600 } from '../../settings/model/theme_data.ts';
 import { Sorter, SortOrder } from '../../home/model/tab_configuration.ts';
 import { localFolderId } from '../../podcast/model/podcast_brief.ts';
 import { Playlist } from '../model/playlist.ts';
+import { pickFolder } from '../../../core/widget/folder_picker.tsx';
+import { localFolderImportPort } from '../../../platform/ports/local_folder.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
 
-export type NewPlaylistOption = 'blank' | 'random10' | 'latest10';
+export type NewPlaylistOption = 'blank' | 'random10' | 'latest10' | 'folder';
 
 const optionLabels: Record<NewPlaylistOption, string> = {
   blank: 'Empty',
   random10: 'Randon 10',
   latest10: 'Latest 10',
+  folder: 'Local folder',
 };
+const options: readonly NewPlaylistOption[] = ['blank', 'random10', 'latest10', 'folder'];
 const red400 = 0xffef5350;
 
 /** Shows the dialog over a barrier that a tap does not close; resolves when it has closed. */
@@ -37,7 +43,37 @@ export function NewPlaylist() {
   const [option, setOption] = useState<NewPlaylistOption>('blank');
   const [processing, setProcessing] = useState(false);
   const [error, setError] = useState<'empty' | 'exists' | undefined>(undefined);
+  const [progress, setProgress] = useState<{ done: number; total: number } | undefined>(undefined);
   const shown = () => context.route?.isPopping === false;
+
+  /**
+   * Lets the user pick a folder and imports its MP3 files one after another, each on its own: a
+   * file that cannot be read is left out. Stops when the dialog closes; what was imported stays.
+   */
+  const loadLocalFolder = async (): Promise<number[]> => {
+    const folders = localFolderImportPort.get();
+    let folder: string | undefined;
+    try {
+      folder = await pickFolder(context);
+    } catch (e) {
+      developerLog('Failed to load dir.', String(e));
+    }
+    await folders.prepareImport();
+    const ids: number[] = [];
+    if (folder === undefined || !shown()) return ids;
+    const files = await folders.audioFiles(folder);
+    for (const [i, file] of files.entries()) {
+      if (!shown()) break;
+      setProgress({ done: i, total: files.length });
+      const id = await folders.importFile(file).catch((e: unknown) => {
+        developerLog(`Skipped ${file}`, String(e));
+        return 0;
+      });
+      if (id > 0 && !ids.includes(id)) ids.push(id);
+    }
+    if (shown()) void episodeState.getEpisodes({ episodeIds: ids });
+    return ids;
+  };
 
   const confirm = async () => {
     if (processing) return;
@@ -46,17 +82,42 @@ export function NewPlaylist() {
     let playlist: Playlist;
     if (option === 'blank') {
       playlist = new Playlist(name);
+    } else if (option === 'folder') {
+      (document.activeElement as HTMLElement | null)?.blur();
+      if (shown()) setProcessing(true);
+      try {
+        // The host's import roots are what the app may read: there is no permission to ask for.
+        const ids = await loadLocalFolder();
+        if (ids.length === 0) {
+          if (shown()) context.pop();
+          return;
+        }
+        playlist = new Playlist(name, { episodeIds: ids, isLocal: true });
+        await playlist.cachePlaylist(episodeState);
+      } catch (e) {
+        developerLog('The local folder could not be imported', String(e), 'warn');
+        if (shown()) context.pop();
+        return;
+      } finally {
+        if (shown()) {
+          setProcessing(false);
+          setProgress(undefined);
+        }
+      }
     } else {
       if (shown()) setProcessing(true);
-      const ids = await episodeState.getEpisodes({
-        excludedFeedIds: [localFolderId],
-        sortBy: option === 'random10' ? Sorter.random : Sorter.pubDate,
-        ...(option === 'latest10' ? { sortOrder: SortOrder.desc } : {}),
-        limit: 10,
-      });
-      playlist = new Playlist(name, { episodeIds: ids });
-      await playlist.cachePlaylist(episodeState);
-      if (shown()) setProcessing(false);
+      try {
+        const ids = await episodeState.getEpisodes({
+          excludedFeedIds: [localFolderId],
+          sortBy: option === 'random10' ? Sorter.random : Sorter.pubDate,
+          ...(option === 'latest10' ? { sortOrder: SortOrder.desc } : {}),
+          limit: 10,
+        });
+        playlist = new Playlist(name, { episodeIds: ids });
+        await playlist.cachePlaylist(episodeState);
+      } finally {
+        if (shown()) setProcessing(false);
+      }
     }
     if (shown()) await audioState.addPlaylist(playlist);
     if (shown()) context.pop();
@@ -94,8 +155,18 @@ export function NewPlaylist() {
         elevation={1}
         content={
           processing ? (
-            <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress />
+            <div
+              data-testid="new-playlist-progress"
+              style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}
+            >
+              {progress ? (
+                <>
+                  <CircularProgress variant="determinate" value={(progress.done * 100) / progress.total} />
+                  <span data-testid="new-playlist-progress-text">{`${progress.done} / ${progress.total}`}</span>
+                </>
+              ) : (
+                <CircularProgress />
+              )}
             </div>
           ) : (
             <div>
@@ -123,9 +194,7 @@ export function NewPlaylist() {
                 {error === 'empty' ? s.playlistNameEmpty : error === 'exists' ? s.playlistExists : ''}
               </div>
               <div style={{ height: 10 }} />
-              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-                {(['blank', 'random10', 'latest10'] as const).map(chip)}
-              </div>
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>{options.map(chip)}</div>
             </div>
           )
         }

@@ -3,7 +3,7 @@
  * three tabs: the current playlist ("Play next", reorderable, rows swiped away or tapped to play),
  * the listening history in pages, and the playlists.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Button, CircularProgress, IconButton, LinearProgress } from '@mui/material';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FastForwardIcon from '@mui/icons-material/FastForward';
@@ -47,6 +47,18 @@ const materialGreen: Color = 0xff4caf50;
 const materialPurple: Color = 0xff9c27b0;
 
 type TabKey = 'PlayNext' | 'History' | 'Playlists';
+
+/**
+ * Enter and Space on a row that acts as a button, as on a real one; keys meant for a control inside
+ * the row (the time tag, the playlist button, PLAY) stay with it.
+ */
+function buttonKeys(action: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    action();
+  };
+}
 
 function withAlpha(color: Color, alpha: number): string {
   return cssColor(((color & 0x00ffffff) | (alpha << 24)) >>> 0);
@@ -350,16 +362,16 @@ function HistoryRow({ record }: { record: PlayHistory }) {
   const episode = record.episode!;
   const seekValue = record.seekValue ?? 0;
   const scheme = ext.theme.colorScheme;
+  const play = () =>
+    void audioState.loadEpisodeToQueue(episode.id, { startPosition: seekValue < 0.9 ? record.seconds * 1000 : 0 });
   return (
     <div data-testid="history-row" data-episode-id={episode.id} style={{ height: 90 }}>
       <div
         role="button"
         tabIndex={0}
-        onClick={() =>
-          void audioState.loadEpisodeToQueue(episode.id, {
-            startPosition: seekValue < 0.9 ? record.seconds * 1000 : 0,
-          })
-        }
+        data-testid="history-row-button"
+        onClick={play}
+        onKeyDown={buttonKeys(play)}
         style={{
           height: 89,
           boxSizing: 'border-box',
@@ -505,6 +517,8 @@ function PlaylistsTab({ openDetail, newPlaylist }: PlaylistHomeLinks) {
     );
     rebuild((n) => n + 1);
   };
+  const createPlaylist = () =>
+    void (newPlaylist ?? (() => showNewPlaylist(context)))().then(() => rebuild((n) => n + 1));
   const play = (p: Playlist) => (
     <Button
       data-testid="playlist-play"
@@ -554,6 +568,7 @@ function PlaylistsTab({ openDetail, newPlaylist }: PlaylistHomeLinks) {
           data-testid="playlist-row"
           data-playlist={queue.name}
           onClick={() => void open(queue)}
+          onKeyDown={buttonKeys(() => void open(queue))}
           style={{ padding: 15, display: 'flex', cursor: 'pointer' }}
         >
           {box(
@@ -576,6 +591,7 @@ function PlaylistsTab({ openDetail, newPlaylist }: PlaylistHomeLinks) {
           data-testid="playlist-row"
           data-playlist={p.name}
           onClick={() => void open(p)}
+          onKeyDown={buttonKeys(() => void open(p))}
           style={{ padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 16, cursor: 'pointer' }}
         >
           {box(50, cached > 0 && p.isNotEmpty ? cover(p.episodeIds[0]!, 50, true) : null)}
@@ -590,7 +606,8 @@ function PlaylistsTab({ openDetail, newPlaylist }: PlaylistHomeLinks) {
         role="button"
         tabIndex={0}
         data-testid="new-playlist-row"
-        onClick={() => void (newPlaylist ?? (() => showNewPlaylist(context)))().then(() => rebuild((n) => n + 1))}
+        onClick={createPlaylist}
+        onKeyDown={buttonKeys(createPlaylist)}
         style={{ padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 16, cursor: 'pointer' }}
       >
         {box(50, <AddIcon />)}
