@@ -40,7 +40,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(outside, 'secret.mp3'), tone);
   fs.symlinkSync(outside, path.join(root, 'out'));
 
-  ids = await suite.seed([{ title: 'Fixture Tone', seconds: 30 }]);
+  ids = await suite.seed([
+    { title: 'Fixture Tone', seconds: 30 },
+    { title: 'Second Tone', seconds: 10 },
+    { title: 'Third Tone', seconds: 10 },
+  ]);
   await suite.queue(ids);
   // What the browser asks the media route for, seen by the host.
   const media = suite.app.host.context.media;
@@ -87,12 +91,32 @@ async function storedCount(folder: string): Promise<number> {
 }
 
 describe('local-folder import', () => {
-  it("the player's playlist button opens the playlist home", async () => {
+  it("the player's playlist button opens the playlist home, whose playing row alone cannot be swiped away", async () => {
     await suite.states(page, (s, id) => void s.audioState.loadEpisodeToQueue(id), ids[0]!);
     await page.getByTestId('player-panel').waitFor();
     await page.getByTestId('player-handle').click();
     await page.getByRole('button', { name: 'Playlists', exact: true }).click();
     await page.getByTestId('playlist-home').waitFor();
+
+    const queue = () => suite.states(page, (s) => s.audioState.playlist.episodeIds.slice());
+    const list = page.getByTestId('play-next-list');
+    await eventually(() => list.getByTestId('episode-tile').count()).toBe(3);
+    expect(await list.getByTestId('dismissible-row').count()).toBe(2);
+    const swipe = async (tile: ReturnType<Page['locator']>) => {
+      const box = (await tile.boundingBox())!;
+      await page.mouse.move(box.x + 120, box.y + 40);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 120 + 26 * i, box.y + 40);
+      await page.mouse.up();
+    };
+    await swipe(list.getByTestId('episode-tile').first());
+    await page.waitForTimeout(600);
+    expect(await queue()).toEqual(ids);
+    await swipe(list.locator(`[data-key="${ids[1]}dis"]`));
+    await eventually(queue).toEqual([ids[0], ids[2]]);
+    const snackBar = page.locator('[data-sonner-toast]').filter({ hasText: 'Episode removed from playlist' });
+    await snackBar.getByRole('button', { name: 'UNDO' }).click();
+    await eventually(queue).toEqual(ids);
     await suite.states(page, (s) => s.audioState.pauseAduio());
   });
 

@@ -138,7 +138,8 @@ describe('playlist home', () => {
       detail.locator(`[data-testid="playlist-item"][data-episode-id="${id}"] [role="button"]`);
     await item(ids[1]!).click();
     await item(ids[3]!).click();
-    expect(await page.getByTestId('playlist-detail-title').textContent()).toBe('2 selected');
+    await item(ids[4]!).click();
+    expect(await page.getByTestId('playlist-detail-title').textContent()).toBe('3 selected');
     // Move the first entry to the end, then delete: the two selected episodes go, whatever their places now.
     await item(ids[0]!).focus();
     await page.keyboard.press('Space');
@@ -146,6 +147,9 @@ describe('playlist home', () => {
     await steps('ArrowDown', 5);
     await page.keyboard.press('Space');
     await eventually(queue).toEqual([ids[1], ids[2], ids[3], ids[4], ids[0]]);
+    // Deselected at its new place: that episode stays.
+    await item(ids[4]!).click();
+    expect(await page.getByTestId('playlist-detail-title').textContent()).toBe('2 selected');
     await page.getByTestId('playlist-delete-selected').click();
     await eventually(queue).toEqual([ids[2], ids[4], ids[0]]);
     expect(await page.getByTestId('playlist-detail-title').textContent()).toBe('Queue');
@@ -194,7 +198,10 @@ describe('playlist home', () => {
     };
     const error = () => page.getByTestId('new-playlist-error').textContent();
     const confirm = () => page.getByTestId('new-playlist').getByRole('button', { name: 'CONFIRM' }).click();
+    const bar = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
     await open();
+    // The navigation bar is grey of level 113 while the dialog shows.
+    await eventually(bar).toBe('#717171');
     await confirm();
     expect(await error()).toBe('Playlist name is empty');
     await page.getByTestId('new-playlist-name').fill('Queue');
@@ -203,6 +210,7 @@ describe('playlist home', () => {
     await page.getByTestId('new-playlist-name').fill('queue');
     await confirm();
     await page.getByTestId('new-playlist').waitFor({ state: 'detached' });
+    await eventually(bar).not.toBe('#717171');
     await open();
     await page.getByTestId('new-playlist-name').fill('  ');
     await page.getByTestId('new-playlist-latest10').click();
@@ -216,6 +224,15 @@ describe('playlist home', () => {
     expect([...made[1]![1]].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
     expect(made[1]![1]).not.toContain(local);
     await eventually(() => page.locator('[data-testid="playlist-row"][data-playlist="  "]').count()).toBe(1);
+
+    // Ten random ones of fewer than ten: every feed episode, never the local one.
+    await open();
+    await page.getByTestId('new-playlist-name').fill('Random');
+    await page.getByTestId('new-playlist-random10').click();
+    await confirm();
+    await page.getByTestId('new-playlist').waitFor({ state: 'detached' });
+    const random = await inPage((s) => [...s.audioState.playlists.find((p: any) => p.name === 'Random').episodeIds]);
+    expect([...random].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
   });
 
   it('rows that act as buttons answer Enter: a history row loads its episode, a playlist row opens its page', async () => {
