@@ -3,14 +3,47 @@
  * `ConfirmationDialog`. Both open on the root navigator over a barrier that a tap closes, with
  * a 200 ms fade, and resolve with the value they are closed with.
  */
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import type { ReactNode } from 'react';
 import { Button } from '@mui/material';
 import { cssBorderRadius, useContextExtension } from '../extension/context_extension.tsx';
-import { cssColor, grey600, toWeakBackround, type Color } from '../../feature/settings/model/theme_data.ts';
+import {
+  cssColor,
+  grey600,
+  toWeakBackround,
+  transparentColor,
+  type Color,
+} from '../../feature/settings/model/theme_data.ts';
+import { systemBarsPort } from '../../platform/ports/system_bars.ts';
 import { useS } from '../../generated/l10n_provider.tsx';
 import { DialogRoute } from '../route/modal_routes.tsx';
 import { useScreenContext, type ScreenContext } from '../route/navigator.tsx';
+
+/**
+ * While a dialog shows, the system navigation bar takes its opaque grey (`light` in the light
+ * theme, `dark` in the dark ones) with light icons; the page's own bar colours come back after.
+ */
+export function useDialogNavigationBar(light: Color, dark: Color): void {
+  const ext = useContextExtension();
+  const isDark = ext.theme.brightness === 'dark';
+  const surface = ext.theme.colorScheme.surface;
+  useEffect(() => {
+    const bars = systemBarsPort.get();
+    bars.setStyle({
+      statusBarColor: transparentColor,
+      systemNavigationBarColor: isDark ? dark : light,
+      statusBarIconBrightness: 'light',
+      systemNavigationBarIconBrightness: 'light',
+    });
+    return () =>
+      bars.setStyle({
+        statusBarColor: transparentColor,
+        systemNavigationBarColor: surface,
+        statusBarIconBrightness: isDark ? 'light' : 'dark',
+        systemNavigationBarIconBrightness: isDark ? 'light' : 'dark',
+      });
+  }, [isDark, surface, light, dark]);
+}
 
 /** Room the dialog's title leaves beside it on the screen. */
 export const DIALOG_TITLE_INSET = 120;

@@ -9,13 +9,12 @@ import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { useContextExtension } from '../extension/context_extension.tsx';
 import { TimeOfDay as TimeOfDayValue, type Color } from '../extension/extension_helper.ts';
-import { cssColor, grey600, transparentColor } from '../../feature/settings/model/theme_data.ts';
+import { cssColor, grey600 } from '../../feature/settings/model/theme_data.ts';
 import { useLocale } from '../../generated/l10n_provider.tsx';
 import { hapticsPort } from '../../platform/ports/haptics.ts';
-import { systemBarsPort } from '../../platform/ports/system_bars.ts';
 import { DialogRoute } from '../route/modal_routes.tsx';
 import { useScreenContext, type ScreenContext } from '../route/navigator.tsx';
-import { TextButton } from '../misc/general_dialog.tsx';
+import { TextButton, useDialogNavigationBar } from '../misc/general_dialog.tsx';
 import { stepHour, stepMinute, togglePeriod, type TimeOfDay, type TimePickerMode } from './dial_math.ts';
 import { formatHour, formatMinute, TimePickerDial } from './time_picker_dial.tsx';
 import {
@@ -211,22 +210,7 @@ function TimePickerDialog({
     return () => clearTimeout(vibration.current);
   }, []);
 
-  useEffect(() => {
-    const bars = systemBarsPort.get();
-    bars.setStyle({
-      statusBarColor: transparentColor,
-      systemNavigationBarColor: dark ? navigationBarDark : navigationBarLight,
-      statusBarIconBrightness: 'light',
-      systemNavigationBarIconBrightness: 'light',
-    });
-    return () =>
-      bars.setStyle({
-        statusBarColor: transparentColor,
-        systemNavigationBarColor: scheme.surface,
-        statusBarIconBrightness: dark ? 'light' : 'dark',
-        systemNavigationBarIconBrightness: dark ? 'light' : 'dark',
-      });
-  }, [dark, scheme.surface]);
+  useDialogNavigationBar(navigationBarLight, navigationBarDark);
 
   const toggleEntryMode = () => {
     if (entryMode === 'input') {

@@ -3,15 +3,19 @@
  * latest episodes, or the MP3 files of a folder on the host's machine, imported file by file). It
  * adds the playlist to the audio state and closes itself.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
-import { AlertDialog, DIALOG_TITLE_INSET, TextButton } from '../../../core/misc/general_dialog.tsx';
+import {
+  AlertDialog,
+  DIALOG_TITLE_INSET,
+  TextButton,
+  useDialogNavigationBar,
+} from '../../../core/misc/general_dialog.tsx';
 import { DialogRoute } from '../../../core/route/modal_routes.tsx';
 import { useScreenContext, type ScreenContext } from '../../../core/route/navigator.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { CircularProgress } from '@mui/material';
-import { cssColor, grey600, transparentColor } from '../../settings/model/theme_data.ts';
-import { systemBarsPort } from '../../../platform/ports/system_bars.ts';
+import { cssColor, grey600 } from '../../settings/model/theme_data.ts';
 import type { Color } from '../../../core/extension/extension_helper.ts';
 import { Sorter, SortOrder } from '../../home/model/tab_configuration.ts';
 import { localFolderId } from '../../podcast/model/podcast_brief.ts';
@@ -49,25 +53,7 @@ export function NewPlaylist() {
   const [error, setError] = useState<'empty' | 'exists' | undefined>(undefined);
   const [progress, setProgress] = useState<{ done: number; total: number } | undefined>(undefined);
   const shown = () => context.route?.isPopping === false;
-  const dark = ext.theme.brightness === 'dark';
-  const surface = ext.theme.colorScheme.surface;
-
-  useEffect(() => {
-    const bars = systemBarsPort.get();
-    bars.setStyle({
-      statusBarColor: transparentColor,
-      systemNavigationBarColor: dark ? navigationBarDark : navigationBarLight,
-      statusBarIconBrightness: 'light',
-      systemNavigationBarIconBrightness: 'light',
-    });
-    return () =>
-      bars.setStyle({
-        statusBarColor: transparentColor,
-        systemNavigationBarColor: surface,
-        statusBarIconBrightness: dark ? 'light' : 'dark',
-        systemNavigationBarIconBrightness: dark ? 'light' : 'dark',
-      });
-  }, [dark, surface]);
+  useDialogNavigationBar(navigationBarLight, navigationBarDark);
 
   /**
    * Lets the user pick a folder and imports its MP3 files one after another, each on its own: a
