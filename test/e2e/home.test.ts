@@ -23,7 +23,7 @@ beforeAll(async () => {
     seed(db) {
       insertPodcast(db, { id: podcastId, title: 'Home Show' });
       for (const name of ['one', 'two', 'three', 'four', 'five', 'six'])
-        ids[name] = insertEpisode(db, { feed_id: podcastId, title: `Episode ${name}` });
+        ids[name] = insertEpisode(db, { feed_id: podcastId, title: `Episode ${name}`, display_version_id: 'self' });
     },
   });
   // The file picker falls back to a file input, which the test can fill.
@@ -62,6 +62,13 @@ describe('Home', () => {
       await tabs.set(tabs.get().slice(0, 1));
     });
     await expect.poll(() => page.getByTestId('home-tab-1').count()).toBe(0);
+  });
+
+  it("shows the first tab's episodes as cards under its action bar", async () => {
+    const tab = page.getByTestId('tab0');
+    await expect.poll(() => tab.getByTestId('episode-card').count(), { timeout: 20_000 }).toBe(6);
+    expect(await tab.getByTestId('action-bar').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/home_cards.png' });
   });
 
   it('cycles light, dark, black and light again on title taps', async () => {
@@ -104,6 +111,18 @@ describe('Home', () => {
         { timeout: 30_000 },
       )
       .toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['menu', 'Settings', 'settings-page'],
+    ['menu', 'About', 'about-version'],
+    ['playlist', 'Playlist', 'playlist-home'],
+  ])('the %s item %s opens its page', async (button, item, shown) => {
+    await page.getByTestId(button === 'menu' ? 'home-menu' : 'playlist-button').click();
+    await page.getByText(item, { exact: true }).click();
+    await page.getByTestId(shown).first().waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId(shown).count()).toBe(0);
   });
 
   it('offers resume only while the player is stopped with an episode loaded', async () => {

@@ -42,7 +42,7 @@ function bundle(entry: string) {
       jsx: 'automatic',
       platform: 'browser',
       // Fonts are not needed to test a screen; sizes are compared as CSS pixels.
-      loader: { '.woff': 'empty', '.woff2': 'empty', '.png': 'empty' },
+      loader: { '.woff': 'empty', '.woff2': 'empty', '.png': 'empty', '.svg': 'dataurl' },
       define: { 'process.env.NODE_ENV': '"production"' },
       logLevel: 'silent',
     }).then((result) => {

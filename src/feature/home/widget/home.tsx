@@ -7,10 +7,12 @@
 import { Avatar, ButtonBase, Divider } from '@mui/material';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
-import { usePopGuard, useShown } from '../../../core/route/navigator.tsx';
+import { useNavigator, usePopGuard, useShown } from '../../../core/route/navigator.tsx';
+import { PageRoute } from '../../../core/route/route.ts';
 import { CustomTabView } from '../../../core/widget/custom_tab_view.tsx';
 import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
@@ -19,12 +21,33 @@ import { screenInsetsPort } from '../../../platform/ports/screen_insets.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { SelectionController } from '../../episode/grid/state/selection_controller.ts';
 import { SelectionControllerProvider } from '../../episode/grid/widget/selection_provider.tsx';
+import {
+  ActionBarButtonSync,
+  ActionBarDropdownGroups,
+  ActionBarDropdownPodcasts,
+  ActionBarDropdownSortBy,
+  ActionBarFilterDisplayVersion,
+  ActionBarFilterDownloaded,
+  ActionBarFilterLiked,
+  ActionBarFilterNew,
+  ActionBarFilterPlayed,
+  ActionBarSearchTitle,
+  ActionBarSpacer,
+  ActionBarSwitchLayout,
+  ActionBarSwitchSecondRow,
+  ActionBarSwitchSelectMode,
+  ActionBarSwitchSortOrder,
+  type ActionBarWidget,
+} from '../../episode/grid/widget/action_bar.tsx';
+import { InteractiveEpisodeGrid } from '../../episode/grid/widget/episode_grid.tsx';
+import { MultiSelectPanelIntegration } from '../../episode/grid/widget/multi_select_panel.tsx';
 import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
+import { PlaylistHome } from '../../player/widget/playlist_home.tsx';
 import { SearchButton } from '../../search/widget/search_page.tsx';
 import type { SettingState } from '../../settings/state/setting_state.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
-import type { HomeTabConfiguration } from '../model/tab_configuration.ts';
+import { Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';
 import { DownloadList } from './download_list.tsx';
 import { HomeMenu } from './home_menu.tsx';
 
@@ -170,9 +193,82 @@ function useSelectMode(selection: SelectionController | undefined): boolean {
   return selection?.selectMode ?? false;
 }
 
-/** A configured tab's page; its episode grid takes this place. */
+const widgets = (
+  names: readonly (new (row: number, position: number) => ActionBarWidget)[],
+  row: number,
+): readonly ActionBarWidget[] => names.map((Widget, position) => new Widget(row, position));
+
+// The same rows for every tab; each member knows its row and place.
+const firstRow = widgets(
+  [
+    ActionBarDropdownSortBy,
+    ActionBarSwitchSortOrder,
+    ActionBarDropdownGroups,
+    ActionBarSpacer,
+    ActionBarFilterPlayed,
+    ActionBarFilterNew,
+    ActionBarSwitchSelectMode,
+    ActionBarSwitchSecondRow,
+  ],
+  0,
+);
+const secondRow = widgets(
+  [
+    ActionBarDropdownPodcasts,
+    ActionBarFilterDisplayVersion,
+    ActionBarSearchTitle,
+    ActionBarSpacer,
+    ActionBarFilterDownloaded,
+    ActionBarFilterLiked,
+    ActionBarSwitchLayout,
+    ActionBarButtonSync,
+  ],
+  1,
+);
+const sortChoices = [
+  Sorter.pubDate,
+  Sorter.enclosureSize,
+  Sorter.enclosureDuration,
+  Sorter.downloadDate,
+  Sorter.likedDate,
+  Sorter.random,
+];
+const sliverPositions = { actionBarIndex: 0, loadingIndicatorIndex: 1, gridIndex: 2 };
+
+/** A configured tab's page: its episode grid under the action bar, with the multi-select panel over it. */
 function HomeTabPage({ tab, index }: { tab: HomeTabConfiguration; index: number }): ReactNode {
-  return <div data-testid={`tab${index}`} data-tab-name={tab.name} style={{ height: '100%', overflowY: 'auto' }} />;
+  const { podcastState } = useStateExtension();
+  return (
+    <div data-testid={`tab${index}`} data-tab-name={tab.name} style={{ height: '100%', position: 'relative' }}>
+      <InteractiveEpisodeGrid
+        actionBarConfiguration={tab.actionBarConfiguration}
+        emptyView={<NoEpisodes />}
+        sliverPositions={sliverPositions}
+        refreshNotifier={podcastState}
+        openPodcast
+        actionBarWidgetsFirstRow={firstRow}
+        actionBarWidgetsSecondRow={secondRow}
+        actionBarSortByItems={sortChoices}
+      />
+      <MultiSelectPanelIntegration />
+    </div>
+  );
+}
+
+const grey500 = '#9e9e9e';
+
+function NoEpisodes() {
+  const s = useS();
+  return (
+    <div
+      data-testid="no-episodes"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: grey500 }}
+    >
+      <SearchOffIcon style={{ fontSize: 80, color: grey500 }} />
+      <div style={{ height: 20 }} />
+      <span>{s.noEpisodesFound}</span>
+    </div>
+  );
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -187,6 +283,7 @@ function PlaylistButton() {
   const s = useS();
   const { audioState } = useStateExtension();
   const shown = useShown();
+  const navigator = useNavigator();
   useSelector(audioState, (a) => a.playerRunning);
   return (
     <MyPopupMenuButton<number>
@@ -256,9 +353,13 @@ function PlaylistButton() {
       }}
       onSelected={(value) => {
         if (value === 1)
-          void audioState.playFromLastPosition().catch((error) => developerLog('Resume failed', String(error)));
-        // The playlist page comes with the player screens.
-        if (value === 0 && shown()) developerLog('The playlist page is not part of this build yet');
+          void audioState
+            .playFromLastPosition()
+            // Over another page (after the introduction) the home page may go; as the first page only
+            // its back handling runs.
+            .then(() => shown() && navigator.maybePop())
+            .catch((error) => developerLog('Resume failed', String(error)));
+        if (value === 0 && shown()) void navigator.push(new PageRoute(<PlaylistHome />));
       }}
     />
   );

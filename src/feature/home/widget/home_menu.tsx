@@ -5,6 +5,8 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import FileUploadIcon from '@mui/icons-material/FileUploadOutlined';
+import InfoIcon from '@mui/icons-material/InfoOutlined';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { fileOpen } from 'browser-fs-access';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { toRelativeString } from '../../../core/extension/extension_helper.ts';
@@ -15,6 +17,7 @@ import { developerLog } from '../../../platform/ports/log.ts';
 import { MemoryFile } from '../../settings/state/settings_backup.ts';
 import { importOpml } from '../../podcast/widget/opml_helper.ts';
 import { showOpmlImportPopup } from '../../podcast/widget/opml_import_popup.tsx';
+import { openAbout, openSettings } from '../../settings/widget/settings.tsx';
 
 const red = '#f44336';
 
@@ -78,10 +81,14 @@ export function HomeMenu() {
             )}
           />,
           <MyPopupMenuItem key={2} value={2} child={row(<FileUploadIcon />, s.homeToprightMenuImportOMPL)} />,
+          <MyPopupMenuItem key={3} value={3} child={row(<SettingsIcon />, s.settings)} />,
+          <MyPopupMenuItem key={4} value={4} child={row(<InfoIcon />, s.homeToprightMenuAbout)} />,
         ]}
         onSelected={(value) => {
           if (value === 1) void podcastState.syncAllPodcasts();
           else if (value === 2) void importFile().catch((error) => developerLog('OPML import failed', String(error)));
+          else if (value === 3) openSettings(context);
+          else if (value === 4) openAbout(context);
         }}
         color={ext.theme.popupMenuColor}
       />
