@@ -49,6 +49,8 @@ import type { SettingState } from '../../settings/state/setting_state.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
 import { Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';
 import { DownloadList } from './download_list.tsx';
+import { useHeaderFirstScroll } from './header_scroll.ts';
+import { ScrollPodcasts } from './home_groups.tsx';
 import { HomeMenu } from './home_menu.tsx';
 
 const sameTabs = (a: readonly HomeTabConfiguration[], b: readonly HomeTabConfiguration[]) =>
@@ -96,6 +98,9 @@ export function Home() {
   const [shownTabs, setShownTabs] = useState<HomeTabConfiguration[]>([]);
   const [current, setCurrent] = useState(0);
   const searchButtonKey = useRef<HTMLElement | null>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  useHeaderFirstScroll(outer, body);
   const running = useRef<Promise<void>>(Promise.resolve());
   const shownRef = useRef(shownTabs);
   shownRef.current = shownTabs;
@@ -143,43 +148,61 @@ export function Home() {
       }}
     >
       <div
-        style={{ height: 50, display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', flex: 'none' }}
+        ref={outer}
+        data-testid="home-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
-        <SearchButton iconKey={searchButtonKey} />
-        <ButtonBase
-          data-testid="home-title"
-          onClick={() => void cycleTheme(settingState, ext.brightness)}
-          style={{ fontSize: ext.textTheme.headlineLarge.fontSize, color: cssColor(ext.primaryColor), borderRadius: 8 }}
-        >
-          Corvel
-        </ButtonBase>
-        <HomeMenu />
-      </div>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <CustomTabView
-          itemCount={shownTabs.length + 1}
-          tabBuilder={(i) => (
-            <span data-testid={i < shownTabs.length ? `home-tab-${i}` : 'home-tab-downloading'}>
-              {i < shownTabs.length ? shownTabs[i]!.name : s.downloading}
-            </span>
-          )}
-          pageBuilder={(i) =>
-            i < shownTabs.length ? (
-              <SelectionControllerProvider key={tabKeys[i]} controller={selectionControllers[i]!}>
-                <HomeTabPage tab={shownTabs[i]!} index={i} />
-              </SelectionControllerProvider>
-            ) : (
-              <div key="downloading" data-testid="downloading" style={{ height: '100%', overflowY: 'auto' }}>
-                <DownloadList />
-              </div>
-            )
-          }
-          onPositionChange={setCurrent}
-        />
         <div
-          style={{ position: 'absolute', top: 0, right: 0, width: 32, height: 48, background: cssColor(ext.surface) }}
+          style={{
+            height: 50,
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'space-between',
+            flex: 'none',
+          }}
         >
-          <PlaylistButton />
+          <SearchButton iconKey={searchButtonKey} />
+          <ButtonBase
+            data-testid="home-title"
+            onClick={() => void cycleTheme(settingState, ext.brightness)}
+            style={{
+              fontSize: ext.textTheme.headlineLarge.fontSize,
+              color: cssColor(ext.primaryColor),
+              borderRadius: 8,
+            }}
+          >
+            Corvel
+          </ButtonBase>
+          <HomeMenu />
+        </div>
+        <ScrollPodcasts />
+        {/* As high as the page: once the header has scrolled away, the tab bar stays on top. */}
+        <div ref={body} data-testid="home-body" style={{ height: '100%', position: 'relative' }}>
+          <CustomTabView
+            itemCount={shownTabs.length + 1}
+            tabBuilder={(i) => (
+              <span data-testid={i < shownTabs.length ? `home-tab-${i}` : 'home-tab-downloading'}>
+                {i < shownTabs.length ? shownTabs[i]!.name : s.downloading}
+              </span>
+            )}
+            pageBuilder={(i) =>
+              i < shownTabs.length ? (
+                <SelectionControllerProvider key={tabKeys[i]} controller={selectionControllers[i]!}>
+                  <HomeTabPage tab={shownTabs[i]!} index={i} />
+                </SelectionControllerProvider>
+              ) : (
+                <div key="downloading" data-testid="downloading" style={{ height: '100%', overflowY: 'auto' }}>
+                  <DownloadList />
+                </div>
+              )
+            }
+            onPositionChange={setCurrent}
+          />
+          <div
+            style={{ position: 'absolute', top: 0, right: 0, width: 32, height: 48, background: cssColor(ext.surface) }}
+          >
+            <PlaylistButton />
+          </div>
         </div>
       </div>
       <PlayerWidget playerKey={playerKey} />

@@ -1,0 +1,529 @@
+/**
+ * The group carousel under the home page's title row: one podcast group at a time, with its name
+ * and "See All", a row of the group's podcast avatars and, under it, a preview page per podcast
+ * with its newest episodes as cards. A vertical fling on the name or the avatars switches group.
+ */
+import { Avatar, ButtonBase } from '@mui/material';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import SearchIcon from '@mui/icons-material/Search';
+import { useDrag } from '@use-gesture/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
+import { useNavigator, useScreenContext } from '../../../core/route/navigator.tsx';
+import { HidePlayerRoute, SlideLeftRoute } from '../../../core/route/routes.tsx';
+import { SheetRoute } from '../../../core/route/modal_routes.tsx';
+import { AnimationController } from '../../../core/widget/animation_controller.ts';
+import { useS } from '../../../generated/l10n_provider.tsx';
+import { toastPort } from '../../../platform/ports/device.ts';
+import { developerLog } from '../../../platform/ports/log.ts';
+import { useSelector } from '../../../platform/web/use_selector.ts';
+import { InteractiveEpisodeCard } from '../../episode/card/widget/interactive_episode_card.tsx';
+import type { EpisodeGridLayout } from '../../episode/grid/model/episode_grid_layout.ts';
+import { PodcastList } from '../../group/widget/podcast_list.tsx';
+import { PodcastManage } from '../../group/widget/podcast_manage.tsx';
+import { PodcastDetail } from '../../podcast/widget/podcast_detail.tsx';
+import { cssColor, podcastBackgroudColor } from '../../settings/model/theme_data.ts';
+import { SortOrder, Sorter } from '../model/tab_configuration.ts';
+
+/** Speed in px/s a vertical fling must pass to switch group. */
+export const GROUP_FLING_SPEED = 200;
+const SLIDE_DURATION = 150;
+const HEADER_HEIGHT = 30;
+const AVATAR_ROW_HEIGHT = 70;
+
+/** Columns, row height, preview fetch size and the carousel's height for a screen. */
+export function carouselSizes(layout: EpisodeGridLayout, width: number, height: number) {
+  const columns = layout.columnCount(width);
+  const rowHeight = layout.getRowHeight(width);
+  return {
+    columns,
+    rowHeight,
+    fetch: layout.getVerticalCount(width, height),
+    height: rowHeight + HEADER_HEIGHT + AVATAR_ROW_HEIGHT + 40,
+  };
+}
+
+/**
+ * The avatar row's offset at a point of the slide: out to `x` over the first 0.6, held for 0.2,
+ * then back from the other side (-x) to rest.
+ */
+export function slideOffset(x: number, t: number): number {
+  if (t <= 0.6) return (x * t) / 0.6;
+  if (t <= 0.8) return x;
+  return -x + (x * (t - 0.8)) / 0.2;
+}
+
+/** The group after a fling, wrapping at both ends; undefined when there is nowhere to go. */
+export function groupAfterFling(index: number, count: number, velocity: number): number | undefined {
+  if (Math.abs(velocity) <= GROUP_FLING_SPEED || count <= 1) return undefined;
+  return velocity > 0 ? (index === 0 ? count - 1 : index - 1) : index === count - 1 ? 0 : index + 1;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function ScrollPodcasts() {
+  const s = useS();
+  const ext = useContextExtension();
+  const context = useScreenContext();
+  const { podcastState, settingState } = useStateExtension();
+  const layout = useSelector(settingState, (st) => st.actionBarPodcasts.get().layout);
+  // Groups change in place: every notification of the podcast state may have changed the shown one.
+  const [, rebuild] = useState(0);
+  useEffect(() => podcastState.addListener(() => rebuild((n) => n + 1)), [podcastState]);
+  const [groupIndexState, setGroupIndex] = useState(0);
+  const [slideTo, setSlideTo] = useState(0);
+  const [controller] = useState(() => new AnimationController({ duration: SLIDE_DURATION }));
+  const [slideValue, setSlideValue] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const stopTicks = controller.addListener(() => mounted.current && setSlideValue(controller.value));
+    return () => {
+      mounted.current = false;
+      stopTicks();
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const groupIds = podcastState.groupIds;
+  // A group removed elsewhere never leaves the index past the end.
+  const groupIndex = Math.min(groupIndexState, Math.max(groupIds.length - 1, 0));
+  const groupIdsRef = useRef(groupIds);
+  groupIdsRef.current = groupIds;
+  const indexRef = useRef(groupIndex);
+  indexRef.current = groupIndex;
+
+  const runSlide = async () => {
+    await controller.forward();
+    if (mounted.current) controller.value = 0;
+  };
+
+  const nextGroup = async (count: number) => {
+    if (count <= 1) return toastPort.get().show(s.addSomeGroups);
+    setSlideTo(-20);
+    await delay(50);
+    const slide = runSlide();
+    if (mounted.current) setGroupIndex(groupAfterFling(indexRef.current, count, -Infinity)!);
+    await slide;
+  };
+
+  const prevGroup = async (count: number) => {
+    if (count <= 1) return toastPort.get().show(s.addSomeGroups);
+    if (!mounted.current) return;
+    setSlideTo(20);
+    const slide = runSlide();
+    await delay(50);
+    if (mounted.current) setGroupIndex(groupAfterFling(indexRef.current, count, Infinity)!);
+    await slide;
+  };
+
+  const bindFling = useDrag(
+    ({ last, velocity: [, vy], direction: [, dy], tap }) => {
+      if (!last || tap) return;
+      const v = vy * dy * 1000;
+      const count = groupIdsRef.current.length;
+      if (v > GROUP_FLING_SPEED) void prevGroup(count);
+      else if (v < -GROUP_FLING_SPEED) void nextGroup(count);
+    },
+    { filterTaps: true, axis: 'y', pointer: { touch: true } },
+  );
+
+  const group = groupIds.length > 0 ? podcastState.getGroupById(groupIds[groupIndex]!) : undefined;
+  const podcastIds = (group?.podcastList ?? []).filter((id) => podcastState.podcastExists(id));
+  const sizes = carouselSizes(layout, ext.width, ext.height);
+  const offset = slideOffset(slideTo, slideValue);
+
+  const openGroupSheet = () => {
+    void context.navigator.push(
+      new SheetRoute(<GroupSheet onPick={(index) => setGroupIndex(index)} groupIds={groupIds} />),
+    );
+  };
+
+  return (
+    <div data-testid="scroll-podcasts" data-group-index={groupIndex} style={{ height: sizes.height, flex: 'none' }}>
+      <div
+        {...bindFling()}
+        data-testid="group-header"
+        style={{
+          height: HEADER_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          touchAction: 'pan-x',
+          fontSize: ext.textTheme.bodyLarge.fontSize,
+        }}
+      >
+        <ButtonBase
+          data-testid="group-name"
+          onClick={openGroupSheet}
+          style={{ marginLeft: 15, padding: 5, borderRadius: 5, font: 'inherit' }}
+        >
+          {group?.name ?? ''}
+        </ButtonBase>
+        <span style={{ flex: 1 }} />
+        <SeeAll />
+      </div>
+      <GroupPages
+        key={group?.id ?? ''}
+        podcastIds={podcastIds}
+        sizes={sizes}
+        layout={layout}
+        offset={offset}
+        welcome={podcastState.podcastCount === 0}
+        flingProps={bindFling()}
+      />
+    </div>
+  );
+}
+
+function SeeAll() {
+  const s = useS();
+  const navigator = useNavigator();
+  const pressed = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const long = useRef(false);
+  const start = () => {
+    long.current = false;
+    pressed.current = setTimeout(() => {
+      long.current = true;
+      void navigator.push(new SlideLeftRoute(<PodcastList />));
+    }, 500);
+  };
+  const end = () => clearTimeout(pressed.current);
+  return (
+    <ButtonBase
+      data-testid="group-see-all"
+      onPointerDown={start}
+      onPointerUp={end}
+      onPointerLeave={end}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (!long.current) void navigator.push(new SlideLeftRoute(<PodcastManage />));
+      }}
+      style={{ marginRight: 15, padding: 5, borderRadius: 5, font: 'inherit' }}
+    >
+      {s.homeGroupsSeeAll}
+    </ButtonBase>
+  );
+}
+
+/** The avatar row and the preview pages, sharing one current index. */
+function GroupPages({
+  podcastIds,
+  sizes,
+  layout,
+  offset,
+  welcome,
+  flingProps,
+}: {
+  flingProps: ReturnType<ReturnType<typeof useDrag>>;
+  podcastIds: readonly string[];
+  sizes: ReturnType<typeof carouselSizes>;
+  layout: EpisodeGridLayout;
+  offset: number;
+  welcome: boolean;
+}) {
+  const ext = useContextExtension();
+  const [current, setCurrent] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+  const length = podcastIds.length || 3;
+  // A shorter list keeps the index within its tabs.
+  const index = Math.min(current, length - 1);
+  const primary = cssColor(ext.primaryColor);
+  const placeholder = cssColor(ext.theme.colorScheme.secondaryContainer ?? ext.theme.colorScheme.secondary);
+
+  const turnTo = (i: number) => {
+    setCurrent(i);
+    const element = pages.current;
+    if (element) element.scrollTo({ left: i * element.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <>
+      <div
+        {...flingProps}
+        data-testid="group-avatars"
+        style={{
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          height: AVATAR_ROW_HEIGHT,
+          touchAction: 'pan-x',
+        }}
+      >
+        {(podcastIds.length > 0 ? podcastIds : [0, 1, 2]).map((id, i) => (
+          <div
+            key={id}
+            data-testid={typeof id === 'string' ? 'group-avatar' : 'group-placeholder'}
+            data-selected={i === index}
+            onClick={typeof id === 'string' ? () => turnTo(i) : undefined}
+            style={{
+              position: 'relative',
+              flex: 'none',
+              padding: '5px 6px 10px',
+              cursor: typeof id === 'string' ? 'pointer' : undefined,
+              transform: offset === 0 ? undefined : `translateY(${offset}px)`,
+            }}
+          >
+            {typeof id === 'string' ? (
+              <PodcastAvatar podcastId={id} />
+            ) : (
+              <div style={{ width: 50, height: 50, margin: '0 10px', borderRadius: 25, background: placeholder }} />
+            )}
+            {i === index && podcastIds.length > 0 && (
+              <span
+                data-testid="group-indicator"
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  bottom: 0,
+                  width: 6,
+                  height: 6,
+                  marginLeft: -3,
+                  borderRadius: 3,
+                  background: primary,
+                }}
+              />
+            )}
+          </div>
+        ))}
+      </div>
+      {/* The previews hang below the fling area; the header and avatars alone take flings. */}
+      <div
+        data-testid="group-previews"
+        style={{ height: sizes.rowHeight + 40, borderRadius: 10, overflow: 'hidden', touchAction: 'auto' }}
+      >
+        {podcastIds.length > 0 ? (
+          <div
+            ref={pages}
+            onScroll={(event) => {
+              const element = event.currentTarget;
+              if (element.clientWidth > 0) setCurrent(Math.round(element.scrollLeft / element.clientWidth));
+            }}
+            style={{
+              display: 'flex',
+              height: '100%',
+              overflowX: 'auto',
+              scrollSnapType: 'x mandatory',
+              scrollbarWidth: 'none',
+            }}
+          >
+            {podcastIds.map((id) => (
+              <PreviewPage key={id} podcastId={id} sizes={sizes} layout={layout} />
+            ))}
+          </div>
+        ) : (
+          <EmptyGroup welcome={welcome} />
+        )}
+      </div>
+    </>
+  );
+}
+
+function PodcastAvatar({ podcastId }: { podcastId: string }) {
+  const ext = useContextExtension();
+  const { podcastState } = useStateExtension();
+  const podcast = podcastState.get(podcastId);
+  const fresh = useSelector(podcastState, (p) => (p.podcastExists(podcastId) ? p.get(podcastId).syncEpisodeCount : 0));
+  return (
+    <div style={{ position: 'relative', width: 40, height: 40, maxWidth: 50, maxHeight: 50 }}>
+      <Avatar
+        src={imageUrlOf(podcast.avatarImage)}
+        alt={podcast.title}
+        style={{ width: 40, height: 40, background: cssColor(podcast.primaryColor) }}
+      />
+      {fresh >= 1 && (
+        <span
+          data-testid="group-avatar-dot"
+          style={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            width: 10,
+            height: 10,
+            boxSizing: 'border-box',
+            borderRadius: 5,
+            background: cssColor(ext.primaryColor),
+            border: `2px solid ${cssColor(ext.surface)}`,
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function EmptyGroup({ welcome }: { welcome: boolean }) {
+  const s = useS();
+  const ext = useContextExtension();
+  const centred = {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  if (!welcome)
+    return (
+      <div data-testid="group-empty" style={centred}>
+        <span style={{ color: cssColor(ext.textColor), opacity: 0.5 }}>{s.noPodcastGroup}</span>
+      </div>
+    );
+  const [before = '', after = ''] = s.getStartedDes('\uFFFC').split('\uFFFC');
+  const title = ext.textTheme.titleLarge;
+  return (
+    <div data-testid="group-welcome" style={centred}>
+      <span style={{ fontSize: ext.textTheme.headlineMedium.fontSize }}>{s.welcome}</span>
+      <span style={{ height: 16 }} />
+      <span style={{ fontSize: title.fontSize }}>{s.getStarted}</span>
+      <span style={{ height: 4 }} />
+      <span style={{ display: 'flex', alignItems: 'center', fontSize: ext.textTheme.titleMedium.fontSize }}>
+        {before}
+        <SearchIcon style={{ fontSize: title.fontSize }} />
+        {after}
+      </span>
+    </div>
+  );
+}
+
+function PreviewPage({
+  podcastId,
+  sizes,
+  layout,
+}: {
+  podcastId: string;
+  sizes: ReturnType<typeof carouselSizes>;
+  layout: EpisodeGridLayout;
+}) {
+  const { episodeState } = useStateExtension();
+  const navigator = useNavigator();
+  const [fetched, setFetched] = useState<readonly number[] | undefined>(undefined);
+  const { fetch } = sizes;
+  useEffect(() => {
+    let live = true;
+    episodeState
+      .getEpisodes({
+        podcastIds: [podcastId],
+        sortBy: Sorter.pubDate,
+        sortOrder: SortOrder.desc,
+        limit: fetch,
+        filterDuplicateVersions: false,
+      })
+      .then((ids) => live && setFetched(ids))
+      .catch((error) => developerLog('Podcast preview could not be read', String(error)));
+    return () => void (live = false);
+  }, [episodeState, podcastId, fetch]);
+  return (
+    <div
+      data-testid="group-preview"
+      data-podcast-id={podcastId}
+      style={{ flex: '0 0 100%', scrollSnapAlign: 'start', boxSizing: 'border-box', padding: '0 5px' }}
+    >
+      <ButtonBase
+        component="div"
+        data-testid="group-preview-tap"
+        onClick={() =>
+          void navigator.push(new HidePlayerRoute(<PodcastDetail podcastId={podcastId} episodeIds={fetched} />, 300))
+        }
+        style={{ display: 'block', width: '100%', height: '100%', borderRadius: 20, textAlign: 'start' }}
+      >
+        <PodcastPreview
+          podcastId={podcastId}
+          episodeIds={(fetched ?? []).slice(0, sizes.columns)}
+          layout={layout}
+          rowHeight={sizes.rowHeight}
+        />
+      </ButtonBase>
+    </div>
+  );
+}
+
+export function PodcastPreview({
+  podcastId,
+  episodeIds,
+  layout,
+  rowHeight,
+}: {
+  podcastId: string;
+  episodeIds: readonly number[];
+  layout: EpisodeGridLayout;
+  rowHeight: number;
+}): ReactNode {
+  const ext = useContextExtension();
+  const { podcastState } = useStateExtension();
+  const [title, color] = useSelector(
+    podcastState,
+    (p) => {
+      if (!p.podcastExists(podcastId)) return ['', undefined] as const;
+      const podcast = p.get(podcastId);
+      return [podcast.title, podcastBackgroudColor(podcast, ext)] as const;
+    },
+    (a, b) => a[0] === b[0] && a[1] === b[1],
+  );
+  return (
+    <>
+      <div
+        style={{ height: rowHeight, padding: 5, boxSizing: 'border-box', display: 'flex', gap: 10 }}
+        data-testid="group-preview-cards"
+      >
+        {episodeIds.map((id) => (
+          <div key={id} style={{ flex: 1, minWidth: 0, height: '100%' }}>
+            <InteractiveEpisodeCard episodeId={id} layout={layout} />
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 40, display: 'flex', alignItems: 'center' }}>
+        <span
+          data-testid="group-preview-title"
+          style={{
+            width: '80%',
+            paddingLeft: 10,
+            boxSizing: 'border-box',
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: color === undefined ? undefined : cssColor(color),
+          }}
+        >
+          {title}
+        </span>
+        <span style={{ width: '20%', display: 'flex', justifyContent: 'flex-end', paddingRight: 8 }}>
+          <ArrowForwardIcon />
+        </span>
+      </div>
+    </>
+  );
+}
+
+function GroupSheet({ groupIds, onPick }: { groupIds: readonly string[]; onPick: (index: number) => void }) {
+  const ext = useContextExtension();
+  const { podcastState } = useStateExtension();
+  return (
+    <div
+      data-testid="group-sheet"
+      style={{
+        pointerEvents: 'auto',
+        width: '100%',
+        maxHeight: '60vh',
+        overflowY: 'auto',
+        background: cssColor(ext.theme.colorScheme.surfaceContainerLow),
+        borderRadius: '16px 16px 0 0',
+        padding: '8px 0',
+      }}
+    >
+      {groupIds.map((id, i) =>
+        podcastState.groupExists(id) ? (
+          <ButtonBase
+            key={id}
+            data-testid="group-sheet-row"
+            onClick={() => onPick(i)}
+            style={{ display: 'flex', justifyContent: 'flex-start', width: '100%', height: 56, padding: '0 16px' }}
+          >
+            <span style={{ width: 40, flex: 'none' }} />
+            {podcastState.getGroupById(id).name}
+          </ButtonBase>
+        ) : null,
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+// The home page's group carousel in Chromium over the real app states and a real host with a
+// seeded library: its size, flings that switch and wrap, the group sheet, an empty group, the
+// new-episodes dot and a preview that opens the podcast page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
+import { DBHelper } from '../../src/core/service/database.ts';
+import { homeGroupId, PodcastGroup } from '../../src/feature/group/model/podcast_group.ts';
+import { tealColor } from '../../src/core/extension/extension_helper.ts';
+
+const id = (n: number) => `5b1f0c3e-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
+const [A, B, C] = [id(1), id(2), id(3)];
+let app: AppPage;
+let page: Page;
+
+beforeAll(async () => {
+  app = await openAppPage({
+    entry: 'test/e2e/pages/home_page.tsx',
+    viewport: { width: 400, height: 800 },
+    seed: async () => {
+      const db = new DBHelper();
+      for (const [podcastId, title] of [
+        [A, 'Alpha'],
+        [B, 'Bravo'],
+        [C, 'Charlie'],
+      ] as const)
+        await db.savePodcastLocal(podcastRecord({ id: podcastId, title }), false);
+      await db.addPodcastToGroup(homeGroupId, A);
+      await db.addPodcastToGroup(homeGroupId, B);
+      await db.saveNewPodcastEpisodes(
+        [1, 2, 3].map((n) =>
+          episodeRecord({ podcastId: A, title: `Alpha ${n}`, enclosureUrl: `https://a.example/${n}.mp3`, pubDate: n }),
+        ),
+        rules(),
+      );
+      (await db.database).prepare('UPDATE PodcastLocal SET update_count = 2 WHERE id = ?').run(A);
+      await db.addGroup(new PodcastGroup('Extra', id(11), tealColor, [C]));
+      await db.addGroup(new PodcastGroup('Empty', id(12), tealColor, []));
+    },
+  });
+  page = app.app;
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const carousel = () => page.getByTestId('scroll-podcasts');
+const groupIndex = () => carousel().getAttribute('data-group-index');
+
+/**
+ * A vertical drag over the group header: `dy` pixels in four moves, `pause` ms apart. Without a
+ * pause the moves are sent in one go, so the fling is fast however busy the machine is.
+ */
+async function drag(dy: number, { pause = 0 } = {}) {
+  await page.evaluate(
+    async ([dy, pause]) => {
+      const target = document.querySelector('[data-testid="group-header"]')!;
+      const box = target.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const send = (type: string, at: number) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            button: 0,
+            buttons: type === 'pointerup' ? 0 : 1,
+            clientX: x,
+            clientY: y + at,
+          }),
+        );
+      send('pointerdown', 0);
+      for (let i = 1; i <= 4; i++) {
+        if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
+        else {
+          // A millisecond between moves, so each has a time step to measure the speed over.
+          const until = performance.now() + 1;
+          while (performance.now() < until);
+        }
+        send('pointermove', (dy * i) / 4);
+      }
+      send('pointerup', dy);
+    },
+    [dy, pause] as const,
+  );
+}
+
+describe('Group carousel', () => {
+  it('is as high as a preview row plus 140 and previews the newest cards of a row', async () => {
+    await carousel().waitFor();
+    expect((await carousel().boundingBox())!.height).toBeCloseTo(273.33, 1);
+    const preview = page.getByTestId('group-preview').first();
+    await expect.poll(() => preview.getByTestId('episode-card').count(), { timeout: 20_000 }).toBe(2);
+    expect(await preview.getByTestId('group-preview-title').textContent()).toBe('Alpha');
+    expect(await page.getByTestId('group-avatar').count()).toBe(2);
+    // Alpha's last refresh found new episodes; Bravo's found none.
+    expect(await page.getByTestId('group-avatar').nth(0).getByTestId('group-avatar-dot').count()).toBe(1);
+    expect(await page.getByTestId('group-avatar').nth(1).getByTestId('group-avatar-dot').count()).toBe(0);
+  });
+
+  it('switches group on a fast fling, wrapping at both ends, and ignores slow drags', async () => {
+    expect(await groupIndex()).toBe('0');
+    await drag(-80);
+    await expect.poll(groupIndex).toBe('1');
+    expect(await page.getByTestId('group-name').textContent()).toBe('Extra');
+    await drag(-80);
+    await expect.poll(groupIndex).toBe('2');
+    // A group without podcasts while others have some.
+    await page.getByTestId('group-empty').waitFor();
+    expect(await page.getByTestId('group-empty').textContent()).toBe('No podcasts in this group');
+    expect(await page.getByTestId('group-placeholder').count()).toBe(3);
+    await drag(-80);
+    await expect.poll(groupIndex).toBe('0');
+    await drag(80);
+    await expect.poll(groupIndex).toBe('2');
+    await drag(80);
+    await expect.poll(groupIndex).toBe('1');
+    // About 60 px/s.
+    await drag(-30, { pause: 100 });
+    await page.waitForTimeout(400);
+    expect(await groupIndex()).toBe('1');
+  });
+
+  it('picks a group in the sheet behind it, and the sheet stays open', async () => {
+    await page.getByTestId('group-name').click();
+    const rows = page.getByTestId('group-sheet-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    await rows.nth(0).click();
+    await expect.poll(groupIndex).toBe('0');
+    expect(await page.getByTestId('group-sheet').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('group-sheet').count()).toBe(0);
+  });
+
+  it('clamps the shown group when groups are removed', async () => {
+    await drag(80);
+    await expect.poll(groupIndex).toBe('2');
+    await page.evaluate(async (groupId) => {
+      const podcasts = (window as any).corvel.podcastState;
+      await podcasts.removeGroup(groupId);
+    }, id(12));
+    await expect.poll(groupIndex).toBe('1');
+    expect(await page.getByTestId('group-name').textContent()).toBe('Extra');
+  });
+
+  it('opens the podcast page from a preview', async () => {
+    await drag(-80);
+    await expect.poll(groupIndex).toBe('0');
+    await page.getByTestId('group-preview-tap').first().click();
+    await page.getByTestId('podcast-detail').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('podcast-detail').count()).toBe(0);
+  });
+});
