@@ -431,6 +431,7 @@ function PreviewPage({
           episodeIds={(fetched ?? []).slice(0, sizes.columns)}
           layout={layout}
           rowHeight={sizes.rowHeight}
+          columns={sizes.columns}
         />
       </ButtonBase>
     </div>
@@ -442,11 +443,13 @@ export function PodcastPreview({
   episodeIds,
   layout,
   rowHeight,
+  columns,
 }: {
   podcastId: string;
   episodeIds: readonly number[];
   layout: EpisodeGridLayout;
   rowHeight: number;
+  columns: number;
 }): ReactNode {
   const ext = useContextExtension();
   const { podcastState } = useStateExtension();
@@ -466,7 +469,7 @@ export function PodcastPreview({
         data-testid="group-preview-cards"
       >
         {episodeIds.map((id) => (
-          <div key={id} style={{ flex: 1, minWidth: 0, height: '100%' }}>
+          <div key={id} style={{ width: `calc((100% - ${10 * (columns - 1)}px) / ${columns})`, height: '100%' }}>
             <InteractiveEpisodeCard episodeId={id} layout={layout} />
           </div>
         ))}
