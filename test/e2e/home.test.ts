@@ -156,6 +156,49 @@ describe('Home', () => {
     });
   });
 
+  it('takes back events in order: the open player panel, then select mode; then nothing is left', async () => {
+    await page.getByTestId('home-tab-0').click();
+    await page.evaluate(async (id) => {
+      const states = (window as any).corvel;
+      const audio = states.audioState;
+      await states.episodeState.cacheEpisodes([id]);
+      audio.playlist = new audio.playlist.constructor('loaded', { episodeIds: [id] });
+      audio.episodeIndex = 0;
+      audio.playerRunning = true;
+      audio.notifyListeners();
+    }, ids.one!);
+    const panel = page.getByTestId('player-panel');
+    await panel.waitFor();
+    await page.getByTestId('tab0').getByTestId('action-bar-select-mode').click();
+    const selectMode = () => page.getByTestId('tab0').getByTestId('action-bar-select-mode').getAttribute('data-value');
+    await expect.poll(selectMode).toBe('true');
+    // Drag the panel up from its mini bar, slowly, and hold it there.
+    const top = (await panel.boundingBox())!.y + 20;
+    await page.mouse.move(150, top);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(150, top - 30 * i);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(120);
+    await page.mouse.up();
+    await expect.poll(async () => Number(await panel.getAttribute('data-size'))).toBeGreaterThan(100);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => Number(await panel.getAttribute('data-size'))).toBeLessThanOrEqual(100);
+    expect(await selectMode()).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(selectMode).toBe('false');
+    // The home page is the first page: a third back leaves it in place.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('home').count()).toBe(1);
+    await page.evaluate(() => {
+      (window as any).corvel.audioState.playerRunning = false;
+      (window as any).corvel.audioState.notifyListeners();
+    });
+  });
+
   it.each([
     // status, status button, percent badge
     [undefined, 'download-pause', false],

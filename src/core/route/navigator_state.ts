@@ -109,12 +109,15 @@ export class NavigatorState extends ChangeNotifier {
 
   /**
    * The back event of the current route: a route guard may take it; otherwise the route is
-   * popped. True when something happened.
+   * popped unless it is the first. True when something happened.
    */
   maybePop<T>(value?: T): boolean {
     const current = this.currentRoute;
-    if (!current || current.isFirst) return false;
+    if (!current) return false;
+    // The first page's guards take back events too (closing its panel or select mode), though
+    // nothing lies beneath it to pop to.
     for (const guard of [...current.popGuards]) if (guard()) return true;
+    if (current.isFirst) return false;
     return this.popRoute(current, value);
   }
 

@@ -44,6 +44,7 @@ import { MultiSelectPanelIntegration } from '../../episode/grid/widget/multi_sel
 import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
 import { PlaylistHome } from '../../player/widget/playlist_home.tsx';
+import { panelBackToMini } from '../../player/widget/panel_back.ts';
 import { SearchButton } from '../../search/widget/search_page.tsx';
 import type { SettingState } from '../../settings/state/setting_state.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
@@ -93,7 +94,7 @@ export function Home() {
   const [playerKey] = useState(() => new GlobalKey<AudioPanelState>('home player'));
   const s = useS();
   const ext = useContextExtension();
-  const { settingState } = useStateExtension();
+  const { settingState, audioState } = useStateExtension();
   const shownFlag = useShown();
   const [shownTabs, setShownTabs] = useState<HomeTabConfiguration[]>([]);
   const [current, setCurrent] = useState(0);
@@ -132,8 +133,13 @@ export function Home() {
 
   const selection = current < shownTabs.length ? selectionControllers[current] : undefined;
   const selectMode = useSelectMode(selection);
-  usePopGuard(selectMode, () => {
-    if (selection) selection.selectMode = false;
+  const playerRunning = useSelector(audioState, (a) => a.playerRunning);
+  // An open player panel closes to its mini bar first, then select mode ends, then the page goes.
+  usePopGuard(selectMode || playerRunning, () => {
+    if (panelBackToMini(playerKey)) return true;
+    if (!selection?.selectMode) return false;
+    selection.selectMode = false;
+    return true;
   });
 
   return (

@@ -74,6 +74,17 @@ describe('NavigatorState', () => {
     expect(a.isPopping).toBe(true);
   });
 
+  it("the first route's guards take back events, though it never pops", () => {
+    const { navigator } = navigatorWithHistory();
+    const first = navigator.currentRoute!;
+    let held = true;
+    first.popGuards.add(() => held);
+    expect(navigator.maybePop()).toBe(true);
+    held = false;
+    expect(navigator.maybePop()).toBe(false);
+    expect(first.isPopping).toBe(false);
+  });
+
   it('a browser back pops without moving the history again; a guarded one puts the entry back', () => {
     const { navigator, calls } = navigatorWithHistory();
     const a = new PageRoute('a');
