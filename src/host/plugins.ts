@@ -13,6 +13,7 @@ import { mediaPlugin } from './media/media_plugin.ts';
 import { imagePlugin } from './media/image_plugin.ts';
 import { chaptersPlugin } from './player/chapters_plugin.ts';
 import { localFolderPlugin } from './local_folder/local_folder_plugin.ts';
+import { uploadsPlugin } from './files/uploads_plugin.ts';
 import { podcastPlugin } from './podcast/podcast_plugin.ts';
 import { searchPlugin } from './search/search_plugin.ts';
 import { podcastJobsPort } from '../platform/ports/podcast_jobs.ts';
@@ -35,6 +36,7 @@ export const hostPlugins: HostPlugin[] = [
   imagePlugin(),
   chaptersPlugin,
   localFolderPlugin,
+  uploadsPlugin,
   appLocalePlugin,
   // Last: its background entry uses the ports the modules above bind.
   schedulerPlugin,

@@ -1,6 +1,7 @@
 // The home page in Chromium over the real app states and a seeded library: the tabs that follow the
 // stored list, the title taps that cycle the themes, the menu's last sync and OPML import, the
 // playlist button's resume item and the downloads tab's rows by status.
+import { readdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
@@ -111,6 +112,9 @@ describe('Home', () => {
         { timeout: 30_000 },
       )
       .toEqual({ n: 1 });
+    // Imported from the host's temporary folder, where the upload is gone once read.
+    const tmp = app.host.context.folders.folder('tmp');
+    expect((await readdir(tmp).catch(() => [])).filter((name) => name.startsWith('upload-'))).toEqual([]);
   });
 
   it.each([

@@ -94,3 +94,23 @@ export async function removeUpload(folders: AppFolders, name: string): Promise<v
   if (!UPLOAD_NAME.test(name)) return;
   await fs.promises.rm(path.join(folders.folder('tmp'), name), { force: true });
 }
+
+/** Largest uploaded file read back as text (an OPML list of thousands of feeds is far smaller). */
+export const UPLOAD_TEXT_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** The text of an uploaded file, which goes as it is read; only the names the host gave uploads. */
+export async function takeUploadText(folders: AppFolders, name: string): Promise<string> {
+  if (!UPLOAD_NAME.test(name)) throw new Error('Not an uploaded file');
+  try {
+    const opened = await folders.openInside(path.join(folders.folder('tmp'), name));
+    try {
+      const { size } = await opened.handle.stat();
+      if (size > UPLOAD_TEXT_LIMIT_BYTES) throw new Error('The uploaded file is too large to read');
+      return await opened.handle.readFile('utf8');
+    } finally {
+      await opened.handle.close();
+    }
+  } finally {
+    await removeUpload(folders, name);
+  }
+}

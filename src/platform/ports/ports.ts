@@ -18,6 +18,7 @@ import { screenInsetsPort } from './screen_insets.ts';
 import { systemBarsPort } from './system_bars.ts';
 import { externalStoragePort } from './external_storage.ts';
 import { appFilesPort, documentsDirectoryPort } from './files.ts';
+import { uploadedFilesPort } from './uploaded_files.ts';
 import { httpPort } from './http.ts';
 import { isolaterPort } from './isolater.ts';
 import { logSinkPort } from './log.ts';
@@ -67,6 +68,7 @@ export const ports = {
   podcastDirectory: podcastDirectoryPort,
   chapterDocuments: chapterDocumentsPort,
   localFolderImport: localFolderImportPort,
+  uploadedFiles: uploadedFilesPort,
   webViews: webViewsPort,
   downloader: downloaderPort,
 };

@@ -25,6 +25,7 @@ import { podcastJobsContract } from '../ports/podcast_jobs.ts';
 import { podcastDirectoryContract } from '../ports/podcast_directory.ts';
 import { chapterDocumentsContract } from '../ports/chapter_documents.ts';
 import { localFolderImportContract } from '../ports/local_folder.ts';
+import { uploadedFilesContract } from '../ports/uploaded_files.ts';
 import { webViewContract, type WebViewHandlers, type WebViews } from '../ports/web_view.ts';
 import { downloaderContract, type Downloader } from '../ports/downloader.ts';
 import { databaseProxy } from './database_proxy.ts';
@@ -121,6 +122,7 @@ export function bindWebPorts(channel: ChannelClient): void {
     podcastDirectory: channel.bindContract(podcastDirectoryContract),
     chapterDocuments: channel.bindContract(chapterDocumentsContract),
     localFolderImport: channel.bindContract(localFolderImportContract),
+    uploadedFiles: channel.bindContract(uploadedFilesContract),
     webViews: channelWebViews(channel),
     // Opening the library runs its upgrades on the host, which read the former store.
     libraryUpgrade: async () => {

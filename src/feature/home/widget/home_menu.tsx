@@ -14,12 +14,32 @@ import { useScreenContext, useShown } from '../../../core/route/navigator.tsx';
 import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { developerLog } from '../../../platform/ports/log.ts';
-import { MemoryFile } from '../../settings/state/settings_backup.ts';
+import type { BackupFile } from '../../settings/state/settings_backup.ts';
+import { toastPort } from '../../../platform/ports/device.ts';
+import { uploadedFilesPort } from '../../../platform/ports/uploaded_files.ts';
+import { uploadToHost, type HostTmpFile } from '../../../platform/web/host_transfer.ts';
 import { importOpml } from '../../podcast/widget/opml_helper.ts';
 import { showOpmlImportPopup } from '../../podcast/widget/opml_import_popup.tsx';
 import { openAbout, openSettings } from '../../settings/widget/settings.tsx';
 
 const red = '#f44336';
+
+/** An uploaded file as the import reads it: its text comes back from the host once. */
+function uploadedFile(uploaded: HostTmpFile): BackupFile {
+  const unused = () => Promise.reject(new Error('An uploaded file is only read'));
+  return {
+    name: uploaded.path,
+    read: async () => new TextEncoder().encode(await uploadedFilesPort.get().takeText(uploaded.path)),
+    readText: () => uploadedFilesPort.get().takeText(uploaded.path),
+    write: unused,
+    // Reading it once removes it; an unread one is taken and dropped.
+    remove: async () =>
+      void (await uploadedFilesPort
+        .get()
+        .takeText(uploaded.path)
+        .catch(() => '')),
+  };
+}
 
 /** Picks an OPML file; null when the user cancels. */
 async function pickOpmlFile(): Promise<File | null> {
@@ -41,9 +61,16 @@ export function HomeMenu() {
   const importFile = async () => {
     const picked = await pickOpmlFile();
     if (!picked || !shown()) return;
-    // The page reads only the file the user picked; the podcast state subscribes its feeds.
-    const file = new MemoryFile(picked.name, new Uint8Array(await picked.arrayBuffer()));
-    if (!shown()) return;
+    // The file goes into the host's private temporary folder and is imported from there.
+    let file: BackupFile;
+    try {
+      file = uploadedFile(await uploadToHost(picked.name, new Uint8Array(await picked.arrayBuffer())));
+    } catch (error) {
+      developerLog('OPML upload failed', String(error));
+      toastPort.get().show(s.toastFileError, { position: 'top' });
+      return;
+    }
+    if (!shown()) return void file.remove();
     await importOpml(podcastState, file, () => void showOpmlImportPopup(context));
   };
 

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { databasePlugin } from '../../../../src/host/database/database_plugin.ts';
+import { uploadsPlugin } from '../../../../src/host/files/uploads_plugin.ts';
+import { uploadedFilesContract } from '../../../../src/platform/ports/uploaded_files.ts';
 import { databaseProxy } from '../../../../src/platform/web/database_proxy.ts';
 import { closeDatabase, DBHelper } from '../../../../src/core/service/database.ts';
 import { DatabaseCategory } from '../../../../src/platform/ports/database.ts';
@@ -19,7 +21,7 @@ let page: ReturnType<typeof databaseProxy>;
 
 beforeAll(async () => {
   await closeDatabase();
-  t = await startTestHost({ plugins: [databasePlugin()], uploadLimitBytes: LIMIT });
+  t = await startTestHost({ plugins: [databasePlugin(), uploadsPlugin], uploadLimitBytes: LIMIT });
   client = t.client();
   await waitFor(() => client.state === 'connected', 30_000, 'connection');
   page = databaseProxy(client);
@@ -101,6 +103,21 @@ describe('a database backup through the page', () => {
 });
 
 describe('uploads', () => {
+  it('are read back as text once, and only under the names the host gave them', async () => {
+    const uploads = client.bindContract(uploadedFilesContract);
+    const opml = '<?xml version="1.0"?><opml version="1.0"><body><outline text="Ünïcode"/></body></opml>';
+    const { status, body } = await upload(new TextEncoder().encode(opml), 'mine.opml');
+    expect(status).toBe(200);
+    expect(body.path).toMatch(/^upload-[0-9a-f]{32}\.opml$/);
+    expect(await uploads.takeText(body.path)).toBe(opml);
+    expect(tmp()).not.toContain(body.path);
+    await expect(uploads.takeText(body.path)).rejects.toThrow();
+    fs.writeFileSync(path.join(t.dataDir, 'prefs-copy.json'), '{}');
+    for (const name of ['../prefs-copy.json', 'corvel_database_20261226_101010.db3', 'upload-x.opml'])
+      await expect(uploads.takeText(name), name).rejects.toThrow('Not an uploaded file');
+    expect(fs.existsSync(path.join(t.dataDir, 'prefs-copy.json'))).toBe(true);
+  });
+
   it('refuses a file that is not a backup of the library and changes nothing', async () => {
     const sent = await upload(new TextEncoder().encode('<html>not a database</html>'));
     expect(await page.restore({ folder: 'tmp', path: sent.body.path }, [DatabaseCategory.podcasts])).toBe(false);
