@@ -176,6 +176,11 @@ describe('Home', () => {
     await page.getByTestId('tab0').getByTestId('action-bar-select-mode').click();
     const selectMode = () => page.getByTestId('tab0').getByTestId('action-bar-select-mode').getAttribute('data-value');
     await expect.poll(selectMode).toBe('true');
+    // The header moves away, so the multi-select panel at the page's bottom is in the window.
+    const host = page.getByTestId('tab0').getByTestId('multi-select-host');
+    await expect
+      .poll(async () => (await host.boundingBox())!.y + (await host.boundingBox())!.height)
+      .toBeLessThanOrEqual(PHONE.height);
     // Drag the panel up from its mini bar, slowly, and hold it there.
     const top = (await panel.boundingBox())!.y + 20;
     await page.mouse.move(150, top);

@@ -133,6 +133,11 @@ export function Home() {
 
   const selection = current < shownTabs.length ? selectionControllers[current] : undefined;
   const selectMode = useSelectMode(selection);
+  // The multi-select panel sits at the tab page's bottom, below the window while the header shows.
+  useEffect(() => {
+    const element = outer.current;
+    if (selectMode && element) element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+  }, [selectMode]);
   const playerRunning = useSelector(audioState, (a) => a.playerRunning);
   // An open player panel closes to its mini bar first, then select mode ends, then the page goes.
   usePopGuard(selectMode || playerRunning, () => {
