@@ -100,6 +100,9 @@ describe('a new user', () => {
     await page.getByTestId('tab0').getByTestId('episode-card').dblclick();
     await page.getByTestId('episode-action-bar').waitFor();
     await page.getByTestId('action-play').click();
+    // Back on the home page, its mini bar tells the time left, and its disc pauses.
+    await page.goBack();
+    await page.getByTestId('episode-action-bar').waitFor({ state: 'detached' });
     const status = page.getByTestId('mini-status');
     // The mini bar's "mm:ss Left"; NaN while it shows something else (buffering).
     const left = async () => {
@@ -108,9 +111,6 @@ describe('a new user', () => {
     };
     // Past the first ten seconds, which are not worth resuming at.
     await expect.poll(left, { timeout: 60_000 }).toBeLessThanOrEqual(SECONDS - 12);
-    // Back on the home page, its mini bar's disc pauses.
-    await page.goBack();
-    await page.getByTestId('episode-action-bar').waitFor({ state: 'detached' });
     await page.getByTestId('disc').click();
     await page.waitForTimeout(500);
     const pausedLeft = await left();
@@ -137,5 +137,6 @@ describe('a new user', () => {
     await expect.poll(left, { timeout: 60_000 }).toBeLessThan(SECONDS - resumeAt);
     // Played on from the saved position, not from the start.
     expect(SECONDS - (await left())).toBeLessThan(resumeAt + 10);
-  });
+    // Twelve seconds of real playing, a reload and the resume.
+  }, 180_000);
 });
