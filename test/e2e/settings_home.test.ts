@@ -56,7 +56,7 @@ describe('settings home', () => {
       await next.click();
       await expect.poll(() => pager.evaluate((e) => e.scrollLeft / e.clientWidth)).toBe(shown);
     }
-    expect(await next.textContent()).toBe('Done');
+    await expect.poll(() => next.textContent()).toBe('Done');
     await next.click();
     await expect.poll(() => page.getByTestId('intro').count()).toBe(0);
     expect(await pageTitle(page)).toBe('Settings');
