@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { dragGroupHeader } from './helpers/group_fling.ts';
 import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
 import { DBHelper } from '../../src/core/service/database.ts';
 import { homeGroupId, PodcastGroup } from '../../src/feature/group/model/podcast_group.ts';
@@ -49,46 +50,7 @@ afterAll(async () => {
 const carousel = () => page.getByTestId('scroll-podcasts');
 const groupIndex = () => carousel().getAttribute('data-group-index');
 
-/**
- * A vertical drag over the group header: `dy` pixels in four moves, `pause` ms apart. Without a
- * pause the moves are sent in one go, so the fling is fast however busy the machine is.
- */
-async function drag(dy: number, { pause = 0 } = {}) {
-  await page.evaluate(
-    async ([dy, pause]) => {
-      const target = document.querySelector('[data-testid="group-header"]')!;
-      const box = target.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const send = (type: string, at: number) =>
-        target.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            pointerId: 1,
-            pointerType: 'mouse',
-            isPrimary: true,
-            button: 0,
-            buttons: type === 'pointerup' ? 0 : 1,
-            clientX: x,
-            clientY: y + at,
-          }),
-        );
-      send('pointerdown', 0);
-      for (let i = 1; i <= 4; i++) {
-        if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
-        else {
-          // A millisecond between moves, so each has a time step to measure the speed over.
-          const until = performance.now() + 1;
-          while (performance.now() < until);
-        }
-        send('pointermove', (dy * i) / 4);
-      }
-      send('pointerup', dy);
-    },
-    [dy, pause] as const,
-  );
-}
+const drag = (dy: number, options?: { pause?: number }) => dragGroupHeader(page, dy, options);
 
 describe('Group carousel', () => {
   it('is as high as a preview row plus 140 and previews the newest cards of a row', async () => {

@@ -95,7 +95,7 @@ describe('local-folder import', () => {
     await suite.states(page, (s, id) => void s.audioState.loadEpisodeToQueue(id), ids[0]!);
     await page.getByTestId('player-panel').waitFor();
     await page.getByTestId('player-handle').click();
-    await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+    await page.getByTestId('up-next').getByRole('button', { name: 'Playlists', exact: true }).click();
     await page.getByTestId('playlist-home').waitFor();
 
     const queue = () => suite.states(page, (s) => s.audioState.playlist.episodeIds.slice());

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishIntro, openHostPage, type HostPage } from './helpers/host_page.ts';
 import { PHONE } from './helpers/kit_page.ts';
+import { dragGroupHeader } from './helpers/group_fling.ts';
 import { rangedBody, startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { toneWav } from '../fixtures/audio/generate_audio.ts';
 
@@ -66,11 +67,7 @@ describe('a new user', () => {
     expect(await page.getByTestId('group-welcome').textContent()).toContain('Welcome to Corvel!');
     expect(await page.getByTestId('group-placeholder').count()).toBe(3);
     // Only the Home group exists yet.
-    const header = (await page.getByTestId('group-header').boundingBox())!;
-    await page.mouse.move(header.x + header.width / 2, header.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(header.x + header.width / 2, header.y - 60, { steps: 2 });
-    await page.mouse.up();
+    await dragGroupHeader(page, -80);
     await page.getByText('Add some groups', { exact: true }).waitFor();
   });
 
