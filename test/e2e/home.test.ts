@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { PHONE } from './helpers/kit_page.ts';
+import { importOpmlFromMenu } from './helpers/opml_menu.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
 import { DBHelper } from '../../src/core/service/database.ts';
@@ -92,19 +93,13 @@ describe('Home', () => {
     const sync = page.getByTestId('last-sync');
     await sync.waitFor();
     expect(await sync.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Import OPML', { exact: true }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'subscriptions.opml',
-      mimeType: 'text/x-opml',
-      buffer: Buffer.from(
-        `<?xml version="1.0"?><opml version="1.0"><head><title>t</title></head><body>` +
-          `<outline text="Imported" title="Imported"><outline type="rss" text="Fixture" title="Fixture" xmlUrl="${feed}"/></outline></body></opml>`,
-      ),
-    });
-    await page.getByTestId('opml-import-popup').waitFor();
+    // The feed sits inside a folder outline.
+    await importOpmlFromMenu(
+      page,
+      `<?xml version="1.0"?><opml version="1.0"><head><title>t</title></head><body>` +
+        `<outline text="Imported" title="Imported"><outline type="rss" text="Fixture" title="Fixture" xmlUrl="${feed}"/></outline></body></opml>`,
+      true,
+    );
     await expect
       .poll(
         async () =>

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishIntro, openHostPage, type HostPage } from './helpers/host_page.ts';
 import { PHONE } from './helpers/kit_page.ts';
 import { dragGroupHeader } from './helpers/group_fling.ts';
+import { importOpmlFromMenu, opmlOf } from './helpers/opml_menu.ts';
 import { rangedBody, startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { toneWav } from '../fixtures/audio/generate_audio.ts';
 
@@ -72,20 +73,7 @@ describe('a new user', () => {
   });
 
   it('subscribes by importing an OPML file from the menu', async () => {
-    await page.getByTestId('home-menu').getByRole('button').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Import OPML', { exact: true }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'subscriptions.opml',
-      mimeType: 'text/x-opml',
-      buffer: Buffer.from(
-        `<?xml version="1.0"?><opml version="1.0"><head><title>Mine</title></head><body>` +
-          `<outline type="rss" text="Tone Cast" title="Tone Cast" xmlUrl="${server.url('/cast.xml')}"/></body></opml>`,
-      ),
-    });
-    await page.getByTestId('opml-import-popup').waitFor();
+    await importOpmlFromMenu(page, opmlOf([{ title: 'Tone Cast', url: server.url('/cast.xml') }]));
     // The episode shows on the first tab and in the carousel's preview.
     const card = page.getByTestId('tab0').getByTestId('episode-card');
     await expect.poll(() => card.count(), { timeout: 60_000 }).toBe(1);
