@@ -118,4 +118,14 @@ describe('Group carousel', () => {
     await page.goBack();
     await expect.poll(() => page.getByTestId('podcast-detail').count()).toBe(0);
   });
+
+  it('follows a reorder of the shown group (the new index counts the moved podcast still in place)', async () => {
+    await expect.poll(groupIndex).toBe('0');
+    const titles = () => page.getByTestId('group-preview-title').allTextContents();
+    await expect.poll(titles).toEqual(['Alpha', 'Bravo']);
+    await page.evaluate(async (groupId) => {
+      await (window as any).corvel.podcastState.reorderPodcasts(groupId, 0, 2);
+    }, homeGroupId);
+    await expect.poll(titles).toEqual(['Bravo', 'Alpha']);
+  });
 });
