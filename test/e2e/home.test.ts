@@ -139,6 +139,11 @@ describe('Home', () => {
     await page.getByTestId('playlist-button').click();
     await page.getByTestId('resume-item').waitFor();
     expect(await page.getByTestId('resume-position').textContent()).toBe('07:05');
+    // The resume card is taller than a plain item: its row grows and the menu shows all of it.
+    const item = (await page.getByTestId('resume-item').boundingBox())!;
+    const menu = (await page.getByTestId('popup-menu').boundingBox())!;
+    expect(item.height).toBeGreaterThan(48);
+    expect(menu.y + menu.height).toBeGreaterThanOrEqual(item.y + item.height + 48);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('resume-item').count()).toBe(0);
     await page.evaluate(() => {

@@ -54,7 +54,7 @@ export function MyPopupMenuItem<T>({ value, width, child }: MyPopupMenuItemProps
       style={{
         display: 'flex',
         justifyContent: 'flex-start',
-        height: ext.actionBarButtonSizeVertical,
+        minHeight: ext.actionBarButtonSizeVertical,
         width: width ?? 'auto',
         minWidth: '100%',
         boxSizing: 'border-box',
@@ -129,7 +129,10 @@ function _PopupMenu({ route }: { route: _PopupMenuRoute<any> }) {
       max.width,
       menuWidth(natural, o.constraints.minWidth ?? 0, o.constraints.maxWidth ?? Number.POSITIVE_INFINITY),
     );
-    const height = Math.min(max.height, timeline.height);
+    // An item taller than the extent (a resume card with artwork and two title lines) grows its row,
+    // so a menu that does not scroll takes the rows' real height.
+    const rows = list.current!.scrollHeight + o.menuPadding.top + o.menuPadding.bottom;
+    const height = Math.min(max.height, timeline.scrolls ? timeline.height : Math.max(timeline.height, rows));
     setPlace({ width, height, ...menuPosition({ width, height }, screen, o.anchor, o.up) });
     // Measured once, when the menu opens.
   }, []);
@@ -228,7 +231,7 @@ function _PopupMenu({ route }: { route: _PopupMenuRoute<any> }) {
             }}
           >
             {o.items.map((item, i) => (
-              <div key={item.key ?? i} data-menu-item={i} style={{ height: o.itemExtent, display: 'flex' }}>
+              <div key={item.key ?? i} data-menu-item={i} style={{ minHeight: o.itemExtent, display: 'flex' }}>
                 {item}
               </div>
             ))}

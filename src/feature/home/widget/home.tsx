@@ -361,6 +361,7 @@ function PlaylistButton() {
                       WebkitBoxOrient: 'vertical',
                       overflow: 'hidden',
                       textAlign: 'center',
+                      whiteSpace: 'normal',
                     }}
                   >
                     {episode.title}
