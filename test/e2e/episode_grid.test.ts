@@ -100,8 +100,12 @@ describe('paged episode grid', () => {
 describe('multi-select panel', () => {
   it('rises with select mode and shows the selection count and summary', async () => {
     expect(await hostHeight()).toBe(0);
+    // Closed, its buttons are out of the keyboard's and the screen reader's way.
+    const inert = () => page.getByTestId('multi-select-host').evaluate((e) => (e as HTMLElement).inert);
+    expect(await inert()).toBe(true);
     await page.getByTestId('action-bar-select-mode').click();
     await expect.poll(hostHeight).toBe(142);
+    expect(await inert()).toBe(false);
     expect(await text('selection-count')).toBe('0 selected');
     expect(await text('selection-summary')).toBe('  0MiB  00:00');
     expect(await page.getByTestId('deselect-all').getAttribute('aria-disabled')).toBe('true');

@@ -112,6 +112,8 @@ export function MultiSelectPanelIntegration() {
     >
       <div
         data-testid="multi-select-host"
+        // A closed panel's buttons take no focus and are not read out.
+        inert={height === 0}
         style={{ height, maxHeight: HOST_CAP, maxWidth: ext.width, overflow: 'hidden', flex: 'none' }}
       >
         <div style={{ display: 'flex', flexDirection: 'column' }}>
