@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appSuite } from './helpers/app_suite.ts';
+import { pointerStroke } from './helpers/pointer_fling.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 
 const suite = appSuite();
@@ -84,33 +85,8 @@ async function drag(page: Page, dy: number, { fling = false, scope }: { fling?: 
   await page.mouse.up();
 }
 
-/**
- * A fling: the pointer's moves and release within a few milliseconds, dispatched in the page, as a
- * busy machine cannot time real input that closely.
- */
-async function flingBy(page: Page, y: number, dy: number) {
-  await page.evaluate(
-    ([y0, d]) => {
-      const panel = document.querySelector('[data-testid="player-panel"]')!;
-      const at = (type: string, y: number, target: EventTarget, buttons = 1) =>
-        target.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            clientX: 150,
-            clientY: y,
-            pointerId: 1,
-            pointerType: 'mouse',
-            isPrimary: true,
-            buttons,
-          }),
-        );
-      at('pointerdown', y0!, document.elementFromPoint(150, y0!) ?? panel);
-      for (let i = 1; i <= 4; i++) at('pointermove', y0! + (d! * i) / 4, window);
-      at('pointerup', y0! + d!, window, 0);
-    },
-    [y, dy],
-  );
-}
+/** A fling: the pointer's moves and release within a few milliseconds, sent in the page. */
+const flingBy = (page: Page, y: number, dy: number) => pointerStroke(page, { x: 150, y, dy });
 
 async function settlesAt(page: Page, height: number, scope?: Locator) {
   await expect.poll(() => panelHeight(page, scope), { timeout: 5_000 }).toBe(height);
@@ -300,28 +276,10 @@ describe('tabs', () => {
     await page.mouse.up();
   }
 
-  /** A quick flick sideways, dispatched in the page (see `flingBy`). */
+  /** A quick flick sideways, sent in the page. */
   async function flick(page: Page, dx: number) {
-    await page.getByTestId('player-tab-pages').evaluate((pages, d) => {
-      const box = pages.getBoundingClientRect();
-      const x0 = box.left + box.width / 2;
-      const y = box.top + 60;
-      const at = (type: string, x: number, target: EventTarget, buttons = 1) =>
-        target.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            clientX: x,
-            clientY: y,
-            pointerId: 1,
-            pointerType: 'touch',
-            isPrimary: true,
-            buttons,
-          }),
-        );
-      at('pointerdown', x0, document.elementFromPoint(x0, y) ?? pages);
-      for (let i = 1; i <= 4; i++) at('pointermove', x0 + (d * i) / 4, window);
-      at('pointerup', x0 + d, window, 0);
-    }, dx);
+    const box = (await page.getByTestId('player-tab-pages').boundingBox())!;
+    await pointerStroke(page, { x: box.x + box.width / 2, y: box.y + 60, dx, pointerType: 'touch' });
   }
 
   const selectedTab = (page: Page) =>
