@@ -128,4 +128,39 @@ describe('Group carousel', () => {
     }, homeGroupId);
     await expect.poll(titles).toEqual(['Bravo', 'Alpha']);
   });
+
+  it('keeps the preview index across groups, moved back to the last podcast when past the end', async () => {
+    const selected = () =>
+      page
+        .getByTestId('group-avatars')
+        .locator('[data-testid="group-avatar"]')
+        .evaluateAll((avatars) => avatars.findIndex((a) => a.getAttribute('data-selected') === 'true'));
+    const shownTitle = () =>
+      page.getByTestId('group-previews').evaluate((area) => {
+        const box = area.getBoundingClientRect();
+        const preview = document.elementFromPoint(box.left + box.width / 2, box.top + 10)?.closest('[data-podcast-id]');
+        return preview?.querySelector('[data-testid="group-preview-title"]')?.textContent;
+      });
+    await page.evaluate(async ([groupId, a, b]) => {
+      const podcasts = (window as any).corvel.podcastState;
+      await podcasts.addPodcastToGroup(groupId, a);
+      await podcasts.addPodcastToGroup(groupId, b);
+    }, [id(11), A, B] as const);
+    await expect.poll(groupIndex).toBe('0');
+    await page.getByTestId('group-avatar').nth(1).click();
+    await expect.poll(selected).toBe(1);
+    await expect.poll(shownTitle).toBe('Alpha');
+    // Extra (Charlie, Alpha, Bravo) keeps the second page.
+    await drag(-80);
+    await expect.poll(groupIndex).toBe('1');
+    await expect.poll(selected).toBe(1);
+    await expect.poll(shownTitle).toBe('Alpha');
+    await page.getByTestId('group-avatar').nth(2).click();
+    await expect.poll(shownTitle).toBe('Bravo');
+    // Home has two podcasts: its last one.
+    await drag(80);
+    await expect.poll(groupIndex).toBe('0');
+    await expect.poll(selected).toBe(1);
+    await expect.poll(shownTitle).toBe('Alpha');
+  });
 });

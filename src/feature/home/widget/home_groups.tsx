@@ -7,7 +7,7 @@ import { Avatar, ButtonBase } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import SearchIcon from '@mui/icons-material/Search';
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator, useScreenContext } from '../../../core/route/navigator.tsx';
@@ -164,7 +164,6 @@ export function ScrollPodcasts() {
         <SeeAll />
       </div>
       <GroupPages
-        key={group?.id ?? ''}
         podcastIds={podcastIds}
         sizes={sizes}
         layout={layout}
@@ -230,6 +229,14 @@ function GroupPages({
   const index = Math.min(current, length - 1);
   const primary = cssColor(ext.primaryColor);
   const placeholder = cssColor(ext.theme.colorScheme.secondaryContainer ?? ext.theme.colorScheme.secondary);
+
+  // Another group keeps the page index (within its length), as one tab controller serves them all.
+  const listKey = podcastIds.join('\n');
+  useLayoutEffect(() => {
+    const element = pages.current;
+    if (element) element.scrollLeft = index * element.clientWidth;
+    setCurrent(index);
+  }, [listKey]);
 
   const turnTo = (i: number) => {
     setCurrent(i);
@@ -431,7 +438,6 @@ function PreviewPage({
           episodeIds={(fetched ?? []).slice(0, sizes.columns)}
           layout={layout}
           rowHeight={sizes.rowHeight}
-          columns={sizes.columns}
         />
       </ButtonBase>
     </div>
@@ -443,13 +449,11 @@ export function PodcastPreview({
   episodeIds,
   layout,
   rowHeight,
-  columns,
 }: {
   podcastId: string;
   episodeIds: readonly number[];
   layout: EpisodeGridLayout;
   rowHeight: number;
-  columns: number;
 }): ReactNode {
   const ext = useContextExtension();
   const { podcastState } = useStateExtension();
@@ -469,7 +473,7 @@ export function PodcastPreview({
         data-testid="group-preview-cards"
       >
         {episodeIds.map((id) => (
-          <div key={id} style={{ width: `calc((100% - ${10 * (columns - 1)}px) / ${columns})`, height: '100%' }}>
+          <div key={id} style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
             <InteractiveEpisodeCard episodeId={id} layout={layout} />
           </div>
         ))}
