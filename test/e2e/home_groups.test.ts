@@ -141,11 +141,14 @@ describe('Group carousel', () => {
         const preview = document.elementFromPoint(box.left + box.width / 2, box.top + 10)?.closest('[data-podcast-id]');
         return preview?.querySelector('[data-testid="group-preview-title"]')?.textContent;
       });
-    await page.evaluate(async ([groupId, a, b]) => {
-      const podcasts = (window as any).corvel.podcastState;
-      await podcasts.addPodcastToGroup(groupId, a);
-      await podcasts.addPodcastToGroup(groupId, b);
-    }, [id(11), A, B] as const);
+    await page.evaluate(
+      async ([groupId, a, b]) => {
+        const podcasts = (window as any).corvel.podcastState;
+        await podcasts.addPodcastToGroup(groupId, a);
+        await podcasts.addPodcastToGroup(groupId, b);
+      },
+      [id(11), A, B] as const,
+    );
     await expect.poll(groupIndex).toBe('0');
     await page.getByTestId('group-avatar').nth(1).click();
     await expect.poll(selected).toBe(1);
