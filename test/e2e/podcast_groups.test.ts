@@ -49,7 +49,7 @@ beforeAll(async () => {
           title: 'Funded',
           primaryColor: PRIMARY,
           funding: ['https://www.paypal.example/me', 'https://give.example/'],
-          description: 'Notes at https://funded.example/notes and mail to host@funded.example.',
+          description: 'Notes at https://funded.example/notes and the quiz at 12:34 and mail to host@funded.example.',
         }),
         false,
       );
@@ -278,9 +278,16 @@ describe('PodcastDetail', () => {
     const links = panel.getByTestId('podcast-description').locator('a');
     expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
       'https://funded.example/notes',
+      '12:34',
       'mailto:host@funded.example',
     ]);
-    expect(await links.first().evaluate((a) => getComputedStyle(a).color)).toBe(rgb(PRIMARY));
+    expect(await links.evaluateAll((as) => as.map((a) => getComputedStyle(a).color))).toEqual(
+      Array(3).fill(rgb(PRIMARY)),
+    );
+    // Each link button is its colour at half strength.
+    const circle = panel.getByTestId('podcast-link').getByRole('button');
+    expect(await circle.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    expect(await circle.evaluate((b) => getComputedStyle(b.firstElementChild!).opacity)).toBe('0.5');
     // The panel opens to the natural height of the hosts list.
     await expect
       .poll(() => panel.evaluate((e) => Math.round(e.getBoundingClientRect().height) - Math.round(e.scrollHeight)))

@@ -15,7 +15,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { ButtonBase, IconButton, Tooltip } from '@mui/material';
+import { ButtonBase, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import LinkIcon from '@mui/icons-material/Link';
 import RssFeedIcon from '@mui/icons-material/RssFeed';
@@ -644,11 +644,7 @@ function LinkButton({
       data-testid={testId}
       style={{ width: 60, display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
     >
-      <ButtonBase
-        aria-label={label}
-        onClick={onTap}
-        style={{ width: 40, height: 40, borderRadius: 20, background: cssColor(color), opacity: 1 }}
-      >
+      <ButtonBase aria-label={label} onClick={onTap} style={{ width: 40, height: 40, borderRadius: 20 }}>
         <span style={{ position: 'absolute', inset: 0, borderRadius: 20, background: cssColor(color), opacity: 0.5 }} />
         <span style={{ position: 'relative', color: '#fff', display: 'flex' }}>{icon}</span>
       </ButtonBase>
@@ -695,7 +691,13 @@ function HostAvatar({ name, image }: { name: string; image: string | undefined }
           />
         )}
         {state === 'loading' && (
-          <span style={{ position: 'absolute', inset: 0, background: cssColor(cyan600), opacity: 0.5 }} />
+          <span
+            data-testid="podcast-host-loading"
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <span style={{ position: 'absolute', inset: 0, background: cssColor(cyan600), opacity: 0.5 }} />
+            <LinearProgress style={{ width: 30, height: 2 }} />
+          </span>
         )}
         {state === 'failed' && (
           <img
@@ -741,7 +743,7 @@ function LinkifiedDescription({ text, linkColor }: { text: string; linkColor: Co
       {pieces.map((piece, i) => {
         if (piece instanceof UrlElement) return link(i, piece.text, piece.url);
         if (piece instanceof EmailElement) return link(i, piece.text, `mailto:${piece.emailAddress}`);
-        if (piece instanceof TimeStampElement) return <span key={i}>{piece.text}</span>;
+        if (piece instanceof TimeStampElement) return link(i, piece.text, piece.url);
         return <span key={i}>{piece.text}</span>;
       })}
     </div>
