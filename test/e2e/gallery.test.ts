@@ -33,6 +33,7 @@ const opened: Record<string, string> = {
   'history-chart': '[data-testid="history-chart"] .recharts-area-dots',
   'podcast-page-expanded': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
   'podcast-page-collapsed': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
+  'podcast-page-floating': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
   'podcast-page-info': '[data-testid="podcast-info-panel"] [data-testid="hosts-list"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
@@ -53,6 +54,7 @@ const pages = new Set([
   'history-chart',
   'podcast-page-expanded',
   'podcast-page-collapsed',
+  'podcast-page-floating',
   'podcast-page-info',
 ]);
 

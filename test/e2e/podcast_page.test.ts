@@ -135,6 +135,136 @@ describe('PodcastDetail', () => {
     expect((await firstCard.boundingBox())!.y).toBeLessThan(56);
   });
 
+  it('floats: deep in the list a scroll up brings the header back by as much, up to full, with the bar under it (wheel and finger)', async () => {
+    const page = await suite.open();
+    await open(page, 'list');
+    const detail = await shown(page);
+    await detail.getByTestId('episode-card').first().waitFor();
+    const scroll = detail.getByTestId('interactive-episode-grid');
+    let tracked = '';
+    // The header's height, the bar's top, the scroll position, and where a card deep in the list
+    // sits in the list's own space: the header floats over the list and never moves it.
+    const geometry = () =>
+      scroll.evaluate((e, id) => {
+        const box = (testId: string) => e.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+        const card = e.querySelector(`[data-testid="episode-card"][data-episode-id="${id}"]`);
+        return {
+          header: Math.round(box('podcast-header').height),
+          bar: Math.round(box('action-bar').top),
+          top: e.scrollTop,
+          cardAt: card ? Math.round(card.getBoundingClientRect().top + e.scrollTop) : undefined,
+        };
+      }, tracked);
+    /** Once a scroll (a smooth wheel, a finger's pan) has come to rest. */
+    const settled = async () => {
+      let last = -1;
+      const still = async () => {
+        const now = await scroll.evaluate((e) => e.scrollTop);
+        const same = now === last;
+        last = now;
+        return same;
+      };
+      await expect.poll(still, { interval: 150, timeout: 10_000 }).toBe(true);
+      return geometry();
+    };
+    const wheel = async (dy: number) => {
+      await page.mouse.move(200, 600);
+      await page.mouse.wheel(0, dy);
+      return settled();
+    };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    /** A finger drags the list by `dy` (down: the list goes up), slowly, and rests before it lifts. */
+    const drag = async (dy: number) => {
+      const from = 500;
+      await touch('touchStart', from);
+      for (let i = 1; i <= 10; i++) {
+        await touch('touchMove', from + (dy * i) / 10);
+        await page.waitForTimeout(16);
+      }
+      await page.waitForTimeout(150);
+      await touch('touchEnd');
+      return settled();
+    };
+
+    expect(await geometry()).toMatchObject({ header: 180, bar: 180, top: 0 });
+    // To the end of the list.
+    await scroll.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    let deep = await settled();
+    expect(deep.top).toBeGreaterThan(500);
+    expect(deep).toMatchObject({ header: 56, bar: 56 });
+    tracked = await scroll.evaluate((e) => {
+      const cards = [...e.querySelectorAll('[data-testid="episode-card"]')];
+      const below = cards.find((card) => card.getBoundingClientRect().top > 300)!;
+      return below.getAttribute('data-episode-id')!;
+    });
+    const cardAt = (await geometry()).cardAt;
+    expect(cardAt).toBeDefined();
+
+    // A little up by wheel: the header grows by as much, far from the top, and the list stays put.
+    let now = await wheel(-40);
+    let up = deep.top - now.top;
+    expect(up).toBeGreaterThan(0);
+    expect(now).toMatchObject({ header: 56 + up, bar: 56 + up, cardAt });
+    // More than the whole header: fully open, with the bar under it, still deep in the list.
+    now = await wheel(-200);
+    expect(now.top).toBeGreaterThan(200);
+    expect(now).toMatchObject({ header: 180, bar: 180, cardAt });
+    // Down again: it shrinks by as much, down to the toolbar.
+    deep = now;
+    now = await wheel(50);
+    const down = now.top - deep.top;
+    expect(down).toBeGreaterThan(0);
+    expect(now).toMatchObject({ header: 180 - down, bar: 180 - down, cardAt });
+    now = await wheel(300);
+    expect(now).toMatchObject({ header: 56, bar: 56, cardAt });
+
+    // The same by finger: a short drag down brings part of the header back, a drag up hides it.
+    deep = now;
+    now = await drag(60);
+    up = deep.top - now.top;
+    expect(up).toBeGreaterThan(20);
+    expect(up).toBeLessThan(124);
+    expect(now).toMatchObject({ header: 56 + up, bar: 56 + up, cardAt });
+    // The author strip of the part-open header opens the information panel in it: the header grows
+    // by the panel and the bar moves down under it, without the list scrolling.
+    const strip = detail.getByTestId('podcast-info-strip');
+    const panel = detail.getByTestId('podcast-info-panel');
+    await strip.click({ position: { x: 60, y: 4 } });
+    // The panel's height, and the header's and the bar's without it, once the panel has stopped growing.
+    const opened = () =>
+      scroll.evaluate((e) => {
+        const box = (testId: string) => e.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+        const info = box('podcast-info-panel').height;
+        return {
+          info: Math.round(info),
+          header: Math.round(box('podcast-header').height - info),
+          bar: Math.round(box('action-bar').top - info),
+          top: e.scrollTop,
+        };
+      });
+    let info = -1;
+    const stopped = async () => {
+      const was = info;
+      info = (await opened()).info;
+      return info > 40 && info === was;
+    };
+    await expect.poll(stopped, { interval: 150, timeout: 10_000 }).toBe(true);
+    expect(await opened()).toEqual({ info, header: 56 + up, bar: 56 + up, top: now.top });
+    await strip.click({ position: { x: 60, y: 4 } });
+    await panel.waitFor({ state: 'detached' });
+    expect(await geometry()).toMatchObject({ header: 56 + up, bar: 56 + up, top: now.top, cardAt });
+    now = await drag(-200);
+    expect(now).toMatchObject({ header: 56, bar: 56 });
+
+    // At the top it is fully open whatever it was before, and collapses with the list again.
+    await scroll.evaluate((e) => e.scrollTo(0, 0));
+    expect(await settled()).toMatchObject({ header: 180, bar: 180, top: 0 });
+    await scroll.evaluate((e) => e.scrollTo(0, 60));
+    expect(await settled()).toMatchObject({ header: 120, bar: 120 });
+  });
+
   it('lays the player over the page; back closes an open panel first, then select mode, then the page', async () => {
     const page = await suite.open();
     await page.mouse.click(5, 5);

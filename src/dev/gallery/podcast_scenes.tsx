@@ -1,5 +1,5 @@
 // The podcast page over a small library held in memory: its header expanded, collapsed under the
-// scrolled grid, and with the information panel open.
+// scrolled grid, floating part open deep in the list, and with the information panel open.
 import { useEffect, useState } from 'react';
 import { AppStatesProvider, useStateExtension } from '../../core/extension/context_extension.tsx';
 import type { RootStates } from '../../core/extension/root_states.ts';
@@ -56,12 +56,12 @@ class GalleryAudio extends ChangeNotifier {
   readonly playlists = [this.playlist];
 }
 
-type Shape = 'expanded' | 'collapsed' | 'info';
+type Shape = 'expanded' | 'collapsed' | 'floating' | 'info';
 
 function PodcastPage({ shape }: { shape: Shape }) {
   const parent = useStateExtension();
   const [states] = useState(() => {
-    const { state, ids } = galleryEpisodes(3);
+    const { state, ids } = galleryEpisodes(shape === 'floating' ? 6 : 3);
     // The grid's query answers with every sample, newest first as they were made.
     Object.assign(state, { getEpisodesWithConfiguration: async () => ids });
     const settingState = Object.assign(Object.create(parent.settingState as object), {
@@ -78,14 +78,24 @@ function PodcastPage({ shape }: { shape: Shape }) {
   });
   useEffect(() => {
     if (shape === 'expanded') return;
-    // Once the cards are in: the grid scrolled past the header, or the strip tapped.
+    // Once the cards are in: the grid scrolled past the header, to its end and 70 back up (each
+    // scroll in a frame of its own, as a hand would), or the strip tapped.
+    let frame = 0;
     const timer = setInterval(() => {
       if (!document.querySelector('[data-testid="episode-card"]')) return;
       clearInterval(timer);
-      if (shape === 'collapsed') document.querySelector('[data-testid="interactive-episode-grid"]')?.scrollTo(0, 300);
-      else document.querySelector<HTMLElement>('[data-testid="podcast-info-strip"]')?.click();
+      const grid = document.querySelector('[data-testid="interactive-episode-grid"]');
+      if (shape === 'collapsed') grid?.scrollTo(0, 300);
+      else if (shape === 'floating' && grid) {
+        grid.scrollTo(0, grid.scrollHeight);
+        const back = () => grid.scrollTo(0, grid.scrollTop - 70);
+        frame = requestAnimationFrame(() => (frame = requestAnimationFrame(back)));
+      } else document.querySelector<HTMLElement>('[data-testid="podcast-info-strip"]')?.click();
     }, 20);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      cancelAnimationFrame(frame);
+    };
   }, [shape]);
   return (
     <AppStatesProvider states={states}>
@@ -96,7 +106,7 @@ function PodcastPage({ shape }: { shape: Shape }) {
   );
 }
 
-export const podcastScenes = (['expanded', 'collapsed', 'info'] as const).map((shape) => ({
+export const podcastScenes = (['expanded', 'collapsed', 'floating', 'info'] as const).map((shape) => ({
   name: `podcast-page-${shape}`,
   page: () => <PodcastPage shape={shape} />,
 }));

@@ -15,6 +15,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { ButtonBase, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import LinkIcon from '@mui/icons-material/Link';
@@ -71,7 +72,13 @@ import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_pa
 import { panelBackToMini } from '../../player/widget/panel_back.ts';
 import type { PodcastBrief } from '../model/podcast_brief.ts';
 import { PodcastSetting } from './podcast_settings.tsx';
-import { backgroundOpacity, COLLAPSED_HEIGHT, expandedHeight, headerGeometry } from './podcast_header_geometry.ts';
+import {
+  backgroundOpacity,
+  COLLAPSED_HEIGHT,
+  expandedHeight,
+  floatingCollapse,
+  headerGeometry,
+} from './podcast_header_geometry.ts';
 
 const green600 = 0xff43a047;
 const blue600 = 0xff1e88e5;
@@ -79,6 +86,8 @@ const red600 = 0xffe53935;
 const grey400 = 0xffbdbdbd;
 const cyan600 = 0xff00acc1;
 const PULL_TO_REFRESH = 80;
+/** The header's current height, kept on the scroll view's content for the pieces pinned under it. */
+const HEADER_HEIGHT = '--podcast-header-height';
 
 const firstRow = [
   new ActionBarDropdownSortBy(0, 0),
@@ -310,7 +319,7 @@ function PodcastDetailBody({
         <InteractiveEpisodeGrid
           extraSlivers={pieces}
           sliverPositions={{ actionBarIndex: 1, loadingIndicatorIndex: 2, gridIndex: 3 }}
-          pinnedTop={COLLAPSED_HEIGHT}
+          pinnedTop={`var(${HEADER_HEIGHT}, ${COLLAPSED_HEIGHT}px)`}
           openPodcast={false}
           initialEpisodeIds={episodeIds}
           actionBarWidgetsFirstRow={firstRow}
@@ -327,26 +336,55 @@ function PodcastDetailBody({
 function PodcastHeaderPiece() {
   const body = useBody();
   const scroll = useContext(ScrollElementContext);
-  const [scrollTop, setScrollTop] = useState(0);
-  // After the commit: the scroll view's element is attached only after its children's layout effects.
-  useEffect(() => {
-    const element = scroll?.current;
-    if (!element) return;
-    body.scroller.current = element;
-    const follow = () => setScrollTop(element.scrollTop);
-    follow();
-    element.addEventListener('scroll', follow, { passive: true });
-    return () => element.removeEventListener('scroll', follow);
-  }, [scroll]);
   return (
     <PodcastDetailAppBar
       podcastId={body.podcastId}
       background={body.background}
       foreground={body.foreground}
       infoHeight={body.infoHeight}
-      scrollTop={scrollTop}
+      scroll={scroll}
+      onScroller={(element) => {
+        body.scroller.current = element;
+        // An information panel opening in the header moves the list down. The browser's scroll
+        // anchoring would scroll to hold the cards still, and the header would take that for the
+        // user's scroll and give the panel's height back.
+        element.style.overflowAnchor = 'none';
+      }}
     />
   );
+}
+
+/**
+ * How far the header is collapsed, following the scroll view: down with the list, and back at once
+ * by what the list scrolls up, anywhere in it. `range` is how far the header can collapse now.
+ */
+function useFloatingCollapse(
+  scroll: RefObject<HTMLElement | null> | null,
+  range: number,
+  onScroller: (element: HTMLElement) => void,
+): number {
+  const [collapse, setCollapse] = useState(0);
+  const rangeNow = useRef(range);
+  useLayoutEffect(() => void (rangeNow.current = range));
+  // After the commit: the scroll view's element is attached only after its children's layout effects.
+  useEffect(() => {
+    const element = scroll?.current;
+    if (!element) return;
+    onScroller(element);
+    let last = element.scrollTop;
+    let value = floatingCollapse(0, 0, last, rangeNow.current);
+    setCollapse(value);
+    const follow = () => {
+      const top = element.scrollTop;
+      value = floatingCollapse(value, last, top, rangeNow.current);
+      last = top;
+      // In the scroll's own frame, so the header and the bar under it never lag the list.
+      flushSync(() => setCollapse(value));
+    };
+    element.addEventListener('scroll', follow, { passive: true });
+    return () => element.removeEventListener('scroll', follow);
+  }, [scroll]);
+  return collapse;
 }
 
 /** An invisible copy of the hosts list, measured once for the height the information panel opens to. */
@@ -407,13 +445,15 @@ function PodcastDetailAppBar({
   background,
   foreground,
   infoHeight,
-  scrollTop,
+  scroll,
+  onScroller,
 }: {
   podcastId: string;
   background: Color;
   foreground: Color;
   infoHeight: number;
-  scrollTop: number;
+  scroll: RefObject<HTMLElement | null> | null;
+  onScroller: (element: HTMLElement) => void;
 }) {
   const ext = useContextExtension();
   const s = useS();
@@ -434,8 +474,13 @@ function PodcastDetailAppBar({
   const I = lerp(0, infoHeight, slideValue);
   const P = 0;
   const full = expandedHeight(P, I);
-  // The header shrinks as the list scrolls under it, down to the toolbar.
-  const H = Math.max(P + COLLAPSED_HEIGHT, full - scrollTop);
+  // Pinned and floating: it shrinks to the toolbar as the list goes down and grows again as soon as
+  // the list goes up, anywhere in it.
+  const collapse = useFloatingCollapse(scroll, full - (P + COLLAPSED_HEIGHT), onScroller);
+  const H = Math.max(P + COLLAPSED_HEIGHT, full - collapse);
+  // The pieces pinned under the header (the action bar, the loading line) stop at its current height.
+  const element = useRef<HTMLElement>(null);
+  useLayoutEffect(() => element.current?.parentElement?.style.setProperty(HEADER_HEIGHT, `${H}px`), [H]);
   const W = ext.width;
   const titleStyle = ext.textTheme.headlineSmall;
   const title = podcast?.title ?? '';
@@ -464,6 +509,7 @@ function PodcastDetailAppBar({
 
   return (
     <header
+      ref={element}
       data-testid="podcast-header"
       data-ratio={g.r.toFixed(3)}
       data-lines={Math.max(1, layout.lines)}

@@ -47,6 +47,17 @@ export function backgroundOpacity(full: number, H: number): number {
   return 1 - Math.min(1, Math.max(0, (t - fadeStart) / (1 - fadeStart)));
 }
 
+/**
+ * How far a pinned, floating header is collapsed once the list has scrolled from `from` to `to`:
+ * it collapses by what the list goes down and comes back at once by what it goes up, wherever the
+ * list is, within `range` (its expanded height less the toolbar's). It is never collapsed further
+ * than the list has scrolled, so near the top the header is at least as open as the list leaves room.
+ */
+export function floatingCollapse(collapse: number, from: number, to: number, range: number): number {
+  const top = Math.max(0, to);
+  return clamp(Math.min(collapse, range) + (top - Math.max(0, from)), 0, Math.min(top, Math.max(0, range)));
+}
+
 export function headerGeometry({ P, H, I, W, lines, height, width }: HeaderInput): HeaderGeometry {
   const r = clamp(1 - (P + I - H + 180) / 124, 0, 1);
   const r0 = clamp(1 - (P - H + 180) / 124, 0, 1);

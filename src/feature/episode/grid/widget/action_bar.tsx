@@ -778,8 +778,8 @@ export interface ActionBarProps {
   expandSecondRow?: boolean;
   /** A pinned header of the scroll view around it, or a plain box. */
   asSliver?: boolean;
-  /** Where a pinned bar stops: below the pinned pieces above it (a collapsed page header). */
-  pinnedTop?: number;
+  /** Where a pinned bar stops: below the pinned pieces above it (a page header); pixels or a CSS length. */
+  pinnedTop?: number | string;
   /** The width the rows may use; the screen width when absent. */
   rowWidth?: number;
   initialConfiguration: ActionBarConfiguration;
@@ -914,7 +914,7 @@ function ActionBarOuter({
   state: BarState;
   background: Color;
   asSliver: boolean;
-  pinnedTop: number;
+  pinnedTop: number | string;
 }) {
   const ext = useContextExtension();
   const controller = state.switchSecondRowController;

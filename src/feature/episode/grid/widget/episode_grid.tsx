@@ -206,8 +206,11 @@ export interface InteractiveEpisodeGridProps {
   actionBarWidgetsSecondRow: readonly ActionBarWidget[];
   actionBarSortByItems: readonly Sorter[];
   actionBarConfiguration: ActionBarConfiguration;
-  /** Height of the caller's pinned pieces above the bar (a collapsed page header). */
-  pinnedTop?: number;
+  /**
+   * Height of the caller's pinned pieces above the bar (a collapsed page header): pixels, or a CSS
+   * length such as a custom property that a header changing height keeps current without a rebuild.
+   */
+  pinnedTop?: number | string;
 }
 
 function usePaging(paging: EpisodeGridPaging) {

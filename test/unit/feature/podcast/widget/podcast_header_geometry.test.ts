@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   backgroundOpacity,
   expandedHeight,
+  floatingCollapse,
   headerGeometry,
 } from '../../../../../src/feature/podcast/widget/podcast_header_geometry.ts';
 
@@ -52,5 +53,20 @@ describe('podcast header geometry', () => {
     [300, 56, 0],
   ])('the background of a header of %d at %d shows at %d', (full, H, opacity) => {
     expect(backgroundOpacity(full, H)).toBeCloseTo(opacity, 6);
+  });
+
+  // [what, collapse before, scrolled from, to, range, collapse after]
+  it.each([
+    ['follows the list down from the top', 0, 0, 60, 124, 60],
+    ['stops at the toolbar', 60, 60, 400, 124, 124],
+    ['comes back at once by what the list goes up, deep in it', 124, 900, 860, 124, 84],
+    ['opens fully on a scroll up longer than the header', 84, 860, 600, 124, 0],
+    ['shrinks again from part open', 30, 600, 650, 124, 80],
+    ['is never collapsed further than the list has scrolled', 0, 900, 40, 124, 0],
+    ['is open at the top whatever it was', 124, 300, 0, 124, 0],
+    ['a collapse left over a closed panel counts from the toolbar', 300, 900, 880, 124, 104],
+    ['an open panel widens the range', 124, 900, 1000, 244, 224],
+  ])('%s', (_what, collapse, from, to, range, after) => {
+    expect(floatingCollapse(collapse, from, to, range)).toBe(after);
   });
 });
