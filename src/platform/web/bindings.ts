@@ -59,10 +59,37 @@ function channelHttp(channel: ChannelClient): HttpClient {
   };
 }
 
+const OPEN_VIEWS_KEY = 'corvel.webViews';
+
+/**
+ * The ids of the web views this tab has open, kept in its session storage: a reload forgets the
+ * views but the host still runs them, so the next page closes what the last one left.
+ */
+const openViews = {
+  read(): string[] {
+    try {
+      const ids: unknown = JSON.parse(sessionStorage.getItem(OPEN_VIEWS_KEY) ?? '[]');
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  },
+  write(ids: readonly string[]): void {
+    try {
+      sessionStorage.setItem(OPEN_VIEWS_KEY, JSON.stringify(ids));
+    } catch {
+      // Storage refused: views left by a reload then last until the host stops.
+    }
+  },
+};
+
 /** Web views run on the host; their links and addresses come back as channel events. */
-function channelWebViews(channel: ChannelClient): WebViews {
+export function channelWebViews(channel: ChannelClient): WebViews {
   const views = channel.bindContract(webViewContract);
   const handlers = new Map<string, WebViewHandlers>();
+  const left = openViews.read();
+  openViews.write([]);
+  for (const id of left) void views.close(id).catch(() => undefined);
   channel.onEvent(webViewContract, 'linksChannel', (e) => handlers.get(e.viewId)?.onLink(e.message));
   channel.onEvent(webViewContract, 'addressChanged', (e) => handlers.get(e.viewId)?.onAddress(e.url));
   channel.onEvent(webViewContract, 'screencastFrame', ({ viewId, ...frame }) => handlers.get(viewId)?.onFrame?.(frame));
@@ -70,12 +97,14 @@ function channelWebViews(channel: ChannelClient): WebViews {
     async open(removedElements, viewHandlers) {
       const id = await views.open([...removedElements]);
       handlers.set(id, viewHandlers);
+      openViews.write([...openViews.read(), id]);
       return {
         load: (url) => views.load(id, url),
         goBack: () => views.goBack(id),
         goForward: () => views.goForward(id),
         close: async () => {
           handlers.delete(id);
+          openViews.write(openViews.read().filter((open) => open !== id));
           await views.close(id);
         },
         startScreencast: (size) => views.startScreencast(id, size),
