@@ -155,12 +155,13 @@ describe('PodcastDetail', () => {
           cardAt: card ? Math.round(card.getBoundingClientRect().top + e.scrollTop) : undefined,
         };
       }, tracked);
-    /** Once a scroll (a smooth wheel, a finger's pan) has come to rest. */
-    const settled = async () => {
+    const scrollTop = () => scroll.evaluate((e) => e.scrollTop);
+    /** Once a scroll (a smooth wheel, a finger's pan) has left `from` and come to rest. */
+    const settled = async (from = -1) => {
       let last = -1;
       const still = async () => {
-        const now = await scroll.evaluate((e) => e.scrollTop);
-        const same = now === last;
+        const now = await scrollTop();
+        const same = now === last && now !== from;
         last = now;
         return same;
       };
@@ -168,15 +169,17 @@ describe('PodcastDetail', () => {
       return geometry();
     };
     const wheel = async (dy: number) => {
+      const from = await scrollTop();
       await page.mouse.move(200, 600);
       await page.mouse.wheel(0, dy);
-      return settled();
+      return settled(from);
     };
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
     /** A finger drags the list by `dy` (down: the list goes up), slowly, and rests before it lifts. */
     const drag = async (dy: number) => {
+      const was = await scrollTop();
       const from = 500;
       await touch('touchStart', from);
       for (let i = 1; i <= 10; i++) {
@@ -185,7 +188,7 @@ describe('PodcastDetail', () => {
       }
       await page.waitForTimeout(150);
       await touch('touchEnd');
-      return settled();
+      return settled(was);
     };
 
     expect(await geometry()).toMatchObject({ header: 180, bar: 180, top: 0 });
