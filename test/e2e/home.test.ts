@@ -73,6 +73,37 @@ describe('Home', () => {
     await page.screenshot({ path: '/tmp/home_cards.png' });
   });
 
+  it('underlines just the selected label, keeps the row end for the playlist button, and switches by keyboard', async () => {
+    const bar = page.getByTestId('tab-bar');
+    const indicator = bar.locator('.MuiTabs-indicator');
+    const tabs = bar.getByRole('tab');
+    const underlines = async (n: number) => {
+      const [line, label] = [(await indicator.boundingBox())!, (await tabs.nth(n).boundingBox())!];
+      return Math.abs(line.x - label.x) < 0.5 && Math.abs(line.width - label.width) < 0.5;
+    };
+    await page.getByTestId('home-tab-0').waitFor();
+    await expect.poll(() => underlines(0)).toBe(true);
+    const first = (await tabs.nth(0).boundingBox())!;
+    expect(first.x).toBe(16);
+    expect(await tabs.nth(0).evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px');
+    const row = (await bar.boundingBox())!;
+    expect(row.height).toBe(50);
+    const list = (await bar.getByRole('tablist').boundingBox())!;
+    expect(row.x + row.width - (list.x + list.width)).toBe(32);
+    const button = (await page.getByTestId('playlist-button').boundingBox())!;
+    expect(button.x).toBeGreaterThanOrEqual(list.x + list.width);
+
+    await tabs.nth(0).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => underlines(1)).toBe(true);
+    await expect.poll(() => page.getByTestId('tab-pages').evaluate((e) => e.scrollLeft)).toBe(PHONE.width);
+    // The space between two labels takes the tap too.
+    await page.mouse.click(first.x + first.width + 8, first.y + first.height / 2);
+    await expect.poll(() => underlines(0)).toBe(true);
+    await expect.poll(() => page.getByTestId('tab-pages').evaluate((e) => e.scrollLeft)).toBe(0);
+  });
+
   it('cycles light, dark, black and light again on title taps', async () => {
     expect(await theme()).toBe('light');
     const title = page.getByTestId('home-title');

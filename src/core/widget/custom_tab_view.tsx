@@ -3,6 +3,9 @@
  * The current page is reported once it has settled: after a tap's 300 ms change animation, or
  * when a swipe comes to rest. A new item count keeps the current page while it still exists and
  * otherwise moves to the new last page, which is reported after the next frame.
+ *
+ * Two looks of the tab row: `pill` puts the selected label on a filled box; `underline` draws a
+ * line as wide as the selected label under it, with the labels in the title style.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -21,9 +24,19 @@ export interface CustomTabViewProps {
   tabBuilder: (index: number) => ReactNode;
   pageBuilder: (index: number) => ReactNode;
   onPositionChange?: (index: number) => void;
+  tabStyle?: 'pill' | 'underline';
+  /** Sits at the right end of the tab row, on the surface colour; the tabs keep clear of it. */
+  trailing?: { width: number; child: ReactNode };
 }
 
-export function CustomTabView({ itemCount, tabBuilder, pageBuilder, onPositionChange }: CustomTabViewProps) {
+export function CustomTabView({
+  itemCount,
+  tabBuilder,
+  pageBuilder,
+  onPositionChange,
+  tabStyle = 'pill',
+  trailing,
+}: CustomTabViewProps) {
   const ext = useContextExtension();
   const pager = useRef<HTMLDivElement>(null);
   const report = useRef(onPositionChange);
@@ -105,46 +118,36 @@ export function CustomTabView({ itemCount, tabBuilder, pageBuilder, onPositionCh
   };
 
   const indices = Array.from({ length: itemCount }, (_, i) => i);
+  const look = tabStyle === 'pill' ? pillLook(ext) : underlineLook(ext);
   return (
     <div
       data-testid="custom-tab-view"
       style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
     >
-      <div style={{ height: 50, padding: 10, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
+      <div
+        data-testid="tab-bar"
+        style={{
+          height: 50,
+          padding: tabStyle === 'pill' ? 10 : 0,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          background: trailing ? cssColor(ext.surface) : undefined,
+        }}
+      >
         <Tabs
           value={itemCount === 0 ? false : Math.min(selected, itemCount - 1)}
           onChange={(_, index: number) => animateTo(index)}
           variant="scrollable"
           scrollButtons={false}
-          slotProps={{
-            indicator: {
-              style: {
-                height: '100%',
-                borderRadius: 15,
-                background: cssColor(ext.primaryColor),
-                zIndex: 0,
-              },
-            },
-          }}
-          sx={{ minHeight: 30, height: 30, width: '100%' }}
+          slotProps={{ indicator: { style: look.indicator } }}
+          sx={{ minHeight: look.height, height: look.height, flex: 1, minWidth: 0 }}
         >
           {indices.map((i) => (
-            <Tab
-              key={i}
-              value={i}
-              label={tabBuilder(i)}
-              disableRipple
-              sx={{
-                zIndex: 1,
-                minHeight: 30,
-                height: 30,
-                padding: '0 5px',
-                color: cssColor(grey700),
-                '&.Mui-selected': { color: cssColor(whiteColor) },
-              }}
-            />
+            <Tab key={i} value={i} label={tabBuilder(i)} disableRipple sx={look.tab} />
           ))}
         </Tabs>
+        {trailing && <div style={{ width: trailing.width, flex: 'none' }}>{trailing.child}</div>}
       </div>
       <div
         ref={pager}
@@ -173,4 +176,50 @@ export function CustomTabView({ itemCount, tabBuilder, pageBuilder, onPositionCh
       </div>
     </div>
   );
+}
+
+type Extension = ReturnType<typeof useContextExtension>;
+
+function pillLook(ext: Extension) {
+  return {
+    height: 30,
+    indicator: { height: '100%', borderRadius: 15, background: cssColor(ext.primaryColor), zIndex: 0 },
+    tab: {
+      zIndex: 1,
+      minHeight: 30,
+      height: 30,
+      padding: '0 5px',
+      color: cssColor(grey700),
+      '&.Mui-selected': { color: cssColor(whiteColor) },
+    },
+  };
+}
+
+// Tabs 16 apart from their labels. The label is the tab's whole box, so the indicator (drawn under
+// the tab's box) is as wide as the label; the margins still take taps through a wider layer.
+const LABEL_PADDING = 16;
+
+function underlineLook(ext: Extension) {
+  const { colorScheme, tabBarTheme, textTheme } = ext.theme;
+  return {
+    height: 48,
+    indicator: { height: 3, borderRadius: '3px 3px 0 0', background: cssColor(colorScheme.primary) },
+    tab: {
+      minHeight: 48,
+      height: 48,
+      padding: 0,
+      margin: `0 ${LABEL_PADDING}px`,
+      overflow: 'visible',
+      fontSize: textTheme.titleMedium.fontSize,
+      fontWeight: textTheme.titleMedium.fontWeight,
+      color: cssColor(tabBarTheme?.unselectedLabelColor ?? colorScheme.onSurfaceVariant),
+      '&.Mui-selected': { color: cssColor(tabBarTheme?.labelColor ?? colorScheme.primary) },
+      '&::before': { content: '""', position: 'absolute', inset: `0 -${LABEL_PADDING}px` },
+      '&.Mui-focusVisible': {
+        outline: `2px solid ${cssColor(colorScheme.primary)}`,
+        outlineOffset: 2,
+        borderRadius: 4,
+      },
+    },
+  };
 }

@@ -188,9 +188,11 @@ export function Home() {
         </div>
         <ScrollPodcasts />
         {/* As high as the page: once the header has scrolled away, the tab bar stays on top. */}
-        <div ref={body} data-testid="home-body" style={{ height: '100%', position: 'relative' }}>
+        <div ref={body} data-testid="home-body" style={{ height: '100%' }}>
           <CustomTabView
             itemCount={shownTabs.length + 1}
+            tabStyle="underline"
+            trailing={{ width: 32, child: <PlaylistButton /> }}
             tabBuilder={(i) => (
               <span data-testid={i < shownTabs.length ? `home-tab-${i}` : 'home-tab-downloading'}>
                 {i < shownTabs.length ? shownTabs[i]!.name : s.downloading}
@@ -209,11 +211,6 @@ export function Home() {
             }
             onPositionChange={setCurrent}
           />
-          <div
-            style={{ position: 'absolute', top: 0, right: 0, width: 32, height: 48, background: cssColor(ext.surface) }}
-          >
-            <PlaylistButton />
-          </div>
         </div>
       </div>
       <PlayerWidget playerKey={playerKey} />
