@@ -321,7 +321,7 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
         data-testid="interactive-episode-grid"
         onScroll={onScroll}
         // Always scrollable, without an overscroll glow or a pull that moves the page.
-        style={{ height: '100%', overflowY: 'scroll', overscrollBehavior: 'none', position: 'relative' }}
+        style={{ height: '100%', overflowY: 'scroll', overscrollBehaviorY: 'none', position: 'relative' }}
       >
         <div style={{ minHeight: 'calc(100% + 1px)' }}>{pieces}</div>
       </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { carouselSizes, groupAfterFling, slideOffset } from '../../../../../src/feature/home/widget/home_groups.tsx';
-import { outerShare } from '../../../../../src/feature/home/widget/header_scroll.ts';
+import { outerShare, splitMove } from '../../../../../src/feature/home/widget/header_scroll.ts';
 import { EpisodeGridLayout } from '../../../../../src/feature/episode/grid/model/episode_grid_layout.ts';
 
 describe('group carousel', () => {
@@ -51,5 +51,18 @@ describe('header-first scrolling', () => {
     [-30, 0, 300, 0, 0],
   ])('a move of %d with the header at %d of %d and the list at %d', (delta, top, max, inner, share) => {
     expect(outerShare(delta, top, max, inner) || 0).toBe(share);
+  });
+
+  it.each([
+    // delta, outer top, inner top, [outer part, inner part] (both can go up to 300)
+    [50, 280, 0, [20, 30]],
+    [50, 300, 290, [0, 10]],
+    [-50, 300, 20, [-30, -20]],
+    [-50, 10, 0, [-10, 0]],
+    [-50, 0, 0, [0, 0]],
+  ])('momentum of %d with the header at %d and the list at %d', (delta, outerTop, innerTop, parts) => {
+    expect(splitMove(delta, { top: outerTop, max: 300 }, { top: innerTop, max: 300 }).map((n) => n || 0)).toEqual(
+      parts,
+    );
   });
 });
