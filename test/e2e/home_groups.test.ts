@@ -1,7 +1,7 @@
 // The home page's group carousel in Chromium over the real app states and a real host with a
 // seeded library: its size, flings that switch and wrap, the group sheet, an empty group, the
 // new-episodes dot and a preview that opens the podcast page.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { dragGroupHeader } from './helpers/group_fling.ts';
@@ -110,11 +110,39 @@ describe('Group carousel', () => {
     expect(await page.getByTestId('group-name').textContent()).toBe('Extra');
   });
 
-  it('opens the podcast page from a preview', async () => {
+  it("opens the podcast page showing the preview's fetched episodes before the page's own query", async () => {
     await drag(-80);
     await expect.poll(groupIndex).toBe('0');
-    await page.getByTestId('group-preview-tap').first().click();
-    await page.getByTestId('podcast-detail').waitFor();
+    const cardIds = (scope: Locator) =>
+      scope.getByTestId('episode-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-episode-id')));
+    const preview = page.getByTestId('group-preview').first();
+    await expect.poll(async () => (await cardIds(preview)).length).toBe(2);
+    const shown = await cardIds(preview);
+    // Every list query of the grid waits until the test lets it go.
+    await page.evaluate(() => {
+      const episodes = (window as any).corvel.episodeState;
+      const query = episodes.getEpisodesWithConfiguration;
+      const waiting: (() => void)[] = [];
+      episodes.getEpisodesWithConfiguration = (...args: unknown[]) =>
+        new Promise((resolve, reject) => waiting.push(() => query.apply(episodes, args).then(resolve, reject)));
+      (window as any).queries = {
+        waiting: () => waiting.length,
+        release: () => {
+          episodes.getEpisodesWithConfiguration = query;
+          waiting.splice(0).forEach((go) => go());
+        },
+      };
+    });
+    try {
+      await page.getByTestId('group-preview-tap').first().click();
+      const detail = page.getByTestId('podcast-detail');
+      await expect.poll(() => page.evaluate(() => (window as any).queries.waiting())).toBeGreaterThan(0);
+      // All three fetched (newest first), not just the two the preview had room for.
+      await expect.poll(() => cardIds(detail)).toEqual([...shown, expect.any(String)]);
+      expect(await detail.getByTestId('episode-card').nth(2).textContent()).toContain('Alpha 1');
+    } finally {
+      await page.evaluate(() => (window as any).queries.release());
+    }
     await page.goBack();
     await expect.poll(() => page.getByTestId('podcast-detail').count()).toBe(0);
   });
