@@ -94,6 +94,39 @@ describe('playlist home', () => {
     await eventually(queue).toEqual([ids[0], ids[1], ids[2], ids[3]]);
   });
 
+  it('a dropped row keeps its new place while the audio state is still moving it', async () => {
+    // The audio state's reorder waits until the test lets it go.
+    await inPage((s) => {
+      const original = s.audioState.reorderPlaylist;
+      (window as any).releaseReorder = () => {};
+      s.audioState.reorderPlaylist = function (this: unknown, ...args: unknown[]) {
+        return new Promise<void>((resolve) => {
+          (window as any).releaseReorder = () => {
+            s.audioState.reorderPlaylist = original;
+            resolve(original.apply(this, args));
+          };
+        });
+      };
+    });
+    const shown = () =>
+      page
+        .getByTestId('play-next-list')
+        .getByTestId('sortable-row')
+        .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))));
+    await page.getByTestId('play-next-list').getByTestId('episode-tile').first().focus();
+    await page.keyboard.press('Space');
+    await steps('ArrowDown', 1);
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(400);
+    expect(await queue()).toEqual([ids[0], ids[1], ids[2], ids[3]]);
+    expect(await shown()).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    await inPage(() => (window as any).releaseReorder());
+    await eventually(queue).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    expect(await shown()).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    await inPage((s) => s.audioState.reorderPlaylist(0, 1));
+    await eventually(shown).toEqual([ids[0], ids[1], ids[2], ids[3]]);
+  });
+
   it('history: exactly 20 records ask for 40 after 500 ms at the very end; the time tag and the add/remove toggle', async () => {
     await page.getByTestId('playlist-tab-History').click();
     const list = page.getByTestId('history-list');

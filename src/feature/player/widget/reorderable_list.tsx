@@ -48,8 +48,11 @@ export function ReorderableList({
   testId?: string;
 }) {
   const key = ids.join(',');
-  const [local, setLocal] = useState<{ key: string; order: number[] }>({ key, order: [...ids] });
-  const order = local.key === key ? local.order : [...ids];
+  // The order of the last drop, kept while the owner still gives the ids it was dropped over; once
+  // they change (the owner caught up, or the entries changed otherwise) the owner's ids hold.
+  const [local, setLocal] = useState<{ over: string; order: number[] }>({ over: key, order: [...ids] });
+  if (local.over !== key) setLocal({ over: key, order: [...ids] });
+  const order = local.over === key ? local.order : [...ids];
   const sensors = useSensors(
     // Horizontal moves belong to the rows (swiping one away).
     useSensor(MouseSensor, { activationConstraint: { distance: { y: 8 } } }),
@@ -65,7 +68,7 @@ export function ReorderableList({
     const to = order.indexOf(Number(over.id));
     if (from < 0 || to < 0 || from === to) return;
     const next = moved(order, from, to);
-    setLocal({ key: next.join(','), order: next });
+    setLocal({ over: key, order: next });
     onReorder(from, to);
   };
   return (
