@@ -235,6 +235,20 @@ describe('playlist home', () => {
     await open();
     // The navigation bar is grey of level 113 while the dialog shows.
     await eventually(bar).toBe('#717171');
+    // Its own shape: corners of 10, the title 20 in from the top and the left, the name field 20 in.
+    const geometry = await page.getByTestId('new-playlist').evaluate((root) => {
+      const dialog = root.querySelector<HTMLElement>('[role="dialog"]')!;
+      const box = dialog.getBoundingClientRect();
+      const title = document.getElementById(dialog.getAttribute('aria-labelledby')!)!.firstElementChild!;
+      const titleBox = title.getBoundingClientRect();
+      const field = root.querySelector('[data-testid="new-playlist-name"]')!.getBoundingClientRect();
+      return {
+        radius: getComputedStyle(dialog).borderTopLeftRadius,
+        title: [titleBox.left - box.left, titleBox.top - box.top, titleBox.width],
+        field: [field.left - box.left, box.right - field.right],
+      };
+    });
+    expect(geometry).toEqual({ radius: '10px', title: [20, 20, 411 - 160], field: [20, 20] });
     await confirm();
     expect(await error()).toBe('Playlist name is empty');
     await page.getByTestId('new-playlist-name').fill('Queue');

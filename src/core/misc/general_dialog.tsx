@@ -118,6 +118,15 @@ const elevationShadows = [
   '0 1px 2px rgba(0,0,0,0.3), 0 2px 6px 2px rgba(0,0,0,0.15)',
 ];
 
+/** A dialog's own corner radius and paddings, where it sets them instead of the standard ones. */
+export interface DialogShape {
+  readonly radius: number;
+  /** Around the title, on all sides. */
+  readonly titlePadding: number;
+  /** Left and right of the content. */
+  readonly contentPadding: number;
+}
+
 /** A Material alert dialog: title, content and a row of actions at the end. */
 export function AlertDialog({
   title,
@@ -126,6 +135,7 @@ export function AlertDialog({
   background,
   elevation,
   border,
+  shape,
 }: {
   title: ReactNode;
   content: ReactNode;
@@ -133,9 +143,15 @@ export function AlertDialog({
   background: Color;
   elevation: 1 | 2;
   border?: Color;
+  shape?: DialogShape;
 }) {
   const ext = useContextExtension();
   const titleId = useId();
+  // The standard insets: 24 around the dialog, 16 below the title, 16 below the actions.
+  const padding = shape ? 0 : '24px 24px 16px';
+  const titleInset = shape ? { padding: shape.titlePadding } : { marginBottom: 16 };
+  const contentInset = shape ? { padding: `0 ${shape.contentPadding}px` } : {};
+  const actionsInset = shape ? { padding: '0 24px 16px' } : {};
   return (
     <div
       role="dialog"
@@ -149,26 +165,35 @@ export function AlertDialog({
         minWidth: 280,
         maxHeight: 'calc(100% - 48px)',
         boxSizing: 'border-box',
-        padding: '24px 24px 16px',
+        padding,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
         background: cssColor(background),
         color: cssColor(ext.theme.colorScheme.onSurface),
-        borderRadius: cssBorderRadius(ext.radiusMedium),
+        borderRadius: shape ? shape.radius : cssBorderRadius(ext.radiusMedium),
         border: border === undefined ? 'none' : `1px solid ${cssColor(border)}`,
         boxShadow: elevationShadows[elevation],
         outline: 'none',
       }}
     >
-      <div id={titleId} style={{ fontSize: 24, lineHeight: '32px', marginBottom: 16 }}>
+      <div id={titleId} style={{ fontSize: 24, lineHeight: '32px', ...titleInset }}>
         {title}
       </div>
-      <div style={{ fontSize: 14, lineHeight: '20px', color: cssColor(ext.theme.colorScheme.onSurfaceVariant) }}>
+      <div
+        style={{
+          fontSize: 14,
+          lineHeight: '20px',
+          color: cssColor(ext.theme.colorScheme.onSurfaceVariant),
+          ...contentInset,
+        }}
+      >
         {content}
       </div>
       {actions.length > 0 && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>{actions}</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24, ...actionsInset }}>
+          {actions}
+        </div>
       )}
     </div>
   );

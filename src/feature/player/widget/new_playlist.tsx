@@ -9,6 +9,7 @@ import {
   AlertDialog,
   DIALOG_TITLE_INSET,
   TextButton,
+  type DialogShape,
   useDialogNavigationBar,
 } from '../../../core/misc/general_dialog.tsx';
 import { DialogRoute } from '../../../core/route/modal_routes.tsx';
@@ -36,6 +37,7 @@ const options: readonly NewPlaylistOption[] = ['blank', 'random10', 'latest10', 
 const red400 = 0xffef5350;
 const navigationBarLight: Color = 0xff717171;
 const navigationBarDark: Color = 0xff050505;
+const dialogShape: DialogShape = { radius: 10, titlePadding: 20, contentPadding: 20 };
 
 /** Shows the dialog over a barrier that a tap does not close; resolves when it has closed. */
 export function showNewPlaylist(context: ScreenContext): Promise<unknown> {
@@ -162,6 +164,7 @@ export function NewPlaylist() {
         title={<div style={{ width: Math.max(0, ext.width - DIALOG_TITLE_INSET - 40) }}>{s.createNewPlaylist}</div>}
         background={ext.accentBackgroundWeak}
         elevation={1}
+        shape={dialogShape}
         content={
           processing ? (
             <div
@@ -194,7 +197,8 @@ export function NewPlaylist() {
                   fontSize: 18,
                   border: 'none',
                   borderBottom: `2px solid ${cssColor(ext.primaryColor)}`,
-                  background: 'transparent',
+                  borderRadius: '4px 4px 0 0',
+                  background: cssColor(ext.theme.colorScheme.surfaceContainerHighest),
                   color: cssColor(ext.textColor),
                   outline: 'none',
                 }}
