@@ -65,6 +65,11 @@ describe('playlist home', () => {
     await inPage((s) => s.audioState.ready);
     expect(await page.getByTestId('playlist-time').textContent()).toBe('00:00 / 00:00');
     expect(await page.getByTestId('playlist-home-title').textContent()).toBe('');
+    // The tab icons have the action bar's size, the shown tab's beside its label too.
+    const icons = page.locator('[data-testid^="playlist-tab-"] svg');
+    expect(await icons.evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().height))).toEqual([
+      24, 24, 24,
+    ]);
     await page.getByRole('button', { name: 'play', exact: true }).click();
     await page.getByText('Playlist is empty').waitFor();
     await page.getByRole('button', { name: 'skip to next' }).click();

@@ -71,10 +71,11 @@ export function PlaylistHome({ openDetail, newPlaylist }: PlaylistHomeLinks = {}
   const [tab, setTab] = useState<{ key: TabKey; generation: number }>({ key: 'PlayNext', generation: 0 });
   const title = useSelector(audioState, (a) => a.episodeBrief?.title ?? '');
   const choose = (key: TabKey) => setTab((t) => ({ key, generation: t.generation + 1 }));
+  const iconSize = { fontSize: ext.actionBarIconSize };
   const tabs: [TabKey, ReactNode, string, Color][] = [
-    ['PlayNext', <QueueMusicRoundedIcon key="i" />, s.playNext, materialBlue],
-    ['History', <HistoryIcon key="i" />, s.settingsHistory, materialGreen],
-    ['Playlists', <PlaylistPlayIcon key="i" />, s.playlists, materialPurple],
+    ['PlayNext', <QueueMusicRoundedIcon key="i" style={iconSize} />, s.playNext, materialBlue],
+    ['History', <HistoryIcon key="i" style={iconSize} />, s.settingsHistory, materialGreen],
+    ['Playlists', <PlaylistPlayIcon key="i" style={iconSize} />, s.playlists, materialPurple],
   ];
   const surface = cssColor(ext.surface);
   return (
