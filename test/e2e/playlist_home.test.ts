@@ -192,6 +192,16 @@ describe('playlist home', () => {
     await eventually(queue).toEqual([ids[2], ids[4], ids[0]]);
     expect(await page.getByTestId('playlist-detail-title').textContent()).toBe('Queue');
     await eventually(() => detail.locator('[data-testid="playlist-item"]').count()).toBe(3);
+    // Deselect all while a row still turns over from its tap: it turns back with the others.
+    await item(ids[4]!).click();
+    await item(ids[2]!).click();
+    await page.getByTestId('playlist-deselect').click();
+    expect(await page.getByTestId('playlist-detail-title').textContent()).toBe('Queue');
+    await page.waitForTimeout(1200);
+    const turns = await detail
+      .locator('[data-testid="playlist-item"] span[style*="rotateY"]')
+      .evaluateAll((avatars) => avatars.map((a) => (a as HTMLElement).style.transform));
+    expect(turns).toEqual(Array(3).fill('perspective(1000px) rotateY(0deg)'));
 
     // The queue's sheet: Clear all and the reminder, no Remove.
     await page.getByTestId('playlist-more').click();
@@ -276,6 +286,13 @@ describe('playlist home', () => {
     expect([...made[1]![1]].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
     expect(made[1]![1]).not.toContain(local);
     await eventually(() => page.locator('[data-testid="playlist-row"][data-playlist="  "]').count()).toBe(1);
+    // No entries: the count and a blank, the zero form of "episode" being empty.
+    expect(
+      await page
+        .locator('[data-testid="playlist-row"][data-playlist="queue"]')
+        .getByTestId('playlist-count')
+        .textContent(),
+    ).toBe('0 ');
 
     // Ten random ones of fewer than ten: every feed episode, never the local one.
     await open();

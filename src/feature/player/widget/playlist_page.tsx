@@ -159,9 +159,10 @@ function PlaylistItem({
     setLastReset(reset);
     if (controller.value === 1) void controller.reverse();
   }
-  // A row that left the selection some other way (its entry removed and put back) turns back too.
+  // A row that left the selection some other way (deselect all, its entry removed and put back)
+  // turns back too, also one still turning over from a tap just before.
   useEffect(() => {
-    if (!selected && controller.value === 1) void controller.reverse();
+    if (!selected && controller.value > 0 && controller.status !== 'reverse') void controller.reverse();
   }, [selected]);
   const c = episodeBackgroudColor(episode, ext);
   const tap = () => {
