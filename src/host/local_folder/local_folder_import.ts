@@ -139,6 +139,8 @@ export class HostLocalFolderImport implements LocalFolderImport {
 
   async importFile(file: string): Promise<number> {
     if (!isImportedName(file)) throw new PathRefusedError('Only MP3 files are imported');
+    // A relative path would be read from wherever the host was started.
+    if (!path.isAbsolute(file)) throw new PathRefusedError('Not an absolute path');
     const absolute = path.resolve(file);
     const address = localFileAddress(absolute);
     let handle: fs.FileHandle | undefined;

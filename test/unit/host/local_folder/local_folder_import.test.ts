@@ -79,6 +79,8 @@ describe('local-folder import', () => {
       await expect(api.listFolder(refused), refused).rejects.toThrow();
     await expect(api.importFile(path.join(music, 'escape.mp3'))).rejects.toThrow();
     await expect(api.importFile(path.join(outside, 'secret.mp3'))).rejects.toThrow();
+    // A file inside the root, named relative to where the host runs.
+    await expect(api.importFile(path.relative(process.cwd(), path.join(music, 'song.mp3')))).rejects.toThrow();
   });
 
   it('takes a folder\'s own ".mp3" files, links inside the root followed; not ".MP3", ".mp3.part" or subfolders', async () => {
