@@ -59,6 +59,8 @@ import {
   useJointSearch,
 } from './search_widgets.tsx';
 import { WebViewDisplay } from './web_view_display.tsx';
+import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
+import { GlobalKey } from '../../../core/widget/global_key.ts';
 
 export interface SearchButtonCallbacks {
   onHideButton: () => void;
@@ -151,6 +153,8 @@ export class SearchPanelRoute extends Route<void> {
   lastCompleted = false;
   private playerAllowance = 0;
   placed = false;
+  /** The player over the panel keeps its state for the route's life. */
+  readonly playerKey = new GlobalKey<AudioPanelState>('search player');
 
   constructor(
     readonly states: RootStates,
@@ -361,6 +365,7 @@ function SearchPanelPage({ route }: { route: SearchPanelRoute }) {
           </JointSearchContext.Provider>
         </div>
       )}
+      <PlayerWidget playerKey={route.playerKey} />
     </div>
   );
 }
