@@ -117,6 +117,17 @@ describe('local-folder import', () => {
     const snackBar = page.locator('[data-sonner-toast]').filter({ hasText: 'Episode removed from playlist' });
     await snackBar.getByRole('button', { name: 'UNDO' }).click();
     await eventually(queue).toEqual(ids);
+    // Swiped away it is not, but it moves like the others: dragged one place down.
+    await page.waitForTimeout(600);
+    const rows = list.getByTestId('episode-tile');
+    const playing = (await rows.nth(0).boundingBox())!;
+    const next = (await rows.nth(1).boundingBox())!;
+    await page.mouse.move(playing.x + 200, playing.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(playing.x + 200, playing.y + 40, { steps: 4 });
+    await page.mouse.move(next.x + 200, next.y + next.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await eventually(queue).toEqual([ids[1], ids[0], ids[2]]);
     await suite.states(page, (s) => s.audioState.pauseAduio());
   });
 

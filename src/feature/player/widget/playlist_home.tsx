@@ -293,7 +293,6 @@ function QueueTab() {
           <DismissibleContainer playlist={playlist} episodeId={id} index={index} onUpdate={() => {}} />
         )
       }
-      isDraggable={(index) => index !== current}
     />
   );
 }

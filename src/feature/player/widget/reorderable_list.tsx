@@ -38,13 +38,11 @@ export function ReorderableList({
   ids,
   renderRow,
   onReorder,
-  isDraggable = () => true,
   testId,
 }: {
   ids: readonly number[];
   renderRow: (id: number, index: number) => ReactNode;
   onReorder: (from: number, to: number) => void;
-  isDraggable?: (index: number) => boolean;
   testId?: string;
 }) {
   const key = ids.join(',');
@@ -81,7 +79,7 @@ export function ReorderableList({
       <SortableContext items={order} strategy={verticalListSortingStrategy}>
         <div data-testid={testId} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
           {order.map((id, index) => (
-            <SortableRow key={id} id={id} disabled={!isDraggable(index)}>
+            <SortableRow key={id} id={id}>
               {renderRow(id, index)}
             </SortableRow>
           ))}
@@ -91,8 +89,8 @@ export function ReorderableList({
   );
 }
 
-function SortableRow({ id, disabled, children }: { id: number; disabled: boolean; children: ReactNode }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id, disabled });
+function SortableRow({ id, children }: { id: number; children: ReactNode }) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   return (
     <div
       ref={setNodeRef}
