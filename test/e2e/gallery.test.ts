@@ -35,6 +35,8 @@ const opened: Record<string, string> = {
   'podcast-page-collapsed': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
   'podcast-page-floating': '[data-testid="podcast-detail"] [data-testid="episode-card"]',
   'podcast-page-info': '[data-testid="podcast-info-panel"] [data-testid="hosts-list"]',
+  home: '[data-testid="tab0"] [data-testid="episode-card"]',
+  'home-scrolled': '[data-testid="tab0"] [data-testid="episode-card"]',
 };
 // Scenes that are pages of their own rather than something opened over the controls.
 const pages = new Set([
@@ -56,6 +58,8 @@ const pages = new Set([
   'podcast-page-collapsed',
   'podcast-page-floating',
   'podcast-page-info',
+  'home',
+  'home-scrolled',
 ]);
 
 let server: PageServer;

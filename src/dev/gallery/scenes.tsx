@@ -33,6 +33,7 @@ import { SleepTimerPickerPage } from './picker_scenes.tsx';
 import { cardScenes } from './card_scenes.tsx';
 import { playerScenes } from './player_scenes.tsx';
 import { podcastScenes } from './podcast_scenes.tsx';
+import { homeScenes } from './home_scenes.tsx';
 import { QueueRowPage } from './queue_row_scenes.tsx';
 import { bindTimePickerScene, TimePickerPage } from './time_picker_scenes.tsx';
 import { ActionBarPage } from './action_bar_scenes.tsx';
@@ -221,6 +222,7 @@ export const galleryScenes: GalleryScene[] = [
     ),
   },
   ...podcastScenes,
+  ...homeScenes,
 ];
 
 export function scenePage(scene: GalleryScene): ReactNode {
