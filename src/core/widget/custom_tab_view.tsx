@@ -214,12 +214,9 @@ function underlineLook(ext: Extension) {
       fontWeight: textTheme.titleMedium.fontWeight,
       color: cssColor(tabBarTheme?.unselectedLabelColor ?? colorScheme.onSurfaceVariant),
       '&.Mui-selected': { color: cssColor(tabBarTheme?.labelColor ?? colorScheme.primary) },
-      '&::before': { content: '""', position: 'absolute', inset: `0 -${LABEL_PADDING}px` },
-      '&.Mui-focusVisible': {
-        outline: `2px solid ${cssColor(colorScheme.primary)}`,
-        outlineOffset: 2,
-        borderRadius: 4,
-      },
+      '&::before': { content: '""', position: 'absolute', inset: `0 -${LABEL_PADDING}px`, borderRadius: 8 },
+      // Around the whole tap area and inside the row, which clips what lies outside it.
+      '&.Mui-focusVisible::before': { outline: `2px solid ${cssColor(colorScheme.primary)}`, outlineOffset: -2 },
     },
   };
 }
