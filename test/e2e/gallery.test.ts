@@ -80,32 +80,37 @@ function rgb(argb: number): string {
 }
 
 describe('gallery', () => {
-  it.each(['light', 'dark', 'black'] as const)('every scene renders in the %s theme', async (theme) => {
-    const page = await browser.newPage({ viewport: { width: 411, height: 891 } });
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-    try {
-      await page.goto(`${server.base}${GALLERY}?scene=controls&theme=${theme}`);
-      await page.locator('body[data-gallery-ready="true"]').waitFor({ state: 'attached' });
-      // The Material controls take the app theme's primary colour.
-      const contained = page.getByRole('button', { name: 'Contained', exact: true });
-      expect(await contained.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-        rgb(kitThemes()[theme].colorScheme.primary),
-      );
-      const scenes: string[] = await page.evaluate(() => (window as any).gallery.scenes);
-      expect(scenes).toEqual(Object.keys(opened));
-      for (const scene of scenes.filter((s) => !pages.has(s))) {
-        await page.evaluate((name) => (window as any).gallery.open(name), scene);
-        await page.locator(opened[scene]!).first().waitFor();
+  it.each(['light', 'dark', 'black'] as const)(
+    'every scene renders in the %s theme',
+    async (theme) => {
+      const page = await browser.newPage({ viewport: { width: 411, height: 891 } });
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      try {
+        await page.goto(`${server.base}${GALLERY}?scene=controls&theme=${theme}`);
+        await page.locator('body[data-gallery-ready="true"]').waitFor({ state: 'attached' });
+        // The Material controls take the app theme's primary colour.
+        const contained = page.getByRole('button', { name: 'Contained', exact: true });
+        expect(await contained.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+          rgb(kitThemes()[theme].colorScheme.primary),
+        );
+        const scenes: string[] = await page.evaluate(() => (window as any).gallery.scenes);
+        expect(scenes).toEqual(Object.keys(opened));
+        for (const scene of scenes.filter((s) => !pages.has(s))) {
+          await page.evaluate((name) => (window as any).gallery.open(name), scene);
+          await page.locator(opened[scene]!).first().waitFor();
+        }
+        for (const scene of pages) {
+          await page.goto(`${server.base}${GALLERY}?scene=${scene}&theme=${theme}`);
+          await page.locator(opened[scene]!).first().waitFor();
+        }
+        expect(problems).toEqual([]);
+      } finally {
+        await page.close();
       }
-      for (const scene of pages) {
-        await page.goto(`${server.base}${GALLERY}?scene=${scene}&theme=${theme}`);
-        await page.locator(opened[scene]!).first().waitFor();
-      }
-      expect(problems).toEqual([]);
-    } finally {
-      await page.close();
-    }
-  });
+      // Every scene in turn: on a machine busy with other suites this takes far longer than one screen.
+    },
+    180_000,
+  );
 });
