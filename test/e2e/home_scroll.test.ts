@@ -1,7 +1,7 @@
 // The home page's header and a tab's list under a finger in Chromium (touch sent through the
 // browser's own input pipeline, so the browser pans and flings as for a real finger): a drag hands
 // over between the two partway through, a fling carries its momentum across, and a sideways
-// swipe over a list changes the tab.
+// swipe over a list changes the tab; a mouse wheel moves them in the same order.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
@@ -146,6 +146,17 @@ describe('Home header and tab list under a finger', () => {
     await place(0, 0);
     await finger({ y: 700, dy: -90, moves: 6, stepMs: 8, holdMs: 200 });
     expect(await settled()).toMatchObject({ header: 90, list: 0 });
+  });
+
+  it('a mouse wheel over a list moves the header away before the list, and brings it back after', async () => {
+    await place(0, 0);
+    await page.mouse.move(200, 700);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await settled()).list).toBeGreaterThan(0);
+    expect((await positions()).header).toBe((await positions()).headerMax);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await settled()).header).toBeLessThan((await positions()).headerMax);
+    expect((await positions()).list).toBe(0);
   });
 
   it('a sideways swipe over a list changes the tab and leaves the header alone', async () => {
