@@ -1,5 +1,5 @@
 // The search panel over the real app while an episode plays: the player lies on top of the panel,
-// in the room the panel leaves it at the bottom, and answers there.
+// in the room the panel leaves it at the bottom, and answers there; the panel follows the player.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSuite } from './helpers/app_suite.ts';
@@ -15,7 +15,7 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('search panel with the player running', () => {
-  it('shows the player over the panel, where a tap reaches it', async () => {
+  it('shows the player over the panel, where a tap reaches it, and moves by 75 when the player stops', async () => {
     await page.getByTestId('search-button').click();
     const route = page.getByTestId('search-panel-route');
     await route.getByTestId('search-bar').waitFor();
@@ -30,6 +30,15 @@ describe('search panel with the player running', () => {
       return { inBar: bar.contains(top), belowPanel: box.top >= area.bottom - 1 };
     });
     expect(hit).toEqual({ inBar: true, belowPanel: true });
+    // The bar rests 75 higher while the player runs, and drops by as much once it stops.
+    const barTop = () =>
+      route.evaluate((r) => {
+        const bar = r.querySelector('[data-testid="search-bar"]')!.getBoundingClientRect();
+        return bar.top - (r.getBoundingClientRect().bottom - 152 + 18);
+      });
+    expect(await barTop()).toBe(-75);
+    await suite.states(page, (s) => s.audioState.stopPlayer());
+    await expect.poll(barTop, { timeout: 20_000 }).toBe(0);
     await page.keyboard.press('Escape');
     await route.waitFor({ state: 'detached' });
   });
