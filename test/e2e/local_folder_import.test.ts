@@ -197,6 +197,35 @@ describe('local-folder import', () => {
     expect(await storedCount('music')).toBe(2);
   });
 
+  it('the picker shows the folder asked for last, though an earlier listing answers after it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held: ReturnType<typeof listFolder> | undefined;
+    const listFolder = HostLocalFolderImport.prototype.listFolder;
+    HostLocalFolderImport.prototype.listFolder = function (this: HostLocalFolderImport, folder: string) {
+      if (folder !== path.join(root, 'big')) return listFolder.call(this, folder);
+      return (held = gate.then(() => listFolder.call(this, folder)));
+    };
+    try {
+      await importInto('Late');
+      const picker = page.getByTestId('folder-picker');
+      await picker.locator(`[data-testid="folder-picker-entry"][data-path="${path.join(root, 'big')}"]`).click();
+      await eventually(() => held !== undefined).toBe(true);
+      await pick('music');
+      release();
+      await held;
+      // The late answer has reached the page well within this.
+      await page.waitForTimeout(1000);
+      expect(await picker.getByTestId('folder-picker-path').textContent()).toContain(path.join(root, 'music'));
+      expect(await picker.getByTestId('folder-picker-count').textContent()).toBe('2 MP3 files');
+      await picker.getByRole('button', { name: 'CANCEL' }).click();
+      await page.getByTestId('new-playlist').waitFor({ state: 'detached' });
+    } finally {
+      HostLocalFolderImport.prototype.listFolder = listFolder;
+      release();
+    }
+  });
+
   it('a folder without MP3 files closes the dialog and makes no playlist', async () => {
     await importInto('None');
     await pick('empty');

@@ -3,7 +3,7 @@
  * the app read (its import roots) and gives the chosen folder's path, or undefined when the user
  * cancels. It stands in for a phone's own picker, so its few words are its own, not the app's.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import FolderIcon from '@mui/icons-material/Folder';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { CircularProgress } from '@mui/material';
@@ -35,13 +35,17 @@ export function FolderPicker() {
   const context = useScreenContext();
   const [view, setView] = useState<View>({ kind: 'loading' });
   const shown = () => context.route?.isPopping === false;
+  // Only the folder asked for last is shown: a slow listing that arrives later is dropped.
+  const asked = useRef(0);
 
   const open = async (folder: string, roots: string[]) => {
+    const ask = ++asked.current;
+    const current = () => shown() && ask === asked.current;
     try {
       const listing = await localFolderImportPort.get().listFolder(folder);
-      if (shown()) setView({ kind: 'folder', listing, roots });
+      if (current()) setView({ kind: 'folder', listing, roots });
     } catch {
-      if (shown()) setView({ kind: 'failed', roots });
+      if (current()) setView({ kind: 'failed', roots });
     }
   };
   useEffect(() => {
@@ -124,7 +128,16 @@ export function FolderPicker() {
         {up !== undefined
           ? row(up, '..', <ArrowUpwardIcon />, () => void open(up, roots), 'folder-picker-up')
           : roots.length > 1
-            ? row('', '..', <ArrowUpwardIcon />, () => setView({ kind: 'roots', roots }), 'folder-picker-up')
+            ? row(
+                '',
+                '..',
+                <ArrowUpwardIcon />,
+                () => {
+                  asked.current++;
+                  setView({ kind: 'roots', roots });
+                },
+                'folder-picker-up',
+              )
             : null}
         {listing.folders.map((name) => {
           const child = `${listing.path === '/' ? '' : listing.path}/${name}`;
