@@ -256,14 +256,6 @@ const secondRow = widgets(
   ],
   1,
 );
-const sortChoices = [
-  Sorter.pubDate,
-  Sorter.enclosureSize,
-  Sorter.enclosureDuration,
-  Sorter.downloadDate,
-  Sorter.likedDate,
-  Sorter.random,
-];
 const sliverPositions = { actionBarIndex: 0, loadingIndicatorIndex: 1, gridIndex: 2 };
 
 /** A configured tab's page: its episode grid under the action bar, with the multi-select panel over it. */
@@ -279,7 +271,7 @@ function HomeTabPage({ tab, index }: { tab: HomeTabConfiguration; index: number 
         openPodcast
         actionBarWidgetsFirstRow={firstRow}
         actionBarWidgetsSecondRow={secondRow}
-        actionBarSortByItems={sortChoices}
+        actionBarSortByItems={Sorter.values}
       />
       <MultiSelectPanelIntegration />
     </div>

@@ -4,7 +4,6 @@
  */
 import type { NavigatorState } from '../../../core/route/navigator_state.ts';
 import { FadeRoute, SlideLeftRoute } from '../../../core/route/routes.tsx';
-import { PageRoute } from '../../../core/route/route.ts';
 
 export function openEpisodeDetail(navigator: NavigatorState, episodeId: number): void {
   void import('../../episode/detail/widget/episode_detail.tsx').then(({ EpisodeDetail }) =>
@@ -15,9 +14,4 @@ export function openEpisodeDetail(navigator: NavigatorState, episodeId: number):
 /** The up-next tab's way into the playlist pages: they slide in from the right. */
 export function openPlaylistHome(navigator: NavigatorState): void {
   void import('./playlist_home.tsx').then(({ PlaylistHome }) => navigator.push(new SlideLeftRoute(<PlaylistHome />)));
-}
-
-/** The home page's playlist button: the playlist pages in a standard page route. */
-export function openPlaylistHomePage(navigator: NavigatorState): void {
-  void import('./playlist_home.tsx').then(({ PlaylistHome }) => navigator.push(new PageRoute(<PlaylistHome />)));
 }
