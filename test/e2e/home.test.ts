@@ -283,4 +283,20 @@ describe('Home', () => {
     expect(await row.getByTestId('download-percent').count()).toBe(badge ? 1 : 0);
     if (badge) expect(await row.getByTestId('download-percent').textContent()).toBe('50%');
   });
+
+  it("opens a download row's episode page by Enter as by a tap, and leaves the row's own buttons their keys", async () => {
+    const row = page.getByTestId('download-row');
+    const detail = page.getByTestId('episode-detail');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await detail.waitFor();
+    expect(await detail.getAttribute('data-episode-id')).toBe(String(ids.two));
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    // Enter on the retry button retries (the fake task goes), and opens no page.
+    await row.getByTestId('download-retry').focus();
+    await page.keyboard.press('Enter');
+    await row.waitFor({ state: 'detached' });
+    expect(await detail.count()).toBe(0);
+  });
 });

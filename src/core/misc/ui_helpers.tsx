@@ -1,8 +1,8 @@
 /**
  * Browser-only helpers shared by the screens: decoding an image, opening a link, the hearts overlay
- * and the small menu button. The confirmation dialog lives with the other dialogs.
+ * the small menu button and the keys of rows that act as buttons. The confirmation dialog lives with the other dialogs.
  */
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 // Keyframes live in a stylesheet: the app's content policy refuses inline <style> elements.
 import './ui_helpers.css';
@@ -190,4 +190,16 @@ export function buttonOnMenu({ child, onTap }: { child: ReactNode; onTap?: () =>
       {child}
     </button>
   );
+}
+
+/**
+ * Enter and Space on a row that acts as a button, as on a real one; keys meant for a control inside
+ * the row stay with it.
+ */
+export function buttonKeys(action: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    action();
+  };
 }

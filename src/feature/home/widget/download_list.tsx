@@ -8,7 +8,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useStateExtension } from '../../../core/extension/context_extension.tsx';
-import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
+import { buttonKeys, imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator } from '../../../core/route/navigator.tsx';
 import { ScaleRoute } from '../../../core/route/routes.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
@@ -40,6 +40,7 @@ function DownloadRow({ episodeId }: { episodeId: number }) {
   if (!task) return null;
   const episode = episodeOf(episodeState, episodeId);
   const progress = task.progress?.progress;
+  const open = () => void navigator.push(new ScaleRoute(<EpisodeDetail episodeId={episodeId} />));
   return (
     <div
       data-testid="download-row"
@@ -47,7 +48,8 @@ function DownloadRow({ episodeId }: { episodeId: number }) {
       data-status={task.status?.status ?? 'none'}
       role="button"
       tabIndex={0}
-      onClick={() => void navigator.push(new ScaleRoute(<EpisodeDetail episodeId={episodeId} />))}
+      onClick={open}
+      onKeyDown={buttonKeys(open)}
       style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '4px 16px', cursor: 'pointer' }}
     >
       <img

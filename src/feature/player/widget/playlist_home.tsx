@@ -3,7 +3,7 @@
  * three tabs: the current playlist ("Play next", reorderable, rows swiped away or tapped to play),
  * the listening history in pages, and the playlists.
  */
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, CircularProgress, IconButton, LinearProgress } from '@mui/material';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FastForwardIcon from '@mui/icons-material/FastForward';
@@ -19,6 +19,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { IntExtension, type Color } from '../../../core/extension/extension_helper.ts';
 import { CustomPaint } from '../../../core/misc/custom_paint.tsx';
+import { buttonKeys } from '../../../core/misc/ui_helpers.tsx';
 import { CircleProgressIndicator } from '../../../core/misc/painters.ts';
 import { CustomBackButton, NoGrowBehavior } from '../../../core/misc/sleep_timer_picker.tsx';
 import { HostImage } from '../../../core/widget/host_image.tsx';
@@ -47,18 +48,6 @@ const materialGreen: Color = 0xff4caf50;
 const materialPurple: Color = 0xff9c27b0;
 
 type TabKey = 'PlayNext' | 'History' | 'Playlists';
-
-/**
- * Enter and Space on a row that acts as a button, as on a real one; keys meant for a control inside
- * the row (the time tag, the playlist button, PLAY) stay with it.
- */
-function buttonKeys(action: () => void) {
-  return (event: KeyboardEvent<HTMLElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    action();
-  };
-}
 
 function withAlpha(color: Color, alpha: number): string {
   return cssColor(((color & 0x00ffffff) | (alpha << 24)) >>> 0);

@@ -11,6 +11,7 @@ import { S } from '../../../generated/l10n.ts';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
 import { formateDate } from '../../../core/misc/date_format.ts';
+import { buttonKeys } from '../../../core/misc/ui_helpers.tsx';
 import { useShown } from '../../../core/route/navigator.tsx';
 import { HostImage } from '../../../core/widget/host_image.tsx';
 import {
@@ -262,12 +263,7 @@ export function DownloadsManage() {
                   role="button"
                   tabIndex={0}
                   onClick={() => toggle(id)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter' || event.key === ' ') {
-                      event.preventDefault();
-                      toggle(id);
-                    }
-                  }}
+                  onKeyDown={buttonKeys(() => toggle(id))}
                   style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', cursor: 'pointer' }}
                 >
                   <HostImage
