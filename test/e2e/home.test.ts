@@ -40,6 +40,21 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Puts an episode into the player by hand, running or stopped, optionally to start at `startMs`. */
+const loadIntoPlayer = (id: number, { running, startMs }: { running: boolean; startMs?: number }) =>
+  page.evaluate(
+    async ([id, running, startMs]) => {
+      const states = (window as any).corvel;
+      const audio = states.audioState;
+      await states.episodeState.cacheEpisodes([id]);
+      audio.playlist = new audio.playlist.constructor('loaded', { episodeIds: [id] });
+      audio.episodeIndex = 0;
+      audio.playerRunning = running;
+      if (startMs !== undefined) audio.startPosition = startMs;
+      audio.notifyListeners();
+    },
+    [id, running, startMs] as const,
+  );
 const theme = () => page.getByTestId('app-shell').getAttribute('data-theme');
 const prefs = (key: string) =>
   page.evaluate((k) => (window as any).corvel.settingState[k].get(), key) as Promise<unknown>;
@@ -157,16 +172,7 @@ describe('Home', () => {
 
   it('offers resume only while the player is stopped with an episode loaded', async () => {
     // The player stopped with an episode loaded to start at 425 s.
-    await page.evaluate(async (id) => {
-      const states = (window as any).corvel;
-      const audio = states.audioState;
-      await states.episodeState.cacheEpisodes([id]);
-      audio.playlist = new audio.playlist.constructor('loaded', { episodeIds: [id] });
-      audio.episodeIndex = 0;
-      audio.playerRunning = false;
-      audio.startPosition = 425_000;
-      audio.notifyListeners();
-    }, ids.one!);
+    await loadIntoPlayer(ids.one!, { running: false, startMs: 425_000 });
     await page.getByTestId('playlist-button').click();
     await page.getByTestId('resume-item').waitFor();
     expect(await page.getByTestId('resume-position').textContent()).toBe('07:05');
@@ -193,15 +199,7 @@ describe('Home', () => {
 
   it('takes back events in order: the open player panel, then select mode; then nothing is left', async () => {
     await page.getByTestId('home-tab-0').click();
-    await page.evaluate(async (id) => {
-      const states = (window as any).corvel;
-      const audio = states.audioState;
-      await states.episodeState.cacheEpisodes([id]);
-      audio.playlist = new audio.playlist.constructor('loaded', { episodeIds: [id] });
-      audio.episodeIndex = 0;
-      audio.playerRunning = true;
-      audio.notifyListeners();
-    }, ids.one!);
+    await loadIntoPlayer(ids.one!, { running: true });
     const panel = page.getByTestId('player-panel');
     await panel.waitFor();
     await page.getByTestId('tab0').getByTestId('action-bar-select-mode').click();
