@@ -405,8 +405,23 @@ describe('tabs', () => {
     expect(await chosen()).toEqual(['1']);
     expect(await page.getByTestId('sleep-time-left').textContent()).toBe('01:00');
     expect(await page.getByTestId('sleep-schedule').textContent()).toBe('Schedule disabled.');
-    await suite.states(page, (s) => s.settingState.sleepTimerAuto.set(true));
-    await expect.poll(() => page.getByTestId('sleep-schedule').textContent()).toBe('Schedule: 23:00 - 06:00');
+    // A schedule that leaves out the present hour: inside it, turning it on starts a timer of its own.
+    const start = (new Date().getHours() + 2) % 24;
+    const end = (start + 1) % 24;
+    await suite.states(
+      page,
+      (s, [start, end]) => {
+        const TimeOfDay = s.settingState.sleepTimerScheduleStart.get().constructor as any;
+        s.settingState.sleepTimerScheduleStart.set(new TimeOfDay(start, 0));
+        s.settingState.sleepTimerScheduleEnd.set(new TimeOfDay(end, 0));
+        s.settingState.sleepTimerAuto.set(true);
+      },
+      [start, end] as const,
+    );
+    const hour = (h: number) => `${String(h).padStart(2, '0')}:00`;
+    await expect
+      .poll(() => page.getByTestId('sleep-schedule').textContent())
+      .toBe(`Schedule: ${hour(start)} - ${hour(end)}`);
     await suite.states(page, (s) => s.settingState.sleepTimerAuto.set(false));
 
     await page.getByTestId('sleep-start-cancel').click();
