@@ -102,6 +102,30 @@ describe('EpisodeCardDetailRoute', () => {
     await cell.getByTestId('episode-card-body').waitFor();
   });
 
+  it('opens the same card again after each way back, without a reload', async () => {
+    page = await app.reopen();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const backs: Array<() => Promise<unknown>> = [
+      () => page.keyboard.press('Escape'),
+      () => page.goBack(),
+      () => swipe(300),
+    ];
+    for (const back of backs) {
+      await open(ids.plain!);
+      await page.clock.runFor(16);
+      // Every opening finds the card's parts again and flies them.
+      expect(await page.locator('[data-hero]').count()).toBe(4);
+      await page.clock.runFor(500);
+      await page.getByTestId('detail-title').waitFor();
+      await back();
+      await page.clock.runFor(600);
+      expect(await route().count()).toBe(0);
+      await card(ids.plain!).getByTestId('episode-card-body').waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('flies five parts for a liked episode; a short swipe cancels back to the page; history back reverses', async () => {
     page = await app.reopen();
     await page.evaluate((list) => (window as any).kit.show(list, 'medium'), [ids.plain, ids.liked]);

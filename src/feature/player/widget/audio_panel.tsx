@@ -202,9 +202,9 @@ function AudioPanel({ playerKey, isPlayingEpisodeDetail }: Required<PlayerWidget
   const [motion] = useState(() => new PanelMotion(heights, audioState, rebuild));
   motion.heights = heights;
   useEffect(() => {
-    playerKey.attachState(motion);
+    const detach = playerKey.attachState(motion);
     return () => {
-      playerKey.attachState(undefined);
+      detach();
       motion.dispose();
     };
   }, [motion, playerKey]);

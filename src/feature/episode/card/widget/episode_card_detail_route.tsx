@@ -65,10 +65,15 @@ export class EpisodeHero<S = undefined> {
   initialSize: Size | undefined;
   finalOffset: Point | undefined;
   finalSize: Size | undefined;
-  offsetTween!: (t: number) => Point;
-  sizeTween!: (t: number) => Size;
+  offsetTween: (t: number) => Point = () => ({ x: 0, y: 0 });
+  sizeTween: (t: number) => Size = () => ({ width: 0, height: 0 });
 
   constructor(readonly key: GlobalKey<S>) {}
+
+  /** Whether the part was found on the card; one that was not has nothing to fly from. */
+  get measured(): boolean {
+    return this.initialOffset !== undefined && this.initialSize !== undefined;
+  }
 
   private measure(): Rect | undefined {
     return this.key.currentRect;
@@ -112,7 +117,7 @@ export class EpisodeHero<S = undefined> {
 class TextHero<S extends { readonly textStyle: TextStyle }> extends EpisodeHero<S> {
   initialStyle: TextStyle | undefined;
   finalStyle: TextStyle | undefined;
-  styleTween!: (t: number) => TextStyle;
+  styleTween: (t: number) => TextStyle = () => this.initialStyle ?? { fontSize: 14, fontWeight: 400 };
 
   override setInitial(): void {
     this.initialStyle = this.key.currentState?.textStyle ?? this.initialStyle;
@@ -329,7 +334,8 @@ function CardDetailTransition({ route, children }: { route: EpisodeCardDetailRou
   const e = easeInOutCirc(value);
   const completed = route.controller.isCompleted;
   const measuring = route.measuring;
-  const free = measuring || completed;
+  // Without the card's box to grow from, the page shows at its own size and only the card fades.
+  const free = measuring || completed || !route.pageHero.measured;
   const size = route.pageHero.sizeTween(e);
   const at = origin.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
   const offset = measuring ? { x: at.left, y: at.top } : route.pageHero.offsetTween(e);
@@ -414,32 +420,40 @@ function CardDetailTransition({ route, children }: { route: EpisodeCardDetailRou
       </div>
       {heroes && (
         <div data-testid="card-detail-heroes" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <div data-hero="numberAndName" style={place(route.numberAndNameHero)}>
-            <EpisodeNumberAndPodcastName
-              episodeId={route.episodeId}
-              showName
-              textStyle={route.numberAndNameHero.styleTween(e)}
-            />
-          </div>
-          <div data-hero="lengthAndSize" style={place(route.lengthAndSizeHero)}>
-            <EpisodeLengthAndSize episodeId={route.episodeId} height={route.lengthAndSizeHero.sizeTween(e).height} />
-          </div>
-          <div data-hero="title" style={place(route.titleHero)}>
-            <EpisodeTitle episodeId={route.episodeId} textStyle={route.titleHero.styleTween(e)} maxLines={3} />
-          </div>
-          {route.heartHero.initialOffset && (
+          {route.numberAndNameHero.measured && (
+            <div data-hero="numberAndName" style={place(route.numberAndNameHero)}>
+              <EpisodeNumberAndPodcastName
+                episodeId={route.episodeId}
+                showName
+                textStyle={route.numberAndNameHero.styleTween(e)}
+              />
+            </div>
+          )}
+          {route.lengthAndSizeHero.measured && (
+            <div data-hero="lengthAndSize" style={place(route.lengthAndSizeHero)}>
+              <EpisodeLengthAndSize episodeId={route.episodeId} height={route.lengthAndSizeHero.sizeTween(e).height} />
+            </div>
+          )}
+          {route.titleHero.measured && (
+            <div data-hero="title" style={place(route.titleHero)}>
+              <EpisodeTitle episodeId={route.episodeId} textStyle={route.titleHero.styleTween(e)} maxLines={3} />
+            </div>
+          )}
+          {route.heartHero.measured && (
             <div data-hero="heart" style={place(route.heartHero)}>
               <FavoriteIcon
                 style={{ color: cssColor(likedRed), fontSize: route.heartHero.sizeTween(e).width, display: 'block' }}
               />
             </div>
           )}
-          <div data-hero="avatar" style={{ ...place(route.avatarHero), borderRadius: '50%', overflow: 'hidden' }}>
-            <HostImage
-              source={podcastAvatarSource(episode)}
-              style={{ width: route.avatarHero.sizeTween(e).width, height: route.avatarHero.sizeTween(e).width }}
-            />
-          </div>
+          {route.avatarHero.measured && (
+            <div data-hero="avatar" style={{ ...place(route.avatarHero), borderRadius: '50%', overflow: 'hidden' }}>
+              <HostImage
+                source={podcastAvatarSource(episode)}
+                style={{ width: route.avatarHero.sizeTween(e).width, height: route.avatarHero.sizeTween(e).width }}
+              />
+            </div>
+          )}
         </div>
       )}
     </div>

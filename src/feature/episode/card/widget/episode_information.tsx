@@ -62,9 +62,8 @@ export function useKeyRef<S>(
   const copy = useIsFocusedCopy();
   const active = copy ? undefined : key;
   useEffect(() => {
-    if (!active) return;
-    active.attachState(state);
-    return () => active.attachState(undefined);
+    if (!active || state === undefined) return;
+    return active.attachState(state);
   });
   return active?.ref;
 }
