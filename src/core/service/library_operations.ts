@@ -6,6 +6,7 @@ import { Playlist } from '../../feature/player/model/playlist.ts';
 import { PlayHistory } from '../../feature/player/model/play_history.ts';
 import type { SubHistory } from '../../feature/settings/model/sub_history.ts';
 import { placeholders, slices } from './episode_query.ts';
+import { MAX_FEED_LINE_LENGTH, MAX_FEED_NOTES_LENGTH } from '../../feature/podcast/model/feed_bounds.ts';
 import {
   colorText,
   rowToPlayHistory,
@@ -21,10 +22,19 @@ import {
 // ---------------------------------------------------------------------------------------------
 // Podcasts
 
+// Texts a feed wrote before they were bounded on the way in are read cut, so that a library
+// holding one still opens.
 const PODCAST_COLUMNS =
-  'id, title, rssUrl, author, provider, hosts, description, link, funding, imageUrl, imagePath, ' +
+  `id, substr(title, 1, ${MAX_FEED_LINE_LENGTH}) AS title, rssUrl, substr(author, 1, ${MAX_FEED_LINE_LENGTH}) AS author, ` +
+  `substr(provider, 1, ${MAX_FEED_LINE_LENGTH}) AS provider, hosts, ` +
+  `substr(description, 1, ${MAX_FEED_NOTES_LENGTH}) AS description, link, funding, imageUrl, imagePath, ` +
   'background_image, primaryColor, update_count, episode_count, never_update, auto_download, ' +
   'skip_seconds, skip_seconds_end, rss_hash';
+
+/** Every podcast's id, in the order `getPodcasts` reads them. */
+export function getPodcastIds(db: Database): string[] {
+  return db.prepare('SELECT id FROM PodcastLocal ORDER BY rowid').pluck().all() as string[];
+}
 
 /** The podcasts with the given ids; an absent or empty list gives every podcast. */
 export function getPodcasts(db: Database, options: { podcastIds?: readonly string[] } = {}): PodcastBrief[] {

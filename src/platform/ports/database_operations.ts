@@ -221,6 +221,8 @@ export const databaseOperations = {
   saveSyncedPodcastEpisodes: operation(z.tuple([episodes, newMarkRulesSchema]), returns<void>()),
   savePodcastProperties: operation(z.tuple([texts, podcastPropertiesSchema]), returns<void>()),
 
+  /** Every podcast's id in the database's order: callers read the records in pages of these. */
+  getPodcastIds: operation(z.tuple([]), returns<string[]>()),
   /** The podcasts with the given ids; absent or empty gives every podcast. */
   getPodcasts: operation(
     z.tuple([z.strictObject({ podcastIds: texts.optional() }).optional()]),

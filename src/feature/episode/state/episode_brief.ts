@@ -6,6 +6,12 @@ import { fileImage, networkImage, placeholderImage, type ImageSource } from '../
 import { S } from '../../../generated/l10n.ts';
 import type { MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedItem } from '../../podcast/model/feed_parser.ts';
+import {
+  MAX_FEED_LINE_LENGTH,
+  MAX_FEED_NOTES_LENGTH,
+  boundedAddress,
+  boundedText,
+} from '../../podcast/model/feed_bounds.ts';
 import { DataSource, dataSourceName, definedOnly, localFolderId } from '../../podcast/model/podcast_brief.ts';
 import { argbText, fieldNamesOf, fieldsOf, safeInt, valueRecord } from '../../../core/misc/value_record.ts';
 import { registerRecord } from '../../../platform/ports/channel.ts';
@@ -95,19 +101,20 @@ export class EpisodeBrief extends valueRecord<EpisodeBriefFields>(fieldNames) {
     const duration = Math.trunc(item.itunes.duration ?? 0);
     return new EpisodeBrief({
       id: -1,
-      title: item.title || item.itunes.title || '',
+      title: boundedText(item.title || item.itunes.title || '', MAX_FEED_LINE_LENGTH),
       enclosureUrl: url,
       podcastId,
       podcastTitle,
       pubDate: item.pubDate === undefined ? now : Math.floor(item.pubDate),
-      showNotes: anchorizeShownotes(notes),
+      // Cut before the links are made (their cost grows with the text) and after (they lengthen it).
+      showNotes: boundedText(anchorizeShownotes(boundedText(notes, MAX_FEED_NOTES_LENGTH)), MAX_FEED_NOTES_LENGTH),
       number,
       enclosureDuration: Number.isSafeInteger(duration) && duration >= 0 ? duration : 0,
       enclosureSize: Number.isSafeInteger(length) && /^\s*[+-]?\d+\s*$/.test(item.enclosure?.length ?? '') ? length : 0,
       isDownloaded: false,
       downloadDate: 0,
       mediaId: url,
-      episodeImageUrl: item.itunes.image ?? '',
+      episodeImageUrl: boundedAddress(item.itunes.image ?? ''),
       podcastImagePath: '',
       primaryColor: tealColor,
       isExplicit: isExplicitText(item.itunes.explicit),
@@ -119,7 +126,7 @@ export class EpisodeBrief extends valueRecord<EpisodeBriefFields>(fieldNames) {
       versions: [],
       skipSecondsStart: 0,
       skipSecondsEnd: 0,
-      chapterLink: item.chapters?.trim() ?? '',
+      chapterLink: boundedAddress(item.chapters?.trim() ?? ''),
       source: DataSource.remote,
     });
   }

@@ -8,6 +8,13 @@ import { argbText, fieldNamesOf, fieldsOf, safeInt, valueRecord } from '../../..
 import { classCodec, memberCodec, registerCodec, registerRecord } from '../../../platform/ports/channel.ts';
 import { browsableNode, type MediaItem } from '../../player/model/media_item.ts';
 import type { ParsedFeed } from './feed_parser.ts';
+import {
+  MAX_FEED_FUNDING_LINKS,
+  MAX_FEED_LINE_LENGTH,
+  MAX_FEED_NOTES_LENGTH,
+  boundedAddress,
+  boundedText,
+} from './feed_bounds.ts';
 
 /** The names of the record sources, as they cross. */
 export const dataSourceName = z.enum(['database', 'user', 'remote', 'api']);
@@ -121,16 +128,19 @@ export class PodcastBrief extends valueRecord<PodcastBriefFields>(fieldNames) {
     const generatedAvatar = `${generatedAvatarHost}/api/?size=300&background=${background}&color=fff&name=${avatarName}&length=2&bold=true`;
     return new PodcastBrief({
       id: uuidv4(),
-      title: feed.title || feed.itunes.title || '',
+      title: boundedText(feed.title || feed.itunes.title || '', MAX_FEED_LINE_LENGTH),
       rssUrl: url,
       rssHash: hash,
-      author: feed.author || feed.itunes.author || '',
-      provider: feed.generator || '',
+      author: boundedText(feed.author || feed.itunes.author || '', MAX_FEED_LINE_LENGTH),
+      provider: boundedText(feed.generator || '', MAX_FEED_LINE_LENGTH),
       firesideHosts: [],
-      description: feed.description || feed.itunes.summary || feed.itunes.subtitle || '',
-      webpage: feed.link || '',
-      funding: feed.funding.map((f) => f.url ?? ''),
-      imageUrl: feed.imageUrl || feed.itunes.image || generatedAvatar,
+      description: boundedText(
+        feed.description || feed.itunes.summary || feed.itunes.subtitle || '',
+        MAX_FEED_NOTES_LENGTH,
+      ),
+      webpage: boundedAddress(feed.link || ''),
+      funding: feed.funding.slice(0, MAX_FEED_FUNDING_LINKS).map((f) => boundedAddress(f.url ?? '')),
+      imageUrl: boundedAddress(feed.imageUrl || feed.itunes.image || generatedAvatar),
       imagePath: '',
       firesideBackgroundImage: '',
       primaryColor: tealColor,

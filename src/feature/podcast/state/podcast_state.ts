@@ -39,6 +39,8 @@ export interface PodcastPropertyChanges {
 export type PodcastEpisodes = [podcastId: string, episodeIds: number[]];
 
 const EPISODE_PREVIEW_LIMIT = 100;
+/** Podcasts per database read: with their bounded texts, a page stays far below the reply limit. */
+const PODCASTS_PER_READ = 50;
 const MAX_PARALLEL_SYNCS = 8;
 const MAX_AUTO_DOWNLOADS = 99;
 const MAX_PARALLEL_OPML_SUBSCRIPTIONS = 4;
@@ -169,9 +171,21 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   }
 
   async getPodcasts({ podcastIds }: { podcastIds?: readonly string[] } = {}): Promise<string[]> {
-    const podcasts = await this.dbHelper.getPodcasts(podcastIds ? { podcastIds } : {});
-    for (const podcast of podcasts) this.subscribedPodcasts.set(podcast.id, podcast);
-    return podcasts.map((podcast) => podcast.id);
+    // In pages: the whole library in one answer could grow past what one reply may carry.
+    const wanted = podcastIds && podcastIds.length > 0 ? podcastIds : await this.dbHelper.getPodcastIds();
+    const read = new Map<string, PodcastBrief>();
+    for (let start = 0; start < wanted.length; start += PODCASTS_PER_READ) {
+      const page = wanted.slice(start, start + PODCASTS_PER_READ);
+      for (const podcast of await this.dbHelper.getPodcasts({ podcastIds: page })) read.set(podcast.id, podcast);
+    }
+    const ids: string[] = [];
+    for (const id of new Set(wanted)) {
+      const podcast = read.get(id);
+      if (!podcast) continue;
+      this.subscribedPodcasts.set(id, podcast);
+      ids.push(id);
+    }
+    return ids;
   }
 
   private async _cachePodcast(id: string): Promise<void> {

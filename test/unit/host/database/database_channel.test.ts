@@ -62,6 +62,7 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
     [['p'], { autoDownload: true, primaryColor: tealColor }],
     [['p'], { primaryColor: -1 }],
   ],
+  getPodcastIds: [[], [1]],
   getPodcasts: [[{ podcastIds: ['p'] }], [{ podcastIds: 'p' }]],
   delPodcast: [['p'], [1]],
   saveFiresideData: [[['p', '', '']], [['p', '']]],
