@@ -15,7 +15,7 @@ import type { PodcastGroup } from '../../group/model/podcast_group.ts';
 import { allGroupsId, allPodcastsId, Sorter, type ActionBarConfiguration } from '../../home/model/tab_configuration.ts';
 import { PlayHistory, type HistoryEpisodeLookup } from '../../player/model/play_history.ts';
 import type { PlaylistEpisodeStore } from '../../player/model/playlist.ts';
-import { backgroundLibraryStatesPort } from '../../podcast/state/library_states.ts';
+import { withOwnDownloadState } from '../../podcast/state/library_states.ts';
 import type { CorvelSettings } from '../../settings/state/corvel_settings.ts';
 import { EpisodeBrief, type EpisodeBriefFields } from './episode_brief.ts';
 import { savedPositions } from './saved_positions.ts';
@@ -383,12 +383,15 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
    */
   async deleteEpisodes(ids: readonly number[], { deleteFromDatabase = true } = {}): Promise<void> {
     if (ids.length === 0) return;
-    const downloads = this.backgroundMode
-      ? backgroundLibraryStatesPort.get().createDownloadState()
-      : this._app.downloadState;
-    await downloads.ready;
-    for (const id of await this.getEpisodes({ episodeIds: ids, filterDownloaded: true }))
-      await downloads.removeDownload(id);
+    const removeDownloads = async (downloads: EpisodeDownloadState) => {
+      for (const id of await this.getEpisodes({ episodeIds: ids, filterDownloaded: true }))
+        await downloads.removeDownload(id);
+    };
+    if (this.backgroundMode) await withOwnDownloadState(removeDownloads);
+    else {
+      await this._app.downloadState.ready;
+      await removeDownloads(this._app.downloadState);
+    }
     for (const id of ids) if (this.subscribedEpisodes.delete(id)) this.deletedIds.add(id);
     if (deleteFromDatabase) await this.dbHelper.deleteLocalEpisodes(ids);
   }

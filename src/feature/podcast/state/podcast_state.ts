@@ -15,7 +15,7 @@ import type { CorvelSettings, LibraryLookup } from '../../settings/state/corvel_
 import { BackgroundSettingState, type PodcastSync } from '../../settings/state/setting_state.ts';
 import type { PodcastBrief } from '../model/podcast_brief.ts';
 import { FiresideData } from './fireside_data.ts';
-import { backgroundLibraryStatesPort, type PodcastDownloadState } from './library_states.ts';
+import { withOwnDownloadState, type PodcastDownloadState } from './library_states.ts';
 import { EpisodeState } from '../../episode/state/episode_state.ts';
 import { podcastJobsPort, type PodcastJobs } from '../../../platform/ports/podcast_jobs.ts';
 import { OpmlFormatError, PodcastsBackup, type OpmlSource } from '../../search/state/podcasts_backup.ts';
@@ -112,10 +112,11 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     return episodeState;
   }
 
-  private async downloadStateForWork(): Promise<PodcastDownloadState> {
-    const state = this.backgroundMode ? backgroundLibraryStatesPort.get().createDownloadState() : this.downloadState;
-    await state.ready;
-    return state;
+  /** Work with the application's download state, or in background mode with one made for it. */
+  private async withDownloads<T>(work: (downloads: PodcastDownloadState) => Promise<T>): Promise<T> {
+    if (this.backgroundMode) return withOwnDownloadState(work);
+    await this.downloadState.ready;
+    return work(this.downloadState);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -543,25 +544,29 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
 
   async startAutoDownload(episodes: readonly EpisodeBrief[]): Promise<void> {
     if (episodes.length === 0 || episodes.length > MAX_AUTO_DOWNLOADS) return;
-    const downloads = await this.downloadStateForWork();
-    for (const episode of episodes) await downloads.autoDownload(episode);
+    await this.withDownloads(async (downloads) => {
+      for (const episode of episodes) await downloads.autoDownload(episode);
+    });
   }
 
-  async syncAllPodcasts(): Promise<void> {
+  /** The number of new episodes of every refreshed podcast; a failed refresh counts none. */
+  async syncAllPodcasts(): Promise<number> {
     const ids = await this.getPodcasts();
-    const running: Promise<unknown>[] = [];
+    let newEpisodes = 0;
+    const running: Promise<void>[] = [];
     for (const id of ids) {
       if (this.get(id).noAutoSync) continue;
       if (running.length >= MAX_PARALLEL_SYNCS) await running.shift();
       running.push(
-        this.syncPodcast(id).catch((error: unknown) =>
-          developerLog(`Refresh of podcast ${id} failed`, describe(error), 'warn'),
+        this.syncPodcast(id).then(
+          (count) => void (newEpisodes += count ?? 0),
+          (error: unknown) => developerLog(`Refresh of podcast ${id} failed`, describe(error), 'warn'),
         ),
       );
     }
     await Promise.all(running);
-    const downloads = await this.downloadStateForWork();
-    await downloads.autoDelete();
+    await this.withDownloads((downloads) => downloads.autoDelete());
+    return newEpisodes;
   }
 }
 

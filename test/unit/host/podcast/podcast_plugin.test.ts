@@ -8,6 +8,8 @@ import { callbackDispatcher, SYNC_TASK_NAME } from '../../../../src/feature/sett
 import { StoreSettings } from '../../feature/settings/settings_fixture.ts';
 import { createDBHelper } from '../../../../src/platform/ports/database.ts';
 import { preferenceStoreContract } from '../../../../src/platform/ports/preference_store.ts';
+import { downloaderPort, type Downloader } from '../../../../src/platform/ports/downloader.ts';
+import { connectivityPort } from '../../../../src/platform/ports/connectivity.ts';
 import { openChannelPreferenceStore } from '../../../../src/platform/web/preference_store.ts';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
 import { items, rssFeed, type FeedOptions } from '../../feature/podcast/state/podcast_fixture.ts';
@@ -58,4 +60,47 @@ describe('podcast module', () => {
     expect(unknown.status).toBe(404);
     expect(notAnId.ok).toBe(false);
   });
+
+  it('keeps no listener on the download service or connectivity after periodic runs and an unsubscription', async () => {
+    const live = listenersTaken();
+    const state = new PodcastState();
+    await state.ready;
+    let other: FeedOptions = { image: server.url('/image.png'), items: items(1, 'other') };
+    server.route('/other.xml', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(rssFeed(other));
+    });
+    const id = (await state.subscribePodcastByUrl(server.url('/other.xml')))!;
+    await state.changePodcastProperty([id], { autoDownload: true });
+    for (const count of [2, 3]) {
+      other = { ...other, items: items(count, 'other') };
+      expect(await callbackDispatcher()(SYNC_TASK_NAME, null)).toBe(true);
+      expect(live()).toBe(0);
+    }
+    await state.unsubscribePodcast(id);
+    expect(live()).toBe(0);
+  });
 });
+
+/** Counts the subscriptions made from now on to the host's download service and connectivity that are still held. */
+function listenersTaken(): () => number {
+  let held = 0;
+  const counted =
+    <L>(subscribe: (listener: L) => () => void) =>
+    (listener: L) => {
+      const unsubscribe = subscribe(listener);
+      held++;
+      let done = false;
+      return () => {
+        if (!done) held--;
+        done = true;
+        unsubscribe();
+      };
+    };
+  const downloader = downloaderPort.get() as Downloader;
+  downloader.onStatus = counted(downloader.onStatus.bind(downloader));
+  downloader.onProgress = counted(downloader.onProgress.bind(downloader));
+  downloader.onRecord = counted(downloader.onRecord.bind(downloader));
+  const connectivity = connectivityPort.get();
+  if (connectivity.onChange) connectivity.onChange = counted(connectivity.onChange.bind(connectivity));
+  return () => held;
+}

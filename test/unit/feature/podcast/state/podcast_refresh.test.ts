@@ -91,7 +91,7 @@ describe('syncPodcast', () => {
     const id = (await state.subscribePodcastByUrl(url))!;
     await gone.close();
     expect(await state.syncPodcast(id)).toBeUndefined();
-    await state.syncAllPodcasts();
+    expect(await state.syncAllPodcasts()).toBe(0);
     expect(downloads.autoDeletes).toBe(1);
     expect(state.get(id).title).toBe('Fixture Show');
   });
@@ -108,7 +108,7 @@ describe('syncAllPodcasts', () => {
     await world.helper.savePodcastProperties([ids[0]!], { noAutoSync: true });
     const { state } = await world.podcastState();
     const fetches = () => world.server.requests.filter((r) => r.path === '/feeds/f0.xml').length;
-    await state.syncAllPodcasts();
+    expect(await state.syncAllPodcasts()).toBe(10);
     expect(world.server.concurrency.peak).toBe(8);
     expect(fetches()).toBe(0);
     expect(await state.syncPodcast(ids[0]!)).toBe(1);
@@ -125,7 +125,7 @@ describe('syncAllPodcasts', () => {
     await state.changePodcastProperty([fewId, manyId], { autoDownload: true });
     few.set({ items: items(100, 'few') });
     many.set({ items: items(101, 'many') });
-    await state.syncAllPodcasts();
+    expect(await state.syncAllPodcasts()).toBe(99 + 100);
     expect(downloads.downloaded).toHaveLength(99);
     expect(downloads.downloaded.every((e) => e.podcastId === fewId)).toBe(true);
     const listed = await world.helper.getEpisodes({ podcastIds: [fewId], filterNew: true, filterDownloaded: false });
