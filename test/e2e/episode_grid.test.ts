@@ -205,14 +205,16 @@ describe('multi-select panel', () => {
     const selected = await kit<number[]>('return [...kit.selection.selectedEpisodes];');
     if ((await page.getByTestId('playlist-row').count()) === 0) await page.getByTestId('batch-playlists').click();
     await page.getByTestId('new-playlist').click();
+    // Typed key by key into the field the dialog focused as it opened.
     const name = page.getByTestId('new-playlist-name');
-    await name.fill('Queue');
+    await page.keyboard.type('Queue');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByTestId('new-playlist-error').waitFor();
     expect(await text('new-playlist-error')).toBe('Playlist already exists');
     // A tap on the barrier leaves it open.
     await page.getByTestId('modal-barrier').click({ position: { x: 5, y: 5 } });
-    await name.fill('Evening');
+    await name.press('Control+a');
+    await page.keyboard.type('Evening');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('playlist-Evening').waitFor();

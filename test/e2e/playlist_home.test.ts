@@ -266,10 +266,13 @@ describe('playlist home', () => {
     expect(geometry).toEqual({ radius: '10px', title: [20, 20, 411 - 160], field: [20, 20] });
     await confirm();
     expect(await error()).toBe('Playlist name is empty');
-    await page.getByTestId('new-playlist-name').fill('Queue');
+    // Typed key by key: each key keeps the focus in the field.
+    await page.getByTestId('new-playlist-name').click();
+    await page.keyboard.type('Queue');
     await confirm();
     expect(await error()).toBe('Playlist already exists');
-    await page.getByTestId('new-playlist-name').fill('queue');
+    await page.getByTestId('new-playlist-name').press('Control+a');
+    await page.keyboard.type('queue');
     await confirm();
     await page.getByTestId('new-playlist').waitFor({ state: 'detached' });
     await eventually(bar).not.toBe('#717171');
@@ -296,7 +299,8 @@ describe('playlist home', () => {
 
     // Ten random ones of fewer than ten: every feed episode, never the local one.
     await open();
-    await page.getByTestId('new-playlist-name').fill('Random');
+    // Into the field the dialog focused as it opened.
+    await page.keyboard.type('Random');
     await page.getByTestId('new-playlist-random10').click();
     await confirm();
     await page.getByTestId('new-playlist').waitFor({ state: 'detached' });

@@ -163,11 +163,14 @@ describe('PodcastManage', () => {
     await page.getByTestId('podcast-manage').waitFor();
 
     await page.getByRole('button', { name: 'Create new group' }).click();
+    // Typed key by key into the field the dialog focused as it opened.
     const field = page.getByTestId('add-group').getByRole('textbox');
-    await field.fill('Extra');
+    await page.keyboard.type('Extra');
+    expect(await field.inputValue()).toBe('Extra');
     await page.getByTestId('add-group').getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByTestId('group-existed').waitFor();
-    await field.fill('extra');
+    await field.press('Control+a');
+    await page.keyboard.type('extra');
     await page.getByTestId('add-group').getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => groupNames(page)).toEqual(['Home', 'Extra', 'extra']);
     await expect.poll(() => page.getByTestId('add-group').count()).toBe(0);
@@ -187,10 +190,12 @@ describe('PodcastManage', () => {
     await page.getByTestId('group-menu-edit').click();
     const rename = page.getByTestId('rename-group').getByRole('textbox');
     expect(await rename.inputValue()).toBe('extra');
-    await rename.fill('Extra');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Extra');
     await page.getByTestId('rename-group').getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByTestId('rename-group').getByTestId('group-existed').waitFor();
-    await rename.fill('Later');
+    await rename.press('Control+a');
+    await page.keyboard.type('Later');
     await page.getByTestId('rename-group').getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => groupNames(page)).toEqual(['Home', 'Extra', 'Later']);
 

@@ -3,7 +3,7 @@
  * `ConfirmationDialog`. Both open on the root navigator over a barrier that a tap closes, with
  * a 200 ms fade, and resolve with the value they are closed with.
  */
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Button } from '@mui/material';
 import { cssBorderRadius, useContextExtension } from '../extension/context_extension.tsx';
@@ -147,6 +147,14 @@ export function AlertDialog({
 }) {
   const ext = useContextExtension();
   const titleId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  // Once, as the dialog opens: the dialog takes the focus unless a field of its own already took it
+  // (children focus before this runs). Taking it back at a later render would pull it out of the
+  // field the user is typing in.
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, []);
   // The standard insets: 24 around the dialog, 16 below the title, 16 below the actions.
   const padding = shape ? 0 : '24px 24px 16px';
   const titleInset = shape ? { padding: shape.titlePadding } : { marginBottom: 16 };
@@ -159,7 +167,7 @@ export function AlertDialog({
       aria-labelledby={titleId}
       data-testid="alert-dialog"
       tabIndex={-1}
-      ref={(element) => element?.focus({ preventScroll: true })}
+      ref={dialog}
       style={{
         margin: '24px 24px',
         minWidth: 280,
