@@ -131,8 +131,15 @@ export class HostPodcastJobs implements PodcastJobs {
         hash: fetched.hash,
       });
       if (diff.podcast.imageUrl !== podcast.imageUrl) {
-        const imagePath = await this.downloadPodcastImage(diff.podcast);
-        diff.podcast = diff.podcast.copyWith({ imagePath });
+        // A picture that cannot be had costs the picture only: the old one stays, and so does its
+        // address, so that the next refresh tries the new one again.
+        try {
+          const imagePath = await this.downloadPodcastImage(diff.podcast);
+          diff.podcast = diff.podcast.copyWith({ imagePath });
+        } catch (error) {
+          developerLog(`The new artwork of ${podcast.title} could not be saved: ${describe(error)}`);
+          diff.podcast = diff.podcast.copyWith({ imageUrl: podcast.imageUrl });
+        }
       }
       return { kind: 'updated', podcast: diff.podcast, episodes: diff.episodes, moved };
     } catch (error) {

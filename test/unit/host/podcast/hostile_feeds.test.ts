@@ -87,3 +87,24 @@ describe('stored feed texts', () => {
     for (const id of stored) await db.delPodcast(id);
   });
 });
+
+describe('artwork', () => {
+  it('a feed whose artwork moved to a dead address still brings its new episodes, and the old picture stays', async () => {
+    let options: Partial<FeedOptions> = { items: items(2) };
+    const url = serve('dead-art.xml', () => feedWith(options));
+    const state = new PodcastState();
+    await state.ready;
+    const id = (await state.subscribePodcastByUrl(url))!;
+    const before = await fetch(`${host.host.origin}/files/podcast/${id}`, { headers: host.auth });
+    expect(before.status).toBe(200);
+
+    options = { items: items(4), image: server.url('/status/404') };
+    expect(await state.syncPodcast(id)).toBe(2);
+    expect(await createDBHelper().getEpisodes({ podcastIds: [id] })).toHaveLength(4);
+    const after = await fetch(`${host.host.origin}/files/podcast/${id}`, { headers: host.auth });
+    expect(Buffer.from(await after.arrayBuffer())).toEqual(Buffer.from(await before.arrayBuffer()));
+    // The address of the picture it has is kept, so the next refresh tries the new one again.
+    expect(state.get(id).imageUrl).toBe(server.url('/image.png'));
+    await state.unsubscribePodcast(id);
+  });
+});
