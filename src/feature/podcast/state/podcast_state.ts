@@ -347,7 +347,10 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
 
   removeRemotePodcast(id: string): void {
     this.remotePodcasts.delete(id);
+    // A search holds only the first 100 preview episodes; the others leave with the preview.
+    const episodeIds = this._previewEpisodeIds.get(id);
     this._previewEpisodeIds.delete(id);
+    if (episodeIds) this._episodeState?.removeRemoteEpisodes(episodeIds);
   }
 
   async unsubscribePodcast(id: string): Promise<void> {

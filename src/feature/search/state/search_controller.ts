@@ -68,8 +68,9 @@ export abstract class RemoteSearch extends Search {
     return this.looseEpisodeIds;
   }
 
-  async addFeeds(urls: readonly string[]): Promise<void> {
-    const generation = this.queryGeneration;
+  /** `generation`: the query the addresses answer; a clear since then drops them. */
+  async addFeeds(urls: readonly string[], generation = this.queryGeneration): Promise<void> {
+    if (this.queryGeneration !== generation) return;
     this.resultCount = urls.length + this.podcastIds.length;
     const running: Promise<boolean>[] = [];
     for (const url of urls) {
@@ -98,7 +99,11 @@ export abstract class RemoteSearch extends Search {
     } finally {
       if (this.queryGeneration === generation) this.loadingFeedUrls.delete(url);
     }
-    if (this.queryGeneration !== generation) return false;
+    if (this.queryGeneration !== generation) {
+      // Nobody will clear a preview that no search lists.
+      if (result) this.dropPreview(result);
+      return false;
+    }
     if (!result) return this.giveBackSlot();
     const [id, episodeIds] = result;
     this.podcastIds.push(id);
@@ -128,11 +133,14 @@ export abstract class RemoteSearch extends Search {
     this.podcastEpisodes.set(podcastId, episodeIds);
   }
 
+  /** A subscribed podcast is no preview: it is in neither remote cache, so it stays. */
+  private dropPreview([id, episodeIds]: PodcastEpisodes): void {
+    this.podcastState.removeRemotePodcast(id);
+    this.episodeState.removeRemoteEpisodes(episodeIds);
+  }
+
   clear(): void {
-    for (const id of this.podcastIds) {
-      this.podcastState.removeRemotePodcast(id);
-      this.episodeState.removeRemoteEpisodes(this.podcastEpisodes.get(id) ?? []);
-    }
+    for (const id of this.podcastIds) this.dropPreview([id, this.podcastEpisodes.get(id) ?? []]);
     this.episodeState.removeRemoteEpisodes(this.looseEpisodeIds);
     this.podcastIds.length = 0;
     this.foundFeedUrls.length = 0;
@@ -171,6 +179,8 @@ export class ApiSearch extends RemoteSearch {
 
   /** Errors only reach the debug log: the search then shows what it had. */
   async newQuery(text: string): Promise<void> {
+    // Taken before the directory answers: a clear while it thinks makes its answer a late one.
+    const generation = this.queryGeneration;
     let urls: string[];
     try {
       const podcasts = await podcastDirectoryPort.get().search(this._searchApi.name, text);
@@ -182,6 +192,6 @@ export class ApiSearch extends RemoteSearch {
       );
       return;
     }
-    await this.addFeeds(urls);
+    await this.addFeeds(urls, generation);
   }
 }

@@ -6,7 +6,7 @@ import { podcastDirectoryPort } from '../../../../../src/platform/ports/podcast_
 import { HostPodcastDirectory } from '../../../../../src/host/search/podcast_directory_node.ts';
 import { ApiSearch } from '../../../../../src/feature/search/state/search_controller.ts';
 import { SearchApi } from '../../../../../src/feature/search/state/search_api.ts';
-import { startPodcastWorld, items, type PodcastWorld } from '../../podcast/state/podcast_fixture.ts';
+import { startPodcastWorld, items, rssFeed, type PodcastWorld } from '../../podcast/state/podcast_fixture.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -112,6 +112,66 @@ describe('directory search', () => {
     await running;
     expect(search.resultCount).toBe(0);
     expect(search.podcastIds).toEqual([]);
+  });
+
+  it('an answer that comes after the next query began, or after the panel closed, leaves no trace', async () => {
+    const held: (() => void)[] = [];
+    const hold = () => new Promise<void>((resolve) => held.push(resolve));
+    const heldCount = async (n: number) => {
+      while (held.length < n) await new Promise((r) => setTimeout(r, 10));
+    };
+    const slow = world.feed('slow.xml', { title: 'Slow Show', items: items(3) });
+    world.server.route('/index/search', async (_req, res, url) => {
+      const term = url.searchParams.get('term');
+      if (term === 'slow') await hold();
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(term === 'none' ? results() : results(entry(slow)));
+    });
+    const { state, episodes } = await world.podcastState();
+    const search = new ApiSearch(state, episodes, SearchApi.podcastIndex);
+    const cachesEmpty = () => [state.remotePodcasts.size, episodes.remoteEpisodes.size];
+
+    // The directory is slow to answer "slow"; "none" is asked and answered meanwhile.
+    const late = search.query('slow');
+    await heldCount(1);
+    search.clear();
+    await search.query('none');
+    held[0]!();
+    await late;
+    expect([search.podcastIds, search.resultCount]).toEqual([[], 0]);
+    expect(cachesEmpty()).toEqual([0, 0]);
+
+    // The directory answered but the feed is still loading when the panel closes.
+    const feedHeld = world.feed('held.xml', { title: 'Slow Show', items: items(3) });
+    world.server.route('/index/search', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(results(entry(feedHeld)));
+    });
+    world.server.route('/feeds/held.xml', async (_req, res) => {
+      await hold();
+      res
+        .writeHead(200, { 'Content-Type': 'application/rss+xml' })
+        .end(rssFeed({ image: world.server.url('/image.png'), title: 'Slow Show', items: items(3) }));
+    });
+    const closing = new ApiSearch(state, episodes, SearchApi.podcastIndex);
+    const loading = closing.query('held');
+    await heldCount(2);
+    closing.dispose();
+    held[1]!();
+    await loading;
+    expect(cachesEmpty()).toEqual([0, 0]);
+  });
+
+  it('a clear drops every preview episode of a long feed, not only the hundred it was handed', async () => {
+    const long = world.feed('long.xml', { title: 'Long', items: items(120) });
+    answer = () => results(entry(long));
+    const { state, episodes } = await world.podcastState();
+    const search = new ApiSearch(state, episodes, SearchApi.itunes);
+    await search.query('long');
+    expect(search.getPodcastEpisodes(search.podcastIds[0]!)).toHaveLength(100);
+    expect(episodes.remoteEpisodes.size).toBe(120);
+    search.clear();
+    expect(episodes.remoteEpisodes.size).toBe(0);
   });
 
   it('a subscribed result keeps its stored episodes after the clear', async () => {
