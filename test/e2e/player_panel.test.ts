@@ -215,7 +215,7 @@ describe('controls', () => {
     await expect.poll(() => page.getByTestId('episode-detail').getAttribute('data-episode-id')).toBe(String(ids[0]));
   });
 
-  it("the playing episode's page has a panel of its own: its episode row only closes it, back pops the page and closes the panel", async () => {
+  it("the playing episode's page has a panel of its own: its episode row only closes it, a back closes an open panel and then pops the page", async () => {
     const page = await playing();
     await drag(page, -100);
     await settlesAt(page, 325);
@@ -240,16 +240,24 @@ describe('controls', () => {
     const top = page.getByTestId('episode-detail').last();
     expect(await top.getAttribute('data-episode-id')).toBe(String(ids[1]));
 
-    await drag(page, -100, { scope: top });
-    await settlesAt(page, 325, top);
-    // The page pops, and its panel heads for the mini bar as it goes.
-    const sizeAfterBack = await page.evaluate(async () => {
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-      await new Promise(requestAnimationFrame);
-      const pages = document.querySelectorAll('[data-testid="episode-detail"]');
-      return pages[pages.length - 1]?.querySelector('[data-testid="player-panel"]')?.getAttribute('data-size');
-    });
-    expect(sizeAfterBack).toBe('75');
+    // Each back event, whatever raised it, closes the open panel alone: the page stays.
+    const backs: [string, () => Promise<unknown>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['browser back', () => page.goBack()],
+      [
+        "the mouse's back button",
+        () => page.evaluate(() => window.dispatchEvent(new MouseEvent('mouseup', { button: 3 }))),
+      ],
+    ];
+    for (const [name, back] of backs) {
+      await drag(page, -100, { scope: top });
+      await settlesAt(page, 325, top);
+      await back();
+      await settlesAt(page, 75, top);
+      expect(await page.getByTestId('episode-detail').count(), name).toBe(2);
+    }
+    // With the panel at its mini bar, the next back pops the page.
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('episode-detail').count()).toBe(1);
   });
 });

@@ -16,7 +16,7 @@ import { ListenedPainter } from '../../../../core/misc/painters.ts';
 import { CustomBackButton, NoGrowBehavior } from '../../../../core/misc/sleep_timer_picker.tsx';
 import { buttonOnMenu, imageUrlOf } from '../../../../core/misc/ui_helpers.tsx';
 import { Curves, type Curve } from '../../../../core/widget/curves.ts';
-import { useShown } from '../../../../core/route/navigator.tsx';
+import { usePopGuard, useShown } from '../../../../core/route/navigator.tsx';
 import { useS } from '../../../../generated/l10n_provider.tsx';
 import { createDBHelper } from '../../../../platform/ports/database.ts';
 import { developerLog } from '../../../../platform/ports/log.ts';
@@ -26,7 +26,7 @@ import { cssColor, episodeCardColor, episodeColorScheme, type Color } from '../.
 import type { EpisodeBrief } from '../../state/episode_brief.ts';
 import { GlobalKey } from '../../../../core/widget/global_key.ts';
 import { PlayerWidget, type AudioPanelState } from '../../../player/widget/audio_panel.tsx';
-import { useBackToMiniOnPop } from '../../../player/widget/panel_back.ts';
+import { panelBackToMini, useBackToMiniOnPop } from '../../../player/widget/panel_back.ts';
 import {
   EpisodeLengthAndSize,
   EpisodeNumberAndPodcastName,
@@ -118,6 +118,8 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
   const playerRunning = useSelector(audioState, (a) => a.playerRunning);
   const playingThis = useSelector(audioState, (a) => a.episodeId === openingId);
   const [playerKey] = useState(() => new GlobalKey<AudioPanelState>('episode detail player'));
+  // An open panel takes the back event for itself: one back is one step, the page stays.
+  usePopGuard(playerRunning, () => panelBackToMini(playerKey));
   useBackToMiniOnPop(playerKey);
   const episode = episodeState.get(episodeId);
   const { sideMargin, titleBarMaxHeight: M, picture } = detailSizes(ext.width, ext.height);
