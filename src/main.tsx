@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
+import { AppErrorNotice, ErrorBoundary } from './core/route/error_boundary.tsx';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
 import { AppStatesProvider, ThemeProvider, useStateExtension } from './core/extension/context_extension.tsx';
 import type { RootStates, StartupDownloadState } from './core/extension/root_states.ts';
@@ -113,14 +114,16 @@ export async function main(
     };
     const reportLocale = channel.bindContract(appLocaleContract);
     root.render(
-      <AppStatesProvider states={states}>
-        <MyApp
-          channel={channel}
-          home={home}
-          createBrowsableLibrary={factories.createBrowsableLibrary}
-          onLocaleLoaded={(locale) => void reportLocale.report(localeTag(locale)).catch(() => {})}
-        />
-      </AppStatesProvider>,
+      <ErrorBoundary where="The app" fallback={() => <AppErrorNotice />}>
+        <AppStatesProvider states={states}>
+          <MyApp
+            channel={channel}
+            home={home}
+            createBrowsableLibrary={factories.createBrowsableLibrary}
+            onLocaleLoaded={(locale) => void reportLocale.report(localeTag(locale)).catch(() => {})}
+          />
+        </AppStatesProvider>
+      </ErrorBoundary>,
     );
   });
 }

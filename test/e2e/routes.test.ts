@@ -139,6 +139,31 @@ describe('popping', () => {
       await page.close();
     }
   });
+
+  it('a page that fails to render shows a notice with a way back; the app and the page beneath live on', async () => {
+    const page = await open(false);
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
+    try {
+      await kit.call(page, 'push', 'slide', 'broken');
+      await page.getByTestId('page-broken').waitFor();
+      await page.getByTestId('count-broken').click();
+      const notice = page.getByTestId('render-error');
+      await notice.waitFor();
+      expect(logged.some((line) => line.includes('failed to render'))).toBe(true);
+      await notice.getByRole('button', { name: 'Back', exact: true }).click();
+      await notice.waitFor({ state: 'detached' });
+      expect(await kit.call(page, 'depth')).toBe(1);
+      // The page beneath kept its state, and pages still open.
+      await page.getByTestId('page-home').waitFor();
+      await kit.call(page, 'push', 'fade', 'next');
+      await page.getByTestId('page-next').waitFor();
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 describe('back gesture', () => {

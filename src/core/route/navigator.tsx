@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { cssColor } from '../../feature/settings/model/theme_data.ts';
 import { backGestureSourcePort } from '../../platform/ports/back_gesture.ts';
 import { useLocale } from '../../generated/l10n_provider.tsx';
+import { ErrorBoundary, PageErrorNotice } from './error_boundary.tsx';
 import { bindBrowserBack } from './history_sync.ts';
 import { modalBarrierDismissLabel } from './modal_barrier_label.ts';
 import { NavigatorState } from './navigator_state.ts';
@@ -98,7 +99,17 @@ function RouteView({ route, offstage, inert }: { route: Route<any>; offstage: bo
         style={{ position: 'absolute', inset: 0, isolation: 'isolate', visibility: offstage ? 'hidden' : undefined }}
       >
         {route.barrierColor !== undefined && <ModalBarrier route={route} />}
-        {route.buildTransitions(page)}
+        <ErrorBoundary
+          where="A page"
+          fallback={(reset) => (
+            <PageErrorNotice
+              reset={reset}
+              onBack={route.isFirst ? undefined : () => void route.navigator?.popRoute(route)}
+            />
+          )}
+        >
+          {route.buildTransitions(page)}
+        </ErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

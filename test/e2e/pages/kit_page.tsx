@@ -63,6 +63,8 @@ function TestPage({ label }: { label: string }) {
   const context = useScreenContext();
   pops[label] = context.pop;
   contexts[label] = context;
+  // A page named "broken…" fails to render once its button was pressed.
+  if (count > 0 && label.startsWith('broken')) throw new Error(`${label} cannot render`);
   return (
     <div data-testid={`page-${label}`} style={{ height: '100%', padding: 16, boxSizing: 'border-box' }}>
       <h1>{label}</h1>
