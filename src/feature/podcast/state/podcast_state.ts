@@ -460,7 +460,6 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
    * anything is subscribed; the subscriptions run on in the returned promise.
    */
   subscribeOpml(text: string): Promise<void> {
-    this.opmlProgress.reset();
     const groups = [...PodcastsBackup.parseOPML(text)].map(([name, outlines]) => {
       const urls: string[] = [];
       for (const outline of [...outlines].reverse()) {
@@ -471,10 +470,22 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
       return { name, urls };
     });
     const importList = [...new Set(groups.flatMap((group) => group.urls))];
+    // Reset only once the document was read: a document that fails here opens no dialog, and the
+    // progress must not wait for an import that never runs.
+    this.opmlProgress.reset();
     return this._importOpml(importList, groups);
   }
 
+  /** Always ends as done, so that its dialog, which stays until then, can close. */
   private async _importOpml(importList: string[], groups: { name: string; urls: string[] }[]): Promise<void> {
+    try {
+      await this._subscribeOpmlFeeds(importList, groups);
+    } finally {
+      this.opmlProgress.finish();
+    }
+  }
+
+  private async _subscribeOpmlFeeds(importList: string[], groups: { name: string; urls: string[] }[]): Promise<void> {
     this.opmlProgress.begin(importList.length, groups.length);
     const results: (string | undefined)[] = [];
     const running: Promise<string | undefined>[] = [];
@@ -507,7 +518,6 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
       }
       this.opmlProgress.addGroup();
     }
-    this.opmlProgress.finish();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { XMLBuilder, XMLParser } from 'fast-xml-parser';
 import { S } from '../../../generated/l10n.ts';
 import { toastPort } from '../../../platform/ports/device.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
+import { logText } from '../../../platform/ports/http.ts';
 import { PodcastsBackup, type OpmlExportOptions, type OpmlSource } from '../../search/state/podcasts_backup.ts';
 import { tmpFile, type BackupFile } from '../../settings/state/settings_backup.ts';
 import type { PodcastState } from '../state/podcast_state.ts';
@@ -13,19 +14,29 @@ import type { PodcastState } from '../state/podcast_state.ts';
 /**
  * Reads the file and starts the import; `openDialog` shows the progress once the document was
  * read. An unreadable file or document subscribes nothing, opens no dialog and shows the file
- * error. The promise ends with the import.
+ * error; an import that fails later (its dialog then closes as done) shows it too. The promise
+ * ends with the import and never rejects: the pages start it without waiting.
  */
 export async function importOpml(state: PodcastState, file: BackupFile, openDialog: () => void): Promise<void> {
   let running: Promise<void>;
   try {
     running = state.subscribeOpml(await file.readText());
   } catch (error) {
-    developerLog('OPML parse error', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    developerLog('OPML parse error', describe(error));
     toastPort.get().show(S.current.toastFileError, { position: 'top' });
     return;
   }
   openDialog();
-  await running;
+  try {
+    await running;
+  } catch (error) {
+    developerLog('OPML import failed', describe(error), 'warn');
+    toastPort.get().show(S.current.toastFileError, { position: 'top' });
+  }
+}
+
+function describe(error: unknown): string {
+  return logText(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
 
 /** "corvel_opml_" and the local year, month, day and second, without separators or leading zeros. */

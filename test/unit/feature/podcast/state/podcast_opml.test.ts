@@ -96,6 +96,30 @@ describe('OPML import and export', () => {
     expect(world.server.requests).toHaveLength(0);
   });
 
+  it('a failure while the groups are made still ends the import, and says so', async () => {
+    const toast = new RecordingToast();
+    toastPort.set(toast);
+    const a = world.feed('a.xml', { title: 'Alpha', items: items(1) });
+    const { state } = await world.podcastState();
+    state.dbHelper.addGroup = async () => {
+      throw new Error('database is locked');
+    };
+    let dialogs = 0;
+    await importOpml(
+      state,
+      new MemoryFile('subs.opml', new TextEncoder().encode(opml(`<outline title="Work">${rss(a)}</outline>`))),
+      () => dialogs++,
+    );
+    expect(dialogs).toBe(1);
+    expect(state.podcastCount).toBe(1);
+    expect(state.opmlProgress.done).toBe(true);
+    expect(toast.shown.map((t) => [t.message, t.position])).toEqual([[S.current.toastFileError, 'top']]);
+
+    // A document that cannot be read leaves the progress of the import before it as it was.
+    await importOpml(state, new MemoryFile('bad.opml', new TextEncoder().encode('<opml')), () => dialogs++);
+    expect(state.opmlProgress.done).toBe(true);
+  });
+
   it('exports under the dated name, one outline per group, and reads back', async () => {
     const a = world.feed('a.xml', { title: 'Alpha & Co', items: items(1) });
     const b = world.feed('b.xml', { title: 'Beta', items: items(1) });
