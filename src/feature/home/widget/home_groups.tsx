@@ -423,7 +423,8 @@ function PreviewPage({
     <div
       data-testid="group-preview"
       data-podcast-id={podcastId}
-      style={{ flex: '0 0 100%', scrollSnapAlign: 'start', boxSizing: 'border-box', padding: '0 5px' }}
+      // Without a zero minimum a title wider than the screen widens its page past the screen.
+      style={{ flex: '0 0 100%', minWidth: 0, scrollSnapAlign: 'start', boxSizing: 'border-box', padding: '0 5px' }}
     >
       <ButtonBase
         component="div"
@@ -443,6 +444,17 @@ function PreviewPage({
     </div>
   );
 }
+
+/**
+ * A card answers its own taps and clicks (a tap opens the episode, a double click too); the preview
+ * page around it must not also take them, or one tap would open the episode over the podcast page
+ * and a mouse's first click would leave for the podcast page before a double click could happen.
+ */
+const keepGestureInCard = {
+  onClick: (event: { stopPropagation(): void }) => event.stopPropagation(),
+  onMouseDown: (event: { stopPropagation(): void }) => event.stopPropagation(),
+  onTouchStart: (event: { stopPropagation(): void }) => event.stopPropagation(),
+};
 
 export function PodcastPreview({
   podcastId,
@@ -473,7 +485,7 @@ export function PodcastPreview({
         data-testid="group-preview-cards"
       >
         {episodeIds.map((id) => (
-          <div key={id} style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
+          <div key={id} {...keepGestureInCard} style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
             <InteractiveEpisodeCard episodeId={id} layout={layout} />
           </div>
         ))}
