@@ -5,11 +5,6 @@
 import { createDBHelper, type DBHelper } from '../../../platform/ports/database.ts';
 import { podcastJobsPort, type PodcastJobs } from '../../../platform/ports/podcast_jobs.ts';
 
-/** One podcast's own web site, whose show page lives on the service under another address. */
-const linkRewrites: ReadonlyMap<string, string> = new Map([
-  ['http://www.example-show.com/', 'https://example-show.fireside.fm/'],
-]);
-
 export class FiresideData {
   readonly dbHelper: DBHelper = createDBHelper();
 
@@ -19,8 +14,13 @@ export class FiresideData {
     private readonly jobs: PodcastJobs = podcastJobsPort.get(),
   ) {}
 
+  /**
+   * The page to read for a podcast's web page. The service once served one show's page under an
+   * address of its own, but which show and where is not known here, so every page is read where
+   * the feed says it is.
+   */
   parseLink(address: string): string {
-    return linkRewrites.get(address) ?? address;
+    return address;
   }
 
   /** Reads the page and stores what it names; a page that answers other than 200 stores nothing. */

@@ -4,6 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../../../src/generated/l10n.ts';
 import { PodcastHost } from '../../../../../src/feature/podcast/model/podcast_brief.ts';
 import { readFiresidePage, defaultAvatar } from '../../../../../src/host/tasks/fireside_page.ts';
+import { FiresideData } from '../../../../../src/feature/podcast/state/fireside_data.ts';
+import type { PodcastJobs } from '../../../../../src/platform/ports/podcast_jobs.ts';
 import { startPodcastWorld, items, type PodcastWorld } from './podcast_fixture.ts';
 
 const showPage = `<!doctype html><html><body>
@@ -57,6 +59,12 @@ describe('subscribing a Fireside podcast', () => {
   });
   afterEach(async () => {
     await world.close();
+  });
+
+  it('reads every show page where the feed says it is, rewriting no address', () => {
+    const data = new FiresideData('p', '', {} as PodcastJobs);
+    for (const link of ['http://www.example-show.com/', 'https://show.example/'])
+      expect(data.parseLink(link)).toBe(link);
   });
 
   it.each([
