@@ -88,12 +88,39 @@ function currentMetrics(): ScreenMetrics {
   return metrics;
 }
 
+// Every screen element reads the metrics, so thousands may follow them at once: one window
+// listener and one insets subscription serve them all, and a subscriber comes and goes in constant
+// time (a listener of its own each made mounting a long list quadratic).
+const metricsListeners = new Set<() => void>();
+let stopFollowing: (() => void) | undefined;
+// What the subscribers were last told of (a render may have read newer metrics before the event).
+let notified: ScreenMetrics | undefined;
+
+function metricsChanged(): void {
+  const next = currentMetrics();
+  if (next === notified) return;
+  notified = next;
+  for (const listener of [...metricsListeners]) listener();
+}
+
 function subscribeMetrics(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  const stopInsets = screenInsetsPort.get().subscribe(onChange);
+  // A wrapper of its own, so one callback subscribed twice is also removed twice.
+  const listener = () => onChange();
+  metricsListeners.add(listener);
+  if (!stopFollowing) {
+    notified = currentMetrics();
+    window.addEventListener('resize', metricsChanged);
+    const stopInsets = screenInsetsPort.get().subscribe(metricsChanged);
+    stopFollowing = () => {
+      window.removeEventListener('resize', metricsChanged);
+      stopInsets();
+    };
+  }
   return () => {
-    window.removeEventListener('resize', onChange);
-    stopInsets();
+    metricsListeners.delete(listener);
+    if (metricsListeners.size > 0 || !stopFollowing) return;
+    stopFollowing();
+    stopFollowing = undefined;
   };
 }
 

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { RootStates } from '../../../../src/core/extension/root_states.ts';
 import {
   AppStatesProvider,
   ContextExtension,
   ThemeProvider,
   useContextExtension,
+  useScreenMetrics,
   useStateExtension,
 } from '../../../../src/core/extension/context_extension.tsx';
 import {
@@ -92,5 +93,35 @@ describe('ContextExtension', () => {
     );
     expect(screen.getByTestId('probe').textContent).toBe('black true true');
     expect(() => render(<Probe />)).toThrow(/inside the root/);
+  });
+
+  it('any number of screens follow the window size through one listener, which goes with the last of them', () => {
+    cleanup();
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const resizes = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === 'resize').length;
+    function Width({ index }: { index: number }) {
+      return <span data-testid={`width-${index}`}>{useScreenMetrics().width}</span>;
+    }
+    const view = render(
+      <>
+        {Array.from({ length: 50 }, (_, index) => (
+          <Width key={index} index={index} />
+        ))}
+      </>,
+    );
+    expect(resizes(added)).toBe(1);
+
+    act(() => {
+      window.innerWidth = 321;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByTestId('width-0').textContent).toBe('321');
+    expect(screen.getByTestId('width-49').textContent).toBe('321');
+
+    view.unmount();
+    expect(resizes(removed)).toBe(1);
+    added.mockRestore();
+    removed.mockRestore();
   });
 });
