@@ -31,6 +31,25 @@ export const GROUP_FLING_SPEED = 200;
 const SLIDE_DURATION = 150;
 const HEADER_HEIGHT = 30;
 const AVATAR_ROW_HEIGHT = 70;
+/** An avatar tab's width: the avatar and the space at its sides. */
+const AVATAR_PITCH = 52;
+/** Avatars drawn beyond the visible ones, at each side. */
+const AVATAR_OVERSCAN = 4;
+
+/**
+ * The avatars worth drawing for the row's scroll position: those in view and a few at each side.
+ * A group of hundreds of podcasts would otherwise mount every avatar with the home page.
+ */
+export function avatarWindow(count: number, scrollLeft: number, viewWidth: number): { first: number; end: number } {
+  const first = Math.max(0, Math.floor(scrollLeft / AVATAR_PITCH) - AVATAR_OVERSCAN);
+  const end = Math.min(count, Math.ceil((scrollLeft + viewWidth) / AVATAR_PITCH) + AVATAR_OVERSCAN);
+  return { first: Math.min(first, end), end };
+}
+
+/** Whether a preview page is drawn with its cards: the page shown and the pages next to it. */
+export function previewMounted(page: number, shown: number): boolean {
+  return Math.abs(page - shown) <= 1;
+}
 
 /** Columns, row height, preview fetch size and the carousel's height for a screen. */
 export function carouselSizes(layout: EpisodeGridLayout, width: number, height: number) {
@@ -224,6 +243,9 @@ function GroupPages({
   const ext = useContextExtension();
   const [current, setCurrent] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
+  const avatars = useRef<HTMLDivElement>(null);
+  const [avatarScroll, setAvatarScroll] = useState(0);
+  const [avatarView, setAvatarView] = useState<number | undefined>(undefined);
   const length = podcastIds.length || 3;
   // A shorter list keeps the index within its tabs.
   const index = Math.min(current, length - 1);
@@ -238,17 +260,41 @@ function GroupPages({
     setCurrent(index);
   }, [listKey]);
 
+  useLayoutEffect(() => {
+    const element = avatars.current;
+    if (!element) return;
+    const measure = () => setAvatarView(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   const turnTo = (i: number) => {
     setCurrent(i);
     const element = pages.current;
-    if (element) element.scrollTo({ left: i * element.clientWidth, behavior: 'smooth' });
+    if (!element) return;
+    // A far page is reached from its neighbour, so the pages between are never drawn on the way.
+    const width = element.clientWidth;
+    if (Math.abs(Math.round(element.scrollLeft / Math.max(width, 1)) - i) > 1)
+      element.scrollLeft = (i + (i > index ? -1 : 1)) * width;
+    element.scrollTo({ left: i * width, behavior: 'smooth' });
   };
+  const shown =
+    podcastIds.length > 0
+      ? avatarWindow(podcastIds.length, avatarScroll, avatarView ?? ext.width)
+      : { first: 0, end: 3 };
+  const shownAvatars = (podcastIds.length > 0 ? podcastIds : [0, 1, 2])
+    .slice(shown.first, shown.end)
+    .map((id, at) => [id, shown.first + at] as const);
 
   return (
     <>
       <div
         {...flingProps}
+        ref={avatars}
         data-testid="group-avatars"
+        onScroll={(event) => setAvatarScroll(event.currentTarget.scrollLeft)}
         style={{
           display: 'flex',
           overflowX: 'auto',
@@ -258,10 +304,12 @@ function GroupPages({
           touchAction: 'pan-x',
         }}
       >
-        {(podcastIds.length > 0 ? podcastIds : [0, 1, 2]).map((id, i) => (
+        <span style={{ flex: 'none', width: shown.first * AVATAR_PITCH }} />
+        {shownAvatars.map(([id, i]) => (
           <div
             key={id}
             data-testid={typeof id === 'string' ? 'group-avatar' : 'group-placeholder'}
+            data-index={i}
             data-selected={i === index}
             onClick={typeof id === 'string' ? () => turnTo(i) : undefined}
             style={{
@@ -294,6 +342,9 @@ function GroupPages({
             )}
           </div>
         ))}
+        {podcastIds.length > 0 && (
+          <span style={{ flex: 'none', width: (podcastIds.length - shown.end) * AVATAR_PITCH }} />
+        )}
       </div>
       {/* The previews hang below the fling area; the header and avatars alone take flings. */}
       <div
@@ -315,9 +366,13 @@ function GroupPages({
               scrollbarWidth: 'none',
             }}
           >
-            {podcastIds.map((id) => (
-              <PreviewPage key={id} podcastId={id} sizes={sizes} layout={layout} />
-            ))}
+            {podcastIds.map((id, i) =>
+              previewMounted(i, index) ? (
+                <PreviewPage key={id} podcastId={id} sizes={sizes} layout={layout} />
+              ) : (
+                <div key={id} data-podcast-id={id} style={{ flex: '0 0 100%', scrollSnapAlign: 'start' }} />
+              ),
+            )}
           </div>
         ) : (
           <EmptyGroup welcome={welcome} />
