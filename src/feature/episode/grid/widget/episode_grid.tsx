@@ -147,6 +147,10 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
     estimateSize: () => rowPitch,
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
+    // Rendering the rows inside each scroll event blocked the scroll for as long as the new cards
+    // took; the rows now follow in React's own (continuous) update, before the next frames, and the
+    // overscan rows cover the scroll meanwhile.
+    useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [rowPitch, columns]);
   return (
