@@ -250,6 +250,47 @@ describe('interface page', () => {
     await expect.poll(async () => (await homeTabs(page)).map((tab) => tab.name)).toEqual(['New tab', 'Mine']);
   });
 
+  it('a moved tab keeps its own search and filters, and so does the tab it passed', async () => {
+    const { page } = await app.open();
+    const serial = (name: string, searchTitleQuery?: string) =>
+      JSON.stringify({
+        name,
+        actionBarConfiguration: new ActionBarConfiguration({
+          ...ActionBarConfiguration.defaultConfiguration,
+          searchTitleQuery,
+        }).toSerial(),
+      });
+    await app.call(page, 'put', 'homeTabs', [serial('A'), serial('B', 'Beta')]);
+    await app.call(page, 'open', 'interface');
+    const panels = page.getByTestId('home-tab-panel');
+    await expect.poll(() => panels.count()).toBe(2);
+    await panels.nth(1).getByTestId('home-tab-up').click();
+    await expect.poll(async () => (await homeTabs(page)).map((tab) => tab.name)).toEqual(['B', 'A']);
+    const shown = () =>
+      homeTabs(page).then((tabs) =>
+        tabs.map(({ name, configuration: c }) => [name, c.searchTitleQuery, c.filterNew, c.filterLiked]),
+      );
+    // A filter ticked on each, after the move.
+    await panels.nth(0).getByTestId('action-bar-filterNew').click();
+    await expect.poll(shown).toEqual([
+      ['B', 'Beta', true, undefined],
+      ['A', undefined, undefined, undefined],
+    ]);
+    await panels.nth(1).getByTestId('action-bar-filterLiked').click();
+    await expect.poll(shown).toEqual([
+      ['B', 'Beta', true, undefined],
+      ['A', undefined, undefined, true],
+    ]);
+    expect(await panels.nth(0).getByRole('textbox', { name: 'Tab name' }).inputValue()).toBe('B');
+    // And back down again: still each its own.
+    await panels.nth(0).getByTestId('home-tab-down').click();
+    await panels.nth(1).getByTestId('action-bar-filterNew').click();
+    await expect.poll(shown).toEqual([
+      ['A', undefined, undefined, true],
+      ['B', 'Beta', false, undefined],
+    ]);
+  });
+
   it('the podcast-page and car-library editors write what their bars report', async () => {
     const { page } = await openPage('interface');
     const podcastPage = page.getByTestId('podcast-page-filters');

@@ -357,26 +357,60 @@ const manufacturers: readonly ManufacturerControlMapper[] = [
   ManufacturerControlMapper.xiaomi,
 ];
 
+/** The edits a tab's panel makes; each stores a changed copy of the whole list. */
+interface TabEdits {
+  /** Moves or removes entries: the same change goes to the tabs and to their keys. */
+  reorder(change: <T>(list: T[]) => void): void;
+  /** Replaces the tab at a position by a changed copy; it keeps its key. */
+  replace(index: number, change: (tab: HomeTabConfiguration) => HomeTabConfiguration): void;
+}
+
+/**
+ * Which panel stands for which tab. A tab has no identity of its own (every edit stores a copy), so
+ * the editor keeps one key per tab and moves it with the tab in its own edits: a panel keyed by
+ * position would keep the action bar of the tab that stood there before a move, and its next
+ * report would store that tab's filters and search under the moved tab's name. A list that comes
+ * from elsewhere (the repair, a restore) keeps the keys by position.
+ */
+class HomeTabKeys {
+  private keys: string[] = [];
+  private seen: readonly HomeTabConfiguration[] | undefined;
+  private pending: { tabs: readonly HomeTabConfiguration[]; keys: string[] }[] = [];
+  private made = 0;
+
+  keysFor(tabs: readonly HomeTabConfiguration[]): readonly string[] {
+    if (tabs === this.seen) return this.keys;
+    this.seen = tabs;
+    const written = this.pending.findLastIndex((entry) => sameTabs(entry.tabs, tabs));
+    if (written >= 0) this.keys = this.pending[written]!.keys;
+    this.pending = written >= 0 ? this.pending.slice(written + 1) : [];
+    const keys = this.keys.slice(0, tabs.length);
+    while (keys.length < tabs.length) keys.push(`tab-${this.made++}`);
+    this.keys = keys;
+    return keys;
+  }
+
+  /** The keys of a list this editor is about to store. */
+  expect(tabs: readonly HomeTabConfiguration[], keys: string[]): void {
+    this.pending.push({ tabs, keys });
+  }
+
+  /** A key for a tab this editor is about to add. */
+  fresh(): string {
+    return `tab-${this.made++}`;
+  }
+}
+
+function sameTabs(a: readonly HomeTabConfiguration[], b: readonly HomeTabConfiguration[]): boolean {
+  return a.length === b.length && a.every((tab, i) => tab.equals(b[i]));
+}
+
 /** One tab of the home-tabs editor: move down, move up, its name, delete, and its filters. */
-function HomeTabPanel({
-  tabs,
-  index,
-  controller,
-}: {
-  tabs: readonly HomeTabConfiguration[];
-  index: number;
-  controller: { value: string };
-}) {
+function HomeTabPanel({ tabs, index, edit }: { tabs: readonly HomeTabConfiguration[]; index: number; edit: TabEdits }) {
   const s = useS();
-  const { settingState } = useStateExtension();
   const tab = tabs[index]!;
-  const write = (change: (copy: HomeTabConfiguration[]) => void) => {
-    const copy = [...tabs];
-    change(copy);
-    writePreference(settingState.homeTabs, copy);
-  };
   const move = (to: number) =>
-    write((copy) => {
+    edit.reorder((copy) => {
       const [moved] = copy.splice(index, 1);
       copy.splice(to, 0, moved!);
     });
@@ -405,12 +439,11 @@ function HomeTabPanel({
               <ExpandLessRoundedIcon />
             </IconButton>
             <InputBase
-              value={controller.value}
+              value={tab.name}
               placeholder={s.settingsHomeTabName}
               onChange={(event) => {
-                controller.value = event.target.value;
                 const name = event.target.value;
-                write((copy) => (copy[index] = tab.copyWith({ name })));
+                edit.replace(index, (tab) => tab.copyWith({ name }));
               }}
               inputProps={{ 'aria-label': s.settingsHomeTabName, style: { textAlign: 'center' } }}
               sx={{ flex: 1, fontSize: 14 }}
@@ -420,7 +453,7 @@ function HomeTabPanel({
               aria-label={s.remove}
               data-testid="home-tab-delete"
               disabled={index === 0}
-              onClick={() => write((copy) => void copy.splice(index, 1))}
+              onClick={() => edit.reorder((copy) => void copy.splice(index, 1))}
               sx={compact}
             >
               <DeleteRoundedIcon />
@@ -432,7 +465,7 @@ function HomeTabPanel({
               rows={homeTabRows}
               expandSecondRow
               onChanged={(configuration) =>
-                write((copy) => (copy[index] = copy[index]!.copyWith({ actionBarConfiguration: configuration })))
+                edit.replace(index, (tab) => tab.copyWith({ actionBarConfiguration: configuration }))
               }
             />
           </div>
@@ -445,27 +478,40 @@ function HomeTabPanel({
 function HomeTabsEditor({ tabs }: { tabs: readonly HomeTabConfiguration[] }) {
   const s = useS();
   const { settingState } = useStateExtension();
-  // One text per position, made when a tab first stands there and kept while the page is shown.
-  const controllers = useRef<{ value: string }[]>([]);
-  tabs.forEach((tab, i) => {
-    const controller = controllers.current[i];
-    if (controller) controller.value = tab.name;
-    else controllers.current[i] = { value: tab.name };
-  });
+  const [tabKeys] = useState(() => new HomeTabKeys());
+  const keys = tabKeys.keysFor(tabs);
+  const store = (changed: HomeTabConfiguration[], changedKeys: string[]) => {
+    tabKeys.expect(changed, changedKeys);
+    writePreference(settingState.homeTabs, changed);
+  };
+  const edit: TabEdits = {
+    reorder(change) {
+      const [copy, keysCopy] = [[...tabs], [...keys]];
+      change(copy);
+      change(keysCopy);
+      store(copy, keysCopy);
+    },
+    replace(index, change) {
+      const copy = [...tabs];
+      copy[index] = change(copy[index]!);
+      store(copy, [...keys]);
+    },
+  };
   useEffect(() => {
     void storeRepairedHomeTabs(settingState.homeTabs, tabs).catch((error: unknown) =>
       developerLog('The home tabs could not be repaired', error, 'warn'),
     );
   }, [tabs]);
-  const add = () =>
-    writePreference(settingState.homeTabs, [
-      ...tabs,
-      new HomeTabConfiguration(s.settingsHomeTabNew, defaultActionBarConfiguration()),
-    ]);
+  const add = () => {
+    store(
+      [...tabs, new HomeTabConfiguration(s.settingsHomeTabNew, defaultActionBarConfiguration())],
+      [...keys, tabKeys.fresh()],
+    );
+  };
   return (
     <div data-testid="home-tabs-editor" style={{ paddingTop: 4 }}>
       {tabs.map((tab, i) => (
-        <HomeTabPanel key={i} tabs={tabs} index={i} controller={controllers.current[i]!} />
+        <HomeTabPanel key={keys[i]} tabs={tabs} index={i} edit={edit} />
       ))}
       <div style={{ width: 200 }}>
         <Button variant="text" onClick={add}>
