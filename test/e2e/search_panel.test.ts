@@ -71,6 +71,8 @@ beforeAll(async () => {
       .writeHead(200, { 'Content-Type': 'application/rss+xml' })
       .end(rssFeed({ title: 'Beta', image: server.url('/image.png'), items: items(1) }));
   });
+  // A page that never loads: the connection closes without an answer.
+  server.route('/broken', (req) => void req.socket.destroy());
   for (const path of ['/engine-clicked', '/engine-scrolled', '/engine-alive'])
     server.route(path, (_req, res) => void res.writeHead(204).end());
   process.env.CORVEL_ITUNES_URL = server.origin;
@@ -284,4 +286,22 @@ describe('search panel, web mode', () => {
       await closePanel(page);
     },
   );
+
+  it('shows why a page did not load, until the next search', LONG_TEST, async () => {
+    const page = app.page;
+    await openPanel(page);
+    await page.getByTestId('search-engine').click();
+    await searchFor(page, server.url('/broken'));
+    const error = page.getByTestId('search-error');
+    await error.waitFor({ timeout: WAIT });
+    expect(await error.getByRole('alert').textContent()).toMatch(/ERR_EMPTY_RESPONSE/);
+    // The list scrolls the message into view as it does a new result.
+    await poll(async () => (await error.boundingBox())!.y + 140 <= PHONE.height).toBe(true);
+    await page.screenshot({ path: '/tmp/searchpanel_web_error.png' });
+
+    await searchFor(page, server.url('/engine'));
+    await poll(() => page.getByTestId('search-result').count()).toBe(2);
+    expect(await error.count()).toBe(0);
+    await closePanel(page);
+  });
 });

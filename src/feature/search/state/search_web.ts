@@ -142,6 +142,8 @@ export interface JointSearchSettings {
 export class JointSearch extends Search {
   readonly directorySearch: ApiSearch;
   readonly engineSearch: SearchEngineSearch;
+  /** Why the last web query failed (a page that does not load, no browser engine), until the next clear. */
+  queryError: string | null = null;
   private _searchWeb: boolean;
 
   constructor(podcastState: SearchPodcastState, episodeState: SearchEpisodeState, settings: JointSearchSettings) {
@@ -153,8 +155,15 @@ export class JointSearch extends Search {
     this.engineSearch.addListener(() => this.notifyListeners());
   }
 
+  /** A failed web query is shown, not thrown: the panel that starts it waits for nothing. */
   newQuery(text: string): Promise<void> {
-    return this._searchWeb ? this.engineSearch.newQuery(text) : this.directorySearch.newQuery(text);
+    if (!this._searchWeb) return this.directorySearch.newQuery(text);
+    const generation = this.engineSearch.queryGeneration;
+    return this.engineSearch.newQuery(text).catch((error: unknown) => {
+      if (this.engineSearch.queryGeneration !== generation) return;
+      this.queryError = firstLine(error);
+      this.notifyListeners();
+    });
   }
 
   get podcastIds(): string[] {
@@ -183,6 +192,7 @@ export class JointSearch extends Search {
 
   clear(): void {
     this.queryText = '';
+    this.queryError = null;
     this.directorySearch.clear();
     this.engineSearch.clear();
   }
@@ -217,4 +227,11 @@ export class JointSearch extends Search {
     this.engineSearch.dispose();
     super.dispose();
   }
+}
+
+/** The first line of an error's message: the browser engine adds its call log below it. */
+function firstLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const line = message.split('\n', 1)[0]!.trim();
+  return line.length > 300 ? `${line.slice(0, 299)}…` : line;
 }

@@ -50,6 +50,7 @@ import {
 import {
   JointSearchContext,
   LoadingCard,
+  QueryErrorCard,
   SearchBar,
   SearchBarModel,
   SearchPanelCard,
@@ -384,11 +385,17 @@ const SearchPanel = memo(function SearchPanel({
   const keyboard = useKeyboardInset();
   const playerRunning = usePlayerRunning();
   const layout = searchLayout(layoutInput(ext, box, playerRunning, keyboard));
-  const { itemCount, searchWeb } = useSelector(
+  const {
+    itemCount: resultSlots,
+    searchWeb,
+    queryError,
+  } = useSelector(
     search,
-    (s) => ({ itemCount: s.itemCount, searchWeb: s.searchWeb }),
-    (a, b) => a.itemCount === b.itemCount && a.searchWeb === b.searchWeb,
+    (s) => ({ itemCount: s.itemCount, searchWeb: s.searchWeb, queryError: s.queryError }),
+    (a, b) => a.itemCount === b.itemCount && a.searchWeb === b.searchWeb && a.queryError === b.queryError,
   );
+  // A failed query's message takes a slot of its own, so it scrolls into view like a result.
+  const itemCount = resultSlots + (queryError === null ? 0 : 1);
   const fade = useAnimationController({ duration: 300, value: search.searchWeb ? 1 : 0 });
   const fadeValue = useAnimationValueOf(fade);
   const list = useRef<HTMLDivElement>(null);
@@ -446,7 +453,9 @@ const SearchPanel = memo(function SearchPanel({
   items.push(
     <Controls key="controls" route={route} animating={animating} crossFade={crossFade} fade={fade} layout={layout} />,
   );
-  for (let i = 0; i < shownLength - 2; i++) items.push(<ResultSlot key={`slot-${i}`} index={i} />);
+  if (queryError !== null) items.push(<QueryErrorCard key="error" message={queryError} />);
+  const slots = shownLength - 2 - (queryError === null ? 0 : 1);
+  for (let i = 0; i < slots; i++) items.push(<ResultSlot key={`slot-${i}`} index={i} />);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {fadeValue > 0 && <WebViewDisplay search={search.engineSearch} active={web && !animating} opacity={crossFade} />}

@@ -7,6 +7,7 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 import type { ReactNode } from 'react';
 import { ButtonBase, LinearProgress } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { cssBoxShadow, cssBorderRadius, useContextExtension } from '../../../core/extension/context_extension.tsx';
 import { mix } from '../../../core/extension/extension_helper.ts';
 import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
@@ -217,6 +218,33 @@ export function LoadingCard() {
         <LinearProgress style={{ height: 20, borderRadius: 12, margin: 12, flex: 1 }} />
       </div>
     </SearchPanelCard>
+  );
+}
+
+/** Why the query found nothing: the page that would have listed the feeds did not load. */
+export function QueryErrorCard({ message }: { message: string }) {
+  const ext = useContextExtension();
+  return (
+    <div style={{ pointerEvents: 'auto' }}>
+      <SearchPanelCard testId="search-error">
+        <div
+          role="alert"
+          style={{
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            color: cssColor(ext.error),
+            fontSize: ext.textTheme.bodyMedium.fontSize,
+            overflowWrap: 'anywhere',
+            overflow: 'hidden',
+          }}
+        >
+          <ErrorOutlineIcon style={{ flex: 'none' }} />
+          <span>{message}</span>
+        </div>
+      </SearchPanelCard>
+    </div>
   );
 }
 
