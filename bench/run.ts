@@ -12,11 +12,18 @@
  *       teardown: () => { clean(); },          // optional, once after the runs
  *       runs: 7,                               // optional, default 7 (or --runs)
  *       warmup: 1,                             // optional untimed runs first, default 1
+ *       goal: {                                // optional: what the case must show
+ *         text: 'median ≤ 5 ms',
+ *         met: (result) => result.median <= 5, // or a text saying why not
+ *       },
  *     },
  *   ];
  *
  * and may export `summary(medians: Record<string, number>): string[]`, called after its cases with
  * the median (ms) of every case that ran, by name, for comparison lines.
+ *
+ * Each goal prints whether it holds; the run ends with a list of the missed ones and exits with 1
+ * when any goal was missed or any case failed.
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -29,6 +36,15 @@ export interface BenchCase {
   teardown?(): unknown;
   runs?: number;
   warmup?: number;
+  goal?: BenchGoal;
+}
+
+export interface BenchGoal {
+  text: string;
+  /** True when the goal holds; false or a text (what was seen instead) when it is missed. */
+  met(result: BenchResult): boolean | string;
+  /** Further lines to print under the result (the worst shapes of a case that times many). */
+  detail?(): string[];
 }
 
 interface BenchModule {
@@ -86,6 +102,7 @@ async function main(): Promise<void> {
   }
   const matches = (text: string) => filters.length === 0 || filters.some((f) => text.includes(f));
   let failed = false;
+  const missed: string[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as BenchModule;
     const cases = (mod.cases ?? mod.default ?? []).filter((c) => matches(file) || matches(c.name));
@@ -98,6 +115,14 @@ async function main(): Promise<void> {
         const r = await timeCase(c, defaultRuns);
         medians[r.name] = r.median;
         console.log(`  ${r.name.padEnd(56)} ${ms(r.min)} ${ms(r.median)} ${ms(r.max)}  ${r.runs}`);
+        if (c.goal) {
+          const verdict = c.goal.met(r);
+          const holds = verdict === true;
+          const why = typeof verdict === 'string' ? `: ${verdict}` : '';
+          console.log(`    goal ${c.goal.text}: ${holds ? 'holds' : 'MISSED'}${why}`);
+          for (const line of c.goal.detail?.() ?? []) console.log(`      ${line}`);
+          if (!holds) missed.push(`${c.name} (${c.goal.text}${why})`);
+        }
       } catch (error) {
         failed = true;
         console.log(`  ${c.name.padEnd(56)} FAILED: ${(error as Error).message}`);
@@ -105,7 +130,11 @@ async function main(): Promise<void> {
     }
     for (const line of mod.summary?.(medians) ?? []) console.log(`  ${line}`);
   }
-  if (failed) process.exitCode = 1;
+  if (missed.length > 0) {
+    console.log(`\n${missed.length} goal(s) missed:`);
+    for (const line of missed) console.log(`  ${line}`);
+  }
+  if (failed || missed.length > 0) process.exitCode = 1;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

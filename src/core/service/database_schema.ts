@@ -13,13 +13,14 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 12;
+export const DATABASE_VERSION = 13;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 12 (version 10, the indexes of the episode grids and the title search index)
+// Schema of version 13 (version 10, the indexes of the episode grids, the title search index and
+// the indexes of versions and numbering)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -115,6 +116,20 @@ export const createTitleIndex = [
   `CREATE TRIGGER IF NOT EXISTS episode_title_update_trigger AFTER UPDATE OF id, title ON Episodes BEGIN ` +
     `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (OLD.id); ` +
     `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (NEW.id); END`,
+];
+
+/**
+ * What keeps the upkeep of versions and numbers proportional to what changes:
+ * - the display version's rows: the download triggers re-point every row that shows a version,
+ *   which without an index meant reading the whole library once per download or deletion;
+ * - one podcast's versions (same title), carrying what the version rescan and the versions lookup
+ *   read, so neither reads an episode's full row;
+ * - one podcast's publication order with the numbers, for the renumbering after each save.
+ */
+export const createVersionIndexes = [
+  'CREATE INDEX IF NOT EXISTS episode_display_version ON Episodes (display_version_id);',
+  'CREATE INDEX IF NOT EXISTS episode_versions ON Episodes (feed_id, title, milliseconds, downloaded, display_version_id, download_date);',
+  'CREATE INDEX IF NOT EXISTS episode_numbering ON Episodes (feed_id, milliseconds, number);',
 ];
 
 export const createDownloadedTrigger =
@@ -309,6 +324,7 @@ export abstract class DatabaseSchema {
       ...createDisplayIndexes,
       ...createGridIndexes,
       ...createTitleIndex,
+      ...createVersionIndexes,
     ]) {
       db.exec(statement);
     }
@@ -337,6 +353,7 @@ export abstract class DatabaseSchema {
       (db) => this._v10Update(db),
       (db) => this._v11Update(db),
       (db) => this._v12Update(db),
+      (db) => this._v13Update(db),
     ]);
   }
 
@@ -500,6 +517,10 @@ export abstract class DatabaseSchema {
     for (const statement of createTitleIndex) db.exec(statement);
     db.exec(`DELETE FROM ${TITLE_CHANGES}`);
     db.exec(`INSERT INTO ${TITLE_INDEX}(rowid, title) SELECT id, title FROM Episodes`);
+  }
+
+  private _v13Update(db: Database): void {
+    for (const statement of createVersionIndexes) db.exec(statement);
   }
 }
 

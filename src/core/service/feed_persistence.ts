@@ -148,26 +148,34 @@ export function _renumberPodcastEpisodes(db: Database, podcastId: string): void 
  */
 export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string): void {
   const rows = db
-    .prepare('SELECT id, title, milliseconds, downloaded FROM Episodes WHERE feed_id = ?')
-    .all(podcastId) as { id: number; title: string | null; milliseconds: number; downloaded: string | null }[];
+    .prepare('SELECT id, title, milliseconds, downloaded, display_version_id FROM Episodes WHERE feed_id = ?')
+    .all(podcastId) as {
+    id: number;
+    title: string | null;
+    milliseconds: number;
+    downloaded: string | null;
+    display_version_id: number | null;
+  }[];
   rows.sort((a, b) => b.milliseconds - a.milliseconds);
-  const groups = new Map<string | null, { displayId: number; downloaded: boolean; ids: number[] }>();
+  const groups = new Map<string | null, { displayId: number; downloaded: boolean; rows: typeof rows }>();
   for (const row of rows) {
     const downloaded = row.downloaded !== 'ND';
     const group = groups.get(row.title);
     if (!group) {
-      groups.set(row.title, { displayId: row.id, downloaded, ids: [row.id] });
+      groups.set(row.title, { displayId: row.id, downloaded, rows: [row] });
     } else {
       if (!group.downloaded && downloaded) {
         group.displayId = row.id;
         group.downloaded = true;
       }
-      group.ids.push(row.id);
+      group.rows.push(row);
     }
   }
+  // Only the rows that point elsewhere are written: a save into a podcast of thousands of
+  // episodes would otherwise rewrite every one of them, and every index that holds the column.
   const update = db.prepare('UPDATE Episodes SET display_version_id = ? WHERE id = ?');
   for (const group of groups.values()) {
-    for (const id of group.ids) update.run(group.displayId, id);
+    for (const row of group.rows) if (row.display_version_id !== group.displayId) update.run(group.displayId, row.id);
   }
 }
 

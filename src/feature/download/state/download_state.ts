@@ -323,7 +323,17 @@ export class DownloadState extends ChangeNotifier {
         }
       }
     }
-    for (const id of collected.keys()) await this.removeDownload(id);
+    // Removals go in small batches with a turn of the event loop between them: a host that starts
+    // with a long backlog due answers its first requests at once instead of after all of them.
+    let batch = 0;
+    for (const id of collected.keys()) {
+      if (batch === AUTO_DELETE_BATCH) {
+        batch = 0;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      batch++;
+      await this.removeDownload(id);
+    }
     developerLog(`Auto deleted ${collected.size} episodes`);
   }
 
@@ -332,6 +342,8 @@ export class DownloadState extends ChangeNotifier {
     return (await this.downloader.measureFile(episode.mediaId, false))?.size ?? 0;
   }
 }
+
+const AUTO_DELETE_BATCH = 16;
 
 function episodeIdOf(taskId: string): number | undefined {
   const id = /^-?\d+$/.test(taskId) ? Number.parseInt(taskId, 10) : Number.NaN;

@@ -54,12 +54,12 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-12 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-13 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(12);
+      expect(file.pragma('user_version', { simple: true })).toBe(13);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -166,11 +166,14 @@ describe('a new library file', () => {
       expect(named('index')).toEqual([
         'downloaded_by_date',
         'downloaded_episodes',
+        'episode_display_version',
         'episode_download_order',
         'episode_duration_order',
         'episode_liked_order',
+        'episode_numbering',
         'episode_search',
         'episode_size_order',
+        'episode_versions',
         'general_chronological',
         'home_display',
         'liked_by_date',
@@ -459,7 +462,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(12);
+      expect(file.pragma('user_version', { simple: true })).toBe(13);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -611,14 +614,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 12', async () => {
+  it('opens a file of a later version without a step and records version 13', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 13');
+    raw.pragma('user_version = 14');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(12);
+    expect(file.pragma('user_version', { simple: true })).toBe(13);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -642,7 +645,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(12);
+    expect(file.pragma('user_version', { simple: true })).toBe(13);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -686,6 +689,36 @@ describe('upgrade edge cases', () => {
     expect(found.map((e) => e.id).sort()).toEqual(stale ? [1, 2, 3] : [1]);
   });
 
+  it('upgrades a file of version 12 with the version and numbering indexes, data untouched', async () => {
+    const expected = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, number, display_version_id) VALUES (1, 'T', 'a', 'p0', 5, 1, 1)",
+    ).run();
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    for (const name of ['episode_display_version', 'episode_versions', 'episode_numbering'])
+      raw.exec(`DROP INDEX ${name}`);
+    raw.pragma('user_version = 12');
+    raw.close();
+
+    await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expected);
+    const file = read(env.databaseFile);
+    expect(file.pragma('user_version', { simple: true })).toBe(13);
+    expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
+      { id: 1, title: 'T', number: 1, display_version_id: 1 },
+    ]);
+    // The download triggers find the rows of a display version through its index.
+    const plan = file.prepare('EXPLAIN QUERY PLAN SELECT id FROM Episodes WHERE display_version_id = ?').all(1) as {
+      detail: string;
+    }[];
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX episode_display_version/);
+    file.close();
+  });
+
   it('leaves the version unchanged when a step fails, and the next open retries', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
@@ -703,7 +736,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(12);
+    expect(file.pragma('user_version', { simple: true })).toBe(13);
     file.close();
   });
 

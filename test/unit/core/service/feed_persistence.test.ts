@@ -171,6 +171,27 @@ describe('numbering and versions', () => {
     expect([lone, u2].map((id) => display.get(id))).toEqual([lone, lone]);
   });
 
+  it('writes the display version only of the rows whose version changes', () => {
+    saveNewPodcastEpisodes(db, [ep('a', 1000, { number: 1 }), ep('b', 2000, { number: 2 })], rules());
+    const writes: string[] = [];
+    db.function('note_version', (url: string) => {
+      writes.push(url);
+      return null;
+    });
+    db.exec(
+      'CREATE TEMP TRIGGER count_versions AFTER UPDATE OF display_version_id ON Episodes BEGIN SELECT note_version(NEW.enclosure_url); END',
+    );
+    // A new episode of its own title, then a newer version of "a": only the new rows and the
+    // versions of "a" point anywhere new.
+    saveSyncedPodcastEpisodes(db, [ep('c', 3000)], rules());
+    expect(writes).toEqual(['c']);
+    writes.length = 0;
+    saveSyncedPodcastEpisodes(db, [ep('a2', 4000, { title: 'a' })], rules());
+    expect(writes.sort()).toEqual(['a', 'a2']);
+    const a2 = byUrl().get('a2')!.id;
+    expect([byUrl().get('a')!.display_version_id, byUrl().get('a2')!.display_version_id]).toEqual([a2, a2]);
+  });
+
   it('skips episodes whose address is stored already and leaves other podcasts alone', () => {
     insertPodcast(db, { id: 'p2' });
     const other = insertEpisode(db, { feed_id: 'p2', title: 'x', number: 9, display_version_id: 4242 });
