@@ -13,6 +13,8 @@ import { DBHelper } from '../../src/core/service/database.ts';
 
 const podcastId = '9e8d7c6b-4444-4000-8000-00000000f001';
 const ids: Record<string, number> = {};
+// Long enough to wrap in a 160 wide menu.
+const titles: Record<string, string> = { one: 'Episode one, whose title takes two lines in a narrow menu' };
 let app: AppPage;
 let page: Page;
 let server: FixtureServer;
@@ -25,7 +27,11 @@ beforeAll(async () => {
     seed(db) {
       insertPodcast(db, { id: podcastId, title: 'Home Show' });
       for (const name of ['one', 'two', 'three', 'four', 'five', 'six'])
-        ids[name] = insertEpisode(db, { feed_id: podcastId, title: `Episode ${name}`, display_version_id: 'self' });
+        ids[name] = insertEpisode(db, {
+          feed_id: podcastId,
+          title: titles[name] ?? `Episode ${name}`,
+          display_version_id: 'self',
+        });
     },
   });
   // The file picker falls back to a file input, which the test can fill.
@@ -181,6 +187,10 @@ describe('Home', () => {
     const menu = (await page.getByTestId('popup-menu').boundingBox())!;
     expect(item.height).toBeGreaterThan(48);
     expect(menu.y + menu.height).toBeGreaterThanOrEqual(item.y + item.height + 48);
+    // The rows are measured at the menu's 160 width, where the title wraps: the last row shows whole.
+    expect(menu.width).toBe(160);
+    const playlist = (await page.getByRole('menuitem', { name: 'Playlist' }).boundingBox())!;
+    expect(playlist.y + playlist.height).toBeLessThanOrEqual(menu.y + menu.height);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('resume-item').count()).toBe(0);
     await page.evaluate(() => {

@@ -124,14 +124,17 @@ function _PopupMenu({ route }: { route: _PopupMenuRoute<any> }) {
   useLayoutEffect(() => {
     const screen = { width: window.innerWidth, height: window.innerHeight };
     const max = menuMaxSize(screen);
-    const natural = list.current!.scrollWidth + o.menuPadding.left + o.menuPadding.right;
+    const rowsElement = list.current!;
+    const natural = rowsElement.scrollWidth + o.menuPadding.left + o.menuPadding.right;
     const width = Math.min(
       max.width,
       menuWidth(natural, o.constraints.minWidth ?? 0, o.constraints.maxWidth ?? Number.POSITIVE_INFINITY),
     );
     // An item taller than the extent (a resume card with artwork and two title lines) grows its row,
-    // so a menu that does not scroll takes the rows' real height.
-    const rows = list.current!.scrollHeight + o.menuPadding.top + o.menuPadding.bottom;
+    // so a menu that does not scroll takes the rows' real height. They are measured at the width the
+    // menu takes: a label that fits on one line at its natural width may wrap within the limit.
+    rowsElement.style.width = `${Math.max(0, width - o.menuPadding.left - o.menuPadding.right)}px`;
+    const rows = rowsElement.scrollHeight + o.menuPadding.top + o.menuPadding.bottom;
     const height = Math.min(max.height, timeline.scrolls ? timeline.height : Math.max(timeline.height, rows));
     setPlace({ width, height, ...menuPosition({ width, height }, screen, o.anchor, o.up) });
     // Measured once, when the menu opens.
