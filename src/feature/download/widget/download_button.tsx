@@ -16,7 +16,7 @@ import { useSelector } from '../../../platform/web/use_selector.ts';
 import { cssColor, type Color } from '../../settings/model/theme_data.ts';
 import type { DownloadState } from '../state/download_state.ts';
 import type { TaskStatus } from '../state/episode_task.ts';
-import { screenDownloadAsk } from './download_ask.ts';
+import { screenDownloadAsk } from './download_ask.tsx';
 
 export const red500: Color = 0xfff44336;
 
@@ -91,7 +91,7 @@ export function DownloadButton({ episodeId }: { episodeId: number }) {
           height={20}
         />
       );
-      onTap = () => void downloads.manualDownload(screenDownloadAsk(context, shown, primary), [episodeId]);
+      onTap = () => void downloads.manualDownload(screenDownloadAsk(context, shown), [episodeId]);
       break;
     case 'enqueued':
     case 'running':

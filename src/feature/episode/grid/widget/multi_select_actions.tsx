@@ -33,7 +33,7 @@ import { toast } from '../../../../core/widget/toast_layer.tsx';
 import { useS } from '../../../../generated/l10n_provider.tsx';
 import { developerLog } from '../../../../platform/ports/log.ts';
 import { useSelector } from '../../../../platform/web/use_selector.ts';
-import { screenDownloadAsk } from '../../../download/widget/download_ask.ts';
+import { screenDownloadAsk } from '../../../download/widget/download_ask.tsx';
 import type { DownloadAsk } from '../../../download/state/download_state.ts';
 import { Playlist } from '../../../player/model/playlist.ts';
 import {
@@ -173,7 +173,7 @@ export function MultiselectActionBar({
         if (shown()) toast(s.downloadRemovedToast);
         return;
       }
-      const ask = screenDownloadAsk(context, shown, active);
+      const ask = screenDownloadAsk(context, shown);
       if (await downloads.manualDownload?.(ask, list)) toast(s.downloading);
     });
   const removeNew = () =>
