@@ -5,10 +5,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { PHONE } from './helpers/kit_page.ts';
 import { seedDetailLibrary } from './helpers/detail_library.ts';
+import { rangedBody, startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
+import { toneWav } from '../fixtures/audio/generate_audio.ts';
+import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { DBHelper } from '../../src/core/service/database.ts';
 
 const ids: Record<string, number> = {};
 let app: AppPage;
 let page: Page;
+let server: FixtureServer;
 
 async function openDetail(id: number, clock = false) {
   await page.evaluate((episodeId) => (window as any).app.openDetail(episodeId), id);
@@ -20,16 +27,25 @@ async function openDetail(id: number, clock = false) {
 const top = (testId: string) => page.locator('.corvel-route').last().getByTestId(testId);
 
 beforeAll(async () => {
+  server = await startFixtureServer();
+  server.route('/tone.wav', rangedBody(toneWav({ seconds: 2 }), 'audio/wav'));
   app = await openAppPage({
     entry: 'test/e2e/pages/detail_page.tsx',
     viewport: PHONE,
-    seed: (db) => seedDetailLibrary(db, '', ids),
+    seed(db) {
+      seedDetailLibrary(db, '', ids);
+      // An episode the host can really download, from the feed's own server.
+      const feed = '5b0c1e2a-2222-4000-8000-00000000d002';
+      insertPodcast(db, { id: feed, title: 'Local Cast', rssUrl: server.url('/cast.xml') });
+      ids.local = insertEpisode(db, { feed_id: feed, title: 'Local tone', enclosure_url: server.url('/tone.wav') });
+    },
   });
   page = app.app;
 }, 120_000);
 
 afterAll(async () => {
   await app?.close();
+  await server?.close();
 });
 
 afterEach(async () => {
@@ -163,5 +179,43 @@ describe('episode action bar', () => {
     await expect.poll(() => page.evaluate(() => (window as any).calls)).toEqual([call]);
     if (status === 'complete') await page.getByText('Download removed', { exact: true }).waitFor();
     await reportTask(ids.plain!, undefined);
+  });
+
+  it('downloads for real, shows it finished once the task is gone and after a reload, and a tap removes it', async () => {
+    const downloads = path.join(app.testHost.dataDir, 'downloads');
+    const files = async () =>
+      (await readdir(downloads, { recursive: true, withFileTypes: true }).catch(() => [])).filter((e) => e.isFile())
+        .length;
+    const flag = () =>
+      page.evaluate((id) => (window as any).app.states.episodeState.get(id).isDownloaded as boolean, ids.local!);
+    const held = () =>
+      page.evaluate((id) => (window as any).app.states.downloadState.episodeTasks.has(id) as boolean, ids.local!);
+    // Fresh states: the cases above replaced the download state's actions.
+    await page.reload();
+    await page.getByTestId('test-page-ready').waitFor({ state: 'attached' });
+    await openDetail(ids.local!);
+    const button = top('download-button');
+    expect(await button.getAttribute('data-status')).toBe('none');
+    await button.getByRole('button').dispatchEvent('click');
+    await page.getByText('Downloading', { exact: true }).waitFor();
+    await expect.poll(flag, { timeout: 30_000 }).toBe(true);
+    // The service forgets the finished task; the button still shows it done.
+    await expect.poll(held, { timeout: 10_000 }).toBe(false);
+    expect(await button.getAttribute('data-status')).toBe('complete');
+    expect(await files()).toBe(1);
+
+    await page.reload();
+    await page.getByTestId('test-page-ready').waitFor({ state: 'attached' });
+    await openDetail(ids.local!);
+    await expect.poll(() => top('download-button').getAttribute('data-status')).toBe('complete');
+    await top('download-button').getByRole('button').dispatchEvent('click');
+    await page.getByText('Download removed', { exact: true }).waitFor();
+    await expect.poll(flag).toBe(false);
+    await expect.poll(files).toBe(0);
+    const stored = (await new DBHelper().database)
+      .prepare('SELECT downloaded AS d, media_id AS m FROM Episodes WHERE id = ?')
+      .get(ids.local!) as { d: string; m: string };
+    expect(stored).toEqual({ d: 'ND', m: server.url('/tone.wav') });
+    await expect.poll(() => top('download-button').getAttribute('data-status')).toBe('none');
   });
 });

@@ -21,6 +21,11 @@ let server: FixtureServer;
 
 beforeAll(async () => {
   server = await startFixtureServer();
+  server.route('/slow.mp3', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': 1_000_000 });
+    const timer = setInterval(() => res.write(Buffer.alloc(1000)), 50);
+    res.on('close', () => clearInterval(timer));
+  });
   app = await openAppPage({
     entry: 'test/e2e/pages/home_page.tsx',
     viewport: PHONE,
@@ -32,6 +37,10 @@ beforeAll(async () => {
           title: titles[name] ?? `Episode ${name}`,
           display_version_id: 'self',
         });
+      // A download that runs long enough to be cancelled while it runs, from the feed's own server.
+      const slowFeed = '9e8d7c6b-4444-4000-8000-00000000f002';
+      insertPodcast(db, { id: slowFeed, title: 'Slow Show', rssUrl: server.url('/slow-cast.xml') });
+      ids.slow = insertEpisode(db, { feed_id: slowFeed, title: 'Slow one', enclosure_url: server.url('/slow.mp3') });
     },
   });
   // The file picker falls back to a file input, which the test can fill.
@@ -306,5 +315,27 @@ describe('Home', () => {
     await page.keyboard.press('Enter');
     await row.waitFor({ state: 'detached' });
     expect(await detail.count()).toBe(0);
+  });
+
+  it('cancelling a running download removes its row for good, without a retry button left behind', async () => {
+    await page.evaluate(async (id) => {
+      const states = (window as any).corvel;
+      states.downloadState.episodeTasks.clear();
+      await states.episodeState.cacheEpisodes([id]);
+      const ask = { mounted: false, confirmForbiddenConnection: async () => true };
+      await states.downloadState.manualDownload(ask, [id]);
+    }, ids.slow!);
+    await page.getByTestId('home-tab-downloading').click();
+    const row = page.getByTestId('download-row');
+    await expect.poll(() => row.getAttribute('data-status'), { timeout: 20_000 }).toBe('running');
+    await row.getByTestId('download-cancel').click();
+    await row.waitFor({ state: 'detached' });
+    // The service's own report of the cancel comes later; the row must not come back with it.
+    await page.waitForTimeout(1500);
+    expect(await row.count()).toBe(0);
+    expect(await page.getByTestId('download-retry').count()).toBe(0);
+    expect(await page.evaluate((id) => (window as any).corvel.downloadState.episodeTasks.has(id), ids.slow!)).toBe(
+      false,
+    );
   });
 });

@@ -53,6 +53,12 @@ export class DownloadState extends ChangeNotifier {
   private readonly _recordsCompletion: boolean;
   /** Episode ids whose download is being queued (before the service has answered). */
   private readonly _queuing = new Set<number>();
+  /**
+   * Episode ids whose task this state removed while the service still reports on it: cancelling
+   * a running task makes the service report it "canceled" after the task was dropped here, and
+   * that late report must not bring the task back. Cleared once the service has forgotten it.
+   */
+  private readonly _removed = new Set<number>();
 
   constructor(options: DownloadStateOptions = {}) {
     super();
@@ -116,7 +122,7 @@ export class DownloadState extends ChangeNotifier {
 
   private _taskUpdateListener(update: TaskStatusUpdate | TaskProgressUpdate): void {
     const id = episodeIdOf(update.task.taskId);
-    if (id === undefined) return;
+    if (id === undefined || this._removed.has(id)) return;
     const current = this.episodeTasks.get(id) ?? EpisodeTask.fromDownloadTask(update.task);
     const next =
       'status' in update
@@ -131,6 +137,7 @@ export class DownloadState extends ChangeNotifier {
       const id = episodeIdOf(change.taskId);
       if (id === undefined) return;
       const held = this.episodeTasks.get(id);
+      this._removed.delete(id);
       // The recorder forgets a finished task after marking the episode: show the mark.
       if (held?.status?.status === 'complete') {
         this.episodeTasks.delete(id);
@@ -170,24 +177,32 @@ export class DownloadState extends ChangeNotifier {
 
   private async _removeTask(id: number): Promise<void> {
     this.episodeTasks.delete(id);
-    await this.downloader.cancelTasksWithIds([String(id)]);
-    await this.downloader.deleteRecord(String(id));
+    this._removed.add(id);
+    this.notifyListeners();
+    try {
+      await this.downloader.cancelTasksWithIds([String(id)]);
+      await this.downloader.deleteRecord(String(id));
+    } finally {
+      // Reports reach this state before the answers to these calls: nothing more comes of the old task.
+      this._removed.delete(id);
+    }
     this.notifyListeners();
   }
 
   // -------------------------------------------------------------------------------------------
   // Downloads
 
-  async download(episode: EpisodeBrief): Promise<void> {
+  /** Queues the episode's download; true when a download was queued (not one already there or done). */
+  async download(episode: EpisodeBrief): Promise<boolean> {
     const id = episode.id;
     // Preview episodes have temporary ids that name no stored record.
-    if (id < 0 || episode.isDownloaded || this.episodeTasks.has(id) || this._queuing.has(id)) return;
+    if (id < 0 || episode.isDownloaded || this.episodeTasks.has(id) || this._queuing.has(id)) return false;
     this._queuing.add(id);
     try {
       const made = await EpisodeTask.newTask(episode, this.settingState.downloadStoragePath.get(), this.downloader);
-      if (await this.downloader.enqueue(made.task)) {
-        if (!this.episodeTasks.has(id)) this.episodeTasks.set(id, made);
-      }
+      if (!(await this.downloader.enqueue(made.task))) return false;
+      if (!this.episodeTasks.has(id)) this.episodeTasks.set(id, made);
+      return true;
     } finally {
       this._queuing.delete(id);
     }
@@ -199,8 +214,10 @@ export class DownloadState extends ChangeNotifier {
       const confirmed = ask.mounted ? await ask.confirmForbiddenConnection() : false;
       if (!confirmed) return false;
     }
-    for (const id of ids) await this.download(this.episodeState.get(id));
-    if (ask.mounted) toastPort.get().show(S.current.downloadStart, { position: 'bottom' });
+    let queued = false;
+    for (const id of ids) if (await this.download(this.episodeState.get(id))) queued = true;
+    // Said only when something starts: a tap on a finished or queued episode changes nothing.
+    if (queued && ask.mounted) toastPort.get().show(S.current.downloadStart, { position: 'bottom' });
     return true;
   }
 

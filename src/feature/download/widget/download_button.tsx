@@ -73,11 +73,15 @@ function Paused({ progress, color }: { progress: number; color: Color }) {
 export function DownloadButton({ episodeId }: { episodeId: number }) {
   const s = useS();
   const ext = useContextExtension();
-  const { downloadState } = useStateExtension();
+  const { downloadState, episodeState } = useStateExtension();
   const downloads = downloadState as unknown as DownloadState;
   const context = useScreenContext();
   const shown = useShown();
-  const { status, progress } = useSelector(downloads, (d) => taskViewOf(d, episodeId), sameTaskView);
+  const task = useSelector(downloads, (d) => taskViewOf(d, episodeId), sameTaskView);
+  // The service forgets a task soon after it finished; the episode's own flag then tells that it is done.
+  const downloaded = useSelector(episodeState, (e) => e.get(episodeId).isDownloaded);
+  const { progress } = task;
+  const status = task.status ?? (downloaded ? 'complete' : undefined);
   const primary = ext.primaryColor;
 
   let figure: ReactNode;
