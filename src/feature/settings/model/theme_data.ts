@@ -8,6 +8,7 @@ import {
   mix,
   type Color,
 } from '../../../core/extension/extension_helper.ts';
+import { ColorSchemeStore } from './color_scheme_store.ts';
 import { noPlatformColors, type DevicePalette, type PlatformColors } from '../../../platform/ports/platform_colors.ts';
 
 export type { Color, DevicePalette, PlatformColors };
@@ -547,23 +548,59 @@ function colorsOf(cache: WeakMap<object, RecordColors>, record: object): RecordC
   return entry;
 }
 
-function cardSchemesFor(schemes: readonly [ColorScheme, ColorScheme, ColorScheme]) {
-  return [
-    new CardColorScheme(schemes[0], false),
-    new CardColorScheme(schemes[1], false),
-    new CardColorScheme(schemes[2], true),
-  ] as const;
-}
-
 export interface ColoredRecord {
   readonly primaryColor: Color;
 }
 
-type Schemes = readonly [ColorScheme, ColorScheme, ColorScheme];
-type CardSchemes = readonly [CardColorScheme, CardColorScheme, CardColorScheme];
+/** The light, dark and black schemes of a record (indexed by `CBrightness.index`). */
+interface Schemes {
+  readonly 0: ColorScheme;
+  readonly 1: ColorScheme;
+  readonly 2: ColorScheme;
+  [Symbol.iterator](): Iterator<ColorScheme>;
+}
+interface CardSchemes {
+  readonly 0: CardColorScheme;
+  readonly 1: CardColorScheme;
+  readonly 2: CardColorScheme;
+  [Symbol.iterator](): Iterator<CardColorScheme>;
+}
+
+/**
+ * Three values of which a screen mostly reads the one of its theme: each is made on its first
+ * read only.
+ */
+class LazyTriple<T> {
+  private readonly made: (T | undefined)[] = [undefined, undefined, undefined];
+  constructor(private readonly make: (index: 0 | 1 | 2) => T) {}
+  private at(index: 0 | 1 | 2): T {
+    return (this.made[index] ??= this.make(index));
+  }
+  get 0(): T {
+    return this.at(0);
+  }
+  get 1(): T {
+    return this.at(1);
+  }
+  get 2(): T {
+    return this.at(2);
+  }
+  *[Symbol.iterator](): Iterator<T> {
+    yield this.at(0);
+    yield this.at(1);
+    yield this.at(2);
+  }
+}
+
+/** Schemes grown in an earlier session are read back instead of grown again. */
+export const colorSchemeStore = new ColorSchemeStore(colorRoles);
 
 /** The light, dark and black schemes of one kind of record, and their card schemes, kept per record. */
-function recordSchemes(cache: WeakMap<object, RecordColors>, build: (color: Color) => Schemes) {
+function recordSchemes(
+  kind: string,
+  cache: WeakMap<object, RecordColors>,
+  build: (color: Color, index: 0 | 1 | 2) => ColorScheme,
+) {
   // Records are made anew by every read of the library, while a podcast's episodes share one
   // colour: the schemes, costly to build, are kept by colour as well.
   const byColor = new Map<Color, Schemes>();
@@ -571,14 +608,17 @@ function recordSchemes(cache: WeakMap<object, RecordColors>, build: (color: Colo
     let found = byColor.get(color);
     if (!found) {
       if (byColor.size >= 512) byColor.delete(byColor.keys().next().value!);
-      byColor.set(color, (found = build(color)));
+      const grown = new LazyTriple((index) =>
+        colorSchemeStore.scheme(`${kind}:${index}:${(color >>> 0).toString(16)}`, () => build(color, index)),
+      );
+      byColor.set(color, (found = grown));
     }
     return found;
   };
   const cards = new WeakMap<Schemes, CardSchemes>();
   const cardsOf = (from: Schemes): CardSchemes => {
     let found = cards.get(from);
-    if (!found) cards.set(from, (found = cardSchemesFor(from)));
+    if (!found) cards.set(from, (found = new LazyTriple((index) => new CardColorScheme(from[index], index === 2))));
     return found;
   };
   const schemes = (record: ColoredRecord): Schemes =>
@@ -588,25 +628,24 @@ function recordSchemes(cache: WeakMap<object, RecordColors>, build: (color: Colo
   return {
     schemes,
     cardSchemes,
-    scheme: (record: ColoredRecord, ctx: ThemeContext): ColorScheme => schemes(record)[ctx.cbrightness.index]!,
+    scheme: (record: ColoredRecord, ctx: ThemeContext): ColorScheme =>
+      schemes(record)[ctx.cbrightness.index as 0 | 1 | 2],
     cardScheme: (record: ColoredRecord, ctx: ThemeContext): CardColorScheme =>
-      cardSchemes(record)[ctx.cbrightness.index]!,
+      cardSchemes(record)[ctx.cbrightness.index as 0 | 1 | 2],
   };
 }
 
 /** Episodes: all three schemes from the adjusted seed. */
-const episodeSchemes = recordSchemes(episodeColors, (color) => [
-  getColorSchemeFromSeed(color, CBrightness.light),
-  getColorSchemeFromSeed(color, CBrightness.dark),
-  getColorSchemeFromSeed(color, CBrightness.black),
-]);
+const episodeSchemes = recordSchemes('episode', episodeColors, (color, index) =>
+  getColorSchemeFromSeed(color, CBrightness.values[index]!),
+);
 
 /** Podcasts: light and dark grow from the colour as it is; black uses the adjusted seed. */
-const podcastSchemes = recordSchemes(podcastColors, (color) => [
-  colorSchemeFromSeed(color, 'light'),
-  colorSchemeFromSeed(color, 'dark'),
-  getColorSchemeFromSeed(color, CBrightness.black),
-]);
+const podcastSchemes = recordSchemes('podcast', podcastColors, (color, index) =>
+  index === 2
+    ? getColorSchemeFromSeed(color, CBrightness.black)
+    : colorSchemeFromSeed(color, index === 0 ? 'light' : 'dark'),
+);
 
 export const episodeColorSchemes = episodeSchemes.schemes;
 export const episodeCardColorSchemes = episodeSchemes.cardSchemes;
