@@ -120,8 +120,15 @@ function _savePodcastEpisodes(
   const counted = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as
     number | undefined;
   db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted ?? 0, podcastId);
-  _renumberPodcastEpisodes(db, podcastId);
-  _rescanPodcastEpisodesVersions(db, podcastId);
+  // Only what the saved episodes can change is looked at again: the numbers from the earliest of
+  // them on, and the versions of their titles. A save of one episode into a podcast of thousands
+  // would otherwise read all of them twice.
+  _renumberPodcastEpisodes(
+    db,
+    podcastId,
+    episodes.reduce((earliest, e) => Math.min(earliest, e.pubDate), Infinity),
+  );
+  _rescanPodcastEpisodesVersions(db, podcastId, [...new Set(episodes.map((e) => e.title))]);
   _checkSetNew(
     db,
     podcastId,
@@ -131,33 +138,61 @@ function _savePodcastEpisodes(
   );
 }
 
-/** Numbers a podcast's episodes 1, 2, … by publication time, writing only the rows whose number changes. */
-export function _renumberPodcastEpisodes(db: Database, podcastId: string): void {
-  const rows = db
-    .prepare('SELECT id, number FROM Episodes WHERE feed_id = ? ORDER BY milliseconds ASC')
-    .all(podcastId) as { id: number; number: number | null }[];
+/**
+ * Numbers a podcast's episodes 1, 2, … by publication time, writing only the rows whose number
+ * changes. Given `from`, the rows published before it keep their numbers (they are counted, not
+ * read), as nothing before it changed.
+ */
+export function _renumberPodcastEpisodes(db: Database, podcastId: string, from?: number): void {
   const update = db.prepare('UPDATE Episodes SET number = ? WHERE id = ?');
-  rows.forEach((row, i) => {
-    if (row.number !== i + 1) update.run(i + 1, row.id);
-  });
+  const renumber = (rows: { id: number; number: number | null }[], first: number) =>
+    rows.forEach((row, i) => {
+      if (row.number !== first + i) update.run(first + i, row.id);
+    });
+  if (from === undefined || !Number.isFinite(from)) {
+    renumber(
+      db.prepare('SELECT id, number FROM Episodes WHERE feed_id = ? ORDER BY milliseconds ASC').all(podcastId) as {
+        id: number;
+        number: number | null;
+      }[],
+      1,
+    );
+    return;
+  }
+  const before = db
+    .prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds < ?')
+    .pluck()
+    .get(podcastId, from) as number;
+  renumber(
+    db
+      .prepare('SELECT id, number FROM Episodes WHERE feed_id = ? AND milliseconds >= ? ORDER BY milliseconds ASC')
+      .all(podcastId, from) as { id: number; number: number | null }[],
+    before + 1,
+  );
 }
 
 /**
  * Points every version of an episode (same podcast, same title) at one display version: the newest
  * downloaded version if any is downloaded, else the newest.
  */
-export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string): void {
-  const rows = db
-    .prepare('SELECT id, title, milliseconds, downloaded, display_version_id FROM Episodes WHERE feed_id = ?')
-    .all(podcastId) as {
+export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string, titles?: readonly string[]): void {
+  type Row = {
     id: number;
     title: string | null;
     milliseconds: number;
     downloaded: string | null;
     display_version_id: number | null;
-  }[];
+  };
+  const columns = 'SELECT id, title, milliseconds, downloaded, display_version_id FROM Episodes WHERE feed_id = ?';
+  // Given titles, only their versions are read; each title's versions fall in one slice.
+  const rows: Row[] = titles
+    ? slices(titles).flatMap(
+        (slice) =>
+          db.prepare(`${columns} AND title IN (${placeholders(slice.length)})`).all(podcastId, ...slice) as Row[],
+      )
+    : (db.prepare(columns).all(podcastId) as Row[]);
   rows.sort((a, b) => b.milliseconds - a.milliseconds);
-  const groups = new Map<string | null, { displayId: number; downloaded: boolean; rows: typeof rows }>();
+  const groups = new Map<string | null, { displayId: number; downloaded: boolean; rows: Row[] }>();
   for (const row of rows) {
     const downloaded = row.downloaded !== 'ND';
     const group = groups.get(row.title);

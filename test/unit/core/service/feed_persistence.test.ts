@@ -159,6 +159,20 @@ describe('numbering and versions', () => {
     expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(4);
   });
 
+  it('renumbers from the earliest saved episode on, ties and later rows included', () => {
+    saveNewPodcastEpisodes(
+      db,
+      [ep('a', 1000, { number: 1 }), ep('b', 2000, { number: 2 }), ep('c', 3000, { number: 3 })],
+      rules(),
+    );
+    // Two at the time of "b" and one before everything: every later number moves.
+    saveSyncedPodcastEpisodes(db, [ep('b2', 2000), ep('z', 500)], rules());
+    const numbers = new Map(rows().map((r) => [r.enclosure_url, r.number]));
+    expect([...numbers.values()].sort()).toEqual([1, 2, 3, 4, 5]);
+    expect([numbers.get('z'), numbers.get('a'), numbers.get('c')]).toEqual([1, 2, 5]);
+    expect(new Set([numbers.get('b'), numbers.get('b2')])).toEqual(new Set([3, 4]));
+  });
+
   it('points all versions of a title at the newest downloaded one, else at the newest', () => {
     const newest = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 3 });
     const middle = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 2, downloaded: 'YES' });
