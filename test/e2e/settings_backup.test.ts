@@ -42,6 +42,14 @@ async function openBackup() {
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
+/** Two toasts of one action: the second shows only once the first has gone (or is going). */
+async function oneAfterTheOther(page: Page, first: string, second: string) {
+  await toast(page, first).waitFor();
+  expect(await toast(page, second).count()).toBe(0);
+  await toast(page, second).waitFor({ timeout: 10_000 });
+  expect(await page.locator('[data-sonner-toast]:not([data-removed="true"])', { hasText: first }).count()).toBe(0);
+}
+
 async function save(page: Page, row: string): Promise<string> {
   const download = page.waitForEvent('download');
   await page.getByTestId(row).getByText('Save', { exact: true }).click();
@@ -71,8 +79,7 @@ describe('the backup page', () => {
 
     (await new DBHelper().database).prepare("UPDATE PodcastLocal SET title = 'Changed'").run();
     await importFile(page, 'backup-database-buttons', file);
-    await toast(page, 'Backup restoration successful!').waitFor();
-    await toast(page, 'Please restart the app immediately.').waitFor();
+    await oneAfterTheOther(page, 'Backup restoration successful!', 'Please restart the app immediately.');
     expect(await title()).toBe('Kept');
     expect(await fs.readdir(path.join(host.dataDir, 'tmp'))).toEqual([]);
   });
@@ -118,8 +125,7 @@ describe('the backup page', () => {
 
     await page.getByTestId('backup-database-buttons').getByText('Reset', { exact: true }).click();
     await page.getByText('CONFIRM', { exact: true }).click();
-    await toast(page, 'Reset successful!').waitFor();
-    await toast(page, 'Please restart the app immediately.').waitFor();
+    await oneAfterTheOther(page, 'Reset successful!', 'Please restart the app immediately.');
     expect(await title()).toBeNull();
   });
 

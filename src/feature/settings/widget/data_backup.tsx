@@ -45,6 +45,22 @@ const long = { position: 'bottom' as const, durationMs: TOAST_LONG };
 const short = { position: 'bottom' as const, durationMs: TOAST_SHORT };
 const toast = (text: string, length = long) => toastPort.get().show(text, length);
 
+/**
+ * The toasts of one action, one after the other: each shows once the one before has had its time,
+ * instead of all at once stacked over each other. Not awaited by the action, whose buttons are free
+ * again at once.
+ */
+function toastsInTurn(...texts: string[]): void {
+  void texts.reduce(
+    (before, text) =>
+      before.then(async () => {
+        toast(text);
+        await new Promise((resolve) => setTimeout(resolve, long.durationMs));
+      }),
+    Promise.resolve(),
+  );
+}
+
 /** The label of a settings category in its sheet; `meta` and `times` have none and are never listed. */
 function categoryLabel(s: S, category: PreferenceCategory): string | undefined {
   switch (category) {
@@ -325,16 +341,14 @@ export function DataBackup() {
         developerLog('The database backup could not be restored', (error as Error).message, 'warn');
       }
       if (!restored) return toast(s.toastBackupRestoreFailure, short);
-      toast(s.toastBackupRestoreSuccess);
-      toast(s.toastRestart);
+      toastsInTurn(s.toastBackupRestoreSuccess, s.toastRestart);
     });
 
   const databaseReset = (context: ScreenContext) =>
     oneAtATime(async () => {
       if (!(await showConfirmationDialog(context, red, s.settingsBackupConfirmationDatabaseReset)) || !shown()) return;
       await createDBHelper().reset([...databaseCategories]);
-      toast(s.toastResetSuccessful);
-      toast(s.toastRestart);
+      toastsInTurn(s.toastResetSuccessful, s.toastRestart);
     });
 
   return (
