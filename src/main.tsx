@@ -228,6 +228,12 @@ export function MyApp({
     );
     // The root's listener is the first the audio state gets: it starts the audio state's set-up.
     states.audioState.addListener(() => {});
+    // A phone may end a hidden page without another event: its position is stored when it hides.
+    const savePosition = () => states.audioState.savePositionNow();
+    window.addEventListener('pagehide', savePosition);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') savePosition();
+    });
     document.title = 'Corvel';
     void log('Root built');
     return true;

@@ -9,7 +9,8 @@
 import { clockPort } from './clock.ts';
 import { NotSupportedError, portSlot } from './port_slot.ts';
 
-export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+/** 'error': the current child cannot be played (its address failed); a seek or a new start leaves it. */
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
 
 export interface PlaybackEvent {
   readonly processingState: ProcessingState;

@@ -32,6 +32,11 @@ const SILENCE_HOLD_MS = 150;
 /** The rate silence plays at: the fastest at which the browser still lets the sound through. */
 const SILENCE_RATE = 4;
 const SILENCE_CHECK_MS = 40;
+/**
+ * How long a load or a seek may wait for the element. One that never answers (a stalled
+ * connection) must not hold the seeks behind it, which run one at a time.
+ */
+const ELEMENT_WAIT_MS = 15_000;
 
 /** The boost as a gain in the graph, followed by a limiter that keeps boosted peaks below full scale. */
 export class WebLoudnessEnhancer extends StoredLoudnessEnhancer {
@@ -170,8 +175,13 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
     const index = options.index ?? this.currentIndex;
     if (index === undefined || !this.source || index >= this.source.length) return;
     const target = Math.max(0, position ?? 0);
-    if (index !== this.currentIndex) this.setIndex(index);
-    if (this.processingState === 'completed') this.processingState = 'ready';
+    const moving = index !== this.currentIndex;
+    if (moving) this.setIndex(index);
+    if (this.processingState === 'completed' || (moving && this.processingState === 'error')) {
+      this.processingState = 'ready';
+    }
+    // A failed child is tried afresh when asked for again; another child leaves the failure.
+    if (this.loadedIndex === index && this.audio.error) this.loadedIndex = undefined;
     if (this.loadedIndex === index) {
       await this.seekElement(target);
     } else {
@@ -256,6 +266,7 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
     const index = this.currentIndex;
     if (index === undefined) return;
     this.ensureGraph();
+    if (this.loadedIndex === index && this.audio.error) this.loadedIndex = undefined;
     if (this.loadedIndex !== index) await this.load(index, this.pendingPosition);
     if (this.playing && this.holdsCurrent) await this.playElement();
   }
@@ -287,7 +298,9 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
     if (position > 0) await this.seekElement(position);
   }
 
+  /** Settles at once on an element that failed: no event would ever come from it. */
   private async seekElement(position: number): Promise<void> {
+    if (this.audio.error) return;
     if (this.audio.readyState < HTMLMediaElement.HAVE_METADATA) {
       if ((await this.waitFor(['loadedmetadata', 'error'])) !== 'loadedmetadata') return;
     }
@@ -297,18 +310,21 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
   }
 
   /**
-   * The first of these events, or "cancelled" when a newer load or an unload comes first. (An
-   * "emptied" event tells nothing here: the element queues one for the resource it drops.)
+   * The first of these events; "cancelled" when a newer load or an unload comes first, "timeout"
+   * when none comes in time. (An "emptied" event tells nothing here: the element queues one for the
+   * resource it drops.)
    */
   private waitFor(events: readonly string[]): Promise<string> {
     return new Promise((resolve) => {
       const finish = (outcome: string) => {
+        clearTimeout(timer);
         for (const name of events) this.audio.removeEventListener(name, onEvent);
         this.waits.delete(cancel);
         resolve(outcome);
       };
       const onEvent = (event: Event) => finish(event.type);
       const cancel = () => finish('cancelled');
+      const timer = setTimeout(() => finish('timeout'), ELEMENT_WAIT_MS);
       for (const name of events) this.audio.addEventListener(name, onEvent);
       this.waits.add(cancel);
     });
@@ -353,7 +369,8 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
       if (this.playing && this.holdsCurrent) await this.playElement();
       return;
     }
-    this.processingState = 'idle';
+    // Told, not hidden behind "buffering": the screens show the failure and a skip moves on.
+    this.processingState = 'error';
     this.comeToRest();
   }
 
@@ -408,7 +425,8 @@ export class PlaylistPlayer extends PlayerStreams implements AudioPlayer {
   }
 
   private setState(state: ProcessingState): void {
-    if (this.processingState === state || (this.processingState === 'idle' && state !== 'loading')) return;
+    const resting = this.processingState === 'idle' || this.processingState === 'error';
+    if (this.processingState === state || (resting && state !== 'loading')) return;
     this.processingState = state;
     this.publish();
   }

@@ -367,6 +367,10 @@ export class CustomAudioHandler {
     await this._player.setAudioSource(this.playlistSource, { preload: false });
   }
 
+  /**
+   * The queue is published before each change of the source: the player reports its new index
+   * while the change runs, and the item published for that index must be the one it plays.
+   */
   async addQueueItemsAt(
     items: readonly MediaItem[],
     index: number,
@@ -381,20 +385,17 @@ export class CustomAudioHandler {
       for (let i = 0; i < queue.length;) {
         if (adding.some((item) => item.id === queue[i]!.id)) {
           queue.splice(i, 1);
+          this.queue.add([...queue]);
           await this.playlistSource.removeAt(i);
         } else i++;
       }
-      this.queue.add([...queue]);
     }
     const sources = adding.map(itemToSource);
-    if (index < queue.length) {
-      queue.splice(index, 0, ...adding);
-      await this.playlistSource.insertAll(index, sources);
-    } else {
-      queue.push(...adding);
-      await this.playlistSource.addAll(sources);
-    }
+    const at = Math.min(index, queue.length);
+    queue.splice(at, 0, ...adding);
     this.queue.add(queue);
+    await this.playlistSource.insertAll(at, sources);
+    this._publishCurrentItem();
   }
 
   async removeQueueItemsAt(index: number, { number = 1 }: { number?: number } = {}): Promise<void> {
@@ -402,6 +403,7 @@ export class CustomAudioHandler {
     queue.splice(index, number);
     this.queue.add(queue);
     await this.playlistSource.removeRange(index, index + number);
+    this._publishCurrentItem();
   }
 
   async reorderQueueItems(from: number, to: number): Promise<void> {
@@ -411,6 +413,17 @@ export class CustomAudioHandler {
     queue.splice(to, 0, item!);
     this.queue.add(queue);
     await this.playlistSource.move(from, to);
+    this._publishCurrentItem();
+  }
+
+  /**
+   * A change that leaves the player's index where it was (or fills an empty queue, whose index
+   * report found no entry) tells no index: the entry now at the player's index is published.
+   */
+  private _publishCurrentItem(): void {
+    const index = this._player.currentIndex;
+    const entry = index === undefined ? undefined : this.queue.value[index];
+    if (entry && entry.id !== this.mediaItem.value?.id) this._onCurrentIndex(index!);
   }
 
   // Effects and settings

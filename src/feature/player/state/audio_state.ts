@@ -141,6 +141,8 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
   private _savedHistory: PlayHistory | undefined;
   private _currentHistory: PlayHistory | undefined;
   private _internalChangeDepth = 0;
+  /** The item that failed and was skipped: the item after it plays once it arrives. */
+  private _playAfterFailedItem: string | undefined;
   private _sleepTimerValue: SleepTimer | undefined;
   private _lastSavedPosition = 0;
   private _audioHandlerValue: CustomAudioHandler | undefined;
@@ -460,7 +462,14 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
   }
 
   async skipToNext(): Promise<void> {
+    // Skipping past an episode that failed goes on playing: the failure stopped the listening, not the listener.
+    // The skip lands when the handler's seek runs, which may be after this returns: the next item plays.
+    if (this.processingState === 'error') this._playAfterFailedItem = this._audioHandler.mediaItem.value?.id;
     this.errorMessage = undefined;
+    await this._skipToNext();
+  }
+
+  private async _skipToNext(): Promise<void> {
     if (this.episodeIndex + 1 < this.playlist.length && !this.effectiveAutoPlay) {
       const episodeId = this._episodeId!;
       if (this._settings.markPlayedWhenSkipped.get()) {
@@ -547,12 +556,24 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
 
   // Positions
 
+  /** The three writes leave in the same tick, so a page that is closing still sends them all. */
   async saveCurrentPosition(): Promise<void> {
     this._lastSavedPosition = this._position;
     const settings = this._settings;
-    await settings.currentPlaylistId.set(this.playlist.id);
-    await settings.currentEpisodeIndex.set(this.episodeIndex);
-    await settings.currentPosition.set(this._position);
+    await Promise.all([
+      settings.currentPlaylistId.set(this.playlist.id),
+      settings.currentEpisodeIndex.set(this.episodeIndex),
+      settings.currentPosition.set(this._position),
+    ]);
+  }
+
+  /**
+   * The page is hidden or closed: the position is stored now, as the periodic save may lie up to
+   * ten seconds of listening back. Nothing is stored before the set-up has chosen the playlist.
+   */
+  savePositionNow(): void {
+    if (!this._audioHandlerValue || this._episodeId === undefined) return;
+    started(this.saveCurrentPosition(), 'Saving the position');
   }
 
   async loadSavedPosition({ saveCurrent = false }: { saveCurrent?: boolean } = {}): Promise<void> {
@@ -720,6 +741,10 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
   }
 
   private async _onMediaItem({ item, ownChange }: { item: MediaItem; ownChange: boolean }): Promise<void> {
+    if (this._playAfterFailedItem !== undefined && item.id !== this._playAfterFailedItem) {
+      this._playAfterFailedItem = undefined;
+      started(this._audioHandler.play(), 'Playing on after a failed episode');
+    }
     const index = itemIndex(item);
     if (index === undefined) {
       this.notifyListeners();
@@ -745,10 +770,8 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
     this._applyStartPosition = true;
     this._applySkipEnd = true;
     this.audioDuration = item.duration ?? 0;
-    const settings = this._settings;
-    await settings.currentPlaylistId.set(this.playlist.id);
-    await settings.currentEpisodeIndex.set(this.episodeIndex);
-    await settings.currentPosition.set(this._position);
+    // The new episode's saves count from its own start, not from where the one before was saved.
+    await this.saveCurrentPosition();
     this.notifyListeners();
     await removal;
   }
@@ -778,11 +801,12 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
       await handler.stop();
     }
     this.processingState = state.processingState;
-    this.errorMessage = (state.processingState as string) === 'error' ? NETWORK_ERROR : undefined;
+    this.errorMessage = state.processingState === 'error' ? NETWORK_ERROR : undefined;
     this.notifyListeners();
   }
 
   private async _onCustomEvent({ event, ownChange }: { event: HandlerEvent; ownChange: boolean }): Promise<void> {
+    if ('playerRunning' in event && event.playerRunning === false) this._playAfterFailedItem = undefined;
     if ('playerRunning' in event && event.playerRunning === false && this.playerRunning) {
       await this.saveHistory({ savePosition: true });
       this.startPosition = this._position;

@@ -338,6 +338,36 @@ describe('queue operations keep the queue and the source equal', () => {
     expect(handler.mediaItem.value).toBe(before);
   });
 
+  // Each row: the queue, the entry playing, the addition, and the entry that must play after it.
+  it.each([
+    { name: 'refilling an emptied, stopped queue', queue: [2], at: 0, empty: true, adding: [4], index: 0, plays: 4 },
+    { name: 'inserting before the entry playing', queue: [1, 2, 3], at: 1, adding: [9], index: 1, plays: 2 },
+    {
+      name: 'moving an entry to the front while the first plays',
+      queue: [1, 2, 3],
+      at: 0,
+      adding: [3],
+      index: 0,
+      plays: 1,
+    },
+  ])('$name: the current item is the one the player plays', async ({ queue, at, empty, adding, index, plays }) => {
+    const { handler, player } = await rig({ items: queue.map((id) => item(id)) });
+    await player.seek(0, { index: at });
+    if (empty) {
+      await handler.stop();
+      await handler.removeQueueItemsAt(0, { number: queue.length });
+    }
+    await handler.addQueueItemsAt(
+      adding.map((id) => item(id)),
+      index,
+      { ifExists: EpisodeCollision.replace },
+    );
+    const current = handler.mediaItem.value;
+    expect(current?.extras?.episodeId).toBe(plays);
+    expect(player.source!.children[player.currentIndex!]?.episodeId).toBe(plays);
+    expect(current?.extras?.index).toBe(player.currentIndex);
+  });
+
   it('the records handed in keep their own extras', async () => {
     const original = item(1);
     await rig({ items: [original] });

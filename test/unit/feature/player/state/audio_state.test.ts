@@ -16,6 +16,7 @@ import { noDownloads } from '../../../../../src/feature/podcast/state/library_st
 import { AudioState, removalRuns } from '../../../../../src/feature/player/state/audio_state.ts';
 import type { CustomAudioHandler } from '../../../../../src/feature/player/state/audio_handler.ts';
 import { Playlist, queueId } from '../../../../../src/feature/player/model/playlist.ts';
+import { PlayHistory } from '../../../../../src/feature/player/model/play_history.ts';
 import {
   insertEpisode,
   insertPodcast,
@@ -562,6 +563,26 @@ describe('positions and history', () => {
     expect(w.settings.currentPosition.get()).toBe(after);
   });
 
+  it('the next episode of the queue saves its position from its own start on', async () => {
+    const [a, b] = episodesOf(2);
+    const w = await world({ queue: [a!, b!] });
+    await play(w, 55_000);
+    expect(w.settings.currentPosition.get()).toBe(55_000);
+    w.player.advance(5_000);
+    await tick(300);
+    w.player.advance(12_000);
+    await settle();
+    expect(w.state.episodeId).toBe(b);
+    expect(w.settings.currentPosition.get()).toBe(12_000);
+    // Hidden at 0:15, the page stores where it stands at once.
+    w.player.advance(3_000);
+    await settle();
+    w.state.savePositionNow();
+    await settle();
+    expect(w.settings.currentPosition.get()).toBe(15_000);
+    expect(w.settings.currentEpisodeIndex.get()).toBe(0);
+  });
+
   it('stores one record per listening and marks played only above 0.95', async () => {
     const [a, b] = episodesOf(2);
     const w = await world({ queue: [a!, b!] });
@@ -620,6 +641,79 @@ describe('positions and history', () => {
     await done(Promise.resolve(w.settings.playbackListener!()));
     expect(logs).toContain('Reloading player with autoPlay disabled.');
     expect(w.player.position).toBe(19_997);
+    expectInStep(w);
+  });
+});
+
+describe('the episode that plays is the one the state reports', () => {
+  /**
+   * The handler's current item, the player's child at its index and the state's episode are one
+   * episode, and the state shows that episode's own length.
+   */
+  function expectOneEpisode(w: World, episodeId: number | undefined): void {
+    const { state, handler, player } = w;
+    expect(state.episodeId).toBe(episodeId);
+    expect(handler.mediaItem.value?.extras?.episodeId).toBe(episodeId);
+    expect(player.source!.children[player.currentIndex!]?.episodeId).toBe(episodeId);
+    expect(state.audioDuration).toBe(w.episodes.get(episodeId!).enclosureDuration * 1000);
+  }
+
+  /** Episodes of different lengths, so a wrong length shows; the player plays each for its own. */
+  async function lengths(w: World, ids: number[]): Promise<void> {
+    await w.episodes.cacheEpisodes(ids);
+    const byUri = new Map(ids.map((id) => [w.episodes.get(id).mediaId, w.episodes.get(id).enclosureDuration * 1000]));
+    w.player.durationOf = (uri) => byUri.get(uri) ?? 60_000;
+  }
+
+  it('"Later" on a stopped queue whose last episode ended plays, shows and stores the added one', async () => {
+    const [two, four] = [episode(60), episode(90)];
+    const w = await world({ queue: [two!] });
+    await lengths(w, [two!, four!]);
+    await play(w, 61_000);
+    await tick(300);
+    await done(w.state.removeFromPlaylistAt(0));
+    await done(w.state.addToPlaylist([four!]));
+    expectOneEpisode(w, four);
+    w.state.resumeAudio();
+    await settle();
+    w.player.advance(91_000);
+    await tick(300);
+    expect(w.episodes.get(four!).isPlayed).toBe(true);
+    expectInStep(w);
+  });
+
+  it('"Play next" while the second entry of a playlist plays keeps that entry playing where it was', async () => {
+    const ids = [episode(60), episode(70), episode(80)];
+    const extra = episode(90);
+    const mine = new Playlist('Mine', { id: '22222222-2222-4222-8222-222222222222', episodeIds: ids });
+    const w = await world({ others: [mine], prefs: [['currentPlaylistId', mine.id]] });
+    await lengths(w, [...ids, extra]);
+    await done(w.state.skipToIndex(1));
+    await play(w, 20_000);
+    await done(w.state.addToPlaylist([extra], { index: 1 }));
+    expect(w.state.playlist.episodeIds).toEqual([ids[0], extra, ids[1], ids[2]]);
+    expect(w.state.episodeIndex).toBe(2);
+    expectOneEpisode(w, ids[1]);
+    expect(w.player.position).toBeGreaterThanOrEqual(20_000);
+    expect(w.state.audioPosition).toBeGreaterThanOrEqual(20_000);
+    expectInStep(w);
+  });
+
+  it('loading an episode to the front of a playing queue records the one before at its own position', async () => {
+    const [a, b, c] = [episode(60), episode(70), episode(80)];
+    const w = await world({ queue: [a!, b!] });
+    await lengths(w, [a!, b!, c!]);
+    // b's own listening lies elsewhere: the record of a must not take it.
+    await w.episodes.cacheEpisodes([b!]);
+    await lib.helper.saveHistory(new PlayHistory(w.episodes.get(b!).title, w.episodes.get(b!).enclosureUrl, 40, 0.57));
+    await play(w, 25_000);
+    await done(w.state.loadEpisodeToQueue(c!));
+    expectOneEpisode(w, c);
+    const recordOfA = lib.db
+      .prepare('SELECT seconds FROM PlayHistory WHERE enclosure_url = ? ORDER BY id DESC')
+      .pluck()
+      .get(w.episodes.get(a!).enclosureUrl);
+    expect(recordOfA).toBe(25);
     expectInStep(w);
   });
 });
