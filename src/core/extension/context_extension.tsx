@@ -9,6 +9,7 @@ import type { RootStates } from './root_states.ts';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { muiThemeOf } from '../widget/mui_theme.ts';
+import { useFocusRingColors } from '../widget/focus_ring.ts';
 import { styleCache } from '../widget/style_cache.ts';
 import { screenInsetsPort } from '../../platform/ports/screen_insets.ts';
 import type { SystemBarStyle } from '../../platform/ports/system_bars.ts';
@@ -45,6 +46,7 @@ export function AppStatesProvider({ states, children }: { states: RootStates; ch
 
 /** The app's theme, and the Material controls' theme made from it. */
 export function ThemeProvider({ theme, children }: { theme: ThemeData; children?: ReactNode }) {
+  useFocusRingColors(theme);
   return (
     <ThemeDataContext.Provider value={theme}>
       <CacheProvider value={styleCache()}>

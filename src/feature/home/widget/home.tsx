@@ -53,6 +53,7 @@ import { DownloadList } from './download_list.tsx';
 import { useHeaderFirstScroll } from './header_scroll.ts';
 import { ScrollPodcasts } from './home_groups.tsx';
 import { HomeMenu } from './home_menu.tsx';
+import { FOCUS_INSIDE_CLASS } from '../../../core/widget/focus_ring.ts';
 
 const sameTabs = (a: readonly HomeTabConfiguration[], b: readonly HomeTabConfiguration[]) =>
   a.length === b.length && a.every((tab, i) => tab.equals(b[i]));
@@ -164,6 +165,7 @@ export function Home() {
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
         <div
+          className={FOCUS_INSIDE_CLASS}
           style={{
             height: 50,
             display: 'flex',

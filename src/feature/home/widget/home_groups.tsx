@@ -25,6 +25,7 @@ import { PodcastManage } from '../../group/widget/podcast_manage.tsx';
 import { PodcastDetail } from '../../podcast/widget/podcast_detail.tsx';
 import { cssColor, podcastBackgroudColor } from '../../settings/model/theme_data.ts';
 import { SortOrder, Sorter } from '../model/tab_configuration.ts';
+import { FOCUS_INSIDE_CLASS } from '../../../core/widget/focus_ring.ts';
 
 /** Speed in px/s a vertical fling must pass to switch group. */
 export const GROUP_FLING_SPEED = 200;
@@ -483,6 +484,7 @@ function PreviewPage({
     >
       <ButtonBase
         component="div"
+        className={FOCUS_INSIDE_CLASS}
         data-testid="group-preview-tap"
         onClick={() =>
           void navigator.push(new HidePlayerRoute(<PodcastDetail podcastId={podcastId} episodeIds={fetched} />, 300))
