@@ -92,7 +92,14 @@ describe('likes', () => {
     await openDetail(ids.plain!, true);
     await top('action-like').click();
     expect(await hearts()).toBe(1);
-    await page.clock.runFor(1900);
+    // One blue heart and nineteen red ones, growing as they rise.
+    await page.clock.runFor(500);
+    const colours = await page
+      .locator('body > div[style*="2147481000"] [data-heart-size]')
+      .evaluateAll((all) => all.map((e) => getComputedStyle(e).color));
+    expect(colours.filter((c) => c === 'rgba(33, 150, 243, 0.7)')).toHaveLength(1);
+    expect(colours.filter((c) => c === 'rgb(244, 67, 54)')).toHaveLength(19);
+    await page.clock.runFor(1400);
     expect(await hearts()).toBe(1);
     await page.clock.runFor(200);
     expect(await hearts()).toBe(0);

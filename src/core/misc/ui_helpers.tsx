@@ -2,14 +2,14 @@
  * Browser-only helpers shared by the screens: decoding an image, opening a link, the hearts overlay
  * the small menu button and the keys of rows that act as buttons. The confirmation dialog lives with the other dialogs.
  */
-import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 // Keyframes live in a stylesheet: the app's content policy refuses inline <style> elements.
-import './ui_helpers.css';
 import { developerLog } from '../../platform/ports/log.ts';
 import { toastPort } from '../../platform/ports/device.ts';
 import { signedAddress } from '../../platform/web/host_access.ts';
 import type { ImageSource } from './image_source.ts';
+import { HeartOpen } from './custom_paint.tsx';
 
 export const IMAGE_LOAD_TIMEOUT = 30_000;
 
@@ -109,34 +109,6 @@ export interface OverlayEntry {
   readonly mounted: boolean;
 }
 
-/** The rising-hearts effect (the shared effects module provides the real one). */
-export type HeartOpenComponent = ComponentType<{ height: number; width: number }>;
-
-function PlainHearts({ height, width }: { height: number; width: number }) {
-  return (
-    <div aria-hidden="true" style={{ height, width, position: 'relative', overflow: 'hidden' }}>
-      <span
-        style={{
-          position: 'absolute',
-          bottom: 0,
-          left: width / 2 - 8,
-          fontSize: 16,
-          color: '#e91e63',
-          animation: 'corvel-heart-rise 1s ease-out forwards',
-        }}
-      >
-        ♥
-      </span>
-    </div>
-  );
-}
-
-let heartOpen: HeartOpenComponent = PlainHearts;
-
-export function setHeartOpenComponent(component: HeartOpenComponent): void {
-  heartOpen = component;
-}
-
 /**
  * An overlay entry with the hearts effect, 70 by 100, its left edge at the anchor's left plus the
  * offset and its top 60 above the anchor's top.
@@ -155,8 +127,7 @@ export function createOverlayEntry(anchor: Element, leftOffset = 0): OverlayEntr
       host.style.cssText = `position:fixed;left:${rect.left + leftOffset}px;top:${rect.top - 60}px;width:70px;height:100px;pointer-events:none;z-index:2147481000`;
       document.body.appendChild(host);
       root = createRoot(host);
-      const Hearts = heartOpen;
-      root.render(<Hearts height={80} width={50} />);
+      root.render(<HeartOpen height={80} width={50} />);
     },
     remove() {
       root?.unmount();
