@@ -43,9 +43,21 @@ export interface DownloadManagerOptions {
   /** Automatic attempts after a dropped connection or a server error, per start. */
   retries?: number;
   retryDelayMs?: number;
+  /**
+   * What the library knows of the task's episode: the feed that named its address (only that
+   * feed's own origin may lie in the local network) and the length the feed gave (0: none).
+   */
+  episodeOf?(task: DownloadTask): Promise<EpisodeSource | undefined>;
+}
+
+export interface EpisodeSource {
+  feedUrl: string;
+  enclosureLength: number;
 }
 
 const FINISHED: readonly TaskStatus[] = ['complete', 'failed', 'canceled', 'notFound'];
+/** Ended without a usable file: whatever part was written is of no use. */
+const LEFT_BEHIND: readonly TaskStatus[] = ['failed', 'canceled', 'notFound'];
 
 class TaskFailure extends Error {
   constructor(
@@ -92,7 +104,10 @@ export class DownloadManager {
     return () => this.recordListeners.delete(listener);
   }
 
-  /** Reads the store and continues the tasks that were queued or running. */
+  /**
+   * Reads the store, removes what failed transfers left behind (their partial files would count
+   * in the storage totals) and continues the tasks that were queued or running.
+   */
   start(): Promise<void> {
     return (this.started ??= this.load());
   }
@@ -114,6 +129,8 @@ export class DownloadManager {
     for (const record of this.records.values()) {
       if (record.status === 'running' || record.status === 'enqueued' || record.status === 'waitingToRetry') {
         this.run(record.task.taskId);
+      } else if (LEFT_BEHIND.includes(record.status)) {
+        await this.removePartial(record);
       }
     }
   }
@@ -260,6 +277,7 @@ export class DownloadManager {
           continue;
         }
         developerLog(`Download ${taskId} failed`, failure.message, 'warn');
+        await this.removePartial(record);
         this.changed(taskId, {
           status: failure.responseStatusCode === 404 ? 'notFound' : 'failed',
           responseStatusCode: failure.responseStatusCode,
@@ -270,10 +288,18 @@ export class DownloadManager {
     }
   }
 
+  /** Deletes the part a failed task wrote; a record whose file was completed elsewhere keeps it. */
+  private async removePartial(record: TaskRecord): Promise<void> {
+    await fs.promises.rm(filePathOf(record.task), { force: true }).catch((error: unknown) => {
+      developerLog(`Could not remove the partial file of download ${record.task.taskId}`, error, 'warn');
+    });
+  }
+
   private async attempt(record: TaskRecord, running: Running): Promise<void> {
     const { task } = record;
     const file = filePathOf(task);
     const have = await sizeOf(file);
+    const source = await this.options.episodeOf?.(task);
     const headers: Record<string, string> = { 'accept-encoding': 'identity' };
     if (have > 0 && record.validator) {
       headers.range = `bytes=${have}-`;
@@ -284,6 +310,7 @@ export class DownloadManager {
       headers,
       signal: running.controller.signal,
       timeouts: { idleMs: 60_000 },
+      ...(this.options.episodeOf ? { namedBy: source?.feedUrl ?? '' } : {}),
     });
     try {
       let offset = 0;
@@ -295,6 +322,10 @@ export class DownloadManager {
         total = range[3] === '*' ? undefined : Number(range[3]);
       } else if (response.status === 200) {
         total = response.contentLength;
+      } else if (response.status === 416 && have > 0 && completeRange(response, have)) {
+        // The part saved is the whole file (a resume after a short read that was none).
+        this.changed(task.taskId, { expectedFileSize: have });
+        return;
       } else if (response.status === 416 && have > 0) {
         // The saved part no longer fits what the server has: start over.
         await fs.promises.rm(file, { force: true });
@@ -315,6 +346,12 @@ export class DownloadManager {
       if (total !== undefined && size !== total) {
         throw new TaskFailure(`File has ${size} of ${total} bytes`, undefined, size < total);
       }
+      // A server that gave no length and closed early looks like one that finished: the feed's
+      // length tells them apart. Short is worth another attempt, which resumes with Range.
+      const feedLength = source?.enclosureLength ?? 0;
+      if (total === undefined && feedLength > 0 && size < feedLength) {
+        throw new TaskFailure(`File has ${size} of the ${feedLength} bytes the feed gives`, undefined, true);
+      }
       if (size === 0) throw new TaskFailure('Empty file', response.status);
     } finally {
       response.cancel();
@@ -330,8 +367,21 @@ export class DownloadManager {
     running: Running,
   ): Promise<void> {
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    // A fresh answer replaces whatever part was there.
-    const handle = await fs.promises.open(file, offset > 0 ? 'a' : 'w');
+    // A fresh answer replaces whatever part was there. The file stream queues the chunks and
+    // writes them together: awaiting each 64 KB write on its own halved the transfer rate.
+    const out = fs.createWriteStream(file, { flags: offset > 0 ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
+    let failed: Error | undefined;
+    out.on('error', (error) => (failed = error));
+    const drained = () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          out.off('drain', done);
+          out.off('error', done);
+          out.off('close', done);
+          resolve();
+        };
+        out.on('drain', done).on('error', done).on('close', done);
+      });
     let written = offset;
     let lastReport = 0;
     let sniffed = offset > 0;
@@ -341,7 +391,8 @@ export class DownloadManager {
           sniffed = true;
           if (looksLikeHtml(chunk)) throw new TaskFailure('Not a media file: an HTML page', response.status);
         }
-        await handle.write(chunk);
+        if (failed) throw failed;
+        if (!out.write(chunk)) await drained();
         written += chunk.length;
         const now = Date.now();
         if (total && now - lastReport >= (this.options.progressIntervalMs ?? 500)) {
@@ -353,8 +404,14 @@ export class DownloadManager {
       if (running.stop) return;
       throw error;
     } finally {
-      await handle.close();
+      // Everything queued reaches the file before its size is checked.
+      await new Promise<void>((resolve) => {
+        if (out.closed) return resolve();
+        out.once('close', () => resolve());
+        out.end();
+      });
     }
+    if (failed) throw failed;
   }
 
   private changed(taskId: string, changes: Partial<Omit<TaskRecord, 'task'>>): void {
@@ -419,6 +476,14 @@ async function sizeOf(file: string): Promise<number> {
   } catch {
     return 0;
   }
+}
+
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+/** A 416 answer saying the resource has exactly the bytes already saved. */
+function completeRange(response: HttpStream, have: number): boolean {
+  const match = /^bytes \*\/(\d+)$/.exec(response.headers['content-range'] ?? '');
+  return match !== null && Number(match[1]) === have;
 }
 
 const HTML_START = /^\s*(<!doctype html|<html|<head|<body)/i;

@@ -12,7 +12,7 @@ import { developerLog } from '../../platform/ports/log.ts';
 import type { Downloader } from '../../platform/ports/downloader.ts';
 import type { HttpClient } from '../../platform/ports/http.ts';
 import type { DownloadTask } from '../../feature/download/state/episode_task.ts';
-import { DownloadManager } from './download_manager.ts';
+import { DownloadManager, type DownloadManagerOptions } from './download_manager.ts';
 
 export interface HostDownloaderOptions {
   http: HttpClient;
@@ -21,6 +21,8 @@ export interface HostDownloaderOptions {
   roots(): string[] | Promise<string[]>;
   progressIntervalMs?: number;
   retryDelayMs?: number;
+  /** What the library knows of a task's episode (its feed, the length the feed gives). */
+  episodeOf?: DownloadManagerOptions['episodeOf'];
 }
 
 export class HostDownloader implements Downloader {
@@ -34,6 +36,7 @@ export class HostDownloader implements Downloader {
       allowedFolder: (directory) => this.isPodcastFolder(directory),
       progressIntervalMs: options.progressIntervalMs ?? 500,
       retryDelayMs: options.retryDelayMs,
+      episodeOf: options.episodeOf,
     });
     this.files = nodeDownloadFiles({ roots: options.roots, active: () => this.manager.activeFileUris() });
   }

@@ -22,6 +22,8 @@ export interface StoredImage {
   readonly file?: string;
   /** The record's own image address. */
   readonly url?: string;
+  /** The feed that named the address: only its own origin may lie in the local network. */
+  readonly feed?: string;
 }
 
 export type ImageKind = 'podcast' | 'episode';
@@ -79,19 +81,22 @@ function httpAddress(value: string | undefined): string | undefined {
 export const libraryImageLookup: ImageLookup = async (kind, id, host) => {
   const db = await new DBHelper().database;
   if (kind === 'podcast') {
-    const row = db.prepare('SELECT imageUrl, imagePath FROM PodcastLocal WHERE id = ?').get(id) as
-      { imageUrl: string | null; imagePath: string | null } | undefined;
+    const row = db.prepare('SELECT imageUrl, imagePath, rssUrl FROM PodcastLocal WHERE id = ?').get(id) as
+      { imageUrl: string | null; imagePath: string | null; rssUrl: string | null } | undefined;
     if (!row) return undefined;
     const saved = (await host.files.get('podcast')?.lookup(id)) ?? localPathOf(row.imagePath ?? '');
-    return { file: saved, url: row.imageUrl ?? undefined };
+    return { file: saved, url: row.imageUrl ?? undefined, feed: row.rssUrl ?? '' };
   }
-  const row = db.prepare('SELECT episode_image, feed_id FROM Episodes WHERE id = ?').get(Number(id)) as
-    { episode_image: string | null; feed_id: string | null } | undefined;
+  const row = db
+    .prepare(
+      'SELECT E.episode_image, E.feed_id, P.rssUrl FROM Episodes E LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+    )
+    .get(Number(id)) as { episode_image: string | null; feed_id: string | null; rssUrl: string | null } | undefined;
   if (!row) return undefined;
   const image = row.episode_image ?? '';
   // An episode without artwork of its own shows its podcast's.
   if (image === '') return row.feed_id ? libraryImageLookup('podcast', row.feed_id, host) : undefined;
-  return { file: localPathOf(image), url: image };
+  return { file: localPathOf(image), url: image, feed: row.rssUrl ?? '' };
 };
 
 interface Fetched {
@@ -153,9 +158,13 @@ export function imagePlugin(options: { lookup?: ImageLookup } = {}): HostPlugin 
   return {
     name: 'images',
     setup(host) {
-      const fetchImage = async (url: string): Promise<Fetched | undefined> => {
+      const fetchImage = async (url: string, feed: string | undefined): Promise<Fetched | undefined> => {
         try {
-          const response = await host.http.request(url, { maxBytes: MAX_IMAGE_BYTES, timeouts: FETCH_TIMEOUTS });
+          const response = await host.http.request(url, {
+            maxBytes: MAX_IMAGE_BYTES,
+            timeouts: FETCH_TIMEOUTS,
+            namedBy: feed,
+          });
           if (response.status !== 200) return undefined;
           const type = rasterTypeOf(response.body);
           if (!type) {
@@ -186,7 +195,8 @@ export function imagePlugin(options: { lookup?: ImageLookup } = {}): HostPlugin 
           }
           const url = httpAddress(stored.url);
           if (!url) return reply.code(404).send({ error: 'Not found' });
-          const image = await fetched.get(url, () => fetchImage(url));
+          // Kept apart per feed: one feed's answer for an address is no answer for another's.
+          const image = await fetched.get(`${stored.feed ?? ''}\u0000${url}`, () => fetchImage(url, stored.feed));
           if (!image) return reply.code(502).send({ error: 'The image server gave no image' });
           reply.header('Content-Type', image.type).header('Cache-Control', 'private, max-age=3600');
           reply.header('Content-Length', String(image.body.length));

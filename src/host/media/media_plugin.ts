@@ -25,6 +25,8 @@ export interface EpisodeMedia {
   readonly isLocalFile: boolean;
   /** Imported from a local folder: the file lies in an import root, named by "file://" and its path as is. */
   readonly isImported?: boolean;
+  /** The feed that named the enclosure: only its own origin may lie in the local network. */
+  readonly feedUrl?: string;
 }
 
 export type EpisodeMediaLookup = (episodeId: number) => Promise<EpisodeMedia | undefined>;
@@ -33,9 +35,18 @@ export type EpisodeMediaLookup = (episodeId: number) => Promise<EpisodeMedia | u
 export const libraryMediaLookup: EpisodeMediaLookup = async (episodeId) => {
   const db = await new DBHelper().database;
   const row = db
-    .prepare('SELECT enclosure_url, media_id, downloaded, feed_id FROM Episodes WHERE id = ?')
+    .prepare(
+      'SELECT E.enclosure_url, E.media_id, E.downloaded, E.feed_id, P.rssUrl FROM Episodes E ' +
+        'LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+    )
     .get(episodeId) as
-    | { enclosure_url: string | null; media_id: string | null; downloaded: string | null; feed_id: string | null }
+    | {
+        enclosure_url: string | null;
+        media_id: string | null;
+        downloaded: string | null;
+        feed_id: string | null;
+        rssUrl: string | null;
+      }
     | undefined;
   if (!row) return undefined;
   return {
@@ -43,6 +54,7 @@ export const libraryMediaLookup: EpisodeMediaLookup = async (episodeId) => {
     mediaId: row.media_id ?? '',
     isLocalFile: (row.downloaded !== null && row.downloaded !== 'ND') || row.feed_id === localFolderId,
     isImported: row.feed_id === localFolderId,
+    feedUrl: row.rssUrl ?? '',
   };
 };
 
@@ -116,7 +128,13 @@ async function serveFile(
   return sendOpenFile(request, reply, opened.handle, contentTypeOf(opened.realPath));
 }
 
-async function passThrough(host: HostContext, request: FastifyRequest, reply: FastifyReply, url: URL) {
+async function passThrough(
+  host: HostContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  url: URL,
+  feedUrl: string | undefined,
+) {
   const headers: Record<string, string> = { 'accept-encoding': 'identity' };
   for (const name of ['range', 'if-range'] as const) {
     const value = request.headers[name];
@@ -124,7 +142,11 @@ async function passThrough(host: HostContext, request: FastifyRequest, reply: Fa
   }
   let upstream: HttpStream;
   try {
-    upstream = await host.http.stream(url.href, { method: request.method === 'HEAD' ? 'HEAD' : 'GET', headers });
+    upstream = await host.http.stream(url.href, {
+      method: request.method === 'HEAD' ? 'HEAD' : 'GET',
+      headers,
+      namedBy: feedUrl,
+    });
   } catch (error) {
     const refused = error instanceof HttpError && error.kind === 'refused';
     developerLog(`Media stream from ${redactUrl(url.href)} failed: ${(error as Error).message}`, undefined, 'warn');
@@ -169,7 +191,7 @@ export function mediaPlugin(options: { lookup?: EpisodeMediaLookup } = {}): Host
         }
         const url = streamAddress(media);
         if (!url) return reply.code(403).send({ error: 'Refused' });
-        return passThrough(host, request, reply, url);
+        return passThrough(host, request, reply, url, media.feedUrl);
       };
     },
   };

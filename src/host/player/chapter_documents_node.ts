@@ -21,12 +21,21 @@ export const CHAPTERS_CACHE_MAX_AGE_MS = 7 * 24 * 3600_000;
 /** The cache keeps the documents used last, no more than this many. */
 export const CHAPTERS_CACHE_ENTRIES = 64;
 
-export type ChapterLinkLookup = (episodeId: number) => Promise<string | undefined>;
+/**
+ * The episode's chapters link, and the feed that named it (only that feed's own origin may lie in
+ * the local network); a link alone counts as asked for.
+ */
+export type ChapterLinkLookup = (episodeId: number) => Promise<string | { link: string; feed: string } | undefined>;
 
 export const libraryChapterLink: ChapterLinkLookup = async (episodeId) => {
   const db = await new DBHelper().database;
-  const link = db.prepare('SELECT chapter_link FROM Episodes WHERE id = ?').pluck().get(episodeId);
-  return typeof link === 'string' && link !== '' ? link : undefined;
+  const row = db
+    .prepare(
+      'SELECT E.chapter_link AS link, P.rssUrl AS feed FROM Episodes E LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+    )
+    .get(episodeId) as { link: unknown; feed: unknown } | undefined;
+  if (typeof row?.link !== 'string' || row.link === '') return undefined;
+  return { link: row.link, feed: typeof row.feed === 'string' ? row.feed : '' };
 };
 
 export class HostChapterDocuments implements ChapterDocuments {
@@ -38,8 +47,10 @@ export class HostChapterDocuments implements ChapterDocuments {
   ) {}
 
   async chapterDocument(episodeId: number): Promise<string> {
-    const link = await this.lookup(episodeId);
-    if (!link) throw new Error('The episode has no chapters document');
+    const found = await this.lookup(episodeId);
+    if (!found) throw new Error('The episode has no chapters document');
+    const link = typeof found === 'string' ? found : found.link;
+    const namedBy = typeof found === 'string' ? undefined : found.feed;
     let url: URL;
     try {
       url = new URL(link);
@@ -53,6 +64,7 @@ export class HostChapterDocuments implements ChapterDocuments {
     const response = await this.http.request(url.href, {
       timeouts: { totalMs: CHAPTERS_TIMEOUT_MS },
       maxBytes: CHAPTERS_MAX_BYTES,
+      namedBy,
     });
     if (!response.ok) throw new Error(`The chapters server answered ${response.status}`);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);

@@ -81,8 +81,9 @@ export class HostPodcastJobs implements PodcastJobs {
     };
   }
 
-  private async fetchBytes(url: string, timeouts?: HttpTimeouts): Promise<Uint8Array> {
-    const response = await this.options.http.request(url, { timeouts });
+  /** A picture the feed at `feedUrl` named: only that feed's own origin may lie in the local network. */
+  private async fetchBytes(url: string, feedUrl: string, timeouts?: HttpTimeouts): Promise<Uint8Array> {
+    const response = await this.options.http.request(url, { timeouts, namedBy: feedUrl });
     if (!response.ok) throw new Error(`The picture answered with status ${response.status}`);
     return response.body;
   }
@@ -148,16 +149,16 @@ export class HostPodcastJobs implements PodcastJobs {
     }
   }
 
-  async dominantColor(podcastId: string, imageUrl: string, saved: boolean): Promise<string> {
+  async dominantColor(podcastId: string, imageUrl: string, saved: boolean, feedUrl: string): Promise<string> {
     const body = saved
       ? await this.options.folders.read('documents', artworkFileName(podcastId))
-      : await this.fetchBytes(imageUrl);
+      : await this.fetchBytes(imageUrl, feedUrl);
     return this.run<string>('dominant_color', { body });
   }
 
   async downloadPodcastImage(podcast: PodcastBrief): Promise<string> {
     const name = artworkFileName(podcast.id);
-    const body = await this.fetchBytes(podcast.imageUrl, ARTWORK_TIMEOUTS);
+    const body = await this.fetchBytes(podcast.imageUrl, podcast.rssUrl, ARTWORK_TIMEOUTS);
     const { png } = await this.run<{ png: Uint8Array }>('podcast_artwork', { body });
     await this.options.folders.write('documents', name, png);
     return this.options.folders.resolve('documents', name);
@@ -175,8 +176,8 @@ export class HostPodcastJobs implements PodcastJobs {
       : undefined;
   }
 
-  async readFiresidePage(url: string): Promise<FiresidePage | null> {
-    const response = await this.options.http.request(url, { timeouts: FIRESIDE_TIMEOUTS });
+  async readFiresidePage(url: string, feedUrl: string): Promise<FiresidePage | null> {
+    const response = await this.options.http.request(url, { timeouts: FIRESIDE_TIMEOUTS, namedBy: feedUrl });
     if (!response.ok) throw new Error(`The show page answered with status ${response.status}`);
     if (response.status !== 200) return null;
     const page = await this.run<FiresidePagePlain>('fireside_page', { html: response.text() });

@@ -87,12 +87,24 @@ export function addressScope(hostname: string): AddressScope {
 
 /**
  * Why an address may not be fetched, if it may not: link-local never; loopback and private only
- * at the origin the caller asked for (a feed on the user's own server), not through a redirect.
+ * at the origin asked for (a feed on the user's own server), not through a redirect nor because a
+ * feed named them.
  */
-function scopeRefusal(scope: AddressScope, asked: boolean): string | undefined {
+function scopeRefusal(scope: AddressScope, asked: boolean, redirected: boolean): string | undefined {
   if (scope === 'linkLocal') return 'a link-local address';
-  if (scope !== 'public' && !asked) return `a redirect to a ${scope} address`;
+  if (scope !== 'public' && !asked) return redirected ? `a redirect to a ${scope} address` : `a ${scope} address`;
   return undefined;
+}
+
+/** The origin whose local-network addresses count as asked for. */
+function askedOriginOf(start: URL, namedBy: string | undefined): string {
+  if (namedBy === undefined) return start.origin;
+  try {
+    return new URL(namedBy).origin;
+  } catch {
+    // Named by no feed with an address (a local episode): no origin is asked for.
+    return 'null';
+  }
 }
 
 /** The port an http or https address connects to. */
@@ -216,6 +228,7 @@ export class NodeHttpClient implements HttpClient {
     }
     const { url: start, authorization } = splitCredentials(parsed);
     const credentialOrigin = start.origin;
+    const askedOrigin = askedOriginOf(start, init.namedBy);
 
     // One controller for the whole exchange: total time-out, the caller's signal, idle body.
     const controller = new AbortController();
@@ -264,8 +277,9 @@ export class NodeHttpClient implements HttpClient {
           throw new HttpError('refused', `Only http and https addresses are fetched: ${url.href}`, url.href);
         }
         if (this.options.refuse?.(url)) throw new HttpError('refused', `Refused to fetch ${url.href}`, url.href);
-        const asked = url.origin === start.origin || this.options.allowPrivateRedirects === true;
-        const refusal = scopeRefusal(addressScope(url.hostname), asked);
+        const asked =
+          (url.origin === askedOrigin && askedOrigin !== 'null') || this.options.allowPrivateRedirects === true;
+        const refusal = scopeRefusal(addressScope(url.hostname), asked, hop > 0);
         if (refusal) throw new HttpError('refused', `Refused to fetch ${url.href}: ${refusal}`, url.href);
         const headers: Record<string, string> = {
           'user-agent': init.userAgent ?? this.options.userAgent ?? DEFAULT_USER_AGENT,
@@ -283,7 +297,7 @@ export class NodeHttpClient implements HttpClient {
           if (cookie) headers.cookie = cookie;
         }
         const { request, response } = await Promise.race([
-          this.exchange(url, method, headers, body, timeouts, controller.signal, asked),
+          this.exchange(url, method, headers, body, timeouts, controller.signal, asked, hop > 0),
           failure,
         ]);
         if (jar && response.headers['set-cookie']) {
@@ -382,6 +396,7 @@ export class NodeHttpClient implements HttpClient {
     timeouts: Required<typeof DEFAULT_TIMEOUTS>,
     signal: AbortSignal,
     asked: boolean,
+    redirected: boolean,
   ): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
     return new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
@@ -396,7 +411,9 @@ export class NodeHttpClient implements HttpClient {
           if (error) return callback(error, address, family);
           const resolved = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
           for (const candidate of resolved) {
-            const refusal = refuseAddress?.(candidate, port) ? '' : scopeRefusal(addressScope(candidate), asked);
+            const refusal = refuseAddress?.(candidate, port)
+              ? ''
+              : scopeRefusal(addressScope(candidate), asked, redirected);
             if (refusal !== undefined) {
               const why = refusal ? `: ${refusal}` : '';
               return callback(

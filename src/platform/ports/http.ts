@@ -49,6 +49,12 @@ export interface HttpRequestOptions {
   maxRedirects?: number;
   userAgent?: string;
   signal?: AbortSignal;
+  /**
+   * The feed (or page) that named this address. Unset, the address counts as asked for by the
+   * user, so its own origin may lie in the local network (a feed on the user's own server); set,
+   * only the naming feed's origin may, on the first hop as on every redirect.
+   */
+  namedBy?: string;
 }
 
 export interface HttpResponseHead {

@@ -50,15 +50,18 @@ export interface PodcastJobs {
   syncFeed(podcast: PodcastBrief, knownEnclosureUrls: readonly string[]): Promise<SyncOutcome>;
   /**
    * The "[r, g, b]" text of the artwork's dominant colour: the podcast's saved artwork when
-   * `saved`, else the picture at `imageUrl`.
+   * `saved`, else the picture at `imageUrl`, which the feed at `feedUrl` named.
    */
-  dominantColor(podcastId: string, imageUrl: string, saved: boolean): Promise<string>;
+  dominantColor(podcastId: string, imageUrl: string, saved: boolean, feedUrl: string): Promise<string>;
   /** Fetches the podcast's artwork again and saves it; the saved path. */
   downloadPodcastImage(podcast: PodcastBrief): Promise<string>;
   /** Removes the podcast's saved artwork; absent is fine. */
   deleteArtwork(podcastId: string): Promise<void>;
-  /** Reads a Fireside show page; null when it answered with a success other than 200. */
-  readFiresidePage(url: string): Promise<FiresidePage | null>;
+  /**
+   * Reads a Fireside show page; null when it answered with a success other than 200. `feedUrl` is
+   * the feed that named the page: only its origin may lie in the local network.
+   */
+  readFiresidePage(url: string, feedUrl: string): Promise<FiresidePage | null>;
 }
 
 const unsupported = (): never => {
@@ -94,9 +97,9 @@ export const podcastJobsContract = defineContract('podcastJobs', {
     fetchFeed: z.tuple([httpUrl]),
     persistFeed: z.tuple([podcast, episodes]),
     syncFeed: z.tuple([podcast, z.array(z.string()).max(200_000)]),
-    dominantColor: z.tuple([podcastId, z.string().max(8192), z.boolean()]),
+    dominantColor: z.tuple([podcastId, z.string().max(8192), z.boolean(), z.string().max(8192)]),
     downloadPodcastImage: z.tuple([podcast]),
     deleteArtwork: z.tuple([podcastId]),
-    readFiresidePage: z.tuple([httpUrl]),
+    readFiresidePage: z.tuple([httpUrl, z.string().max(8192)]),
   },
 }).implementedBy<PodcastJobs>();

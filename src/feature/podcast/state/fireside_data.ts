@@ -11,6 +11,8 @@ export class FiresideData {
   constructor(
     readonly podcastId: string,
     readonly link: string,
+    /** The feed that named the page: only its own origin may lie in the local network. */
+    readonly feedUrl: string,
     private readonly jobs: PodcastJobs = podcastJobsPort.get(),
   ) {}
 
@@ -25,7 +27,7 @@ export class FiresideData {
 
   /** Reads the page and stores what it names; a page that answers other than 200 stores nothing. */
   async fatchData(): Promise<void> {
-    const page = await this.jobs.readFiresidePage(this.parseLink(this.link));
+    const page = await this.jobs.readFiresidePage(this.parseLink(this.link), this.feedUrl);
     if (!page) return;
     const hosts = JSON.stringify({ hosts: page.hosts.map((host) => host.toJson()) });
     await this.dbHelper.saveFiresideData([this.podcastId, page.backgroundImage ?? '', hosts]);

@@ -200,7 +200,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   private async _withColor(podcast: PodcastBrief): Promise<PodcastBrief> {
     try {
       return await podcast.withColorFromImage((source) =>
-        this.rootToken.dominantColor(podcast.id, source.imageUrl, source.imagePath !== ''),
+        this.rootToken.dominantColor(podcast.id, source.imageUrl, source.imagePath !== '', podcast.rssUrl),
       );
     } catch (error) {
       developerLog(`The colour of ${podcast.title} could not be read from its artwork`, describe(error));
@@ -334,7 +334,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
         await this.dbHelper.saveNewPodcastEpisodes(persisted.episodes, newMarkRulesOf(settings));
       if (persisted.podcast.provider.includes('fireside')) {
         try {
-          await new FiresideData(id, persisted.podcast.webpage, this.rootToken).fatchData();
+          await new FiresideData(id, persisted.podcast.webpage, persisted.podcast.rssUrl, this.rootToken).fatchData();
         } catch (error) {
           developerLog('Fatch fireside data error', describe(error));
         }

@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadManager, filePathOf } from '../../../../src/host/download/download_manager.ts';
+import {
+  DownloadManager,
+  filePathOf,
+  type DownloadManagerOptions,
+} from '../../../../src/host/download/download_manager.ts';
 import { NodeHttpClient } from '../../../../src/platform/node/http_node.ts';
 import type { DownloadTask, TaskStatus } from '../../../../src/feature/download/state/episode_task.ts';
 import { rangedBody, startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
@@ -55,6 +59,19 @@ beforeAll(async () => {
     if (errors++ === 0) return void res.writeHead(500).end('oops');
     rangedBody(audio, 'audio/mpeg')(req, res, new URL(req.url!, server.origin));
   });
+  // Gives no length and stops half-way the first time, as if that were all; answers Range after.
+  let early = 0;
+  server.route('/no-length-early.mp3', (req, res) => {
+    if (early++ === 0) {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', ETag: '"v1"', Connection: 'close' });
+      return void res.end(audio.subarray(0, SIZE / 2));
+    }
+    withEtag(rangedBody(audio, 'audio/mpeg'))(req, res, new URL(req.url!, server.origin));
+  });
+  server.route('/always-drops.mp3', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': SIZE });
+    res.write(audio.subarray(0, SIZE / 2), () => res.socket?.destroy());
+  });
   server.route('/error-page.mp3', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end('<!DOCTYPE html><html><body>Not found</body></html>');
   });
@@ -81,7 +98,7 @@ function withEtag(handler: ReturnType<typeof rangedBody>): ReturnType<typeof ran
   };
 }
 
-function manager(options: { retries?: number } = {}): DownloadManager {
+function manager(options: Partial<Pick<DownloadManagerOptions, 'retries' | 'episodeOf'>> = {}): DownloadManager {
   const made = new DownloadManager({
     http: new NodeHttpClient(),
     storeFile: path.join(dir, 'tasks.json'),
@@ -246,5 +263,39 @@ describe('DownloadManager', () => {
       `bytes=${partial}-`,
     );
     expect(Buffer.compare(fileOf('/slow.mp3'), Buffer.from(audio))).toBe(0);
+  });
+
+  it('a server that gave no length and stopped short is resumed up to the length the feed gives', async () => {
+    const m = manager({ episodeOf: async () => ({ feedUrl: server.url('/feed.xml'), enclosureLength: SIZE }) });
+    await m.enqueue(task('/no-length-early.mp3'));
+    expect(await statusOf(m, '7', 'complete', 'failed')).toBe('complete');
+    expect(Buffer.compare(fileOf('/no-length-early.mp3'), Buffer.from(audio))).toBe(0);
+    expect(server.requests.filter((r) => r.path === '/no-length-early.mp3').at(-1)!.headers.range).toBe(
+      `bytes=${SIZE / 2}-`,
+    );
+  });
+
+  it('a failed download leaves no partial file, neither at the failure nor after a restart', async () => {
+    const first = manager({ retries: 1 });
+    await first.enqueue(task('/always-drops.mp3'));
+    expect(await statusOf(first, '7', 'complete', 'failed')).toBe('failed');
+    expect(fs.existsSync(filePathOf(task('/always-drops.mp3')))).toBe(false);
+    await first.close();
+
+    // A part left by a host that ended during the failure goes at the next start.
+    fs.writeFileSync(filePathOf(task('/always-drops.mp3')), audio.subarray(0, 1000));
+    await manager().start();
+    expect(fs.existsSync(filePathOf(task('/always-drops.mp3')))).toBe(false);
+  });
+
+  it('reaches this machine for an episode only when its own feed lives here', async () => {
+    const m = manager({
+      retries: 0,
+      episodeOf: async () => ({ feedUrl: 'https://feeds.example/show.xml', enclosureLength: 0 }),
+    });
+    await m.enqueue(task('/audio.mp3?named=elsewhere'));
+    expect(await statusOf(m, '7', 'complete', 'failed')).toBe('failed');
+    expect(m.record('7')?.exception).toMatch(/loopback/);
+    expect(server.requests.some((r) => r.path.includes('named=elsewhere'))).toBe(false);
   });
 });

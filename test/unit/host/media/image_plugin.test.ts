@@ -19,6 +19,7 @@ const podcast = {
   html: '0b8c6a3e-0000-4000-8000-000000000003',
   outside: '0b8c6a3e-0000-4000-8000-000000000004',
   own: '0b8c6a3e-0000-4000-8000-000000000005',
+  elsewhere: '0b8c6a3e-0000-4000-8000-000000000006',
 };
 const episode: Record<string, number> = {};
 
@@ -41,7 +42,11 @@ beforeAll(async () => {
   );
   const db = await new DBHelper().database;
   const setImage = db.prepare('UPDATE PodcastLocal SET imageUrl = ? WHERE id = ?');
-  for (const id of Object.values(podcast)) insertPodcast(db, { id });
+  // The feeds live where their artwork does, except the one that names another machine's.
+  for (const [name, id] of Object.entries(podcast)) {
+    insertPodcast(db, { id, rssUrl: name === 'elsewhere' ? undefined : server.url(`/feeds/${id}.xml`) });
+  }
+  setImage.run(server.url('/image.png?color=0000ff&w=9'), podcast.elsewhere);
   await fs.writeFile(path.join(t.host.context.folders.folder('documents'), `${podcast.saved}.png`), saved);
   setImage.run(server.url('/image.png?color=00ff00'), podcast.saved);
   setImage.run(server.url('/image.png?color=ff0000&w=5'), podcast.remote);
@@ -99,6 +104,7 @@ describe('/img routes', () => {
     ['a saved path outside the app folders', () => `/img/podcast/${podcast.outside}`, 404],
     ['a stored address of the host itself', () => `/img/podcast/${podcast.own}`, 502],
     ['a stored file address outside the folders', () => `/img/episode/${episode.passwd}`, 404],
+    ['artwork on this machine that a feed elsewhere names', () => `/img/podcast/${podcast.elsewhere}`, 502],
     ['an unknown podcast', () => '/img/podcast/0b8c6a3e-0000-4000-8000-0000000000ff', 404],
     ['a malformed id', () => '/img/podcast/..%2F..%2Fetc', 400],
     ['an episode id that is no number', () => '/img/episode/1;DROP', 400],
@@ -107,6 +113,7 @@ describe('/img routes', () => {
     const answer = await get(target());
     expect(answer.status).toBe(status);
     expect(answer.type ?? '').not.toMatch(/^image\//);
+    expect(server.requests.some((r) => r.path.includes('0000ff'))).toBe(false);
   });
 
   it('needs a signed address', async () => {

@@ -7,6 +7,7 @@ import { startTestHost, type TestHost } from '../test_host.ts';
 import { rangedBody, startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
 import { DBHelper } from '../../../../src/core/service/database.ts';
 import { localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import { insertPodcast } from '../../core/service/library_operations_fixture.ts';
 
 let t: TestHost;
 let server: FixtureServer;
@@ -46,6 +47,10 @@ beforeAll(async () => {
   await fs.writeFile(path.join(outside, 'secret.mp3'), 'secret');
   await fs.symlink(path.join(outside, 'secret.mp3'), path.join(downloads, 'Podcast', 'link.mp3'));
   const library = path.join(t.host.context.folders.folder('databases'), 'podcasts.db');
+  // The episodes' feed lives where their enclosures do; another feed lives on a public server.
+  const db = await new DBHelper().database;
+  insertPodcast(db, { id: 'podcast-1', rssUrl: server.url('/feed.xml') });
+  insertPodcast(db, { id: 'podcast-elsewhere', rssUrl: 'https://feeds.example/elsewhere.xml' });
 
   await addEpisode('downloaded', {
     enclosure: server.url('/gone.mp3'),
@@ -76,6 +81,14 @@ beforeAll(async () => {
     downloaded: true,
   });
   await addEpisode('local import', { enclosure: file, feed: localFolderId });
+  // A public feed naming this machine: by address, by a name that resolves here, or the network.
+  const elsewhere = { feed: 'podcast-elsewhere' };
+  await addEpisode('loopback named elsewhere', { enclosure: server.url('/episode.mp3?from=elsewhere'), ...elsewhere });
+  await addEpisode('home name named elsewhere', {
+    enclosure: `http://${os.hostname()}:${server.port}/episode.mp3?from=elsewhere`,
+    ...elsewhere,
+  });
+  await addEpisode('private named elsewhere', { enclosure: 'http://10.0.0.1/episode.mp3', ...elsewhere });
 });
 
 afterAll(async () => {
@@ -133,6 +146,9 @@ describe('media route', () => {
     ['a "download" that is the library file', 'downloaded library', 403],
     ['a "download" outside the storage folders', 'downloaded outside', 403],
     ['a "download" that is a link out of them', 'downloaded link', 403],
+    ['a loopback enclosure that a feed elsewhere names', 'loopback named elsewhere', 403],
+    ['an enclosure on a name that resolves here, named elsewhere', 'home name named elsewhere', 403],
+    ['a private-network enclosure named elsewhere', 'private named elsewhere', 403],
     ['an unknown id', 999_999, 404],
     ['a negative id', '-1', 400],
     ['an id with a leading zero', '01', 400],
@@ -144,6 +160,7 @@ describe('media route', () => {
         : await get(episode);
     expect(response.status).toBe(status);
     expect(await response.text()).not.toContain('secret');
+    expect(server.requests.some((r) => r.path.includes('from=elsewhere'))).toBe(false);
   });
 
   it('asks for the token or a signed address, as the audio element sends it', async () => {

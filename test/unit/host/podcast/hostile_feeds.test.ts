@@ -108,3 +108,28 @@ describe('artwork', () => {
     await state.unsubscribePodcast(id);
   });
 });
+
+describe('addresses a feed names', () => {
+  it('reach another service of this machine only on the feed’s own origin', async () => {
+    const other = await startFixtureServer();
+    try {
+      other.route(
+        '/show',
+        (_req, res) => void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html></html>'),
+      );
+      const state = new PodcastState();
+      await state.ready;
+      // Artwork and a show page elsewhere on this machine: the subscriptions stand, neither is read.
+      const artwork = serve('art-elsewhere.xml', () => feedWith({ image: other.url('/image.png') }));
+      const fireside = serve('fireside-elsewhere.xml', () =>
+        feedWith({ generator: 'Fireside (https://fireside.fm)', link: other.url('/show') }),
+      );
+      const ids = [await state.subscribePodcastByUrl(artwork), await state.subscribePodcastByUrl(fireside)];
+      expect(ids).toEqual([expect.any(String), expect.any(String)]);
+      expect(other.requests).toEqual([]);
+      for (const id of ids) await state.unsubscribePodcast(id!);
+    } finally {
+      await other.close();
+    }
+  });
+});
