@@ -62,7 +62,7 @@ describe('subscribing a Fireside podcast', () => {
   });
 
   it('reads every show page where the feed says it is, rewriting no address', () => {
-    const data = new FiresideData('p', '', {} as PodcastJobs);
+    const data = new FiresideData('p', '', '', {} as PodcastJobs);
     for (const link of ['http://www.example-show.com/', 'https://show.example/'])
       expect(data.parseLink(link)).toBe(link);
   });
