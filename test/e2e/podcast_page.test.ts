@@ -356,6 +356,8 @@ describe('PodcastDetail', () => {
     await touchPull();
     await expect.poll(toasts, { timeout: 30_000 }).toEqual(['No update', 'Updated 3 episodes']);
     expect(requests()).toBe(2);
+    // The open page lists them: newest first, so at the top.
+    await detail.getByTestId('episode-card').filter({ hasText: 'Fresh 1' }).waitFor({ timeout: 30_000 });
     const db = await new DBHelper().database;
     expect(db.prepare("SELECT COUNT(*) FROM Episodes WHERE title LIKE 'Fresh %'").pluck().get()).toBe(3);
 

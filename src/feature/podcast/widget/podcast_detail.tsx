@@ -64,6 +64,7 @@ import {
   ActionBarSwitchSortOrder,
 } from '../../episode/grid/widget/action_bar.tsx';
 import { InteractiveEpisodeGrid, ScrollElementContext } from '../../episode/grid/widget/episode_grid.tsx';
+import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
 import { MultiSelectPanelIntegration } from '../../episode/grid/widget/multi_select_panel.tsx';
 import { SelectionControllerProvider, useSelectionController } from '../../episode/grid/widget/selection_provider.tsx';
 import { Sorter } from '../../home/model/tab_configuration.ts';
@@ -197,6 +198,8 @@ function PodcastDetailFrame({
 
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  // Tells the grid to query again once a refresh stored new episodes.
+  const [refreshed] = useState(() => new ChangeNotifier());
   const scroller = useRef<HTMLElement | null>(null);
   const drag = useRef<{ y: number; pulled: number } | undefined>(undefined);
   const refresh = async () => {
@@ -209,6 +212,7 @@ function PodcastDetailFrame({
     });
     if (!mounted.current) return;
     setRefreshing(false);
+    if (result !== undefined && result > 0) refreshed.notifyListeners();
     toast(result === undefined ? s.updateFailed : s.updateEpisodesCount(result), { top: true });
   };
   // A pull starts only with the list at its top, and not while a refresh runs.
@@ -274,6 +278,7 @@ function PodcastDetailFrame({
           colors={colors}
           background={background}
           scroller={scroller}
+          refreshed={refreshed}
         />
       </div>
       <MultiSelectPanelIntegration />
@@ -288,12 +293,14 @@ function PodcastDetailBody({
   colors,
   background,
   scroller,
+  refreshed,
 }: {
   podcastId: string;
   episodeIds?: readonly number[];
   colors: CardColorScheme;
   background: Color;
   scroller: RefObject<HTMLElement | null>;
+  refreshed: ChangeNotifier;
 }) {
   const ext = useContextExtension();
   const { settingState } = useStateExtension();
@@ -322,6 +329,7 @@ function PodcastDetailBody({
           pinnedTop={`var(${HEADER_HEIGHT}, ${COLLAPSED_HEIGHT}px)`}
           openPodcast={false}
           initialEpisodeIds={episodeIds}
+          refreshNotifier={refreshed}
           actionBarWidgetsFirstRow={firstRow}
           actionBarWidgetsSecondRow={secondRow}
           actionBarSortByItems={sortKeys}
