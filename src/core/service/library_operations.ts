@@ -193,14 +193,16 @@ export function addPlaylist(db: Database, playlist: Playlist): void {
   })();
 }
 
-/** Rewrites a playlist's name, queue flag and whole episode list. */
+/**
+ * Rewrites a playlist's name, queue flag and whole episode list. A playlist that was deleted is
+ * refused: its rows would outlive it and show up under an id used again.
+ */
 export function updatePlaylist(db: Database, playlist: Playlist): void {
   db.transaction(() => {
-    db.prepare('UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?').run(
-      playlist.name,
-      playlist.isQueue ? 1 : 0,
-      playlist.id,
-    );
+    const updated = db
+      .prepare('UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?')
+      .run(playlist.name, playlist.isQueue ? 1 : 0, playlist.id).changes;
+    if (updated === 0) throw new Error(`No playlist ${playlist.id} to update`);
     db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
     const entry = db.prepare('INSERT INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));

@@ -176,6 +176,8 @@ export class HostLocalFolderImport implements LocalFolderImport {
       { mimeType: 'audio/mpeg', size, path: file },
       { duration: true },
     );
+    // No frame was found to give a sample rate: a file named .mp3 that holds no audio.
+    if (metadata.format.sampleRate === undefined) throw new Error('The file holds no audio stream');
     const seconds = metadata.format.duration;
     const duration = seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
     const cover = await this.saveCover(file, metadata.common.picture?.[0]?.data);

@@ -1176,12 +1176,50 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
   }
 
   async deletePlaylist(playlist: Playlist): Promise<void> {
+    if (playlist === this.playlist && !playlist.isQueue) await this._leaveForQueue();
     this.playlists = this.playlists.filter((p) => p !== playlist);
     await this._dbHelper.deletePlaylist(playlist.id);
     if (playlist.isLocal) {
       await playlist.cachePlaylist(this._episodes);
       const orphans = playlist.episodeIds.filter((id) => !this.playlists.some((other) => other.contains(id)));
       if (orphans.length > 0) await this._episodes.deleteEpisodes([...new Set(orphans)]);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The current playlist is going: playback stops and the queue becomes current, also when it is
+   * empty, so that no later edit or save names the playlist that no longer exists.
+   */
+  private async _leaveForQueue(): Promise<void> {
+    const queue = this._queue;
+    if (this._audioHandlerValue) {
+      await this.saveHistory();
+      await this._audioHandler.stop();
+    }
+    this._startPlaylistValue = queue;
+    this._startEpisodeIndexValue = 0;
+    this.playlist = queue;
+    this.episodeIndex = 0;
+    this.startPosition = 0;
+    this._undoQueueEpisodeId = undefined;
+    this._clearUndo();
+    if (queue.isNotEmpty) {
+      await queue.cachePlaylist(this._episodes);
+      await this.loadEpisodeHistoryPosition({ id: queue.at(0) });
+    }
+    this._loadStartPosition();
+    this.audioDuration = (this.episodeBrief?.enclosureDuration ?? 0) * 1000;
+    const handler = this._audioHandlerValue;
+    if (handler) {
+      await this._changing(async () => {
+        if (queue.isNotEmpty) {
+          await handler.replaceQueue(this.effectiveAutoPlay ? this._itemsOf(queue) : [this._mediaItem!]);
+        } else if (handler.queue.value.length > 0) {
+          await handler.removeQueueItemsAt(0, { number: handler.queue.value.length });
+        }
+      });
+      await this.saveCurrentPosition();
     }
     this.notifyListeners();
   }

@@ -313,8 +313,10 @@ function PlaylistSetting({ playlist }: { playlist: Playlist }) {
           () => setRemoveConfirm(false),
           () =>
             void (async () => {
+              const current = audioState.playlist === playlist;
+              // The audio state makes the queue current (stopped) as the playlist goes; it plays if it holds any.
               await audioState.deletePlaylist(playlist);
-              if (audioState.playlist === playlist) void audioState.playlistLoad(audioState.playlists[0]!);
+              if (current) void audioState.playlistLoad(audioState.playlists[0]!);
               context.pop();
             })(),
         )}

@@ -163,11 +163,18 @@ describe('local-folder import', () => {
     await fs.writeFile(gone, 'not audio at all');
     await fs.rm(gone);
     expect(await api.importFile(gone)).toBe(0);
-    // Bytes that are no audio: imported or skipped, the call never fails.
-    const junk = path.join(music, 'junk.mp3');
-    await fs.writeFile(junk, Buffer.alloc(64, 7));
-    expect(await api.importFile(junk)).toBeGreaterThanOrEqual(0);
-    await fs.rm(junk);
+    // Bytes that are no audio are skipped, and the call does not fail.
+    for (const [name, body] of [
+      ['junk.mp3', Buffer.alloc(64, 7)],
+      ['broken.mp3', Buffer.from('this is no audio at all\n')],
+    ] as const) {
+      const junk = path.join(music, name);
+      await fs.writeFile(junk, body);
+      expect(await api.importFile(junk), name).toBe(0);
+      await fs.rm(junk);
+    }
+    const db = await new DBHelper().database;
+    expect(db.prepare("SELECT COUNT(*) FROM Episodes WHERE title IN ('junk.mp3', 'broken.mp3')").pluck().get()).toBe(0);
   });
 
   it('an imported file plays through the media route by episode id, with Range', async () => {

@@ -526,6 +526,30 @@ describe('editing', () => {
   });
 });
 
+describe('deleting the current playlist', () => {
+  it('makes the empty queue current and stopped, so later additions go to the queue', async () => {
+    const ids = episodesOf(2);
+    const [later] = episodesOf(1);
+    const mine = new Playlist('Mine', { id: '33333333-3333-4333-8333-333333333333', episodeIds: ids });
+    const w = await world({ others: [mine], prefs: [['currentPlaylistId', mine.id]] });
+    await play(w, 5_000);
+    await done(w.state.deletePlaylist(w.state.playlist));
+    expect(w.state.playlist.isQueue).toBe(true);
+    expect(w.state.episodeId).toBeUndefined();
+    expect(w.player.playing).toBe(false);
+    expect(w.handler.queue.value).toEqual([]);
+    expect(w.settings.currentPlaylistId.get()).toBe(queueId);
+    await done(w.state.addToPlaylist([later!]));
+    expect(storedQueue()).toEqual([later]);
+    const orphans = lib.db.prepare('SELECT COUNT(*) FROM Playlist_Episode WHERE playlist_id = ?').pluck();
+    expect(orphans.get(mine.id)).toBe(0);
+    // The store refuses to write rows for a playlist that is gone.
+    await expect(lib.helper.updatePlaylist(mine)).rejects.toThrow();
+    expect(orphans.get(mine.id)).toBe(0);
+    expectInStep(w);
+  });
+});
+
 describe('positions and history', () => {
   it.each([
     { saved: 10_000, skip: 0, seek: undefined, undo: [] },
