@@ -150,4 +150,21 @@ describe('keyboard focus on the home page', () => {
     await page.keyboard.press('ArrowLeft');
     expect(await ring()).toBe('solid');
   });
+
+  it('Search opened from the keyboard gives its field the focus: typed keys land there, and again on a second opening', async () => {
+    page = await app.reopen();
+    for (const text of ['first', 'again']) {
+      await page.getByTestId('search-button').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('search-bar').waitFor();
+      await page.getByTestId('search-flying-bar').waitFor({ state: 'detached' });
+      await page.keyboard.type(text);
+      const field = page.getByTestId('search-bar').getByRole('textbox');
+      await expect.poll(() => field.inputValue()).toBe(text);
+      expect(await field.evaluate((e) => e === document.activeElement && e.matches(':focus-visible'))).toBe(true);
+      await field.fill('');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
+    }
+  });
 });

@@ -545,6 +545,13 @@ function Controls({ route, animating, crossFade, layout }: ControlsProps) {
   maxWidth.current = layout.controlsMaxWidth;
   const [expansion] = useState(() => new ExpansionController(() => maxWidth.current));
   useEffect(() => () => expansion.dispose(), [expansion]);
+  // Once the panel has opened, typing goes to the search field (the bar's own effect has set it).
+  const focusTaken = useRef(false);
+  useEffect(() => {
+    if (animating || focusTaken.current) return;
+    focusTaken.current = true;
+    route.bar.field?.focus();
+  }, [animating, route]);
   const navigate = (step: 'back' | 'forward') => {
     route.bar.unfocus();
     void (step === 'back' ? search.engineSearch.goBack() : search.engineSearch.goForward()).catch(() => undefined);
