@@ -47,4 +47,19 @@ describe('the playback page', () => {
     await page.locator('[data-sonner-toast]', { hasText: 'Time is equal to start time' }).waitFor();
     expect(await stored(page, 'sleepTimerScheduleEnd')).toEqual({ hour: 6, minute: 0 });
   });
+
+  it("puts From on the theme's dark primary colour, and the picker's barrier speaks the app's language", async () => {
+    const { page } = await app.open({ locale: 'en-US' });
+    await app.call(page, 'put', 'localeOverride', 'de');
+    await app.call(page, 'open', 'playback');
+    const start = page.getByTestId('sleep-schedule-start');
+    const background = (testId: string) =>
+      page.getByTestId(testId).evaluate((box) => getComputedStyle(box).backgroundColor);
+    // The light theme's dark primary colour is grey 300.
+    expect(await background('sleep-schedule-start')).toBe('rgb(224, 224, 224)');
+    expect(await background('sleep-schedule-end')).toBe('rgba(0, 0, 0, 0.54)');
+    await start.click();
+    await page.getByTestId('time-picker-dialog').waitFor();
+    expect(await page.getByTestId('modal-barrier').last().getAttribute('aria-label')).toBe('Schließen');
+  });
 });

@@ -118,11 +118,14 @@ function RouteView({ route, offstage, inert }: { route: Route<any>; offstage: bo
 /** The dimming behind a modal route; it fades with the route and, when allowed, a tap closes it. */
 function ModalBarrier({ route }: { route: Route<any> }) {
   const ref = useRef<HTMLDivElement>(null);
-  const languageCode = useLocale()?.languageCode;
+  const locale = useLocale();
   useControllerStyle(ref, route.controller, (v, style) => {
     style.opacity = String(v);
   });
-  const label = route.barrierLabel ?? (route.barrierDismissible ? modalBarrierDismissLabel(languageCode) : undefined);
+  const label =
+    typeof route.barrierLabel === 'function'
+      ? route.barrierLabel(locale)
+      : (route.barrierLabel ?? (route.barrierDismissible ? modalBarrierDismissLabel(locale?.languageCode) : undefined));
   const dismiss = () => {
     if (route.barrierDismissible && route.isCurrent) route.navigator?.maybePop();
   };

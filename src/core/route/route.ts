@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { AnimationController } from '../widget/animation_controller.ts';
 import type { Color } from '../../feature/settings/model/theme_data.ts';
 import type { NavigatorState } from './navigator_state.ts';
+import type { Locale } from '../../generated/l10n.ts';
 
 let nextKey = 1;
 
@@ -20,7 +21,8 @@ export abstract class Route<T = unknown> {
   opaque = true;
   barrierDismissible = false;
   barrierColor: Color | undefined = undefined;
-  barrierLabel: string | undefined = undefined;
+  /** What screen readers call the barrier; a function gets the app's locale as the barrier is drawn. */
+  barrierLabel: string | ((locale: Locale | undefined) => string) | undefined = undefined;
 
   navigator: NavigatorState | null = null;
   readonly popped: Promise<T | undefined>;

@@ -51,7 +51,8 @@ export async function showCustomTimePicker(
     { barrierDismissible: false },
   );
   route.barrierColor = TIME_PICKER_BARRIER;
-  route.barrierLabel = timePickerLabels(navigator.language).dismiss;
+  // In the app's language, as every other text of the picker.
+  route.barrierLabel = (locale) => timePickerLabels(languageTagOf(locale)).dismiss;
   const time = await context.rootNavigator.push(route);
   return time === undefined ? undefined : new TimeOfDayValue(time.hour, time.minute);
 }

@@ -74,8 +74,8 @@ function ScheduleWidget() {
         style={{
           padding: '4px 8px',
           borderRadius: '5px 0 0 5px',
-          background: cssColor(ext.theme.colorScheme.primary),
-          color: '#fff',
+          background: cssColor(ext.primaryColorDark),
+          color: cssColor(ext.textColor),
         }}
       >
         {s.from(text(start))}
