@@ -18,13 +18,15 @@ import type { IsolaterRunner } from '../../platform/ports/isolater.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { PodcastHost, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
-import type {
-  FetchedFeed,
-  FiresidePage,
-  PersistedFeed,
-  PodcastJobs,
-  SyncOutcome,
+import {
+  FETCHED_EPISODES,
+  type FetchedFeed,
+  type FiresidePage,
+  type PersistedFeed,
+  type PodcastJobs,
+  type SyncOutcome,
 } from '../../platform/ports/podcast_jobs.ts';
+import { createDBHelper, type NewMarkRules } from '../../platform/ports/database.ts';
 import type { FiresidePagePlain } from '../tasks/fireside_page.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -51,7 +53,39 @@ export function artworkFileName(podcastId: string): string {
   return `${podcastId}.png`;
 }
 
+/**
+ * Fetched feeds' episodes, kept until their podcast is subscribed or others take their place: the
+ * feeds of the latest previews, up to a number of episodes in all (the newest always).
+ */
+class HeldFeeds {
+  private readonly feeds = new Map<string, { episodes: EpisodeBrief[]; at: number }>();
+
+  hold(podcastId: string, episodes: EpisodeBrief[]): void {
+    this.feeds.set(podcastId, { episodes, at: Date.now() });
+    let total = 0;
+    for (const feed of this.feeds.values()) total += feed.episodes.length;
+    for (const [id, feed] of this.feeds) {
+      const stale = Date.now() - feed.at > HELD_FEED_MS;
+      if (id === podcastId || (!stale && total <= HELD_EPISODES)) continue;
+      this.feeds.delete(id);
+      total -= feed.episodes.length;
+    }
+  }
+
+  take(podcastId: string): EpisodeBrief[] | undefined {
+    const feed = this.feeds.get(podcastId);
+    this.feeds.delete(podcastId);
+    return feed?.episodes;
+  }
+}
+
+/** A preview is subscribed within minutes or not at all; a feed read again is the fallback. */
+const HELD_FEED_MS = 30 * 60_000;
+const HELD_EPISODES = 200_000;
+
 export class HostPodcastJobs implements PodcastJobs {
+  private readonly fetched = new HeldFeeds();
+
   constructor(private readonly options: HostPodcastJobsOptions) {}
 
   private run<R>(task: string, arg: unknown): Promise<R> {
@@ -88,34 +122,61 @@ export class HostPodcastJobs implements PodcastJobs {
     return response.body;
   }
 
+  private parse(body: Uint8Array, url: string): Promise<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }> {
+    return this.run('parse_feed', { body, url });
+  }
+
   async fetchFeed(url: string): Promise<FetchedFeed> {
     try {
       const fetched = await this.fetchFeedBody(url);
-      if (fetched.body.byteLength === 0) return { podcast: null, episodes: [] };
-      const parsed = await this.run<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }>('parse_feed', {
-        body: fetched.body,
-        url: fetched.url,
-      });
-      return parsed;
+      if (fetched.body.byteLength === 0) return { podcast: null, episodes: [], episodeCount: 0 };
+      const parsed = await this.parse(fetched.body, fetched.url);
+      this.fetched.hold(parsed.podcast.id, parsed.episodes);
+      return {
+        podcast: parsed.podcast,
+        episodes: parsed.episodes.slice(0, FETCHED_EPISODES),
+        episodeCount: parsed.episodes.length,
+      };
     } catch (error) {
       // A half-built result is no preview: nothing of it is kept.
       developerLog(`Fetch feed error: ${describe(error)}`);
-      return { podcast: null, episodes: [] };
+      return { podcast: null, episodes: [], episodeCount: 0 };
     }
   }
 
-  async persistFeed(podcast: PodcastBrief, episodes: readonly EpisodeBrief[]): Promise<PersistedFeed> {
+  /** The episodes of the fetched feed of `podcast`: the ones held, else the feed read again. */
+  private async episodesOf(podcast: PodcastBrief): Promise<EpisodeBrief[]> {
+    const held = this.fetched.take(podcast.id);
+    if (held) return held;
+    const fetched = await this.fetchFeedBody(podcast.rssUrl);
+    const parsed = await this.parse(fetched.body, fetched.url);
+    return parsed.episodes.map((episode) => episode.copyWith({ podcastId: podcast.id, podcastTitle: podcast.title }));
+  }
+
+  async persistFeed(podcast: PodcastBrief, autoDownload: boolean, rules: NewMarkRules): Promise<PersistedFeed> {
+    const episodes = await this.episodesOf(podcast);
     let imagePath = '';
     try {
       imagePath = await this.downloadPodcastImage(podcast);
     } catch (error) {
       developerLog(`Artwork of ${podcast.title} could not be saved: ${describe(error)}`);
     }
-    // Sorting and numbering is cheaper here than copying the episodes to a worker and back.
-    const numbered = [...episodes]
-      .sort((a, b) => a.pubDate - b.pubDate)
-      .map((episode, i) => episode.copyWith({ number: i + 1 }));
-    return { podcast: podcast.copyWith({ imagePath }), episodes: numbered };
+    const persisted = podcast.copyWith({ imagePath });
+    const db = createDBHelper();
+    const id = await db.savePodcastLocal(persisted, autoDownload);
+    if (id !== persisted.id) {
+      // Another subscription of the same feed was stored first: its podcast is the one kept.
+      if (imagePath !== '') await this.deleteArtwork(persisted.id).catch(() => undefined);
+      return { id, podcast: persisted };
+    }
+    if (episodes.length > 0) {
+      // Sorting and numbering is cheaper here than copying the episodes to a worker and back.
+      const numbered = episodes
+        .sort((a, b) => a.pubDate - b.pubDate)
+        .map((episode, i) => episode.copyWith({ number: i + 1 }));
+      await db.saveNewPodcastEpisodes(numbered, rules);
+    }
+    return { id, podcast: persisted };
   }
 
   async syncFeed(podcast: PodcastBrief, knownEnclosureUrls: readonly string[]): Promise<SyncOutcome> {

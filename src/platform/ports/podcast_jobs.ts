@@ -8,18 +8,29 @@ import { z } from 'zod';
 import { defineContract, encodedBy } from './channel.ts';
 import { NotSupportedError, portSlot } from './port_slot.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import { newMarkRulesSchema, type NewMarkRules } from './database_operations.ts';
 import type { PodcastBrief, PodcastHost } from '../../feature/podcast/model/podcast_brief.ts';
 
-/** A feed read for a preview or a subscription: no podcast when it could not be read. */
+/**
+ * A feed read for a preview or a subscription: no podcast when it could not be read. A feed may
+ * hold tens of thousands of episodes, more than one reply carries: `episodes` are the first
+ * `FETCHED_EPISODES` in feed order and `episodeCount` says how many there are. The host keeps the
+ * whole feed for a while, so a subscription names it by the podcast's id.
+ */
 export interface FetchedFeed {
   podcast: PodcastBrief | null;
   episodes: EpisodeBrief[];
+  episodeCount: number;
 }
 
+/** A subscription as stored: the id that holds the feed address, and the record with its artwork. */
 export interface PersistedFeed {
+  id: string;
   podcast: PodcastBrief;
-  episodes: EpisodeBrief[];
 }
+
+/** The episodes a fetched feed hands over: as many as a preview shows. */
+export const FETCHED_EPISODES = 100;
 
 /** What a refresh of one feed found. */
 export type SyncOutcome =
@@ -44,8 +55,13 @@ export interface FiresidePage {
 export interface PodcastJobs {
   /** Fetches and parses a feed; every failure gives no podcast. */
   fetchFeed(url: string): Promise<FetchedFeed>;
-  /** Saves the artwork (its path "" when that fails) and numbers the episodes oldest first. */
-  persistFeed(podcast: PodcastBrief, episodes: readonly EpisodeBrief[]): Promise<PersistedFeed>;
+  /**
+   * Subscribes the fetched feed of `podcast` (the record `fetchFeed` gave, with its colour): saves
+   * the artwork (its path "" when that fails), writes the podcast row and, when this record holds
+   * the feed address, every episode of the feed numbered oldest first with the new-episode rules.
+   * A feed the host no longer holds is fetched again from the record's address.
+   */
+  persistFeed(podcast: PodcastBrief, autoDownload: boolean, rules: NewMarkRules): Promise<PersistedFeed>;
   /** Refreshes one feed against the enclosure addresses already stored. */
   syncFeed(podcast: PodcastBrief, knownEnclosureUrls: readonly string[]): Promise<SyncOutcome>;
   /**
@@ -90,12 +106,11 @@ const podcast = encodedBy<PodcastBrief>('PodcastBrief').refine(
   (p) => podcastId.safeParse(p.id).success,
   'Not a podcast id',
 );
-const episodes = z.array(encodedBy<EpisodeBrief>('EpisodeBrief')).max(200_000);
 
 export const podcastJobsContract = defineContract('podcastJobs', {
   procedures: {
     fetchFeed: z.tuple([httpUrl]),
-    persistFeed: z.tuple([podcast, episodes]),
+    persistFeed: z.tuple([podcast, z.boolean(), newMarkRulesSchema]),
     syncFeed: z.tuple([podcast, z.array(z.string()).max(200_000)]),
     dominantColor: z.tuple([podcastId, z.string().max(8192), z.boolean(), z.string().max(8192)]),
     downloadPodcastImage: z.tuple([podcast]),

@@ -233,23 +233,23 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
       return this._stored(moved, this.episodeState);
     }
     const podcast = await this._withColor(fetched);
+    // The preview shows the feed's first episodes; the host holds the rest for the subscription.
     const ids = this.episodeState.addRemoteEpisodes(
-      episodes.map((episode) => episode.copyWith({ primaryColor: podcast.primaryColor })),
+      episodes
+        .slice(0, EPISODE_PREVIEW_LIMIT)
+        .map((episode) => episode.copyWith({ primaryColor: podcast.primaryColor })),
     );
     this._previewEpisodeIds.set(podcast.id, ids);
     this.remotePodcasts.set(podcast.id, podcast);
     this.notifyListeners();
-    return [podcast.id, ids.slice(0, EPISODE_PREVIEW_LIMIT)];
+    return [podcast.id, ids];
   }
 
   async subscribeRemotePodcast(id: string, episodeIds: readonly number[]): Promise<PodcastEpisodes | undefined> {
     const preview = this.remotePodcasts.get(id);
     if (!preview) return undefined;
     const previewIds = [...new Set([...(this._previewEpisodeIds.get(id) ?? []), ...episodeIds])];
-    const subscription = this._subscribeOnce([preview.rssUrl], async () => {
-      const episodes = previewIds.map((episodeId) => this.episodeState.get(episodeId));
-      return this._persistAndSave(preview, episodes, this.settingState);
-    });
+    const subscription = this._subscribeOnce([preview.rssUrl], () => this._persistAndSave(preview, this.settingState));
     const podcastId = await subscription;
     this.removeRemotePodcast(id);
     this.episodeState.removeRemoteEpisodes(previewIds);
@@ -272,7 +272,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     let id: string | undefined;
     try {
       id = await (async () => {
-        const { podcast: fetched, episodes } = await this.rootToken.fetchFeed(url);
+        const { podcast: fetched } = await this.rootToken.fetchFeed(url);
         if (!fetched || this.checkPodcast(fetched.rssUrl) !== undefined) return undefined;
         const other = this._subscribing.get(fetched.rssUrl);
         if (other && other !== subscription) {
@@ -281,9 +281,7 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
         }
         addresses.push(fetched.rssUrl);
         this._subscribing.set(fetched.rssUrl, subscription);
-        const podcast = await this._withColor(fetched);
-        const coloured = episodes.map((episode) => episode.copyWith({ primaryColor: podcast.primaryColor }));
-        return this._persistAndSave(podcast, coloured, settings);
+        return this._persistAndSave(await this._withColor(fetched), settings);
       })();
       return id;
     } finally {
@@ -315,26 +313,21 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   }
 
   /**
-   * Saves the artwork, numbers and writes the podcast with its episodes, reads its Fireside page,
-   * adds it to "Home" and caches it. When another subscription of the same feed won (in this
-   * window or in the background), its podcast is the one kept: the id that holds the address.
+   * Has the host save the artwork and write the podcast with every episode of its fetched feed
+   * (which never crosses the channel: a big feed is more than one call may carry), reads its
+   * Fireside page, adds it to "Home" and caches it. When another subscription of the same feed won
+   * (in this window or in the background), its podcast is the one kept: the id that holds the address.
    */
-  private async _persistAndSave(
-    podcast: PodcastBrief,
-    episodes: readonly EpisodeBrief[],
-    settings: CorvelSettings,
-  ): Promise<string> {
-    const persisted = await this.rootToken.persistFeed(podcast, episodes);
-    const id = await this.dbHelper.savePodcastLocal(persisted.podcast, settings.newPodcastAutoDownload.get());
-    if (id !== persisted.podcast.id) {
-      if (persisted.podcast.imagePath !== '')
-        await this.rootToken.deleteArtwork(persisted.podcast.id).catch(() => undefined);
-    } else {
-      if (persisted.episodes.length > 0)
-        await this.dbHelper.saveNewPodcastEpisodes(persisted.episodes, newMarkRulesOf(settings));
-      if (persisted.podcast.provider.includes('fireside')) {
+  private async _persistAndSave(podcast: PodcastBrief, settings: CorvelSettings): Promise<string> {
+    const { id, podcast: persisted } = await this.rootToken.persistFeed(
+      podcast,
+      settings.newPodcastAutoDownload.get(),
+      newMarkRulesOf(settings),
+    );
+    if (id === persisted.id) {
+      if (persisted.provider.includes('fireside')) {
         try {
-          await new FiresideData(id, persisted.podcast.webpage, persisted.podcast.rssUrl, this.rootToken).fatchData();
+          await new FiresideData(id, persisted.webpage, persisted.rssUrl, this.rootToken).fatchData();
         } catch (error) {
           developerLog('Fatch fireside data error', describe(error));
         }

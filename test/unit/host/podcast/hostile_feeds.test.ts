@@ -8,7 +8,10 @@ import { PodcastBrief } from '../../../../src/feature/podcast/model/podcast_brie
 import { createDBHelper, databasePort } from '../../../../src/platform/ports/database.ts';
 import { databaseProxy } from '../../../../src/platform/web/database_proxy.ts';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/server/fixture_server.ts';
-import { items, rssFeed, type FeedOptions } from '../../feature/podcast/state/podcast_fixture.ts';
+import { items, rssFeed, RecordingDownloads, type FeedOptions } from '../../feature/podcast/state/podcast_fixture.ts';
+import { podcastJobsContract, podcastJobsPort } from '../../../../src/platform/ports/podcast_jobs.ts';
+import { EpisodeState } from '../../../../src/feature/episode/state/episode_state.ts';
+import { BackgroundSettingState } from '../../../../src/feature/settings/state/setting_state.ts';
 
 let host: TestHost;
 let server: FixtureServer;
@@ -32,18 +35,43 @@ function feedWith(options: Partial<FeedOptions> & { description?: string }): str
     : xml.replace('<channel>', `<channel><description>${options.description}</description>`);
 }
 
-/** A podcast state as the page builds it: every library read crosses the channel. */
-async function pageLoad(): Promise<PodcastState> {
-  const hostBinding = databasePort.get();
+/** Builds `make` as the page would: its library reads and feed jobs cross the channel. */
+function asPage<T>(make: () => T): T {
+  const database = databasePort.get();
+  const jobs = podcastJobsPort.get();
   const proxy = databaseProxy(page());
   databasePort.set(() => proxy);
+  podcastJobsPort.set(page().bindContract(podcastJobsContract));
   try {
-    const state = new PodcastState();
-    await state.ready;
-    return state;
+    return make();
   } finally {
-    databasePort.set(hostBinding);
+    databasePort.set(database);
+    podcastJobsPort.set(jobs);
   }
+}
+
+/** A podcast state as the page starts it. */
+async function pageLoad(): Promise<PodcastState> {
+  const state = asPage(() => new PodcastState());
+  await state.ready;
+  return state;
+}
+
+/** The page's podcast and episode states, with their context, as the search panel uses them. */
+async function pageStates(): Promise<{ state: PodcastState; episodes: EpisodeState }> {
+  const settings = new BackgroundSettingState();
+  await settings.ready;
+  const downloads = new RecordingDownloads();
+  const [state, episodes] = asPage(() => [new PodcastState(), new EpisodeState()] as const);
+  episodes.context = {
+    settingState: settings,
+    audioState: { updateEpisodeMediaID: () => {} },
+    downloadState: downloads,
+    podcastState: state,
+  };
+  state.context = { settingState: settings, episodeState: episodes, downloadState: downloads };
+  await state.ready;
+  return { state, episodes };
 }
 
 beforeAll(async () => {
@@ -132,4 +160,35 @@ describe('addresses a feed names', () => {
       await other.close();
     }
   });
+});
+
+describe('big feeds', () => {
+  it('a 50 MB feed of 30,000 episodes previews and subscribes from the page', async () => {
+    const notes = 'n'.repeat(1600);
+    const entries: string[] = [];
+    for (let i = 0; i < 30_000; i++) {
+      entries.push(
+        `<item><title>Episode ${i}</title><description>${notes} ${i}</description>` +
+          `<pubDate>${new Date(Date.UTC(2000, 0, 1) + i * 3_600_000).toUTCString()}</pubDate>` +
+          `<enclosure url="https://cdn.example/big/${i}.mp3" length="1000" type="audio/mpeg"/></item>`,
+      );
+    }
+    const xml = Buffer.from(
+      `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>Big Show</title>` +
+        `<image><url>${server.url('/image.png')}</url></image>${entries.join('')}</channel></rss>`,
+    );
+    expect(xml.length).toBeGreaterThan(50 * 1000 * 1000);
+    const url = serve('big.xml', () => xml as unknown as string);
+
+    const { state, episodes } = await pageStates();
+    const [previewId, previewEpisodes] = (await state.addPodcastByUrl(url))!;
+    expect(previewEpisodes).toHaveLength(100);
+    expect(episodes.get(previewEpisodes[0]!).title).toBe('Episode 0');
+    const [id, stored] = (await state.subscribeRemotePodcast(previewId, previewEpisodes))!;
+    expect(id).toBe(previewId);
+    expect(stored).toHaveLength(100);
+    expect(state.get(id).title).toBe('Big Show');
+    expect((await createDBHelper().getPodcasts({ podcastIds: [id] }))[0]!.episodeCount).toBe(30_000);
+    await state.unsubscribePodcast(id);
+  }, 120_000);
 });

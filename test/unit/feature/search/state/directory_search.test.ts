@@ -162,14 +162,14 @@ describe('directory search', () => {
     expect(cachesEmpty()).toEqual([0, 0]);
   });
 
-  it('a clear drops every preview episode of a long feed, not only the hundred it was handed', async () => {
+  it('a long feed previews its first hundred episodes (the host holds the rest), and a clear drops them', async () => {
     const long = world.feed('long.xml', { title: 'Long', items: items(120) });
     answer = () => results(entry(long));
     const { state, episodes } = await world.podcastState();
     const search = new ApiSearch(state, episodes, SearchApi.itunes);
     await search.query('long');
     expect(search.getPodcastEpisodes(search.podcastIds[0]!)).toHaveLength(100);
-    expect(episodes.remoteEpisodes.size).toBe(120);
+    expect(episodes.remoteEpisodes.size).toBe(100);
     search.clear();
     expect(episodes.remoteEpisodes.size).toBe(0);
   });
