@@ -189,6 +189,38 @@ describe('ActionBar', () => {
     });
   });
 
+  it('lights an active filter and the select mode under true black in the scheme highlight, not the black surface', async () => {
+    await withPage(async (page) => {
+      const before = await page.evaluate(() => {
+        const s = (window as any).kit.states.settingState;
+        const was = [s.themeMode.get(), s.trueBlack.get()];
+        s.themeMode.set('dark');
+        s.trueBlack.set(true);
+        return was;
+      });
+      await kitCall(page, 'actionBar', { first: ['ActionBarFilterNew', 'ActionBarSwitchSelectMode'], selection: true });
+      const box = (testId: string) =>
+        page.getByTestId(testId).evaluate((e) => getComputedStyle(e.parentElement!).backgroundColor);
+      const rest = await box('action-bar-filterNew');
+      expect(rest).toBe('rgb(0, 0, 0)');
+      await page.getByTestId('action-bar-filterNew').click();
+      await page.getByTestId('action-bar-select-mode').click();
+      // Past the 300 ms highlight animation.
+      await page.waitForTimeout(400);
+      for (const testId of ['action-bar-filterNew', 'action-bar-select-mode']) {
+        const lit = await box(testId);
+        expect(lit, testId).not.toBe(rest);
+        const [r, g, b] = lit.match(/\d+/g)!.map(Number);
+        expect(r! + g! + b!, testId).toBeGreaterThan(60);
+      }
+      await page.evaluate(([mode, black]) => {
+        const s = (window as any).kit.states.settingState;
+        s.themeMode.set(mode);
+        s.trueBlack.set(black);
+      }, before);
+    });
+  });
+
   it('grows the group dropdown to at most 200 for a long name, and highlights while a group is chosen', async () => {
     await withPage(async (page) => {
       await kitCall(page, 'actionBar', { first: ['ActionBarDropdownGroups'] });
@@ -259,12 +291,17 @@ describe('ActionBar', () => {
       await expect
         .poll(async () => (await reports(page)).at(-1))
         .toMatchObject({ filterNew: true, searchTitleQuery: 'talk' });
-      // The field holds the query once opened; clearing it reports no query and folds it back.
-      await page.getByRole('button', { name: 'Search episode' }).click();
+      // The stored query filters the list, so the button starts lit and open on it; clearing it
+      // reports no query and folds it back.
       await expect.poll(() => page.getByRole('textbox', { name: 'Search episode' }).inputValue()).toBe('talk');
+      await expect.poll(() => width(page, 'action-bar-search')).toBeGreaterThan(36);
+      const searchColor = () =>
+        page.getByTestId('action-bar-search').evaluate((e) => getComputedStyle(e).backgroundColor);
+      const lit = await searchColor();
       await page.getByRole('button', { name: 'Clear' }).click();
       await expect.poll(async () => (await reports(page)).at(-1)).toMatchObject({ searchTitleQuery: null });
       await expect.poll(() => width(page, 'action-bar-search')).toBe(36);
+      expect(await searchColor()).not.toBe(lit);
       // A submitted text is reported once; the same text again is not.
       await page.getByRole('button', { name: 'Search episode' }).click();
       const field = page.getByRole('textbox', { name: 'Search episode' });

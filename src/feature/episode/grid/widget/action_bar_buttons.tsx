@@ -96,7 +96,7 @@ function useColorPair(ext: ContextExtension): { card: Color; selected: Color } {
   const scheme = provided ?? ext.cardColorScheme;
   return {
     card: scheme.card,
-    selected: ext.trueBlack ? ext.surface : scheme.selected,
+    selected: scheme.selected,
   };
 }
 
@@ -620,7 +620,8 @@ export function ActionBarExpandingSearchButton(props: ActionBarExpandingSearchBu
   const colors = useColorPair(ext);
   const [query, setQuery] = useState(props.query);
   const [text, setText] = useState(props.query);
-  const active = useOwnController(ANIMATION_MS);
+  // A stored query already filters the list: the button starts lit and open on it, showing why.
+  const active = useOwnController(ANIMATION_MS, props.query === '' ? 0 : 1);
   useAnimationValue(active);
   const expansion = useExpansion({
     expansionController: props.expansionController,
@@ -628,8 +629,7 @@ export function ActionBarExpandingSearchButton(props: ActionBarExpandingSearchBu
     fixedWidth: S,
     widths: { minWidth: S, minExpandedWidth: 3 * S, maxWidth: props.width ?? 200 },
     tween: [S, S],
-    // Whatever the first query, the button starts folded.
-    activeAtStart: () => false,
+    activeAtStart: () => props.query !== '',
   });
   const propsRef = useRef(props);
   propsRef.current = props;
