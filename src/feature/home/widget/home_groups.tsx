@@ -24,6 +24,7 @@ import { PodcastList } from '../../group/widget/podcast_list.tsx';
 import { PodcastManage } from '../../group/widget/podcast_manage.tsx';
 import { PodcastDetail } from '../../podcast/widget/podcast_detail.tsx';
 import { cssColor, podcastBackgroudColor } from '../../settings/model/theme_data.ts';
+import { readableOn } from '../../settings/model/readable_color.ts';
 import { SortOrder, Sorter } from '../model/tab_configuration.ts';
 import { FOCUS_INSIDE_CLASS } from '../../../core/widget/focus_ring.ts';
 
@@ -531,7 +532,8 @@ export function PodcastPreview({
     (p) => {
       if (!p.podcastExists(podcastId)) return ['', undefined] as const;
       const podcast = p.get(podcastId);
-      return [podcast.title, podcastBackgroudColor(podcast, ext)] as const;
+      // The title lies on the page: the podcast's colour is shifted in tone until it reads there.
+      return [podcast.title, readableOn(podcastBackgroudColor(podcast, ext), ext.surface)] as const;
     },
     (a, b) => a[0] === b[0] && a[1] === b[1],
   );

@@ -1,6 +1,7 @@
-// The home page driven by the keyboard in Chromium over the real app and a seeded library: every
-// Tab stop shows a focus ring that is drawn (not clipped away) and stands out from what lies
-// around it, in the light, dark and black themes, while a mouse click leaves the ring off.
+// The home page in Chromium over the real app and a seeded library, as a keyboard user and a
+// reader see it: every Tab stop shows a focus ring that is drawn (not clipped away) and stands
+// out from what lies around it, in the light, dark and black themes, while a mouse click leaves
+// the ring off; the search panel takes typed keys at once; the podcast colours drawn as text read.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
@@ -167,4 +168,38 @@ describe('keyboard focus on the home page', () => {
       await page.getByTestId('search-panel-route').waitFor({ state: 'detached' });
     }
   });
+});
+
+describe('podcast colours as text', () => {
+  it.each([
+    ['light', false],
+    ['dark', false],
+    ['dark', true],
+  ] as const)(
+    "the carousel's podcast title reads at 4.5:1 or better on the page (%s, black %s)",
+    async (mode, black) => {
+      page = await app.reopen();
+      await setTheme(page, mode, black);
+      const title = page.getByTestId('group-preview-title').first();
+      await expect.poll(() => title.textContent()).toBe('Keyboard Show');
+      const ratio = await title.evaluate((e) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = ([r, g, b]: number[]) => {
+          const f = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+        };
+        let bg = 'rgb(255, 255, 255)';
+        for (let a = e.parentElement; a; a = a.parentElement) {
+          const c = getComputedStyle(a).backgroundColor;
+          if (c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c)) {
+            bg = c;
+            break;
+          }
+        }
+        const [x, y] = [lum(rgb(getComputedStyle(e).color)), lum(rgb(bg))].sort((m, n) => n - m);
+        return (x! + 0.05) / (y! + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
