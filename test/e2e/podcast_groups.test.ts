@@ -60,6 +60,8 @@ beforeAll(async () => {
           hosts: [
             { name: 'Ann', image: null },
             { name: 'Bo', image: null },
+            { name: 'Featherstonehaugh', image: null },
+            { name: 'Ann Marie Louise de la Tour', image: null },
           ],
         }),
       ]);
@@ -210,6 +212,51 @@ describe('PodcastManage', () => {
     expect(await page.getByTestId('rename-group').getByRole('textbox').inputValue()).toBe('Extra');
   });
 
+  it.each([
+    ['a phone', { width: 411, height: 891 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ])('on %s the name dialogs are W - 160 wide with a 2 wide primary underline, focused or not', async (_, viewport) => {
+    const page = await app.reopen({ viewport });
+    await kit(page, 'openManage');
+    await page.getByTestId('podcast-manage').waitFor();
+    const looks = (testId: string) =>
+      page.getByTestId(testId).evaluate((root) => {
+        const dialog = root.querySelector<HTMLElement>('[role="dialog"]')!;
+        const title = document.getElementById(dialog.getAttribute('aria-labelledby')!)!.firstElementChild!;
+        const input = root.querySelector('input')!;
+        const line = (which: string) => {
+          const style = getComputedStyle(input.parentElement!, which);
+          return `${style.borderBottomWidth} ${style.borderBottomColor}`;
+        };
+        const confirm = [...root.querySelectorAll('button')].find((b) => b.textContent === 'CONFIRM')!;
+        return {
+          title: title.getBoundingClientRect().width,
+          radius: getComputedStyle(dialog).borderTopLeftRadius,
+          lines: [line('::before'), line('::after')],
+          primary: `2px ${getComputedStyle(confirm).color}`,
+        };
+      });
+    await page.getByRole('button', { name: 'Create new group' }).click();
+    const added = await looks('add-group');
+    expect(added).toMatchObject({ title: viewport.width - 160, radius: '16px', lines: [added.primary, added.primary] });
+    await page.getByTestId('add-group').getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByTestId('add-group').waitFor({ state: 'detached' });
+
+    await page.getByTestId('group-tab').last().click();
+    await page.waitForTimeout(400);
+    await page.getByTestId('group-menu-button').click();
+    await page.getByTestId('group-menu-edit').click();
+    // Unfocused too: the focus leaves the field for the dialog.
+    await page.getByTestId('rename-group').locator('[role="dialog"]').focus();
+    const renamed = await looks('rename-group');
+    expect(renamed).toMatchObject({
+      title: viewport.width - 160,
+      radius: '20px',
+      lines: [renamed.primary, renamed.primary],
+    });
+    await page.getByTestId('rename-group').getByRole('button', { name: 'CANCEL' }).click();
+  });
+
   it("refuses to untick a podcast's only group, and a reorder A,B,C → B,A,C is stored and kept across a host restart", async () => {
     const page = await app.reopen();
     const toasts = await watchToasts(page);
@@ -279,7 +326,16 @@ describe('PodcastDetail', () => {
     expect(await panel.getByTestId('podcast-link').count()).toBe(1);
     expect(await panel.getByTestId('podcast-rss').count()).toBe(1);
     expect(await panel.getByTestId('podcast-donate').count()).toBe(2);
-    expect(await panel.getByTestId('podcast-host').allTextContents()).toEqual(['Ann', 'Bo']);
+    const hostNames = ['Ann', 'Bo', 'Featherstonehaugh', 'Ann Marie Louise de la Tour'];
+    expect(await panel.getByTestId('podcast-host').allTextContents()).toEqual(hostNames);
+    // Labels that do not fit fade out: a word wider than its label along its line, a longer text
+    // over its second line; the ones that fit are drawn whole.
+    const labels = panel.getByTestId('link-label');
+    expect(await labels.allTextContents()).toEqual(['Link', 'Rss', 'Donate', 'Donate', ...hostNames]);
+    const fades = await labels.evaluateAll((all) =>
+      all.map((label) => [label.getAttribute('data-fade'), getComputedStyle(label).maskImage !== 'none']),
+    );
+    expect(fades).toEqual([...Array(6).fill(['none', false]), ['end', true], ['bottom', true]]);
     const links = panel.getByTestId('podcast-description').locator('a');
     expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
       'https://funded.example/notes',

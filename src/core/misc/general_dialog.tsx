@@ -136,6 +136,7 @@ export function AlertDialog({
   elevation,
   border,
   shape,
+  radius,
 }: {
   title: ReactNode;
   content: ReactNode;
@@ -144,6 +145,8 @@ export function AlertDialog({
   elevation: 1 | 2;
   border?: Color;
   shape?: DialogShape;
+  /** Corners of their own, keeping the standard insets; `shape` sets both. */
+  radius?: number;
 }) {
   const ext = useContextExtension();
   const titleId = useId();
@@ -179,7 +182,7 @@ export function AlertDialog({
         flexDirection: 'column',
         background: cssColor(background),
         color: cssColor(ext.theme.colorScheme.onSurface),
-        borderRadius: shape ? shape.radius : cssBorderRadius(ext.radiusMedium),
+        borderRadius: shape?.radius ?? radius ?? cssBorderRadius(ext.radiusMedium),
         border: border === undefined ? 'none' : `1px solid ${cssColor(border)}`,
         boxShadow: elevationShadows[elevation],
         outline: 'none',

@@ -283,6 +283,17 @@ function GroupTab({ groupId }: { groupId: string }) {
   );
 }
 
+/** A filled field's underline: 2 wide in `color` whether the field has the focus or not. */
+function primaryUnderline(color: Color) {
+  const line = `2px solid ${cssColor(color)}`;
+  return {
+    '& .MuiFilledInput-underline:before, & .MuiFilledInput-underline:hover:not(.Mui-disabled):before': {
+      borderBottom: line,
+    },
+    '& .MuiFilledInput-underline:after': { borderBottom: line },
+  };
+}
+
 /** The name dialogs: their barrier does not close them on a tap; back does. */
 function nameDialogRoute(page: React.ReactNode, transitionMs: number): DialogRoute {
   const route = new DialogRoute(page, { barrierDismissible: false });
@@ -315,10 +326,11 @@ function NameDialog({
   const [text, setText] = useState<string | undefined>(undefined);
   const [error, setError] = useState(0);
   return (
-    <div data-testid={testId} style={{ borderRadius: radius, overflow: 'hidden' }}>
+    <div data-testid={testId}>
       <AlertDialog
         background={background ?? ext.theme.colorScheme.surface}
         elevation={1}
+        radius={radius}
         title={<div style={{ width: Math.max(0, ext.width - 160) }}>{title}</div>}
         content={
           <div>
@@ -330,6 +342,7 @@ function NameDialog({
               placeholder={hint}
               slotProps={{ htmlInput: { 'aria-label': title, style: { fontSize: 18 } } }}
               onChange={(e) => setText(e.target.value)}
+              sx={primaryUnderline(ext.primaryColor)}
             />
             {error === 1 && (
               <div data-testid="group-existed" style={{ color: cssColor(red400), textAlign: 'left', marginTop: 4 }}>

@@ -692,7 +692,6 @@ function LinkButton({
   onTap: () => void;
   testId: string;
 }) {
-  const ext = useContextExtension();
   return (
     <div
       data-testid={testId}
@@ -703,22 +702,58 @@ function LinkButton({
         <span style={{ position: 'relative', color: '#fff', display: 'flex' }}>{icon}</span>
       </ButtonBase>
       <span style={{ height: 4 }} />
-      <span
-        style={{
-          fontSize: ext.textTheme.titleSmall.fontSize,
-          textAlign: 'center',
-          overflow: 'hidden',
-          maxHeight: '2.6em',
-        }}
-      >
-        {label}
-      </span>
+      <LinkLabel text={label} />
     </div>
   );
 }
 
-function HostAvatar({ name, image }: { name: string; image: string | undefined }) {
+const LABEL_LINE_HEIGHT = 1.3;
+
+/**
+ * A link's or host's name under its circle: centred, at most two lines, and fading out where it
+ * overflows rather than cut off mid-glyph: along its line when a word is wider than the label,
+ * over its last line when the text needs more than two.
+ */
+function LinkLabel({ text }: { text: string }) {
   const ext = useContextExtension();
+  const ref = useRef<HTMLSpanElement>(null);
+  const [fade, setFade] = useState<'none' | 'end' | 'bottom'>('none');
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    if (element.scrollWidth > element.clientWidth) setFade('end');
+    else if (element.scrollHeight > element.clientHeight) setFade('bottom');
+    else setFade('none');
+  }, [text]);
+  const mask =
+    fade === 'end'
+      ? 'linear-gradient(to right, black calc(100% - 1em), transparent)'
+      : fade === 'bottom'
+        ? `linear-gradient(to bottom, black 50%, transparent)`
+        : undefined;
+  return (
+    <span
+      ref={ref}
+      data-testid="link-label"
+      data-fade={fade}
+      style={{
+        display: 'block',
+        width: '100%',
+        fontSize: ext.textTheme.titleSmall.fontSize,
+        lineHeight: LABEL_LINE_HEIGHT,
+        textAlign: 'center',
+        overflow: 'hidden',
+        maxHeight: `${2 * LABEL_LINE_HEIGHT}em`,
+        maskImage: mask,
+        WebkitMaskImage: mask,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function HostAvatar({ name, image }: { name: string; image: string | undefined }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(image ? 'loading' : 'failed');
   return (
     <div
@@ -762,7 +797,7 @@ function HostAvatar({ name, image }: { name: string; image: string | undefined }
         )}
       </span>
       <span style={{ height: 4 }} />
-      <span style={{ fontSize: ext.textTheme.titleSmall.fontSize, textAlign: 'center' }}>{name}</span>
+      <LinkLabel text={name} />
     </div>
   );
 }
