@@ -28,8 +28,8 @@ import { BrowsableLibrary } from './feature/player/model/browsable_library.ts';
 import type { HandlerLibrary } from './feature/player/state/audio_handler.ts';
 import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
-import { Home } from './feature/home/widget/home.tsx';
-import { Goto, SlideIntro } from './feature/intro/widget/slide_intro.tsx';
+import { Goto } from './feature/intro/model/goto.ts';
+import { loadPage } from './core/route/page_table.tsx';
 import { Navigator } from './core/route/navigator.tsx';
 import { systemBarsPort } from './platform/ports/system_bars.ts';
 import { ToastLayer } from './core/widget/toast_layer.tsx';
@@ -56,6 +56,12 @@ const defaultFactories: StartupFactories = {
 
 // Work without the app's states (an unsubscription's deletions) makes download states of its own.
 backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState() });
+
+/** The first pages' components, loaded before the root shows (the home page while the host connects). */
+interface FirstPages {
+  home: Awaited<ReturnType<typeof loadPage<'home'>>>;
+  intro?: Awaited<ReturnType<typeof loadPage<'intro'>>>;
+}
 
 /** How often the root's own steps and the shell ran (shown to tests as data attributes). */
 export const rootCounters = { rootSteps: 0, shellBuilds: 0 };
@@ -84,6 +90,7 @@ export async function main(
       load: loadFontLicense,
     });
     const channel = connectToHost();
+    const homePage = home ? undefined : loadPage('home');
     const root = createRoot(container);
     // Until the app is ready the page shows the connection (and, when the app is open in another
     // tab, the button to use it here); start-up goes on once this tab holds the session.
@@ -98,6 +105,10 @@ export async function main(
     await documentsDirectoryPort.get()();
     const podcastState = factories.createPodcastState();
     await podcastState.ready;
+    const firstPages: FirstPages | undefined = homePage && {
+      home: await homePage,
+      intro: settingState.showIntro.get() ? await loadPage('intro') : undefined,
+    };
 
     systemBarsPort.get().setEdgeToEdge();
     await log('Showing the root');
@@ -119,6 +130,7 @@ export async function main(
           <MyApp
             channel={channel}
             home={home}
+            firstPages={firstPages}
             createBrowsableLibrary={factories.createBrowsableLibrary}
             onLocaleLoaded={(locale) => void reportLocale.report(localeTag(locale)).catch(() => {})}
           />
@@ -206,12 +218,14 @@ function sameWatched(a: Watched, b: Watched): boolean {
 export function MyApp({
   channel,
   home,
+  firstPages,
   createBrowsableLibrary,
   onLocaleLoaded,
 }: {
   channel?: ChannelClient;
   /** The first page in place of the home page (test pages of single screens). */
   home?: () => ReactNode;
+  firstPages?: FirstPages;
   createBrowsableLibrary?: (context: RootStates) => HandlerLibrary;
   onLocaleLoaded?: (locale: Locale) => void;
 }) {
@@ -245,9 +259,14 @@ export function MyApp({
       settingState={states.settingState}
       channel={channel}
       home={home}
+      firstPages={firstPages}
       onLocaleLoaded={onLocaleLoaded}
     />
   );
+}
+
+function firstPage({ home: Home, intro: Intro }: FirstPages, showIntro: boolean): ReactNode {
+  return showIntro && Intro ? <Intro goto={Goto.home} /> : <Home />;
 }
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -267,12 +286,14 @@ function Shell({
   settingState,
   channel,
   home,
+  firstPages,
   onLocaleLoaded,
 }: {
   watched: Watched;
   settingState: SettingState;
   channel?: ChannelClient;
   home?: () => ReactNode;
+  firstPages?: FirstPages;
   onLocaleLoaded?: (locale: Locale) => void;
 }) {
   const builds = useRef(0);
@@ -316,10 +337,7 @@ function Shell({
           }}
         >
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            <Navigator
-              home={home ? home() : showIntro ? <SlideIntro goto={Goto.home} /> : <Home />}
-              onState={followCarDisplayAddress}
-            />
+            <Navigator home={home ? home() : firstPage(firstPages!, showIntro)} onState={followCarDisplayAddress} />
           </div>
           <ToastLayer />
           {channel && <HostStatus channel={channel} />}

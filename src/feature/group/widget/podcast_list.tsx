@@ -8,13 +8,12 @@ import AllOutIcon from '@mui/icons-material/AllOut';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
 import { useScreenContext } from '../../../core/route/navigator.tsx';
-import { ScaleRoute, SlideLeftRoute } from '../../../core/route/routes.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { HostImage } from '../../../core/widget/host_image.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
-import { PodcastDetail } from '../../podcast/widget/podcast_detail.tsx';
 import { PodcastSetting } from '../../podcast/widget/podcast_settings.tsx';
 import { cssColor } from '../../settings/model/theme_data.ts';
-import { PodcastAppBar, PodcastManage } from './podcast_manage.tsx';
+import { PodcastAppBar } from './podcast_app_bar.tsx';
 
 const LONG_PRESS_MS = 500;
 
@@ -48,7 +47,7 @@ export function PodcastList() {
         actions={
           <IconButton
             aria-label={s.groups(2)}
-            onClick={() => void context.navigator.push(new ScaleRoute(<PodcastManage />))}
+            onClick={() => void openPage(context.navigator, 'podcastManage', {}, { route: 'scale' })}
           >
             <AllOutIcon />
           </IconButton>
@@ -100,12 +99,12 @@ function PodcastCell({ podcastId, cell }: { podcastId: string; cell: ReturnType<
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (pressed.current) return;
-        void context.navigator.push(new SlideLeftRoute(<PodcastDetail podcastId={podcastId} />));
+        void openPage(context.navigator, 'podcastDetail', { podcastId }, { route: 'slideLeft' });
       }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && e.shiftKey) openSheet();
         else if (e.key === 'Enter')
-          void context.navigator.push(new SlideLeftRoute(<PodcastDetail podcastId={podcastId} />));
+          void openPage(context.navigator, 'podcastDetail', { podcastId }, { route: 'slideLeft' });
       }}
       style={{
         height: cell.height,

@@ -13,10 +13,9 @@ import TextFieldsIcon from '@mui/icons-material/TextFields';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { AlertDialog, generalDialog, TextButton } from '../../../core/misc/general_dialog.tsx';
-import { CustomBackButton } from '../../../core/misc/sleep_timer_picker.tsx';
 import { useNavigator, useScreenContext, useShown } from '../../../core/route/navigator.tsx';
 import { DialogRoute } from '../../../core/route/modal_routes.tsx';
-import { ScaleRoute } from '../../../core/route/routes.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { AnimationController, useAnimationValue } from '../../../core/widget/animation_controller.ts';
 import { Curves } from '../../../core/widget/curves.ts';
 import { CustomTabView } from '../../../core/widget/custom_tab_view.tsx';
@@ -27,7 +26,7 @@ import { useSelector } from '../../../platform/web/use_selector.ts';
 import { PodcastGroup } from '../model/podcast_group.ts';
 import { cssColor, grey600, type Color } from '../../settings/model/theme_data.ts';
 import { PodcastGroupList } from './podcast_group.tsx';
-import { PodcastList } from './podcast_list.tsx';
+import { PodcastAppBar } from './podcast_app_bar.tsx';
 
 const red = 0xfff44336;
 const red400 = 0xffef5350;
@@ -39,26 +38,6 @@ const sameList = (a: readonly string[], b: readonly string[]) =>
 /** Whether a group already has exactly this name (case counts). */
 function nameTaken(names: readonly string[], name: string): boolean {
   return names.includes(name);
-}
-
-export function PodcastAppBar({ title, actions }: { title: string; actions: React.ReactNode }) {
-  const ext = useContextExtension();
-  return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 56,
-        padding: '0 4px',
-        background: cssColor(ext.surface),
-        flexShrink: 0,
-      }}
-    >
-      <CustomBackButton />
-      <h1 style={{ flex: 1, fontSize: 20, fontWeight: 400, margin: '0 0 0 8px' }}>{title}</h1>
-      {actions}
-    </header>
-  );
 }
 
 export function PodcastManage() {
@@ -141,7 +120,7 @@ export function PodcastManage() {
             </IconButton>
             <IconButton
               aria-label={s.podcast(2)}
-              onClick={() => void context.navigator.push(new ScaleRoute(<PodcastList />))}
+              onClick={() => void openPage(context.navigator, 'podcastList', {}, { route: 'scale' })}
             >
               <AllOutIcon />
             </IconButton>

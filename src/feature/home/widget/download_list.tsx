@@ -10,9 +10,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { buttonKeys, imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator } from '../../../core/route/navigator.tsx';
-import { ScaleRoute } from '../../../core/route/routes.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
-import { EpisodeDetail } from '../../episode/detail/widget/episode_detail.tsx';
 import { episodeOf } from '../../episode/card/widget/episode_information.tsx';
 import type { DownloadState } from '../../download/state/download_state.ts';
 import type { EpisodeTask } from '../../download/state/episode_task.ts';
@@ -40,7 +39,7 @@ function DownloadRow({ episodeId }: { episodeId: number }) {
   if (!task) return null;
   const episode = episodeOf(episodeState, episodeId);
   const progress = task.progress?.progress;
-  const open = () => void navigator.push(new ScaleRoute(<EpisodeDetail episodeId={episodeId} />));
+  const open = () => void openPage(navigator, 'episodeDetail', { episodeId }, { route: 'scale' });
   return (
     <div
       data-testid="download-row"

@@ -12,7 +12,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator, usePopGuard, useShown } from '../../../core/route/navigator.tsx';
-import { PageRoute } from '../../../core/route/route.ts';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { CustomTabView } from '../../../core/widget/custom_tab_view.tsx';
 import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
@@ -43,7 +43,6 @@ import { InteractiveEpisodeGrid } from '../../episode/grid/widget/episode_grid.t
 import { MultiSelectPanelIntegration } from '../../episode/grid/widget/multi_select_panel.tsx';
 import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
-import { PlaylistHome } from '../../player/widget/playlist_home.tsx';
 import { panelBackToMini } from '../../player/widget/panel_back.ts';
 import { SearchButton } from '../../search/widget/search_page.tsx';
 import type { SettingState } from '../../settings/state/setting_state.ts';
@@ -385,7 +384,7 @@ function PlaylistButton() {
             // its back handling runs.
             .then(() => shown() && navigator.maybePop())
             .catch((error) => developerLog('Resume failed', String(error)));
-        if (value === 0 && shown()) void navigator.push(new PageRoute(<PlaylistHome />));
+        if (value === 0 && shown()) void openPage(navigator, 'playlistHome', {});
       }}
     />
   );

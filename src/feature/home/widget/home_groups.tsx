@@ -11,7 +11,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator, useScreenContext } from '../../../core/route/navigator.tsx';
-import { HidePlayerRoute, SlideLeftRoute } from '../../../core/route/routes.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { SheetRoute } from '../../../core/route/modal_routes.tsx';
 import { AnimationController } from '../../../core/widget/animation_controller.ts';
 import { useS } from '../../../generated/l10n_provider.tsx';
@@ -20,9 +20,6 @@ import { developerLog } from '../../../platform/ports/log.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { InteractiveEpisodeCard } from '../../episode/card/widget/interactive_episode_card.tsx';
 import type { EpisodeGridLayout } from '../../episode/grid/model/episode_grid_layout.ts';
-import { PodcastList } from '../../group/widget/podcast_list.tsx';
-import { PodcastManage } from '../../group/widget/podcast_manage.tsx';
-import { PodcastDetail } from '../../podcast/widget/podcast_detail.tsx';
 import { cssColor, podcastBackgroudColor } from '../../settings/model/theme_data.ts';
 import { readableOn } from '../../settings/model/readable_color.ts';
 import { SortOrder, Sorter } from '../model/tab_configuration.ts';
@@ -205,7 +202,7 @@ function SeeAll() {
     long.current = false;
     pressed.current = setTimeout(() => {
       long.current = true;
-      void navigator.push(new SlideLeftRoute(<PodcastList />));
+      void openPage(navigator, 'podcastList', {}, { route: 'slideLeft' });
     }, 500);
   };
   const end = () => clearTimeout(pressed.current);
@@ -217,7 +214,7 @@ function SeeAll() {
       onPointerLeave={end}
       onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
-        if (!long.current) void navigator.push(new SlideLeftRoute(<PodcastManage />));
+        if (!long.current) void openPage(navigator, 'podcastManage', {}, { route: 'slideLeft' });
       }}
       style={{ marginRight: 15, padding: 5, borderRadius: 5, font: 'inherit' }}
     >
@@ -488,7 +485,7 @@ function PreviewPage({
         className={FOCUS_INSIDE_CLASS}
         data-testid="group-preview-tap"
         onClick={() =>
-          void navigator.push(new HidePlayerRoute(<PodcastDetail podcastId={podcastId} episodeIds={fetched} />, 300))
+          void openPage(navigator, 'podcastDetail', { podcastId, episodeIds: fetched }, { route: { hidePlayer: 300 } })
         }
         style={{ display: 'block', width: '100%', height: '100%', borderRadius: 20, textAlign: 'start' }}
       >

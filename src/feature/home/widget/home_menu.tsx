@@ -20,7 +20,7 @@ import { uploadedFilesPort } from '../../../platform/ports/uploaded_files.ts';
 import { uploadToHost, type HostTmpFile } from '../../../platform/web/host_transfer.ts';
 import { importOpml } from '../../podcast/widget/opml_helper.ts';
 import { showOpmlImportPopup } from '../../podcast/widget/opml_import_popup.tsx';
-import { openAbout, openSettings } from '../../settings/widget/settings.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 
 const red = '#f44336';
 
@@ -114,8 +114,8 @@ export function HomeMenu() {
         onSelected={(value) => {
           if (value === 1) void podcastState.syncAllPodcasts();
           else if (value === 2) void importFile().catch((error) => developerLog('OPML import failed', String(error)));
-          else if (value === 3) openSettings(context);
-          else if (value === 4) openAbout(context);
+          else if (value === 3) void openPage(context.navigator, 'settings', {}, { route: 'slideLeft' });
+          else if (value === 4) void openPage(context.navigator, 'about', {}, { route: 'slideLeft' });
         }}
         color={ext.theme.popupMenuColor}
       />

@@ -9,16 +9,12 @@ import { useLottieLight } from 'lottie-react';
 import { useEffect, useRef, useState } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { useScreenContext } from '../../../core/route/navigator.tsx';
-import { SlideLeftRoute } from '../../../core/route/routes.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
-import { Home } from '../../home/widget/home.tsx';
+import { Goto } from '../model/goto.ts';
 import { introAnimations, type IntroAnimationName } from './intro_animations.ts';
 
-/** Where the introduction leads when it is finished. */
-export enum Goto {
-  home = 'home',
-  settings = 'settings',
-}
+export { Goto };
 
 const teal = '#23ccc6';
 const blue = '#4d91be';
@@ -134,7 +130,7 @@ export function SlideIntro({ goto }: { goto: Goto }) {
       return;
     }
     // Home takes the introduction's place: nothing lies beneath it, so back never returns here.
-    void context.navigator.pushReplacement(new SlideLeftRoute(<Home />));
+    void openPage(context.navigator, 'home', {}, { route: 'slideLeft', replace: true });
     void settingState.showIntro.set(false);
   };
 

@@ -5,7 +5,6 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
-import AndroidRoundedIcon from '@mui/icons-material/AndroidRounded';
 import CodeRoundedIcon from '@mui/icons-material/CodeRounded';
 import FavoriteRoundedIcon from '@mui/icons-material/FavoriteRounded';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
@@ -34,6 +33,7 @@ import {
   translatorCredits,
 } from '../model/app_links.ts';
 import { SettingsPage, SettingsSection, SettingsTile } from './settings_widgets.tsx';
+import { KeepAndroidOpenTile } from './keep_android_open_tile.tsx';
 
 const flagImages: Readonly<Record<string, string>> = {
   es: esFlag,
@@ -48,19 +48,6 @@ const flagImages: Readonly<Record<string, string>> = {
 
 /** How long a heart of the strip rises before its entry goes. */
 export const HEART_LIFETIME = 2000;
-
-/** The campaign row, on the settings page and the about page alike. */
-export function KeepAndroidOpenTile() {
-  const s = useS();
-  return (
-    <SettingsTile
-      leading={<AndroidRoundedIcon style={{ color: '#3ddc84' }} />}
-      title={s.keepAndroidOpen}
-      subtitle={s.keepAndroidOpenDes}
-      onTap={() => launchUrl(appLinks.campaignSite)}
-    />
-  );
-}
 
 function Flag({ language }: { language?: string }) {
   const country = flagCountryOf(language);

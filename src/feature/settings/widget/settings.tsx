@@ -2,7 +2,7 @@
  * The entry page of every setting: rows that open the sub-pages, the language sheet, and the rows
  * that lead to information about the app (about, feedback, the licences, the introduction).
  *
- *   openSettings(context);   // from the home page's menu
+ *   openPage(navigator, 'settings', {}, { route: 'slideLeft' });   // from the home page's menu
  */
 import type { ComponentType, ReactNode } from 'react';
 import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
@@ -27,11 +27,12 @@ import { launchUrl } from '../../../core/misc/ui_helpers.tsx';
 import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
 import { useScreenContext, type ScreenContext } from '../../../core/route/navigator.tsx';
 import { SlideLeftRoute } from '../../../core/route/routes.tsx';
-import { Goto, SlideIntro } from '../../intro/widget/slide_intro.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
+import { Goto } from '../../intro/model/goto.ts';
 import { appLinks, feedbackMailLink } from '../model/app_links.ts';
 import type { OptionalLocale } from '../model/preference_values.ts';
 import { SettingsPage, SettingsRadioSheetTile, SettingsSection, SettingsTile } from './settings_widgets.tsx';
-import { AboutApp, KeepAndroidOpenTile } from './about.tsx';
+import { KeepAndroidOpenTile } from './keep_android_open_tile.tsx';
 import { AppearanceSetting } from './appearance.tsx';
 import { DataBackup } from './data_backup.tsx';
 import { DownloadsSetting } from './downloads.tsx';
@@ -44,16 +45,6 @@ import { LicensesPage } from './licenses_page.tsx';
 /** Pushes a page of the settings as a standard page. */
 export function pushSettingsPage(context: ScreenContext, page: ReactNode): void {
   void context.navigator.push(new SlideLeftRoute(page));
-}
-
-/** Opens the settings page. */
-export function openSettings(context: ScreenContext): void {
-  pushSettingsPage(context, <Settings />);
-}
-
-/** Opens the about page. */
-export function openAbout(context: ScreenContext): void {
-  pushSettingsPage(context, <AboutApp />);
 }
 
 /**
@@ -205,11 +196,6 @@ function FeedbackSheet() {
   );
 }
 
-/** The introduction shown again; its last button comes back here. */
-function IntroAgain() {
-  return <SlideIntro goto={Goto.settings} />;
-}
-
 export function Settings() {
   const s = useS();
   return (
@@ -234,7 +220,7 @@ export function Settings() {
               key="about"
               leading={<InfoRoundedIcon style={{ color: '#607d8b' }} />}
               title={s.homeToprightMenuAbout}
-              onTap={openAbout}
+              onTap={(context) => void openPage(context.navigator, 'about', {}, { route: 'slideLeft' })}
             />,
             <SettingsTile
               key="feedback"
@@ -254,7 +240,9 @@ export function Settings() {
               key="intro"
               leading={<SlideshowRoundedIcon style={{ color: '#00bcd4' }} />}
               title={s.settingsAppIntro}
-              onTap={(context) => pushSettingsPage(context, <IntroAgain />)}
+              onTap={(context) =>
+                void openPage(context.navigator, 'intro', { goto: Goto.settings }, { route: 'slideLeft' })
+              }
             />,
           ]}
         />,

@@ -6,7 +6,7 @@
  * page. Both ends of every flight are found through the keys the card and the page share.
  */
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { ChangeNotifier } from '../../../../core/misc/change_notifier.ts';
 import { decorationStyle } from '../../../../core/widget/box_decoration.ts';
@@ -21,7 +21,7 @@ import { cssColor, episodeCardColor, episodeProgressIndicatorColor } from '../..
 import type { TextStyle } from '../../../settings/model/theme_data.ts';
 import type { EpisodeGridLayout } from '../../grid/model/episode_grid_layout.ts';
 import type { EpisodeBrief } from '../../state/episode_brief.ts';
-import { EpisodeDetail } from '../../detail/widget/episode_detail.tsx';
+import type { EpisodeDetailProps } from '../../detail/widget/episode_detail.tsx';
 import { episodeCardDecoration } from './episode_card_decoration.ts';
 import {
   EpisodeLengthAndSize,
@@ -48,6 +48,8 @@ export interface EpisodeCardDetailRouteOptions {
   titleKey: GlobalKey<EpisodeTitleState>;
   lengthAndSizeKey: GlobalKey;
   heartKey: GlobalKey;
+  /** The episode detail page (loaded by the opener: the card does not carry it). */
+  detailPage: ComponentType<EpisodeDetailProps>;
 }
 
 interface Point {
@@ -306,6 +308,7 @@ function CardDetailPage({ route }: { route: EpisodeCardDetailRoute }) {
     };
   }, [route]);
   const o = route.options;
+  const EpisodeDetail = o.detailPage;
   return (
     <PredictiveBackPage route={route}>
       <EpisodeDetail

@@ -8,7 +8,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { ButtonBase } from '@mui/material';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { useNavigator } from '../../../../core/route/navigator.tsx';
-import { HidePlayerRoute } from '../../../../core/route/routes.tsx';
+import { openPage } from '../../../../core/route/page_table.tsx';
 import { FontFamily } from '../../../../core/widget/fonts.ts';
 import type { GlobalKey } from '../../../../core/widget/global_key.ts';
 import { HostImage } from '../../../../core/widget/host_image.tsx';
@@ -16,7 +16,6 @@ import { fileImage, placeholderImage } from '../../../../core/misc/image_source.
 import { useIsFocusedCopy } from '../../../../holdpop/widget/focused_menu_details.tsx';
 import { useSelector } from '../../../../platform/web/use_selector.ts';
 import { cssColor, episodeColorScheme, transparentColor, type TextStyle } from '../../../settings/model/theme_data.ts';
-import { PodcastDetail } from '../../../podcast/widget/podcast_detail.tsx';
 import type { EpisodeBrief } from '../../state/episode_brief.ts';
 import type { EpisodeState } from '../../state/episode_state.ts';
 import { lengthAndSizeScales, lengthAndSizeTexts } from './episode_card_decoration.ts';
@@ -139,7 +138,7 @@ export function EpisodeAvatar({
           onClick={(event) => {
             event.stopPropagation();
             if (!mounted.current) return;
-            void navigator.push(new HidePlayerRoute(<PodcastDetail podcastId={episode.podcastId} />, 300));
+            void openPage(navigator, 'podcastDetail', { podcastId: episode.podcastId }, { route: { hidePlayer: 300 } });
           }}
           style={{ position: 'absolute', inset: 0, borderRadius: radius }}
         />

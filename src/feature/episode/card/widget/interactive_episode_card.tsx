@@ -7,6 +7,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { useNavigator } from '../../../../core/route/navigator.tsx';
+import { loadPage } from '../../../../core/route/page_table.tsx';
 import { useControllerStyle } from '../../../../core/route/transitions.tsx';
 import { AnimationController, useAnimationValue } from '../../../../core/widget/animation_controller.ts';
 import type { BoxDecoration } from '../../../../core/widget/box_decoration.ts';
@@ -121,7 +122,8 @@ export const InteractiveEpisodeCard = memo(function InteractiveEpisodeCard({
     selectionController!.implicitSelectMode = true;
   };
 
-  const openDetails = () => {
+  const openDetails = async () => {
+    const detailPage = await loadPage('episodeDetail');
     const cardBody = <EpisodeCard episodeId={episodeId} layout={layout} openPodcast={openPodcast} forRoute />;
     void navigator.push(
       new EpisodeCardDetailRoute({
@@ -136,6 +138,7 @@ export const InteractiveEpisodeCard = memo(function InteractiveEpisodeCard({
           if (mounted.current) setHidden(false);
         },
         ...keys,
+        detailPage,
       }),
     );
   };
@@ -162,7 +165,7 @@ export const InteractiveEpisodeCard = memo(function InteractiveEpisodeCard({
         else void haptics.tapFinishedRelease();
         animateSelection();
       } else if (mounted.current) {
-        openDetails();
+        void openDetails();
       }
     },
     onLongPress: async () => {
@@ -185,7 +188,7 @@ export const InteractiveEpisodeCard = memo(function InteractiveEpisodeCard({
     },
     onDoubleClick: () => {
       if (avatarPressed.current) return;
-      openDetails();
+      void openDetails();
     },
     onCtrlClick: () => {
       if (avatarPressed.current) return;

@@ -1,0 +1,5 @@
+/** Where the introduction leads when it is finished. */
+export enum Goto {
+  home = 'home',
+  settings = 'settings',
+}
