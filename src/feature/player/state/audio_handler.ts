@@ -255,6 +255,11 @@ export class CustomAudioHandler {
     const queue = this.queue.value;
     if (queue.length === 0 || index >= queue.length) return;
     const item = queue[index]!;
+    // A pending seek to a position (the step back after playback came to rest, say) was meant for
+    // the entry that played: the one taking its place starts where the audio state puts it.
+    if (item.id !== this.mediaItem.value?.id && this.seekTarget.index === undefined) {
+      this.seekTarget = SeekTarget.empty;
+    }
     (item.extras as Record<string, number | string | boolean>).index = index;
     this.mediaItem.add(item);
   }

@@ -141,6 +141,8 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
   private _savedHistory: PlayHistory | undefined;
   private _currentHistory: PlayHistory | undefined;
   private _internalChangeDepth = 0;
+  /** The episode heard playing (a position reported while playing): only listening reaches its end. */
+  private _heardEpisodeId: number | undefined;
   /** The item that failed and was skipped: the item after it plays once it arrives. */
   private _playAfterFailedItem: string | undefined;
   private _sleepTimerValue: SleepTimer | undefined;
@@ -699,7 +701,9 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
     const record = this.setCurrentHistory();
     if (record !== this._savedHistory) {
       this._savedHistory = record;
-      if (this._seekSliderValue > PLAYED_SEEK_VALUE || (skipped && this._settings.markPlayedWhenSkipped.get())) {
+      // A position shown but never played from (a stored start near the end) is not a listening to the end.
+      const listenedToEnd = this._heardEpisodeId === episodeId && this._seekSliderValue > PLAYED_SEEK_VALUE;
+      if (listenedToEnd || (skipped && this._settings.markPlayedWhenSkipped.get())) {
         await this._episodes.setPlayed([episodeId], { seconds: record.seconds, seekValue: record.seekValue });
       } else {
         await this._dbHelper.saveHistory(record);
@@ -837,6 +841,7 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
 
   private async _onPosition(position: number, ownChange: boolean): Promise<void> {
     this._audioPosition = position;
+    if (this.playing) this._heardEpisodeId = this._episodeId;
     const episode = this.episodeBrief;
     // Until the duration is known the start position cannot be weighed: it waits for it.
     if (this._applyStartPosition && episode && this.audioDuration > 0) {

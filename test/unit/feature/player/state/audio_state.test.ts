@@ -252,14 +252,24 @@ describe('starting and advancing', () => {
     expectInStep(w);
   });
 
-  it('without auto-play the next queue episode becomes current and loaded when one ends, but does not play', async () => {
-    const [a, b] = episodesOf(2);
-    const w = await world({ queue: [a!, b!], prefs: [['autoPlay', false]] });
+  it('without auto-play the next queue episode becomes current and loaded when one ends or is removed, but does not play', async () => {
+    const [a, b, c] = episodesOf(3);
+    const w = await world({ queue: [a!, b!, c!], prefs: [['autoPlay', false]] });
     await play(w, 61_000);
     await tick(300);
-    expect(w.state.playlist.episodeIds).toEqual([b]);
+    expect(w.state.playlist.episodeIds).toEqual([b, c]);
     expect(w.player.playing).toBe(false);
     expect(w.handler.queue.value.map((item) => item.extras?.episodeId)).toEqual([b]);
+    expectInStep(w);
+    // It starts at its own start, not 3 s before the end of the one that finished.
+    w.state.resumeAudio();
+    await settle();
+    expect(w.player.position).toBe(0);
+    w.player.advance(5_000);
+    await settle();
+    await done(w.state.removeFromPlaylistAt(0));
+    expect(w.state.episodeId).toBe(c);
+    expect(w.player.playing).toBe(false);
     expectInStep(w);
   });
 
@@ -619,6 +629,19 @@ describe('positions and history', () => {
     await pause(w);
     expect(w.episodes.get(a!).isPlayed).toBe(true);
     expect(historyRows()).toHaveLength(1);
+  });
+
+  it('skipping an episode shown near its end but never played does not mark it played', async () => {
+    const [a, b] = episodesOf(2);
+    const w = await world({ queue: [a!, b!], prefs: [['currentPositionMilliseconds', 58_000]] });
+    expect(w.state.audioPosition).toBe(58_000);
+    await done(w.state.skipToNext());
+    expect(w.state.episodeId).toBe(b);
+    expect(w.episodes.get(a!).isPlayed).toBe(false);
+    // Heard to the same point, it is.
+    await play(w, 58_000);
+    await done(w.state.skipToNext());
+    expect(w.episodes.get(b!).isPlayed).toBe(true);
   });
 
   it('undoes jumps of at least 10 s newest first and forgets them 30 s after the last', async () => {
