@@ -32,6 +32,7 @@ import { chapterDocumentsPort } from './chapter_documents.ts';
 import { localFolderImportPort } from './local_folder.ts';
 import { webViewsPort } from './web_view.ts';
 import { downloaderPort } from './downloader.ts';
+import { downloadNoticesPort } from './download_notices.ts';
 import { bindSlots, type BindingsOf } from './port_slot.ts';
 import { formerStorePort, preferenceStorePort } from './preference_store.ts';
 import { taskSchedulerPort } from './task_scheduler.ts';
@@ -71,6 +72,7 @@ export const ports = {
   uploadedFiles: uploadedFilesPort,
   webViews: webViewsPort,
   downloader: downloaderPort,
+  downloadNotices: downloadNoticesPort,
 };
 
 export type PortBindings = BindingsOf<typeof ports>;

@@ -36,6 +36,7 @@ import { quietAudioSession } from '../ports/audio_session.ts';
 import { webAudioPlayer } from './playlist_player.ts';
 import { webMediaSession } from './media_session.ts';
 import { webAppEnding } from './app_ending.ts';
+import { browserDownloadNotices } from './download_notices.ts';
 
 /** The HTTP client of the page: the host fetches (no CORS there) and hands back the response. */
 function channelHttp(channel: ChannelClient): HttpClient {
@@ -131,6 +132,7 @@ export function bindWebPorts(channel: ChannelClient): void {
       setOverride: (kind) => connectivity.setOverride(kind),
     },
     downloader: channelDownloader(channel),
+    downloadNotices: browserDownloadNotices(),
     haptics: browserHaptics,
     systemBars: browserSystemBars,
     screenInsets: browserScreenInsets(),

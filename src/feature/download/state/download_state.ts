@@ -17,6 +17,7 @@ import type { EpisodeState } from '../../episode/state/episode_state.ts';
 import { SortOrder, Sorter } from '../../home/model/tab_configuration.ts';
 import type { CorvelSettings } from '../../settings/state/corvel_settings.ts';
 import { BackgroundSettingState } from '../../settings/state/setting_state.ts';
+import { DownloadNoticeBoard } from './download_notice_board.ts';
 import { EpisodeTask, type DownloadTask, type TaskProgressUpdate, type TaskStatusUpdate } from './episode_task.ts';
 
 /** What the root hands the download state. */
@@ -53,6 +54,8 @@ export class DownloadState extends ChangeNotifier {
   private readonly _recordsCompletion: boolean;
   /** Episode ids whose download is being queued (before the service has answered). */
   private readonly _queuing = new Set<number>();
+  /** The notices of the app's running downloads; background instances show none. */
+  private readonly _notices = new DownloadNoticeBoard();
   /**
    * Episode ids whose task this state removed while the service still reports on it: cancelling
    * a running task makes the service report it "canceled" after the task was dropped here, and
@@ -84,6 +87,7 @@ export class DownloadState extends ChangeNotifier {
 
   override dispose(): void {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this._notices.dispose();
     super.dispose();
   }
 
@@ -129,6 +133,7 @@ export class DownloadState extends ChangeNotifier {
         ? current.copyWith({ status: update, pendingAction: false })
         : current.copyWith({ progress: update });
     this.episodeTasks.set(id, next);
+    if (!this.backgroundMode) this._notices.report(next);
     this.notifyListeners();
   }
 
@@ -177,6 +182,7 @@ export class DownloadState extends ChangeNotifier {
 
   private async _removeTask(id: number): Promise<void> {
     this.episodeTasks.delete(id);
+    this._notices.close(String(id));
     this._removed.add(id);
     this.notifyListeners();
     try {
@@ -209,6 +215,8 @@ export class DownloadState extends ChangeNotifier {
   }
 
   async manualDownload(ask: DownloadAsk, ids: readonly number[]): Promise<boolean> {
+    // Before the first await: a browser asks only while the user's tap is fresh.
+    this._notices.askPermission();
     const forbidden = this.settingState.downloadAskOnForbidden.get() ? await this._isConnectionForbidden() : false;
     if (forbidden) {
       const confirmed = ask.mounted ? await ask.confirmForbiddenConnection() : false;
