@@ -146,6 +146,42 @@ describe('episode action bar', () => {
     await expect.poll(flag, { timeout: 10_000 }).toBe('yes');
   });
 
+  it('says "Episode removed from playlist" once the episode is out, and not when the removal failed', async () => {
+    const toastText = 'Episode removed from playlist';
+    const queueId: string = await page.evaluate(async (id) => {
+      const audio = (window as any).app.states.audioState;
+      await audio.ready;
+      await audio.addToPlaylist([id]);
+      return audio.playlist.id;
+    }, ids.plain!);
+    await openDetail(ids.plain!);
+    await top('in-playlist').waitFor();
+    // The stored playlist goes away behind the app's back, so writing the removal fails.
+    const db = await new DBHelper().database;
+    const row = db.prepare('SELECT * FROM Playlists WHERE id = ?').get(queueId) as Record<string, unknown>;
+    db.prepare('DELETE FROM Playlists WHERE id = ?').run(queueId);
+    try {
+      await top('action-playlist').dispatchEvent('click');
+      await page.waitForTimeout(1000);
+      expect(await page.getByText(toastText, { exact: true }).count()).toBe(0);
+    } finally {
+      const columns = Object.keys(row);
+      db.prepare(
+        `INSERT OR REPLACE INTO Playlists(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(...Object.values(row));
+    }
+    await page.evaluate(async (id) => {
+      const audio = (window as any).app.states.audioState;
+      if (!audio.playlist.contains(id)) await audio.addToPlaylist([id]);
+    }, ids.plain!);
+    await top('in-playlist').waitFor();
+    await top('action-playlist').dispatchEvent('click');
+    await page.getByText(toastText, { exact: true }).waitFor();
+    expect(await page.evaluate((id) => (window as any).app.states.audioState.playlist.contains(id), ids.plain!)).toBe(
+      false,
+    );
+  });
+
   it.each([
     // status, pill width, what the tap calls
     [undefined, 0, 'manualDownload'],

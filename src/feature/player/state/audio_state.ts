@@ -1094,11 +1094,26 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
   }
 
   removeFromPlaylist(episodeIds: number[], { playlist = this.playlist }: { playlist?: Playlist } = {}): number[] {
-    if (episodeIds.length === 0 || playlist.isEmpty) return [];
+    const { indexes, done } = this._removeEpisodes(episodeIds, playlist);
+    started(done, 'Removing from a playlist');
+    return indexes;
+  }
+
+  /** As `removeFromPlaylist`, settled once the episodes are out of the playlist (rejected when that failed). */
+  async removeFromPlaylistAndWait(
+    episodeIds: number[],
+    { playlist = this.playlist }: { playlist?: Playlist } = {},
+  ): Promise<number[]> {
+    const { indexes, done } = this._removeEpisodes(episodeIds, playlist);
+    await done;
+    return indexes;
+  }
+
+  private _removeEpisodes(episodeIds: number[], playlist: Playlist): { indexes: number[]; done: Promise<void> } {
+    if (episodeIds.length === 0 || playlist.isEmpty) return { indexes: [], done: Promise.resolve() };
     const ids = new Set(episodeIds);
     const indexes = playlist.episodeIds.flatMap((id, i) => (ids.has(id) ? [i] : []));
-    started(this._removeRuns(indexes, playlist), 'Removing from a playlist');
-    return indexes;
+    return { indexes, done: this._removeRuns(indexes, playlist) };
   }
 
   removeIndexesFromPlaylist(indexes: number[], playlist: Playlist): number[] {

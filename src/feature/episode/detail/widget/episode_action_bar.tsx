@@ -10,6 +10,7 @@ import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { useRef, type ReactNode, type Ref } from 'react';
 import type { GlobalKey } from '../../../../core/widget/global_key.ts';
+import { developerLog } from '../../../../platform/ports/log.ts';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { CustomPaint, WaveLoader } from '../../../../core/misc/custom_paint.tsx';
 import { ListenedAllPainter, MarkListenedPainter } from '../../../../core/misc/painters.ts';
@@ -82,7 +83,13 @@ export function EpisodeActionBar({ episodeId, avatarKey, heartKey, hideHeroes = 
 
   const togglePlaylist = async () => {
     if (audioState.playlist.contains(episodeId)) {
-      await audioState.removeFromPlaylist([episodeId]);
+      // Said once the episode is out, and not at all when that failed.
+      try {
+        await audioState.removeFromPlaylistAndWait([episodeId]);
+      } catch (error) {
+        developerLog('Removing an episode from the playlist failed', error, 'warn');
+        return;
+      }
       toast(s.toastRemovePlaylist);
     } else {
       await audioState.addToPlaylist([episodeId]);

@@ -184,7 +184,8 @@ export function MultiselectActionBar({
   const later = (v: boolean, index: () => number) =>
     run(async (list) => {
       if (!v) {
-        audioState.removeFromPlaylist(list, { playlist });
+        // Said once the episodes are out; a failed removal is logged by the batch runner instead.
+        await audioState.removeFromPlaylistAndWait(list, { playlist });
         toast(s.toastRemovePlaylist);
       } else {
         await audioState.addToPlaylist(list, { index: index(), playlist });
