@@ -8,6 +8,7 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import type { FileHandle } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext, HostPlugin } from '../plugin.ts';
 import { contentTypeOf, sendOpenFile } from '../files/send_file.ts';
@@ -121,11 +122,32 @@ async function serveFile(
     developerLog(`Refused to serve media outside the storage folders: ${error.message}`, undefined, 'warn');
     return reply.code(403).send({ error: 'Refused' });
   }
-  if (PRIVATE_FOLDERS.has(opened.folder)) {
+  if (PRIVATE_FOLDERS.has(opened.folder) || (imported && !(await holdsAudio(opened.handle)))) {
     await opened.handle.close();
+    if (imported) developerLog('Refused to serve an imported file that holds no audio', undefined, 'warn');
     return reply.code(403).send({ error: 'Refused' });
   }
   return sendOpenFile(request, reply, opened.handle, contentTypeOf(opened.realPath));
+}
+
+/**
+ * Whether the file starts as audio does (an ID3 tag or an MPEG frame, RIFF/WAVE, Ogg, FLAC, MP4).
+ * An imported episode names a path in the user's own folders: a restored library or a file
+ * replaced since the import must not make any file there playable, and so readable.
+ */
+async function holdsAudio(handle: FileHandle): Promise<boolean> {
+  const head = Buffer.alloc(12);
+  const { bytesRead } = await handle.read(head, 0, head.length, 0);
+  if (bytesRead < 4) return false;
+  const text = (from: number, to: number) => head.toString('latin1', from, to);
+  return (
+    text(0, 3) === 'ID3' ||
+    (head[0] === 0xff && (head[1]! & 0xe0) === 0xe0) ||
+    (text(0, 4) === 'RIFF' && text(8, 12) === 'WAVE') ||
+    text(0, 4) === 'OggS' ||
+    text(0, 4) === 'fLaC' ||
+    text(4, 8) === 'ftyp'
+  );
 }
 
 async function passThrough(

@@ -13,6 +13,9 @@ let t: TestHost;
 let server: FixtureServer;
 let outside: string;
 const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
+// A WAV file's head, so the imported copy holds audio as a real one does.
+bytes.set(Buffer.from('RIFF\0\0\0\0WAVE', 'latin1'));
+let importRoot: string;
 const ids: Record<string, number> = {};
 
 async function addEpisode(
@@ -35,7 +38,8 @@ async function addEpisode(
 }
 
 beforeAll(async () => {
-  t = await startTestHost();
+  importRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'corvel-import-'));
+  t = await startTestHost({ importRoots: [importRoot] });
   server = await startFixtureServer();
   server.route('/episode.mp3', rangedBody(bytes, 'audio/mpeg'));
   server.route('/script.js', rangedBody(bytes, 'application/javascript'));
@@ -81,6 +85,20 @@ beforeAll(async () => {
     downloaded: true,
   });
   await addEpisode('local import', { enclosure: file, feed: localFolderId });
+  // Imported episodes naming files in the user's folders: audio plays, anything else does not.
+  await fs.writeFile(path.join(importRoot, 'song.mp3'), bytes);
+  await fs.writeFile(path.join(importRoot, 'secret.mp3'), 'secret key material');
+  await fs.writeFile(path.join(importRoot, 'secret.txt'), 'secret key material');
+  await fs.mkdir(path.join(importRoot, 'folder.mp3'));
+  const imported = (name: string) => ({ enclosure: `file://${path.join(importRoot, name)}`, feed: localFolderId });
+  await addEpisode('imported audio', imported('song.mp3'));
+  await addEpisode('imported text named mp3', imported('secret.mp3'));
+  await addEpisode('imported text', imported('secret.txt'));
+  await addEpisode('imported folder', imported('folder.mp3'));
+  await addEpisode('imported outside the roots', {
+    enclosure: `file://${path.join(outside, 'secret.mp3')}`,
+    feed: localFolderId,
+  });
   // A public feed naming this machine: by address, by a name that resolves here, or the network.
   const elsewhere = { feed: 'podcast-elsewhere' };
   await addEpisode('loopback named elsewhere', { enclosure: server.url('/episode.mp3?from=elsewhere'), ...elsewhere });
@@ -95,6 +113,7 @@ afterAll(async () => {
   await t?.stop();
   await server?.close();
   await fs.rm(outside, { recursive: true, force: true });
+  await fs.rm(importRoot, { recursive: true, force: true });
 });
 
 const get = (episode: string | number, headers: Record<string, string> = {}, method = 'GET') =>
@@ -106,22 +125,25 @@ const get = (episode: string | number, headers: Record<string, string> = {}, met
 const body = async (response: Response) => new Uint8Array(await response.arrayBuffer());
 
 describe('media route', () => {
-  it.each(['downloaded', 'stream', 'local import'])('%s: whole and by range, byte-exact', async (name) => {
-    const whole = await get(name);
-    expect(whole.status).toBe(200);
-    expect(whole.headers.get('content-length')).toBe('5000');
-    expect(await body(whole)).toEqual(bytes);
+  it.each(['downloaded', 'stream', 'local import', 'imported audio'])(
+    '%s: whole and by range, byte-exact',
+    async (name) => {
+      const whole = await get(name);
+      expect(whole.status).toBe(200);
+      expect(whole.headers.get('content-length')).toBe('5000');
+      expect(await body(whole)).toEqual(bytes);
 
-    const part = await get(name, { Range: 'bytes=1000-1999' });
-    expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe('bytes 1000-1999/5000');
-    expect(part.headers.get('content-length')).toBe('1000');
-    expect(await body(part)).toEqual(bytes.subarray(1000, 2000));
+      const part = await get(name, { Range: 'bytes=1000-1999' });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe('bytes 1000-1999/5000');
+      expect(part.headers.get('content-length')).toBe('1000');
+      expect(await body(part)).toEqual(bytes.subarray(1000, 2000));
 
-    expect((await get(name, { Range: 'bytes=6000-' })).status).toBe(416);
-    const head = await get(name, {}, 'HEAD');
-    expect(head.headers.get('accept-ranges')).toBe('bytes');
-  });
+      expect((await get(name, { Range: 'bytes=6000-' })).status).toBe(416);
+      const head = await get(name, {}, 'HEAD');
+      expect(head.headers.get('accept-ranges')).toBe('bytes');
+    },
+  );
 
   it("a stream keeps the enclosure server's type, a type that would run in the app becomes plain bytes", async () => {
     expect((await get('stream')).headers.get('content-type')).toBe('audio/mpeg');
@@ -146,6 +168,10 @@ describe('media route', () => {
     ['a "download" that is the library file', 'downloaded library', 403],
     ['a "download" outside the storage folders', 'downloaded outside', 403],
     ['a "download" that is a link out of them', 'downloaded link', 403],
+    ['an imported "mp3" that holds text', 'imported text named mp3', 403],
+    ['an imported text file', 'imported text', 403],
+    ['an imported "file" that is a folder', 'imported folder', 403],
+    ['an imported file outside the import roots', 'imported outside the roots', 403],
     ['a loopback enclosure that a feed elsewhere names', 'loopback named elsewhere', 403],
     ['an enclosure on a name that resolves here, named elsewhere', 'home name named elsewhere', 403],
     ['a private-network enclosure named elsewhere', 'private named elsewhere', 403],
