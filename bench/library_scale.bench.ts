@@ -145,7 +145,7 @@ function shapesCase(
       return `${over.length} of ${results.length} over, worst ${worst.toFixed(1)} ms`;
     },
     detail: () => {
-      const worst = [...results].sort((a, b) => b.ms - a.ms).slice(0, 8);
+      const worst = [...results].sort((a, b) => b.ms - a.ms).slice(0, Number(process.env.BENCH_WORST ?? 8));
       return [
         `${results.length} shapes, slowest ${worst[0]?.ms.toFixed(2)} ms:`,
         ...worst.map((r) => `${r.ms.toFixed(2).padStart(8)} ms (limit ${r.limit.toFixed(2)})  ${r.name}`),

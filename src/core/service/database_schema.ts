@@ -13,14 +13,14 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 13;
+export const DATABASE_VERSION = 14;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 13 (version 10, the indexes of the episode grids, the title search index and
-// the indexes of versions and numbering)
+// Schema of version 14 (version 10, the indexes of the episode grids, the title search index, the
+// indexes of versions and numbering, and the grid's narrow copy of the episodes)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -131,6 +131,70 @@ export const createVersionIndexes = [
   'CREATE INDEX IF NOT EXISTS episode_versions ON Episodes (feed_id, title, milliseconds, downloaded, display_version_id, download_date);',
   'CREATE INDEX IF NOT EXISTS episode_numbering ON Episodes (feed_id, milliseconds, number);',
 ];
+
+/**
+ * The grid's own narrow copy of each episode: the columns a page filters and sorts on, and the
+ * listening time summed over its records. Episode rows carry kilobytes of show notes, so finding a
+ * page among them read a page of the file per episode passed over; here a hundred thousand fit in
+ * a few megabytes, and the played filter is a column instead of a look into the history per
+ * episode. Triggers keep it in step with every write of the episodes and of the history (restores
+ * and resets included, which write row by row).
+ */
+export const GRID_TABLE = 'episode_grid';
+const GRID_COLUMNS =
+  'id, title, feed_id, milliseconds, enclosure_length, duration, download_date, liked_date, is_new, liked, downloaded, display_version_id';
+const gridValues = (row: 'NEW' | 'E') =>
+  `${GRID_COLUMNS.split(', ')
+    .map((c) => `${row}.${c}`)
+    .join(', ')}`;
+const playTimeOf = (url: string) => `(SELECT SUM(listen_time) FROM PlayHistory WHERE enclosure_url = ${url})`;
+const replaceGridRow = `INSERT OR REPLACE INTO ${GRID_TABLE}(${GRID_COLUMNS}, play_time) VALUES (${gridValues('NEW')}, ${playTimeOf('NEW.enclosure_url')});`;
+const updatePlayTime = (url: string) =>
+  `UPDATE ${GRID_TABLE} SET play_time = ${playTimeOf(url)} WHERE id = (SELECT id FROM Episodes WHERE enclosure_url = ${url});`;
+
+/**
+ * Every index of the copy carries every column a page filters and sorts on (all but the title), so
+ * a page is found in the index alone, whichever one the planner walks: in the order of a sort key,
+ * by podcast, or among the few episodes of a flag.
+ */
+const GRID_SORT_KEYS = ['milliseconds', 'enclosure_length', 'duration', 'download_date', 'liked_date'];
+const GRID_FILTER_COLUMNS = ['feed_id', 'is_new', 'liked', 'downloaded', 'display_version_id', 'play_time'];
+const gridIndex = (name: string, leading: string[], where?: string) =>
+  `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_${name} ON ${GRID_TABLE} (${[
+    ...leading,
+    'id',
+    ...[...GRID_FILTER_COLUMNS, ...GRID_SORT_KEYS].filter((c) => !leading.includes(c)),
+  ].join(', ')})${where ? ` WHERE ${where}` : ''};`;
+
+export const createGridTable = [
+  `CREATE TABLE IF NOT EXISTS ${GRID_TABLE}(id INTEGER PRIMARY KEY, title TEXT, feed_id TEXT, milliseconds INTEGER, ` +
+    'enclosure_length INTEGER, duration INTEGER, download_date INTEGER, liked_date INTEGER, is_new INTEGER, ' +
+    'liked INTEGER, downloaded TEXT, display_version_id INTEGER, play_time INTEGER);',
+  `CREATE TRIGGER IF NOT EXISTS episode_grid_insert_trigger AFTER INSERT ON Episodes BEGIN ${replaceGridRow} END`,
+  `CREATE TRIGGER IF NOT EXISTS episode_grid_delete_trigger AFTER DELETE ON Episodes BEGIN ` +
+    `DELETE FROM ${GRID_TABLE} WHERE id = OLD.id; END`,
+  `CREATE TRIGGER IF NOT EXISTS episode_grid_update_trigger AFTER UPDATE OF ${GRID_COLUMNS}, enclosure_url ON Episodes BEGIN ` +
+    `DELETE FROM ${GRID_TABLE} WHERE id = OLD.id AND OLD.id != NEW.id; ${replaceGridRow} END`,
+  `CREATE TRIGGER IF NOT EXISTS play_history_insert_trigger AFTER INSERT ON PlayHistory BEGIN ` +
+    `${updatePlayTime('NEW.enclosure_url')} END`,
+  `CREATE TRIGGER IF NOT EXISTS play_history_delete_trigger AFTER DELETE ON PlayHistory BEGIN ` +
+    `${updatePlayTime('OLD.enclosure_url')} END`,
+  `CREATE TRIGGER IF NOT EXISTS play_history_update_trigger AFTER UPDATE OF enclosure_url, listen_time ON PlayHistory BEGIN ` +
+    `${updatePlayTime('OLD.enclosure_url')} ${updatePlayTime('NEW.enclosure_url')} END`,
+  ...GRID_SORT_KEYS.map((key) => gridIndex(`by_${key}`, [key])),
+  gridIndex('by_podcast', ['feed_id', 'milliseconds']),
+  gridIndex('downloaded', ['milliseconds'], "downloaded != 'ND'"),
+  gridIndex('liked', ['milliseconds'], 'liked = 1'),
+  gridIndex('new', ['milliseconds'], 'is_new = 1'),
+  gridIndex('played', ['milliseconds'], 'play_time > 0'),
+  gridIndex('other_versions', ['milliseconds'], 'display_version_id != id'),
+];
+
+/** Fills the narrow copy from the episodes and the history as they are. */
+export const fillGridTable =
+  `INSERT OR REPLACE INTO ${GRID_TABLE}(${GRID_COLUMNS}, play_time) SELECT ${gridValues('E')}, H.play_time ` +
+  'FROM Episodes E LEFT JOIN (SELECT enclosure_url, SUM(listen_time) AS play_time FROM PlayHistory GROUP BY enclosure_url) H ' +
+  'ON H.enclosure_url = E.enclosure_url';
 
 export const createDownloadedTrigger =
   'CREATE TRIGGER episode_version_downloaded_trigger AFTER UPDATE OF downloaded ON Episodes ' +
@@ -325,6 +389,7 @@ export abstract class DatabaseSchema {
       ...createGridIndexes,
       ...createTitleIndex,
       ...createVersionIndexes,
+      ...createGridTable,
     ]) {
       db.exec(statement);
     }
@@ -354,6 +419,7 @@ export abstract class DatabaseSchema {
       (db) => this._v11Update(db),
       (db) => this._v12Update(db),
       (db) => this._v13Update(db),
+      (db) => this._v14Update(db),
     ]);
   }
 
@@ -521,6 +587,13 @@ export abstract class DatabaseSchema {
 
   private _v13Update(db: Database): void {
     for (const statement of createVersionIndexes) db.exec(statement);
+  }
+
+  /** The grid's narrow copy; a file that a later build reopened may hold it already, filled or not. */
+  private _v14Update(db: Database): void {
+    for (const statement of createGridTable) db.exec(statement);
+    db.exec(`DELETE FROM ${GRID_TABLE}`);
+    db.exec(fillGridTable);
   }
 }
 

@@ -68,6 +68,33 @@ const EPISODES_OF_TITLE_MATCHES =
   ' CROSS JOIN Episodes E ON E.id = T.title_id INNER JOIN PodcastLocal P ON E.feed_id = P.id';
 
 /**
+ * A page's rows are picked from the grid's narrow copy of the episodes (see the schema), under the
+ * same alias, so the same conditions apply; only the picked rows are then read in full.
+ */
+const GRID = 'episode_grid';
+const GRID_EPISODES = ` FROM ${GRID} E`;
+const GRID_OF_TITLE_MATCHES =
+  ` FROM (SELECT rowid AS title_id FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ?) AS T` +
+  ` CROSS JOIN ${GRID} E ON E.id = T.title_id`;
+const GRID_PLAY_TIME = 'E.play_time';
+
+/**
+ * Whether the narrow copy holds every column the options test and sort on: it has no enclosure
+ * addresses (which also order the rows when no sort key is given), and custom conditions may name
+ * any column.
+ */
+function pickedFromGrid(options: EpisodeQueryOptions): boolean {
+  const none = (list: readonly unknown[] | undefined) => !list || list.length === 0;
+  return (
+    options.sortBy !== undefined &&
+    options.sortBy !== null &&
+    none(options.episodeUrls) &&
+    none(options.excludedEpisodeUrls) &&
+    none(options.customFilters)
+  );
+}
+
+/**
  * How a page finds its rows. By default the planner chooses; for a group holding a good part of
  * the podcasts it collects and sorts all of the group's episodes, when walking the library in the
  * page's order reaches the page's rows after a few hundred.
@@ -103,6 +130,7 @@ function prepared(db: Database, sql: string): Statement {
 
 /** A group of at least this share of the podcasts is walked in order. */
 const GROUP_WALK_SHARE = 1 / 16;
+const GROUP_RANDOM_SHARE = 1 / 2;
 
 /**
  * Up to this many title matches are read and sorted; a text found in more titles is common enough
@@ -120,11 +148,14 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
     if (found.found <= TITLE_MATCHES_READ) return { titleMatches: true };
   }
   const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
-  if (paged && manyFlagged(db, options)) return { walkSortIndex: true };
+  if (paged && !pickedFromGrid(options) && manyFlagged(db, options)) return { walkSortIndex: true };
   const ids = options.podcastIds;
-  if (!paged || !ids || ids.length < 2) return {};
+  const random = (options.limit ?? -1) !== -1 && options.sortBy === Sorter.random;
+  if (!(paged || random) || !ids || ids.length < 2) return {};
   const { podcasts } = prepared(db, 'SELECT COUNT(*) AS podcasts FROM PodcastLocal').get() as { podcasts: number };
-  return { walkInOrder: ids.length >= podcasts * GROUP_WALK_SHARE };
+  // A random page has no order to walk: it reads a group's episodes by podcast, unless the group
+  // holds most podcasts, when reading the library's matches is less work.
+  return { walkInOrder: ids.length >= podcasts * (random ? GROUP_RANDOM_SHARE : GROUP_WALK_SHARE) };
 }
 
 /** The flags with small indexes of their own, by the sort key those indexes also serve. */
@@ -249,7 +280,21 @@ const SORTER_SQL = new Map<Sorter, string>(Sorter.values.map((s) => [s, s.sql]))
 const SORT_ORDER_SQL = new Map<SortOrder, string>(SortOrder.values.map((o) => [o, o.sql]));
 
 /** The WHERE clause of the options (empty when none applies), its bound values in order and its long lists. */
-export function episodeConditions(options: EpisodeQueryOptions = {}, flagIndexes = true): BuiltQuery {
+/**
+ * How the conditions name the podcast when the rows come from the grid's copy without the podcast
+ * table: by the episode's podcast id, with a unary + when the list is long (walking a sort key's
+ * index then beats looking up every listed podcast's episodes); the podcast's own columns and its
+ * existence by a lookup in the podcast table.
+ */
+interface GridNaming {
+  longPodcastList: boolean;
+}
+
+export function episodeConditions(
+  options: EpisodeQueryOptions = {},
+  flagIndexes = true,
+  grid?: GridNaming,
+): BuiltQuery {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
   const lists: (readonly (string | number)[])[] = [];
@@ -285,8 +330,9 @@ export function episodeConditions(options: EpisodeQueryOptions = {}, flagIndexes
     conditions.push(value ? (flagIndexes ? whenTrue : whenTrue.replace(' E.', ' +E.')) : whenFalse);
   };
 
-  inList('P.id', options.podcastIds, false);
-  inList('P.id', options.excludedFeedIds, true);
+  const podcast = grid ? (grid.longPodcastList ? '+E.feed_id' : 'E.feed_id') : 'P.id';
+  inList(podcast, options.podcastIds, false);
+  inList(grid ? '+E.feed_id' : 'P.id', options.excludedFeedIds, true);
   inList('E.id', options.episodeIds, false);
   inList('E.id', options.excludedEpisodeIds, true);
   inList('E.enclosure_url', options.episodeUrls, false);
@@ -299,7 +345,13 @@ export function episodeConditions(options: EpisodeQueryOptions = {}, flagIndexes
   flag(options.filterLiked, ' E.liked = 0', ' E.liked = 1');
   flag(options.filterDownloaded, " E.downloaded = 'ND'", " E.downloaded != 'ND'");
   flag(options.filterDuplicateVersions, ' E.display_version_id = E.id', ' E.display_version_id != E.id');
-  flag(options.filterAutoDownload, ' P.auto_download = 0', ' P.auto_download = 1');
+  if (grid) {
+    const autoDownload = options.filterAutoDownload;
+    if (autoDownload === true || autoDownload === false)
+      conditions.push(` +E.feed_id IN (SELECT id FROM PodcastLocal WHERE auto_download = ${autoDownload ? 1 : 0})`);
+    // The join's own condition: episodes whose podcast row is missing never appear.
+    else conditions.push(' +E.feed_id IN (SELECT id FROM PodcastLocal)');
+  } else flag(options.filterAutoDownload, ' P.auto_download = 0', ' P.auto_download = 1');
 
   const ranges = options.rangeParameters;
   const bounds = options.rangeDelimiters;
@@ -352,19 +404,31 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  * full and looked up in the listening history.
  */
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}): BuiltQuery {
-  const { filter, where } = rowConditions(options, !plan.walkSortIndex);
   const order = orderSql(options);
   const paging = pagingSql(options);
+  const grid = paging !== '' && pickedFromGrid(options);
+  const { filter, where } = rowConditions(
+    options,
+    grid || !plan.walkSortIndex,
+    grid ? { longPodcastList: plan.walkInOrder === true } : undefined,
+  );
   const search = plan.titleMatches ? titleIndexQuery(options) : undefined;
   const built = (sql: string): BuiltQuery =>
     search === undefined ? { ...filter, sql } : { ...filter, sql, params: [search, ...filter.params] };
   // The title matches lead when there are few: only they are read, whatever the order.
-  const source = search === undefined ? EPISODES : EPISODES_OF_TITLE_MATCHES;
+  const source = grid
+    ? search === undefined
+      ? GRID_EPISODES
+      : GRID_OF_TITLE_MATCHES
+    : search === undefined
+      ? EPISODES
+      : EPISODES_OF_TITLE_MATCHES;
   if (paging === '') return built(`SELECT ${COLUMNS}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
+  const walk = !grid && plan.walkInOrder && search === undefined;
   const pick =
     order === undefined
       ? `SELECT E.id AS page_id, RANDOM() AS page_random${source}${where} ORDER BY page_random${paging}`
-      : `SELECT E.id AS page_id${plan.walkInOrder && search === undefined ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
+      : `SELECT E.id AS page_id${walk ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
   return built(
     `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
@@ -373,14 +437,19 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
 }
 
 /** The options' WHERE clause with the played filter, which tests each candidate's summed listening time. */
-function rowConditions(options: EpisodeQueryOptions, flagIndexes = true): { filter: BuiltQuery; where: string } {
-  const filter = episodeConditions(options, flagIndexes);
+function rowConditions(
+  options: EpisodeQueryOptions,
+  flagIndexes = true,
+  grid?: GridNaming,
+): { filter: BuiltQuery; where: string } {
+  const filter = episodeConditions(options, flagIndexes, grid);
   let where = filter.sql;
+  const playTime = grid ? GRID_PLAY_TIME : PLAY_TIME;
   const played =
     options.filterPlayed === true
-      ? `${PLAY_TIME} > 0`
+      ? `${playTime} > 0`
       : options.filterPlayed === false
-        ? `(${PLAY_TIME} IS NULL OR ${PLAY_TIME} = 0)`
+        ? `(${playTime} IS NULL OR ${playTime} = 0)`
         : undefined;
   if (played) where += where === '' ? ` WHERE ${played}` : ` AND ${played}`;
   return { filter, where };
@@ -410,22 +479,33 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   const span = range.high - range.low + 1;
   if (!Number.isSafeInteger(span)) return undefined;
   const need = offset + limit;
-  const { filter, where } = rowConditions(options);
-  // RANDOM() % span lies between -span and span: shifted into 0 .. span - 1 without abs(), which
-  // fails on the smallest 64-bit integer.
-  const draw = '? + ((RANDOM() % ?) + ?) % ?';
+  const grid = pickedFromGrid(options);
+  // The draws look each drawn id up: the podcast list is only tested, never searched.
+  const { filter, where } = rowConditions(options, true, grid ? { longPodcastList: true } : undefined);
+  // The ids are drawn here and handed over as one JSON list: drawing them in SQL, one step of a
+  // recursive query per id, cost more than looking them all up.
   const sql =
-    `WITH RECURSIVE draw(n, id) AS (SELECT 1, ${draw} UNION ALL SELECT n + 1, ${draw} FROM draw WHERE n < ?)` +
-    ` SELECT DISTINCT E.id AS page_id FROM draw CROSS JOIN Episodes E ON E.id = draw.id` +
-    ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${where} LIMIT ?`;
-  const drawParams = [low, span, span, span];
-  for (const draws of [32 * need + 64, 160 * need + 512]) {
+    `SELECT DISTINCT E.id AS page_id FROM json_each(?) AS D CROSS JOIN ${grid ? GRID : 'Episodes'} E ON E.id = D.value` +
+    `${grid ? '' : ' CROSS JOIN PodcastLocal P ON E.feed_id = P.id'}${where} LIMIT ?`;
+  const drawIds = (count: number) => {
+    const ids = new Array<number>(count);
+    for (let i = 0; i < count; i++) ids[i] = low + Math.floor(Math.random() * span);
+    return JSON.stringify(ids);
+  };
+  const most = 16 * need + 512;
+  let draws = 4 * need + 64;
+  for (let round = 0; round < 2; round++) {
     const rows = withListTable(
       db,
       filter.lists ?? [],
-      () => prepared(db, sql).all(...drawParams, ...drawParams, draws, ...filter.params, need) as { page_id: number }[],
+      () => prepared(db, sql).all(drawIds(draws), ...filter.params, need) as { page_id: number }[],
     );
     if (rows.length === need) return rows.slice(offset).map((row) => row.page_id);
+    // The first round tells how dense the matches are among the ids: enough draws for the page
+    // with room to spare, or, where that would be very many, shuffling the matches instead.
+    const wanted = rows.length === 0 ? Infinity : Math.ceil((2 * need * draws) / rows.length);
+    if (wanted > most) return undefined;
+    draws = wanted;
   }
   return undefined;
 }

@@ -54,12 +54,12 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-13 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-14 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(13);
+      expect(file.pragma('user_version', { simple: true })).toBe(14);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -149,6 +149,7 @@ describe('a new library file', () => {
         'PodcastLocal',
         'Podcast_Group',
         'SubscribeHistory',
+        'episode_grid',
         'episode_title_changes',
         'episode_title_index',
         'episode_title_index_config',
@@ -157,11 +158,17 @@ describe('a new library file', () => {
         'episode_title_index_idx',
       ]);
       expect(named('trigger')).toEqual([
+        'episode_grid_delete_trigger',
+        'episode_grid_insert_trigger',
+        'episode_grid_update_trigger',
         'episode_title_delete_trigger',
         'episode_title_insert_trigger',
         'episode_title_update_trigger',
         'episode_version_downloaded_trigger',
         'episode_version_undownloaded_trigger',
+        'play_history_delete_trigger',
+        'play_history_insert_trigger',
+        'play_history_update_trigger',
       ]);
       expect(named('index')).toEqual([
         'downloaded_by_date',
@@ -169,6 +176,17 @@ describe('a new library file', () => {
         'episode_display_version',
         'episode_download_order',
         'episode_duration_order',
+        'episode_grid_by_download_date',
+        'episode_grid_by_duration',
+        'episode_grid_by_enclosure_length',
+        'episode_grid_by_liked_date',
+        'episode_grid_by_milliseconds',
+        'episode_grid_by_podcast',
+        'episode_grid_downloaded',
+        'episode_grid_liked',
+        'episode_grid_new',
+        'episode_grid_other_versions',
+        'episode_grid_played',
         'episode_liked_order',
         'episode_numbering',
         'episode_search',
@@ -262,6 +280,88 @@ describe('the download triggers', () => {
     // Writing "ND" again over a not-downloaded version runs the second trigger too, to the same effect.
     setDownloaded.run('ND', 0, 3);
     expect(display()).toEqual([1, 1, 1, 4]);
+  });
+});
+
+describe("the grid's narrow copy of the episodes", () => {
+  // What the copy must hold, computed from the tables themselves.
+  const expected = (db: Database.Database) =>
+    db
+      .prepare(
+        'SELECT E.id, E.title, E.feed_id, E.milliseconds, E.enclosure_length, E.duration, E.download_date, E.liked_date, ' +
+          'E.is_new, E.liked, E.downloaded, E.display_version_id, ' +
+          '(SELECT SUM(listen_time) FROM PlayHistory H WHERE H.enclosure_url = E.enclosure_url) AS play_time ' +
+          'FROM Episodes E ORDER BY E.id',
+      )
+      .all();
+  const copy = (db: Database.Database) => db.prepare('SELECT * FROM episode_grid ORDER BY id').all();
+
+  it('follows every write of the episodes and of the listening history', async () => {
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    const addEpisode = db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, enclosure_length, duration, display_version_id) VALUES (?, ?, ?, 'p0', ?, 10, 60, ?)",
+    );
+    const addRecord = db.prepare(
+      'INSERT INTO PlayHistory(title, enclosure_url, seconds, listen_time) VALUES (?, ?, 1, ?)',
+    );
+    const writes: [string, () => void][] = [
+      ['a record before its episode exists', () => addRecord.run('A', 'a', 1)],
+      ['episodes', () => [1, 2, 3].forEach((i) => addEpisode.run(i, `T${i}`, 'abc'[i - 1], i * 100, i))],
+      ['a record of a stored episode', () => addRecord.run('B', 'b', 0)],
+      ['a second record', () => addRecord.run('B', 'b', 1)],
+      ['a record turned unplayed', () => db.exec("UPDATE PlayHistory SET listen_time = 0 WHERE enclosure_url = 'a'")],
+      [
+        'a record moved to another episode',
+        () => db.exec("UPDATE PlayHistory SET enclosure_url = 'c' WHERE title = 'A'"),
+      ],
+      ['a record deleted', () => db.exec("DELETE FROM PlayHistory WHERE enclosure_url = 'b' AND listen_time = 1")],
+      [
+        'flags, dates and sizes',
+        () =>
+          db.exec(
+            "UPDATE Episodes SET liked = 1, liked_date = 5, is_new = 1, enclosure_length = 99, duration = 7, title = 'New' WHERE id = 2",
+          ),
+      ],
+      [
+        'a download, through the version triggers',
+        () => db.exec("UPDATE Episodes SET downloaded = 'YES', download_date = 9 WHERE id = 3"),
+      ],
+      ['an enclosure address changed', () => db.exec("UPDATE Episodes SET enclosure_url = 'z' WHERE id = 3")],
+      ['an id changed', () => db.exec('UPDATE Episodes SET id = 7 WHERE id = 1')],
+      ['an episode deleted', () => db.exec('DELETE FROM Episodes WHERE id = 2')],
+      ['every episode deleted', () => db.exec('DELETE FROM Episodes')],
+    ];
+    for (const [what, write] of writes) {
+      write();
+      expect(copy(db), what).toEqual(expected(db));
+    }
+  });
+
+  it('is filled from the episodes and the history by the upgrade from version 13', async () => {
+    const expectedSchema = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, liked, downloaded) VALUES (1, 'T', 'a', 'p0', 5, 1, 'YES'), (2, 'U', 'b', 'p0', 6, 0, 'ND')",
+    ).run();
+    db.prepare("INSERT INTO PlayHistory(title, enclosure_url, listen_time) VALUES ('T', 'a', 1), ('T', 'a', 1)").run();
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    raw.exec('DROP TABLE episode_grid');
+    for (const name of ['insert', 'update', 'delete']) {
+      raw.exec(`DROP TRIGGER episode_grid_${name}_trigger`);
+      raw.exec(`DROP TRIGGER play_history_${name}_trigger`);
+    }
+    raw.pragma('user_version = 13');
+    raw.close();
+
+    const upgraded = await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(14);
+    expect(copy(upgraded)).toEqual(expected(upgraded));
+    expect(copy(upgraded).map((row) => (row as { play_time: number | null }).play_time)).toEqual([2, null]);
   });
 });
 
@@ -462,7 +562,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(13);
+      expect(file.pragma('user_version', { simple: true })).toBe(14);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -614,14 +714,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 13', async () => {
+  it('opens a file of a later version without a step and records version 14', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 14');
+    raw.pragma('user_version = 15');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(13);
+    expect(file.pragma('user_version', { simple: true })).toBe(14);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -645,7 +745,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(13);
+    expect(file.pragma('user_version', { simple: true })).toBe(14);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -707,7 +807,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(13);
+    expect(file.pragma('user_version', { simple: true })).toBe(14);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -736,7 +836,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(13);
+    expect(file.pragma('user_version', { simple: true })).toBe(14);
     file.close();
   });
 
