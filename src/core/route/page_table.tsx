@@ -22,6 +22,16 @@ const pageModules = {
   playlistHome: () => import('../../feature/player/widget/playlist_home.tsx').then((m) => m.PlaylistHome),
   settings: () => import('../../feature/settings/widget/settings.tsx').then((m) => m.Settings),
   about: () => import('../../feature/settings/widget/about.tsx').then((m) => m.AboutApp),
+  appearanceSetting: () => import('../../feature/settings/widget/appearance.tsx').then((m) => m.AppearanceSetting),
+  interfaceSetting: () => import('../../feature/settings/widget/interface.tsx').then((m) => m.InterfaceSetting),
+  playbackSetting: () => import('../../feature/settings/widget/playback.tsx').then((m) => m.PlaybackSetting),
+  syncingSetting: () => import('../../feature/settings/widget/syncing.tsx').then((m) => m.SyncingSetting),
+  downloadsSetting: () => import('../../feature/settings/widget/downloads.tsx').then((m) => m.DownloadsSetting),
+  downloadsManage: () => import('../../feature/settings/widget/downloads_manage.tsx').then((m) => m.DownloadsManage),
+  playedHistory: () => import('../../feature/settings/widget/history.tsx').then((m) => m.PlayedHistory),
+  dataBackup: () => import('../../feature/settings/widget/data_backup.tsx').then((m) => m.DataBackup),
+  licenses: () => import('../../feature/settings/widget/licenses_page.tsx').then((m) => m.LicensesPage),
+  playlistDetail: () => import('../../feature/player/widget/playlist_page.tsx').then((m) => m.PlaylistDetail),
 } satisfies Record<string, () => Promise<ComponentType<any>>>;
 
 export type PageName = keyof typeof pageModules;

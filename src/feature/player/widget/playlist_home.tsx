@@ -33,9 +33,8 @@ import type { Playlist } from '../model/playlist.ts';
 import type { PlayHistory } from '../model/play_history.ts';
 import type { AudioState } from '../state/audio_state.ts';
 import { ReorderableList } from './reorderable_list.tsx';
-import { PlaylistDetail } from './playlist_page.tsx';
 import { showNewPlaylist } from './new_playlist.tsx';
-import { PageRoute } from '../../../core/route/route.ts';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { useScreenContext } from '../../../core/route/navigator.tsx';
 
 const PLAYLIST_IS_EMPTY = 'Playlist is empty';
@@ -501,9 +500,7 @@ function PlaylistsTab({ openDetail, newPlaylist }: PlaylistHomeLinks) {
   const count = (p: Playlist) => `${p.length} ${s.episode(p.length).toLowerCase()}`;
   const context = useScreenContext();
   const open = async (p: Playlist) => {
-    await (openDetail ?? ((playlist) => context.navigator.push(new PageRoute(<PlaylistDetail playlist={playlist} />))))(
-      p,
-    );
+    await (openDetail ?? ((playlist) => openPage(context.navigator, 'playlistDetail', { playlist })))(p);
     rebuild((n) => n + 1);
   };
   const createPlaylist = () =>

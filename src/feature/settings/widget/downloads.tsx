@@ -7,7 +7,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import type { S } from '../../../generated/l10n.ts';
 import type { ConnectivityResult } from '../../../core/misc/helpers.ts';
-import { SlideLeftRoute } from '../../../core/route/routes.tsx';
+import { openPage } from '../../../core/route/page_table.tsx';
 import { externalStoragePort } from '../../../platform/ports/external_storage.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import {
@@ -21,7 +21,6 @@ import {
   SettingsSwitchTile,
   SettingsTile,
 } from './settings_widgets.tsx';
-import { DownloadsManage } from './downloads_manage.tsx';
 
 const forbiddenChoices: readonly ConnectivityResult[] = ['wifi', 'mobile', 'vpn', 'satellite'];
 
@@ -81,7 +80,7 @@ export function DownloadsSetting() {
               key="manage"
               title={s.settingsManageDownloadDes}
               trailing={<ChevronRightIcon aria-hidden />}
-              onTap={(context) => void context.navigator.push(new SlideLeftRoute(<DownloadsManage />))}
+              onTap={(context) => void openPage(context.navigator, 'downloadsManage', {}, { route: 'slideLeft' })}
               testId="settings-manage-downloads"
             />,
           ]}

@@ -25,42 +25,28 @@ import type { S } from '../../../generated/l10n.ts';
 import { localeNameOf, supportedLocales } from '../../../core/misc/locales.ts';
 import { launchUrl } from '../../../core/misc/ui_helpers.tsx';
 import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
-import { useScreenContext, type ScreenContext } from '../../../core/route/navigator.tsx';
-import { SlideLeftRoute } from '../../../core/route/routes.tsx';
-import { openPage } from '../../../core/route/page_table.tsx';
+import { useScreenContext } from '../../../core/route/navigator.tsx';
+import { openPage, type PageName } from '../../../core/route/page_table.tsx';
 import { Goto } from '../../intro/model/goto.ts';
 import { appLinks, feedbackMailLink } from '../model/app_links.ts';
 import type { OptionalLocale } from '../model/preference_values.ts';
 import { SettingsPage, SettingsRadioSheetTile, SettingsSection, SettingsTile } from './settings_widgets.tsx';
 import { KeepAndroidOpenTile } from './keep_android_open_tile.tsx';
-import { AppearanceSetting } from './appearance.tsx';
-import { DataBackup } from './data_backup.tsx';
-import { DownloadsSetting } from './downloads.tsx';
-import { PlayedHistory } from './history.tsx';
-import { InterfaceSetting } from './interface.tsx';
-import { PlaybackSetting } from './playback.tsx';
-import { SyncingSetting } from './syncing.tsx';
-import { LicensesPage } from './licenses_page.tsx';
-
-/** Pushes a page of the settings as a standard page. */
-export function pushSettingsPage(context: ScreenContext, page: ReactNode): void {
-  void context.navigator.push(new SlideLeftRoute(page));
-}
 
 /**
  * The sub-pages of the preference section that are part of the app; a row whose page is absent
  * here is shown but opens nothing.
  */
 export const settingsSubPages: Partial<
-  Record<'appearance' | 'interface' | 'playback' | 'syncing' | 'downloads' | 'history' | 'backup', ComponentType>
+  Record<'appearance' | 'interface' | 'playback' | 'syncing' | 'downloads' | 'history' | 'backup', PageName>
 > = {
-  appearance: AppearanceSetting,
-  interface: InterfaceSetting,
-  playback: PlaybackSetting,
-  syncing: SyncingSetting,
-  downloads: DownloadsSetting,
-  history: PlayedHistory,
-  backup: DataBackup,
+  appearance: 'appearanceSetting',
+  interface: 'interfaceSetting',
+  playback: 'playbackSetting',
+  syncing: 'syncingSetting',
+  downloads: 'downloadsSetting',
+  history: 'playedHistory',
+  backup: 'dataBackup',
 };
 
 function rowIcon(Icon: ComponentType<{ style?: object }>, color: string) {
@@ -121,14 +107,14 @@ const backupRow: PageRow = {
 };
 
 function pageTile(row: PageRow, s: S) {
-  const Page = settingsSubPages[row.page];
+  const page = settingsSubPages[row.page];
   return (
     <SettingsTile
       key={row.page}
       leading={row.icon}
       title={row.title(s)}
       subtitle={row.subtitle(s)}
-      onTap={Page && ((context) => pushSettingsPage(context, <Page />))}
+      onTap={page && ((context) => void openPage(context.navigator, page, {}, { route: 'slideLeft' }))}
     />
   );
 }
@@ -234,7 +220,7 @@ export function Settings() {
               leading={<LibraryBooksRoundedIcon style={{ color: '#8bc34a' }} />}
               title={s.settingsLibraries}
               subtitle={s.settingsLibrariesDes}
-              onTap={(context) => pushSettingsPage(context, <LicensesPage />)}
+              onTap={(context) => void openPage(context.navigator, 'licenses', {}, { route: 'slideLeft' })}
             />,
             <SettingsTile
               key="intro"
