@@ -31,6 +31,7 @@ beforeAll(async () => {
       add('Half heard', { number: 4, enclosure_url: 'https://media.example/half.mp3' });
       add('Heard', { number: 5, enclosure_url: 'https://media.example/heard.mp3' });
       for (let i = 6; i <= 9; i++) add(`More ${i}`, { number: i });
+      add('Dated', { number: 10, milliseconds: Date.UTC(2024, 4, 6, 12) });
       insertHistory(db, { enclosure_url: 'https://media.example/half.mp3', seek_value: 0.4, seconds: 24, add_date: 1 });
       insertHistory(db, {
         enclosure_url: 'https://media.example/heard.mp3',
@@ -125,6 +126,21 @@ describe('episode card information', () => {
         .getByTestId('episode-card-body')
         .evaluate((el) => (el as any).marker),
     ).toBe('kept');
+  });
+
+  it('writes its date in the language just chosen, without a reload', async () => {
+    await show(['Dated']);
+    const date = card('Dated').getByTestId('episode-date');
+    expect(await date.textContent()).toBe('May 6, 2024');
+    const set = (locale: unknown) =>
+      page.evaluate((l) => (window as any).kit.states.settingState.localeOverride.set(l), locale);
+    await set({ languageCode: 'de' });
+    try {
+      await expect.poll(() => date.textContent()).toBe('6. Mai 2024');
+    } finally {
+      await set(null);
+    }
+    await expect.poll(() => date.textContent()).toBe('May 6, 2024');
   });
 
   it('fills the band with the saved position, a played episode whole, and the live position of the playing one', async () => {

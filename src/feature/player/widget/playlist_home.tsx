@@ -345,6 +345,8 @@ function HistoryTab() {
 }
 
 function HistoryRow({ record }: { record: PlayHistory }) {
+  // Follows the catalogue, so the date is rebuilt after a language switch.
+  useS();
   const ext = useContextExtension();
   const { audioState } = useStateExtension();
   const episode = record.episode!;

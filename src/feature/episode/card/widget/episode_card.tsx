@@ -6,6 +6,7 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { useContextExtension } from '../../../../core/extension/context_extension.tsx';
 import { IntExtension } from '../../../../core/extension/extension_helper.ts';
+import { useS } from '../../../../generated/l10n_provider.tsx';
 import type { GlobalKey } from '../../../../core/widget/global_key.ts';
 import { cssColor, episodeColorScheme } from '../../../settings/model/theme_data.ts';
 import type { EpisodeGridLayout } from '../../grid/model/episode_grid_layout.ts';
@@ -154,6 +155,8 @@ function LikedHeart({
 }
 
 function EpisodeDate({ episodeId, layout }: { episodeId: number; layout: EpisodeGridLayout }) {
+  // The text comes from the current catalogue: following it rebuilds the date after a language switch.
+  useS();
   const isNew = useEpisodeValue(episodeId, (e) => e.isNew);
   const episode = useEpisode(episodeId);
   const ctx = useContextExtension();
