@@ -21,7 +21,7 @@ import { ChannelServer } from './channel/channel_server.ts';
 import { TOKEN_QUERY, signAddress } from '../platform/ports/host_access.ts';
 import { FileRegistry } from './files/file_registry.ts';
 import { MediaRoute, registerFileRoutes } from './files/file_routes.ts';
-import { registerTransferRoutes } from './files/transfer_routes.ts';
+import { registerTransferRoutes, sweepTransfers } from './files/transfer_routes.ts';
 import type { HostContext, HostPlugin, ShutdownHook } from './plugin.ts';
 import { hostPlugins } from './plugins.ts';
 import { AppFolders, defaultDataDir } from '../platform/node/app_folders.ts';
@@ -141,6 +141,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   }
   registerFileRoutes(app, files, folders, media);
   registerTransferRoutes(app, folders, options.uploadLimitBytes);
+  await sweepTransfers(folders);
 
   const context: HostContext = {
     dataDir,

@@ -24,7 +24,36 @@ export const UPLOAD_NAME = /^upload-[0-9a-f]{32}\.(db3|json|opml|xml|bin)$/;
 /** The names of backups the host writes for the page ("corvel_<kind>_<stamp>[_<n>].<ext>"). */
 const EXPORT_NAME = /^corvel_[a-z]+_[0-9T:._-]+\.(db3|json|xml|opml)$/;
 
+/** An upload the page has not used within this time is one it never will (a dialog left). */
+export const UPLOAD_MAX_AGE_MS = 60 * 60_000;
+
 class TooLarge extends Error {}
+
+/**
+ * Removes uploads and backups for the page left in the temporary folder: all of them at start
+ * (the page that would have used them is gone), those older than `olderThanMs` while running. Each
+ * may be hundreds of megabytes, and a backup holds the library in the clear.
+ */
+export async function sweepTransfers(folders: AppFolders, olderThanMs = 0): Promise<void> {
+  const tmp = folders.folder('tmp');
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(tmp);
+  } catch {
+    return;
+  }
+  const before = Date.now() - olderThanMs;
+  for (const name of names) {
+    if (!UPLOAD_NAME.test(name) && !EXPORT_NAME.test(name)) continue;
+    const file = path.join(tmp, name);
+    try {
+      if (olderThanMs > 0 && (await fs.promises.lstat(file)).mtimeMs > before) continue;
+      await fs.promises.rm(file, { force: true });
+    } catch (error) {
+      developerLog(`Could not remove the leftover ${name}`, (error as Error).message, 'warn');
+    }
+  }
+}
 
 function extensionOf(name: string | undefined): string {
   const extension = /\.([A-Za-z0-9]{1,8})$/.exec(name ?? '')?.[1]?.toLowerCase();
@@ -43,6 +72,7 @@ export function registerTransferRoutes(app: FastifyInstance, folders: AppFolders
     if (Number.isFinite(declared) && declared > limit) return reply.code(413).send({ error: 'The file is too large' });
     const tmp = folders.folder('tmp');
     await fs.promises.mkdir(tmp, { recursive: true, mode: 0o700 });
+    await sweepTransfers(folders, UPLOAD_MAX_AGE_MS);
     const name = `upload-${randomBytes(16).toString('hex')}.${extensionOf(request.query.name)}`;
     const file = path.join(tmp, name);
     let received = 0;

@@ -150,4 +150,20 @@ describe('uploads', () => {
     }
     expect((await fetch(`${t.host.origin}/export/corvel_database_1.db3`)).status).toBe(401);
   });
+
+  it('left over in the temporary folder go at the next start, and an hour-old upload at the next upload', async () => {
+    const folder = path.join(t.dataDir, 'tmp');
+    const unused = `upload-${'a'.repeat(32)}.db3`;
+    const exported = 'corvel_database_2026-01-01T00-00-00.db3';
+    const others = 'notes.txt';
+    for (const name of [unused, exported, others]) fs.writeFileSync(path.join(folder, name), 'x');
+    await t.restart();
+    expect(tmp()).toEqual([others]);
+
+    fs.writeFileSync(path.join(folder, unused), 'x');
+    const hourAgo = new Date(Date.now() - 61 * 60_000);
+    fs.utimesSync(path.join(folder, unused), hourAgo, hourAgo);
+    const fresh = await upload(new Uint8Array(4), 'fresh.db3');
+    expect(tmp().sort()).toEqual([fresh.body.path, others].sort());
+  });
 });
