@@ -77,6 +77,14 @@ export default defineConfig({
     sourcemap: true,
     // The content policy loads fonts from the app's own files only, never from data: addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The outside links are read from package.json field by field; a link the build does not
+        // configure is simply absent there, which is not a fault.
+        if (warning.code === 'IMPORT_IS_UNDEFINED' && /package\.json/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
   server: { strictPort: true },
 });

@@ -6,9 +6,25 @@ import { settingsAppSuite } from './helpers/settings_app.ts';
 
 const app = settingsAppSuite();
 
-async function openPage(name: string, options?: Parameters<typeof app.open>[0]) {
+/** A build that configures every outside link. */
+const configured = {
+  homepage: 'https://code.example/corvel',
+  bugs: { url: 'https://code.example/corvel/issues', email: 'feedback@corvel.example' },
+  config: {
+    links: {
+      nameSuggestions: 'https://code.example/corvel/discussions/1',
+      translationProject: 'https://translate.example/corvel',
+      developerProfile: 'https://code.example/maintainer',
+      originalDeveloperProfile: 'https://code.example/founder',
+    },
+  },
+};
+
+/** Opens a page of a build that configures every link, or, with `links: false`, this build's own. */
+async function openPage(name: string, options?: Parameters<typeof app.open>[0] & { links?: boolean }) {
   const opened = await app.open(options);
   await recordOpenedLinks(opened.page);
+  if (options?.links !== false) await app.call(opened.page, 'configureLinks', configured);
   await app.call(opened.page, 'open', name);
   return opened.page;
 }
@@ -109,7 +125,7 @@ describe('settings home', () => {
   it('the feedback sheet opens the issue tracker or a mail with the feedback subject, and closes', async () => {
     const page = await openPage('settings');
     for (const [choice, link] of [
-      ['Submit issue', 'https://corvel.example/source/issues'],
+      ['Submit issue', 'https://code.example/corvel/issues'],
       ['Write to me', 'mailto:feedback@corvel.example?subject=Corvel%20Feedback'],
     ]) {
       await row(page, 'Feedback').click();
@@ -152,8 +168,39 @@ describe('about page', () => {
     expect(flags).toEqual(['es', 'mx', 'fr', 'de', 'it', 'pt', 'pt', 'tr', 'tr', 'cn', '?']);
     const box = await page.locator('[data-testid="translator-flag"]').first().boundingBox();
     expect(box?.width).toBe(24);
-    await row(page, 'GitHub').click();
-    expect(await openedLinks(page)).toEqual(['https://corvel.example/source']);
+    const links = [
+      ['GitHub', 'https://code.example/corvel'],
+      ['Suggest a new name for Corvel!', 'https://code.example/corvel/discussions/1'],
+      ['Translate', 'https://translate.example/corvel'],
+      ['The Corvel maintainers', 'https://code.example/maintainer'],
+      ['The first Corvel developer', 'https://code.example/founder'],
+    ];
+    for (const [title] of links) await row(page, title!).click();
+    expect(await openedLinks(page)).toEqual(links.map(([, link]) => link));
+  });
+
+  it('offers no link the build does not configure: no source, name, translation or feedback rows', async () => {
+    // This build's manifest names none of them.
+    const page = await openPage('settings', { links: false });
+    expect(await row(page, 'About').count()).toBe(1);
+    expect(await row(page, 'Feedback').count()).toBe(0);
+    await row(page, 'Language').click();
+    await page.getByTestId('general-sheet').getByRole('radio').first().waitFor();
+    expect(await page.getByTestId('language-translate').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('general-sheet').count()).toBe(0);
+
+    await row(page, 'About').click();
+    await expect.poll(() => pageTitle(page)).toBe('About');
+    for (const title of ['GitHub', 'Suggest a new name for Corvel!', 'Translate'])
+      expect(await row(page, title).count()).toBe(0);
+    // The people are still named, without a profile to open; the campaign row stays.
+    await row(page, 'The Corvel maintainers').click();
+    await row(page, 'The first Corvel developer').click();
+    expect(await row(page, 'The Corvel maintainers').getByRole('button').count()).toBe(0);
+    expect(await openedLinks(page)).toEqual([]);
+    await row(page, 'Google wants to control which apps you can install on your phone.').last().click();
+    expect(await openedLinks(page)).toEqual(['https://keepandroidopen.org/']);
   });
 
   it('each touch on the strip sends up its own heart where it was, for 2 seconds, also over the page below', async () => {

@@ -20,6 +20,7 @@ import { Settings } from '../../../src/feature/settings/widget/settings.tsx';
 import { AboutApp } from '../../../src/feature/settings/widget/about.tsx';
 import { AppearanceSetting } from '../../../src/feature/settings/widget/appearance.tsx';
 import { InterfaceSetting } from '../../../src/feature/settings/widget/interface.tsx';
+import { configureAppLinks, type PackageManifest } from '../../../src/feature/settings/model/app_links.ts';
 
 const pages: Record<string, () => ReactNode> = {
   kit: () => <KitDemo />,
@@ -52,6 +53,10 @@ function stored(field: CorvelSettingField): unknown {
 }
 
 const kit = {
+  /** The outside links of a build whose manifest says `manifest`, for the pages opened after. */
+  configureLinks(manifest: PackageManifest) {
+    configureAppLinks(manifest);
+  },
   /** Pushes a page; resolves once it has slid in, so that positions read afterwards hold. */
   async open(name: string) {
     const route = new SlideLeftRoute(pages[name]!());

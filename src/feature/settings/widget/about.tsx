@@ -152,14 +152,40 @@ function AboutHeader() {
   );
 }
 
-function linkTile(key: string, title: string, icon: ReactNode, link: string, subtitle?: string) {
+/** A row that opens `link`; a row without a link of this build is left out. */
+function linkTile(key: string, title: string, icon: ReactNode, link: string | undefined, subtitle?: string) {
+  if (link === undefined) return null;
   return <SettingsTile key={key} leading={icon} title={title} subtitle={subtitle} onTap={() => launchUrl(link)} />;
+}
+
+/** A credit row: it opens the person's profile where the build names one, else it only names them. */
+function personTile(key: string, name: string, icon: ReactNode, profile: string | undefined) {
+  return (
+    <SettingsTile
+      key={key}
+      leading={icon}
+      title={name}
+      onTap={profile === undefined ? undefined : () => launchUrl(profile)}
+    />
+  );
 }
 
 export function AboutApp() {
   const s = useS();
   const ext = useContextExtension();
   const tint = cssColor(ext.primaryColor);
+  const links = appLinks();
+  const contribute = [
+    linkTile('source', 'GitHub', <CodeRoundedIcon style={{ color: tint }} />, links.sourceRepository),
+    linkTile('name', s.suggestName, <LightbulbRoundedIcon style={{ color: '#ffc107' }} />, links.nameSuggestions),
+    linkTile(
+      'translate',
+      s.translate,
+      <img src="/assets/weblate_logo.svg" alt="" style={{ width: 24 }} />,
+      links.translationProject,
+      s.localizationWeblate,
+    ),
+  ].filter((tile) => tile !== null);
   return (
     <SettingsPage
       title={s.homeToprightMenuAbout}
@@ -168,33 +194,17 @@ export function AboutApp() {
         <SettingsSection
           key="contribute"
           title={s.contribute}
-          items={[
-            linkTile('source', 'GitHub', <CodeRoundedIcon style={{ color: tint }} />, appLinks.sourceRepository),
-            linkTile(
-              'name',
-              s.suggestName,
-              <LightbulbRoundedIcon style={{ color: '#ffc107' }} />,
-              appLinks.nameSuggestions,
-            ),
-            linkTile(
-              'translate',
-              s.translate,
-              <img src="/assets/weblate_logo.svg" alt="" style={{ width: 24 }} />,
-              appLinks.translationProject,
-              s.localizationWeblate,
-            ),
-            <KeepAndroidOpenTile key="campaign" />,
-          ]}
+          items={[...contribute, <KeepAndroidOpenTile key="campaign" />]}
         />,
         <SettingsSection
           key="developer"
           title={s.developer}
           items={[
-            linkTile(
+            personTile(
               'developer',
               developerName,
               <PersonRoundedIcon style={{ color: tint }} />,
-              appLinks.developerProfile,
+              links.developerProfile,
             ),
           ]}
         />,
@@ -202,11 +212,11 @@ export function AboutApp() {
           key="original"
           title={s.developerOriginal}
           items={[
-            linkTile(
+            personTile(
               'original',
               originalDeveloperName,
               <PersonRoundedIcon style={{ color: tint }} />,
-              appLinks.originalDeveloperProfile,
+              links.originalDeveloperProfile,
             ),
           ]}
         />,

@@ -12,7 +12,7 @@ export function KeepAndroidOpenTile() {
       leading={<AndroidRoundedIcon style={{ color: '#3ddc84' }} />}
       title={s.keepAndroidOpen}
       subtitle={s.keepAndroidOpenDes}
-      onTap={() => launchUrl(appLinks.campaignSite)}
+      onTap={() => launchUrl(appLinks().campaignSite)}
     />
   );
 }

@@ -134,12 +134,15 @@ function LanguageTile() {
   );
 }
 
+/** The translation project's row under the languages; left out when the build names no project. */
 function TranslationCredit() {
   const s = useS();
+  const project = appLinks().translationProject;
+  if (project === undefined) return null;
   return (
     <ListItemButton
       data-testid="language-translate"
-      onClick={() => launchUrl(appLinks.translationProject)}
+      onClick={() => launchUrl(project)}
       sx={{ flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, textAlign: 'center' }}
     >
       <img src="/assets/weblate.png" alt="" style={{ height: 40 }} />
@@ -148,13 +151,13 @@ function TranslationCredit() {
   );
 }
 
-function FeedbackRow({ icon, text, link }: { icon: ReactNode; text: string; link: () => string }) {
+function FeedbackRow({ icon, text, link }: { icon: ReactNode; text: string; link: string }) {
   const context = useScreenContext();
   return (
     <ListItemButton
       dense
       onClick={() => {
-        launchUrl(link());
+        launchUrl(link);
         context.pop();
       }}
       sx={{ gap: '20px', px: 3 }}
@@ -172,12 +175,20 @@ function FeedbackRow({ icon, text, link }: { icon: ReactNode; text: string; link
   );
 }
 
+/** The ways to give feedback that this build has an address for. */
+function feedbackLinks() {
+  const tracker = appLinks().issueTracker;
+  const mail = feedbackMailLink();
+  return { tracker, mail, any: tracker !== undefined || mail !== undefined };
+}
+
 function FeedbackSheet() {
   const s = useS();
+  const { tracker, mail } = feedbackLinks();
   return (
     <div data-testid="feedback-sheet">
-      <FeedbackRow icon={<BugReportRoundedIcon />} text={s.feedbackGithub} link={() => appLinks.issueTracker} />
-      <FeedbackRow icon={<EmailRoundedIcon />} text={s.feedbackEmail} link={feedbackMailLink} />
+      {tracker && <FeedbackRow icon={<BugReportRoundedIcon />} text={s.feedbackGithub} link={tracker} />}
+      {mail && <FeedbackRow icon={<EmailRoundedIcon />} text={s.feedbackEmail} link={mail} />}
     </div>
   );
 }
@@ -208,13 +219,18 @@ export function Settings() {
               title={s.homeToprightMenuAbout}
               onTap={(context) => void openPage(context.navigator, 'about', {}, { route: 'slideLeft' })}
             />,
-            <SettingsTile
-              key="feedback"
-              leading={<FeedbackRoundedIcon style={{ color: '#ff5722' }} />}
-              title={s.settingsFeedback}
-              subtitle={s.settingsFeedbackDes}
-              onTap={(context) => void showGeneralSheet(context, <FeedbackSheet />, s.settingsFeedback)}
-            />,
+            // Without an address to send it to, there is no feedback to offer.
+            ...(feedbackLinks().any
+              ? [
+                  <SettingsTile
+                    key="feedback"
+                    leading={<FeedbackRoundedIcon style={{ color: '#ff5722' }} />}
+                    title={s.settingsFeedback}
+                    subtitle={s.settingsFeedbackDes}
+                    onTap={(context) => void showGeneralSheet(context, <FeedbackSheet />, s.settingsFeedback)}
+                  />,
+                ]
+              : []),
             <SettingsTile
               key="libraries"
               leading={<LibraryBooksRoundedIcon style={{ color: '#8bc34a' }} />}
