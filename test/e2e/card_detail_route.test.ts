@@ -126,6 +126,24 @@ describe('EpisodeCardDetailRoute', () => {
     expect(errors).toEqual([]);
   });
 
+  it('flies an avatar whose artwork fails as the placeholder, never back to the broken picture', async () => {
+    page = await app.reopen();
+    await open(ids.plain!);
+    const avatar = page.locator('[data-hero="avatar"] img');
+    const seen: string[] = [];
+    for (let frame = 0; frame < 24; frame++) {
+      await page.clock.runFor(16);
+      // Read as the frame is drawn, before a failed load could be reported again.
+      if ((await avatar.count()) > 0) seen.push((await avatar.getAttribute('src'))!);
+      // The failed load is reported on the browser's own time, between frames.
+      await page.waitForTimeout(40);
+    }
+    const first = seen.findIndex((src) => src.includes('avatar_backup'));
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(seen.slice(first).every((src) => src.includes('avatar_backup'))).toBe(true);
+    await page.clock.runFor(500);
+  });
+
   it('flies five parts for a liked episode; a short swipe cancels back to the page; history back reverses', async () => {
     page = await app.reopen();
     await page.evaluate((list) => (window as any).kit.show(list, 'medium'), [ids.plain, ids.liked]);

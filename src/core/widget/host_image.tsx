@@ -6,9 +6,15 @@ import { useState, type CSSProperties } from 'react';
 import { placeholderImage, type ImageSource } from '../misc/image_source.ts';
 import { imageUrlOf } from '../misc/ui_helpers.tsx';
 
+/** Sources are values, often made afresh on every render (a flying avatar's each frame): compare them by content. */
+function sourceKey(source: ImageSource): string {
+  return JSON.stringify(source);
+}
+
 export function HostImage({ source, style, alt = '' }: { source: ImageSource; style?: CSSProperties; alt?: string }) {
-  const [failed, setFailed] = useState<{ source: ImageSource; steps: number }>({ source, steps: 0 });
-  const steps = failed.source === source ? failed.steps : 0;
+  const key = sourceKey(source);
+  const [failed, setFailed] = useState<{ key: string; steps: number }>({ key, steps: 0 });
+  const steps = failed.key === key ? failed.steps : 0;
   const shown = steps === 0 ? source : steps === 1 && source.kind === 'file' ? source.fallback : placeholderImage;
   return (
     <img
@@ -18,7 +24,7 @@ export function HostImage({ source, style, alt = '' }: { source: ImageSource; st
       decoding="async"
       loading="lazy"
       onError={() => {
-        if (shown !== placeholderImage) setFailed({ source, steps: steps + 1 });
+        if (shown !== placeholderImage) setFailed({ key, steps: steps + 1 });
       }}
       style={{ display: 'block', objectFit: 'cover', ...style }}
     />
