@@ -13,14 +13,14 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 14;
+export const DATABASE_VERSION = 15;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 14 (version 10, the indexes of the episode grids, the title search index, the
-// indexes of versions and numbering, and the grid's narrow copy of the episodes)
+// Schema of version 15 (version 10, the indexes of the episode grids, the title search index, the
+// indexes of versions, numbering and addresses, and the grid's narrow copy of the episodes)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -124,12 +124,14 @@ export const createTitleIndex = [
  *   which without an index meant reading the whole library once per download or deletion;
  * - one podcast's versions (same title), carrying what the version rescan and the versions lookup
  *   read, so neither reads an episode's full row;
- * - one podcast's publication order with the numbers, for the renumbering after each save.
+ * - one podcast's publication order with the numbers, for the renumbering after each save;
+ * - one podcast's enclosure addresses, which a refresh compares with the feed's.
  */
 export const createVersionIndexes = [
   'CREATE INDEX IF NOT EXISTS episode_display_version ON Episodes (display_version_id);',
   'CREATE INDEX IF NOT EXISTS episode_versions ON Episodes (feed_id, title, milliseconds, downloaded, display_version_id, download_date);',
   'CREATE INDEX IF NOT EXISTS episode_numbering ON Episodes (feed_id, milliseconds, number);',
+  'CREATE INDEX IF NOT EXISTS episode_addresses ON Episodes (feed_id, enclosure_url);',
 ];
 
 /**
@@ -420,6 +422,7 @@ export abstract class DatabaseSchema {
       (db) => this._v12Update(db),
       (db) => this._v13Update(db),
       (db) => this._v14Update(db),
+      (db) => this._v15Update(db),
     ]);
   }
 
@@ -586,7 +589,7 @@ export abstract class DatabaseSchema {
   }
 
   private _v13Update(db: Database): void {
-    for (const statement of createVersionIndexes) db.exec(statement);
+    for (const statement of createVersionIndexes.filter((s) => !/ episode_addresses /.test(s))) db.exec(statement);
   }
 
   /** The grid's narrow copy; a file that a later build reopened may hold it already, filled or not. */
@@ -594,6 +597,10 @@ export abstract class DatabaseSchema {
     for (const statement of createGridTable) db.exec(statement);
     db.exec(`DELETE FROM ${GRID_TABLE}`);
     db.exec(fillGridTable);
+  }
+
+  private _v15Update(db: Database): void {
+    for (const statement of createVersionIndexes) db.exec(statement);
   }
 }
 

@@ -533,6 +533,16 @@ function readInOrder(db: Database, ids: readonly number[]): EpisodeRow[] {
   return ids.map((id) => byId.get(id)!);
 }
 
+/**
+ * What a refresh compares the feed with: the addresses alone, read from the podcast's address
+ * index, not the episodes' rows.
+ */
+export function getEnclosureUrls(db: Database, podcastId: string): string[] {
+  return prepared(db, 'SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url IS NOT NULL')
+    .pluck()
+    .all(podcastId) as string[];
+}
+
 /** The episode and every other version of it (same podcast, same title), each knowing all their ids. */
 export function populateReturnVersions(db: Database, episode: EpisodeBrief): EpisodeBrief[] {
   const rows = prepared(db, 'SELECT id FROM Episodes WHERE (feed_id = ? AND title = ?) ORDER BY milliseconds DESC').all(

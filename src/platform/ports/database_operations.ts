@@ -207,6 +207,8 @@ export const databaseOperations = {
   ),
   /** The episode and its other versions, each with `versions` filled; empty when it is not stored. */
   populateReturnVersions: operation(z.tuple([episode]), returns<EpisodeBrief[]>()),
+  /** The enclosure addresses of the podcast's stored episodes, all of them, in no order. */
+  getEnclosureUrls: operation(z.tuple([text]), returns<string[]>()),
 
   /**
    * Stores a newly subscribed podcast and its subscription-history row; the id of the podcast that

@@ -523,9 +523,11 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     const episodeState = this.episodeStateFor(settings);
     await this._cachePodcast(id);
     const cached = this.get(id);
-    const storedIds = await episodeState.getEpisodes({ podcastIds: [id] });
-    await episodeState.checkUnsetNew(storedIds, true);
-    const known = storedIds.map((episodeId) => episodeState.get(episodeId).enclosureUrl);
+    // Only new episodes can lose their mark, and the feed is compared by addresses alone: a podcast
+    // of many thousand episodes is not read record by record for either.
+    const newIds = await episodeState.getEpisodes({ podcastIds: [id], filterNew: true });
+    await episodeState.checkUnsetNew(newIds, true);
+    const known = await this.dbHelper.getEnclosureUrls(id);
     const outcome = await this.rootToken.syncFeed(cached, known);
     if (outcome.kind === 'failed') return undefined;
     if (outcome.kind === 'unchanged') return 0;

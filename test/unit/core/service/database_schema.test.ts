@@ -54,12 +54,12 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-14 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-15 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(14);
+      expect(file.pragma('user_version', { simple: true })).toBe(15);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -173,6 +173,7 @@ describe('a new library file', () => {
       expect(named('index')).toEqual([
         'downloaded_by_date',
         'downloaded_episodes',
+        'episode_addresses',
         'episode_display_version',
         'episode_download_order',
         'episode_duration_order',
@@ -338,7 +339,7 @@ describe("the grid's narrow copy of the episodes", () => {
     }
   });
 
-  it('is filled from the episodes and the history by the upgrade from version 13', async () => {
+  it('is filled from the episodes and the history by the upgrade from version 13, and the address index made', async () => {
     const expectedSchema = await freshSignature();
     configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
     const db = await new DBHelper().database;
@@ -350,6 +351,7 @@ describe("the grid's narrow copy of the episodes", () => {
     await closeDatabase();
     const raw = new Database(env.databaseFile);
     raw.exec('DROP TABLE episode_grid');
+    raw.exec('DROP INDEX episode_addresses');
     for (const name of ['insert', 'update', 'delete']) {
       raw.exec(`DROP TRIGGER episode_grid_${name}_trigger`);
       raw.exec(`DROP TRIGGER play_history_${name}_trigger`);
@@ -359,7 +361,7 @@ describe("the grid's narrow copy of the episodes", () => {
 
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(14);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(15);
     expect(copy(upgraded)).toEqual(expected(upgraded));
     expect(copy(upgraded).map((row) => (row as { play_time: number | null }).play_time)).toEqual([2, null]);
   });
@@ -562,7 +564,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(14);
+      expect(file.pragma('user_version', { simple: true })).toBe(15);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -714,14 +716,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 14', async () => {
+  it('opens a file of a later version without a step and records version 15', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 15');
+    raw.pragma('user_version = 16');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(14);
+    expect(file.pragma('user_version', { simple: true })).toBe(15);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -745,7 +747,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(14);
+    expect(file.pragma('user_version', { simple: true })).toBe(15);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -789,7 +791,7 @@ describe('upgrade edge cases', () => {
     expect(found.map((e) => e.id).sort()).toEqual(stale ? [1, 2, 3] : [1]);
   });
 
-  it('upgrades a file of version 12 with the version and numbering indexes, data untouched', async () => {
+  it('upgrades a file of version 12 with the version, numbering and address indexes, data untouched', async () => {
     const expected = await freshSignature();
     configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
     const db = await new DBHelper().database;
@@ -799,7 +801,7 @@ describe('upgrade edge cases', () => {
     ).run();
     await closeDatabase();
     const raw = new Database(env.databaseFile);
-    for (const name of ['episode_display_version', 'episode_versions', 'episode_numbering'])
+    for (const name of ['episode_display_version', 'episode_versions', 'episode_numbering', 'episode_addresses'])
       raw.exec(`DROP INDEX ${name}`);
     raw.pragma('user_version = 12');
     raw.close();
@@ -807,7 +809,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(14);
+    expect(file.pragma('user_version', { simple: true })).toBe(15);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -816,6 +818,11 @@ describe('upgrade edge cases', () => {
       detail: string;
     }[];
     expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX episode_display_version/);
+    // A refresh reads a podcast's addresses from their index, not from the episodes' rows.
+    const addresses = file
+      .prepare('EXPLAIN QUERY PLAN SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url IS NOT NULL')
+      .all('p0') as { detail: string }[];
+    expect(addresses.map((row) => row.detail).join(' ')).toMatch(/USING COVERING INDEX episode_addresses/);
     file.close();
   });
 
@@ -836,7 +843,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(14);
+    expect(file.pragma('user_version', { simple: true })).toBe(15);
     file.close();
   });
 

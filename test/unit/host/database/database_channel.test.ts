@@ -42,6 +42,7 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
   reset: [[[DatabaseCategory.history, DatabaseCategory.podcasts]], [['history']]],
   getEpisodes: [[{ sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, limit: 36 }], [{ limit: -0.5 }]],
   populateReturnVersions: [[episode], [{ ...episode }]],
+  getEnclosureUrls: [['p'], [7]],
   savePodcastLocal: [
     [podcastRecord({ id: 'p' }), true],
     [podcastRecord({ id: 'p' }), 'yes'],

@@ -63,6 +63,19 @@ describe('syncPodcast', () => {
     expect(settings.lastSyncTime.get().getTime()).toBe(synced);
   });
 
+  it('compares the feed by the stored addresses without loading the stored episodes', async () => {
+    const feed = changingFeed('big.xml', { image: artwork(), items: items(40) });
+    const { state } = await world.podcastState();
+    const id = (await state.subscribePodcastByUrl(feed.url))!;
+    const fresh = await world.podcastState();
+    const next = items(42);
+    feed.set({ image: artwork(), items: next });
+    expect(await fresh.state.syncPodcast(id)).toBe(2);
+    // The refresh's own episode state holds the podcast's new episodes at most, not all 42.
+    const loaded = [...fresh.episodes.subscribedEpisodes.values()];
+    expect(loaded.filter((episode) => !episode.isNew)).toEqual([]);
+  });
+
   it.each([
     [302, false],
     [301, true],
