@@ -30,7 +30,13 @@ export type ImageKind = 'podcast' | 'episode';
 
 export type ImageLookup = (kind: ImageKind, id: string, host: HostContext) => Promise<StoredImage | undefined>;
 
-const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/**
+ * Per picture: artwork far beyond what a card shows is refused. Together with the fetches at once
+ * this bounds what a grid of episode images may hold in memory (a hundred 10 MB pictures fetched
+ * together took the host past a gigabyte).
+ */
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const MAX_IMAGE_FETCHES = 4;
 const FETCH_TIMEOUTS = { connectMs: 10_000, headersMs: 15_000, totalMs: 30_000, idleMs: 15_000 };
 /** Fetched images kept in memory, so a grid scrolled back and forth asks each server once. */
 const CACHE_BYTES = 48 * 1024 * 1024;
@@ -152,9 +158,28 @@ async function serveFile(host: HostContext, request: FastifyRequest, reply: Fast
   return sendOpenFile(request, reply, opened.handle, type.startsWith('image/') ? type : 'application/octet-stream');
 }
 
+/** Runs at most `limit` tasks at once; the others wait in order. */
+class Limiter {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active++;
+    try {
+      return await task();
+    } finally {
+      this.active--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
 export function imagePlugin(options: { lookup?: ImageLookup } = {}): HostPlugin {
   const lookup = options.lookup ?? libraryImageLookup;
   const fetched = new FetchedImages();
+  const fetches = new Limiter(MAX_IMAGE_FETCHES);
   return {
     name: 'images',
     setup(host) {
@@ -196,7 +221,9 @@ export function imagePlugin(options: { lookup?: ImageLookup } = {}): HostPlugin 
           const url = httpAddress(stored.url);
           if (!url) return reply.code(404).send({ error: 'Not found' });
           // Kept apart per feed: one feed's answer for an address is no answer for another's.
-          const image = await fetched.get(`${stored.feed ?? ''}\u0000${url}`, () => fetchImage(url, stored.feed));
+          const image = await fetched.get(`${stored.feed ?? ''}\u0000${url}`, () =>
+            fetches.run(() => fetchImage(url, stored.feed)),
+          );
           if (!image) return reply.code(502).send({ error: 'The image server gave no image' });
           reply.header('Content-Type', image.type).header('Cache-Control', 'private, max-age=3600');
           reply.header('Content-Length', String(image.body.length));

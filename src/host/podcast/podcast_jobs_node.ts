@@ -32,6 +32,8 @@ import type { FiresidePagePlain } from '../tasks/fireside_page.ts';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Artwork servers can be slow to send a large picture. */
 const ARTWORK_TIMEOUTS: HttpTimeouts = { idleMs: 90_000 };
+/** A 3000-pixel square PNG stays below this; the picture is stored 300 pixels wide anyway. */
+const ARTWORK_MAX_BYTES = 16 * 1024 * 1024;
 const FIRESIDE_TIMEOUTS: HttpTimeouts = { connectMs: 20_000, headersMs: 20_000, idleMs: 20_000 };
 
 export interface HostPodcastJobsOptions {
@@ -117,7 +119,7 @@ export class HostPodcastJobs implements PodcastJobs {
 
   /** A picture the feed at `feedUrl` named: only that feed's own origin may lie in the local network. */
   private async fetchBytes(url: string, feedUrl: string, timeouts?: HttpTimeouts): Promise<Uint8Array> {
-    const response = await this.options.http.request(url, { timeouts, namedBy: feedUrl });
+    const response = await this.options.http.request(url, { timeouts, namedBy: feedUrl, maxBytes: ARTWORK_MAX_BYTES });
     if (!response.ok) throw new Error(`The picture answered with status ${response.status}`);
     return response.body;
   }

@@ -22,6 +22,7 @@ const podcast = {
   elsewhere: '0b8c6a3e-0000-4000-8000-000000000006',
 };
 const episode: Record<string, number> = {};
+const grid: number[] = [];
 
 async function get(target: string) {
   const response = await fetch(`${t.host.origin}${t.host.signAddress(target)}`);
@@ -42,6 +43,7 @@ beforeAll(async () => {
   );
   const db = await new DBHelper().database;
   const setImage = db.prepare('UPDATE PodcastLocal SET imageUrl = ? WHERE id = ?');
+  const setEpisodeImage = db.prepare('UPDATE Episodes SET episode_image = ? WHERE id = ?');
   // The feeds live where their artwork does, except the one that names another machine's.
   for (const [name, id] of Object.entries(podcast)) {
     insertPodcast(db, { id, rssUrl: name === 'elsewhere' ? undefined : server.url(`/feeds/${id}.xml`) });
@@ -66,6 +68,16 @@ beforeAll(async () => {
   episode.plain = insertEpisode(db, { feed_id: podcast.saved });
   episode.passwd = insertEpisode(db, { feed_id: podcast.remote });
   db.prepare('UPDATE Episodes SET episode_image = ? WHERE id = ?').run('file:///etc/passwd', episode.passwd);
+  for (let i = 0; i < 12; i++) {
+    grid.push(insertEpisode(db, { feed_id: podcast.remote }));
+    setEpisodeImage.run(server.url(`/counted/image.png?hold=100&w=${i + 1}`), grid[i]);
+  }
+  server.route('/huge.png', (_req, res) => {
+    const body = Buffer.concat([solidPng(1, 1, [0, 0, 0]), Buffer.alloc(6 * 1024 * 1024)]);
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(body);
+  });
+  episode.huge = insertEpisode(db, { feed_id: podcast.remote });
+  setEpisodeImage.run(server.url('/huge.png'), episode.huge);
 });
 
 afterAll(async () => {
@@ -114,6 +126,13 @@ describe('/img routes', () => {
     expect(answer.status).toBe(status);
     expect(answer.type ?? '').not.toMatch(/^image\//);
     expect(server.requests.some((r) => r.path.includes('0000ff'))).toBe(false);
+  });
+
+  it('fetches a grid of pictures a few at a time, and none larger than a card needs', async () => {
+    const answers = await Promise.all(grid.map((id) => get(`/img/episode/${id}`)));
+    expect(answers.map((a) => a.status)).toEqual(grid.map(() => 200));
+    expect(server.concurrency.peak).toBeLessThanOrEqual(4);
+    expect((await get(`/img/episode/${episode.huge}`)).status).toBe(502);
   });
 
   it('needs a signed address', async () => {
