@@ -1,7 +1,7 @@
 // The card-to-detail route in Chromium under the test clock, over the real app states and a seeded
 // library: the card's cell stays empty while the route is open, the parts that fly, the page box
 // half way, and the back swipe that shrinks the page towards the card, commits or cancels.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
 import { installPausedClock } from './helpers/clock.ts';
@@ -49,10 +49,10 @@ async function open(id: number) {
   return from;
 }
 
-async function swipe(toX: number, { release = true } = {}) {
-  await page.mouse.move(4, 400);
+async function swipe(toX: number, { release = true, y = 400 } = {}) {
+  await page.mouse.move(4, y);
   await page.mouse.down();
-  for (const x of [20, 60, toX]) await page.mouse.move(x, 400);
+  for (const x of [20, 60, toX]) await page.mouse.move(x, y);
   if (release) await page.mouse.up();
 }
 
@@ -124,6 +124,38 @@ describe('EpisodeCardDetailRoute', () => {
       await card(ids.plain!).getByTestId('episode-card-body').waitFor();
     }
     expect(errors).toEqual([]);
+  });
+
+  it('follows a finger from the left edge back into the card, and a mouse swipe after a mouse swipe', async () => {
+    page = await app.reopen();
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const finger = (type: string, x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400 }] });
+    await open(ids.plain!);
+    await page.clock.runFor(500);
+    await finger('touchStart', 4);
+    for (const x of [12, 30, 80, 160, 240]) {
+      await finger('touchMove', x);
+      await page.clock.runFor(16);
+    }
+    // The page shrinks with the finger.
+    expect(await value()).toBeCloseTo(0.2 + 0.8 * (1 - 240 / 411), 2);
+    await finger('touchEnd');
+    await page.clock.runFor(500);
+    expect(await route().count()).toBe(0);
+    await card(ids.plain!).getByTestId('episode-card-body').waitFor();
+
+    for (let round = 0; round < 2; round++) {
+      await open(ids.plain!);
+      await page.clock.runFor(500);
+      // Across the title, where a press that selects text would leave a selection behind.
+      const title = (await page.getByTestId('detail-title').boundingBox())!;
+      await swipe(300, { y: title.y + title.height / 2 });
+      await page.clock.runFor(500);
+      expect(await route().count(), `round ${round}`).toBe(0);
+      expect(await page.evaluate(() => String(getSelection()))).toBe('');
+      await card(ids.plain!).getByTestId('episode-card-body').waitFor();
+    }
   });
 
   it('flies an avatar whose artwork fails as the placeholder, never back to the broken picture', async () => {
