@@ -129,7 +129,7 @@ describe('EpisodeCardDetailRoute', () => {
   it('follows a finger from the left edge back into the card, and a mouse swipe after a mouse swipe', async () => {
     page = await app.reopen();
     const cdp: CDPSession = await page.context().newCDPSession(page);
-    const finger = (type: string, x?: number) =>
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400 }] });
     await open(ids.plain!);
     await page.clock.runFor(500);
