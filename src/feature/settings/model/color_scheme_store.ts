@@ -16,7 +16,7 @@ export const SCHEME_STORAGE_KEY = 'corvel.colorSchemes';
 // A change to how schemes grow makes the kept ones stale: they are dropped, not read.
 const FORMAT = 1;
 const LIMIT = 4096;
-const WRITE_DELAY_MS = 2000;
+const WRITE_DELAY_MS = 500;
 
 function browserStorage(): SchemeStorage | undefined {
   try {
@@ -50,6 +50,7 @@ type Color = number;
 export class ColorSchemeStore {
   private entries: Map<string, string> | undefined;
   private pending: ReturnType<typeof setTimeout> | undefined;
+  private followsPageHide = false;
 
   constructor(
     private readonly roles: readonly ColorRole[],
@@ -84,14 +85,22 @@ export class ColorSchemeStore {
     return grown;
   }
 
-  // Many schemes grow at once as a screen of cards opens: they are written together, later.
+  // Many schemes grow at once as a screen of cards opens: they are written together, a moment
+  // later, or as the page goes away before that.
   private scheduleWrite(): void {
     if (this.pending !== undefined || !this.storage()) return;
     this.pending = setTimeout(() => this.flush(), WRITE_DELAY_MS);
+    if (this.followsPageHide) return;
+    this.followsPageHide = true;
+    (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.(
+      'pagehide',
+      () => this.flush(),
+    );
   }
 
   flush(): void {
-    if (this.pending !== undefined) clearTimeout(this.pending);
+    if (this.pending === undefined) return;
+    clearTimeout(this.pending);
     this.pending = undefined;
     const entries = this.entries;
     if (!entries) return;
