@@ -31,7 +31,8 @@ beforeAll(async () => {
     entry: 'test/e2e/pages/grid_page.tsx',
     viewport: PHONE,
     seed(db) {
-      insertPodcast(db, { id: podcastId, title: 'Long Show' });
+      // The feed lives on the server of its enclosures, so the host may fetch them from loopback.
+      insertPodcast(db, { id: podcastId, title: 'Long Show', rssUrl: media.url('/feed.xml') });
       const now = Date.now();
       db.transaction(() => {
         for (let i = 0; i < TOTAL; i++) {

@@ -76,6 +76,12 @@ beforeAll(async () => {
   await fs.writeFile(tone, toneWav({ seconds: 10, amplitude: 0.25 }));
   const gaps = path.join(downloads, 'gaps.wav');
   await fs.writeFile(gaps, toneWav({ seconds: 8, amplitude: 0.25, silences: [[1, 7]] }));
+  // The stream lies on the feed's own server, the one origin a feed may name in the local network.
+  (await new DBHelper().database)
+    .prepare(
+      'INSERT INTO PodcastLocal(id, title, rssUrl, imageUrl, primaryColor, never_update) VALUES (?, ?, ?, ?, ?, 1)',
+    )
+    .run('podcast-1', 'Podcast', server.url('/feed.xml'), '', '');
   await addEpisode('Tone', 'https://gone.example/tone.mp3', pathToFileURL(tone).href, true, 10);
   await addEpisode('Gaps', 'https://gone.example/gaps.mp3', pathToFileURL(gaps).href, true, 8);
   await addEpisode('Stream', server.url('/stream.mp3'), server.url('/stream.mp3'), false, 20);

@@ -2,7 +2,8 @@
 // under a scripted pointer, the mini bar, the controls, and the up-next, sleep and notes tabs.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSuite } from './helpers/app_suite.ts';
+import { PODCAST_ID, appSuite } from './helpers/app_suite.ts';
+import { DBHelper } from '../../src/core/service/database.ts';
 import { pointerStroke } from './helpers/pointer_fling.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 
@@ -26,6 +27,9 @@ beforeAll(async () => {
       }),
     );
   });
+  // The chapters lie on the feed's own server, the one origin a feed may name in the local network.
+  const db = await new DBHelper().database;
+  db.prepare('UPDATE PodcastLocal SET rssUrl = ? WHERE id = ?').run(server.url('/feed.xml'), PODCAST_ID);
   ids = await suite.seed([
     {
       title: 'Panel Tone',
