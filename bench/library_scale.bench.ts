@@ -14,7 +14,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { closeDatabase, configureDatabase, DBHelper } from '../src/core/service/database.ts';
-import { getEpisodes, populateReturnVersions, type EpisodeQueryOptions } from '../src/core/service/episode_query.ts';
+import {
+  getEpisodeIds,
+  getEpisodes,
+  populateReturnVersions,
+  type EpisodeQueryOptions,
+} from '../src/core/service/episode_query.ts';
 import { saveSyncedPodcastEpisodes } from '../src/core/service/feed_persistence.ts';
 import { RequirementCombinator } from '../src/core/misc/requirement_combinator.ts';
 import { Sorter, SortOrder } from '../src/feature/home/model/tab_configuration.ts';
@@ -277,14 +282,15 @@ const versionsCase = (size: number, goalMs: number): BenchCase => {
   };
 };
 
-/** What a random tab reads for its first page. */
+/** What a random tab reads for its first page: its order as ids (as much as one call gives), then the page's records. */
 const randomTabCase = (size: number, goalMs: number): BenchCase => ({
   name: `scale ${size / 1000}k: random tab, first page`,
   setup: () => open(size),
   goal: { text: `median ≤ ${goalMs} ms`, met: (r) => r.median <= goalMs || `median ${r.median.toFixed(1)} ms` },
   run: async () => {
     const { db } = await open(size);
-    getEpisodes(db, { sortBy: Sorter.random, filterDuplicateVersions: false, limit: 1_000 });
+    const order = getEpisodeIds(db, { sortBy: Sorter.random, filterDuplicateVersions: false, limit: 1_000 });
+    getEpisodes(db, { episodeIds: order.slice(0, FIRST_PAGE) });
   },
 });
 

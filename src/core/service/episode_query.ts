@@ -403,7 +403,7 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  * ids of its rows (walking an index where one serves the order), and only those rows are read in
  * full and looked up in the listening history.
  */
-export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}): BuiltQuery {
+export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}, idsOnly = false): BuiltQuery {
   const order = orderSql(options);
   const paging = pagingSql(options);
   const grid = paging !== '' && pickedFromGrid(options);
@@ -429,6 +429,8 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     order === undefined
       ? `SELECT E.id AS page_id, RANDOM() AS page_random${source}${where} ORDER BY page_random${paging}`
       : `SELECT E.id AS page_id${walk ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
+  // The picked page, ids only, in its order.
+  if (idsOnly) return built(`SELECT page_id FROM (${pick})${order === undefined ? ' ORDER BY page_random' : ''}`);
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
   return built(
     `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
@@ -512,6 +514,26 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
 
 /** Pages further into a random order than this are shuffled whole (the draws would be many). */
 const RANDOM_PAGE_MOST = 1_000;
+
+/**
+ * The ids of the episodes matching the options, in row order, without reading their records: what
+ * a list needs to know its order before it shows a page of it.
+ */
+export function getEpisodeIds(db: Database, options: EpisodeQueryOptions = {}): number[] {
+  if ((options.limit ?? -1) === -1) return getEpisodes(db, options).map((episode) => episode.id);
+  const plan = pagePlan(db, options);
+  const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
+  if (drawn) return drawn;
+  const { sql, params, lists = [] } = buildEpisodeQuery(options, plan, true);
+  return withListTable(
+    db,
+    lists,
+    () =>
+      prepared(db, sql)
+        .pluck()
+        .all(...params) as number[],
+  );
+}
 
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {

@@ -205,6 +205,11 @@ export const databaseOperations = {
     z.tuple([episodeQueryOptionsSchema.optional().transform(limitedForChannel)]),
     signature<(options?: EpisodeQueryOptions) => EpisodeBrief[]>(),
   ),
+  /** The ids of the matching episodes in row order, their records not read; limited as `getEpisodes`. */
+  getEpisodeIds: operation(
+    z.tuple([episodeQueryOptionsSchema.optional().transform(limitedForChannel)]),
+    returns<number[]>(),
+  ),
   /** The episode and its other versions, each with `versions` filled; empty when it is not stored. */
   populateReturnVersions: operation(z.tuple([episode]), returns<EpisodeBrief[]>()),
   /** The enclosure addresses of the podcast's stored episodes, all of them, in no order. */

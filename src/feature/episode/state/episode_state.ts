@@ -173,6 +173,25 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     limit: number,
     { offset = -1 }: { offset?: number } = {},
   ): Promise<number[]> {
+    return this.getEpisodes({ ...this._configurationQuery(configuration), limit, offset });
+  }
+
+  /**
+   * The ids an episode list of this configuration shows, in its order, without loading their
+   * records (at most as many as one call of the library returns): a list that knows its whole
+   * order first, as a random one does, loads each page's records as it shows them.
+   */
+  async getEpisodeIdsWithConfiguration(configuration: ActionBarConfiguration, limit: number): Promise<number[]> {
+    const options = this._configurationQuery(configuration);
+    // As one call of the channel would: a whole library's ids are not one list.
+    const query: Record<string, unknown> = {
+      limit: limit < 0 || limit > MAX_EPISODES_PER_CALL ? MAX_EPISODES_PER_CALL : limit,
+    };
+    for (const key of queryCriteria) if (options[key] !== undefined) query[key] = options[key];
+    return this.dbHelper.getEpisodeIds(query as EpisodeQueryOptions);
+  }
+
+  private _configurationQuery(configuration: ActionBarConfiguration): EpisodeStateQuery {
     let podcastList: readonly string[] = [];
     if (configuration.groupId !== allGroupsId) {
       // A stored configuration may still name a group that has since been removed: it reads as all groups.
@@ -189,7 +208,7 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
       podcastIds = [...podcastList];
     }
     const title = configuration.searchTitleQuery;
-    return this.getEpisodes({
+    return {
       podcastIds,
       likeEpisodeTitles: title ? [title] : undefined,
       sortBy: configuration.sortBy,
@@ -199,9 +218,7 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
       filterPlayed: configuration.filterPlayed,
       filterDownloaded: configuration.filterDownloaded,
       filterDuplicateVersions: configuration.filterDisplayVersion,
-      limit,
-      offset,
-    });
+    };
   }
 
   /** Loads the episodes not cached yet; answers with the ids that the library does not hold. */

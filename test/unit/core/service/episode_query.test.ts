@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { getEpisodes, populateReturnVersions, randomPageIds } from '../../../../src/core/service/episode_query.ts';
+import {
+  getEpisodeIds,
+  getEpisodes,
+  populateReturnVersions,
+  randomPageIds,
+} from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { DataSource, localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import {
@@ -145,6 +150,26 @@ describe('getEpisodes on a seeded library', () => {
       orders.add(page.map((e) => e.id).join(','));
     }
     expect(orders.size).toBeGreaterThan(1);
+  });
+
+  it('gives the ids of a page in the order of its records, without reading them', () => {
+    for (let i = 0; i < 30; i++)
+      insertEpisode(db, {
+        feed_id: i % 3 ? 'p1' : 'p2',
+        milliseconds: (i * 7) % 11,
+        is_new: i % 2,
+        enclosure_length: i % 4,
+      });
+    for (const options of [
+      { sortBy: Sorter.pubDate, limit: 10, offset: 5 },
+      { sortBy: Sorter.enclosureSize, sortOrder: SortOrder.asc, filterNew: true, limit: 7 },
+      { podcastIds: ['p2'], sortBy: Sorter.pubDate, limit: 100 },
+      { sortBy: Sorter.pubDate },
+    ]) {
+      expect(getEpisodeIds(db, options), JSON.stringify(options)).toEqual(getEpisodes(db, options).map((e) => e.id));
+    }
+    const random = getEpisodeIds(db, { sortBy: Sorter.random, filterNew: true, limit: 100 });
+    expect([...random].sort((a, b) => a - b)).toEqual(ids(getEpisodes(db, { filterNew: true })));
   });
 
   it('draws random pages evenly from the matching episodes, gaps in the ids and deep offsets included', () => {

@@ -41,6 +41,7 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
   ],
   reset: [[[DatabaseCategory.history, DatabaseCategory.podcasts]], [['history']]],
   getEpisodes: [[{ sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, limit: 36 }], [{ limit: -0.5 }]],
+  getEpisodeIds: [[{ sortBy: Sorter.random, limit: 108 }], [{ limit: 1.5 }]],
   populateReturnVersions: [[episode], [{ ...episode }]],
   getEnclosureUrls: [['p'], [7]],
   savePodcastLocal: [

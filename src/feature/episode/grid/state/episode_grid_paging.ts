@@ -29,6 +29,15 @@ export type EpisodeGridQuery = (
   options?: { offset?: number },
 ) => Promise<number[]>;
 
+/**
+ * A random order read as ids alone, and the records of a page of it loaded as it is shown: the
+ * order is read once, but the episodes' records only page by page.
+ */
+export interface RandomOrderReader {
+  order(configuration: ActionBarConfiguration): Promise<number[]>;
+  load(ids: readonly number[]): Promise<unknown>;
+}
+
 /** What the grid tells the list's selection about the ids it shows. */
 export interface GridSelection {
   setSelectableEpisodes(ids: readonly number[], options?: { compatible?: boolean }): void;
@@ -61,9 +70,11 @@ export class EpisodeGridPaging extends ChangeNotifier {
       initialEpisodeIds?: readonly number[];
       selection?: () => GridSelection | undefined;
       clock?: Clock;
+      randomOrder?: RandomOrderReader;
     },
   ) {
     super();
+    this.randomReader = options.randomOrder;
     this.layout = options.layout;
     this.episodeIds = [...(options.initialEpisodeIds ?? [])];
     this.selection = options.selection ?? (() => undefined);
@@ -72,6 +83,12 @@ export class EpisodeGridPaging extends ChangeNotifier {
 
   private readonly selection: () => GridSelection | undefined;
   private readonly clock: Clock;
+  private readonly randomReader: RandomOrderReader | undefined;
+
+  /** The whole random order: ids alone when a reader is given, else the records too. */
+  private readRandomOrder(configuration: ActionBarConfiguration): Promise<number[]> {
+    return this.randomReader ? this.randomReader.order(configuration) : this.query(configuration, -1);
+  }
 
   /** Whether a scroll near the end should load a page now. */
   get canLoadMore(): boolean {
@@ -82,12 +99,14 @@ export class EpisodeGridPaging extends ChangeNotifier {
   private async rows(configuration: ActionBarConfiguration, limit: number, offset: number, generation: number) {
     if (configuration.sortBy !== Sorter.random) return this.query(configuration, limit, { offset });
     if (!this.randomOrder || offset === -1) {
-      const order = await this.query(configuration, -1);
+      const order = await this.readRandomOrder(configuration);
       if (generation !== this.generation) return [];
       this.randomOrder = order;
     }
     const start = Math.max(0, offset);
-    return this.randomOrder.slice(start, start + limit);
+    const page = this.randomOrder.slice(start, start + limit);
+    if (this.randomReader) await this.randomReader.load(page);
+    return page;
   }
 
   /** A new configuration from the action bar: the whole list again, at the current page size. */
@@ -155,11 +174,13 @@ export class EpisodeGridPaging extends ChangeNotifier {
       if (!configuration) return;
       let ids: number[];
       if (configuration.sortBy === Sorter.random) {
-        const order = await this.query(configuration, -1);
+        const order = await this.readRandomOrder(configuration);
         if (generation !== this.generation || this.disposed) return;
         if (this.randomOrder && sameSet(order, this.randomOrder)) return;
         this.randomOrder = order;
         ids = order.slice(0, this.top);
+        if (this.randomReader) await this.randomReader.load(ids);
+        if (generation !== this.generation || this.disposed) return;
       } else {
         ids = await this.query(configuration, this.top, { offset: -1 });
       }

@@ -242,6 +242,10 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
           layout: props.actionBarConfiguration.layout,
           initialEpisodeIds: props.initialEpisodeIds,
           selection: () => selection,
+          randomOrder: {
+            order: (configuration) => episodeState.getEpisodeIdsWithConfiguration(configuration, -1),
+            load: (ids) => episodeState.cacheEpisodes(ids),
+          },
         },
       ),
   );

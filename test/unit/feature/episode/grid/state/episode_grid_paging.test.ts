@@ -157,6 +157,32 @@ describe('EpisodeGridPaging', () => {
     expect(library.calls.filter((c) => c.limit < 0)).toHaveLength(1);
   });
 
+  it('reads a random order as ids once and loads each page of it as it is shown', async () => {
+    const library = recording(400);
+    const shuffled = Array.from({ length: 400 }, (_, i) => ((i * 163) % 400) + 1);
+    const orders: ActionBarConfiguration[] = [];
+    const loaded: number[][] = [];
+    const paging = new EpisodeGridPaging(library.query, {
+      layout: EpisodeGridLayout.medium,
+      clock: new FakeClock(),
+      randomOrder: {
+        order: async (configuration) => {
+          orders.push(configuration);
+          return shuffled;
+        },
+        load: async (ids) => void loaded.push([...ids]),
+      },
+    });
+    await paging.configure(random);
+    expect(loaded).toEqual([shuffled.slice(0, 108)]);
+    while (paging.canLoadMore) await paging.loadMore();
+    expect(paging.episodeIds).toEqual(shuffled);
+    expect(loaded.flat()).toEqual(shuffled);
+    expect(orders).toEqual([random]);
+    // No record of the order is read through the list's own query.
+    expect(library.calls).toEqual([]);
+  });
+
   it('does nothing after it is disposed: no re-query fires, no answer lands', async () => {
     const { paging, library, clock } = grid(200);
     let release!: (ids: number[]) => void;
