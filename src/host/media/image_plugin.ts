@@ -15,6 +15,7 @@ import { DBHelper } from '../../core/service/database.ts';
 import { HttpError, logUrl } from '../../platform/ports/http.ts';
 import { PathRefusedError } from '../../platform/ports/files.ts';
 import { developerLog } from '../../platform/ports/log.ts';
+import { needsPlaceholder } from '../podcast/placeholder_artwork.ts';
 
 /** What a record says about its artwork. */
 export interface StoredImage {
@@ -218,7 +219,8 @@ export function imagePlugin(options: { lookup?: ImageLookup } = {}): HostPlugin 
             const sent = await serveFile(host, request, reply, stored.file);
             if (sent !== undefined) return sent;
           }
-          const url = httpAddress(stored.url);
+          // An outside avatar service that older records name would be sent the podcast's title.
+          const url = needsPlaceholder(stored.url ?? '') ? undefined : httpAddress(stored.url);
           if (!url) return reply.code(404).send({ error: 'Not found' });
           // Kept apart per feed: one feed's answer for an address is no answer for another's.
           const image = await fetched.get(`${stored.feed ?? ''}\u0000${url}`, () =>

@@ -28,6 +28,7 @@ import {
 } from '../../platform/ports/podcast_jobs.ts';
 import { createDBHelper, type NewMarkRules } from '../../platform/ports/database.ts';
 import type { FiresidePagePlain } from '../tasks/fireside_page.ts';
+import { needsPlaceholder, placeholderSvg } from './placeholder_artwork.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Artwork servers can be slow to send a large picture. */
@@ -213,15 +214,20 @@ export class HostPodcastJobs implements PodcastJobs {
   }
 
   async dominantColor(podcastId: string, imageUrl: string, saved: boolean, feedUrl: string): Promise<string> {
+    // The placeholder's colour as a refresh reads it from the saved picture (initials aside).
     const body = saved
       ? await this.options.folders.read('documents', artworkFileName(podcastId))
-      : await this.fetchBytes(imageUrl, feedUrl);
+      : needsPlaceholder(imageUrl)
+        ? placeholderSvg('', feedUrl)
+        : await this.fetchBytes(imageUrl, feedUrl);
     return this.run<string>('dominant_color', { body });
   }
 
   async downloadPodcastImage(podcast: PodcastBrief): Promise<string> {
     const name = artworkFileName(podcast.id);
-    const body = await this.fetchBytes(podcast.imageUrl, podcast.rssUrl, ARTWORK_TIMEOUTS);
+    const body = needsPlaceholder(podcast.imageUrl)
+      ? placeholderSvg(podcast.title, podcast.rssUrl)
+      : await this.fetchBytes(podcast.imageUrl, podcast.rssUrl, ARTWORK_TIMEOUTS);
     const { png } = await this.run<{ png: Uint8Array }>('podcast_artwork', { body });
     await this.options.folders.write('documents', name, png);
     return this.options.folders.resolve('documents', name);

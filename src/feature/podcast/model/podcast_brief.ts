@@ -112,8 +112,9 @@ const fieldNames = fieldNamesOf<PodcastBriefFields>(podcastBriefSchema);
 /** Reads an (r, g, b) triple's text form from artwork; see `withColorFromImage`. */
 export type DominantColorReader = (source: { imagePath: string; imageUrl: string }) => Promise<string>;
 
-const avatarColors = ['388E3C', '1976D2', 'D32F2F', '00796B'] as const;
-/** The outside service that draws a podcast's initials on a coloured square. */
+/** The colours of generated placeholder artwork. */
+export const avatarColors = ['388E3C', '1976D2', 'D32F2F', '00796B'] as const;
+/** The outside avatar service that older records name as the artwork of a feed without any. */
 export const generatedAvatarHost = 'https://ui-avatars.com';
 
 /** One podcast. A value: made by a constructor or `copyWith`, never changed. */
@@ -122,10 +123,6 @@ export class PodcastBrief extends valueRecord<PodcastBriefFields>(fieldNames) {
 
   /** A podcast read from a fetched feed. */
   static fromFeed(feed: ParsedFeed, url: string, hash: string): PodcastBrief {
-    const background = avatarColors[Math.floor(Math.random() * avatarColors.length)]!;
-    // The channel's own title, escaped; "null" when the channel has no title element.
-    const avatarName = feed.title === undefined ? 'null' : encodeURIComponent(feed.title);
-    const generatedAvatar = `${generatedAvatarHost}/api/?size=300&background=${background}&color=fff&name=${avatarName}&length=2&bold=true`;
     return new PodcastBrief({
       id: uuidv4(),
       title: boundedText(feed.title || feed.itunes.title || '', MAX_FEED_LINE_LENGTH),
@@ -140,7 +137,8 @@ export class PodcastBrief extends valueRecord<PodcastBriefFields>(fieldNames) {
       ),
       webpage: boundedAddress(feed.link || ''),
       funding: feed.funding.slice(0, MAX_FEED_FUNDING_LINKS).map((f) => boundedAddress(f.url ?? '')),
-      imageUrl: boundedAddress(feed.imageUrl || feed.itunes.image || generatedAvatar),
+      // None: the host draws a placeholder (no outside service gets the title).
+      imageUrl: boundedAddress(feed.imageUrl || feed.itunes.image || ''),
       imagePath: '',
       firesideBackgroundImage: '',
       primaryColor: tealColor,

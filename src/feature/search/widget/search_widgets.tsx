@@ -3,6 +3,8 @@
  * moves between the flying layer and the controls card), the result slot's card and the found
  * podcast's preview with its Subscribe button.
  */
+import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
+import { placeholderImage } from '../../../core/misc/image_source.ts';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { ButtonBase, LinearProgress } from '@mui/material';
@@ -280,7 +282,7 @@ function PodcastArtwork({ url }: { url: string }) {
         </div>
       )}
       <img
-        src={url}
+        src={url || imageUrlOf(placeholderImage)}
         alt=""
         referrerPolicy="no-referrer"
         onLoad={() => setLoaded(true)}

@@ -135,6 +135,36 @@ describe('artwork', () => {
     expect(state.get(id).imageUrl).toBe(server.url('/image.png'));
     await state.unsubscribePodcast(id);
   });
+  it('a feed without artwork gets a placeholder drawn here, the same at every refresh', async () => {
+    const http = host.host.context.http;
+    const asked: string[] = [];
+    const request = http.request.bind(http);
+    http.request = (url, options) => {
+      asked.push(url);
+      return request(url, options);
+    };
+    try {
+      let count = 2;
+      const url = serve('no-art.xml', () => rssFeed({ title: 'No Art Show', items: items(count) }));
+      const state = new PodcastState();
+      await state.ready;
+      const id = (await state.subscribePodcastByUrl(url))!;
+      const artwork = async () =>
+        Buffer.from(
+          await (await fetch(`${host.host.origin}/files/podcast/${id}`, { headers: host.auth })).arrayBuffer(),
+        );
+      const first = await artwork();
+      const color = state.get(id).primaryColor;
+      count = 3;
+      expect(await state.syncPodcast(id)).toBe(1);
+      expect(await artwork()).toEqual(first);
+      expect(state.get(id).primaryColor).toEqual(color);
+      expect(asked.filter((address) => !address.startsWith(server.origin))).toEqual([]);
+      await state.unsubscribePodcast(id);
+    } finally {
+      http.request = request;
+    }
+  });
 });
 
 describe('addresses a feed names', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedFeed } from '../../../../../src/feature/podcast/model/feed_parser.ts';
+import { initialsOf, placeholderColor, placeholderSvg } from '../../../../../src/host/podcast/placeholder_artwork.ts';
 import {
   DataSource,
   PodcastBrief,
@@ -90,25 +91,17 @@ describe('PodcastBrief.fromFeed', () => {
     expect([bare.title, bare.author, bare.description]).toEqual(['', '', '']);
   });
 
-  it('a feed without artwork gets a generated avatar with an escaped title', () => {
-    const pattern =
-      /^https:\/\/[^/]+\/api\/\?size=300&background=(388E3C|1976D2|D32F2F|00796B)&color=fff&name=(.*)&length=2&bold=true$/;
-    const backgrounds = new Set<string>();
-    for (let i = 0; i < 40; i++) {
-      const url = PodcastBrief.fromFeed(feed({ imageUrl: undefined }), 'u', 'h').imageUrl;
-      const match = pattern.exec(url);
-      expect(match, url).not.toBeNull();
-      backgrounds.add(match![1]!);
-      expect(match![2]).toBe('Tom%20%26%20Jerry%20Talk');
-    }
-    expect(backgrounds.size).toBeGreaterThan(1);
-    const untitled = PodcastBrief.fromFeed(
-      feed({ imageUrl: undefined, title: undefined, itunes: { title: 'iT' } }),
-      'u',
-      'h',
+  it('a feed without artwork names no artwork address: the host draws a placeholder, stable per feed', () => {
+    const podcast = PodcastBrief.fromFeed(feed({ imageUrl: undefined }), 'https://feeds.example/a.xml', 'h');
+    expect(podcast.imageUrl).toBe('');
+    const svg = (title: string, url: string) => new TextDecoder().decode(placeholderSvg(title, url));
+    expect(svg('Tom & Jerry Talk', 'https://feeds.example/a.xml')).toBe(
+      svg('Tom & Jerry Talk', 'https://feeds.example/a.xml'),
     );
-    expect(untitled.imageUrl).toContain('&name=null&');
-    expect(untitled.title).toBe('iT');
+    expect(svg('Tom & Jerry Talk', 'https://feeds.example/a.xml')).toContain('>T&#38;</text>');
+    const colors = new Set(Array.from({ length: 20 }, (_, i) => placeholderColor(`https://feeds.example/${i}.xml`)));
+    expect(colors.size).toBeGreaterThan(1);
+    expect([initialsOf('Tom & Jerry Talk'), initialsOf('corvel'), initialsOf('')]).toEqual(['T&', 'CO', '']);
   });
 });
 
