@@ -138,6 +138,41 @@ describe('ActionBar', () => {
     });
   });
 
+  it('shares its rows out again when the window narrows to 320 and widens back: every button stays in reach', async () => {
+    await withPage(async (page) => {
+      // The home page's rows.
+      await kitCall(page, 'actionBar', {
+        first: fullRows.first,
+        second: [...fullRows.second, 'ActionBarSwitchLayout', 'ActionBarButtonSync'],
+        selection: true,
+      });
+      await page.getByRole('button', { name: 'Group Filter' }).click();
+      await page.getByRole('menuitem', { name: LONG_NAME }).click();
+      await page.getByTestId('action-bar-second-row').click();
+      await page.getByRole('button', { name: 'Search episode' }).click();
+      // How far the last button of each row sticks out of its row (0 when it fits).
+      const overflow = () =>
+        page.evaluate(() =>
+          ['action-bar-row-0', 'action-bar-row-1'].map((id) => {
+            const row = document.querySelector(`[data-testid="${id}"]`)!;
+            const right = row.getBoundingClientRect().right - parseFloat(getComputedStyle(row).paddingRight);
+            const last = row.lastElementChild!.getBoundingClientRect().right;
+            return Math.max(0, Math.round(last - right));
+          }),
+        );
+      await expect.poll(overflow).toEqual([0, 0]);
+      const wide = await width(page, 'action-bar-search');
+      await page.setViewportSize({ width: 320, height: 891 });
+      await expect.poll(overflow, { timeout: 5000 }).toEqual([0, 0]);
+      await page.getByRole('button', { name: 'Change layout' }).click();
+      await expect.poll(() => kitRead(page, 'layouts')).toEqual(['small']);
+      await page.setViewportSize({ width: 411, height: 891 });
+      // The search field takes back the width it gave up.
+      await expect.poll(() => width(page, 'action-bar-search')).toBeGreaterThanOrEqual(wide);
+      expect(await overflow()).toEqual([0, 0]);
+    });
+  });
+
   it('cycles the layout medium → small → large → medium, reporting the configuration before the layout', async () => {
     await withPage(async (page) => {
       await kitCall(page, 'actionBar', { first: ['ActionBarSwitchLayout'] });

@@ -930,8 +930,25 @@ function ActionBarOuter({
   const { totalHeight } = actionBarHeights(ext.actionBarIconSize, p.top + p.bottom, slide);
   const row = (items: readonly ActionBarWidget[]) =>
     items.map((item, i) => <Fragment key={`${i}-${item.constructor.name}`}>{item.build()}</Fragment>);
+  // The width books read the rows' width when they share it out: a new width (the window resized,
+  // the phone turned) must share it out again, or buttons are cut off or stay squeezed.
+  const barRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = barRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let width = element.getBoundingClientRect().width;
+    const observer = new ResizeObserver(() => {
+      const now = element.getBoundingClientRect().width;
+      if (now === width) return;
+      width = now;
+      for (const book of state.expansionControllers) book.adjustWidths();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
   const box = (
     <div
+      ref={barRef}
       data-testid="action-bar"
       data-rows={appear > 0 ? 2 : 1}
       style={{
