@@ -114,7 +114,12 @@ describe("the listener's road", () => {
     await expect.poll(async () => (await seen(page)).error, { timeout: 20_000 }).toBe('Network Error');
     expect((await seen(page)).state).toBe(dead);
     await expect.poll(() => page.getByTestId('mini-panel').textContent()).toContain('Network Error');
-    await suite.states(page, (s) => s.audioState.skipToNext());
+    // The listener taps the mini bar's skip button with a finger.
+    const skip = await page.getByTestId('mini-panel').getByRole('button', { name: 'Skip to next' }).boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const at = { x: skip!.x + skip!.width / 2, y: skip!.y + skip!.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expectPlaying(page, three!, 'Three', 40);
     await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
     expect((await seen(page)).error).toBeUndefined();
