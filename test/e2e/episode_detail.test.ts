@@ -105,6 +105,27 @@ describe('episode detail page', () => {
     }
     await expect.poll(async () => (await top('detail-title-bar').boundingBox())?.height).toBe(45);
   });
+
+  it('opens collapsed with a two-line title, the marks in view, and its info bar floats back on a scroll up', async () => {
+    await openDetail(ids.twoLines!);
+    await expect.poll(async () => (await top('detail-title-bar').boundingBox())?.height).toBe(75);
+    const scroll = top('episode-detail-scroll');
+    const scrollTop = () => scroll.evaluate((e) => e.scrollTop);
+    // 411 × 891: M = 381, whatever the title's lines.
+    expect(await scrollTop()).toBe(381);
+    const infoTop = async () => Math.round((await top('detail-info-bar').boundingBox())!.y);
+    expect(await infoTop()).toBe(56 + 75);
+    await top('detail-explicit').waitFor();
+    await top('detail-new').waitFor();
+    // Scrolled well down, the bar has gone; a little up, it is back under the title bar.
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 800);
+    await expect.poll(scrollTop).toBeGreaterThan(381 + 600);
+    await expect.poll(infoTop).toBeLessThanOrEqual(56 + 75 - 100);
+    await page.mouse.wheel(0, -150);
+    await expect.poll(infoTop).toBe(56 + 75);
+    expect(await scrollTop()).toBeGreaterThan(381 + 400);
+  });
 });
 
 /** Reports a task status (and progress) to the page's download state, as the service would. */

@@ -43,4 +43,10 @@ export function seedDetailLibrary(
     insertHistory(db, { enclosure_url: add(name), seconds, seek_value: seek, add_date: 1 });
   insertHistory(db, { enclosure_url: add('played'), seconds: 600, seek_value: 1, listen_time: 1, add_date: 1 });
   add('liked', { liked: 1 });
+  add('twoLines', {
+    title: 'A title of two lines at a phone width',
+    explicit: 1,
+    is_new: 1,
+    description: `<p>${'Notes long enough to scroll the page well past its info bar. '.repeat(60)}</p>`,
+  });
 }

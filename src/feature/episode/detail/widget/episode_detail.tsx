@@ -7,7 +7,7 @@
 import { Tooltip } from '@mui/material';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { IntExtension } from '../../../../core/extension/extension_helper.ts';
 import { CustomPaint } from '../../../../core/misc/custom_paint.tsx';
@@ -127,8 +127,9 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
   const headerLayer = useRef<HTMLDivElement>(null);
   const pictureBox = useRef<HTMLDivElement>(null);
   const headerTitle = useRef<HTMLDivElement>(null);
+  const infoBar = useRef<HTMLDivElement>(null);
   const animating = useRef<ScrollRun>({ id: 0, active: false });
-  const sizes = useRef({ M });
+  const sizes = useRef({ M, infoTop: 0, infoHidden: 0 });
   sizes.current.M = M;
 
   const pageColor = ext.trueBlack ? ext.surface : episodeCardColor(episode, ext);
@@ -149,6 +150,14 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
       headerTitle.current.style.bottom = `${h - (40 + Math.min(64, Math.max(0, h - TITLE_BAR_MIN_HEIGHT)))}px`;
   };
 
+  // The info bar floats: it leaves with the content and comes back under the title bar as soon as
+  // the content moves down again, wherever it is. Its sticky line drops with what it has taken back.
+  const floatInfoBar = (direction: number) => {
+    const sized = sizes.current;
+    sized.infoHidden = Math.min(INFO_BAR_HEIGHT, Math.max(0, sized.infoHidden + direction));
+    if (infoBar.current) infoBar.current.style.top = `${sized.infoTop - sized.infoHidden}px`;
+  };
+
   // Opens collapsed: the first offset is M.
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = M;
@@ -165,6 +174,7 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
       const direction = p - last;
       last = p;
       layoutHeader();
+      floatInfoBar(direction);
       if (animating.current.active) return;
       const m = sizes.current.M;
       const band = m - 64;
@@ -193,6 +203,7 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
 
   const titleLines = useTitleLines(episode.title, ext.width - 60, ext.textTheme.headlineMedium.fontSize);
   const titleBarHeight = titleLines * TITLE_LINE_HEIGHT + 15;
+  sizes.current.infoTop = TITLE_BAR_MIN_HEIGHT + titleBarHeight;
   const image = revealed ? episode.episodeImageProvider : episode.episodeOrPodcastImageProvider;
   const actionBarInset = playerRunning && !hideHeroes ? 75 : 0;
   const bottomInset = hideHeroes && playerRunning ? 0 : ext.originalPadding.bottom;
@@ -208,7 +219,15 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
         <div
           ref={scroller}
           data-testid="episode-detail-scroll"
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', ...NoGrowBehavior }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            // The title bar grows once its lines are counted; the browser must not move the offset for it.
+            overflowAnchor: 'none',
+            ...NoGrowBehavior,
+          }}
         >
           <div style={{ height: M }} />
           <div
@@ -294,6 +313,8 @@ export function EpisodeDetail({ episodeId: openingId, keys = {}, hideHeroes = fa
             )}
           </div>
           <InfoBar
+            ref={infoBar}
+            top={TITLE_BAR_MIN_HEIGHT + titleBarHeight - sizes.current.infoHidden}
             episode={episode}
             pageColor={pageColor}
             onContainer={onContainer}
@@ -356,6 +377,8 @@ function useTitleLines(title: string, width: number, fontSize: number): number {
 }
 
 function InfoBar({
+  ref,
+  top,
   episode,
   pageColor,
   onContainer,
@@ -363,6 +386,8 @@ function InfoBar({
   lengthAndSizeKey,
   onPick,
 }: {
+  ref: Ref<HTMLDivElement>;
+  top: number;
   episode: EpisodeBrief;
   pageColor: Color;
   onContainer: Color;
@@ -376,8 +401,17 @@ function InfoBar({
   const isNew = useSelector(episodeState, (e) => e.get(episode.id).isNew);
   return (
     <div
+      ref={ref}
       data-testid="detail-info-bar"
-      style={{ height: INFO_BAR_HEIGHT, background: cssColor(pageColor), padding: '0 10px', boxSizing: 'border-box' }}
+      style={{
+        position: 'sticky',
+        top,
+        zIndex: 1,
+        height: INFO_BAR_HEIGHT,
+        background: cssColor(pageColor),
+        padding: '0 10px',
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '5px 20px', gap: 10 }}>
         <VersionPicker episode={episode} onPick={onPick} />
