@@ -108,6 +108,34 @@ export interface PagePlan {
    * episodes of a flag: for a flag many episodes have, the walk meets a page of them soon.
    */
   walkSortIndex?: boolean;
+  /** The sort key and id of the page's predecessor (`afterEpisodeId`): the page starts after it. */
+  after?: { key: number | string; id: number };
+}
+
+/**
+ * The predecessor's place in the order, when it can stand in for the offset: a sorted page picked
+ * from the grid's copy, the predecessor still stored and its key not NULL (NULL keys would need
+ * conditions of their own).
+ */
+function keysetAnchor(db: Database, options: EpisodeQueryOptions): PagePlan['after'] {
+  const id = options.afterEpisodeId;
+  const sorter = options.sortBy;
+  if (id === undefined || id === null || !sorter || sorter === Sorter.random) return undefined;
+  if ((options.limit ?? -1) === -1 || !pickedFromGrid(options)) return undefined;
+  const key = prepared(db, `SELECT ${sorterSql(sorter)} AS key FROM ${GRID} E WHERE E.id = ?`).get(id) as
+    { key: number | string | null } | undefined;
+  if (!key || key.key === null) return undefined;
+  // In a descending order the NULL keys follow every other: with any of them stored, the offset
+  // serves (a range condition with a NULL branch would not walk the key's index).
+  const descending = (options.sortOrder ?? SortOrder.desc) === SortOrder.desc;
+  if (
+    descending &&
+    prepared(db, `SELECT EXISTS (SELECT 1 FROM ${GRID} E WHERE ${sorterSql(sorter)} IS NULL)`)
+      .pluck()
+      .get()
+  )
+    return undefined;
+  return { key: key.key, id };
 }
 
 /**
@@ -405,13 +433,16 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  */
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}, idsOnly = false): BuiltQuery {
   const order = orderSql(options);
-  const paging = pagingSql(options);
+  const after = plan.after;
+  const paging = after ? pagingSql({ limit: options.limit }) : pagingSql(options);
   const grid = paging !== '' && pickedFromGrid(options);
-  const { filter, where } = rowConditions(
+  const conditions = rowConditions(
     options,
     grid || !plan.walkSortIndex,
     grid ? { longPodcastList: plan.walkInOrder === true } : undefined,
   );
+  const filter = conditions.filter;
+  const where = conditions.where;
   const search = plan.titleMatches ? titleIndexQuery(options) : undefined;
   const built = (sql: string): BuiltQuery =>
     search === undefined ? { ...filter, sql } : { ...filter, sql, params: [search, ...filter.params] };
@@ -425,10 +456,34 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
       : EPISODES_OF_TITLE_MATCHES;
   if (paging === '') return built(`SELECT ${COLUMNS}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
   const walk = !grid && plan.walkInOrder && search === undefined;
-  const pick =
+  let pick =
     order === undefined
       ? `SELECT E.id AS page_id, RANDOM() AS page_random${source}${where} ORDER BY page_random${paging}`
       : `SELECT E.id AS page_id${walk ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
+  if (after && grid && options.sortBy && order !== undefined) {
+    // After the predecessor in the order: the rest of its tie, then the keys beyond it, each a
+    // range of the key's index (one row value comparison would start at the tie's first row, which
+    // for a key most episodes share, as an unset date, means walking all of them). NULL keys, first
+    // in an ascending order, all come before it.
+    const key = sorterSql(options.sortBy);
+    const direction = sortOrderSql(options.sortOrder ?? SortOrder.desc);
+    const beyond = direction === 'DESC' ? '<' : '>';
+    const and = where === '' ? ' WHERE' : `${where} AND`;
+    const part = (condition: string, partOrder: string) =>
+      `SELECT * FROM (SELECT E.id AS page_id, ${key} AS page_key${source}${and}${condition}${partOrder}${paging})`;
+    pick =
+      `SELECT page_id FROM (${part(` ${key} = ? AND E.id ${beyond} ?`, ` ORDER BY E.id ${direction}`)}` +
+      ` UNION ALL ${part(` ${key} ${beyond} ?`, order)})` +
+      ` ORDER BY page_key ${direction}, page_id ${direction}${paging}`;
+    const once = search === undefined ? filter.params : [search, ...filter.params];
+    const params = [...once, after.key, after.id, ...once, after.key];
+    const query = (sql: string): BuiltQuery => ({ ...filter, sql, params });
+    if (idsOnly) return query(pick);
+    return query(
+      `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
+        ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order}`,
+    );
+  }
   // The picked page, ids only, in its order.
   if (idsOnly) return built(`SELECT page_id FROM (${pick})${order === undefined ? ' ORDER BY page_random' : ''}`);
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
@@ -521,7 +576,7 @@ const RANDOM_PAGE_MOST = 1_000;
  */
 export function getEpisodeIds(db: Database, options: EpisodeQueryOptions = {}): number[] {
   if ((options.limit ?? -1) === -1) return getEpisodes(db, options).map((episode) => episode.id);
-  const plan = pagePlan(db, options);
+  const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   if (drawn) return drawn;
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan, true);
@@ -537,7 +592,7 @@ export function getEpisodeIds(db: Database, options: EpisodeQueryOptions = {}): 
 
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
-  const plan = pagePlan(db, options);
+  const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   if (drawn) return readInOrder(db, drawn).map(rowToEpisode);
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan);

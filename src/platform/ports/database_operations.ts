@@ -95,6 +95,12 @@ export const episodeQueryOptionsSchema = z.strictObject({
   limit: safeInt.optional(),
   /** -1 (the default) for none; only used with a limit. */
   offset: safeInt.optional(),
+  /**
+   * The last episode of the page before, for a caller that pages in order: the page starts right
+   * after it, found through the order's index instead of counting `offset` rows. Where it cannot
+   * serve (no order, random, the episode gone or without a key), `offset` does.
+   */
+  afterEpisodeId: safeInt.optional(),
 });
 
 /**

@@ -62,6 +62,7 @@ const queryCriteria = [
   'sortOrder',
   'limit',
   'offset',
+  'afterEpisodeId',
 ] as const satisfies readonly (keyof EpisodeQueryOptions)[];
 
 /** The criteria of the episode state's query; every other criterion of the library's query stays absent. */
@@ -157,9 +158,18 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     const episodes = new Map<number, EpisodeBrief>();
     const start = limit >= 0 ? Math.max(options.offset ?? -1, 0) : 0;
     let offset = start;
+    let after = options.afterEpisodeId;
     for (;;) {
       const wanted = limit < 0 ? MAX_EPISODES_PER_CALL : Math.min(MAX_EPISODES_PER_CALL, limit - (offset - start));
-      const page = await this.dbHelper.getEpisodes({ ...options, limit: wanted, offset });
+      // Each further call starts after the last episode of the one before (or, where the library
+      // cannot tell that place, at the count of episodes read so far).
+      const page = await this.dbHelper.getEpisodes({
+        ...options,
+        limit: wanted,
+        offset,
+        ...(after !== undefined ? { afterEpisodeId: after } : {}),
+      });
+      if (page.length > 0 && (after !== undefined || options.sortBy !== undefined)) after = page[page.length - 1]!.id;
       // The library may change between two pages: an episode that moved onto the next page counts once.
       for (const episode of page) if (!episodes.has(episode.id)) episodes.set(episode.id, episode);
       offset += page.length;
@@ -171,9 +181,14 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
   async getEpisodesWithConfiguration(
     configuration: ActionBarConfiguration,
     limit: number,
-    { offset = -1 }: { offset?: number } = {},
+    { offset = -1, afterEpisodeId }: { offset?: number; afterEpisodeId?: number } = {},
   ): Promise<number[]> {
-    return this.getEpisodes({ ...this._configurationQuery(configuration), limit, offset });
+    return this.getEpisodes({
+      ...this._configurationQuery(configuration),
+      limit,
+      offset,
+      ...(afterEpisodeId !== undefined ? { afterEpisodeId } : {}),
+    });
   }
 
   /**

@@ -172,6 +172,33 @@ describe('getEpisodes on a seeded library', () => {
     expect([...random].sort((a, b) => a - b)).toEqual(ids(getEpisodes(db, { filterNew: true })));
   });
 
+  it('pages after the last episode of the page before as by offset, through ties, NULL keys and a deleted predecessor', () => {
+    for (let i = 0; i < 40; i++)
+      insertEpisode(db, { feed_id: i % 2 ? 'p1' : 'p2', milliseconds: i % 7, is_new: i % 3 ? 1 : 0 });
+    db.exec('UPDATE Episodes SET milliseconds = NULL WHERE id % 9 = 0');
+    for (const options of [
+      { sortBy: Sorter.pubDate },
+      { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, filterNew: true },
+      { sortBy: Sorter.enclosureSize, podcastIds: ['p1'] },
+      { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, likeEpisodeTitles: ['Episode'] },
+    ]) {
+      const whole = getEpisodeIds(db, { ...options, limit: 1000 });
+      expect(whole.length).toBeGreaterThan(12);
+      const paged: number[] = [];
+      while (paged.length < whole.length) {
+        const page = getEpisodeIds(db, { ...options, limit: 6, offset: paged.length, afterEpisodeId: paged.at(-1) });
+        if (page.length === 0) break;
+        paged.push(...page);
+      }
+      expect(paged, JSON.stringify(options)).toEqual(whole);
+    }
+    const order = getEpisodeIds(db, { sortBy: Sorter.pubDate, limit: 1000 });
+    db.prepare('DELETE FROM Episodes WHERE id = ?').run(order[9]);
+    expect(getEpisodeIds(db, { sortBy: Sorter.pubDate, limit: 5, offset: 9, afterEpisodeId: order[9] })).toEqual(
+      order.slice(10, 15),
+    );
+  });
+
   it('draws random pages evenly from the matching episodes, gaps in the ids and deep offsets included', () => {
     const liked: number[] = [];
     for (let i = 0; i < 60; i++) {

@@ -26,7 +26,8 @@ export function nextPageSize(top: number): number {
 export type EpisodeGridQuery = (
   configuration: ActionBarConfiguration,
   limit: number,
-  options?: { offset?: number },
+  /** `afterEpisodeId`: the last episode shown, where the page follows it in the order. */
+  options?: { offset?: number; afterEpisodeId?: number },
 ) => Promise<number[]>;
 
 /**
@@ -96,8 +97,15 @@ export class EpisodeGridPaging extends ChangeNotifier {
   }
 
   /** A page of the current configuration (a slice of the read order when it is random). */
-  private async rows(configuration: ActionBarConfiguration, limit: number, offset: number, generation: number) {
-    if (configuration.sortBy !== Sorter.random) return this.query(configuration, limit, { offset });
+  private async rows(
+    configuration: ActionBarConfiguration,
+    limit: number,
+    offset: number,
+    generation: number,
+    afterEpisodeId?: number,
+  ) {
+    if (configuration.sortBy !== Sorter.random)
+      return this.query(configuration, limit, afterEpisodeId === undefined ? { offset } : { offset, afterEpisodeId });
     if (!this.randomOrder || offset === -1) {
       const order = await this.readRandomOrder(configuration);
       if (generation !== this.generation) return [];
@@ -140,7 +148,9 @@ export class EpisodeGridPaging extends ChangeNotifier {
     this.notifyListeners();
     let page: number[];
     try {
-      page = await this.rows(configuration, count, offset, generation);
+      // The next page follows the last episode shown: the library finds it in the order's index
+      // instead of counting every row before it.
+      page = await this.rows(configuration, count, offset, generation, this.episodeIds[this.episodeIds.length - 1]);
     } catch (error) {
       if (generation === this.generation) this.failed('A further page of episodes could not be read', error);
       return;
