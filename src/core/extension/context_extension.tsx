@@ -126,8 +126,14 @@ function subscribeMetrics(onChange: () => void): () => void {
   };
 }
 
+// While followed, the metrics change only with the events: every render reads the kept ones, as
+// reading the window's size after the page changed makes the browser lay it out first.
+function metricsSnapshot(): ScreenMetrics {
+  return stopFollowing && notified ? notified : currentMetrics();
+}
+
 export function useScreenMetrics(): ScreenMetrics {
-  return useSyncExternalStore(subscribeMetrics, currentMetrics, currentMetrics);
+  return useSyncExternalStore(subscribeMetrics, metricsSnapshot, metricsSnapshot);
 }
 
 export interface BorderRadius {
