@@ -13,6 +13,7 @@ import { useContextExtension, useStateExtension } from '../../../core/extension/
 import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator, usePopGuard, useShown } from '../../../core/route/navigator.tsx';
 import { openPage } from '../../../core/route/page_table.tsx';
+import { useWarmColorSchemes } from './warm_color_schemes.ts';
 import { CustomTabView } from '../../../core/widget/custom_tab_view.tsx';
 import { MyPopupMenuButton, MyPopupMenuItem, MyPopupMenuPosition } from '../../../core/widget/popup_menu.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
@@ -102,6 +103,7 @@ export function Home() {
   const outer = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   useHeaderFirstScroll(outer, body);
+  useWarmColorSchemes();
   const running = useRef<Promise<void>>(Promise.resolve());
   const shownRef = useRef(shownTabs);
   shownRef.current = shownTabs;
