@@ -10,6 +10,7 @@ import { DBHelper } from '../../../../../src/core/service/database.ts';
 import { databasePort } from '../../../../../src/platform/ports/database.ts';
 import { connectivityPort, FakeConnectivity } from '../../../../../src/platform/ports/connectivity.ts';
 import { downloaderPort } from '../../../../../src/platform/ports/downloader.ts';
+import { RecordingToast, toastPort } from '../../../../../src/platform/ports/device.ts';
 import type { StoredValue } from '../../../../../src/platform/ports/preference_store.ts';
 import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
 import { HostDownloader } from '../../../../../src/host/download/downloader_node.ts';
@@ -190,6 +191,27 @@ describe('a download', () => {
     await app.removeDownload(id);
     expect(fs.existsSync(file)).toBe(false);
     expect(row(id).downloaded).toBe('ND');
+  });
+});
+
+describe('a manual download', () => {
+  it('says Downloading only when it queued something: not for a finished episode nor a queued one', async () => {
+    const { episodeState, app } = await world();
+    const toasts = new RecordingToast();
+    toastPort.set(toasts);
+    try {
+      const id = insertEpisode(lib.db, { feed_id: 'p1', title: 'Slow', enclosure_url: server.url('/slower.wav') });
+      const done = insertEpisode(lib.db, { feed_id: 'p1', title: 'Done', downloaded: 'YES' });
+      await episodeState.getEpisodes({ episodeIds: [id, done] });
+      const ask = { mounted: true, confirmForbiddenConnection: async () => true };
+      await app.manualDownload(ask, [done]);
+      expect(toasts.shown).toEqual([]);
+      await app.manualDownload(ask, [id]);
+      await app.manualDownload(ask, [id]);
+      expect(toasts.shown.map((t) => t.message)).toEqual([S.current.downloadStart]);
+    } finally {
+      toastPort.reset();
+    }
   });
 });
 
