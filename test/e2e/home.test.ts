@@ -148,6 +148,17 @@ describe('Home', () => {
     await page.evaluate(() => (window as any).corvel.settingState.trueBlack.set(false));
   });
 
+  it('tells no last sync before the first refresh (the stored time is the epoch)', async () => {
+    await page.evaluate(() => (window as any).corvel.settingState.lastSyncTime.set(new Date(0)));
+    await page.getByTestId('home-menu').getByRole('button').click();
+    await page.getByRole('menuitem').first().waitFor();
+    expect(await page.getByRole('menuitem').first().textContent()).toBe('Refresh all');
+    expect(await page.getByTestId('last-sync').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await page.evaluate(() => (window as any).corvel.settingState.lastSyncTime.set(new Date()));
+  });
+
   it('shows the last sync in red and imports a picked OPML file', async () => {
     const feed = server.url('/feed/itunes_podcast.xml');
     await page.getByTestId('home-menu').getByRole('button').click();

@@ -93,24 +93,30 @@ export function HomeMenu() {
         beforeOpen={async () => true}
         onClosed={async () => {}}
         child={<MoreVertIcon />}
-        itemBuilder={() => [
-          <MyPopupMenuItem
-            key={1}
-            value={1}
-            child={row(
-              <RefreshIcon />,
-              <span style={{ display: 'flex', flexDirection: 'column' }}>
-                <span>{s.homeToprightMenuRefreshAll}</span>
-                <span data-testid="last-sync" style={{ color: red, fontSize: 12 }}>
-                  {toRelativeString(settingState.lastSyncTime.get())}
-                </span>
-              </span>,
-            )}
-          />,
-          <MyPopupMenuItem key={2} value={2} child={row(<FileUploadIcon />, s.homeToprightMenuImportOMPL)} />,
-          <MyPopupMenuItem key={3} value={3} child={row(<SettingsIcon />, s.settings)} />,
-          <MyPopupMenuItem key={4} value={4} child={row(<InfoIcon />, s.homeToprightMenuAbout)} />,
-        ]}
+        itemBuilder={() => {
+          const lastSync = settingState.lastSyncTime.get();
+          return [
+            <MyPopupMenuItem
+              key={1}
+              value={1}
+              child={row(
+                <RefreshIcon />,
+                <span style={{ display: 'flex', flexDirection: 'column' }}>
+                  <span>{s.homeToprightMenuRefreshAll}</span>
+                  {/* Before the first refresh the stored time is the epoch: nothing to tell yet. */}
+                  {lastSync.getTime() > 0 && (
+                    <span data-testid="last-sync" style={{ color: red, fontSize: 12 }}>
+                      {toRelativeString(lastSync)}
+                    </span>
+                  )}
+                </span>,
+              )}
+            />,
+            <MyPopupMenuItem key={2} value={2} child={row(<FileUploadIcon />, s.homeToprightMenuImportOMPL)} />,
+            <MyPopupMenuItem key={3} value={3} child={row(<SettingsIcon />, s.settings)} />,
+            <MyPopupMenuItem key={4} value={4} child={row(<InfoIcon />, s.homeToprightMenuAbout)} />,
+          ];
+        }}
         onSelected={(value) => {
           if (value === 1) void podcastState.syncAllPodcasts();
           else if (value === 2) void importFile().catch((error) => developerLog('OPML import failed', String(error)));

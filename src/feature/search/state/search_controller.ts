@@ -54,6 +54,8 @@ export abstract class RemoteSearch extends Search {
   readonly looseEpisodeIds: number[] = [];
   readonly podcastEpisodes = new Map<string, number[]>();
   queryGeneration = 0;
+  /** Feeds of this query that could not be read into a preview (gone, not a feed). */
+  unreadFeeds = 0;
   /** Addresses whose feed is being read, so a page that links one feed twice makes one preview. */
   private readonly loadingFeedUrls = new Set<string>();
 
@@ -104,7 +106,10 @@ export abstract class RemoteSearch extends Search {
       if (result) this.dropPreview(result);
       return false;
     }
-    if (!result) return this.giveBackSlot();
+    if (!result) {
+      this.unreadFeeds++;
+      return this.giveBackSlot();
+    }
     const [id, episodeIds] = result;
     this.podcastIds.push(id);
     this.foundFeedUrls.push(url);
@@ -148,6 +153,7 @@ export abstract class RemoteSearch extends Search {
     this.looseEpisodeIds.length = 0;
     this.loadingFeedUrls.clear();
     this.resultCount = 0;
+    this.unreadFeeds = 0;
     this.queryText = '';
     this.queryGeneration++;
     if (this.hasListeners) this.notifyListeners();
@@ -162,6 +168,8 @@ export abstract class RemoteSearch extends Search {
 /** A search in a podcast directory. */
 export class ApiSearch extends RemoteSearch {
   private _searchApi: SearchApi;
+  /** Why the directory gave no answer to this query, until the next clear. */
+  failure: string | null = null;
 
   constructor(podcastState: SearchPodcastState, episodeState: SearchEpisodeState, searchApi: SearchApi) {
     super(podcastState, episodeState);
@@ -177,7 +185,7 @@ export class ApiSearch extends RemoteSearch {
     this.notifyListeners();
   }
 
-  /** Errors only reach the debug log: the search then shows what it had. */
+  /** A directory that gives no answer is noted in `failure`, for the panel to tell; nothing is thrown. */
   async newQuery(text: string): Promise<void> {
     // Taken before the directory answers: a clear while it thinks makes its answer a late one.
     const generation = this.queryGeneration;
@@ -190,8 +198,17 @@ export class ApiSearch extends RemoteSearch {
         `Directory search failed`,
         error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       );
+      if (this.queryGeneration === generation) {
+        this.failure = error instanceof Error ? error.message : String(error);
+        this.notifyListeners();
+      }
       return;
     }
     await this.addFeeds(urls, generation);
+  }
+
+  override clear(): void {
+    this.failure = null;
+    super.clear();
   }
 }

@@ -2,6 +2,7 @@
  * The web search: a search engine's result page in a web view. Every feed link the page shows and
  * every address the user opens inside the view is tried as a feed.
  */
+import { AppLabels } from '../../../core/misc/app_labels.ts';
 import { webViewsPort, type ScreencastFrame, type WebViewController } from '../../../platform/ports/web_view.ts';
 import {
   ApiSearch,
@@ -142,7 +143,11 @@ export interface JointSearchSettings {
 export class JointSearch extends Search {
   readonly directorySearch: ApiSearch;
   readonly engineSearch: SearchEngineSearch;
-  /** Why the last web query failed (a page that does not load, no browser engine), until the next clear. */
+  /**
+   * What the last query has to tell where it shows nothing, until the next clear: why a web query
+   * failed (a page that does not load, no browser engine), that the directory could not be reached
+   * or found nothing, or how many of the feeds it named could not be read.
+   */
   queryError: string | null = null;
   private _searchWeb: boolean;
 
@@ -157,7 +162,24 @@ export class JointSearch extends Search {
 
   /** A failed web query is shown, not thrown: the panel that starts it waits for nothing. */
   newQuery(text: string): Promise<void> {
-    if (!this._searchWeb) return this.directorySearch.newQuery(text);
+    if (!this._searchWeb) {
+      const directory = this.directorySearch;
+      const generation = directory.queryGeneration;
+      return directory.newQuery(text).then(() => {
+        if (directory.queryGeneration !== generation) return;
+        const message =
+          directory.failure !== null
+            ? AppLabels.directoryUnreachable(directory.searchApi.displayName)
+            : directory.unreadFeeds > 0
+              ? AppLabels.unreadFeeds(directory.unreadFeeds)
+              : directory.podcastIds.length === 0
+                ? AppLabels.noPodcastsFound
+                : null;
+        if (message === null) return;
+        this.queryError = message;
+        this.notifyListeners();
+      });
+    }
     const generation = this.engineSearch.queryGeneration;
     return this.engineSearch.newQuery(text).catch((error: unknown) => {
       if (this.engineSearch.queryGeneration !== generation) return;

@@ -5,7 +5,8 @@ import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
 import { podcastDirectoryPort } from '../../../../../src/platform/ports/podcast_directory.ts';
 import { HostPodcastDirectory } from '../../../../../src/host/search/podcast_directory_node.ts';
 import { ApiSearch } from '../../../../../src/feature/search/state/search_controller.ts';
-import { SearchApi } from '../../../../../src/feature/search/state/search_api.ts';
+import { SearchApi, SearchEngine } from '../../../../../src/feature/search/state/search_api.ts';
+import { JointSearch } from '../../../../../src/feature/search/state/search_web.ts';
 import { startPodcastWorld, items, rssFeed, type PodcastWorld } from '../../podcast/state/podcast_fixture.ts';
 
 type Entry = Record<string, unknown>;
@@ -91,6 +92,40 @@ describe('directory search', () => {
     await search.query('news');
     expect(search.resultCount).toBe(0);
     expect(search.podcastIds).toEqual([]);
+  });
+
+  it.each([
+    ['a directory that cannot be reached', 'down', 'iTunes could not be reached: check the connection and try again'],
+    ['no results', 'none', 'No podcasts found'],
+    ['a result whose feed answers 404', 'gone', 'One podcast found could not be read'],
+    ['every feed read', 'fine', null],
+  ])('the panel is told of %s', async (_what, term, message) => {
+    const a = world.feed('a.xml', { title: 'Alpha', items: items(1) });
+    answer = (url) => {
+      const asked = url.searchParams.get('term');
+      if (asked === 'none') return results();
+      if (asked === 'gone') return results(entry(a), entry(world.server.url('/feeds/gone.xml')));
+      return results(entry(a));
+    };
+    if (term === 'down')
+      podcastDirectoryPort.set(
+        new HostPodcastDirectory(new NodeHttpClient(), {
+          itunesUrl: 'http://127.0.0.1:9/itunes',
+          podcastIndexUrl: 'http://127.0.0.1:9/index/',
+        }),
+      );
+    const { state, episodes } = await world.podcastState();
+    const search = new JointSearch(state, episodes, {
+      searchMode: { get: () => false },
+      searchApi: { get: () => SearchApi.itunes },
+      searchEngine: { get: () => SearchEngine.bing },
+    });
+    await search.query(term);
+    expect(search.queryError).toBe(message);
+    expect(search.podcastIds).toHaveLength(term === 'gone' || term === 'fine' ? 1 : 0);
+    search.clear();
+    expect(search.queryError).toBeNull();
+    search.dispose();
   });
 
   it('drops the answers that arrive after a clear', async () => {
