@@ -94,7 +94,7 @@ describe('local-folder import', () => {
   it("the player's playlist button opens the playlist home, whose playing row alone cannot be swiped away", async () => {
     await suite.states(page, (s, id) => void s.audioState.loadEpisodeToQueue(id), ids[0]!);
     await page.getByTestId('player-panel').waitFor();
-    await page.getByTestId('player-handle').click();
+    await page.getByTestId('mini-expand').click();
     await page.getByTestId('up-next').getByRole('button', { name: 'Playlists', exact: true }).click();
     await page.getByTestId('playlist-home').waitFor();
 

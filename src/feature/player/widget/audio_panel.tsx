@@ -21,7 +21,8 @@ import { AnimationController } from '../../../core/widget/animation_controller.t
 import { Curves, type Curve } from '../../../core/widget/curves.ts';
 import type { GlobalKey } from '../../../core/widget/global_key.ts';
 import { HostImage } from '../../../core/widget/host_image.tsx';
-import { withOpacity } from '../../../core/misc/painters.ts';
+import { TabIndicator, withOpacity } from '../../../core/misc/painters.ts';
+import { CustomPaint } from '../../../core/misc/custom_paint.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
 import type { AudioState } from '../state/audio_state.ts';
@@ -36,6 +37,7 @@ import {
   type SlideDirection,
 } from './panel_geometry.ts';
 import { ControlPanel } from './audio_player.tsx';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
 
 /** What host pages reach of their panel through its key. */
 export interface AudioPanelState {
@@ -258,6 +260,7 @@ function AudioPanel({ playerKey, isPlayingEpisodeDetail }: Required<PlayerWidget
   const scrim = scrimOpacity(h, heights);
   const mini = miniPanelOpacity(h, heights);
   const laidOut = Math.min(heights.maxHeight, Math.max(heights.expandedHeight, h));
+  const atMini = motion.size === heights.minHeight && h <= heights.minHeight;
   const radius = c.width / 15;
   const shadow = c.brightness === 'light' ? withOpacity(0xffbdbdbd, 0.5) : c.trueBlack ? 0xff424242 : 0xff212121;
 
@@ -325,7 +328,9 @@ function AudioPanel({ playerKey, isPlayingEpisodeDetail }: Required<PlayerWidget
           userSelect: 'none',
         }}
       >
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: laidOut }}>
+        {/* At rest at the mini bar the controls lie cut off below the panel's edge: out of the
+            keyboard's way until the panel opens. */}
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: laidOut }} inert={atMini}>
           <ControlPanel
             height={laidOut}
             heights={heights}
@@ -334,15 +339,31 @@ function AudioPanel({ playerKey, isPlayingEpisodeDetail }: Required<PlayerWidget
             isPlayingEpisodeDetail={isPlayingEpisodeDetail}
           />
         </div>
-        {mini !== undefined && (
-          <div style={{ position: 'absolute', left: 0, right: 0, top: 0, opacity: mini }}>
+        {/* The mini layer stays in the page once faded out: a finger that started a drag on it
+            keeps sending its moves to it, and a drag to the top goes on to full height. It covers
+            the panel at the mini height, so no controls show cut off below it. */}
+        <div
+          data-testid="mini-layer"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            opacity: mini ?? 0,
+            visibility: mini === undefined ? 'hidden' : undefined,
+            pointerEvents: 'none',
+            background: cssColor(c.cardColorSchemeCard),
+          }}
+        >
+          <div style={{ pointerEvents: 'auto' }}>
             <MiniPanel />
           </div>
-        )}
+          <ExpandHandle onExpand={() => motion.scrollToTop()} hidden={mini === undefined} />
+        </div>
       </div>
     </div>
   );
 }
+
+const MINI_BAR_HEIGHT = 60;
 
 function notReady(a: AudioState): boolean {
   return a.processingState !== 'ready';
@@ -366,7 +387,7 @@ function MiniPanel() {
   else if (waiting) status = <span style={{ color: cssColor(c.primaryColor) }}>{s.buffering}</span>;
   else status = s.timeLeft(IntExtension.toTime(Math.trunc(remaining)));
   return (
-    <div data-testid="mini-panel" style={{ height: 60, background: cssColor(c.cardColorSchemeCard) }}>
+    <div data-testid="mini-panel" style={{ height: MINI_BAR_HEIGHT, background: cssColor(c.cardColorSchemeCard) }}>
       <div
         role="progressbar"
         aria-valuemin={0}
@@ -509,4 +530,38 @@ function SmoothRotated({
   const t = Curves.easeOut(controller.value);
   const angle = bound.current.begin + (bound.current.end - bound.current.begin) * t;
   return <span style={{ display: 'block', transform: `rotate(${angle}turn)` }}>{children}</span>;
+}
+
+/**
+ * The way up from the mini bar for a keyboard or a single tap: the mini bar itself opens only by
+ * a drag, and the full player's own handle lies below the screen's edge until the panel opens.
+ */
+function ExpandHandle({ onExpand, hidden }: { onExpand: () => void; hidden: boolean }) {
+  const c = useContextExtension();
+  return (
+    <button
+      type="button"
+      data-testid="mini-expand"
+      aria-label={AppLabels.expand}
+      tabIndex={hidden ? -1 : 0}
+      onClick={onExpand}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: MINI_BAR_HEIGHT,
+        transform: 'translateX(-50%)',
+        width: 115,
+        height: 15,
+        display: 'grid',
+        placeItems: 'center',
+        background: 'none',
+        border: 0,
+        padding: 0,
+        cursor: 'pointer',
+        pointerEvents: 'auto',
+      }}
+    >
+      <CustomPaint painter={new TabIndicator(0, c.textColor, c.primaryColor, 0, 10)} width={120} height={5} />
+    </button>
+  );
 }
