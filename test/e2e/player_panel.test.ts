@@ -48,8 +48,8 @@ afterAll(async () => {
 });
 
 /** Opens the app and plays the first episode from the front of the queue. */
-async function playing(): Promise<Page> {
-  const page = await suite.open();
+async function playing(viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await suite.open(viewport ? { viewport } : undefined);
   await page.mouse.click(5, 5);
   await suite.states(
     page,
@@ -123,7 +123,7 @@ describe('player panel', () => {
     await drag(page, -100);
     await settlesAt(page, 325);
     expect(await page.getByTestId('player-scrim').count()).toBe(1);
-    expect(await page.getByTestId('mini-panel').count()).toBe(0);
+    expect(await page.getByTestId('mini-layer').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
     await page.getByTestId('player-scrim').click({ position: { x: 100, y: 50 } });
     await settlesAt(page, 75);
 
@@ -142,6 +142,82 @@ describe('player panel', () => {
       s.audioState.notifyListeners();
     });
     expect(await panelHeight(page)).toBe(75);
+  });
+
+  it('at the mini bar the cut-off controls are covered and out of the Tab order; its Expand handle is on screen and opens the panel', async () => {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 411, height: 891 },
+    ]) {
+      const page = await playing(viewport);
+      const seen = await page.evaluate(() => {
+        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const panel = box('player-panel');
+        // Every point of the time labels that lies inside the panel shows the mini layer instead.
+        const peeking = ['seek-position', 'seek-duration'].filter((id) => {
+          const label = box(id);
+          for (let y = Math.ceil(label.top); y < Math.min(label.bottom, panel.bottom); y++) {
+            const hit = document.elementFromPoint(label.left + label.width / 2, y);
+            if (hit?.closest(`[data-testid="${id}"]`)) return true;
+          }
+          return false;
+        });
+        const handle = box('mini-expand');
+        const hit = document.elementFromPoint(handle.left + handle.width / 2, handle.top + handle.height / 2);
+        return {
+          peeking,
+          handleOnScreen: handle.top >= panel.top && handle.bottom <= Math.min(panel.bottom, window.innerHeight),
+          handleHit: !!hit?.closest('[data-testid="mini-expand"]'),
+        };
+      });
+      expect(seen, JSON.stringify(viewport)).toEqual({ peeking: [], handleOnScreen: true, handleHit: true });
+      // By keyboard: the Tab stops of the panel are all on screen, the handle among them.
+      let reached = false;
+      for (let i = 0; i < 40 && !reached; i++) {
+        await page.keyboard.press('Tab');
+        const at = await page.evaluate(() => {
+          const e = document.activeElement as HTMLElement;
+          const r = e.getBoundingClientRect();
+          return {
+            inPanel: !!e.closest('[data-testid="player-panel"]'),
+            onScreen: r.bottom <= window.innerHeight && r.top >= 0,
+            handle: e.getAttribute('data-testid') === 'mini-expand',
+          };
+        });
+        if (at.inPanel) expect(at.onScreen).toBe(true);
+        reached = at.handle;
+      }
+      expect(reached).toBe(true);
+      await page.keyboard.press('Enter');
+      const full = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
+      await settlesAt(page, full);
+    }
+  });
+
+  it('one touch drag of the mini bar to the top of the screen opens the panel fully', async () => {
+    // A phone's page: touch events, which keep going to the element the finger first pressed.
+    const page = await suite.open();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await suite.reload(page);
+    expect(await page.evaluate(() => 'ontouchstart' in window)).toBe(true);
+    await suite.states(page, (s, id) => void s.audioState.loadEpisodeToQueue(id), ids[0]!);
+    await settlesAt(page, 75);
+    const top = await panelTop(page);
+    const at = (y: number) => [{ x: 150, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top + 20) });
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(top + 20 - ((top - 10) * i) / 20),
+      });
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const full = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
+    await settlesAt(page, full);
   });
 
   it('shows buffering and a red error in the mini bar', async () => {
@@ -266,9 +342,32 @@ describe('controls', () => {
   });
 });
 
+describe('names', () => {
+  it("every control of the full player has a name a screen reader reads, the catalogue's where it has one", async () => {
+    const page = await playing();
+    await page.getByTestId('mini-expand').click();
+    const height = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
+    await settlesAt(page, height);
+    await page.getByTestId('player-widget').getByRole('tab').nth(2).click();
+    await page.getByTestId('chapters-toggle').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    await cdp.detach();
+    const controls = nodes
+      .filter((n) => !n.ignored && ['button', 'slider', 'tab', 'switch', 'checkbox'].includes(n.role?.value ?? ''))
+      .map((n) => ({ role: n.role!.value, name: (n.name?.value ?? '').trim() }));
+    expect(controls.filter((c) => c.name === '')).toEqual([]);
+    const names = controls.map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['Expand', 'Position', 'Fast rewind', 'Chapters']));
+    expect(names.filter((n) => /^(rewind|Subscribe Filter)$/.test(n))).toEqual([]);
+  });
+});
+
 describe('tabs', () => {
   async function full(page: Page) {
-    await page.getByTestId('player-handle').click();
+    await page.getByTestId('mini-expand').click();
     const height = await page.getByTestId('player-widget').evaluate((e) => Math.round(e.clientHeight));
     await settlesAt(page, height);
   }
@@ -475,7 +574,7 @@ describe('tabs', () => {
     await full(page);
     await page.getByTestId('player-widget').getByRole('tab').nth(2).click();
     await expect.poll(() => page.getByTestId('chapters-tab').textContent()).toContain('Notes of the tone');
-    await page.getByTestId('chapters-toggle').click();
+    await page.getByRole('button', { name: 'Chapters', exact: true }).click();
     const rows = page.getByTestId('chapter-row');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await page.getByTestId('chapter-title').allTextContents()).toEqual(['Intro', 'Later', 'No start']);

@@ -70,9 +70,9 @@ describe('playlist home', () => {
     expect(await icons.evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().height))).toEqual([
       24, 24, 24,
     ]);
-    await page.getByRole('button', { name: 'play', exact: true }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByText('Playlist is empty').waitFor();
-    await page.getByRole('button', { name: 'skip to next' }).click();
+    await page.getByRole('button', { name: 'Skip to next' }).click();
     expect(await inPage((s) => s.audioState.playerRunning)).toBe(false);
   });
 

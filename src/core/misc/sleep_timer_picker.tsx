@@ -11,6 +11,7 @@ import { useS } from '../../generated/l10n_provider.tsx';
 import { clockPort, type ClockTimer } from '../../platform/ports/clock.ts';
 import { cssColor, type Color } from '../../feature/settings/model/theme_data.ts';
 import type { TimeOfDay } from '../extension/extension_helper.ts';
+import { AppLabels } from './app_labels.ts';
 
 const MINUTE_MS = 60_000;
 /** How long a press must last to count as a long press. */
@@ -101,11 +102,18 @@ export function SleepTimerPicker({ onChange, startTime }: SleepTimerPickerProps)
       data-testid="sleep-timer-picker"
       style={{ height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <span role="button" tabIndex={0} aria-label="hour" data-testid="sleep-hour" style={box} {...hourPress}>
+      <span role="button" tabIndex={0} aria-label={AppLabels.hour} data-testid="sleep-hour" style={box} {...hourPress}>
         {two(time.hour)}
       </span>
       <span style={{ ...digits, margin: '0 10px' }}>:</span>
-      <span role="button" tabIndex={0} aria-label="minute" data-testid="sleep-minute" style={box} {...minutePress}>
+      <span
+        role="button"
+        tabIndex={0}
+        aria-label={AppLabels.minute}
+        data-testid="sleep-minute"
+        style={box}
+        {...minutePress}
+      >
         {two(time.minute)}
       </span>
     </div>

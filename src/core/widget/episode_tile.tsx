@@ -20,6 +20,7 @@ import { HostImage } from './host_image.tsx';
 import { WaveLoader } from '../misc/custom_paint.tsx';
 import { showSnackBar } from './toast_layer.tsx';
 import { useAnimationController, useAnimationValue } from './animation_controller.ts';
+import { AppLabels } from '../misc/app_labels.ts';
 
 export const EPISODE_TILE_HEIGHT = 100;
 const explicitRed: Color = 0xffc62828;
@@ -171,7 +172,7 @@ export function EpisodeTile({
             {episode.isExplicit ? (
               <span
                 data-testid="explicit-badge"
-                aria-label="E"
+                aria-label={AppLabels.explicit}
                 style={{
                   width: 25,
                   height: 25,

@@ -15,6 +15,8 @@ import { useSelector } from '../../../platform/web/use_selector.ts';
 import { episodeOf } from '../../episode/card/widget/episode_information.tsx';
 import type { DownloadState } from '../../download/state/download_state.ts';
 import type { EpisodeTask } from '../../download/state/episode_task.ts';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
+import { S } from '../../../generated/l10n.ts';
 
 const sameIds = (a: number[], b: number[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
@@ -108,7 +110,11 @@ export function _downloadButton(task: EpisodeTask, downloads: DownloadState) {
     case 'waitingToRetry':
     case 'running':
       button = (
-        <IconButton aria-label="pause" data-testid="download-pause" onClick={() => void downloads.pauseDownload(id)}>
+        <IconButton
+          aria-label={S.current.pause}
+          data-testid="download-pause"
+          onClick={() => void downloads.pauseDownload(id)}
+        >
           <PauseIcon />
         </IconButton>
       );
@@ -117,14 +123,22 @@ export function _downloadButton(task: EpisodeTask, downloads: DownloadState) {
     case 'canceled':
     case 'notFound':
       button = (
-        <IconButton aria-label="retry" data-testid="download-retry" onClick={() => void downloads.retryDownload(id)}>
+        <IconButton
+          aria-label={AppLabels.retry}
+          data-testid="download-retry"
+          onClick={() => void downloads.retryDownload(id)}
+        >
           <RefreshIcon style={{ color: '#f44336' }} />
         </IconButton>
       );
       break;
     case 'paused':
       button = (
-        <IconButton aria-label="resume" data-testid="download-resume" onClick={() => void downloads.resumeDownload(id)}>
+        <IconButton
+          aria-label={AppLabels.resume}
+          data-testid="download-resume"
+          onClick={() => void downloads.resumeDownload(id)}
+        >
           <PlayArrowIcon />
         </IconButton>
       );
@@ -136,7 +150,7 @@ export function _downloadButton(task: EpisodeTask, downloads: DownloadState) {
     <span style={{ display: 'flex' }}>
       {button}
       <IconButton
-        aria-label="cancel"
+        aria-label={AppLabels.cancel}
         data-testid="download-cancel"
         onClick={() => void downloads.removeOngoingDownload(id)}
       >

@@ -39,6 +39,7 @@ import { PlaylistWidget } from './playlist_widget.tsx';
 import { SleepMode } from './sleep_mode.tsx';
 import { ChaptersWidget } from './chapters_widget.tsx';
 import { openEpisodeDetail } from './episode_detail_link.tsx';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
 
 export interface ControlPanelProps {
   /** The height the panel lays the controls out at, between the expanded and full heights. */
@@ -121,8 +122,7 @@ export function ControlPanel({ height: H, heights, onExpand, onClose, isPlayingE
           <button
             type="button"
             data-testid="player-handle"
-            // No text of the catalogue names the handle.
-            aria-label="Expand"
+            aria-label={AppLabels.expand}
             data-fraction={layout.handleFraction}
             onClick={onExpand}
             style={{
@@ -177,7 +177,7 @@ function SeekBar() {
       <Slider
         onPointerDown={keepFromPanel}
         data-testid="seek-bar"
-        aria-label="Position"
+        aria-label={AppLabels.position}
         getAriaValueText={(v) => IntExtension.toTime(Math.trunc((v * duration) / 1000))}
         min={0}
         max={1}
@@ -442,7 +442,7 @@ function SpeedRow({ reveal }: { reveal: number }) {
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, opacity: reveal }}>
       <IconButton
-        aria-label="Reset speed"
+        aria-label={AppLabels.resetSpeed}
         size="small"
         data-testid="speed-reset"
         onClick={() => {
@@ -456,7 +456,7 @@ function SpeedRow({ reveal }: { reveal: number }) {
       <Slider
         onPointerDown={keepFromPanel}
         data-testid="speed-slider"
-        aria-label="Speed"
+        aria-label={AppLabels.speed}
         min={0.5}
         max={5}
         step={0.25}
@@ -486,6 +486,8 @@ function SpeedButton({ reveal, onPress }: { reveal: number; onPress: () => void 
   return (
     <Button
       data-testid="speed-button"
+      aria-label={`${AppLabels.speed} ${speed.toFixed(2)}`}
+      aria-expanded={reveal === 1}
       onClick={onPress}
       sx={{ minWidth: 0, color: cssColor(c.textColor), gap: '4px', flexShrink: 0 }}
     >

@@ -20,6 +20,7 @@ import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
 import { ChapterInfo, type Chapters } from '../model/chapter.ts';
 import { pillButtonStyle } from './tab_styles.ts';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
 
 /** The episode's chapters, or an empty list when it has none or they cannot be had. */
 export async function getChapters(episode: EpisodeBrief): Promise<readonly Chapters[]> {
@@ -74,7 +75,7 @@ export function ChaptersWidget() {
             type="button"
             data-testid="chapters-toggle"
             aria-pressed={showChapter}
-            aria-label={s.homeToprightMenuAbout}
+            aria-label={AppLabels.chapters}
             onClick={() => setShowChapter(!showChapter)}
             style={pillButtonStyle(c, 30, 30)}
           >
@@ -102,7 +103,7 @@ function ChapterList({ episode }: { episode: EpisodeBrief }) {
   if (!chapters) {
     return (
       <div style={{ display: 'grid', placeItems: 'center', padding: 20 }}>
-        <CircularProgress size={20} aria-label="…" />
+        <CircularProgress size={20} aria-label={AppLabels.loading} />
       </div>
     );
   }

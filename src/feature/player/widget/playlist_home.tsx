@@ -149,6 +149,7 @@ export interface PlaylistHomeLinks {
 
 function TransportArea({ audioState }: { audioState: AudioState }) {
   const ext = useContextExtension();
+  const s = useS();
   const running = useSelector(audioState, (a) => a.playerRunning);
   const playing = useSelector(audioState, (a) => a.playing);
   const onPlayPause = () => {
@@ -174,18 +175,18 @@ function TransportArea({ audioState }: { audioState: AudioState }) {
     >
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="rewind" style={color} onClick={() => running && audioState.rewind()}>
+          <IconButton aria-label={s.fastRewind} style={color} onClick={() => running && audioState.rewind()}>
             <FastRewindIcon />
           </IconButton>
           <span style={{ width: 15 }} />
-          <IconButton aria-label={playing ? 'pause' : 'play'} style={{ ...color, padding: 0 }} onClick={onPlayPause}>
+          <IconButton aria-label={playing ? s.pause : s.play} style={{ ...color, padding: 0 }} onClick={onPlayPause}>
             {playing ? <PauseCircleOutlineIcon style={{ fontSize: 40 }} /> : <PlayArrowIcon style={{ fontSize: 40 }} />}
           </IconButton>
           <span style={{ width: 15 }} />
-          <IconButton aria-label="fast forward" style={color} onClick={() => running && audioState.fastForward()}>
+          <IconButton aria-label={s.fastForward} style={color} onClick={() => running && audioState.fastForward()}>
             <FastForwardIcon />
           </IconButton>
-          <IconButton aria-label="skip to next" style={color} onClick={onSkip}>
+          <IconButton aria-label={s.skipToNext} style={color} onClick={onSkip}>
             <SkipNextIcon />
           </IconButton>
         </div>

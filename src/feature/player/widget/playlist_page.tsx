@@ -103,12 +103,12 @@ export function PlaylistDetail({ playlist }: { playlist: Playlist }) {
             <IconButton aria-label={s.remove} data-testid="playlist-delete-selected" onClick={remove}>
               <DeleteOutlineIcon />
             </IconButton>
-            <IconButton aria-label="deselect" data-testid="playlist-deselect" onClick={clearSelection}>
+            <IconButton aria-label={s.deselectAll} data-testid="playlist-deselect" onClick={clearSelection}>
               <SelectAllIcon />
             </IconButton>
           </>
         ) : null}
-        <IconButton aria-label="more" data-testid="playlist-more" onClick={() => void more()}>
+        <IconButton aria-label={s.moreOptions} data-testid="playlist-more" onClick={() => void more()}>
           <MoreVertIcon />
         </IconButton>
       </header>

@@ -67,6 +67,7 @@ import {
   SettingsValueTile,
   writePreference,
 } from './settings_widgets.tsx';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
 
 const controlIcons: Record<MaterialIcon, typeof StopRoundedIcon> = {
   play_arrow_rounded: PlayArrowRoundedIcon,
@@ -421,7 +422,7 @@ function HomeTabPanel({ tabs, index, edit }: { tabs: readonly HomeTabConfigurati
         <div style={{ height: 146, display: 'flex', flexDirection: 'column' }}>
           <div style={{ height: 40, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
             <IconButton
-              aria-label="Move down"
+              aria-label={AppLabels.moveDown}
               data-testid="home-tab-down"
               disabled={index === tabs.length - 1}
               onClick={() => move(index + 1)}
@@ -430,7 +431,7 @@ function HomeTabPanel({ tabs, index, edit }: { tabs: readonly HomeTabConfigurati
               <ChevronRightRoundedIcon style={{ transform: 'rotate(90deg)' }} />
             </IconButton>
             <IconButton
-              aria-label="Move up"
+              aria-label={AppLabels.moveUp}
               data-testid="home-tab-up"
               disabled={index === 0}
               onClick={() => move(index - 1)}

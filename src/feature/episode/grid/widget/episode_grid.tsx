@@ -24,6 +24,7 @@ import { EpisodeGridLayout } from '../model/episode_grid_layout.ts';
 import { EpisodeGridPaging } from '../state/episode_grid_paging.ts';
 import { ActionBar, type ActionBarWidget } from './action_bar.tsx';
 import { useSelectionController } from './selection_provider.tsx';
+import { AppLabels } from '../../../../core/misc/app_labels.ts';
 
 /** Space around and between the cards. */
 export const GRID_PADDING = 10;
@@ -289,7 +290,7 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
     >
       {paging.loading && (
         <LinearProgress
-          aria-label="loading"
+          aria-label={AppLabels.loading}
           sx={{ height: 2, backgroundColor: 'transparent' }}
           data-testid="grid-loading-indicator"
         />
