@@ -1,5 +1,5 @@
 // The backup page in the real app over a real host: a database export downloaded once and
-// imported again with its password through an upload, the restart toasts, the refused import of a
+// imported again with its password through an upload, the offer to reload, the refused import of a
 // file that is no backup, and a settings backup with a password and a wrong one.
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -42,12 +42,13 @@ async function openBackup() {
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
-/** Two toasts of one action: the second shows only once the first has gone (or is going). */
-async function oneAfterTheOther(page: Page, first: string, second: string) {
+/** A toast, then, only once it has gone (or is going), the offer to reload. */
+async function thenReloadOffer(page: Page, first: string) {
+  const offer = toast(page, 'Reload the page to see the restored library.');
   await toast(page, first).waitFor();
-  expect(await toast(page, second).count()).toBe(0);
-  await toast(page, second).waitFor({ timeout: 10_000 });
+  await offer.waitFor({ timeout: 10_000 });
   expect(await page.locator('[data-sonner-toast]:not([data-removed="true"])', { hasText: first }).count()).toBe(0);
+  expect(await page.getByText('Please restart the app immediately.').count()).toBe(0);
 }
 
 async function save(page: Page, row: string): Promise<string> {
@@ -68,7 +69,7 @@ async function importFile(page: Page, row: string, file: string): Promise<void> 
 const title = async () => ((await new DBHelper().getPodcasts())[0]?.title ?? null) as string | null;
 
 describe('the backup page', () => {
-  it('exports the database with a password, and imports it again with the success and restart toasts', async () => {
+  it('exports the database with a password, and imports it again with the success toast and the offer to reload', async () => {
     const { page, host } = await openBackup();
     await page.getByTestId('backup-database-password').fill('pw');
     const file = await save(page, 'backup-database-buttons');
@@ -79,9 +80,30 @@ describe('the backup page', () => {
 
     (await new DBHelper().database).prepare("UPDATE PodcastLocal SET title = 'Changed'").run();
     await importFile(page, 'backup-database-buttons', file);
-    await oneAfterTheOther(page, 'Backup restoration successful!', 'Please restart the app immediately.');
+    // The screens still hold the former library: a reload brings the restored one, and is offered.
+    await thenReloadOffer(page, 'Backup restoration successful!');
     expect(await title()).toBe('Kept');
     expect(await fs.readdir(path.join(host.dataDir, 'tmp'))).toEqual([]);
+    await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
+    await page.getByRole('button', { name: 'Reload', exact: true }).click();
+    await page.waitForFunction(() => (window as { beforeReload?: boolean }).beforeReload === undefined);
+  });
+
+  it("draws each button's icon above its label, not behind it", async () => {
+    const { page } = await openBackup();
+    const overlaps = await page.getByTestId('settings-action-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const icon = button.querySelector('svg')!.getBoundingClientRect();
+        const label = button.querySelector('[data-testid="settings-action-label"]')!.getBoundingClientRect();
+        const box = button.getBoundingClientRect();
+        return {
+          overlap: Math.max(0, Math.min(icon.bottom, label.bottom) - Math.max(icon.top, label.top)),
+          inside: icon.top >= box.top && label.bottom <= box.bottom + 0.5,
+        };
+      }),
+    );
+    expect(overlaps.length).toBeGreaterThan(3);
+    for (const o of overlaps) expect(o).toEqual({ overlap: 0, inside: true });
   });
 
   it('refuses a file that is no backup with the short failure toast and changes nothing', async () => {
@@ -113,7 +135,7 @@ describe('the backup page', () => {
       .toEqual([feed, 'https://feeds.example/k.xml'].sort());
   });
 
-  it('keeps one OPML category ticked, and resets the database with its two toasts', async () => {
+  it('keeps one OPML category ticked, and resets the database with its toast and the offer to reload', async () => {
     const { page } = await openBackup();
     await page.getByTestId('backup-opml-categories').click();
     const rows = page.getByTestId('backup-categories').getByRole('checkbox');
@@ -125,7 +147,7 @@ describe('the backup page', () => {
 
     await page.getByTestId('backup-database-buttons').getByText('Reset', { exact: true }).click();
     await page.getByText('CONFIRM', { exact: true }).click();
-    await oneAfterTheOther(page, 'Reset successful!', 'Please restart the app immediately.');
+    await thenReloadOffer(page, 'Reset successful!');
     expect(await title()).toBeNull();
   });
 

@@ -202,6 +202,9 @@ export function SearchPanelCard({
           borderRadius: cssBorderRadius(ext.radiusMedium),
           boxShadow: cssBoxShadow(ext.boxShadowMedium(scheme.shadow), cssColor),
           background: cssColor(color ?? ext.surface),
+          // In true black a card is as black as the page and casts no visible shadow: its outline
+          // gives it an edge.
+          border: ext.trueBlack ? `1px solid ${cssColor(scheme.colorScheme.outline)}` : undefined,
           overflow: 'hidden',
           pointerEvents: 'auto',
         }}
@@ -367,7 +370,7 @@ export function SearchPodcastPreview({ podcastId }: { podcastId: string }) {
               type={ActionBarButtonType.single}
               testId="search-subscribe"
               width={100}
-              tooltip={s.filterType(s.subscribe)}
+              tooltip={remote ? s.subscribe : s.subscribed}
               enabled={remote && !pending}
               onPressed={subscribe}
               children={

@@ -18,7 +18,8 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { S } from '../../../generated/l10n.ts';
 import { useStateExtension } from '../../../core/extension/context_extension.tsx';
-import { TOAST_LONG, TOAST_SHORT } from '../../../core/widget/toast_layer.tsx';
+import { showSnackBar, TOAST_LONG, TOAST_SHORT } from '../../../core/widget/toast_layer.tsx';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
 import { showConfirmationDialog } from '../../../core/misc/general_dialog.tsx';
 import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
 import { pickFile, saveExternalFile, shareFile } from '../../../core/misc/file_handover.tsx';
@@ -46,19 +47,15 @@ const short = { position: 'bottom' as const, durationMs: TOAST_SHORT };
 const toast = (text: string, length = long) => toastPort.get().show(text, length);
 
 /**
- * The toasts of one action, one after the other: each shows once the one before has had its time,
- * instead of all at once stacked over each other. Not awaited by the action, whose buttons are free
- * again at once.
+ * After a restore or a reset of the library the screens' caches still hold the former one. They
+ * all live in this page, and the host reads the library afresh: a reload is enough, offered until
+ * it is taken.
  */
-function toastsInTurn(...texts: string[]): void {
-  void texts.reduce(
-    (before, text) =>
-      before.then(async () => {
-        toast(text);
-        await new Promise((resolve) => setTimeout(resolve, long.durationMs));
-      }),
-    Promise.resolve(),
-  );
+function offerReload(): void {
+  showSnackBar(AppLabels.reloadAfterRestore, {
+    persistent: true,
+    action: { label: AppLabels.reload, onPressed: () => window.location.reload() },
+  });
 }
 
 /** The label of a settings category in its sheet; `meta` and `times` have none and are never listed. */
@@ -341,14 +338,18 @@ export function DataBackup() {
         developerLog('The database backup could not be restored', (error as Error).message, 'warn');
       }
       if (!restored) return toast(s.toastBackupRestoreFailure, short);
-      toastsInTurn(s.toastBackupRestoreSuccess, s.toastRestart);
+      toast(s.toastBackupRestoreSuccess, long);
+      // Once the toast has had its time: the two would stack over each other.
+      setTimeout(offerReload, long.durationMs);
     });
 
   const databaseReset = (context: ScreenContext) =>
     oneAtATime(async () => {
       if (!(await showConfirmationDialog(context, red, s.settingsBackupConfirmationDatabaseReset)) || !shown()) return;
       await createDBHelper().reset([...databaseCategories]);
-      toastsInTurn(s.toastResetSuccessful, s.toastRestart);
+      toast(s.toastResetSuccessful, long);
+      // Once the toast has had its time: the two would stack over each other.
+      setTimeout(offerReload, long.durationMs);
     });
 
   return (

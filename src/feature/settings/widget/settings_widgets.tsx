@@ -685,7 +685,6 @@ export function SettingsActionButton({
         borderRight: joinedRight ? 'none' : outline,
       }
     : { border: 'none' };
-  const surface = ext.surface;
   return (
     <ButtonBase
       onClick={action}
@@ -699,28 +698,34 @@ export function SettingsActionButton({
         background: cssColor(selected ? scheme.selected : scheme.card),
         borderRadius: cssBorderRadius(radius),
         overflow: 'hidden',
+        // The icon above its label: drawn under it, the label hid half of it.
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
         ...border,
       }}
     >
       <span
         aria-hidden="true"
-        style={{ display: 'inline-flex', color: cssColor(scheme.saturated), fontSize: 56, lineHeight: 0 }}
+        style={{ display: 'inline-flex', color: cssColor(scheme.saturated), fontSize: 26, lineHeight: 0 }}
       >
-        <span style={{ display: 'inline-flex', fontSize: 56 }} className="corvel-action-icon">
+        <span style={{ display: 'inline-flex', fontSize: 26 }} className="corvel-action-icon">
           {icon}
         </span>
       </span>
       <span
+        data-testid="settings-action-label"
         style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          transform: 'translate(-50%, -50%)',
+          maxWidth: '100%',
           padding: '0 4px',
-          borderRadius: ext.radiusTiny.topLeft,
-          background: cssColor(((108 << 24) | (surface & 0xffffff)) >>> 0),
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
           color: cssColor(ext.theme.colorScheme.onSurface),
           fontSize: ext.textTheme.labelMedium.fontSize,
+          lineHeight: 1.2,
           whiteSpace: 'nowrap',
         }}
       >
