@@ -203,3 +203,24 @@ describe('podcast colours as text', () => {
     },
   );
 });
+
+describe('looks', () => {
+  it("in true black the search panel's cards have an edge that stands out from the page", async () => {
+    page = await app.reopen();
+    await setTheme(page, 'dark', true);
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('search-flying-bar').waitFor({ state: 'detached' });
+    const card = page.locator('.corvel-search-card').first();
+    const edge = await card.evaluate((e) => {
+      const style = getComputedStyle(e);
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+      };
+      return { width: parseFloat(style.borderTopWidth), contrast: (lum(rgb(style.borderTopColor)) + 0.05) / 0.05 };
+    });
+    expect(edge.width).toBeGreaterThanOrEqual(1);
+    expect(edge.contrast).toBeGreaterThanOrEqual(3);
+  });
+});
