@@ -1,7 +1,8 @@
 /**
- * Download throughput: the download manager fetching a 64 MB file from a loopback server, beside
- * a plain stream copy of the same answer into a file. The ratio shows what the manager's
- * bookkeeping (progress reports, the task store, the checks) costs on top of the transfer.
+ * Download throughput: the download manager fetching a 200 MB file from a loopback server, against
+ * a plain stream copy of the same answer into a file, timed in the same setting just before. The
+ * manager's bookkeeping (progress reports, the task store, the checks) may cost at most 5 % of
+ * the plain copy's rate.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,17 +14,23 @@ import { DownloadManager } from '../src/host/download/download_manager.ts';
 import { NodeHttpClient } from '../src/platform/node/http_node.ts';
 import type { BenchCase } from './run.ts';
 
-const SIZE = 64 * 1024 * 1024;
-const body = Buffer.alloc(SIZE, 0x41);
+const SIZE = 200 * 1024 * 1024;
+/** The manager's rate as a share of the plain copy's, at least. */
+const GOAL_RATIO = 0.95;
 let server: http.Server;
 let origin = '';
 let dir = '';
 let round = 0;
+/** Times of each kind, taken in turns so that both meet the same load of a busy machine. */
+const plainTimes: number[] = [];
+const managerTimes: number[] = [];
 
 async function setup(): Promise<void> {
   if (server) return;
   dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'download-bench-'));
   await fs.promises.mkdir(path.join(dir, 'root', 'Podcast'), { recursive: true });
+  // Made here, not at import: the runner loads every bench file, also those it then filters out.
+  const body = Buffer.alloc(SIZE, 0x41);
   server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': SIZE }).end(body);
   });
@@ -36,7 +43,8 @@ async function teardown(): Promise<void> {
   await fs.promises.rm(dir, { recursive: true, force: true });
 }
 
-async function managerDownload(): Promise<void> {
+/** One download from the queueing to the "complete" report, then the manager's tidying, untimed. */
+async function managerDownload(times?: number[]): Promise<void> {
   const manager = new DownloadManager({
     http: new NodeHttpClient(),
     storeFile: path.join(dir, 'tasks.json'),
@@ -49,6 +57,7 @@ async function managerDownload(): Promise<void> {
       else if (update.status === 'failed') reject(new Error(update.exception));
     });
   });
+  const start = performance.now();
   await manager.enqueue({
     url: `${origin}/file.mp3`,
     taskId,
@@ -60,6 +69,7 @@ async function managerDownload(): Promise<void> {
     displayName: 'bench',
   });
   await done;
+  times?.push(performance.now() - start);
   await manager.deleteRecord(taskId);
   await manager.close();
 }
@@ -74,17 +84,41 @@ async function plainCopy(): Promise<void> {
   });
 }
 
-export const cases: BenchCase[] = [
-  { name: 'download 64 MB: download manager', setup, run: managerDownload, runs: 5 },
-  { name: 'download 64 MB: plain stream copy', setup, run: plainCopy, teardown, runs: 5 },
-];
+const rate = (ms: number) => `${(SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0)} MB/s`;
+const median = (times: number[]) => [...times].sort((x, y) => x - y)[times.length >> 1]!;
 
-export function summary(medians: Record<string, number>): string[] {
-  const managed = medians['download 64 MB: download manager'];
-  const plain = medians['download 64 MB: plain stream copy'];
-  if (managed === undefined || plain === undefined) return [];
-  const rate = (ms: number) => `${(SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0)} MB/s`;
-  return [
-    `download manager ${rate(managed)}, plain copy ${rate(plain)}: ${(managed / plain).toFixed(2)}x the time of a plain copy`,
-  ];
+async function timed(run: () => Promise<void>, times: number[]): Promise<void> {
+  const start = performance.now();
+  await run();
+  times.push(performance.now() - start);
 }
+
+export const cases: BenchCase[] = [
+  {
+    name: 'download 200 MB: manager and plain copy in turns',
+    async setup() {
+      await setup();
+      // Warm both paths here: the runner's own warm-up would add to the times.
+      await plainCopy();
+      await managerDownload();
+    },
+    async run() {
+      await timed(plainCopy, plainTimes);
+      await managerDownload(managerTimes);
+    },
+    teardown,
+    runs: 7,
+    warmup: 0,
+    goal: {
+      text: `manager's rate ≥ ${GOAL_RATIO}× a plain stream copy's`,
+      met() {
+        const ratio = median(plainTimes) / median(managerTimes);
+        return ratio >= GOAL_RATIO || `${ratio.toFixed(2)}×`;
+      },
+      detail: () => [
+        `download manager ${rate(median(managerTimes))}, plain copy ${rate(median(plainTimes))}: ` +
+          `${(median(plainTimes) / median(managerTimes)).toFixed(2)}× the plain copy's rate`,
+      ],
+    },
+  },
+];

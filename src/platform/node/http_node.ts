@@ -137,13 +137,17 @@ interface Opened {
   waiting(on: boolean): void;
 }
 
-/** The body's chunks, with the idle time-out armed while waiting and every failure raced in. */
+/**
+ * The body's chunks, with the idle time-out armed while waiting. A failure (time-out, abort)
+ * destroys the body with its error, so the waiting read ends with it: racing every chunk against
+ * the failure cost a promise per chunk and a reaction kept on the failure for each.
+ */
 async function* chunksOf(opened: Opened): AsyncGenerator<Buffer> {
   const iterator = opened.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   try {
     for (;;) {
       opened.waiting(true);
-      const next = await Promise.race([iterator.next(), opened.failure]);
+      const next = await iterator.next();
       opened.waiting(false);
       if (next.done) return;
       yield next.value;
@@ -233,9 +237,12 @@ export class NodeHttpClient implements HttpClient {
     // One controller for the whole exchange: total time-out, the caller's signal, idle body.
     const controller = new AbortController();
     let failWith: (error: HttpError) => void = () => {};
+    // The body being read, once there is one: a failure ends it with the failure's own error.
+    let reading: Readable | undefined;
     const failure = new Promise<never>((_, reject) => {
       failWith = (error) => {
         reject(error);
+        reading?.destroy(error);
         controller.abort(error);
       };
     });
@@ -354,18 +361,26 @@ export class NodeHttpClient implements HttpClient {
         // Idle body: the reader waits longer than idleMs for the next chunk. Measured by the reader
         // (see `chunksOf`), so a body not yet read is neither flowing nor timed.
         const idleUrl = url.href;
-        const waiting = (on: boolean) => {
-          clearTimeout(idle);
+        // One timer for the whole body, moved on lazily: setting one per chunk cost more than the
+        // chunk itself on a fast connection.
+        let waitingSince: number | undefined;
+        const check = () => {
           idle = undefined;
-          if (!on) return;
-          idle = setTimeout(
-            () =>
-              failWith(
-                new HttpError('timeout', `The answer from ${idleUrl} stalled for ${timeouts.idleMs} ms`, idleUrl),
-              ),
-            timeouts.idleMs,
-          );
+          if (waitingSince === undefined) return;
+          const left = timeouts.idleMs - (performance.now() - waitingSince);
+          if (left > 0) {
+            idle = setTimeout(check, left);
+            return;
+          }
+          failWith(new HttpError('timeout', `The answer from ${idleUrl} stalled for ${timeouts.idleMs} ms`, idleUrl));
         };
+        const waiting = (on: boolean) => {
+          waitingSince = on ? performance.now() : undefined;
+          if (on && idle === undefined) idle = setTimeout(check, timeouts.idleMs);
+        };
+        reading = decoded;
+        // A failure may end a body nobody reads yet; its reader meets the error when it starts.
+        decoded.on('error', () => {});
         return {
           head,
           body: decoded,
