@@ -21,6 +21,7 @@ import {
   type EpisodeQueryOptions,
 } from '../src/core/service/episode_query.ts';
 import { saveSyncedPodcastEpisodes } from '../src/core/service/feed_persistence.ts';
+import { unsetDownloaded } from '../src/core/service/library_operations.ts';
 import { RequirementCombinator } from '../src/core/misc/requirement_combinator.ts';
 import { Sorter, SortOrder } from '../src/feature/home/model/tab_configuration.ts';
 import { FIRST_PAGE } from '../src/feature/episode/grid/state/episode_grid_paging.ts';
@@ -302,6 +303,80 @@ const randomTabCase = (size: number, goalMs: number): BenchCase => ({
   },
 });
 
+/**
+ * The library's part of the auto-delete a host runs at start-up: every download due under the
+ * default rules (downloaded over 30 days ago, or played) found, then each one's downloaded mark
+ * cleared as its removal does, in the batches the removal runs in (the event loop gets a turn
+ * between them). Rolled back afterwards. The goal is the longest batch: no stall over 50 ms.
+ */
+const autoDeleteCase = (size: number, goalMs: number): BenchCase => {
+  let longest = 0;
+  let longestRead = 0;
+  let longestBatch = 0;
+  let removals = 0;
+  return {
+    name: `scale ${size / 1000}k: start-up auto-delete, longest batch`,
+    runs: 3,
+    setup: () => open(size),
+    goal: {
+      text: `no batch of 16 removals over ${goalMs} ms`,
+      met: () => longest <= goalMs || `longest ${longest.toFixed(1)} ms`,
+      detail: () => [
+        `${removals} removals; longest read of a page of ids ${longestRead.toFixed(2)} ms, longest batch ${longestBatch.toFixed(2)} ms`,
+      ],
+    },
+    run: async () => {
+      const { db } = await open(size);
+      longestRead = 0;
+      // Found a page of ids at a time, as the download state reads them.
+      const due = new Set<number>();
+      const rules: EpisodeQueryOptions[] = [
+        { rangeParameters: [Sorter.downloadDate], rangeDelimiters: [[-1, Date.now() - 30 * 86_400_000]] },
+        { filterPlayed: true },
+      ];
+      for (const rule of rules) {
+        let last: number | undefined;
+        for (let read = 0; ;) {
+          const start = performance.now();
+          const page = getEpisodeIds(db, {
+            ...rule,
+            filterDownloaded: true,
+            sortBy: Sorter.downloadDate,
+            sortOrder: SortOrder.asc,
+            limit: 500,
+            offset: read,
+            ...(last !== undefined ? { afterEpisodeId: last } : {}),
+          });
+          longestRead = Math.max(longestRead, performance.now() - start);
+          for (const id of page) due.add(id);
+          read += page.length;
+          last = page.at(-1);
+          if (page.length < 500) break;
+        }
+      }
+      removals = due.size;
+      longestBatch = 0;
+      try {
+        db.transaction(() => {
+          const ids = [...due];
+          for (let i = 0; i < ids.length; i += 16) {
+            const batch = performance.now();
+            for (const id of ids.slice(i, i + 16)) {
+              const episode = getEpisodes(db, { episodeIds: [id] })[0]!;
+              unsetDownloaded(db, id, episode.enclosureUrl);
+            }
+            longestBatch = Math.max(longestBatch, performance.now() - batch);
+          }
+          throw new Rollback();
+        })();
+      } catch (error) {
+        if (!(error instanceof Rollback)) throw error;
+      }
+      longest = Math.max(longestRead, longestBatch);
+    },
+  };
+};
+
 export const cases: BenchCase[] = [
   gridCase(100_000, 5),
   deepCase(100_000),
@@ -309,7 +384,9 @@ export const cases: BenchCase[] = [
   saveCase(100_000, 1, 5),
   saveCase(100_000, 2_000, 150),
   versionsCase(100_000, 1),
+  autoDeleteCase(100_000, 50),
   gridCase(300_000, 15),
+  deepCase(300_000),
   versionsCase(300_000, 1),
   { ...saveCase(300_000, 1, 5), teardown: release },
 ];

@@ -8,7 +8,7 @@
 import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
 import { S } from '../../../generated/l10n.ts';
 import { connectivityPort, type ConnectivityKind } from '../../../platform/ports/connectivity.ts';
-import { createDBHelper, type DBHelper } from '../../../platform/ports/database.ts';
+import { createDBHelper, type DBHelper, type EpisodeQueryOptions } from '../../../platform/ports/database.ts';
 import { downloaderPort, type DownloadRecordChange, type Downloader } from '../../../platform/ports/downloader.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { toastPort } from '../../../platform/ports/device.ts';
@@ -315,22 +315,21 @@ export class DownloadState extends ChangeNotifier {
   async autoDelete(): Promise<void> {
     developerLog('Start to auto delete outdated episodes');
     const settings = this.settingState;
-    const collected = new Map<number, EpisodeBrief>();
-    const add = (episodes: readonly EpisodeBrief[]) => {
-      for (const episode of episodes) collected.set(episode.id, episode);
+    const collected = new Set<number>();
+    const add = (episodes: readonly { id: number }[]) => {
+      for (const episode of episodes) collected.add(episode.id);
     };
     const afterTime = settings.autoDeleteAfterTime.get();
     if (afterTime > 0) {
       add(
-        await this.dbHelper.getEpisodes({
+        await this._downloadedIds({
           rangeParameters: [Sorter.downloadDate],
           rangeDelimiters: [[-1, Date.now() - afterTime]],
-          filterDownloaded: true,
         }),
       );
     }
     if (settings.autoDeleteAfterPlayed.get()) {
-      add(await this.dbHelper.getEpisodes({ filterPlayed: true, filterDownloaded: true }));
+      add(await this._downloadedIds({ filterPlayed: true }));
     }
     const limit = settings.autoDeleteOldestIfTotalAbove.get();
     if (limit !== 0) {
@@ -351,7 +350,7 @@ export class DownloadState extends ChangeNotifier {
     // Removals go in small batches with a turn of the event loop between them: a host that starts
     // with a long backlog due answers its first requests at once instead of after all of them.
     let batch = 0;
-    for (const id of collected.keys()) {
+    for (const id of collected) {
       if (batch === AUTO_DELETE_BATCH) {
         batch = 0;
         await new Promise((resolve) => setTimeout(resolve, 0));
@@ -362,6 +361,27 @@ export class DownloadState extends ChangeNotifier {
     developerLog(`Auto deleted ${collected.size} episodes`);
   }
 
+  /**
+   * The ids of the downloaded episodes that also match `options`, oldest download first, read a
+   * page at a time: a long backlog is neither one long read nor a record per episode.
+   */
+  private async _downloadedIds(options: EpisodeQueryOptions): Promise<{ id: number }[]> {
+    const ids: number[] = [];
+    for (;;) {
+      const page = await this.dbHelper.getEpisodeIds({
+        ...options,
+        filterDownloaded: true,
+        sortBy: Sorter.downloadDate,
+        sortOrder: SortOrder.asc,
+        limit: AUTO_DELETE_PAGE,
+        offset: ids.length,
+        ...(ids.length > 0 ? { afterEpisodeId: ids[ids.length - 1]! } : {}),
+      });
+      ids.push(...page);
+      if (page.length < AUTO_DELETE_PAGE) return ids.map((id) => ({ id }));
+    }
+  }
+
   private async _fileSize(episode: EpisodeBrief): Promise<number> {
     if (!episode.mediaId.startsWith('file:')) return 0;
     return (await this.downloader.measureFile(episode.mediaId, false))?.size ?? 0;
@@ -369,6 +389,7 @@ export class DownloadState extends ChangeNotifier {
 }
 
 const AUTO_DELETE_BATCH = 16;
+const AUTO_DELETE_PAGE = 500;
 
 function episodeIdOf(taskId: string): number | undefined {
   const id = /^-?\d+$/.test(taskId) ? Number.parseInt(taskId, 10) : Number.NaN;
