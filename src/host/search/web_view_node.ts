@@ -4,11 +4,13 @@
  * `file:`, `data:` and browser pages are blocked, and a link or visited address is passed on only
  * when it does not lead into this machine or the user's network (the origin the app asked to open
  * excepted), with a cap on the links of one page. "linksChannel" takes posts of the top frame only.
- * The same rule keeps the page itself out of this machine and the user's network, and the host's
+ * The same rule, judged on resolved addresses, keeps the page itself and every request it makes
+ * (subresources, fetches, WebSockets) out of this machine and the user's network, and the host's
  * own address is never loaded at all. The app sees the page only as pictures (web_view_screencast.ts).
  */
 import { randomUUID } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addressScope, portOf } from '../../platform/node/http_node.ts';
 import {
@@ -23,6 +25,8 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { logUrl } from '../../platform/ports/http.ts';
 
 export const MAX_LINKS_PER_PAGE = 200;
+const RESOLVED_MS = 10_000;
+const RESOLVED_NAMES = 512;
 
 const collectLinks = `(() => {
   for (const a of document.querySelectorAll('a')) {
@@ -53,6 +57,8 @@ export interface HostWebViewsOptions {
 export class HostWebViews {
   private browser: Promise<Browser> | undefined;
   private readonly views = new Map<string, View>();
+  /** Names judged lately: a page asks for dozens of pictures of the same few servers. */
+  private readonly resolved = new Map<string, { outward: boolean; at: number }>();
 
   constructor(private readonly options: HostWebViewsOptions) {}
 
@@ -66,17 +72,23 @@ export class HostWebViews {
     // No viewport of Playwright's own: the screencast lays the page out at the panel's size.
     const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: null });
     const asked = new Set<string>();
-    await context.route('**/*', (route) => {
-      const request = route.request();
-      const url = safeUrl(request.url());
-      if (!url || !this.mayLoad(url, asked)) return route.abort('blockedbyclient');
-      // A navigation also resolves its name: a public name may point inward.
-      if (request.isNavigationRequest() && !asked.has(url.origin))
-        return this.resolvesOutward(url.hostname).then((ok) =>
-          ok ? route.continue() : route.abort('blockedbyclient'),
-        );
-      return route.continue();
+    await context.route('**/*', async (route) => {
+      const url = safeUrl(route.request().url());
+      if (url && (await this.mayReach(url, asked))) return route.continue();
+      return route.abort('blockedbyclient');
     });
+    // WebSockets never pass the request routes: the same rule, on their own route.
+    await context.routeWebSocket(
+      () => true,
+      async (socket) => {
+        const url = safeUrl(socket.url());
+        if (url && (url.protocol === 'ws:' || url.protocol === 'wss:')) {
+          url.protocol = url.protocol === 'ws:' ? 'http:' : 'https:';
+          if (await this.mayReach(url, asked)) return socket.connectToServer();
+        }
+        await socket.close({ code: 1008, reason: 'Blocked' });
+      },
+    );
     const page = await context.newPage();
     const view: View = {
       context,
@@ -204,9 +216,20 @@ export class HostWebViews {
   }
 
   /**
+   * Whether the page may make this request (a navigation, a subresource, a fetch, a WebSocket):
+   * `mayLoad`, and a name not of an asked origin must resolve outward only, since a public name
+   * may point at this machine as surely as its address.
+   */
+  private async mayReach(url: URL, asked: ReadonlySet<string>): Promise<boolean> {
+    if (!this.mayLoad(url, asked)) return false;
+    if (asked.has(url.origin) || isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0) return true;
+    return this.resolvesOutward(url.hostname);
+  }
+
+  /**
    * Whether the page may fetch this at all: http(s) only, never the host itself, and this machine
-   * or the user's network only at an origin the app asked to open. Names are not resolved here
-   * (every image of a page would wait for DNS); the page's own navigations are.
+   * or the user's network only at an origin the app asked to open. Names are judged once resolved
+   * (`mayReach`).
    */
   private mayLoad(url: URL, asked: ReadonlySet<string>): boolean {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
@@ -221,12 +244,18 @@ export class HostWebViews {
   }
 
   private async resolvesOutward(hostname: string): Promise<boolean> {
+    const known = this.resolved.get(hostname);
+    if (known && performance.now() - known.at < RESOLVED_MS) return known.outward;
+    let outward = false;
     try {
       const resolved = await lookup(hostname.replace(/^\[|\]$/g, ''), { all: true });
-      return resolved.every((entry) => addressScope(entry.address) === 'public');
+      outward = resolved.every((entry) => addressScope(entry.address) === 'public');
     } catch {
-      return false;
+      outward = false;
     }
+    if (this.resolved.size >= RESOLVED_NAMES) this.resolved.clear();
+    this.resolved.set(hostname, { outward, at: performance.now() });
+    return outward;
   }
 
   /** An http(s) address outside this machine and the user's network, or at an origin asked for. */

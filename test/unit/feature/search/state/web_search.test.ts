@@ -8,6 +8,9 @@ import { WebSearch } from '../../../../../src/feature/search/state/search_web.ts
 import { SearchEngine } from '../../../../../src/feature/search/state/search_api.ts';
 import { SearchEngineSearch } from '../../../../../src/feature/search/state/search_web.ts';
 import { startPodcastWorld, items, type PodcastWorld } from '../../podcast/state/podcast_fixture.ts';
+import http from 'node:http';
+import os from 'node:os';
+import type { AddressInfo } from 'node:net';
 
 class FixtureEngineSearch extends WebSearch {
   constructor(
@@ -75,6 +78,49 @@ describe('web search', () => {
     await search.close();
     expect(state.remotePodcasts.size).toBe(0);
     expect(views.openViews).toBe(0);
+  });
+
+  it('lets the result page reach no other service of this machine: not by a name that resolves here, nor by WebSocket', async () => {
+    // Another service of this machine: it records every request and every WebSocket upgrade.
+    const reached: string[] = [];
+    const other = http.createServer((request, response) => {
+      reached.push(request.url ?? '');
+      response.end('secret');
+    });
+    other.on('upgrade', (request, socket) => {
+      reached.push(`upgrade ${request.url}`);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as AddressInfo).port;
+    try {
+      const home = `${os.hostname()}:${port}`;
+      world.server.route('/engine', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end(
+          `<!doctype html><img src="http://${home}/by-name.png">
+           <script>
+             fetch('http://${home}/fetched').catch(() => {});
+             for (const address of ['ws://127.0.0.1:${port}/socket', 'ws://${home}/socket-by-name']) {
+               const ws = new WebSocket(address);
+               ws.onopen = ws.onerror = () => { document.title += 'x'; };
+             }
+           </script>`,
+        );
+      });
+      const { state, episodes } = await world.podcastState();
+      const search = new FixtureEngineSearch(world.server.url('/engine?q='), state, episodes);
+      await search.query('my show');
+      await expect
+        .poll(() => world.server.requests.some((r) => r.path.startsWith('/engine')), { timeout: 20_000 })
+        .toBe(true);
+      // Time for the page's own requests to go out (or be stopped).
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(reached).toEqual([]);
+      await search.close();
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it('builds the engine address: "+rss+feed" unless the text has "rss", every character encoded once', () => {
