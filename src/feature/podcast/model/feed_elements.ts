@@ -492,11 +492,19 @@ function skipSpaceBack(text: FeedText, at: number): number {
 
 /**
  * A copy of `text` that holds on to nothing else: a slice of a piece would keep the whole piece
- * alive. A JSON round trip yields one flat string, where copying by joining and slicing would leave
- * a slice of the copy. Texts shorter than 13 characters are never slices in V8: copies already.
+ * alive. Encoding and decoding yields one flat string (copying by joining and slicing would leave a
+ * slice of the copy), several times faster than a JSON round trip, which stays for the rare text
+ * with a lone surrogate (the encoder would replace it). Texts shorter than 13 characters are never
+ * slices in V8: copies already.
  */
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 function detach(text: string): string {
-  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
+  if (text.length < 13) return text;
+  if ((text as unknown as { isWellFormed(): boolean }).isWellFormed())
+    return utf8Decoder.decode(utf8Encoder.encode(text));
+  return JSON.parse(JSON.stringify(text)) as string;
 }
 
 function escapeXmlText(text: string): string {

@@ -153,6 +153,18 @@ describe('encodings', () => {
     expect(decodeFeedBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
     expect(parseFeed('\uFEFF<rss><channel><title>T</title></channel></rss>').title).toBe('T');
   });
+
+  it('keeps every character of a long text as written: a byte-order mark inside it, a lone surrogate, non-Latin letters', () => {
+    for (const title of [
+      'A title with a \uFEFF mark inside',
+      'Broken \uD800 surrogate in a title',
+      'Ελληνικά και 日本語 の題名',
+    ]) {
+      expect(parseFeed(`<rss><channel><title>${title}</title></channel></rss>`).title, JSON.stringify(title)).toBe(
+        title,
+      );
+    }
+  });
 });
 
 describe('refusals', () => {
