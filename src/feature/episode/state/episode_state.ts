@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
 import { RequirementCombinator } from '../../../core/misc/requirement_combinator.ts';
 import { createDBHelper, type DBHelper, type EpisodeQueryOptions } from '../../../platform/ports/database.ts';
 import { MAX_EPISODES_PER_CALL } from '../../../platform/ports/database_operations.ts';
+import { ChannelError, ChannelErrorName } from '../../../platform/ports/channel.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import type { PodcastGroup } from '../../group/model/podcast_group.ts';
 import { allGroupsId, allPodcastsId, Sorter, type ActionBarConfiguration } from '../../home/model/tab_configuration.ts';
@@ -153,22 +154,39 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
    */
   private async _query(options: EpisodeQueryOptions): Promise<EpisodeBrief[]> {
     const limit = options.limit ?? -1;
-    if ((limit >= 0 && limit <= MAX_EPISODES_PER_CALL) || options.sortBy === Sorter.random)
-      return this.dbHelper.getEpisodes(options);
+    if (options.sortBy === Sorter.random) return this.dbHelper.getEpisodes(options);
+    // Show notes of up to 64 KB each make a full page more than one reply carries: such a page
+    // is asked for again in smaller ones.
+    let pageSize = MAX_EPISODES_PER_CALL;
+    if (limit >= 0 && limit <= MAX_EPISODES_PER_CALL) {
+      try {
+        return await this.dbHelper.getEpisodes(options);
+      } catch (error) {
+        if (!isReplyTooLarge(error) || limit <= 1) throw error;
+        pageSize = Math.max(1, Math.floor(limit / 4));
+      }
+    }
     const episodes = new Map<number, EpisodeBrief>();
     const start = limit >= 0 ? Math.max(options.offset ?? -1, 0) : 0;
     let offset = start;
     let after = options.afterEpisodeId;
     for (;;) {
-      const wanted = limit < 0 ? MAX_EPISODES_PER_CALL : Math.min(MAX_EPISODES_PER_CALL, limit - (offset - start));
+      const wanted = limit < 0 ? pageSize : Math.min(pageSize, limit - (offset - start));
       // Each further call starts after the last episode of the one before (or, where the library
       // cannot tell that place, at the count of episodes read so far).
-      const page = await this.dbHelper.getEpisodes({
-        ...options,
-        limit: wanted,
-        offset,
-        ...(after !== undefined ? { afterEpisodeId: after } : {}),
-      });
+      let page: EpisodeBrief[];
+      try {
+        page = await this.dbHelper.getEpisodes({
+          ...options,
+          limit: wanted,
+          offset,
+          ...(after !== undefined ? { afterEpisodeId: after } : {}),
+        });
+      } catch (error) {
+        if (!isReplyTooLarge(error) || wanted <= 1) throw error;
+        pageSize = Math.max(1, Math.floor(wanted / 4));
+        continue;
+      }
       if (page.length > 0 && (after !== undefined || options.sortBy !== undefined)) after = page[page.length - 1]!.id;
       // The library may change between two pages: an episode that moved onto the next page counts once.
       for (const episode of page) if (!episodes.has(episode.id)) episodes.set(episode.id, episode);
@@ -427,4 +445,8 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     for (const id of ids) if (this.subscribedEpisodes.delete(id)) this.deletedIds.add(id);
     if (deleteFromDatabase) await this.dbHelper.deleteLocalEpisodes(ids);
   }
+}
+
+function isReplyTooLarge(error: unknown): boolean {
+  return error instanceof ChannelError && error.name === ChannelErrorName.replyTooLarge;
 }

@@ -11,6 +11,8 @@ import { startFixtureServer, type FixtureServer } from '../../../fixtures/server
 import { items, rssFeed, RecordingDownloads, type FeedOptions } from '../../feature/podcast/state/podcast_fixture.ts';
 import { podcastJobsContract, podcastJobsPort } from '../../../../src/platform/ports/podcast_jobs.ts';
 import { EpisodeState } from '../../../../src/feature/episode/state/episode_state.ts';
+import { EpisodeBrief } from '../../../../src/feature/episode/state/episode_brief.ts';
+import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import { BackgroundSettingState } from '../../../../src/feature/settings/state/setting_state.ts';
 
 let host: TestHost;
@@ -221,4 +223,30 @@ describe('big feeds', () => {
     expect((await createDBHelper().getPodcasts({ podcastIds: [id] }))[0]!.episodeCount).toBe(30_000);
     await state.unsubscribePodcast(id);
   }, 120_000);
+});
+
+describe('long show notes', () => {
+  it('a list of episodes whose notes together outgrow one reply is read in smaller pages', async () => {
+    const db = createDBHelper();
+    const podcast = PodcastBrief.api('', 'https://feeds.example/long-notes.xml', 'Long Notes');
+    const id = await db.savePodcastLocal(podcast, false);
+    const notes = 'n'.repeat(60 * 1024);
+    const episodes = Array.from({ length: 600 }, (_, i) =>
+      EpisodeBrief.user(`Episode ${i}`, `https://cdn.example/notes/${i}.mp3`, i * 1000, 60, 1000, '', notes).copyWith({
+        podcastId: id,
+        number: i + 1,
+      }),
+    );
+    await db.saveNewPodcastEpisodes(episodes, {
+      markNewAllowNewSubscription: false,
+      markNewAllowDuplicate: false,
+      markNewRequireAgeMax: 0,
+      markNewRequireUnseen: false,
+      markNewRequirementCombinator: RequirementCombinator.all,
+    });
+    const { episodes: state } = await pageStates();
+    expect(await state.getEpisodes({ podcastIds: [id] })).toHaveLength(600);
+    expect(await state.getEpisodes({ podcastIds: [id], limit: 700 })).toHaveLength(600);
+    await db.delPodcast(id);
+  });
 });
