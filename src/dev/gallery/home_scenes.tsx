@@ -52,6 +52,7 @@ const group = new PodcastGroup(
 /** What the home page, its carousel and its cards ask of the podcast state. */
 class GalleryPodcasts extends ChangeNotifier {
   readonly removedPodcastIds = new Set<string>();
+  readonly subscribedPodcasts = new Map(podcasts.map((p) => [p.id, p]));
   readonly groupIds = [group.id];
   readonly podcastCount = podcasts.length;
   getGroupById = () => group;
