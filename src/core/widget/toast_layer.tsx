@@ -63,11 +63,13 @@ export function hideSnackBar(): void {
 
 /** The toast port's binding in the browser. */
 export const layerToast: Toast = {
-  show(message, { position, durationMs } = {}) {
+  show(message, { position, durationMs, onGone } = {}) {
     sonner(message, {
       position: position === 'top' ? 'top-center' : 'bottom-center',
       duration: durationMs ?? TOAST_SHORT,
       style: passThrough,
+      onAutoClose: onGone && (() => onGone()),
+      onDismiss: onGone && (() => onGone()),
     });
   },
 };

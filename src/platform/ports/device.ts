@@ -14,8 +14,15 @@ export interface DeviceInfo {
 
 export type ToastPosition = 'top' | 'bottom' | 'center';
 
+export interface ToastOptions {
+  position?: ToastPosition;
+  durationMs?: number;
+  /** Called once the toast has had its time on screen; a binding that cannot tell never calls it. */
+  onGone?: () => void;
+}
+
 export interface Toast {
-  show(message: string, options?: { position?: ToastPosition; durationMs?: number }): void;
+  show(message: string, options?: ToastOptions): void;
 }
 
 export const unknownDevice: DeviceInfo = { manufacturer: async () => UNKNOWN_MANUFACTURER };

@@ -47,6 +47,22 @@ const short = { position: 'bottom' as const, durationMs: TOAST_SHORT };
 const toast = (text: string, length = long) => toastPort.get().show(text, length);
 
 /**
+ * A long toast, then `next` once the toast has gone: a toast's own timer starts only once it is
+ * drawn, so a timer of the same length started here could run out while it is still on screen,
+ * and the two would stack. Where nothing reports the toast gone, `next` runs a while after its time.
+ */
+function toastThen(text: string, next: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    next();
+  };
+  toastPort.get().show(text, { ...long, onGone: once });
+  setTimeout(once, long.durationMs + 1000);
+}
+
+/**
  * After a restore or a reset of the library the screens' caches still hold the former one. They
  * all live in this page, and the host reads the library afresh: a reload is enough, offered until
  * it is taken.
@@ -338,18 +354,14 @@ export function DataBackup() {
         developerLog('The database backup could not be restored', (error as Error).message, 'warn');
       }
       if (!restored) return toast(s.toastBackupRestoreFailure, short);
-      toast(s.toastBackupRestoreSuccess, long);
-      // Once the toast has had its time: the two would stack over each other.
-      setTimeout(offerReload, long.durationMs);
+      toastThen(s.toastBackupRestoreSuccess, offerReload);
     });
 
   const databaseReset = (context: ScreenContext) =>
     oneAtATime(async () => {
       if (!(await showConfirmationDialog(context, red, s.settingsBackupConfirmationDatabaseReset)) || !shown()) return;
       await createDBHelper().reset([...databaseCategories]);
-      toast(s.toastResetSuccessful, long);
-      // Once the toast has had its time: the two would stack over each other.
-      setTimeout(offerReload, long.durationMs);
+      toastThen(s.toastResetSuccessful, offerReload);
     });
 
   return (
