@@ -19,6 +19,10 @@ export const AppLabels = {
   minute: 'Minute',
   explicit: 'Explicit',
   moveUp: 'Move up',
+  /** The podcast page's buttons to its web page, its feed and its donation addresses. */
+  link: 'Link',
+  rss: 'Rss',
+  donate: 'Donate',
   moveDown: 'Move down',
   /** The toggle between the show notes and the chapters. */
   chapters: 'Chapters',

@@ -80,6 +80,8 @@ import {
   floatingCollapse,
   headerGeometry,
 } from './podcast_header_geometry.ts';
+import { AppLabels } from '../../../core/misc/app_labels.ts';
+import { readableOn } from '../../settings/model/readable_color.ts';
 
 const green600 = 0xff43a047;
 const blue600 = 0xff1e88e5;
@@ -814,7 +816,8 @@ function LinkifiedDescription({ text, linkColor }: { text: string; linkColor: Co
         e.preventDefault();
         launchUrl(target);
       }}
-      style={{ color: cssColor(linkColor), textDecoration: 'underline' }}
+      // The podcast's colour is shifted in tone where it would not read on the page.
+      style={{ color: cssColor(readableOn(linkColor, ext.surface)), textDecoration: 'underline' }}
     >
       {shown}
     </a>
@@ -849,14 +852,14 @@ export function HostsList({ podcastId }: { podcastId: string }) {
           testId="podcast-link"
           color={green600}
           icon={<LinkIcon style={{ fontSize: 30 }} />}
-          label="Link"
+          label={AppLabels.link}
           onTap={() => launchUrl(podcast.webpage)}
         />
         <LinkButton
           testId="podcast-rss"
           color={blue600}
           icon={<RssFeedIcon style={{ fontSize: 30 }} />}
-          label="Rss"
+          label={AppLabels.rss}
           onTap={() => launchUrl(podcast.rssUrl)}
         />
         {podcast.funding.map((address, i) => (
@@ -871,7 +874,7 @@ export function HostsList({ podcastId }: { podcastId: string }) {
                 <VolunteerActivismIcon style={{ fontSize: 30 }} />
               )
             }
-            label="Donate"
+            label={AppLabels.donate}
             onTap={() => launchUrl(address)}
           />
         ))}
