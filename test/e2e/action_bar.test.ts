@@ -226,33 +226,40 @@ describe('ActionBar', () => {
 
   it('lights an active filter and the select mode under true black in the scheme highlight, not the black surface', async () => {
     await withPage(async (page) => {
-      const before = await page.evaluate(() => {
+      const before = await page.evaluate(async () => {
         const s = (window as any).kit.states.settingState;
         const was = [s.themeMode.get(), s.trueBlack.get()];
-        s.themeMode.set('dark');
-        s.trueBlack.set(true);
+        await s.themeMode.set('dark');
+        await s.trueBlack.set(true);
         return was;
       });
-      await kitCall(page, 'actionBar', { first: ['ActionBarFilterNew', 'ActionBarSwitchSelectMode'], selection: true });
-      const box = (testId: string) =>
-        page.getByTestId(testId).evaluate((e) => getComputedStyle(e.parentElement!).backgroundColor);
-      const rest = await box('action-bar-filterNew');
-      expect(rest).toBe('rgb(0, 0, 0)');
-      await page.getByTestId('action-bar-filterNew').click();
-      await page.getByTestId('action-bar-select-mode').click();
-      // Past the 300 ms highlight animation.
-      await page.waitForTimeout(400);
-      for (const testId of ['action-bar-filterNew', 'action-bar-select-mode']) {
-        const lit = await box(testId);
-        expect(lit, testId).not.toBe(rest);
-        const [r, g, b] = lit.match(/\d+/g)!.map(Number);
-        expect(r! + g! + b!, testId).toBeGreaterThan(60);
+      try {
+        await kitCall(page, 'actionBar', {
+          first: ['ActionBarFilterNew', 'ActionBarSwitchSelectMode'],
+          selection: true,
+        });
+        const box = (testId: string) =>
+          page.getByTestId(testId).evaluate((e) => getComputedStyle(e.parentElement!).backgroundColor);
+        // The theme is applied on the settings' next notification.
+        await expect.poll(() => box('action-bar-filterNew')).toBe('rgb(0, 0, 0)');
+        await page.getByTestId('action-bar-filterNew').click();
+        await expect.poll(() => page.getByTestId('action-bar-filterNew').getAttribute('data-value')).toBe('true');
+        await page.getByTestId('action-bar-select-mode').click();
+        await expect.poll(() => page.getByTestId('action-bar-select-mode').getAttribute('data-value')).toBe('true');
+        // Lit once the 300 ms highlight has run: well away from black.
+        const brightness = async (testId: string) => {
+          const [r, g, b] = (await box(testId)).match(/\d+/g)!.map(Number);
+          return r! + g! + b!;
+        };
+        for (const testId of ['action-bar-filterNew', 'action-bar-select-mode'])
+          await expect.poll(() => brightness(testId), { message: testId }).toBeGreaterThan(60);
+      } finally {
+        await page.evaluate(async ([mode, black]) => {
+          const s = (window as any).kit.states.settingState;
+          await s.themeMode.set(mode);
+          await s.trueBlack.set(black);
+        }, before);
       }
-      await page.evaluate(([mode, black]) => {
-        const s = (window as any).kit.states.settingState;
-        s.themeMode.set(mode);
-        s.trueBlack.set(black);
-      }, before);
     });
   });
 
