@@ -24,6 +24,7 @@ import type { Database } from 'better-sqlite3';
 import { closeDatabase, configureDatabase, DBHelper, homeGroupId } from '../src/core/service/database.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from '../src/core/service/feed_persistence.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
+import { DATABASE_VERSION } from '../src/core/service/database_schema.ts';
 
 export interface RealisticLibraryOptions {
   /** Episodes in all (default 100,000). */
@@ -410,7 +411,9 @@ export async function copyRealisticLibrary(
   options: Omit<RealisticLibraryOptions, 'downloadsDir' | 'feedUrl'> = {},
 ): Promise<RealisticLibrary> {
   const now = options.now ?? startOfToday();
-  const key = `${options.episodes ?? 100_000}-${options.podcasts ?? 400}-${options.seed ?? 47}-${now}`;
+  // The schema version too: a library kept from before an upgrade would be upgraded by every open
+  // of a copy, and each would time the upgrade.
+  const key = `${options.episodes ?? 100_000}-${options.podcasts ?? 400}-${options.seed ?? 47}-${now}-v${DATABASE_VERSION}`;
   const cache = path.join(os.tmpdir(), `corvel-realistic-library-${key}`);
   const described = path.join(cache, 'library.json');
   if (!fs.existsSync(described)) {
