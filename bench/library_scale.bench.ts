@@ -306,8 +306,8 @@ const randomTabCase = (size: number, goalMs: number): BenchCase => ({
 /**
  * The library's part of the auto-delete a host runs at start-up: every download due under the
  * default rules (downloaded over 30 days ago, or played) found, then each one's downloaded mark
- * cleared as its removal does, in the batches the removal runs in (the event loop gets a turn
- * between them). Rolled back afterwards. The goal is the longest batch: no stall over 50 ms.
+ * cleared as its removal does, 16 at a time (the host gives the event loop a turn every few
+ * milliseconds of removals). Rolled back afterwards. The goal is the longest batch: no stall over 50 ms.
  */
 const autoDeleteCase = (size: number, goalMs: number): BenchCase => {
   let longest = 0;

@@ -347,15 +347,15 @@ export class DownloadState extends ChangeNotifier {
         }
       }
     }
-    // Removals go in small batches with a turn of the event loop between them: a host that starts
-    // with a long backlog due answers its first requests at once instead of after all of them.
-    let batch = 0;
+    // Removals give the event loop a turn every few milliseconds: a host that starts with a long
+    // backlog due answers its requests meanwhile instead of after all of them. A budget of time, not
+    // of removals: one removal costs from well under a millisecond to several on a large library.
+    let turn = Date.now();
     for (const id of collected) {
-      if (batch === AUTO_DELETE_BATCH) {
-        batch = 0;
+      if (Date.now() - turn >= AUTO_DELETE_TURN_MS) {
         await new Promise((resolve) => setTimeout(resolve, 0));
+        turn = Date.now();
       }
-      batch++;
       await this.removeDownload(id);
     }
     developerLog(`Auto deleted ${collected.size} episodes`);
@@ -388,7 +388,7 @@ export class DownloadState extends ChangeNotifier {
   }
 }
 
-const AUTO_DELETE_BATCH = 16;
+const AUTO_DELETE_TURN_MS = 8;
 const AUTO_DELETE_PAGE = 500;
 
 function episodeIdOf(taskId: string): number | undefined {
