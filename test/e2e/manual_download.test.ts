@@ -73,6 +73,9 @@ const downloaded = (id: number) =>
 
 /** Downloads the episode from its page, through the warning, and waits until it is stored. */
 async function downloadFromPage(id: number) {
+  // On mobile data the download state's start pauses every running download: a download queued
+  // before that start has finished would be paused by it.
+  await page.evaluate(() => (window as any).app.states.downloadState.ready);
   await openDetail(id);
   await downloadButton().click();
   await dialog().getByRole('button', { name: 'CONFIRM' }).click();
