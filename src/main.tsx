@@ -55,7 +55,7 @@ const defaultFactories: StartupFactories = {
 };
 
 // Work without the app's states (an unsubscription's deletions) makes download states of its own.
-backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState() });
+backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState({ followsConnectivity: false }) });
 
 /** The first pages' components, loaded before the root shows (the home page while the host connects). */
 interface FirstPages {

@@ -75,7 +75,7 @@ export const downloadPlugin: HostPlugin = {
     downloader.onStatus((update) => host.channel.publish(downloaderContract, 'status', update));
     downloader.onProgress((update) => host.channel.publish(downloaderContract, 'progress', update));
     downloader.onRecord((change) => host.channel.publish(downloaderContract, 'record', change));
-    backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState() });
+    backgroundLibraryStatesPort.set({ createDownloadState: () => new DownloadState({ followsConnectivity: false }) });
 
     await downloader.manager.start();
     const recorder = new DownloadState({ recordsCompletion: true });

@@ -39,6 +39,13 @@ export interface DownloadStateOptions {
   recordsCompletion?: boolean;
   /** The settings of background work that has its own. */
   settingState?: CorvelSettings;
+  /**
+   * Pauses and resumes the service's downloads as the connection changes, from its start on (the
+   * default). A state made for one piece of background work does not: its start would pause a
+   * download the listener has just confirmed on mobile data, or resume one they paused, at every
+   * periodic run, while the long-lived states already follow the connection.
+   */
+  followsConnectivity?: boolean;
 }
 
 export class DownloadState extends ChangeNotifier {
@@ -62,10 +69,12 @@ export class DownloadState extends ChangeNotifier {
    * that late report must not bring the task back. Cleared once the service has forgotten it.
    */
   private readonly _removed = new Set<number>();
+  private readonly _followsConnectivity: boolean;
 
   constructor(options: DownloadStateOptions = {}) {
     super();
     this._recordsCompletion = options.recordsCompletion ?? false;
+    this._followsConnectivity = options.followsConnectivity ?? true;
     this._settingState = options.settingState;
     this.ready = Promise.resolve().then(() => this._init());
   }
@@ -117,7 +126,7 @@ export class DownloadState extends ChangeNotifier {
       );
     }
     await this.settingState.ready;
-    await this._startNetworkListener();
+    if (this._followsConnectivity) await this._startNetworkListener();
     // Once per start, by the instance that records completions: several instances deleting at
     // once would each see the others' deletions only half and remove more than the rules ask.
     if (this._recordsCompletion) await this.autoDelete();

@@ -328,6 +328,23 @@ describe('the connection policy', () => {
     await until(() => row(other).downloaded === 'YES', allowed.app);
   });
 
+  it('leaves a download confirmed on mobile data running when background work makes its own state', async () => {
+    connectivity.kinds = ['mobile'];
+    const { settings, episodeState, app } = await world();
+    const id = insertEpisode(lib.db, { feed_id: 'p1', title: 'Slow', enclosure_url: server.url('/slow.wav') });
+    await episodeState.getEpisodes({ episodeIds: [id] });
+    const confirm = { mounted: true, confirmForbiddenConnection: async () => true };
+    expect(await app.manualDownload(confirm, [id])).toBe(true);
+    await until(() => (app.episodeTasks.get(id)?.progress?.progress ?? 0) > 0, app);
+
+    // A periodic refresh's state, made while the download runs.
+    const work = new DownloadState({ settingState: settings, followsConnectivity: false });
+    states.push(work);
+    await work.ready;
+    expect((await downloader.records()).find((r) => r.task.taskId === String(id))?.status).not.toBe('paused');
+    await until(() => episodeState.get(id).isDownloaded, episodeState);
+  });
+
   it('asks nothing when asking is off', async () => {
     connectivity.kinds = ['mobile'];
     const { episodeState, app } = await world([['manualDownloadAskOnForbidden', false]]);
