@@ -25,6 +25,7 @@ import { closeDatabase, configureDatabase, DBHelper, homeGroupId } from '../src/
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from '../src/core/service/feed_persistence.ts';
 import { MapFormerStore } from '../src/platform/ports/former_store.ts';
 import { DATABASE_VERSION } from '../src/core/service/database_schema.ts';
+import { seededRandom as random } from '../test/fixtures/random/seeded_random.ts';
 
 export interface RealisticLibraryOptions {
   /** Episodes in all (default 100,000). */
@@ -69,18 +70,6 @@ export interface RealisticLibrary {
 
 const DAY = 86_400_000;
 const startOfToday = () => Math.floor(Date.now() / DAY) * DAY;
-
-/** mulberry32: small, fast and the same everywhere. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = (
   'the and of a to in is for on that with this we about how why what our new from you your it are ' +

@@ -15,23 +15,12 @@ import {
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { referenceEpisodeQuery } from './episode_query_reference.ts';
 import { openLibrary, type Library } from './library_operations_fixture.ts';
+import { seededRandom as random } from '../../../fixtures/random/seeded_random.ts';
 
 type Row = Record<string, unknown> & { id: number };
 
 const LIBRARIES = 300;
 const QUERIES_PER_LIBRARY = 8;
-
-/** mulberry32: small, fast and the same everywhere. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Dice {
   constructor(readonly next: () => number) {}
