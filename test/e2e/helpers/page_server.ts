@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { createServer, type Alias } from 'vite';
+import { createServer, type Alias, type ViteDevServer } from 'vite';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -34,6 +34,21 @@ function iconModules(): string[] {
   walk(path.join(root, 'src'));
   walk(path.join(root, 'test/e2e/pages'));
   return [...found].sort();
+}
+
+/**
+ * Vite finds a free port by binding one, closing it and binding it again; with many test files
+ * starting servers at once another process can take the port in between. Ask again then.
+ */
+async function listenOnFreePort(server: ViteDevServer): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await server.listen();
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !/already in use/.test(String(error))) throw error;
+    }
+  }
 }
 
 export interface PageServer {
@@ -89,7 +104,7 @@ export async function startPageServer(options: { aliases?: Alias[]; warm?: strin
     },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
-  await server.listen();
+  await listenOnFreePort(server);
   const address = server.httpServer!.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   for (const url of options.warm ?? []) await server.warmupRequest(url);
