@@ -21,12 +21,50 @@ export interface BuiltQuery {
  */
 const PLAY_TIME = '(SELECT SUM(H.listen_time) FROM PlayHistory H WHERE H.enclosure_url = E.enclosure_url)';
 
-const COLUMNS =
-  'E.id, E.title, E.enclosure_url, E.feed_id, P.title as feed_title, E.milliseconds, ' +
-  'E.description, E.number, E.duration, E.enclosure_length, E.downloaded, E.download_date, ' +
-  'E.media_id, E.episode_image, P.imagePath, P.primaryColor, E.explicit, E.chapter_link, ' +
-  `${PLAY_TIME} as play_time, E.is_new, E.display_version_id, P.skip_seconds, ` +
-  'P.skip_seconds_end, E.liked, E.interacted';
+/**
+ * The columns of a record, by the name each takes in a row. A page is read as plain value lists
+ * (naming every value of every row cost as much as reading them) and named here.
+ */
+const EPISODE_COLUMNS: readonly (readonly [keyof EpisodeRow, string])[] = [
+  ['id', 'E.id'],
+  ['title', 'E.title'],
+  ['enclosure_url', 'E.enclosure_url'],
+  ['feed_id', 'E.feed_id'],
+  ['feed_title', 'P.title'],
+  ['milliseconds', 'E.milliseconds'],
+  ['description', 'E.description'],
+  ['number', 'E.number'],
+  ['duration', 'E.duration'],
+  ['enclosure_length', 'E.enclosure_length'],
+  ['downloaded', 'E.downloaded'],
+  ['download_date', 'E.download_date'],
+  ['media_id', 'E.media_id'],
+  ['episode_image', 'E.episode_image'],
+  ['imagePath', 'P.imagePath'],
+  ['primaryColor', 'P.primaryColor'],
+  ['explicit', 'E.explicit'],
+  ['chapter_link', 'E.chapter_link'],
+  ['play_time', PLAY_TIME],
+  ['is_new', 'E.is_new'],
+  ['display_version_id', 'E.display_version_id'],
+  ['skip_seconds', 'P.skip_seconds'],
+  ['skip_seconds_end', 'P.skip_seconds_end'],
+  ['liked', 'E.liked'],
+  ['interacted', 'E.interacted'],
+];
+
+const COLUMNS = EPISODE_COLUMNS.map(([name, expression]) => `${expression} AS ${name}`).join(', ');
+
+function namedRow(values: readonly unknown[]): EpisodeRow {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < EPISODE_COLUMNS.length; i++) row[EPISODE_COLUMNS[i]![0]] = values[i];
+  return row as unknown as EpisodeRow;
+}
+
+/** The records a statement of the columns above reads, in its order. */
+function readEpisodes(statement: Statement, params: readonly unknown[]): EpisodeBrief[] {
+  return (statement.raw(true).all(...params) as unknown[][]).map((values) => rowToEpisode(namedRow(values)));
+}
 
 const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id';
 
@@ -594,19 +632,19 @@ export function getEpisodeIds(db: Database, options: EpisodeQueryOptions = {}): 
 export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
   const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
-  if (drawn) return readInOrder(db, drawn).map(rowToEpisode);
+  if (drawn) return readInOrder(db, drawn);
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan);
-  const rows = withListTable(db, lists, () => prepared(db, sql).all(...params) as EpisodeRow[]);
-  return rows.map(rowToEpisode);
+  return withListTable(db, lists, () => readEpisodes(prepared(db, sql), params));
 }
 
-/** The rows of these episodes, in the order of the ids. */
-function readInOrder(db: Database, ids: readonly number[]): EpisodeRow[] {
+/** The records of these episodes, in the order of the ids. */
+function readInOrder(db: Database, ids: readonly number[]): EpisodeBrief[] {
   if (ids.length === 0) return [];
-  const rows = prepared(db, `SELECT ${COLUMNS}${EPISODES} WHERE E.id IN (${placeholders(ids.length)})`).all(
-    ...ids,
-  ) as EpisodeRow[];
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const episodes = readEpisodes(
+    prepared(db, `SELECT ${COLUMNS}${EPISODES} WHERE E.id IN (${placeholders(ids.length)})`),
+    ids,
+  );
+  const byId = new Map(episodes.map((episode) => [episode.id, episode]));
   return ids.map((id) => byId.get(id)!);
 }
 
