@@ -302,9 +302,8 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
     if (this.attrNames === undefined) this.channelHasContent = true;
     if (!this.attrRead) return;
     const value = this.attrValue.trim();
-    const decoded = decodeXmlEntities(value);
-    // A value the decoding changed is a new string already.
-    this.attrTarget[this.attrName] = decoded === value ? detach(value) : decoded;
+    // Decoded or not, the value is made of slices of the pieces.
+    this.attrTarget[this.attrName] = detach(decodeXmlEntities(value));
   }
 
   onopentagend(end: number): void {
@@ -360,8 +359,8 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
       this.flushText(frame);
       const decoded = decodeXmlEntities(frame.joined);
       const text = decoded + frame.cdata;
-      // A text the decoding changed is a new string already; one that is only parsed is not kept.
-      frame.value.text = frame.spec!.parsed || (frame.cdata === '' && decoded !== frame.joined) ? text : detach(text);
+      // A text that is only parsed is not kept.
+      frame.value.text = frame.spec!.parsed ? text : detach(text);
     }
   }
 
@@ -492,19 +491,14 @@ function skipSpaceBack(text: FeedText, at: number): number {
 
 /**
  * A copy of `text` that holds on to nothing else: a slice of a piece would keep the whole piece
- * alive. Encoding and decoding yields one flat string (copying by joining and slicing would leave a
- * slice of the copy), several times faster than a JSON round trip, which stays for the rare text
- * with a lone surrogate (the encoder would replace it). Texts shorter than 13 characters are never
- * slices in V8: copies already.
+ * alive. Joining a character in front makes a two-part string that slicing flattens into a new
+ * string of its own (the slice then points into that copy, one character longer than the text);
+ * a plain copy of the characters, unlike a round trip through UTF-8 or JSON. Texts shorter than 13
+ * characters are never slices in V8: copies already.
  */
-const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
 function detach(text: string): string {
   if (text.length < 13) return text;
-  if ((text as unknown as { isWellFormed(): boolean }).isWellFormed())
-    return utf8Decoder.decode(utf8Encoder.encode(text));
-  return JSON.parse(JSON.stringify(text)) as string;
+  return (' ' + text).slice(1);
 }
 
 function escapeXmlText(text: string): string {
