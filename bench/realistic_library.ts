@@ -412,7 +412,16 @@ export async function copyRealisticLibrary(
   }
   await closeDatabase();
   fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
-  fs.copyFileSync(path.join(cache, 'databases', 'podcasts.db'), path.join(dataDir, 'databases', 'podcasts.db'));
+  const copy = path.join(dataDir, 'databases', 'podcasts.db');
+  fs.copyFileSync(path.join(cache, 'databases', 'podcasts.db'), copy);
+  // On disk before the library opens: otherwise the first write's sync (the new journal's) waits
+  // for the hundreds of megabytes just copied, and a case would time the copy, not the app.
+  const written = fs.openSync(copy, 'r+');
+  try {
+    fs.fsyncSync(written);
+  } finally {
+    fs.closeSync(written);
+  }
   return JSON.parse(fs.readFileSync(described, 'utf8')) as RealisticLibrary;
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { localFolderId, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
@@ -388,8 +388,17 @@ export function setDownloaded(db: Database, episodeId: number, duration: number,
 }
 
 export function unsetDownloaded(db: Database, episodeId: number, mediaId: string): void {
-  db.prepare("UPDATE Episodes SET downloaded = 'ND', media_id = ? WHERE id = ?").run(mediaId, episodeId);
+  // Kept prepared: an update of the episodes compiles every trigger on them, a quarter of a
+  // millisecond that an auto-delete of thousands would pay each time.
+  let statement = unsetDownloadedStatements.get(db);
+  if (!statement) {
+    statement = db.prepare("UPDATE Episodes SET downloaded = 'ND', media_id = ? WHERE id = ?");
+    unsetDownloadedStatements.set(db, statement);
+  }
+  statement.run(mediaId, episodeId);
 }
+
+const unsetDownloadedStatements = new WeakMap<Database, Statement>();
 
 /** Makes this version the one shown for every not-downloaded version of the episode. */
 export function setDisplayVersion(db: Database, episode: EpisodeBrief): void {
