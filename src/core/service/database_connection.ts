@@ -15,6 +15,7 @@ import { MapFormerStore, type FormerStore } from '../../platform/ports/former_st
 import { loadFormerStore } from '../../platform/node/former_store.ts';
 import type { DownloadFilesAccess } from '../../platform/ports/database_category.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
+import { startCheckpointer, type Checkpointer } from './database_checkpointer.ts';
 import { DATABASE_VERSION, DatabaseSchema, readFormerGroups, readFormerPlaylists } from './database_schema.ts';
 
 export const DATABASE_FILE = 'podcasts.db';
@@ -36,6 +37,11 @@ export interface DatabaseConfig {
   downloads?: DownloadFilesAccess;
   /** Fetches a podcast's artwork again after a restore. */
   artwork?: ArtworkRefresher;
+  /**
+   * Checkpoints the library on a worker thread instead of in the commit that fills the log (the
+   * host, whose event loop must keep answering while it writes).
+   */
+  checkpointInWorker?: boolean;
 }
 
 let config: DatabaseConfig | undefined;
@@ -59,6 +65,7 @@ export function databasesDirectory(): string {
 // The one connection per file
 
 const connections = new Map<string, Promise<Database>>();
+const checkpointers = new Map<string, Checkpointer>();
 
 /**
  * Closes every open connection (host shutdown, tests). Helpers that still hold one must not be
@@ -67,6 +74,10 @@ const connections = new Map<string, Promise<Database>>();
 export async function closeDatabase(): Promise<void> {
   const open = [...connections.values()];
   connections.clear();
+  // Before the connections: the last one to close checkpoints the whole log and removes it.
+  const working = [...checkpointers.values()];
+  checkpointers.clear();
+  await Promise.all(working.map((checkpointer) => checkpointer.close()));
   for (const pending of open) {
     let db: Database;
     try {
@@ -196,6 +207,7 @@ export class DatabaseConnection extends DatabaseSchema {
       }).immediate();
       // After the commit: a library from before, or just upgraded, may have no statistics yet.
       refreshStatistics(db);
+      if (databaseConfig().checkpointInWorker) checkpointers.set(file, startCheckpointer(db, file));
       return db;
     } catch (error) {
       db.close();

@@ -36,6 +36,7 @@ export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin 
         // The process's one instance (bound by the preferences module), not a second read of the file.
         formerStore: obtainFormerStore,
         artwork: options.artwork,
+        checkpointInWorker: true,
         downloads: nodeDownloadFiles({
           async roots() {
             let chosen: string[] = [];
