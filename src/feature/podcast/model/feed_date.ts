@@ -100,6 +100,8 @@ export function parseFeedDate(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   const text = value.trim();
   if (text === '') return undefined;
+  const common = commonRfcDate(text);
+  if (common !== undefined) return common;
   let m = dayFirst.exec(text);
   if (m) return rfcDate(m[3]!, m[2]!, m[1]!, m.slice(4));
   m = monthFirst.exec(text);
@@ -112,6 +114,58 @@ export function parseFeedDate(value: string | undefined): number | undefined {
     return utcTime(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms, offset);
   }
   return undefined;
+}
+
+const weekdays = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+
+/**
+ * The form nearly every feed writes, "Tue, 05 Mar 2024 10:00:00 GMT" or "... +0100", read without
+ * the general expressions (which give the same instant); absent for any other text.
+ */
+function commonRfcDate(text: string): number | undefined {
+  const length = text.length;
+  if (length !== 29 && length !== 31) return undefined;
+  if (text.charCodeAt(3) !== 0x2c || !spacesAt(text, 4, 7, 11, 16, 25) || !colonsAt(text, 19, 22)) return undefined;
+  if (!weekdays.includes(text.slice(0, 3).toLowerCase())) return undefined;
+  const monthIndex = months.indexOf(text.slice(8, 11).toLowerCase());
+  const day = digits(text, 5, 2);
+  const year = digits(text, 12, 4);
+  const hours = digits(text, 17, 2);
+  const minutes = digits(text, 20, 2);
+  const seconds = digits(text, 23, 2);
+  if (monthIndex < 0 || day < 0 || year < 0 || hours < 0 || minutes < 0 || seconds < 0) return undefined;
+  let offset: number;
+  if (length === 29) {
+    const zone = text.slice(26).toUpperCase();
+    if (zone !== 'GMT' && zone !== 'UTC') return undefined;
+    offset = 0;
+  } else {
+    const sign = text.charCodeAt(26);
+    const zoneHours = digits(text, 27, 2);
+    const zoneMinutes = digits(text, 29, 2);
+    if ((sign !== 0x2b && sign !== 0x2d) || zoneHours < 0 || zoneMinutes < 0) return undefined;
+    offset = (sign === 0x2d ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+  }
+  return utcTime(year, monthIndex, day, hours, minutes, seconds, 0, offset);
+}
+
+function spacesAt(text: string, ...at: number[]): boolean {
+  return at.every((i) => text.charCodeAt(i) === 0x20);
+}
+
+function colonsAt(text: string, ...at: number[]): boolean {
+  return at.every((i) => text.charCodeAt(i) === 0x3a);
+}
+
+/** The number written in `count` digits at `at`; -1 when they are not all digits. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return -1;
+    value = value * 10 + c - 0x30;
+  }
+  return value;
 }
 
 /** The date of a matched RFC 822 form; `rest` holds hours, minutes, seconds and the zone's parts. */

@@ -96,6 +96,21 @@ const itemSpec: Record<string, ElementSpec> = {
   'media:thumbnail': url,
 };
 
+/**
+ * The names read, each as one string: a name sliced from the text is a new string each time, and
+ * looking it up among properties costs far more than finding its one copy here.
+ */
+const readNames = new Map<string, string>(
+  ['rss', 'rdf:RDF', 'channel', 'item', 'url', ...Object.keys(channelSpec), ...Object.keys(itemSpec)].map((n) => [
+    n,
+    n,
+  ]),
+);
+
+function internedName(name: string): string {
+  return readNames.get(name) ?? name;
+}
+
 const markupElements = new Set(['description', 'content:encoded', 'itunes:summary']);
 
 const enum Kind {
@@ -198,7 +213,7 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
   }
 
   onopentagname(start: number, end: number): void {
-    const name = this.source.slice(start, end);
+    const name = internedName(this.source.slice(start, end));
     if (this.rawName !== undefined) {
       this.rawOpening = name === this.rawName;
       return;

@@ -325,9 +325,37 @@ const clockPart = /^\d+(?:\.\d+)?$/;
 
 /** "h:mm:ss", "mm:ss" or seconds ("1234", "1234.5") as seconds; absent for anything else. */
 export function parseDuration(value: string): number | undefined {
+  const clock = wholeClock(value);
+  if (clock >= 0) return clock;
   const parts = value.trim().split(':');
   if (parts.length > 3 || parts.some((p) => !clockPart.test(p))) return undefined;
   let seconds = 0;
   for (const part of parts) seconds = seconds * 60 + Number(part);
   return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+/**
+ * The common durations, one to three parts of up to 15 digits each ("3605", "1:02:03"), in whole
+ * seconds without splitting or expressions; -1 for anything else (read by the general way).
+ */
+function wholeClock(value: string): number {
+  let seconds = 0;
+  let part = 0;
+  let partDigits = 0;
+  let parts = 1;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      if (++partDigits > 15) return -1;
+      part = part * 10 + c - 0x30;
+    } else if (c === 0x3a && partDigits > 0 && parts < 3) {
+      seconds = (seconds + part) * 60;
+      part = 0;
+      partDigits = 0;
+      parts++;
+    } else {
+      return -1;
+    }
+  }
+  return partDigits === 0 ? -1 : seconds + part;
 }
