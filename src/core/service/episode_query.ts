@@ -115,6 +115,9 @@ const GRID_OF_TITLE_MATCHES =
   ` FROM (SELECT rowid AS title_id FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ?) AS T` +
   ` CROSS JOIN ${GRID} E ON E.id = T.title_id`;
 const GRID_PLAY_TIME = 'E.play_time';
+const TITLE_IDS = ' FROM json_each(?) AS T';
+const GRID_OF_TITLE_IDS = `${TITLE_IDS} CROSS JOIN ${GRID} E ON E.id = T.value`;
+const EPISODES_OF_TITLE_IDS = `${TITLE_IDS} CROSS JOIN Episodes E ON E.id = T.value INNER JOIN PodcastLocal P ON E.feed_id = P.id`;
 
 /**
  * Whether the narrow copy holds every column the options test and sort on: it has no enclosure
@@ -141,6 +144,8 @@ export interface PagePlan {
   walkInOrder?: boolean;
   /** Read only the episodes whose titles the title index finds for the title search (the search still applies). */
   titleMatches?: boolean;
+  /** Those episodes' ids, when the title index has been asked already. */
+  titleIds?: readonly number[];
   /**
    * Walk the sort key's own index, which carries the flags, instead of collecting and sorting all
    * episodes of a flag: for a flag many episodes have, the walk meets a page of them soon.
@@ -207,18 +212,18 @@ const TITLE_MATCHES_READ = 3_000;
 export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
   const search = titleIndexQuery(options);
   if (search !== undefined && updateTitleIndex(db)) {
-    const found = prepared(
-      db,
-      `SELECT COUNT(*) AS found FROM (SELECT 1 FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ? LIMIT ?)`,
-    ).get(search, TITLE_MATCHES_READ + 1) as { found: number };
-    if (found.found <= TITLE_MATCHES_READ) return { titleMatches: true };
+    // The matches are read once, here, and handed to the page's statement.
+    const found = prepared(db, `SELECT rowid FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ? LIMIT ?`)
+      .pluck()
+      .all(search, TITLE_MATCHES_READ + 1) as number[];
+    if (found.length <= TITLE_MATCHES_READ) return { titleMatches: true, titleIds: found };
   }
   const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
   if (paged && !pickedFromGrid(options) && manyFlagged(db, options)) return { walkSortIndex: true };
   const ids = options.podcastIds;
   const random = (options.limit ?? -1) !== -1 && options.sortBy === Sorter.random;
   if (!(paged || random) || !ids || ids.length < 2) return {};
-  const { podcasts } = prepared(db, 'SELECT COUNT(*) AS podcasts FROM PodcastLocal').get() as { podcasts: number };
+  const podcasts = storedPodcasts(db);
   // A random page has no order to walk: it reads a group's episodes by podcast, unless the group
   // holds most podcasts, when reading the library's matches is less work.
   return { walkInOrder: ids.length >= podcasts * (random ? GROUP_RANDOM_SHARE : GROUP_WALK_SHARE) };
@@ -261,16 +266,31 @@ function manyFlagged(db: Database, options: EpisodeQueryOptions): boolean {
 }
 
 /**
- * The title index's query for the options' title search: any of the texts as a phrase, which finds
- * every title holding the text in any letter case (a superset of what LIKE finds, so testing the
- * real titles afterwards loses nothing). Undefined when the index cannot serve the search: the
+ * The title index's query for the options' title search: for any of the texts, every title holding
+ * its pieces in any letter case (a superset of what LIKE finds, so testing the real titles
+ * afterwards loses nothing). Undefined when the index cannot serve the search: the
  * index holds three-character pieces, so every text needs three characters.
  */
 export function titleIndexQuery(options: EpisodeQueryOptions): string | undefined {
   const texts = options.likeEpisodeTitles;
   if (!texts || texts.length === 0 || texts.length > LONG_LIST) return undefined;
-  if (texts.some((text) => [...text].length < 3)) return undefined;
-  return texts.map((text) => `"${text.replace(/"/g, '""')}"`).join(' OR ');
+  const pieces = texts.map(titlePieces);
+  if (pieces.some((p) => p.length === 0)) return undefined;
+  return pieces.map((p) => `(${p.map((piece) => `"${piece.replace(/"/g, '""')}"`).join(' AND ')})`).join(' OR ');
+}
+
+/**
+ * The text's first, middle and last three characters: a title holding the text holds each of
+ * them. Finding the titles that hold those three costs a fraction of matching the whole phrase
+ * (which walks the titles of every piece, some held by a quarter of the library), and the few
+ * more found are dropped by the real test.
+ */
+function titlePieces(text: string): string[] {
+  const chars = [...text];
+  if (chars.length < 3) return [];
+  const at = (start: number) => chars.slice(start, start + 3).join('');
+  const starts = [...new Set([0, Math.floor((chars.length - 3) / 2), chars.length - 3])];
+  return [...new Set(starts.map(at))];
 }
 
 /** One `?` per value, joined the way every list statement of the library is written. */
@@ -396,6 +416,19 @@ export function episodeConditions(
     conditions.push(value ? (flagIndexes ? whenTrue : whenTrue.replace(' E.', ' +E.')) : whenFalse);
   };
 
+  const flags = () => {
+    flag(options.filterNew, ' E.is_new = 0', ' E.is_new = 1');
+    flag(options.filterLiked, ' E.liked = 0', ' E.liked = 1');
+    flag(options.filterDownloaded, " E.downloaded = 'ND'", " E.downloaded != 'ND'");
+    flag(options.filterDuplicateVersions, ' E.display_version_id = E.id', ' E.display_version_id != E.id');
+    if (grid) {
+      const played = playedCondition(options, GRID_PLAY_TIME);
+      if (played) conditions.push(` ${played}`);
+    }
+  };
+  // In the grid's copy every flag is a column of the index walked, tested before the podcast list
+  // (a look-up per row) and the title (a read of the row): the tests run in the order written.
+  if (grid) flags();
   const podcast = grid ? (grid.longPodcastList ? '+E.feed_id' : 'E.feed_id') : 'P.id';
   inList(podcast, options.podcastIds, false);
   inList(grid ? '+E.feed_id' : 'P.id', options.excludedFeedIds, true);
@@ -407,10 +440,7 @@ export function episodeConditions(
   inList('E.title', options.excludedEpisodeTitles, true);
   likeList(options.likeEpisodeTitles, false);
   likeList(options.excludedLikeEpisodeTitles, true);
-  flag(options.filterNew, ' E.is_new = 0', ' E.is_new = 1');
-  flag(options.filterLiked, ' E.liked = 0', ' E.liked = 1');
-  flag(options.filterDownloaded, " E.downloaded = 'ND'", " E.downloaded != 'ND'");
-  flag(options.filterDuplicateVersions, ' E.display_version_id = E.id', ' E.display_version_id != E.id');
+  if (!grid) flags();
   if (grid) {
     const autoDownload = options.filterAutoDownload;
     if (autoDownload === true || autoDownload === false)
@@ -481,17 +511,22 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   );
   const filter = conditions.filter;
   const where = conditions.where;
-  const search = plan.titleMatches ? titleIndexQuery(options) : undefined;
+  const ids = plan.titleMatches ? plan.titleIds : undefined;
+  const search = ids ? JSON.stringify(ids) : plan.titleMatches ? titleIndexQuery(options) : undefined;
   const built = (sql: string): BuiltQuery =>
     search === undefined ? { ...filter, sql } : { ...filter, sql, params: [search, ...filter.params] };
   // The title matches lead when there are few: only they are read, whatever the order.
   const source = grid
     ? search === undefined
       ? GRID_EPISODES
-      : GRID_OF_TITLE_MATCHES
+      : ids
+        ? GRID_OF_TITLE_IDS
+        : GRID_OF_TITLE_MATCHES
     : search === undefined
       ? EPISODES
-      : EPISODES_OF_TITLE_MATCHES;
+      : ids
+        ? EPISODES_OF_TITLE_IDS
+        : EPISODES_OF_TITLE_MATCHES;
   if (paging === '') return built(`SELECT ${COLUMNS}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
   const walk = !grid && plan.walkInOrder && search === undefined;
   let pick =
@@ -531,6 +566,14 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   );
 }
 
+function playedCondition(options: EpisodeQueryOptions, playTime: string): string | undefined {
+  return options.filterPlayed === true
+    ? `${playTime} > 0`
+    : options.filterPlayed === false
+      ? `(${playTime} IS NULL OR ${playTime} = 0)`
+      : undefined;
+}
+
 /** The options' WHERE clause with the played filter, which tests each candidate's summed listening time. */
 function rowConditions(
   options: EpisodeQueryOptions,
@@ -539,13 +582,7 @@ function rowConditions(
 ): { filter: BuiltQuery; where: string } {
   const filter = episodeConditions(options, flagIndexes, grid);
   let where = filter.sql;
-  const playTime = grid ? GRID_PLAY_TIME : PLAY_TIME;
-  const played =
-    options.filterPlayed === true
-      ? `${playTime} > 0`
-      : options.filterPlayed === false
-        ? `(${playTime} IS NULL OR ${playTime} = 0)`
-        : undefined;
+  const played = grid ? undefined : playedCondition(options, PLAY_TIME);
   if (played) where += where === '' ? ` WHERE ${played}` : ` AND ${played}`;
   return { filter, where };
 }
@@ -609,10 +646,31 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
 const RANDOM_PAGE_MOST = 1_000;
 
 /**
+ * A podcast list naming every stored podcast (a group of all of them) selects what no list
+ * selects, without testing each row against the list: the options without it, then.
+ */
+function withoutWholeLibraryScope(db: Database, options: EpisodeQueryOptions): EpisodeQueryOptions {
+  const ids = options.podcastIds;
+  if (!ids || ids.length === 0 || ids.length > LONG_LIST) return options;
+  if (ids.length < storedPodcasts(db)) return options;
+  const listed = prepared(db, `SELECT COUNT(*) FROM PodcastLocal WHERE id IN (${placeholders(ids.length)})`)
+    .pluck()
+    .get(...ids) as number;
+  if (listed !== storedPodcasts(db)) return options;
+  const { podcastIds: _whole, ...rest } = options;
+  return rest;
+}
+
+function storedPodcasts(db: Database): number {
+  return prepared(db, 'SELECT COUNT(*) FROM PodcastLocal').pluck().get() as number;
+}
+
+/**
  * The ids of the episodes matching the options, in row order, without reading their records: what
  * a list needs to know its order before it shows a page of it.
  */
-export function getEpisodeIds(db: Database, options: EpisodeQueryOptions = {}): number[] {
+export function getEpisodeIds(db: Database, asked: EpisodeQueryOptions = {}): number[] {
+  const options = withoutWholeLibraryScope(db, asked);
   if ((options.limit ?? -1) === -1) return getEpisodes(db, options).map((episode) => episode.id);
   const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
@@ -629,7 +687,8 @@ export function getEpisodeIds(db: Database, options: EpisodeQueryOptions = {}): 
 }
 
 /** The episodes matching the options, one record each, in row order. */
-export function getEpisodes(db: Database, options: EpisodeQueryOptions = {}): EpisodeBrief[] {
+export function getEpisodes(db: Database, asked: EpisodeQueryOptions = {}): EpisodeBrief[] {
+  const options = withoutWholeLibraryScope(db, asked);
   const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   if (drawn) return readInOrder(db, drawn);

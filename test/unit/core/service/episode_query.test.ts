@@ -256,6 +256,22 @@ describe('getEpisodes on a seeded library', () => {
     expect(ids(getEpisodes(db, { filterAutoDownload: true, filterLiked: true }))).toEqual([liked]);
   });
 
+  it('selects by a podcast list naming every stored podcast as without one, and by a list short of one only its podcasts', () => {
+    const one = insertEpisode(db, { feed_id: 'p1', milliseconds: 2 });
+    const two = insertEpisode(db, { feed_id: 'p2', milliseconds: 1 });
+    insertEpisode(db, { feed_id: 'gone', milliseconds: 3 });
+    const page = { sortBy: Sorter.pubDate, limit: 10, offset: -1 } as const;
+    for (const podcastIds of [
+      ['p1', 'p2'],
+      ['p2', 'p1', 'unknown'],
+      ['p1', 'p2', 'gone'],
+    ]) {
+      expect(getEpisodeIds(db, { ...page, podcastIds })).toEqual([one, two]);
+    }
+    expect(getEpisodeIds(db, { ...page, podcastIds: ['p1', 'p1'] })).toEqual([one]);
+    expect(getEpisodeIds(db, { ...page, podcastIds: ['p2', 'unknown'] })).toEqual([two]);
+  });
+
   it('keeps episodes without an enclosure address apart instead of merging them into one record', () => {
     const a = insertEpisode(db, { feed_id: 'p1' });
     const b = insertEpisode(db, { feed_id: 'p2' });

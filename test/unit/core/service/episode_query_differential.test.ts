@@ -8,6 +8,8 @@ import type { Database } from 'better-sqlite3';
 import {
   buildEpisodeQuery,
   randomPageIds,
+  TITLE_INDEX,
+  titleIndexQuery,
   updateTitleIndex,
   type EpisodeQueryOptions,
   type PagePlan,
@@ -260,8 +262,18 @@ describe('the episode statement against the grouped statement it replaced', () =
         const library = seedLibrary(lib.db, dice);
         for (let q = 0; q < QUERIES_PER_LIBRARY; q++) {
           const options = randomOptions(dice, library);
-          // Both ways of finding a page, whichever a library of that shape would take.
-          for (const plan of [{}, { walkInOrder: true }, { titleMatches: true }, { walkSortIndex: true }]) {
+          // Every way of finding a page, whichever a library of that shape would take.
+          const plans: PagePlan[] = [{}, { walkInOrder: true }, { titleMatches: true }, { walkSortIndex: true }];
+          const titleQuery = titleIndexQuery(options);
+          if (titleQuery !== undefined) {
+            updateTitleIndex(lib.db);
+            const titleIds = lib.db
+              .prepare(`SELECT rowid FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ?`)
+              .pluck()
+              .all(titleQuery) as number[];
+            plans.push({ titleMatches: true, titleIds });
+          }
+          for (const plan of plans) {
             if (plan.titleMatches) updateTitleIndex(lib.db);
             try {
               compare(lib.db, options, plan);
