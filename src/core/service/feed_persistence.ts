@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { localFolderId, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import type { NewMarkRules, PodcastPropertiesOptions } from '../../platform/ports/database.ts';
+import { RequirementCombinator } from '../misc/requirement_combinator.ts';
 import { colorText } from './row_mapping.ts';
 import { placeholders, slices } from './episode_query.ts';
 
@@ -94,11 +95,24 @@ function _savePodcastEpisodes(
   refresh: boolean,
 ): void {
   if (episodes.length === 0) return;
+  const podcastId = episodes[0]!.podcastId;
+  // Each row is written once, with its number, display version and new mark already worked out:
+  // writing them afterwards cost as much again as the inserts (every index holds those columns,
+  // and so does the grid's copy). The passes below then only touch the stored rows they change.
+  const fresh = _freshRows(db, episodes, refresh);
+  const earliest = episodes.reduce((min, e) => Math.min(min, e.pubDate), Infinity);
+  _numberRows(db, podcastId, earliest, fresh);
+  _pointVersions(db, podcastId, fresh);
+  const now = Date.now();
+  const markable = refresh || rules.markNewAllowNewSubscription;
+  for (const row of fresh) row.isNew = markable && _marksNew(row, rules, now);
+
   const insert = db.prepare(
-    'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const e of episodes) {
+  for (const { id, episode: e, number, displayId, isNew } of fresh) {
     insert.run(
+      id,
       e.title,
       e.enclosureUrl,
       e.enclosureSize,
@@ -111,31 +125,196 @@ function _savePodcastEpisodes(
       e.enclosureUrl,
       e.chapterLink,
       e.episodeImageUrl,
-      refresh ? -1 : e.number,
-      refresh ? -1 : 0,
-      0,
+      number,
+      displayId,
+      isNew ? 1 : 0,
     );
   }
-  const podcastId = episodes[0]!.podcastId;
   const counted = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as
     number | undefined;
   db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted ?? 0, podcastId);
-  // Only what the saved episodes can change is looked at again: the numbers from the earliest of
-  // them on, and the versions of their titles. A save of one episode into a podcast of thousands
-  // would otherwise read all of them twice.
-  _renumberPodcastEpisodes(
-    db,
-    podcastId,
-    episodes.reduce((earliest, e) => Math.min(earliest, e.pubDate), Infinity),
+  // The stored rows the rules may mark as well: with only unseen episodes asked for, those are the
+  // rows of the saved addresses that were stored before (a row of another podcast never matches).
+  if (markable) {
+    const unseenOnly =
+      rules.markNewRequireUnseen &&
+      (rules.markNewRequireAgeMax === 0 || rules.markNewRequirementCombinator === RequirementCombinator.all);
+    if (!unseenOnly) _checkSetNew(db, podcastId, [...new Set(episodes.map((e) => e.enclosureUrl))], rules, true, now);
+    else if (fresh.storedUrls.length > 0) _checkSetNew(db, podcastId, fresh.storedUrls, rules, true, now);
+  }
+}
+
+/** A row about to be inserted, with what the passes work out for it. */
+interface FreshRow {
+  id: number;
+  episode: EpisodeBrief;
+  /** Its number before numbering: what a row of its time is ordered by among its ties. */
+  provisional: number;
+  number: number;
+  displayId: number;
+  isNew: boolean;
+}
+
+/**
+ * The episodes that will be inserted (an address stored already, in any podcast, or a second time
+ * in the list, is not), each with the id SQLite would give it. Also the saved addresses that were
+ * stored already.
+ */
+function _freshRows(
+  db: Database,
+  episodes: readonly EpisodeBrief[],
+  refresh: boolean,
+): FreshRow[] & { storedUrls: string[] } {
+  const stored = new Set<string>();
+  const urls = [...new Set(episodes.map((e) => e.enclosureUrl))];
+  for (const slice of slices(urls)) {
+    const found = db
+      .prepare(`SELECT enclosure_url FROM Episodes WHERE enclosure_url IN (${placeholders(slice.length)})`)
+      .pluck()
+      .all(...slice) as string[];
+    for (const url of found) stored.add(url);
+  }
+  const storedUrls = [...stored];
+  let next = ((db.prepare('SELECT MAX(id) FROM Episodes').pluck().get() as number | null) ?? 0) + 1;
+  const rows: FreshRow[] = [];
+  for (const episode of episodes) {
+    if (stored.has(episode.enclosureUrl)) continue;
+    stored.add(episode.enclosureUrl);
+    const provisional = refresh ? -1 : episode.number;
+    rows.push({ id: next++, episode, provisional, number: provisional, displayId: refresh ? -1 : 0, isNew: false });
+  }
+  return Object.assign(rows, { storedUrls });
+}
+
+/**
+ * Numbers the podcast's episodes from `from` on together with the fresh rows, in the order the
+ * renumbering walks them: by publication time, ties by number (a fresh row's provisional one) and
+ * then id. Stored rows whose number changes are written; fresh rows get theirs before insertion.
+ */
+function _numberRows(db: Database, podcastId: string, from: number, fresh: FreshRow[]): void {
+  if (fresh.length === 0) return;
+  type Stored = { id: number; number: number | null; milliseconds: number | null };
+  const whole = !Number.isFinite(from);
+  const before = whole
+    ? 0
+    : (db
+        .prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds < ?')
+        .pluck()
+        .get(podcastId, from) as number);
+  const stored = (
+    whole
+      ? db.prepare('SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ?').all(podcastId)
+      : db
+          .prepare('SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ? AND milliseconds >= ?')
+          .all(podcastId, from)
+  ) as Stored[];
+  const time = (ms: number | null) => (ms === null || Number.isNaN(ms) ? -Infinity : ms);
+  const order = [
+    ...stored.map((row) => ({ ms: time(row.milliseconds), key: row.number ?? -Infinity, id: row.id, row })),
+    ...fresh.map((row) => ({ ms: time(row.episode.pubDate), key: row.provisional, id: row.id, fresh: row })),
+  ].sort((a, b) => a.ms - b.ms || a.key - b.key || a.id - b.id);
+  const update = db.prepare('UPDATE Episodes SET number = ? WHERE id = ?');
+  order.forEach((entry, i) => {
+    const number = before + 1 + i;
+    if ('fresh' in entry) entry.fresh.number = number;
+    else if (entry.row.number !== number) update.run(number, entry.id);
+  });
+}
+
+type VersionRow = {
+  id: number;
+  title: string | null;
+  milliseconds: number;
+  downloaded: string | null;
+  display_version_id: number | null;
+};
+
+/** Each title's display version: the newest downloaded version if any is downloaded, else the newest. */
+function _displayVersions(rows: VersionRow[]): Map<string | null, { displayId: number; rows: VersionRow[] }> {
+  rows.sort((a, b) => b.milliseconds - a.milliseconds);
+  const groups = new Map<string | null, { displayId: number; downloaded: boolean; rows: VersionRow[] }>();
+  for (const row of rows) {
+    const downloaded = row.downloaded !== 'ND';
+    const group = groups.get(row.title);
+    if (!group) {
+      groups.set(row.title, { displayId: row.id, downloaded, rows: [row] });
+    } else {
+      if (!group.downloaded && downloaded) {
+        group.displayId = row.id;
+        group.downloaded = true;
+      }
+      group.rows.push(row);
+    }
+  }
+  return groups;
+}
+
+const VERSION_COLUMNS =
+  'SELECT id, title, milliseconds, downloaded, display_version_id FROM Episodes WHERE feed_id = ?';
+
+/** The stored versions of the given titles (each title's versions fall in one slice), or of every title. */
+function _storedVersions(db: Database, podcastId: string, titles?: readonly (string | null)[]): VersionRow[] {
+  if (!titles) return db.prepare(VERSION_COLUMNS).all(podcastId) as VersionRow[];
+  return slices(titles).flatMap(
+    (slice) =>
+      db
+        .prepare(`${VERSION_COLUMNS} AND title IN (${placeholders(slice.length)})`)
+        .all(podcastId, ...slice) as VersionRow[],
   );
-  _rescanPodcastEpisodesVersions(db, podcastId, [...new Set(episodes.map((e) => e.title))]);
-  _checkSetNew(
-    db,
-    podcastId,
-    episodes.map((e) => e.enclosureUrl),
-    rules,
-    refresh,
-  );
+}
+
+/** Only the rows that point elsewhere are written: every index that holds the column is written with them. */
+function _writeVersions(db: Database, groups: ReturnType<typeof _displayVersions>, skip?: ReadonlySet<VersionRow>) {
+  const update = db.prepare('UPDATE Episodes SET display_version_id = ? WHERE id = ?');
+  for (const group of groups.values()) {
+    for (const row of group.rows) {
+      if (row.display_version_id !== group.displayId && !skip?.has(row)) update.run(group.displayId, row.id);
+    }
+  }
+}
+
+/**
+ * Points every version of an episode (same podcast, same title) at one display version: the newest
+ * downloaded version if any is downloaded, else the newest. Given titles, only their versions are read.
+ */
+export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string, titles?: readonly string[]): void {
+  _writeVersions(db, _displayVersions(_storedVersions(db, podcastId, titles)));
+}
+
+/** The fresh rows' display versions, with the stored versions of their titles re-pointed where that changes. */
+function _pointVersions(db: Database, podcastId: string, fresh: FreshRow[]): void {
+  if (fresh.length === 0) return;
+  const rows = _storedVersions(db, podcastId, [...new Set(fresh.map((row) => row.episode.title))]);
+  const byRow = new Map<VersionRow, FreshRow>();
+  for (const row of fresh) {
+    const version: VersionRow = {
+      id: row.id,
+      title: row.episode.title,
+      milliseconds: row.episode.pubDate,
+      downloaded: 'ND',
+      display_version_id: row.displayId,
+    };
+    byRow.set(version, row);
+    rows.push(version);
+  }
+  const groups = _displayVersions(rows);
+  for (const group of groups.values()) {
+    for (const version of group.rows) {
+      const row = byRow.get(version);
+      if (row) row.displayId = group.displayId;
+    }
+  }
+  _writeVersions(db, groups, new Set(byRow.keys()));
+}
+
+/** Whether the new-mark rules mark a fresh row (the statement of `_checkSetNew`, for one row not yet stored). */
+function _marksNew(row: FreshRow, rules: NewMarkRules, now: number): boolean {
+  if (!rules.markNewAllowDuplicate && row.displayId !== row.id) return false;
+  const requirements: boolean[] = [];
+  if (rules.markNewRequireAgeMax !== 0) requirements.push(row.episode.pubDate >= now - rules.markNewRequireAgeMax);
+  // Its address is among the saved ones: it was not stored before.
+  if (rules.markNewRequireUnseen) requirements.push(true);
+  return requirements.length === 0 || requirements.reduce((a, b) => rules.markNewRequirementCombinator.combine(a, b));
 }
 
 /**
@@ -171,49 +350,6 @@ export function _renumberPodcastEpisodes(db: Database, podcastId: string, from?:
   );
 }
 
-/**
- * Points every version of an episode (same podcast, same title) at one display version: the newest
- * downloaded version if any is downloaded, else the newest.
- */
-export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string, titles?: readonly string[]): void {
-  type Row = {
-    id: number;
-    title: string | null;
-    milliseconds: number;
-    downloaded: string | null;
-    display_version_id: number | null;
-  };
-  const columns = 'SELECT id, title, milliseconds, downloaded, display_version_id FROM Episodes WHERE feed_id = ?';
-  // Given titles, only their versions are read; each title's versions fall in one slice.
-  const rows: Row[] = titles
-    ? slices(titles).flatMap(
-        (slice) =>
-          db.prepare(`${columns} AND title IN (${placeholders(slice.length)})`).all(podcastId, ...slice) as Row[],
-      )
-    : (db.prepare(columns).all(podcastId) as Row[]);
-  rows.sort((a, b) => b.milliseconds - a.milliseconds);
-  const groups = new Map<string | null, { displayId: number; downloaded: boolean; rows: Row[] }>();
-  for (const row of rows) {
-    const downloaded = row.downloaded !== 'ND';
-    const group = groups.get(row.title);
-    if (!group) {
-      groups.set(row.title, { displayId: row.id, downloaded, rows: [row] });
-    } else {
-      if (!group.downloaded && downloaded) {
-        group.displayId = row.id;
-        group.downloaded = true;
-      }
-      group.rows.push(row);
-    }
-  }
-  // Only the rows that point elsewhere are written: a save into a podcast of thousands of
-  // episodes would otherwise rewrite every one of them, and every index that holds the column.
-  const update = db.prepare('UPDATE Episodes SET display_version_id = ? WHERE id = ?');
-  for (const group of groups.values()) {
-    for (const row of group.rows) if (row.display_version_id !== group.displayId) update.run(group.displayId, row.id);
-  }
-}
-
 /** Sets the new mark on the podcast's episodes that meet the user's new-episode rules. */
 export function _checkSetNew(
   db: Database,
@@ -221,6 +357,7 @@ export function _checkSetNew(
   enclosureUrls: readonly string[],
   rules: NewMarkRules,
   refresh: boolean,
+  now = Date.now(),
 ): void {
   if (!refresh && !rules.markNewAllowNewSubscription) return;
   const conditions = [' is_new = 0', ' feed_id = ?'];
@@ -229,7 +366,7 @@ export function _checkSetNew(
   const ageRequirements: string[] = [];
   if (rules.markNewRequireAgeMax !== 0) {
     ageRequirements.push(' milliseconds >= ?');
-    params.push(Date.now() - rules.markNewRequireAgeMax);
+    params.push(now - rules.markNewRequireAgeMax);
   }
   const mark = (urls: readonly string[]) => {
     const requirements = [...ageRequirements];

@@ -145,9 +145,9 @@ describe('numbering and versions', () => {
     db.exec(
       'CREATE TEMP TRIGGER count_numbers AFTER UPDATE OF number ON Episodes BEGIN SELECT note_number(NEW.enclosure_url); END',
     );
+    // A saved row is inserted with its number: only stored rows are ever renumbered.
     saveSyncedPodcastEpisodes(db, [ep('d', 4000)], rules());
-    expect(writes).toEqual(['d']);
-    writes.length = 0;
+    expect(writes).toEqual([]);
     saveSyncedPodcastEpisodes(db, [ep('a', 1000)], rules());
     expect(rows().map((r) => [r.enclosure_url, r.number])).toEqual([
       ['a', 1],
@@ -155,7 +155,7 @@ describe('numbering and versions', () => {
       ['c', 3],
       ['d', 4],
     ]);
-    expect(writes.sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(writes.sort()).toEqual(['b', 'c', 'd']);
     expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(4);
   });
 
@@ -195,15 +195,21 @@ describe('numbering and versions', () => {
     db.exec(
       'CREATE TEMP TRIGGER count_versions AFTER UPDATE OF display_version_id ON Episodes BEGIN SELECT note_version(NEW.enclosure_url); END',
     );
-    // A new episode of its own title, then a newer version of "a": only the new rows and the
-    // versions of "a" point anywhere new.
+    // A new episode of its own title, then a newer version of "a": saved rows are inserted
+    // pointing at their display version, and of the stored rows only those of "a" move.
     saveSyncedPodcastEpisodes(db, [ep('c', 3000)], rules());
-    expect(writes).toEqual(['c']);
-    writes.length = 0;
+    expect(writes).toEqual([]);
+    expect(byUrl().get('c')!.display_version_id).toBe(byUrl().get('c')!.id);
     saveSyncedPodcastEpisodes(db, [ep('a2', 4000, { title: 'a' })], rules());
-    expect(writes.sort()).toEqual(['a', 'a2']);
+    expect(writes).toEqual(['a']);
     const a2 = byUrl().get('a2')!.id;
     expect([byUrl().get('a')!.display_version_id, byUrl().get('a2')!.display_version_id]).toEqual([a2, a2]);
+    // An older version saved later points at the newest one and is not new (a duplicate).
+    writes.length = 0;
+    saveSyncedPodcastEpisodes(db, [ep('a0', 500, { title: 'a' })], rules());
+    expect(writes).toEqual([]);
+    expect(byUrl().get('a0')).toMatchObject({ display_version_id: a2, is_new: 0 });
+    expect(byUrl().get('a2')!.is_new).toBe(1);
   });
 
   it('skips episodes whose address is stored already and leaves other podcasts alone', () => {
@@ -322,13 +328,17 @@ describe('new marks', () => {
     expect(byUrl().get('was-new')!.is_new).toBe(1);
   });
 
-  it('rolls the whole save back when a pass fails', () => {
+  it('rolls the whole save back when a step fails, the stored rows it renumbered and re-pointed included', () => {
+    saveSyncedPodcastEpisodes(db, [ep('old', NOW - DAY)], rules());
+    const before = rows();
     db.exec(
-      "CREATE TEMP TRIGGER fail_marks BEFORE UPDATE OF is_new ON Episodes BEGIN SELECT RAISE(ABORT, 'injected'); END",
+      "CREATE TEMP TRIGGER fail_count BEFORE UPDATE OF episode_count ON PodcastLocal BEGIN SELECT RAISE(ABORT, 'injected'); END",
     );
-    expect(() => saveSyncedPodcastEpisodes(db, [ep('x', NOW)], rules())).toThrow(/injected/);
-    expect(rows()).toEqual([]);
-    expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(0);
+    // Older than the stored row (renumbers it) and a newer version of it (re-points it).
+    const batch = [ep('x', NOW - 2 * DAY), ep('old2', NOW, { title: 'old' })];
+    expect(() => saveSyncedPodcastEpisodes(db, batch, rules())).toThrow(/injected/);
+    expect(rows()).toEqual(before);
+    expect(db.prepare('SELECT episode_count FROM PodcastLocal').pluck().get()).toBe(1);
   });
 });
 
