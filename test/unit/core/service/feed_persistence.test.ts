@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import {
+  _checkSetNew,
+  _renumberPodcastEpisodes,
   _rescanPodcastEpisodesVersions,
   saveNewPodcastEpisodes,
   savePodcastFeedInfo,
@@ -12,7 +14,8 @@ import { delPodcast, getPodcasts, getSubHistory } from '../../../../src/core/ser
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import { localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import type { NewMarkRules } from '../../../../src/platform/ports/database.ts';
-import type { EpisodeBriefFields } from '../../../../src/feature/episode/state/episode_brief.ts';
+import type { EpisodeBrief, EpisodeBriefFields } from '../../../../src/feature/episode/state/episode_brief.ts';
+import { seededRandom } from '../../../fixtures/random/seeded_random.ts';
 import {
   episodeRecord,
   insertEpisode,
@@ -226,6 +229,126 @@ describe('numbering and versions', () => {
       number: 9,
       display_version_id: 4242,
     });
+  });
+});
+
+describe('a save against the statement-by-statement one', () => {
+  // What a save did before it worked the new rows out ahead: insert them bare, then renumber,
+  // rescan the versions and mark, each pass writing the rows.
+  function statementBySave(episodes: EpisodeBrief[], markRules: NewMarkRules, refresh: boolean) {
+    const insert = db.prepare(
+      'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) ' +
+        "VALUES (?, ?, 0, '', '', ?, ?, 0, 0, ?, '', '', ?, ?, 0)",
+    );
+    for (const e of episodes)
+      insert.run(
+        e.title,
+        e.enclosureUrl,
+        e.podcastId,
+        e.pubDate,
+        e.enclosureUrl,
+        refresh ? -1 : e.number,
+        refresh ? -1 : 0,
+      );
+    const count = db.prepare("SELECT COUNT(*) FROM Episodes WHERE feed_id = 'p1'").pluck().get();
+    db.prepare("UPDATE PodcastLocal SET episode_count = ? WHERE id = 'p1'").run(count);
+    _renumberPodcastEpisodes(db, 'p1', Math.min(...episodes.map((e) => e.pubDate)));
+    _rescanPodcastEpisodesVersions(db, 'p1', [...new Set(episodes.map((e) => e.title))]);
+    _checkSetNew(
+      db,
+      'p1',
+      episodes.map((e) => e.enclosureUrl),
+      markRules,
+      refresh,
+    );
+  }
+  const snapshot = () => ({
+    episodes: db
+      .prepare(
+        'SELECT id, title, enclosure_url, feed_id, milliseconds, number, display_version_id, is_new FROM Episodes ORDER BY id',
+      )
+      .all(),
+    grid: db.prepare('SELECT id, display_version_id, is_new FROM episode_grid ORDER BY id').all(),
+    count: db.prepare("SELECT episode_count FROM PodcastLocal WHERE id = 'p1'").pluck().get(),
+  });
+  class Rollback extends Error {}
+  const rolledBack = (body: () => void) => {
+    try {
+      db.transaction(() => {
+        body();
+        throw new Rollback();
+      })();
+    } catch (error) {
+      if (!(error instanceof Rollback)) throw error;
+    }
+  };
+
+  it('writes the same rows, whatever the ties, versions, duplicates and rules', () => {
+    insertPodcast(db, { id: 'p1' });
+    insertPodcast(db, { id: 'p2' });
+    const random = seededRandom(47);
+    const pick = <T>(values: readonly T[]) => values[Math.floor(random() * values.length)]!;
+    for (let round = 0; round < 40; round++) {
+      rolledBack(() => {
+        // Times tie across titles, never within one (which of two versions of one time shows is open).
+        const used = new Set<string>();
+        const time = (title: string) => {
+          for (;;) {
+            const slot = Math.floor(random() * 12);
+            if (used.has(`${title}@${slot}`)) continue;
+            used.add(`${title}@${slot}`);
+            return NOW - slot * DAY;
+          }
+        };
+        const titles = ['A', 'B', 'C', 'D', 'E'];
+        const storedUrls: string[] = [];
+        for (let i = 0, n = Math.floor(random() * 20); i < n; i++) {
+          const title = pick(titles);
+          const url = `s${round}-${i}`;
+          storedUrls.push(url);
+          insertEpisode(db, {
+            feed_id: 'p1',
+            title,
+            enclosure_url: url,
+            milliseconds: time(title),
+            downloaded: random() < 0.2 ? 'file' : 'ND',
+            is_new: random() < 0.3 ? 1 : 0,
+          });
+        }
+        insertEpisode(db, { feed_id: 'p2', title: 'A', enclosure_url: `elsewhere${round}` });
+        _renumberPodcastEpisodes(db, 'p1');
+        _rescanPodcastEpisodesVersions(db, 'p1');
+        const batch: EpisodeBrief[] = [];
+        for (let i = 0, n = 1 + Math.floor(random() * 12); i < n; i++) {
+          const title = pick(titles);
+          const roll = random();
+          const url =
+            roll < 0.1 && storedUrls.length > 0
+              ? pick(storedUrls)
+              : roll < 0.15
+                ? `elsewhere${round}`
+                : roll < 0.2 && batch.length > 0
+                  ? pick(batch).enclosureUrl
+                  : `n${round}-${i}`;
+          batch.push(ep(url, time(title), { title, number: Math.floor(random() * 30) }));
+        }
+        const refresh = random() < 0.7;
+        const markRules = rules({
+          markNewAllowNewSubscription: random() < 0.5,
+          markNewAllowDuplicate: random() < 0.3,
+          markNewRequireAgeMax: pick([0, 0, 3 * DAY]),
+          markNewRequireUnseen: random() < 0.7,
+          markNewRequirementCombinator: pick(RequirementCombinator.values),
+        });
+        let expected: unknown;
+        rolledBack(() => {
+          statementBySave(batch, markRules, refresh);
+          expected = snapshot();
+        });
+        (refresh ? saveSyncedPodcastEpisodes : saveNewPodcastEpisodes)(db, batch, markRules);
+        expect(snapshot(), `round ${round}`).toEqual(expected);
+      });
+    }
   });
 });
 
