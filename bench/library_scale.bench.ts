@@ -341,7 +341,7 @@ const autoDeleteCase = (size: number, goalMs: number): BenchCase => {
           const page = getEpisodeIds(db, {
             ...rule,
             filterDownloaded: true,
-            sortBy: Sorter.downloadDate,
+            sortBy: Sorter.pubDate,
             sortOrder: SortOrder.asc,
             limit: 500,
             offset: read,

@@ -55,8 +55,11 @@ export function nodeDownloadFiles(options: DownloadRootsOptions): DownloadFilesA
       let stat: fs.Stats;
       try {
         stat = await fs.promises.lstat(file);
-      } catch {
-        return;
+      } catch (error) {
+        // Gone, or never there: nothing to delete. Any other failure is no proof the file is gone.
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return;
+        throw error;
       }
       const real = path.join(await fs.promises.realpath(path.dirname(file)), path.basename(file));
       if (!stat.isFile() || !inPodcastFolder(await realRoots(options), real)) {

@@ -283,14 +283,17 @@ export class DownloadState extends ChangeNotifier {
     if (this.backgroundMode) {
       episode = (await this.dbHelper.getEpisodes({ episodeIds: [id] }))[0];
       if (!episode) return;
-      await this.dbHelper.unsetDownloaded(id, episode.enclosureUrl);
     } else {
       await this.episodeState.cacheEpisodes([id]);
       episode = this.episodeState.get(id);
-      await this.episodeState.unsetDownloaded(id);
     }
-    // Only a file of ours: a stream address or anything outside the storage folders stays.
+    // The file first, the mark once it is gone: a removal cut short (the host ending, a file that
+    // cannot be deleted) leaves an episode still marked downloaded, which the next removal finishes,
+    // never a file that nothing in the library points to any more. Only a file of ours: a stream
+    // address or anything outside the storage folders stays.
     if (episode.mediaId.startsWith('file:')) await this.downloader.deleteFile(episode.mediaId);
+    if (this.backgroundMode) await this.dbHelper.unsetDownloaded(id, episode.enclosureUrl);
+    else await this.episodeState.unsetDownloaded(id);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -343,44 +346,71 @@ export class DownloadState extends ChangeNotifier {
     const limit = settings.autoDeleteOldestIfTotalAbove.get();
     if (limit !== 0) {
       let excess = (await this.downloader.folderSize(settings.downloadStoragePath.get())) - limit;
-      if (excess > 0) {
-        const oldestFirst = await this.dbHelper.getEpisodes({
+      // Oldest download first, a page of records at a time, until enough is freed: a library of
+      // thousands of downloads is not read whole in one turn of the event loop.
+      let read = 0;
+      let last: number | undefined;
+      while (excess > 0) {
+        if (read > 0) await nextTurn();
+        const page = await this.dbHelper.getEpisodeIds({
           sortBy: Sorter.downloadDate,
           sortOrder: SortOrder.asc,
           filterDownloaded: true,
+          limit: AUTO_DELETE_RECORDS,
+          offset: read,
+          ...(last !== undefined ? { afterEpisodeId: last } : {}),
         });
-        for (const episode of oldestFirst) {
+        if (page.length === 0) break;
+        const records = new Map((await this.dbHelper.getEpisodes({ episodeIds: page })).map((e) => [e.id, e]));
+        for (const id of page) {
+          const episode = records.get(id);
           if (excess <= 0) break;
+          if (!episode) continue;
           add([episode]);
           excess -= episode.enclosureSize > 0 ? episode.enclosureSize : await this._fileSize(episode);
         }
+        if (page.length < AUTO_DELETE_RECORDS) break;
+        read += page.length;
+        last = page.at(-1);
       }
     }
     // Removals give the event loop a turn every few milliseconds: a host that starts with a long
     // backlog due answers its requests meanwhile instead of after all of them. A budget of time, not
     // of removals: one removal costs from well under a millisecond to several on a large library.
     let turn = Date.now();
+    let removed = 0;
     for (const id of collected) {
       if (Date.now() - turn >= AUTO_DELETE_TURN_MS) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTurn();
         turn = Date.now();
       }
-      await this.removeDownload(id);
+      try {
+        await this.removeDownload(id);
+        removed++;
+      } catch (error) {
+        // A file that cannot be deleted keeps its episode marked; the others still go.
+        developerLog(`Auto delete left episode ${id}`, (error as Error).message, 'warn');
+      }
     }
-    developerLog(`Auto deleted ${collected.size} episodes`);
+    developerLog(`Auto deleted ${removed} episodes`);
   }
 
   /**
-   * The ids of the downloaded episodes that also match `options`, oldest download first, read a
-   * page at a time: a long backlog is neither one long read nor a record per episode.
+   * The ids of the downloaded episodes that also match `options`, read a page at a time: a long
+   * backlog is neither one long read nor a record per episode.
    */
   private async _downloadedIds(options: EpisodeQueryOptions): Promise<{ id: number }[]> {
     const ids: number[] = [];
     for (;;) {
+      // The pages one turn of the event loop each: on a busy host one answer waits for one page.
+      if (ids.length > 0) await nextTurn();
       const page = await this.dbHelper.getEpisodeIds({
         ...options,
         filterDownloaded: true,
-        sortBy: Sorter.downloadDate,
+        // Only the set matters, and publication order walks the downloaded episodes alone; by
+        // download date the walk first passes every episode never downloaded (all of date 0), a
+        // library's worth of index entries before the first due one.
+        sortBy: Sorter.pubDate,
         sortOrder: SortOrder.asc,
         limit: AUTO_DELETE_PAGE,
         offset: ids.length,
@@ -399,6 +429,11 @@ export class DownloadState extends ChangeNotifier {
 
 const AUTO_DELETE_TURN_MS = 8;
 const AUTO_DELETE_PAGE = 500;
+/** Records read at a time by the size rule (each holds its show notes). */
+const AUTO_DELETE_RECORDS = 100;
+
+/** Lets whatever else waits (requests, timers) run before the work goes on. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(() => resolve(), 0));
 
 function episodeIdOf(taskId: string): number | undefined {
   const id = /^-?\d+$/.test(taskId) ? Number.parseInt(taskId, 10) : Number.NaN;

@@ -568,6 +568,20 @@ describe('download clean-up', () => {
     });
   });
 
+  it('counts a file as gone only when it is: missing passes, a path it cannot follow fails', async () => {
+    const files = nodeDownloadFiles({ roots: () => [downloadsRoot] });
+    const address = (...parts: string[]) => pathToFileURL(path.join(downloadsRoot, ...parts)).href;
+    const there = downloadFile('Two', 'there.mp3');
+    await files.removeDanglingDownload(pathToFileURL(there).href);
+    expect(fs.existsSync(there)).toBe(false);
+    await files.removeDanglingDownload(address('Two', 'never.mp3'));
+    await files.removeDanglingDownload(address('Nowhere', 'never.mp3'));
+    await files.removeDanglingDownload(address('Two', 'there.mp3', 'inside.mp3'));
+    // A folder that leads back to itself: the file may well be there, reached otherwise.
+    fs.symlinkSync(path.join(downloadsRoot, 'Loop'), path.join(downloadsRoot, 'Loop'));
+    await expect(files.removeDanglingDownload(address('Loop', 'x.mp3'))).rejects.toMatchObject({ code: 'ELOOP' });
+  });
+
   // The storage root, the library's address of a file and the address of a download in progress
   // may each name the same folder through a link.
   it.each([

@@ -392,6 +392,45 @@ describe('auto-delete', () => {
     expect(row(recent.id).downloaded).toBe('YES');
   });
 
+  it('deletes each file before clearing its mark: a file that cannot be deleted keeps it, the rest still go', async () => {
+    const folder = path.join(root, 'The Show');
+    fs.mkdirSync(folder);
+    const old = (name: string, withFile: boolean) => {
+      const file = path.join(folder, `${name}.mp3`);
+      if (withFile) fs.writeFileSync(file, 'audio');
+      const id = insertEpisode(lib.db, {
+        feed_id: 'p1',
+        title: name,
+        downloaded: 'YES',
+        download_date: Date.now() - 40 * day,
+        enclosure_url: `https://media.example/${name}.mp3`,
+      });
+      lib.db.prepare('UPDATE Episodes SET media_id = ? WHERE id = ?').run(pathToFileURL(file).href, id);
+      return { id, file };
+    };
+    const stuck = old('stuck', true);
+    const plain = old('plain', true);
+    const missing = old('missing', false);
+    const deleteFile = downloader.deleteFile.bind(downloader);
+    downloader.deleteFile = async (uri) => {
+      if (uri === pathToFileURL(stuck.file).href) throw Object.assign(new Error('resource busy'), { code: 'EBUSY' });
+      await deleteFile(uri);
+    };
+    // The host's recorder runs the rules at its start.
+    const { app, episodeState } = await world();
+    expect(row(stuck.id).downloaded).toBe('YES');
+    expect(fs.existsSync(stuck.file)).toBe(true);
+    expect([plain, missing].map((e) => [fs.existsSync(e.file), row(e.id).downloaded])).toEqual([
+      [false, 'ND'],
+      [false, 'ND'],
+    ]);
+    // A listener's own removal fails the same way, and the episode still shows as downloaded.
+    await episodeState.getEpisodes({ episodeIds: [stuck.id] });
+    await expect(app.removeDownload(stuck.id)).rejects.toThrow('resource busy');
+    expect(row(stuck.id).downloaded).toBe('YES');
+    expect(episodeState.get(stuck.id).isDownloaded).toBe(true);
+  });
+
   it('removes nothing with every rule off, and stops when the downloads run out', async () => {
     const { app } = await world([
       ['autoDeleteAfterMilliseconds', 0],
