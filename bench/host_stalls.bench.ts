@@ -188,17 +188,21 @@ const startUpCase: BenchCase = {
         deleted();
       }
     });
-    const monitor = stallMonitor();
     const start = performance.now();
     let host: TestHost | undefined;
+    let monitor: { stop(): number } | undefined;
     try {
       host = await startTestHost({ dataDir: startDir });
+      // From the moment the host listens: before that no request can be kept waiting (the time
+      // until then counts in the first answer), and building the web server's own validators
+      // on first use would be timed as a stall of the library's work.
+      monitor = stallMonitor();
       const answer = await fetch(`${host.host.origin}/`, { headers: host.auth });
       await answer.arrayBuffer();
       firstAnswer = performance.now() - start;
       await done;
     } finally {
-      startStall = monitor.stop();
+      startStall = monitor?.stop() ?? Infinity;
       await host?.stop();
       quietLog();
     }
