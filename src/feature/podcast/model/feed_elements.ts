@@ -1,6 +1,6 @@
-import { QuoteType, Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { decodeXmlEntities } from '../../../core/misc/xml_entities.ts';
 import { FeedText } from './feed_text.ts';
+import { QuoteType, XmlTokenizer, type XmlTokenizerCallbacks } from './xml_tokenizer.ts';
 
 /**
  * One pass over a feed's markup that keeps only the elements the feed parser reads: the channel's
@@ -153,7 +153,7 @@ export function readFeedElements<Item>(
   return new FeedElementReader(new FeedText(next), mapItem).read();
 }
 
-class FeedElementReader<Item> implements TokenizerCallbacks {
+class FeedElementReader<Item> implements XmlTokenizerCallbacks {
   private readonly stack: Frame[] = [];
   private rssChannel: ElementGroup | undefined;
   private rdfChannel: ElementGroup | undefined;
@@ -193,7 +193,7 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
   ) {}
 
   read(): FeedElements<Item> {
-    const tokenizer = new Tokenizer({ xmlMode: true, decodeEntities: false }, this);
+    const tokenizer = new XmlTokenizer(this);
     let fed = 0;
     for (;;) {
       if (fed === this.source.end && !this.source.pull()) break;
@@ -417,8 +417,6 @@ class FeedElementReader<Item> implements TokenizerCallbacks {
 
   oncomment(): void {}
   ondeclaration(): void {}
-  ontextentity(): void {}
-  onattribentity(): void {}
 
   /**
    * The content of a show-notes element, from `start` to `end`: its text with entities decoded, its
