@@ -96,6 +96,43 @@ describe('paged episode grid', () => {
     await expect.poll(() => page.getByTestId('grid-loading-indicator').count()).toBe(0);
     await grid.evaluate((e) => e.scrollTo(0, 0));
   });
+
+  it('fills a far jump over a few frames, the cards in view first and never more than a frame can build', async () => {
+    // Per frame after the jump: the cards that entered the page, how many of them are in view,
+    // and how many cards are in view.
+    const frames = await page.evaluate<{ added: number; addedInView: number; inView: number }[]>(`(async () => {
+      const grid = document.querySelector('[data-testid="interactive-episode-grid"]');
+      const view = grid.getBoundingClientRect();
+      const cards = () => [...grid.querySelectorAll('[data-testid="episode-card"]')];
+      const shows = (card) => {
+        const box = card.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      };
+      let before = new Set(cards());
+      grid.scrollTo(0, grid.scrollHeight / 2);
+      const frames = [];
+      for (let frame = 0; frame < 30; frame++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = cards();
+        const added = now.filter((card) => !before.has(card));
+        frames.push({ added: added.length, addedInView: added.filter(shows).length, inView: now.filter(shows).length });
+        before = new Set(now);
+      }
+      return frames;
+    })()`);
+    const building = frames.filter((frame) => frame.added > 0);
+    // Two columns on a phone: 7 rows a frame at most, of the 11 the view and its margins want.
+    expect(building.length).toBeGreaterThan(1);
+    expect(Math.max(...building.map((frame) => frame.added))).toBeLessThanOrEqual(14);
+    expect(building[0]!.addedInView).toBe(building[0]!.added);
+    const settled = frames.at(-1)!;
+    const pitch = await page
+      .getByTestId('episode-grid')
+      .evaluate((e) => (e as HTMLElement).offsetHeight / Number((e as HTMLElement).dataset.rows));
+    const viewHeight = (await page.getByTestId('interactive-episode-grid').boundingBox())!.height;
+    expect(settled.inView).toBeGreaterThanOrEqual(2 * Math.floor(viewHeight / pitch));
+    await page.getByTestId('interactive-episode-grid').evaluate((e) => e.scrollTo(0, 0));
+  });
 });
 
 describe('multi-select panel', () => {

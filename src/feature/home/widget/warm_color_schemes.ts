@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import {
   episodeCardColorSchemes,
+  episodeRealDarkBorderColor,
   podcastCardColorSchemes,
   type CBrightness,
   type Color,
@@ -27,6 +28,8 @@ export function warmColorSchemes(colors: Iterable<Color>, brightness: CBrightnes
       const record = { primaryColor: pending.pop()! };
       void episodeCardColorSchemes(record)[index];
       void podcastCardColorSchemes(record)[index];
+      // A card's border in true black takes its colour from the dark scheme.
+      if (index === 2) void episodeRealDarkBorderColor(record);
     }
     if (pending.length > 0) handle = requestIdleCallback(step);
   };

@@ -41,20 +41,19 @@ export function episodeCardDecoration(
   const card = episodeCardColor(episode, ctx);
   const selectedCard = episodeSelectedCardColor(episode, ctx);
   const shadow = episodeCardShadowColor(episode, ctx);
-  const border = episodeRealDarkBorderColor(episode);
-  const borderSelected = episodeRealDarkBorderColorSelected(episode);
   const v = controller;
   const animated = v !== undefined;
+  // The border's colour comes from the dark scheme, which a light theme never needs otherwise:
+  // only true black grows it.
+  const blackBorder = () => {
+    const border = episodeRealDarkBorderColor(episode);
+    const borderSelected = episodeRealDarkBorderColorSelected(episode);
+    return animated ? mix(border, borderSelected, v) : selected ? borderSelected : border;
+  };
   return {
     color: animated ? mix(card, selectedCard, v) : selected ? selectedCard : card,
     borderWidth: 1,
-    borderColor: !ctx.trueBlack
-      ? transparentColor
-      : animated
-        ? mix(border, borderSelected, v)
-        : selected
-          ? borderSelected
-          : border,
+    borderColor: ctx.trueBlack ? blackBorder() : transparentColor,
     borderRadius: cardRadius(layout),
     boxShadow: [
       {

@@ -5,17 +5,18 @@
  */
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
+  useReducer,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { LinearProgress } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import type { ChangeNotifier } from '../../../../core/misc/change_notifier.ts';
 import { InteractiveEpisodeCard } from '../../card/widget/interactive_episode_card.tsx';
@@ -31,6 +32,37 @@ export const GRID_PADDING = 10;
 export const GRID_SPACING = 10;
 /** Rows drawn beyond the visible ones, above and below. */
 const OVERSCAN_ROWS = 2;
+/**
+ * Cards a frame adds at most once the grid shows: a fast scroll brings more rows than one frame
+ * can lay out and paint in time, and the rest follow in the next frames, the visible rows first.
+ */
+const CARDS_PER_FRAME = 14;
+
+/**
+ * The rows to draw now out of those wanted: those drawn already, and of the others the budget's
+ * worth nearest the visible rows. A grid that draws nothing yet draws them all.
+ */
+function rowsToDraw(
+  wanted: readonly number[],
+  drawn: ReadonlySet<number>,
+  visible: { startIndex: number; endIndex: number } | null,
+  budget: number,
+): Set<number> {
+  if (drawn.size === 0) return new Set(wanted);
+  const rows = new Set(wanted.filter((row) => drawn.has(row)));
+  const distance = (row: number) =>
+    visible === null ? 0 : row < visible.startIndex ? visible.startIndex - row : Math.max(0, row - visible.endIndex);
+  const fresh = wanted.filter((row) => !drawn.has(row)).sort((a, b) => distance(a) - distance(b));
+  for (const row of fresh.slice(0, budget)) rows.add(row);
+  return rows;
+}
+
+/**
+ * The rows follow a scroll as a transition: React renders the cards coming into view in slices
+ * between frames, instead of in one task as long as all of those cards take to build.
+ */
+const observeOffsetInTransition: typeof observeElementOffset = (instance, notify) =>
+  observeElementOffset(instance, (offset, isScrolling) => startTransition(() => notify(offset, isScrolling)));
 
 /** The scroll view a grid lives in; a grid outside one draws every card. */
 export const ScrollElementContext = createContext<RefObject<HTMLElement | null> | null>(null);
@@ -149,11 +181,26 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
     // Rendering the rows inside each scroll event blocked the scroll for as long as the new cards
-    // took; the rows now follow in React's own (continuous) update, before the next frames, and the
-    // overscan rows cover the scroll meanwhile.
+    // took; the overscan rows cover the scroll while they follow.
     useFlushSync: false,
+    observeElementOffset: observeOffsetInTransition,
   });
   useLayoutEffect(() => virtualizer.measure(), [rowPitch, columns]);
+  const items = virtualizer.getVirtualItems();
+  const drawn = useRef<ReadonlySet<number>>(new Set());
+  const rowsNow = rowsToDraw(
+    items.map((row) => row.index),
+    drawn.current,
+    virtualizer.range,
+    Math.max(1, Math.floor(CARDS_PER_FRAME / columns)),
+  );
+  const [, drawMore] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    drawn.current = rowsNow;
+    if (rowsNow.size === items.length) return;
+    const frame = requestAnimationFrame(() => startTransition(drawMore));
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <div
       ref={box}
@@ -165,31 +212,33 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
         margin: `0 ${GRID_PADDING}px`,
       }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.index}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: cardHeight,
-            transform: `translateY(${row.start - offset}px)`,
-            display: 'flex',
-            gap: GRID_SPACING,
-          }}
-        >
-          {Array.from({ length: columns }, (_, column) => {
-            const index = row.index * columns + column;
-            if (index >= props.episodeIds.length) return null;
-            return (
-              <div key={props.episodeIds[index]} style={{ width: cardWidth, height: cardHeight, flex: 'none' }}>
-                <Card props={props} index={index} />
-              </div>
-            );
-          })}
-        </div>
-      ))}
+      {items
+        .filter((row) => rowsNow.has(row.index))
+        .map((row) => (
+          <div
+            key={row.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: cardHeight,
+              transform: `translateY(${row.start - offset}px)`,
+              display: 'flex',
+              gap: GRID_SPACING,
+            }}
+          >
+            {Array.from({ length: columns }, (_, column) => {
+              const index = row.index * columns + column;
+              if (index >= props.episodeIds.length) return null;
+              return (
+                <div key={props.episodeIds[index]} style={{ width: cardWidth, height: cardHeight, flex: 'none' }}>
+                  <Card props={props} index={index} />
+                </div>
+              );
+            })}
+          </div>
+        ))}
     </div>
   );
 }
@@ -218,16 +267,19 @@ export interface InteractiveEpisodeGridProps {
   pinnedTop?: number | string;
 }
 
+/**
+ * Follows the paging's changes as transitions: a store's change would render at once, in one task,
+ * and a render of the grid builds every card that scrolled into view meanwhile.
+ */
 function usePaging(paging: EpisodeGridPaging) {
-  const version = useRef(0);
-  return useSyncExternalStore(
-    (onChange) =>
-      paging.addListener(() => {
-        version.current++;
-        onChange();
-      }),
-    () => version.current,
-  );
+  const [, changed] = useReducer((count: number) => count + 1, 0);
+  const rendered = paging.version;
+  useEffect(() => {
+    const stop = paging.addListener(() => startTransition(changed));
+    // A change between this render and the subscription (a child's effect) is not lost.
+    if (paging.version !== rendered) startTransition(changed);
+    return stop;
+  }, [paging]);
 }
 
 export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
