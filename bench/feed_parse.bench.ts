@@ -3,7 +3,7 @@
  * feed parsers, on generated feeds of 1,000 and 10,000 items. The general parsers only parse; ours
  * also maps into records and prepares show notes. After the in-process cases, ours and feedsmith
  * are timed and their peak memory measured on the 10,000-item feed, each in a fresh process
- * (feed_parse_process.ts).
+ * (feed_parse_process.ts). The goal: ours (parse + records) within half of feedsmith's time.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ import RssParser from 'rss-parser';
 import { EpisodeBrief } from '../src/feature/episode/state/episode_brief.ts';
 import { parseFeed } from '../src/feature/podcast/model/feed_parser.ts';
 import { PodcastBrief } from '../src/feature/podcast/model/podcast_brief.ts';
-import type { BenchCase } from './run.ts';
+import type { BenchCase, BenchGoal } from './run.ts';
 
 export function generateFeed(items: number): string {
   const parts: string[] = [
@@ -66,6 +66,40 @@ export function parseAndMap(bytes: Uint8Array): number {
   return count;
 }
 
+/** Of ours (parse + records) to feedsmith's time on the same feed. */
+const goalRatio = 0.5;
+
+/**
+ * Ours against feedsmith, timed in turns on the same feed (after a run of each), so that a change in
+ * the machine's load between two cases weighs on both alike; holds when the median of ours is at most
+ * half of feedsmith's.
+ */
+function ratioGoal(items: number): BenchGoal {
+  let lines: string[] = [];
+  return {
+    text: `ours/feedsmith ≤ ${goalRatio}x, timed in turns`,
+    met: () => {
+      const { text, bytes } = feedOf(items);
+      const runs = { ours: () => parseAndMap(bytes), feedsmith: () => parseRssFeed(text) };
+      const times: Record<keyof typeof runs, number[]> = { ours: [], feedsmith: [] };
+      for (let round = 0; round < 8; round++) {
+        for (const name of ['ours', 'feedsmith'] as const) {
+          const start = performance.now();
+          runs[name]();
+          if (round > 0) times[name].push(performance.now() - start);
+        }
+      }
+      const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+      const ours = median(times.ours);
+      const feedsmith = median(times.feedsmith);
+      const ratio = ours / feedsmith;
+      lines = [`in turns: ours ${ours.toFixed(1)} ms, feedsmith ${feedsmith.toFixed(1)} ms: ${ratio.toFixed(2)}x`];
+      return ratio <= goalRatio || `${ratio.toFixed(2)}x`;
+    },
+    detail: () => lines,
+  };
+}
+
 const rssParser = new RssParser({ customFields: { item: ['itunes:duration', 'podcast:chapters'] } });
 
 export const cases: BenchCase[] = [1_000, 10_000].flatMap((items): BenchCase[] => [
@@ -77,6 +111,7 @@ export const cases: BenchCase[] = [1_000, 10_000].flatMap((items): BenchCase[] =
     run: () => {
       parseAndMap(feedOf(items).bytes);
     },
+    goal: ratioGoal(items),
   },
   {
     name: `feed parse ${items} items: ours (parse only)`,
