@@ -7,6 +7,11 @@
  * connection of its own on a worker does it instead, "passive" (never waiting for the writer or
  * making it wait), so the host's own commits only append to the log.
  *
+ * While the host keeps writing, a checkpoint never catches up before the next commit, so the log
+ * starts over only at a pause and grows meanwhile (some 180 MB for an auto-delete of 2,000 on the
+ * large library). It is not cut back when it starts over (on the host's thread that truncation
+ * took 175 ms), but by the worker once the library has been quiet for a few seconds.
+ *
  * The host's connection keeps an automatic checkpoint at a much larger size as a backstop: should
  * the worker fall behind or fail, the log still stops growing there.
  */
@@ -17,37 +22,62 @@ import { developerLog } from '../../platform/ports/log.ts';
 
 /** Log pages after which the host's connection checkpoints by itself while the worker runs. */
 export const BACKSTOP_CHECKPOINT_PAGES = 65_536;
-/**
- * The log a busy spell leaves behind is cut back to this when it starts over: while the host keeps
- * writing the worker cannot finish before the next commit, so the log only starts over at a pause.
- */
-const KEPT_LOG_BYTES = 16 * 1024 * 1024;
 /** SQLite's own default, back in force when the worker is gone. */
 const DEFAULT_CHECKPOINT_PAGES = 1_000;
+/** A log larger than this is emptied once the library has been quiet. */
+export const KEPT_LOG_BYTES = 16 * 1024 * 1024;
 
-/** How soon the worker looks again: soon while the log grows, rarely while it is quiet. */
-const BUSY_INTERVAL_MS = 50;
-const QUIET_INTERVAL_MS = 1_000;
+export interface CheckpointerTiming {
+  /** How soon the worker looks again while the log grows. */
+  busyMs: number;
+  /** How soon it looks again while the log stays the same. */
+  quietMs: number;
+  /** Looks in a row that found the log unchanged before a large log is emptied. */
+  quietPasses: number;
+}
+
+const DEFAULT_TIMING: CheckpointerTiming = { busyMs: 50, quietMs: 1_000, quietPasses: 3 };
 
 const WORKER = `
+const fs = require('node:fs');
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
+// No waiting on the host's locks: a checkpoint that would have to wait is tried again later.
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 // Nothing in the file may run functions with side effects through its schema.
 db.pragma('trusted_schema = OFF');
+const { busyMs, quietMs, quietPasses, keptLogBytes } = workerData;
 let timer;
+let lastLog = -1;
+let quiet = 0;
+// A few quick looks first: a start often writes at once (an auto-delete backlog).
+let early = 20;
+const logBytes = () => {
+  try {
+    return fs.statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 const pass = () => {
-  let copied = 0;
+  let grew = false;
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    copied = result.checkpointed;
+    grew = result.log !== lastLog;
+    lastLog = result.log;
+    quiet = !grew && result.busy === 0 && result.checkpointed === result.log ? quiet + 1 : 0;
+    if (quiet >= quietPasses && logBytes() > keptLogBytes) {
+      // Everything is copied back and nothing was written for a while: empty the log. The host's
+      // next write waits for this only if it comes in the same instant.
+      quiet = 0;
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    }
   } catch (error) {
-    parentPort.postMessage({ failed: String(error && error.message || error) });
+    parentPort.postMessage({ failed: String((error && error.message) || error) });
   }
-  const busy = copied > 0 || workerData.passes-- > 0;
-  timer = setTimeout(pass, busy ? workerData.busyMs : workerData.quietMs);
+  timer = setTimeout(pass, grew || early-- > 0 ? busyMs : quietMs);
 };
-timer = setTimeout(pass, workerData.busyMs);
+timer = setTimeout(pass, busyMs);
 parentPort.on('message', (message) => {
   if (message !== 'close') return;
   clearTimeout(timer);
@@ -62,18 +92,15 @@ export interface Checkpointer {
 }
 
 /** Starts checkpointing `file` (open in `db`, in WAL mode) on a worker. */
-export function startCheckpointer(db: Database, file: string): Checkpointer {
+export function startCheckpointer(db: Database, file: string, timing = DEFAULT_TIMING): Checkpointer {
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
-  db.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`);
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: {
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       file,
-      busyMs: BUSY_INTERVAL_MS,
-      quietMs: QUIET_INTERVAL_MS,
-      // A few quick looks first: a start often writes at once (an auto-delete backlog).
-      passes: 20,
+      keptLogBytes: KEPT_LOG_BYTES,
+      ...timing,
     },
   });
   // A checkpoint helper must not keep the process running by itself.

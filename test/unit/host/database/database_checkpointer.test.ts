@@ -1,9 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { DBHelper } from '../../../../src/core/service/database.ts';
-import { BACKSTOP_CHECKPOINT_PAGES } from '../../../../src/core/service/database_checkpointer.ts';
+import Database from 'better-sqlite3';
+import {
+  BACKSTOP_CHECKPOINT_PAGES,
+  KEPT_LOG_BYTES,
+  startCheckpointer,
+} from '../../../../src/core/service/database_checkpointer.ts';
 
 /**
  * How far the write-ahead log goes and how much of it is copied back into the library, read from
@@ -37,9 +43,7 @@ describe('library checkpoints on the host', () => {
     const databases = path.join(host.dataDir, 'databases');
     await host.host.close();
     expect(fs.existsSync(path.join(databases, 'podcasts.db-wal'))).toBe(false);
-    const reopened = new (await import('better-sqlite3')).default(path.join(databases, 'podcasts.db'), {
-      readonly: true,
-    });
+    const reopened = new Database(path.join(databases, 'podcasts.db'), { readonly: true });
     try {
       expect(reopened.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(2_500);
     } finally {
@@ -47,5 +51,28 @@ describe('library checkpoints on the host', () => {
     }
     await fs.promises.rm(host.dataDir, { recursive: true, force: true });
     host = undefined;
+  });
+
+  it('empties a log grown past its size once the library is quiet, and the data stays', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    const file = path.join(dir, 'library.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 3 });
+    try {
+      db.exec('CREATE TABLE filler(bytes BLOB)');
+      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+      // Written in one go, a commit each: the log only grows while the writes go on.
+      for (let i = 0; i < 8_000; i++) insert.run();
+      const log = path.join(dir, 'library.db-wal');
+      expect(fs.statSync(log).size).toBeGreaterThan(KEPT_LOG_BYTES);
+      await waitFor(() => fs.statSync(log).size === 0, 20_000, 'the emptied log');
+      insert.run();
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(8_001);
+    } finally {
+      await checkpointer.close();
+      db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
   });
 });
