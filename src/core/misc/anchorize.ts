@@ -295,11 +295,12 @@ export const defaultLinkifiers: readonly Linkifier[] = [
 const emptyParagraph = /\s?<p>(<br>)?<\/p>\s?/g;
 
 function escapeAttribute(value: string): string {
+  if (!value.includes('&') && !value.includes('"')) return value;
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }
 
 function escapeText(value: string): string {
-  return value.replace(/&/g, '&amp;');
+  return value.includes('&') ? value.replace(/&/g, '&amp;') : value;
 }
 
 /**
@@ -309,7 +310,9 @@ function escapeText(value: string): string {
  * addresses and addresses sharing a prefix keep their own links.
  */
 export function anchorizeShownotes(text: string): string {
-  const cleaned = text.replace(emptyParagraph, '').replace(/\r/g, '').trim();
+  // Most notes hold neither, and the searches cost less than the replacements.
+  const withoutParagraphs = text.includes('<p>') ? text.replace(emptyParagraph, '') : text;
+  const cleaned = (withoutParagraphs.includes('\r') ? withoutParagraphs.replace(/\r/g, '') : withoutParagraphs).trim();
   if (cleaned.includes('<')) return cleaned;
   let html = '';
   for (const element of anchorize(cleaned, defaultLinkifiers, { stripScheme: false })) {

@@ -93,9 +93,10 @@ export class EpisodeBrief extends valueRecord<EpisodeBriefFields>(fieldNames) {
     const url = urlFromRssItem(item);
     // The longest of the three texts; a later one wins a tie.
     let notes = item.contentEncoded ?? '';
-    for (const candidate of [item.description ?? '', item.itunes.summary ?? '']) {
-      if (candidate.length >= notes.length) notes = candidate;
-    }
+    const description = item.description ?? '';
+    if (description.length >= notes.length) notes = description;
+    const summary = item.itunes.summary ?? '';
+    if (summary.length >= notes.length) notes = summary;
     const length = Number.parseInt(item.enclosure?.length ?? '', 10);
     // A duration too large to be a whole number of seconds is as good as none.
     const duration = Math.trunc(item.itunes.duration ?? 0);
