@@ -93,7 +93,6 @@ export interface Checkpointer {
 
 /** Starts checkpointing `file` (open in `db`, in WAL mode) on a worker. */
 export function startCheckpointer(db: Database, file: string, timing = DEFAULT_TIMING): Checkpointer {
-  db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: {
@@ -103,6 +102,7 @@ export function startCheckpointer(db: Database, file: string, timing = DEFAULT_T
       ...timing,
     },
   });
+  db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   // A checkpoint helper must not keep the process running by itself.
   worker.unref();
   let ended = false;

@@ -65,7 +65,7 @@ export function databasesDirectory(): string {
 // The one connection per file
 
 const connections = new Map<string, Promise<Database>>();
-const checkpointers = new Map<string, Checkpointer>();
+const checkpointers = new Map<Database, Checkpointer>();
 
 /**
  * Closes every open connection (host shutdown, tests). Helpers that still hold one must not be
@@ -74,10 +74,6 @@ const checkpointers = new Map<string, Checkpointer>();
 export async function closeDatabase(): Promise<void> {
   const open = [...connections.values()];
   connections.clear();
-  // Before the connections: the last one to close checkpoints the whole log and removes it.
-  const working = [...checkpointers.values()];
-  checkpointers.clear();
-  await Promise.all(working.map((checkpointer) => checkpointer.close()));
   for (const pending of open) {
     let db: Database;
     try {
@@ -85,6 +81,9 @@ export async function closeDatabase(): Promise<void> {
     } catch {
       continue; // An open that failed has nothing to close.
     }
+    // Before the connection: the last one to close checkpoints the whole log and removes it.
+    await checkpointers.get(db)?.close();
+    checkpointers.delete(db);
     refreshStatistics(db);
     db.close();
   }
@@ -207,7 +206,14 @@ export class DatabaseConnection extends DatabaseSchema {
       }).immediate();
       // After the commit: a library from before, or just upgraded, may have no statistics yet.
       refreshStatistics(db);
-      if (databaseConfig().checkpointInWorker) checkpointers.set(file, startCheckpointer(db, file));
+      if (databaseConfig().checkpointInWorker) {
+        try {
+          checkpointers.set(db, startCheckpointer(db, file));
+        } catch (error) {
+          // Only slower: the commits checkpoint by themselves as before.
+          developerLog('The library checkpoints on the host thread', (error as Error).message, 'warn');
+        }
+      }
       return db;
     } catch (error) {
       db.close();

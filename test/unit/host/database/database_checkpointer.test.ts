@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
-import { DBHelper } from '../../../../src/core/service/database.ts';
+import { DBHelper, closeDatabase, configureDatabase } from '../../../../src/core/service/database.ts';
 import Database from 'better-sqlite3';
 import {
   BACKSTOP_CHECKPOINT_PAGES,
@@ -72,6 +72,23 @@ describe('library checkpoints on the host', () => {
     } finally {
       await checkpointer.close();
       db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends the worker of a library closed while it was still opening', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    configureDatabase({ dataDir: dir, checkpointInWorker: true });
+    try {
+      const opening = new DBHelper().database;
+      await closeDatabase();
+      expect((await opening).open).toBe(false);
+      // The worker ended too: the host's connection was the last, its close removed the log, and
+      // no connection left behind opens it again a moment later.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(fs.readdirSync(path.join(dir, 'databases'))).toEqual(['podcasts.db']);
+    } finally {
+      await closeDatabase();
       await fs.promises.rm(dir, { recursive: true, force: true });
     }
   });
