@@ -10,17 +10,18 @@ import { tealColor, toJsonColor, toargbString } from '../extension/extension_hel
 import { PodcastGroup, homeGroupId } from '../../feature/group/model/podcast_group.ts';
 import { Playlist, queueId as queuePlaylistId } from '../../feature/player/model/playlist.ts';
 import { developerLog } from '../../platform/ports/log.ts';
-import { TITLE_CHANGES, TITLE_INDEX, placeholders, slices } from './episode_query.ts';
+import { TITLE_CHANGES, TITLE_INDEX, placeholders, shuffleOf, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 15;
+export const DATABASE_VERSION = 16;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 15 (version 10, the indexes of the episode grids, the title search index, the
-// indexes of versions, numbering and addresses, and the grid's narrow copy of the episodes)
+// Schema of version 16 (version 10, the indexes of the episode grids, the title search index, the
+// indexes of versions, numbering and addresses, the grid's narrow copy of the episodes and its
+// shuffled orders)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -161,12 +162,22 @@ const updatePlayTime = (url: string) =>
  */
 const GRID_SORT_KEYS = ['milliseconds', 'enclosure_length', 'duration', 'download_date', 'liked_date'];
 const GRID_FILTER_COLUMNS = ['feed_id', 'is_new', 'liked', 'downloaded', 'display_version_id', 'play_time'];
-const gridIndex = (name: string, leading: string[], where?: string) =>
+const gridIndex = (name: string, leading: string[], where?: string, titled = false) =>
   `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_${name} ON ${GRID_TABLE} (${[
     ...leading,
     'id',
     ...[...GRID_FILTER_COLUMNS, ...GRID_SORT_KEYS].filter((c) => !leading.includes(c)),
+    ...(titled ? ['title'] : []),
   ].join(', ')})${where ? ` WHERE ${where}` : ''};`;
+
+/**
+ * The indexes of a podcast's episodes and of each flag's few also carry the title, so a title
+ * search among them reads no row: the episodes of a group or of a flag are few enough to test them
+ * all. (Version 16; those of version 14 lack it.)
+ */
+const TITLED_GRID_INDEXES = ['by_podcast', 'downloaded', 'liked', 'new', 'played', 'other_versions'].map(
+  (name) => `${GRID_TABLE}_${name}`,
+);
 
 export const createGridTable = [
   `CREATE TABLE IF NOT EXISTS ${GRID_TABLE}(id INTEGER PRIMARY KEY, title TEXT, feed_id TEXT, milliseconds INTEGER, ` +
@@ -184,12 +195,22 @@ export const createGridTable = [
   `CREATE TRIGGER IF NOT EXISTS play_history_update_trigger AFTER UPDATE OF enclosure_url, listen_time ON PlayHistory BEGIN ` +
     `${updatePlayTime('OLD.enclosure_url')} ${updatePlayTime('NEW.enclosure_url')} END`,
   ...GRID_SORT_KEYS.map((key) => gridIndex(`by_${key}`, [key])),
-  gridIndex('by_podcast', ['feed_id', 'milliseconds']),
-  gridIndex('downloaded', ['milliseconds'], "downloaded != 'ND'"),
-  gridIndex('liked', ['milliseconds'], 'liked = 1'),
-  gridIndex('new', ['milliseconds'], 'is_new = 1'),
-  gridIndex('played', ['milliseconds'], 'play_time > 0'),
-  gridIndex('other_versions', ['milliseconds'], 'display_version_id != id'),
+  gridIndex('by_podcast', ['feed_id', 'milliseconds'], undefined, true),
+  gridIndex('downloaded', ['milliseconds'], "downloaded != 'ND'", true),
+  gridIndex('liked', ['milliseconds'], 'liked = 1', true),
+  gridIndex('new', ['milliseconds'], 'is_new = 1', true),
+  gridIndex('played', ['milliseconds'], 'play_time > 0', true),
+  gridIndex('other_versions', ['milliseconds'], 'display_version_id != id', true),
+];
+
+/**
+ * The grid's shuffled order of each podcast's episodes, for random pages (see `shuffleOf`); it
+ * carries the flags and the title, so a page's tests read nothing else. (One shuffle of the whole
+ * library would put each saved episode on a page of its own, which made saves far dearer.)
+ */
+export const createShuffleIndexes = [
+  `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_podcast_shuffle ON ${GRID_TABLE} (feed_id, ${shuffleOf('id')}, id, ` +
+    'is_new, liked, downloaded, display_version_id, play_time, title);',
 ];
 
 /** Fills the narrow copy from the episodes and the history as they are. */
@@ -392,6 +413,7 @@ export abstract class DatabaseSchema {
       ...createTitleIndex,
       ...createVersionIndexes,
       ...createGridTable,
+      ...createShuffleIndexes,
     ]) {
       db.exec(statement);
     }
@@ -423,6 +445,7 @@ export abstract class DatabaseSchema {
       (db) => this._v13Update(db),
       (db) => this._v14Update(db),
       (db) => this._v15Update(db),
+      (db) => this._v16Update(db),
     ]);
   }
 
@@ -601,6 +624,16 @@ export abstract class DatabaseSchema {
 
   private _v15Update(db: Database): void {
     for (const statement of createVersionIndexes) db.exec(statement);
+  }
+
+  /** The shuffled order, and the titles in the indexes of a podcast and of each flag. */
+  private _v16Update(db: Database): void {
+    const definition = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").pluck();
+    for (const name of TITLED_GRID_INDEXES) {
+      const sql = definition.get(name) as string | undefined;
+      if (sql !== undefined && !/, title\)/.test(sql)) db.exec(`DROP INDEX ${name}`);
+    }
+    for (const statement of [...createGridTable, ...createShuffleIndexes]) db.exec(statement);
   }
 }
 

@@ -592,12 +592,17 @@ function rowConditions(
  * uniformly between the smallest and the largest episode id, each kept when it names a matching
  * episode not drawn before, make a uniform random selection in random order, the same as the first
  * `offset + limit` rows of the shuffled matches. Where matches are too sparse among the ids for
- * the draws to find enough, the answer is undefined and the caller shuffles all of them instead.
+ * the draws to find enough, and for a podcast list, the page reads on in the grid's shuffle
+ * instead; without the grid's copy the answer is then undefined and the caller shuffles all
+ * matches.
  */
 export function randomPageIds(db: Database, options: EpisodeQueryOptions): number[] | undefined {
   const limit = options.limit ?? -1;
   const offset = Math.max(0, options.offset ?? -1);
   if (limit <= 0 || offset + limit > RANDOM_PAGE_MOST) return undefined;
+  const grid = pickedFromGrid(options);
+  // Drawn ids would mostly fall outside a podcast list's podcasts: each podcast's shuffle serves.
+  if (grid && (options.podcastIds?.length ?? 0) > 0) return shuffledOrCollected(db, options, undefined);
   const range = prepared(
     db,
     // Apart, each is one step down the id order; together they would read every episode.
@@ -611,7 +616,6 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   const span = range.high - range.low + 1;
   if (!Number.isSafeInteger(span)) return undefined;
   const need = offset + limit;
-  const grid = pickedFromGrid(options);
   // The draws look each drawn id up: the podcast list is only tested, never searched.
   const { filter, where } = rowConditions(options, true, grid ? { longPodcastList: true } : undefined);
   // The ids are drawn here and handed over as one JSON list: drawing them in SQL, one step of a
@@ -626,6 +630,7 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   };
   const most = 16 * need + 512;
   let draws = 4 * need + 64;
+  let found: number | undefined;
   for (let round = 0; round < 2; round++) {
     const rows = withListTable(
       db,
@@ -634,12 +639,120 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
     );
     if (rows.length === need) return rows.slice(offset).map((row) => row.page_id);
     // The first round tells how dense the matches are among the ids: enough draws for the page
-    // with room to spare, or, where that would be very many, shuffling the matches instead.
+    // with room to spare, or, where that would be very many, reading on in the shuffle instead
+    // (or, without the grid's copy, shuffling the matches).
     const wanted = rows.length === 0 ? Infinity : Math.ceil((2 * need * draws) / rows.length);
-    if (wanted > most) return undefined;
+    found = (rows.length * span) / draws;
+    if (wanted > most) break;
     draws = wanted;
   }
-  return undefined;
+  return grid ? shuffledOrCollected(db, options, found) : undefined;
+}
+
+/**
+ * A random page read on in the shuffle or, for matches of a flag too rare for that (as `found`, the
+ * matches the draws tell of, or the first arcs tell), out of all of them: found in an order that
+ * the flag's own index serves (publication date) and shuffled here.
+ */
+function shuffledOrCollected(
+  db: Database,
+  options: EpisodeQueryOptions,
+  found: number | undefined,
+): number[] | undefined {
+  const flagged = RARE_FLAGS.some((flag) => flag(options));
+  const most = 16 * SHUFFLED_FEWEST;
+  if (!flagged || found === undefined || found >= most / 2) {
+    const page = shuffledPageIds(db, options, flagged ? SHUFFLED_FEWEST : 0);
+    if (page) return page;
+  }
+  const all = getEpisodeIds(db, {
+    ...options,
+    sortBy: Sorter.pubDate,
+    sortOrder: SortOrder.desc,
+    limit: most,
+    offset: -1,
+    afterEpisodeId: undefined,
+  });
+  // Far more than the draws or arcs told of: reading on in the shuffle to the end still serves.
+  if (all.length >= most) return shuffledPageIds(db, options);
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [all[i], all[j]] = [all[j]!, all[i]!];
+  }
+  const offset = Math.max(0, options.offset ?? -1);
+  return all.slice(offset, offset + (options.limit ?? 0));
+}
+
+/** The flags whose episodes the grid's copy indexes apart (title included), in publication order. */
+const RARE_FLAGS: readonly ((o: EpisodeQueryOptions) => boolean)[] = [
+  (o) => o.filterNew === true,
+  (o) => o.filterLiked === true,
+  (o) => o.filterDownloaded === true,
+  (o) => o.filterPlayed === true,
+  (o) => o.filterDuplicateVersions === true,
+];
+
+/** Below this many matches in all, a random page shuffles them all instead of reading on in the shuffle. */
+const SHUFFLED_FEWEST = 1_500;
+
+/**
+ * A fixed shuffle of the episodes: each id mixed into a 32-bit number, the same on every open, so
+ * nothing is stored or kept up. A random page starts at a random number and reads on in this order
+ * (of the library, or of each podcast of a list), instead of giving every match a random number and
+ * sorting them all. An index of the grid's copy holds it.
+ */
+export function shuffleOf(id: string): string {
+  const spread = `((${id} * 2654435761) & 4294967295)`;
+  return `((((${spread} | (${spread} >> 16)) - (${spread} & (${spread} >> 16))) * 73244475) & 4294967295)`;
+}
+
+const SHUFFLE_SPAN = 2 ** 32;
+
+/**
+ * A random page as the matches met reading on from a random place of the shuffle (round the end
+ * to its start): an arc as wide as the matches' expected share needs, widened until it holds the
+ * page or is the whole shuffle, which then holds every match. The pages of one ask are a slice of
+ * one random order; the same as the first `offset + limit` rows of the shuffled matches. Undefined
+ * when the arcs read tell of fewer than `fewest` matches in all: shuffling them all costs less.
+ */
+export function shuffledPageIds(db: Database, options: EpisodeQueryOptions, fewest = 0): number[] | undefined {
+  const limit = options.limit ?? -1;
+  const offset = Math.max(0, options.offset ?? -1);
+  if (limit <= 0 || !pickedFromGrid(options)) return undefined;
+  const need = offset + limit;
+  const listed = (options.podcastIds?.length ?? 0) > 0;
+  const { filter, where } = rowConditions(options, true, { longPodcastList: false });
+  const key = shuffleOf('E.id');
+  // Without a list, every stored podcast's shuffle is read: each is an arc of its own.
+  const and = `${where === '' ? ' WHERE' : `${where} AND`}${listed ? '' : ' E.feed_id IN (SELECT id FROM PodcastLocal) AND'}`;
+  const sql =
+    `SELECT E.id FROM ${GRID} E INDEXED BY ${GRID}_podcast_shuffle` +
+    `${and} ${key} >= ? AND ${key} < ? ORDER BY ${key} LIMIT ?`;
+  const scope = listed
+    ? (prepared(
+        db,
+        `SELECT TOTAL(episode_count) FROM PodcastLocal WHERE id IN (${placeholders(Math.min(options.podcastIds!.length, LONG_LIST))})`,
+      )
+        .pluck()
+        .get(...options.podcastIds!.slice(0, LONG_LIST)) as number)
+    : (prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal').pluck().get() as number);
+  // Half of the scope's episodes are taken to match; each narrower arc tells the real share.
+  let width = Math.min(SHUFFLE_SPAN, Math.ceil((SHUFFLE_SPAN * 2 * need) / Math.max(scope, 1)));
+  const start = Math.floor(Math.random() * SHUFFLE_SPAN);
+  return withListTable(db, filter.lists ?? [], () => {
+    const statement = prepared(db, sql).pluck();
+    for (;;) {
+      const end = start + width;
+      const ids = statement.all(...filter.params, start, Math.min(end, SHUFFLE_SPAN), need) as number[];
+      if (end > SHUFFLE_SPAN && ids.length < need)
+        ids.push(...(statement.all(...filter.params, 0, end - SHUFFLE_SPAN, need - ids.length) as number[]));
+      if (ids.length >= need || width >= SHUFFLE_SPAN) return ids.slice(offset, need);
+      // Matches this rare are found sooner through a flag's own index than by reading on.
+      if ((ids.length > 0 || width >= SHUFFLE_SPAN / 32) && (ids.length * SHUFFLE_SPAN) / width < fewest)
+        return undefined;
+      width = Math.min(SHUFFLE_SPAN, Math.ceil((width * 2 * need) / Math.max(ids.length, need / 16)));
+    }
+  });
 }
 
 /** Pages further into a random order than this are shuffled whole (the draws would be many). */
@@ -651,12 +764,10 @@ const RANDOM_PAGE_MOST = 1_000;
  */
 function withoutWholeLibraryScope(db: Database, options: EpisodeQueryOptions): EpisodeQueryOptions {
   const ids = options.podcastIds;
-  if (!ids || ids.length === 0 || ids.length > LONG_LIST) return options;
-  if (ids.length < storedPodcasts(db)) return options;
-  const listed = prepared(db, `SELECT COUNT(*) FROM PodcastLocal WHERE id IN (${placeholders(ids.length)})`)
-    .pluck()
-    .get(...ids) as number;
-  if (listed !== storedPodcasts(db)) return options;
+  if (!ids || ids.length === 0 || ids.length < storedPodcasts(db)) return options;
+  const listed = new Set(ids);
+  const stored = prepared(db, 'SELECT id FROM PodcastLocal').pluck().all() as string[];
+  if (!stored.every((id) => listed.has(id))) return options;
   const { podcastIds: _whole, ...rest } = options;
   return rest;
 }

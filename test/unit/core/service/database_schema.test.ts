@@ -10,7 +10,7 @@ import {
   queuePlaylistId,
 } from '../../../../src/core/service/database.ts';
 import { createGridIndexes } from '../../../../src/core/service/database_schema.ts';
-import { buildEpisodeQuery } from '../../../../src/core/service/episode_query.ts';
+import { buildEpisodeQuery, getEpisodeIds } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { DatabaseCategory, createDBHelper } from '../../../../src/platform/ports/database.ts';
@@ -59,7 +59,7 @@ describe('a new library file', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(15);
+      expect(file.pragma('user_version', { simple: true })).toBe(16);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -188,6 +188,7 @@ describe('a new library file', () => {
         'episode_grid_new',
         'episode_grid_other_versions',
         'episode_grid_played',
+        'episode_grid_podcast_shuffle',
         'episode_liked_order',
         'episode_numbering',
         'episode_search',
@@ -361,9 +362,52 @@ describe("the grid's narrow copy of the episodes", () => {
 
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(15);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(16);
     expect(copy(upgraded)).toEqual(expected(upgraded));
     expect(copy(upgraded).map((row) => (row as { play_time: number | null }).play_time)).toEqual([2, null]);
+  });
+
+  it('gains the shuffled order and titled podcast and flag indexes by the upgrade from version 15, copy untouched', async () => {
+    const expectedSchema = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl, episode_count) VALUES ('p0', 'P', 'u', 2)").run();
+    db.prepare(
+      "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, liked) VALUES (1, 'Tea', 'a', 'p0', 5, 1), (2, 'Tee', 'b', 'p0', 6, 1)",
+    ).run();
+    const before = copy(db);
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    raw.exec('DROP INDEX episode_grid_podcast_shuffle');
+    // The podcast and flag indexes as version 14 made them, without the title.
+    for (const { name, sql } of raw
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql LIKE '%, title)%'")
+      .all() as { name: string; sql: string }[]) {
+      raw.exec(`DROP INDEX ${name}`);
+      raw.exec(sql.replace(', title)', ')'));
+    }
+    raw.pragma('user_version = 15');
+    raw.close();
+
+    const upgraded = await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(16);
+    expect(copy(upgraded)).toEqual(before);
+    const titled = upgraded
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%, title)%' ORDER BY name")
+      .pluck()
+      .all();
+    expect(titled).toEqual([
+      'episode_grid_by_podcast',
+      'episode_grid_downloaded',
+      'episode_grid_liked',
+      'episode_grid_new',
+      'episode_grid_other_versions',
+      'episode_grid_played',
+      'episode_grid_podcast_shuffle',
+    ]);
+    const page = { podcastIds: ['p0'], sortBy: Sorter.random, limit: 1 } as const;
+    expect(getEpisodeIds(upgraded, { ...page, likeEpisodeTitles: ['ee'] })).toEqual([2]);
   });
 });
 
@@ -564,7 +608,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(15);
+      expect(file.pragma('user_version', { simple: true })).toBe(16);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -716,14 +760,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 15', async () => {
+  it('opens a file of a later version without a step and records version 16', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 16');
+    raw.pragma('user_version = 17');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(15);
+    expect(file.pragma('user_version', { simple: true })).toBe(16);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -747,7 +791,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(15);
+    expect(file.pragma('user_version', { simple: true })).toBe(16);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -809,7 +853,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(15);
+    expect(file.pragma('user_version', { simple: true })).toBe(16);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -843,7 +887,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(15);
+    expect(file.pragma('user_version', { simple: true })).toBe(16);
     file.close();
   });
 

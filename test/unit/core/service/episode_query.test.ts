@@ -220,9 +220,31 @@ describe('getEpisodes on a seeded library', () => {
     // Each of the 24 appears 250 times on average; a bias towards the ids after the hole would show here.
     const expected = (rounds * 3) / kept.length;
     for (const count of seen.values()) expect(Math.abs(count - expected)).toBeLessThan(expected * 0.4);
-    // More than exist: no draw finds them all, so the page comes from shuffling every match.
-    expect(randomPageIds(db, { filterLiked: true, sortBy: Sorter.random, limit: 36 })).toBeUndefined();
+    // More than exist: no draw finds them all, so the page is every match, shuffled.
+    const all = randomPageIds(db, { filterLiked: true, sortBy: Sorter.random, limit: 36 })!;
+    expect([...all].sort((a, b) => a - b)).toEqual(kept);
     expect(getEpisodes(db, { filterLiked: true, sortBy: Sorter.random, limit: 36 })).toHaveLength(kept.length);
+  });
+
+  it('reads random pages of a podcast list on in the shuffle: only its episodes, each in its turn, deep pages too', () => {
+    const mine: number[] = [];
+    for (let i = 0; i < 80; i++) {
+      const id = insertEpisode(db, { feed_id: i % 4 === 0 ? 'p1' : 'p2', liked: i % 8 === 0 ? 1 : 0 });
+      if (i % 4 === 0) mine.push(id);
+    }
+    // The podcasts' counts tell how wide the first arc is.
+    db.prepare("UPDATE PodcastLocal SET episode_count = CASE id WHEN 'p1' THEN 20 ELSE 60 END").run();
+    const seen = new Set<number>();
+    for (let i = 0; i < 200; i++) {
+      const page = getEpisodeIds(db, { podcastIds: ['p1'], sortBy: Sorter.random, limit: 4, offset: 3 });
+      expect(page).toHaveLength(4);
+      expect(new Set(page).size).toBe(4);
+      for (const id of page) seen.add(id);
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual(mine);
+    const liked = mine.filter((_, i) => i % 2 === 0);
+    const rare = getEpisodeIds(db, { podcastIds: ['p1'], filterLiked: true, sortBy: Sorter.random, limit: 36 });
+    expect([...rare].sort((a, b) => a - b)).toEqual(liked);
   });
 
   it('tells display versions from other versions; local-folder episodes are neither shown nor versions of anything', () => {

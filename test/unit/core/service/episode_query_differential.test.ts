@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import {
   buildEpisodeQuery,
   randomPageIds,
+  shuffledPageIds,
   TITLE_INDEX,
   titleIndexQuery,
   updateTitleIndex,
@@ -210,8 +211,9 @@ function compare(db: Database, options: EpisodeQueryOptions, plan: PagePlan): vo
   const sorter = options.sortBy;
   if (sorter === Sorter.random) {
     // Drawn pages: distinct matching episodes, as many as a shuffled page of all matches holds.
-    const drawn = randomPageIds(db, options);
-    if (drawn) {
+    // Drawn or read on in the shuffle, or, read on to its end, all of it.
+    for (const drawn of [randomPageIds(db, options), shuffledPageIds(db, options)]) {
+      if (!drawn) continue;
       expect(drawn).toHaveLength(reference.length);
       expect(new Set(drawn).size).toBe(drawn.length);
       for (const id of drawn) expect(reachable.has(id)).toBe(true);
