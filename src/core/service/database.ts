@@ -12,6 +12,7 @@ import { DatabaseConnection, databaseConfig, databasesDirectory } from './databa
 import * as episodeQuery from './episode_query.ts';
 import * as feedPersistence from './feed_persistence.ts';
 import * as library from './library_operations.ts';
+import { inTurn } from './operation_turns.ts';
 
 export {
   DATABASE_FILE,
@@ -56,10 +57,19 @@ const databaseFunctions = {
     oneAtATime(() => resetDatabase(db, categories, downloadState ?? databaseConfig().downloads)),
 } satisfies FunctionsOf<typeof databaseOperations, Database>;
 
+/** Every operation runs in its turn with the rest of the host (see operation_turns). */
+const turnTakingFunctions = Object.fromEntries(
+  Object.entries(databaseFunctions).map(([name, run]) => [
+    name,
+    (db: Database, ...args: unknown[]) =>
+      inTurn(() => (run as (db: Database, ...args: unknown[]) => unknown)(db, ...args)),
+  ]),
+) as unknown as typeof databaseFunctions;
+
 /** The host's helper: every operation of the table, run on the process's one connection. */
 export class DBHelper extends serviceClass(
   databaseOperations,
-  databaseFunctions,
+  turnTakingFunctions,
   (helper: DatabaseConnection) => helper.database,
   DatabaseConnection,
 ) {}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { inTurn } from '../../../../src/core/service/operation_turns.ts';
+
+/** An operation as the helper runs one: a few milliseconds of synchronous work, in its turn. */
+async function operation(log: number[], i: number, ms = 2): Promise<number> {
+  return inTurn(() => {
+    const start = performance.now();
+    while (performance.now() - start < ms);
+    log.push(i);
+    return i;
+  });
+}
+
+/** How often a timer got to run while `body` ran. */
+async function timerTurnsDuring(body: () => Promise<unknown>): Promise<number> {
+  let turns = 0;
+  const timer = setInterval(() => turns++, 0);
+  try {
+    await body();
+  } finally {
+    clearInterval(timer);
+  }
+  return turns;
+}
+
+describe('operation turns', () => {
+  it.each([
+    ['called all at once', (log: number[]) => Promise.all(Array.from({ length: 20 }, (_, i) => operation(log, i)))],
+    [
+      'each awaited before the next',
+      async (log: number[]) => {
+        for (let i = 0; i < 20; i++) await operation(log, i);
+      },
+    ],
+  ])('give the event loop turns between operations %s, which run in the order called', async (_name, run) => {
+    const log: number[] = [];
+    const turns = await timerTurnsDuring(() => run(log));
+    expect(log).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    // Forty milliseconds of work in passes of a few: the timer runs between them.
+    expect(turns).toBeGreaterThanOrEqual(4);
+  });
+
+  it('runs an operation called while others wait after them, and hands back results and errors', async () => {
+    const log: number[] = [];
+    const first = Array.from({ length: 6 }, (_, i) => operation(log, i, 3));
+    // Called from a timer while the first ones still wait for their turns.
+    const late = new Promise<number>((resolve) => setTimeout(() => resolve(operation(log, 99, 0)), 1));
+    const failing = inTurn(() => {
+      throw new Error('refused');
+    });
+    await expect(failing).rejects.toThrow('refused');
+    expect(await Promise.all([...first, late])).toEqual([0, 1, 2, 3, 4, 5, 99]);
+    expect(log.filter((i) => i !== 99)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(log.indexOf(99)).toBeGreaterThan(0);
+  });
+});
