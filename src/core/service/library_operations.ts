@@ -341,13 +341,31 @@ export function setUnliked(db: Database, episodeIds: readonly number[]): void {
   })();
 }
 
-export function removeEpisodesNewMark(db: Database, episodeIds: readonly number[]): void {
-  if (episodeIds.length === 0) return;
-  db.transaction(() => {
-    for (const ids of slices(episodeIds)) {
-      db.prepare(`UPDATE Episodes SET is_new = 0 WHERE id IN (${placeholders(ids.length)})`).run(...ids);
-    }
-  })();
+/** How long one transaction of `removeEpisodesNewMark` clears marks before the event loop gets a turn. */
+const UNMARK_BUDGET_MS = 4;
+const UNMARK_SLICE = 16;
+
+/**
+ * Clears the new marks of the episodes, a few milliseconds of them per transaction with a turn of
+ * the event loop between: a refresh clears the marks of every old episode a first refresh marked,
+ * and each cleared mark rewrites some ten index entries of the episode and of the grid's copy, so
+ * fifty of them held the host for 10-20 ms. A failure part way leaves the marks cleared so far
+ * cleared and the rest set, which the next refresh clears again.
+ */
+export async function removeEpisodesNewMark(db: Database, episodeIds: readonly number[]): Promise<void> {
+  const unmark = (count: number) =>
+    db.prepare(`UPDATE Episodes SET is_new = 0 WHERE is_new != 0 AND id IN (${placeholders(count)})`);
+  for (let done = 0; done < episodeIds.length;) {
+    const began = performance.now();
+    db.transaction(() => {
+      do {
+        const ids = episodeIds.slice(done, done + UNMARK_SLICE);
+        unmark(ids.length).run(...ids);
+        done += ids.length;
+      } while (done < episodeIds.length && performance.now() - began < UNMARK_BUDGET_MS);
+    })();
+    if (done < episodeIds.length) await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export function setInteracted(db: Database, episodeId: number): void {

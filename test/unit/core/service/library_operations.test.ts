@@ -301,16 +301,16 @@ describe('episode flags', () => {
     expect(getEpisodes(db, { sortBy: Sorter.likedDate }).map((e) => e.id)).toEqual([b, a]);
   });
 
-  it('clears new marks and sets the interacted mark', () => {
+  it('clears new marks and sets the interacted mark', async () => {
     const a = insertEpisode(db, { feed_id: 'p1', is_new: 1 });
     const b = insertEpisode(db, { feed_id: 'p1', is_new: 1 });
-    ops.removeEpisodesNewMark(db, []);
-    ops.removeEpisodesNewMark(db, [a]);
+    await ops.removeEpisodesNewMark(db, []);
+    await ops.removeEpisodesNewMark(db, [a]);
     ops.setInteracted(db, b);
     expect([episodeById(a).isNew, episodeById(b).isNew, episodeById(b).isInteracted]).toEqual([false, true, true]);
   });
 
-  it('writes a batch of more episodes than one statement can bind, all in one go', () => {
+  it('writes a batch of more episodes than one statement can bind, all in one go', async () => {
     const n = 40_000;
     db.exec(
       `INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, media_id, is_new)
@@ -326,10 +326,40 @@ describe('episode flags', () => {
     expect(count('Episodes', `liked = 1 AND liked_date = ${NOW}`)).toBe(n);
     ops.setUnliked(db, all);
     expect(count('Episodes', 'liked = 1')).toBe(0);
-    ops.removeEpisodesNewMark(db, all);
+    await ops.removeEpisodesNewMark(db, all);
     expect(count('Episodes', 'is_new = 1')).toBe(0);
     expect(ops.unsetListened(db, [...urls, urls[0]!])).toBe(n);
     expect(count('PlayHistory')).toBe(0);
+  });
+
+  it('clears many new marks in turns; one that fails part way leaves every row and its grid copy in step', async () => {
+    const n = 3_000;
+    db.exec(
+      `INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, media_id, is_new)
+       WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+       SELECT 'e' || i, 'u/' || i, 1, '', 'notes', 'p1', i, 'u/' || i, 1 FROM k`,
+    );
+    const all = db.prepare('SELECT id FROM Episodes ORDER BY id').pluck().all() as number[];
+    const failing = all[2_500]!;
+    db.exec(
+      `CREATE TEMP TRIGGER fail_unmark BEFORE UPDATE OF is_new ON Episodes WHEN OLD.id = ${failing} BEGIN SELECT RAISE(ABORT, 'injected'); END`,
+    );
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    await expect(ops.removeEpisodesNewMark(db, all)).rejects.toThrow(/injected/);
+    clearInterval(counting);
+    expect(turns).toBeGreaterThan(0);
+    // Committed in turns before the failure, the rest untouched, the grid's copy the same.
+    expect(count('Episodes', `is_new = 1 AND id < ${failing}`)).toBeLessThan(2_500);
+    expect(count('Episodes', `is_new = 1 AND id >= ${failing}`)).toBe(n - 2_500);
+    const apart = db
+      .prepare('SELECT COUNT(*) FROM Episodes E JOIN episode_grid G ON G.id = E.id WHERE G.is_new != E.is_new')
+      .pluck()
+      .get();
+    expect(apart).toBe(0);
+    db.exec('DROP TRIGGER fail_unmark');
+    await ops.removeEpisodesNewMark(db, all);
+    expect(count('Episodes', 'is_new = 1') + count('episode_grid', 'is_new = 1')).toBe(0);
   });
 
   it('marks downloads; the triggers move the display version and back', () => {
