@@ -118,10 +118,11 @@ let bigStall = 0;
 let bigNew = 0;
 let bigRound = 0;
 
-function bigFeedBody(): { head: string; tail: string } {
+/** As bytes: the fixture server runs in the host's process, and encoding 30 MB of text anew for each request would count as the host's time. */
+function bigFeedBody(): { head: Buffer; tail: Buffer } {
   const whole = rssFeed({ title: 'Everything ever', items: items(BIG, 'big') });
   const end = whole.lastIndexOf('</channel>');
-  return { head: whole.slice(0, end), tail: whole.slice(end) };
+  return { head: Buffer.from(whole.slice(0, end)), tail: Buffer.from(whole.slice(end)) };
 }
 
 const bigRefreshCase: BenchCase = {
@@ -137,7 +138,10 @@ const bigRefreshCase: BenchCase = {
         { length: bigRound * 3 },
         (_, i) => `<item><title>fresh ${i}</title><enclosure url="https://cdn.example/fresh-${i}.mp3"/></item>`,
       ).join('');
-      res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(head + fresh + tail);
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+      res.write(head);
+      res.write(fresh);
+      res.end(tail);
     });
     await new DBHelper().savePodcastLocal(podcastRecord({ id: BIG_ID, rssUrl: server.url('/feeds/big.xml') }), false);
     // The first refresh stores the 120,000 (not timed).
