@@ -621,23 +621,38 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   // The ids are drawn here and handed over as one JSON list: drawing them in SQL, one step of a
   // recursive query per id, cost more than looking them all up.
   const sql =
-    `SELECT DISTINCT E.id AS page_id FROM json_each(?) AS D CROSS JOIN ${grid ? GRID : 'Episodes'} E ON E.id = D.value` +
+    `SELECT E.id AS page_id FROM json_each(?) AS D CROSS JOIN ${grid ? GRID : 'Episodes'} E ON E.id = D.value` +
     `${grid ? '' : ' CROSS JOIN PodcastLocal P ON E.feed_id = P.id'}${where} LIMIT ?`;
+  // Distinct ids, in random order (so the statement needs no DISTINCT of its own).
   const drawIds = (count: number) => {
-    const ids = new Array<number>(count);
-    for (let i = 0; i < count; i++) ids[i] = low + Math.floor(Math.random() * span);
-    return JSON.stringify(ids);
+    if (2 * count >= span) {
+      const all = Array.from({ length: span }, (_, i) => low + i);
+      for (let i = span - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [all[i], all[j]] = [all[j]!, all[i]!];
+      }
+      return JSON.stringify(all.slice(0, count));
+    }
+    const ids = new Set<number>();
+    while (ids.size < count) ids.add(low + Math.floor(Math.random() * span));
+    return JSON.stringify([...ids]);
   };
   const most = 16 * need + 512;
-  let draws = 4 * need + 64;
+  // As many draws as the page needs where most ids name a stored episode (a first round that
+  // finds too few tells how many more to draw).
+  const stored = prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal').pluck().get() as number;
+  let draws = Math.min(most, Math.ceil((1.25 * need) / Math.min(1, Math.max(stored / span, 1 / 4))) + 64);
   let found: number | undefined;
   for (let round = 0; round < 2; round++) {
     const rows = withListTable(
       db,
       filter.lists ?? [],
-      () => prepared(db, sql).all(drawIds(draws), ...filter.params, need) as { page_id: number }[],
+      () =>
+        prepared(db, sql)
+          .pluck()
+          .all(drawIds(draws), ...filter.params, need) as number[],
     );
-    if (rows.length === need) return rows.slice(offset).map((row) => row.page_id);
+    if (rows.length === need) return rows.slice(offset);
     // The first round tells how dense the matches are among the ids: enough draws for the page
     // with room to spare, or, where that would be very many, reading on in the shuffle instead
     // (or, without the grid's copy, shuffling the matches).
