@@ -224,10 +224,32 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
   const random = (options.limit ?? -1) !== -1 && options.sortBy === Sorter.random;
   if (!(paged || random) || !ids || ids.length < 2) return {};
   const podcasts = storedPodcasts(db);
+  if (paged && pickedFromGrid(options) && ids.length <= LONG_LIST && groupReadWhole(db, options, ids))
+    return { walkInOrder: false };
   // A random page has no order to walk: it reads a group's episodes by podcast, unless the group
   // holds most podcasts, when reading the library's matches is less work.
   return { walkInOrder: ids.length >= podcasts * (random ? GROUP_RANDOM_SHARE : GROUP_WALK_SHARE) };
 }
+
+/**
+ * Whether a group's page reads all of the group's episodes, by podcast, and sorts them, instead of
+ * walking the library's order of the key: for a group of up to a few thousand episodes, in the
+ * orders that start with the tie most episodes share (no download or like yet, first in ascending
+ * order). The tie comes by id, so by podcast, and a walk may pass every other podcast's first.
+ */
+function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonly string[]): boolean {
+  const tying = options.sortBy === Sorter.downloadDate || options.sortBy === Sorter.likedDate;
+  if (!tying || options.sortOrder !== SortOrder.asc) return false;
+  const episodes = prepared(
+    db,
+    `SELECT TOTAL(episode_count) FROM PodcastLocal WHERE id IN (${placeholders(ids.length)})`,
+  )
+    .pluck()
+    .get(...ids) as number;
+  return episodes <= GROUP_READ_MOST;
+}
+
+const GROUP_READ_MOST = 10_000;
 
 /** The flags with small indexes of their own, by the sort key those indexes also serve. */
 const FLAG_INDEXES = [
