@@ -155,6 +155,11 @@ export function readFeedElements<Item>(
 
 class FeedElementReader<Item> implements XmlTokenizerCallbacks {
   private readonly stack: Frame[] = [];
+  /**
+   * One frame per depth, taken anew by each element opened at that depth: a feed opens an element
+   * or more per line, and a frame is done with once its element has closed.
+   */
+  private readonly frames: Frame[] = [];
   private rssChannel: ElementGroup | undefined;
   private rdfChannel: ElementGroup | undefined;
   private channelHasContent = false;
@@ -219,16 +224,7 @@ class FeedElementReader<Item> implements XmlTokenizerCallbacks {
       return;
     }
     const parent = this.stack[this.stack.length - 1];
-    const frame: Frame = {
-      name,
-      kind: Kind.Skipped,
-      spec: undefined,
-      group: undefined,
-      value: undefined,
-      pending: '',
-      joined: '',
-      cdata: '',
-    };
+    const frame = this.frameAt(this.stack.length, name);
     this.attrTarget = undefined;
     this.attrRead = false;
     if (parent === undefined) {
@@ -279,6 +275,31 @@ class FeedElementReader<Item> implements XmlTokenizerCallbacks {
     this.stack.push(frame);
   }
 
+  private frameAt(depth: number, name: string): Frame {
+    const frame = this.frames[depth];
+    if (frame === undefined) {
+      return (this.frames[depth] = {
+        name,
+        kind: Kind.Skipped,
+        spec: undefined,
+        group: undefined,
+        value: undefined,
+        pending: '',
+        joined: '',
+        cdata: '',
+      });
+    }
+    frame.name = name;
+    frame.kind = Kind.Skipped;
+    frame.spec = undefined;
+    frame.group = undefined;
+    frame.value = undefined;
+    frame.pending = '';
+    frame.joined = '';
+    frame.cdata = '';
+    return frame;
+  }
+
   /** Makes `frame` an element read into `group` when it is of a read name and not a surplus one. */
   private openRead(frame: Frame, group: ElementGroup, spec: ElementSpec | undefined): void {
     if (spec === undefined) return;
@@ -301,9 +322,12 @@ class FeedElementReader<Item> implements XmlTokenizerCallbacks {
 
   onattribname(start: number, end: number): void {
     if (this.attrTarget === undefined || this.rawName !== undefined) return;
-    this.attrName = this.source.slice(start, end);
+    const name = this.source.slice(start, end);
+    const index = this.attrNames?.indexOf(name) ?? -1;
+    // The spec's own string names the value: storing under a sliced one would look it up each time.
+    this.attrName = index < 0 ? name : this.attrNames![index]!;
     this.attrValue = '';
-    this.attrRead = this.attrNames?.includes(this.attrName) ?? false;
+    this.attrRead = index >= 0;
   }
 
   onattribdata(start: number, end: number): void {
