@@ -29,6 +29,8 @@ import type { HandlerLibrary } from './feature/player/state/audio_handler.ts';
 import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Goto } from './feature/intro/model/goto.ts';
+import { allGroupsId } from './feature/home/model/tab_configuration.ts';
+import { FIRST_PAGE } from './feature/episode/grid/state/episode_grid_paging.ts';
 import { loadPage } from './core/route/page_table.tsx';
 import { Navigator } from './core/route/navigator.tsx';
 import { systemBarsPort } from './platform/ports/system_bars.ts';
@@ -104,6 +106,9 @@ export async function main(
 
     await documentsDirectoryPort.get()();
     const podcastState = factories.createPodcastState();
+    let episodeState: EpisodeState | undefined;
+    const theEpisodeState = () => (episodeState ??= factories.createEpisodeState());
+    if (homePage && !settingState.showIntro.get()) readAheadHomeGrid(settingState, podcastState, theEpisodeState);
     await podcastState.ready;
     const firstPages: FirstPages | undefined = homePage && {
       home: await homePage,
@@ -113,11 +118,10 @@ export async function main(
     systemBarsPort.get().setEdgeToEdge();
     await log('Showing the root');
 
-    let episodeState: EpisodeState | undefined;
     const states: RootStates = {
       settingState,
       get episodeState() {
-        return (episodeState ??= factories.createEpisodeState());
+        return theEpisodeState();
       },
       podcastState,
       downloadState: factories.createDownloadState(),
@@ -138,6 +142,19 @@ export async function main(
       </ErrorBoundary>,
     );
   });
+}
+
+/**
+ * Asks for the first page of the home page's first tab while the podcasts still load: the tab's
+ * grid asks for the same page only once the page is drawn, and then finds it read.
+ */
+function readAheadHomeGrid(settings: SettingState, podcasts: PodcastState, episodes: () => EpisodeState): void {
+  const configuration = settings.firstHomeTabConfiguration();
+  if (!configuration) return;
+  const start = () => episodes().readAheadWithConfiguration(configuration, FIRST_PAGE, podcasts);
+  // Only a tab of one group needs to know the groups first.
+  if (configuration.groupId === allGroupsId) start();
+  else void podcasts.groupsReady.then(start, () => undefined);
 }
 
 function connected(channel: ChannelClient): Promise<void> {

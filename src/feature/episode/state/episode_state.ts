@@ -69,6 +69,37 @@ const queryCriteria = [
 /** The criteria of the episode state's query; every other criterion of the library's query stays absent. */
 export type EpisodeStateQuery = Pick<EpisodeQueryOptions, (typeof queryCriteria)[number]>;
 
+function queryOptions(query: EpisodeStateQuery): EpisodeQueryOptions {
+  const options: Record<string, unknown> = {};
+  for (const key of queryCriteria) if (query[key] !== undefined) options[key] = query[key];
+  return options as EpisodeQueryOptions;
+}
+
+/** Whether two queries ask for the same rows: the same criteria, lists element by element. */
+function sameQuery(a: EpisodeQueryOptions, b: EpisodeQueryOptions): boolean {
+  return queryCriteria.every((key) => {
+    const x: unknown = a[key];
+    const y: unknown = b[key];
+    if (!Array.isArray(x) || !Array.isArray(y)) return x === y;
+    return x.length === y.length && x.every((item, i) => item === y[i]);
+  });
+}
+
+/** What a page read ahead needs of the groups: what each holds, and whether they changed since. */
+export type ReadAheadGroups = EpisodeGroupLookup & { readonly version: number };
+
+/** How long a page read ahead may wait for its list: it serves start-up, not a list opened later. */
+const READ_AHEAD_FRESH_MS = 10_000;
+
+interface ReadAhead {
+  options: EpisodeQueryOptions;
+  read: Promise<EpisodeBrief[]>;
+  at: number;
+  episodesVersion: number;
+  groups: ReadAheadGroups;
+  groupsVersion: number;
+}
+
 export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore, HistoryEpisodeLookup {
   readonly dbHelper: DBHelper = createDBHelper();
   backgroundMode = true;
@@ -80,6 +111,7 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
   readonly changedIds = new Set<number>();
 
   private _deletedEpisode: EpisodeBrief | undefined;
+  private _readAhead: ReadAhead | undefined;
   private _settingState: CorvelSettings | undefined;
   /** The application's other states, set once by the root. */
   private _states: EpisodeStateContext | undefined;
@@ -137,10 +169,13 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     // An empty list of these episodes means none of them: the library's query would read it as
     // no condition at all, that is every episode.
     if (query.episodeIds?.length === 0 || query.episodeUrls?.length === 0) return [];
-    const options: Record<string, unknown> = {};
-    for (const key of queryCriteria) if (query[key] !== undefined) options[key] = query[key];
+    return this._cached(this._query(queryOptions(query)));
+  }
+
+  /** The episodes of a query, once read, in the cache; their ids in query order. */
+  private async _cached(read: Promise<EpisodeBrief[]>): Promise<number[]> {
     const [episodes] = await Promise.all([
-      this._query(options as EpisodeQueryOptions),
+      read,
       this.backgroundMode ? undefined : this._settings.lastUsedTime.set(new Date()),
     ]);
     for (const episode of episodes) this.subscribedEpisodes.set(episode.id, episode);
@@ -201,12 +236,48 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     limit: number,
     { offset = -1, afterEpisodeId }: { offset?: number; afterEpisodeId?: number } = {},
   ): Promise<number[]> {
-    return this.getEpisodes({
+    const query: EpisodeStateQuery = {
       ...this._configurationQuery(configuration),
       limit,
       offset,
       ...(afterEpisodeId !== undefined ? { afterEpisodeId } : {}),
-    });
+    };
+    const ahead = this._takeReadAhead(queryOptions(query));
+    return ahead ? this._cached(ahead) : this.getEpisodes(query);
+  }
+
+  /**
+   * Starts reading the first page of an episode list of this configuration before the list asks
+   * for it (start-up reads the first grid's page while the rest of the app still loads). The
+   * list's first query for the very same page takes it, as long as neither the episodes nor the
+   * groups have changed meanwhile and it is still fresh; any other query reads as ever.
+   */
+  readAheadWithConfiguration(configuration: ActionBarConfiguration, limit: number, groups: ReadAheadGroups): void {
+    // A random order is read as ids alone, page by page: there is no first page to read ahead.
+    if (configuration.sortBy === Sorter.random) return;
+    const options = queryOptions({ ...this._configurationQuery(configuration, groups), limit, offset: -1 });
+    const read = this._query(options);
+    // The list that takes the page meets a failure as its own; one never taken fails unheard.
+    read.catch(() => undefined);
+    this._readAhead = {
+      options,
+      read,
+      at: Date.now(),
+      episodesVersion: this.version,
+      groups,
+      groupsVersion: groups.version,
+    };
+  }
+
+  private _takeReadAhead(options: EpisodeQueryOptions): Promise<EpisodeBrief[]> | undefined {
+    const ahead = this._readAhead;
+    if (!ahead || !sameQuery(ahead.options, options)) return undefined;
+    this._readAhead = undefined;
+    const fresh =
+      Date.now() - ahead.at <= READ_AHEAD_FRESH_MS &&
+      ahead.episodesVersion === this.version &&
+      ahead.groupsVersion === ahead.groups.version;
+    return fresh ? ahead.read : undefined;
   }
 
   /**
@@ -224,11 +295,12 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     return this.dbHelper.getEpisodeIds(query as EpisodeQueryOptions);
   }
 
-  private _configurationQuery(configuration: ActionBarConfiguration): EpisodeStateQuery {
+  /** The query of a configuration; the groups are the app's podcast state's unless given. */
+  private _configurationQuery(configuration: ActionBarConfiguration, groups?: EpisodeGroupLookup): EpisodeStateQuery {
     let podcastList: readonly string[] = [];
     if (configuration.groupId !== allGroupsId) {
       // A stored configuration may still name a group that has since been removed: it reads as all groups.
-      const podcasts = this._app.podcastState;
+      const podcasts = groups ?? this._app.podcastState;
       if (podcasts.groupExists(configuration.groupId))
         podcastList = podcasts.getGroupById(configuration.groupId).podcastList;
     }

@@ -97,7 +97,9 @@ export function Home() {
   const ext = useContextExtension();
   const { settingState, audioState } = useStateExtension();
   const shownFlag = useShown();
-  const [shownTabs, setShownTabs] = useState<HomeTabConfiguration[]>([]);
+  // The stored tabs show at once; their repair (a group or podcast gone, which their lists read
+  // as all groups or podcasts meanwhile) asks the library and replaces them only if it changed one.
+  const [shownTabs, setShownTabs] = useState<HomeTabConfiguration[]>(() => settingState.homeTabs.get());
   const [current, setCurrent] = useState(0);
   const searchButtonKey = useRef<HTMLElement | null>(null);
   const outer = useRef<HTMLDivElement>(null);
@@ -114,11 +116,14 @@ export function Home() {
   useEffect(() => () => selectionControllers.forEach((c) => c.dispose()), [selectionControllers]);
 
   useEffect(() => {
+    let repaired = false;
     const update = () => {
       running.current = running.current
         .then(async () => {
-          const next = await tabsToShow(settingState, shownRef.current);
-          if (next && shownFlag()) {
+          // The first look repairs even the list shown since the first build.
+          const next = await tabsToShow(settingState, repaired ? shownRef.current : []);
+          repaired = true;
+          if (next && !sameTabs(next, shownRef.current) && shownFlag()) {
             shownRef.current = next;
             setShownTabs(next);
           }

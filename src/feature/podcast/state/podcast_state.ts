@@ -50,6 +50,8 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   readonly rootToken: PodcastJobs = podcastJobsPort.get();
   readonly dbHelper: DBHelper = createDBHelper();
   readonly ready: Promise<void>;
+  /** The groups are loaded (the podcasts may not be yet): enough to know what a group holds. */
+  readonly groupsReady: Promise<void>;
   backgroundMode = true;
   readonly subscribedPodcasts = new Map<string, PodcastBrief>();
   readonly remotePodcasts = new Map<string, PodcastBrief>();
@@ -72,7 +74,11 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
 
   constructor() {
     super();
-    this.ready = this._loadGroups();
+    const groups = this._loadGroups();
+    this.groupsReady = groups.then(() => undefined);
+    // A failure is reported through `ready`, which every caller waits for.
+    this.groupsReady.catch(() => undefined);
+    this.ready = groups.then(async (podcastIds) => void (await this._readPodcasts(podcastIds)));
   }
 
   set context(states: PodcastStateContext) {
@@ -162,9 +168,12 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   // -------------------------------------------------------------------------------------------
   // Loading
 
-  private async _loadGroups(): Promise<void> {
-    for (const group of await this.dbHelper.getGroups()) this.groups.set(group.id, group);
-    await this.cacheAllPodcasts();
+  /** The groups, and the ids of the podcasts to read next. */
+  private async _loadGroups(): Promise<string[]> {
+    // The podcast ids are asked for with the groups, not after them: start-up waits for both.
+    const [groups, podcastIds] = await Promise.all([this.dbHelper.getGroups(), this.dbHelper.getPodcastIds()]);
+    for (const group of groups) this.groups.set(group.id, group);
+    return podcastIds;
   }
 
   async cacheAllPodcasts(): Promise<void> {
@@ -172,13 +181,17 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   }
 
   async getPodcasts({ podcastIds }: { podcastIds?: readonly string[] } = {}): Promise<string[]> {
-    // In pages: the whole library in one answer could grow past what one reply may carry.
-    const wanted = podcastIds && podcastIds.length > 0 ? podcastIds : await this.dbHelper.getPodcastIds();
+    return this._readPodcasts(podcastIds && podcastIds.length > 0 ? podcastIds : await this.dbHelper.getPodcastIds());
+  }
+
+  private async _readPodcasts(wanted: readonly string[]): Promise<string[]> {
+    // In pages: the whole library in one answer could grow past what one reply may carry. The
+    // pages are asked for all at once, so the list takes one wait on the host and not one per page.
+    const pages: Promise<PodcastBrief[]>[] = [];
+    for (let start = 0; start < wanted.length; start += PODCASTS_PER_READ)
+      pages.push(this.dbHelper.getPodcasts({ podcastIds: wanted.slice(start, start + PODCASTS_PER_READ) }));
     const read = new Map<string, PodcastBrief>();
-    for (let start = 0; start < wanted.length; start += PODCASTS_PER_READ) {
-      const page = wanted.slice(start, start + PODCASTS_PER_READ);
-      for (const podcast of await this.dbHelper.getPodcasts({ podcastIds: page })) read.set(podcast.id, podcast);
-    }
+    for (const page of await Promise.all(pages)) for (const podcast of page) read.set(podcast.id, podcast);
     const ids: string[] = [];
     for (const id of new Set(wanted)) {
       const podcast = read.get(id);

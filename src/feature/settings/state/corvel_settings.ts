@@ -62,7 +62,7 @@ import {
 import { queueId } from '../../player/model/playlist.ts';
 import { SearchApi, SearchEngine } from '../../search/state/search_api.ts';
 import {
-  type ActionBarConfiguration,
+  ActionBarConfiguration,
   HomeTabConfiguration,
   allGroupsId,
   allPodcastsId,
@@ -935,6 +935,21 @@ export abstract class CorvelSettings extends ChangeNotifier {
 
   get hasBackend(): boolean {
     return this._backend !== undefined;
+  }
+
+  /**
+   * The first home tab's configuration as stored, or the default tab's when none is stored; read
+   * without making the tabs' default, whose name needs the message catalogue, so start-up can read
+   * it before anything shows. Undefined without tabs or with a stored text that does not read.
+   */
+  firstHomeTabConfiguration(): ActionBarConfiguration | undefined {
+    const stored = this.backend.getStringList(corvelCatalogue.homeTabs.key);
+    if (stored === undefined) return ActionBarConfiguration.defaultConfiguration;
+    try {
+      return stored[0] === undefined ? undefined : HomeTabConfiguration.fromSerial(stored[0]).actionBarConfiguration;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The device's external storage, for the download-folder reader and repair. */

@@ -24,6 +24,7 @@ import {
 import { NoneControl, ManufacturerControlMapper } from '../../../../src/feature/player/model/media_control.ts';
 import { SearchApi, SearchEngine } from '../../../../src/feature/search/state/search_api.ts';
 import { TestSettings, readySettings } from './settings_fixture.ts';
+import type { StoredValue } from '../../../../src/platform/ports/preference_store.ts';
 import { databasePort, type DBHelper } from '../../../../src/platform/ports/database.ts';
 
 const D =
@@ -344,6 +345,22 @@ describe('the settings object', () => {
     expect(tabs[0]!.name).toBe('Recent');
     expect(tabs[0]!.actionBarConfiguration.toSerial()).toBe(D);
     expect(settings.store.getStringList('homeTabs')).toEqual([tabs[0]!.toSerial()]);
+  });
+
+  it('firstHomeTabConfiguration reads the first stored tab, or the default, without making the tabs', async () => {
+    const tab = new HomeTabConfiguration('Liked', ActionBarConfiguration.fromSerial(D).copyWith({ groupId: 'g' }));
+    const cases: [[string, StoredValue][], string | undefined][] = [
+      [[], D],
+      [[['homeTabs', { type: 'stringList', value: [tab.toSerial()] }]], tab.actionBarConfiguration.toSerial()],
+      [[['homeTabs', { type: 'stringList', value: [] }]], undefined],
+      [[['homeTabs', { type: 'stringList', value: ['{not json'] }]], undefined],
+    ];
+    for (const [stored, expected] of cases) {
+      const settings = await readySettings(stored);
+      expect(settings.firstHomeTabConfiguration()?.toSerial()).toBe(expected);
+      // Nothing made: the tabs' default would need the catalogue and would be written back.
+      expect(settings.writes).toEqual([]);
+    }
   });
 
   it('lastUsedTime: the first read stores now; reset stores the moment the preference was made', async () => {

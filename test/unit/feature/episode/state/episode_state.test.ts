@@ -581,6 +581,66 @@ describe('getEpisodesWithConfiguration', () => {
   });
 });
 
+describe('a first page read ahead', () => {
+  const newest = new ActionBarConfiguration({
+    groupId: allGroupsId,
+    podcastId: allPodcastsId,
+    sortBy: Sorter.pubDate,
+    sortOrder: SortOrder.desc,
+    layout: EpisodeGridLayout.medium,
+  });
+
+  async function readAhead(configuration = newest) {
+    const w = await world();
+    const groups = {
+      version: 0,
+      groupExists: (id: string) => w.groups.has(id),
+      getGroupById: (id: string) => w.groups.get(id)!,
+    };
+    w.state.readAheadWithConfiguration(configuration, 2, groups);
+    return { ...w, groups };
+  }
+  const queries = () => calls.filter((call) => call === 'getEpisodes').length;
+
+  it('is taken once by the same query, cached, with no second read', async () => {
+    const ids = [episode({ milliseconds: 1 }), episode({ milliseconds: 2 }), episode({ milliseconds: 3 })];
+    const { state } = await readAhead();
+    expect(queries()).toBe(1);
+    expect(await state.getEpisodesWithConfiguration(newest, 2)).toEqual([ids[2], ids[1]]);
+    expect(queries()).toBe(1);
+    expect(state.get(ids[2]!).id).toBe(ids[2]);
+    // Taken once: the next asks the library.
+    expect(await state.getEpisodesWithConfiguration(newest, 2)).toEqual([ids[2], ids[1]]);
+    expect(queries()).toBe(2);
+  });
+
+  it.each<[string, (w: Awaited<ReturnType<typeof readAhead>>) => unknown, ActionBarConfiguration, number]>([
+    ['another configuration', () => undefined, newest.copyWith({ podcastId: 'p2' }), 2],
+    ['another page size', () => undefined, newest, 3],
+    [
+      'a change of an episode meanwhile',
+      ({ state }) => state.setLiked([state.subscribedEpisodes.keys().next().value!]),
+      newest,
+      2,
+    ],
+    ['a change of the groups meanwhile', ({ groups }) => void (groups.version += 1), newest, 2],
+  ])('is not taken by %s: the library is asked', async (_name, meanwhile, asked, limit) => {
+    const liked = episode({ milliseconds: 1 });
+    episode({ feed_id: 'p2', milliseconds: 2 });
+    const w = await readAhead();
+    await w.state.getEpisodes({ episodeIds: [liked] });
+    // Stored after the page was read: only a new read finds it.
+    const later = episode({ milliseconds: 3 });
+    await meanwhile(w);
+    calls = [];
+    const found = await w.state.getEpisodesWithConfiguration(asked, limit);
+    expect(queries()).toBe(1);
+    const p2 = asked.podcastId === 'p2';
+    expect(found).toEqual(p2 ? [found[0]] : [later, ...found.slice(1)]);
+    expect(found).toHaveLength(p2 ? 1 : Math.min(limit, 3));
+  });
+});
+
 describe('display versions', () => {
   it('makes a version the displayed one, caches every version and reports them as changed', async () => {
     const first = episode({ title: 'Twice', milliseconds: 1, display_version_id: 'self' });
