@@ -144,9 +144,12 @@ const bigRefreshCase: BenchCase = {
       res.end(tail);
     });
     await new DBHelper().savePodcastLocal(podcastRecord({ id: BIG_ID, rssUrl: server.url('/feeds/big.xml') }), false);
-    // The first refresh stores the 120,000 (not timed).
+    // The first refresh stores the 120,000 (not timed). It marks them all new, as a refresh marks
+    // what it has not seen; a podcast of that many is one whose episodes the listener has long
+    // seen, so their marks go, or every timed refresh would be the one clearing 120,000 marks.
     const stored = await hostPodcastState().syncPodcast(BIG_ID);
     if (stored !== BIG) throw new Error(`The first refresh stored ${stored} episodes, not ${BIG}`);
+    (await new DBHelper().database).prepare('UPDATE Episodes SET is_new = 0 WHERE feed_id = ?').run(BIG_ID);
     bigStall = 0;
   },
   async run() {

@@ -855,14 +855,26 @@ function readInOrder(db: Database, ids: readonly number[]): EpisodeBrief[] {
   return ids.map((id) => byId.get(id)!);
 }
 
+const ADDRESS_PAGE = 10_000;
+
 /**
  * What a refresh compares the feed with: the addresses alone, read from the podcast's address
- * index, not the episodes' rows.
+ * index, not the episodes' rows, a page at a time in the index's order with a turn of the event
+ * loop between (the hundred thousand of one podcast held the host some 100 ms in one read).
  */
-export function getEnclosureUrls(db: Database, podcastId: string): string[] {
-  return prepared(db, 'SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url IS NOT NULL')
-    .pluck()
-    .all(podcastId) as string[];
+export async function getEnclosureUrls(db: Database, podcastId: string): Promise<string[]> {
+  const page = prepared(
+    db,
+    `SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url > ? ORDER BY enclosure_url LIMIT ${ADDRESS_PAGE}`,
+  ).pluck();
+  const urls: string[] = [];
+  for (let after = ''; ;) {
+    const found = page.all(podcastId, after) as string[];
+    for (const url of found) urls.push(url);
+    if (found.length < ADDRESS_PAGE) return urls;
+    after = found[found.length - 1]!;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** The episode and every other version of it (same podcast, same title), each knowing all their ids. */

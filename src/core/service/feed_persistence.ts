@@ -79,15 +79,19 @@ export function savePodcastFeedInfo(db: Database, podcast: PodcastBrief, moved: 
 
 /** Stores the episodes of a new subscription (already numbered by the caller) and derives the rest. */
 export function saveNewPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
-  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, false))();
+  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, false)).immediate();
 }
 
 /** Stores the episodes a refresh found that were not stored before, then renumbers, rescans and marks. */
 export function saveSyncedPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
-  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, true))();
+  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, true)).immediate();
 }
 
-/** Inside the caller's transaction: the inserts, the episode count and the three passes. */
+/**
+ * Inside the caller's transaction: the inserts, the episode count and the three passes. The save
+ * reads before it writes, so its transaction takes the write lock at its start: one that only asks
+ * for it at its first write fails at once, without waiting, when another connection holds it then.
+ */
 function _savePodcastEpisodes(
   db: Database,
   episodes: readonly EpisodeBrief[],
@@ -101,7 +105,9 @@ function _savePodcastEpisodes(
   // and so does the grid's copy). The passes below then only touch the stored rows they change.
   const fresh = _freshRows(db, episodes, refresh);
   const earliest = episodes.reduce((min, e) => Math.min(min, e.pubDate), Infinity);
-  _numberRows(db, podcastId, earliest, fresh);
+  // Counted once: on a podcast of a hundred thousand episodes each count walks them all.
+  const stored = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as number;
+  _numberRows(db, podcastId, earliest, fresh, stored);
   _pointVersions(db, podcastId, fresh);
   const now = Date.now();
   const markable = refresh || rules.markNewAllowNewSubscription;
@@ -110,8 +116,9 @@ function _savePodcastEpisodes(
   const insert = db.prepare(
     'INSERT OR IGNORE INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
+  let inserted = 0;
   for (const { id, episode: e, number, displayId, isNew } of fresh) {
-    insert.run(
+    inserted += insert.run(
       id,
       e.title,
       e.enclosureUrl,
@@ -128,11 +135,9 @@ function _savePodcastEpisodes(
       number,
       displayId,
       isNew ? 1 : 0,
-    );
+    ).changes;
   }
-  const counted = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as
-    number | undefined;
-  db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(counted ?? 0, podcastId);
+  db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(stored + inserted, podcastId);
   // The stored rows the rules may mark as well: with only unseen episodes asked for, those are the
   // rows of the saved addresses that were stored before (a row of another podcast never matches).
   if (markable) {
@@ -191,16 +196,10 @@ function _freshRows(
  * renumbering walks them: by publication time, ties by number (a fresh row's provisional one) and
  * then id. Stored rows whose number changes are written; fresh rows get theirs before insertion.
  */
-function _numberRows(db: Database, podcastId: string, from: number, fresh: FreshRow[]): void {
+function _numberRows(db: Database, podcastId: string, from: number, fresh: FreshRow[], count: number): void {
   if (fresh.length === 0) return;
   type Stored = { id: number; number: number | null; milliseconds: number | null };
   const whole = !Number.isFinite(from);
-  const before = whole
-    ? 0
-    : (db
-        .prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds < ?')
-        .pluck()
-        .get(podcastId, from) as number);
   const stored = (
     whole
       ? db.prepare('SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ?').all(podcastId)
@@ -208,6 +207,15 @@ function _numberRows(db: Database, podcastId: string, from: number, fresh: Fresh
           .prepare('SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ? AND milliseconds >= ?')
           .all(podcastId, from)
   ) as Stored[];
+  // The rows published before `from` (those without a time are not among them), counted from the
+  // podcast's count instead of walked: usually all but the few read above.
+  const untimed = whole
+    ? 0
+    : (db
+        .prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds IS NULL')
+        .pluck()
+        .get(podcastId) as number);
+  const before = whole ? 0 : count - stored.length - untimed;
   const time = (ms: number | null) => (ms === null || Number.isNaN(ms) ? -Infinity : ms);
   const order = [
     ...stored.map((row) => ({ ms: time(row.milliseconds), key: row.number ?? -Infinity, id: row.id, row })),

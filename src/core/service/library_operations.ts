@@ -6,6 +6,7 @@ import { Playlist } from '../../feature/player/model/playlist.ts';
 import { PlayHistory } from '../../feature/player/model/play_history.ts';
 import type { SubHistory } from '../../feature/settings/model/sub_history.ts';
 import { placeholders, slices } from './episode_query.ts';
+import type { UnmarkNewRules } from '../../platform/ports/database.ts';
 import { MAX_FEED_LINE_LENGTH, MAX_FEED_NOTES_LENGTH } from '../../feature/podcast/model/feed_bounds.ts';
 import {
   colorText,
@@ -344,6 +345,7 @@ export function setUnliked(db: Database, episodeIds: readonly number[]): void {
 /** How long one transaction of `removeEpisodesNewMark` clears marks before the event loop gets a turn. */
 const UNMARK_BUDGET_MS = 4;
 const UNMARK_SLICE = 16;
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * Clears the new marks of the episodes, a few milliseconds of them per transaction with a turn of
@@ -364,7 +366,44 @@ export async function removeEpisodesNewMark(db: Database, episodeIds: readonly n
         done += ids.length;
       } while (done < episodeIds.length && performance.now() - began < UNMARK_BUDGET_MS);
     })();
-    if (done < episodeIds.length) await new Promise((resolve) => setImmediate(resolve));
+    if (done < episodeIds.length) await nextTurn();
+  }
+}
+
+const UNMARK_PAGE = 1_000;
+
+/**
+ * A refresh's clearing of new marks: the podcast's new episodes that meet the rules, combined by
+ * the rules' combinator (with no rule switched on, none), found in the grid's copy and cleared as
+ * `removeEpisodesNewMark` clears them. Reading every new episode's record to test three of its
+ * values cost a podcast whose first refresh marked a hundred thousand episodes seconds of the
+ * host's time. The ids cleared, for the caller's cache.
+ */
+export async function removePodcastNewMarks(db: Database, podcastId: string, rules: UnmarkNewRules): Promise<number[]> {
+  const requirements: string[] = [];
+  const params: number[] = [];
+  if (rules.unmarkNewRequireInteracted) requirements.push('E.interacted = 1');
+  if (rules.unmarkNewRequirePlayed) requirements.push('IFNULL(G.play_time, 0) != 0');
+  if (rules.unmarkNewRequireAgeMin !== 0) {
+    requirements.push('G.milliseconds <= ?');
+    params.push(Date.now() - rules.unmarkNewRequireAgeMin);
+  }
+  if (requirements.length === 0) return [];
+  const episodes = rules.unmarkNewRequireInteracted ? ' CROSS JOIN Episodes E ON E.id = G.id' : '';
+  // The marks of each page are cleared before the next is read, so the next starts where it ended.
+  const page = db
+    .prepare(
+      `SELECT G.id FROM episode_grid G${episodes} WHERE G.feed_id = ? AND G.is_new = 1 AND ` +
+        `(${requirements.join(`${rules.unmarkNewRequirementCombinator.sql} `)}) LIMIT ${UNMARK_PAGE}`,
+    )
+    .pluck();
+  const cleared: number[] = [];
+  for (;;) {
+    const ids = page.all(podcastId, ...params) as number[];
+    await removeEpisodesNewMark(db, ids);
+    cleared.push(...ids);
+    if (ids.length < UNMARK_PAGE) return cleared;
+    await nextTurn();
   }
 }
 

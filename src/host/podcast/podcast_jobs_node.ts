@@ -28,6 +28,7 @@ import {
 } from '../../platform/ports/podcast_jobs.ts';
 import { createDBHelper, type NewMarkRules } from '../../platform/ports/database.ts';
 import type { FiresidePagePlain } from '../tasks/fireside_page.ts';
+import { joinAddresses } from './known_addresses.ts';
 import { needsPlaceholder, placeholderSvg } from './placeholder_artwork.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -110,8 +111,10 @@ export class HostPodcastJobs implements PodcastJobs {
       chunks.push(chunk);
       length += chunk.byteLength;
     }
+    const whole = Buffer.concat(chunks, length);
     return {
-      body: new Uint8Array(Buffer.concat(chunks, length)),
+      // A plain view of the same bytes: a copy of a feed of tens of megabytes costs the loop too.
+      body: new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength),
       hash: hash.digest('hex'),
       url: withCredentialsOf(url, response.url),
       movedPermanently: response.movedPermanently === true,
@@ -188,10 +191,11 @@ export class HostPodcastJobs implements PodcastJobs {
       if (fetched.body.byteLength === 0) return { kind: 'failed' };
       if (fetched.hash === podcast.rssHash) return { kind: 'unchanged' };
       const moved = fetched.movedPermanently;
+      const known = await joinAddresses(knownEnclosureUrls);
       const diff = await this.run<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }>('sync_feed', {
         body: fetched.body,
         podcast,
-        known: [...knownEnclosureUrls],
+        known,
         url: moved ? fetched.url : podcast.rssUrl,
         hash: fetched.hash,
       });

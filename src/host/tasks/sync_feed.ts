@@ -9,11 +9,13 @@ import { parseFeed } from '../../feature/podcast/model/feed_parser.ts';
 import { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import { EpisodeBrief, urlFromRssItem } from '../../feature/episode/state/episode_brief.ts';
 import '../../core/misc/record_codecs.ts';
+import { splitAddresses } from '../podcast/known_addresses.ts';
 
 export interface SyncFeedArgs {
   body: Uint8Array;
   podcast: PodcastBrief;
-  known: string[];
+  /** The stored enclosure addresses, joined by `joinAddresses`. */
+  known: string;
   /** The address the refreshed record carries. */
   url: string;
   hash: string;
@@ -24,7 +26,7 @@ export function diffFetchedFeed({ body, podcast, known, url, hash }: SyncFeedArg
   episodes: EpisodeBrief[];
 } {
   const feed = parseFeed(body);
-  const stored = new Set(known);
+  const stored = new Set(splitAddresses(known));
   const fresh = new Set<string>();
   const episodes: EpisodeBrief[] = [];
   for (const item of feed.items) {
@@ -41,7 +43,7 @@ export default defineTask(diffFetchedFeed, {
   input: z.object({
     body: z.instanceof(Uint8Array),
     podcast: z.instanceof(PodcastBrief),
-    known: z.array(z.string()),
+    known: z.string(),
     url: z.string(),
     hash: z.string(),
   }),

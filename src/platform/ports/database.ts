@@ -14,6 +14,8 @@ import { NotSupportedError, portSlot } from './port_slot.ts';
 export { DatabaseCategory, tablesOf, type DatabaseFile, type DownloadFilesAccess } from './database_category.ts';
 export {
   newMarkRulesOf,
+  unmarkNewRulesOf,
+  type UnmarkNewRules,
   type EpisodeQueryOptions,
   type NewMarkRuleSource,
   type NewMarkRules,

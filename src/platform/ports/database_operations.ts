@@ -145,6 +145,26 @@ export function newMarkRulesOf(settings: NewMarkRuleSource): NewMarkRules {
   return rules as NewMarkRules;
 }
 
+/** The rules for clearing new marks at a refresh, as read from the settings (`unmarkNewRulesOf`). */
+export const unmarkNewRulesSchema = z.strictObject({
+  unmarkNewRequirementCombinator: combinator,
+  unmarkNewRequireInteracted: z.boolean(),
+  unmarkNewRequirePlayed: z.boolean(),
+  /** Milliseconds; 0 switches the age requirement off. */
+  unmarkNewRequireAgeMin: safeInt.min(0),
+});
+
+export type UnmarkNewRules = z.output<typeof unmarkNewRulesSchema>;
+
+export type UnmarkNewRuleSource = { readonly [K in keyof UnmarkNewRules]: { get(): UnmarkNewRules[K] } };
+
+export function unmarkNewRulesOf(settings: UnmarkNewRuleSource): UnmarkNewRules {
+  const rules: Record<string, unknown> = {};
+  for (const key of Object.keys(unmarkNewRulesSchema.shape) as (keyof UnmarkNewRules)[])
+    rules[key] = settings[key].get();
+  return rules as UnmarkNewRules;
+}
+
 /** Per-podcast properties; only the given ones are written. */
 export const podcastPropertiesSchema = z.strictObject({
   noAutoSync: z.boolean().optional(),
@@ -220,6 +240,11 @@ export const databaseOperations = {
   populateReturnVersions: operation(z.tuple([episode]), returns<EpisodeBrief[]>()),
   /** The enclosure addresses of the podcast's stored episodes, all of them, in no order. */
   getEnclosureUrls: operation(z.tuple([text]), returns<string[]>()),
+  /**
+   * Clears the new marks of the podcast's new episodes that meet the rules (with none switched on,
+   * of none); the ids cleared. Done in turns, as `removeEpisodesNewMark`.
+   */
+  removePodcastNewMarks: operation(z.tuple([text, unmarkNewRulesSchema]), returns<number[]>()),
 
   /**
    * Stores a newly subscribed podcast and its subscription-history row; the id of the podcast that

@@ -8,7 +8,12 @@
  */
 import { ChangeNotifier } from '../../../core/misc/change_notifier.ts';
 import { RequirementCombinator } from '../../../core/misc/requirement_combinator.ts';
-import { createDBHelper, type DBHelper, type EpisodeQueryOptions } from '../../../platform/ports/database.ts';
+import {
+  createDBHelper,
+  unmarkNewRulesOf,
+  type DBHelper,
+  type EpisodeQueryOptions,
+} from '../../../platform/ports/database.ts';
 import { MAX_EPISODES_PER_CALL } from '../../../platform/ports/database_operations.ts';
 import { ChannelError, ChannelErrorName } from '../../../platform/ports/channel.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
@@ -440,6 +445,18 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
       })
       .map((episode) => episode.id);
     await this.unsetNew(unmarked);
+  }
+
+  /**
+   * A refresh's `checkUnsetNew` over every episode of the podcast, tested in the library: only the
+   * cleared ids come back, so no record is read for it.
+   */
+  async checkUnsetNewOfPodcast(podcastId: string): Promise<void> {
+    const cleared = await this.dbHelper.removePodcastNewMarks(podcastId, unmarkNewRulesOf(this._settings));
+    this._mirror(
+      cleared.filter((id) => this.subscribedEpisodes.has(id)),
+      { isNew: false },
+    );
   }
 
   async setInteracted(id: number): Promise<void> {

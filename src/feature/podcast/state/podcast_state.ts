@@ -536,10 +536,9 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     const episodeState = this.episodeStateFor(settings);
     await this._cachePodcast(id);
     const cached = this.get(id);
-    // Only new episodes can lose their mark, and the feed is compared by addresses alone: a podcast
-    // of many thousand episodes is not read record by record for either.
-    const newIds = await episodeState.getEpisodes({ podcastIds: [id], filterNew: true });
-    await episodeState.checkUnsetNew(newIds, true);
+    // Only new episodes can lose their mark, tested in the library, and the feed is compared by
+    // addresses alone: a podcast of many thousand episodes is not read record by record for either.
+    await episodeState.checkUnsetNewOfPodcast(id);
     const known = await this.dbHelper.getEnclosureUrls(id);
     const outcome = await this.rootToken.syncFeed(cached, known);
     if (outcome.kind === 'failed') return undefined;
@@ -555,7 +554,13 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     await this.dbHelper.savePodcastFeedInfo(refreshed, outcome.moved);
 
     if (refreshed.autoDownload) {
-      const newIds = await episodeState.getEpisodes({ podcastIds: [id], filterNew: true, filterDownloaded: false });
+      // One more than the most it downloads is enough to tell that there are too many.
+      const newIds = await episodeState.getEpisodes({
+        podcastIds: [id],
+        filterNew: true,
+        filterDownloaded: false,
+        limit: MAX_AUTO_DOWNLOADS + 1,
+      });
       await this.startAutoDownload(newIds.map((episodeId) => episodeState.get(episodeId)));
     }
     await settings.lastSyncTime.set(new Date());

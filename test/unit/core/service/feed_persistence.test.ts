@@ -294,7 +294,7 @@ describe('a save against the statement-by-statement one', () => {
         const used = new Set<string>();
         const time = (title: string) => {
           for (;;) {
-            const slot = Math.floor(random() * 12);
+            const slot = Math.floor(random() * 40);
             if (used.has(`${title}@${slot}`)) continue;
             used.add(`${title}@${slot}`);
             return NOW - slot * DAY;
@@ -316,6 +316,9 @@ describe('a save against the statement-by-statement one', () => {
           });
         }
         insertEpisode(db, { feed_id: 'p2', title: 'A', enclosure_url: `elsewhere${round}` });
+        // A stored row without a publication time now and then.
+        if (storedUrls.length > 0 && random() < 0.3)
+          db.prepare('UPDATE Episodes SET milliseconds = NULL WHERE enclosure_url = ?').run(pick(storedUrls));
         _renumberPodcastEpisodes(db, 'p1');
         _rescanPodcastEpisodesVersions(db, 'p1');
         const batch: EpisodeBrief[] = [];

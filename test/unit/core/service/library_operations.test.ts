@@ -7,6 +7,7 @@ import { Playlist, queueId } from '../../../../src/feature/player/model/playlist
 import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
 import { localFolderId, PodcastHost } from '../../../../src/feature/podcast/model/podcast_brief.ts';
 import { Sorter } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import {
   episodeRecord,
   insertEpisode,
@@ -379,6 +380,88 @@ describe('episode flags', () => {
     expect(episodeById(older)).toMatchObject({ isDownloaded: false, mediaId: 'https://m/older.mp3' });
     ops.setDisplayVersion(db, episodeById(newer));
     expect([episodeById(newer).isDisplayVersion, episodeById(older).isDisplayVersion]).toEqual([true, false]);
+  });
+});
+
+describe("a refresh's clearing of new marks", () => {
+  const DAY = 86_400_000;
+  type Seeded = { id: number; isNew: boolean; interacted: boolean; played: boolean; old: boolean };
+
+  // Every mix of new, interacted, played and old in the refreshed podcast, and a new, played, old
+  // episode of another podcast.
+  function seed(): Seeded[] {
+    insertPodcast(db, { id: 'p1' });
+    insertPodcast(db, { id: 'p2' });
+    const seeded: Seeded[] = [];
+    for (let mix = 0; mix < 16; mix++) {
+      const [isNew, interacted, played, old] = [1, 2, 4, 8].map((bit) => (mix & bit) !== 0) as boolean[];
+      const url = `https://media.example/mix-${mix}.mp3`;
+      const id = insertEpisode(db, {
+        feed_id: 'p1',
+        enclosure_url: url,
+        is_new: isNew ? 1 : 0,
+        interacted: interacted ? 1 : 0,
+        milliseconds: NOW - (old ? 10 : 1) * DAY,
+      });
+      if (played) insertHistory(db, { enclosure_url: url, listen_time: 30 });
+      seeded.push({ id, isNew: isNew!, interacted: interacted!, played: played!, old: old! });
+    }
+    insertEpisode(db, { feed_id: 'p2', enclosure_url: 'elsewhere', is_new: 1, milliseconds: NOW - 10 * DAY });
+    insertHistory(db, { enclosure_url: 'elsewhere', listen_time: 30 });
+    return seeded;
+  }
+
+  const cases = RequirementCombinator.values.flatMap((combinator) =>
+    [0, 1, 2, 3, 4, 5, 6, 7].map((mix) => ({
+      unmarkNewRequirementCombinator: combinator,
+      unmarkNewRequireInteracted: (mix & 1) !== 0,
+      unmarkNewRequirePlayed: (mix & 2) !== 0,
+      unmarkNewRequireAgeMin: (mix & 4) !== 0 ? 3 * DAY : 0,
+    })),
+  );
+
+  it.each(cases)('clears what the per-record rules clear: %o', async (unmark) => {
+    const seeded = seed();
+    // The rules as the episode state applies them to each cached record.
+    const expected = seeded
+      .filter((e) => e.isNew)
+      .filter((e) => {
+        const combinator = unmark.unmarkNewRequirementCombinator;
+        let value = combinator === RequirementCombinator.all;
+        if (unmark.unmarkNewRequireInteracted) value = combinator.combine(value, e.interacted);
+        if (unmark.unmarkNewRequirePlayed) value = combinator.combine(value, e.played);
+        if (unmark.unmarkNewRequireAgeMin !== 0) value = combinator.combine(value, e.old);
+        return value;
+      })
+      .map((e) => e.id);
+    const anyRule =
+      unmark.unmarkNewRequireInteracted || unmark.unmarkNewRequirePlayed || unmark.unmarkNewRequireAgeMin !== 0;
+    const cleared = await ops.removePodcastNewMarks(db, 'p1', unmark);
+    expect([...cleared].sort((a, b) => a - b)).toEqual(anyRule ? expected : []);
+    const stillNew = seeded.filter((e) => e.isNew && !cleared.includes(e.id)).map((e) => e.id);
+    expect(db.prepare("SELECT id FROM Episodes WHERE is_new = 1 AND feed_id = 'p1' ORDER BY id").pluck().all()).toEqual(
+      stillNew,
+    );
+    expect(count('Episodes', "feed_id = 'p2' AND is_new = 1")).toBe(1);
+  });
+
+  it('clears a podcast of many new episodes page by page', async () => {
+    insertPodcast(db, { id: 'p1' });
+    const n = 2_600;
+    db.exec(
+      `INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, media_id, is_new)
+       WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+       SELECT 'e' || i, 'u/' || i, 1, '', 'notes', 'p1', CASE WHEN i % 2 = 0 THEN ${NOW - 10 * DAY} ELSE ${NOW} END, 'u/' || i, 1 FROM k`,
+    );
+    const cleared = await ops.removePodcastNewMarks(db, 'p1', {
+      unmarkNewRequirementCombinator: RequirementCombinator.any,
+      unmarkNewRequireInteracted: false,
+      unmarkNewRequirePlayed: true,
+      unmarkNewRequireAgeMin: 3 * DAY,
+    });
+    expect(new Set(cleared).size).toBe(n / 2);
+    expect(count('Episodes', 'is_new = 1')).toBe(n / 2);
+    expect(count('episode_grid', 'is_new = 1')).toBe(n / 2);
   });
 });
 

@@ -22,6 +22,7 @@ import { Playlist } from '../../../../src/feature/player/model/playlist.ts';
 import { PodcastGroup } from '../../../../src/feature/group/model/podcast_group.ts';
 import { PlayHistory } from '../../../../src/feature/player/model/play_history.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
+import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import { tealColor } from '../../../../src/core/extension/extension_helper.ts';
 import { episodeRecord, podcastRecord, rules } from '../../core/service/library_operations_fixture.ts';
 import type { ChannelClient } from '../../../../src/platform/web/channel_client.ts';
@@ -44,6 +45,26 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
   getEpisodeIds: [[{ sortBy: Sorter.random, limit: 108 }], [{ limit: 1.5 }]],
   populateReturnVersions: [[episode], [{ ...episode }]],
   getEnclosureUrls: [['p'], [7]],
+  removePodcastNewMarks: [
+    [
+      'p',
+      {
+        unmarkNewRequirementCombinator: RequirementCombinator.any,
+        unmarkNewRequireInteracted: false,
+        unmarkNewRequirePlayed: true,
+        unmarkNewRequireAgeMin: 259_200_000,
+      },
+    ],
+    [
+      'p',
+      {
+        unmarkNewRequirementCombinator: RequirementCombinator.any,
+        unmarkNewRequireInteracted: false,
+        unmarkNewRequirePlayed: true,
+        unmarkNewRequireAgeMin: -1,
+      },
+    ],
+  ],
   savePodcastLocal: [
     [podcastRecord({ id: 'p' }), true],
     [podcastRecord({ id: 'p' }), 'yes'],

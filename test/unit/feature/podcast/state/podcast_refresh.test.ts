@@ -76,6 +76,31 @@ describe('syncPodcast', () => {
     expect(loaded.filter((episode) => !episode.isNew)).toEqual([]);
   });
 
+  it("clears the new marks the rules clear, in the library and in the refresh's cache, reading no record for it", async () => {
+    // Published 1 to 6 days ago; the default rules clear the marks of those 3 days old or more.
+    const feed = changingFeed('marks.xml', { image: artwork(), items: items(6) });
+    const { state, episodes } = await world.podcastState();
+    const id = (await state.subscribePodcastByUrl(feed.url))!;
+    const db = await world.helper.database;
+    db.exec(`UPDATE Episodes SET is_new = 1 WHERE feed_id = '${id}'`);
+    const cached = await episodes.getEpisodes({ podcastIds: [id] });
+    feed.set({ image: artwork(), items: items(7) });
+    const read: unknown[] = [];
+    const getEpisodes = world.helper.getEpisodes.bind(world.helper);
+    world.helper.getEpisodes = async (options) => {
+      read.push(options);
+      return getEpisodes(options);
+    };
+    expect(await state.syncPodcast(id)).toBe(1);
+    expect(read).toEqual([]);
+    const stillNew = (ids: number[]) => ids.filter((e) => episodes.get(e).isNew);
+    const newInLibrary = db.prepare('SELECT id FROM Episodes WHERE feed_id = ? AND is_new = 1').pluck().all(id);
+    // The two of the last 2 days stay new, in the cache as in the library.
+    expect(stillNew(cached)).toHaveLength(2);
+    expect(newInLibrary).toEqual(expect.arrayContaining(stillNew(cached)));
+    expect(newInLibrary).toHaveLength(3);
+  });
+
   it.each([
     [302, false],
     [301, true],
