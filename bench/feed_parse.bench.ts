@@ -142,7 +142,7 @@ export const cases: BenchCase[] = [1_000, 10_000].flatMap((items): BenchCase[] =
   },
 ]);
 
-/** Ratios of our medians to the other parsers', one line per feed size, then the fresh-process figures. */
+/** Ratios of our medians to the other parsers', one line per feed size. */
 export function summary(medians: Record<string, number>): string[] {
   const lines: string[] = [];
   for (const items of [1_000, 10_000]) {
@@ -157,12 +157,17 @@ export function summary(medians: Record<string, number>): string[] {
         `ours/feedsmith ${ratio(feedsmith)}, ours/rss-parser ${ratio(rss)}`,
     );
   }
-  if (medians['feed parse 10000 items: ours (parse + records)'] !== undefined) lines.push(...freshProcessLines(10_000));
   return lines;
 }
 
+interface FreshFigures {
+  time: { ours: number; feedsmith: number };
+  heap: { ours: number; feedsmith: number };
+  rss: { ours: number; feedsmith: number };
+}
+
 /** Time and peak memory of ours (parse + records) and feedsmith, each measured in a process of its own. */
-function freshProcessLines(items: number): string[] {
+function freshProcessFigures(items: number): FreshFigures {
   const dir = mkdtempSync(path.join(tmpdir(), 'corvel-feed-bench-'));
   try {
     const file = path.join(dir, 'feed.xml');
@@ -182,17 +187,47 @@ function freshProcessLines(items: number): string[] {
       for (const parser of ['ours', 'feedsmith'] as const) times[parser].push(measure(parser, 'time').median!);
     }
     const middle = (values: number[]) => values.sort((a, b) => a - b)[1]!;
-    const time = { ours: middle(times.ours), feedsmith: middle(times.feedsmith) };
     const memory = { ours: measure('ours', 'memory'), feedsmith: measure('feedsmith', 'memory') };
-    const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
-    return [
-      `feed parse ${items} items, fresh processes: time ours ${time.ours.toFixed(1)} ms, feedsmith ` +
-        `${time.feedsmith.toFixed(1)} ms: ours/feedsmith ${(time.ours / time.feedsmith).toFixed(2)}x (goal <= 0.7x)`,
-      `feed parse ${items} items, fresh processes: peak heap ours ${mb(memory.ours.heapBytes!)}, feedsmith ` +
-        `${mb(memory.feedsmith.heapBytes!)}: ours/feedsmith ${(memory.ours.heapBytes! / memory.feedsmith.heapBytes!).toFixed(2)}x ` +
-        `(goal <= 0.5x); peak resident set growth ours ${mb(memory.ours.rssBytes!)}, feedsmith ${mb(memory.feedsmith.rssBytes!)}`,
-    ];
+    return {
+      time: { ours: middle(times.ours), feedsmith: middle(times.feedsmith) },
+      heap: { ours: memory.ours.heapBytes!, feedsmith: memory.feedsmith.heapBytes! },
+      rss: { ours: memory.ours.rssBytes!, feedsmith: memory.feedsmith.rssBytes! },
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** The figures of the last fresh-process measurement. */
+let fresh: FreshFigures | undefined;
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+
+/**
+ * Ours and feedsmith on the 10,000-item feed, each in processes of its own: ours within 0.7x of
+ * feedsmith's time and half of its peak heap. The case's own time is that of the whole measurement.
+ */
+cases.push({
+  name: 'feed parse 10000 items: ours and feedsmith in fresh processes',
+  runs: 1,
+  warmup: 0,
+  run: () => {
+    fresh = freshProcessFigures(10_000);
+  },
+  goal: {
+    text: 'time ours/feedsmith ≤ 0.7x, peak heap ours/feedsmith ≤ 0.5x',
+    met: () => {
+      const time = fresh!.time.ours / fresh!.time.feedsmith;
+      const heap = fresh!.heap.ours / fresh!.heap.feedsmith;
+      return (time <= 0.7 && heap <= 0.5) || `time ${time.toFixed(2)}x, heap ${heap.toFixed(2)}x`;
+    },
+    detail: () => {
+      if (!fresh) return [];
+      const { time, heap, rss } = fresh;
+      return [
+        `time ours ${time.ours.toFixed(1)} ms, feedsmith ${time.feedsmith.toFixed(1)} ms: ${(time.ours / time.feedsmith).toFixed(2)}x`,
+        `peak heap ours ${mb(heap.ours)}, feedsmith ${mb(heap.feedsmith)}: ${(heap.ours / heap.feedsmith).toFixed(2)}x`,
+        `peak resident set growth ours ${mb(rss.ours)}, feedsmith ${mb(rss.feedsmith)}`,
+      ];
+    },
+  },
+});
