@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger } from './core/misc/logger.ts';
+import { prepareDateFormat } from './core/misc/date_format.ts';
 import { AppErrorNotice, ErrorBoundary } from './core/route/error_boundary.tsx';
 import { LicenseRegistry } from './core/misc/license_registry.ts';
 import { AppStatesProvider, ThemeProvider, useStateExtension } from './core/extension/context_extension.tsx';
@@ -101,14 +102,18 @@ export async function main(
     await log('Platform bound');
 
     const settingState = new SettingState();
-    await settingState.ready;
-    await log('Settings ready');
-
+    // The podcasts need no settings: they load while the settings do.
     await documentsDirectoryPort.get()();
     const podcastState = factories.createPodcastState();
     let episodeState: EpisodeState | undefined;
     const theEpisodeState = () => (episodeState ??= factories.createEpisodeState());
-    if (homePage && !settingState.showIntro.get()) readAheadHomeGrid(settingState, podcastState, theEpisodeState);
+    if (homePage)
+      void settingState.storeReady.then(() => readAheadHomeGrid(settingState, podcastState, theEpisodeState));
+    // The first date format of a page loads the locale's data (some 30 ms): made while start-up
+    // waits on the host, not while the first cards draw.
+    setTimeout(prepareDateFormat, 0);
+    await settingState.ready;
+    await log('Settings ready');
     await podcastState.ready;
     const firstPages: FirstPages | undefined = homePage && {
       home: await homePage,
@@ -149,7 +154,7 @@ export async function main(
  * grid asks for the same page only once the page is drawn, and then finds it read.
  */
 function readAheadHomeGrid(settings: SettingState, podcasts: PodcastState, episodes: () => EpisodeState): void {
-  const configuration = settings.firstHomeTabConfiguration();
+  const configuration = settings.homeFirstTabAtStart();
   if (!configuration) return;
   const start = () => episodes().readAheadWithConfiguration(configuration, FIRST_PAGE, podcasts);
   // Only a tab of one group needs to know the groups first.

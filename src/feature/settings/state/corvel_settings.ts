@@ -909,9 +909,15 @@ export abstract class CorvelSettings extends ChangeNotifier {
   /** The former-store reader. Readers use whichever one is here when they run (an old backup's view). */
   keyValueStorage: KeyValueStorage;
   readonly ready: Promise<void>;
+  /** Settles once the store is set: what it holds can be read, before `init` has finished. */
+  readonly storeReady: Promise<void>;
+  private readonly _storeSet: () => void;
 
   constructor() {
     super();
+    let storeSet!: () => void;
+    this.storeReady = new Promise((resolve) => (storeSet = resolve));
+    this._storeSet = storeSet;
     this.keyValueStorage = new KeyValueStorage();
     // Started once the subclass constructor has finished, so `init` sees a fully built object.
     this.ready = Promise.resolve().then(() => this.init());
@@ -931,6 +937,7 @@ export abstract class CorvelSettings extends ChangeNotifier {
   set backend(store: PreferenceBackend) {
     if (this._backend) throw new Error(`${this.constructor.name}: the store is set twice`);
     this._backend = store;
+    this._storeSet();
   }
 
   get hasBackend(): boolean {
@@ -938,11 +945,14 @@ export abstract class CorvelSettings extends ChangeNotifier {
   }
 
   /**
-   * The first home tab's configuration as stored, or the default tab's when none is stored; read
-   * without making the tabs' default, whose name needs the message catalogue, so start-up can read
-   * it before anything shows. Undefined without tabs or with a stored text that does not read.
+   * The configuration of the home page's first tab when the home page is the first page of this
+   * start (the introduction has been seen): the stored tabs' first, or the default tab's when none
+   * is stored. Read from the store as it is, so start-up can read it as soon as the store is open,
+   * before `init` and without making the tabs' default, whose name needs the message catalogue.
+   * Undefined without tabs or with a stored text that does not read.
    */
-  firstHomeTabConfiguration(): ActionBarConfiguration | undefined {
+  homeFirstTabAtStart(): ActionBarConfiguration | undefined {
+    if (this.backend.getBool(corvelCatalogue.showIntro.key) !== false) return undefined;
     const stored = this.backend.getStringList(corvelCatalogue.homeTabs.key);
     if (stored === undefined) return ActionBarConfiguration.defaultConfiguration;
     try {

@@ -101,8 +101,8 @@ export class SettingState extends CorvelSettings {
         await log(`Setting value: ${member} (${describeValue(this.getPref(member).get())})`);
       }
     }
-    await this.startWorkManager();
-    await this.setThemes();
+    // The themes are built while the scheduler's round trips are under way.
+    await Promise.all([this.startWorkManager(), this.setThemes()]);
     await this.settingsInitialized.set(true);
   }
 

@@ -347,17 +347,21 @@ describe('the settings object', () => {
     expect(settings.store.getStringList('homeTabs')).toEqual([tabs[0]!.toSerial()]);
   });
 
-  it('firstHomeTabConfiguration reads the first stored tab, or the default, without making the tabs', async () => {
+  it('homeFirstTabAtStart reads the first stored tab, or the default, without making the tabs', async () => {
     const tab = new HomeTabConfiguration('Liked', ActionBarConfiguration.fromSerial(D).copyWith({ groupId: 'g' }));
+    const seen: [string, StoredValue] = ['showIntro', { type: 'bool', value: false }];
     const cases: [[string, StoredValue][], string | undefined][] = [
-      [[], D],
-      [[['homeTabs', { type: 'stringList', value: [tab.toSerial()] }]], tab.actionBarConfiguration.toSerial()],
-      [[['homeTabs', { type: 'stringList', value: [] }]], undefined],
-      [[['homeTabs', { type: 'stringList', value: ['{not json'] }]], undefined],
+      [[seen], D],
+      [[seen, ['homeTabs', { type: 'stringList', value: [tab.toSerial()] }]], tab.actionBarConfiguration.toSerial()],
+      [[seen, ['homeTabs', { type: 'stringList', value: [] }]], undefined],
+      [[seen, ['homeTabs', { type: 'stringList', value: ['{not json'] }]], undefined],
+      // The introduction shows first.
+      [[], undefined],
+      [[['showIntro', { type: 'bool', value: true }]], undefined],
     ];
     for (const [stored, expected] of cases) {
       const settings = await readySettings(stored);
-      expect(settings.firstHomeTabConfiguration()?.toSerial()).toBe(expected);
+      expect(settings.homeFirstTabAtStart()?.toSerial()).toBe(expected);
       // Nothing made: the tabs' default would need the catalogue and would be written back.
       expect(settings.writes).toEqual([]);
     }
