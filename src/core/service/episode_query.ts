@@ -648,12 +648,7 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   // Distinct ids, in random order (so the statement needs no DISTINCT of its own).
   const drawIds = (count: number) => {
     if (2 * count >= span) {
-      const all = Array.from({ length: span }, (_, i) => low + i);
-      for (let i = span - 1; i > 0; i--) {
-        const j = Math.floor(Math.random() * (i + 1));
-        [all[i], all[j]] = [all[j]!, all[i]!];
-      }
-      return JSON.stringify(all.slice(0, count));
+      return JSON.stringify(shuffled(Array.from({ length: span }, (_, i) => low + i)).slice(0, count));
     }
     const ids = new Set<number>();
     while (ids.size < count) ids.add(low + Math.floor(Math.random() * span));
@@ -712,10 +707,7 @@ function shuffledOrCollected(
   });
   // Far more than the draws or arcs told of: reading on in the shuffle to the end still serves.
   if (all.length >= most) return shuffledPageIds(db, options);
-  for (let i = all.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [all[i], all[j]] = [all[j]!, all[i]!];
-  }
+  shuffled(all);
   const offset = Math.max(0, options.offset ?? -1);
   return all.slice(offset, offset + (options.limit ?? 0));
 }
@@ -728,6 +720,15 @@ const RARE_FLAGS: readonly ((o: EpisodeQueryOptions) => boolean)[] = [
   (o) => o.filterPlayed === true,
   (o) => o.filterDuplicateVersions === true,
 ];
+
+/** Shuffles the list in place (Fisher–Yates) and returns it. */
+function shuffled<T>(list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
 
 /** Below this many matches in all, a random page shuffles them all instead of reading on in the shuffle. */
 const SHUFFLED_FEWEST = 1_500;
@@ -783,7 +784,9 @@ export function shuffledPageIds(db: Database, options: EpisodeQueryOptions, fewe
       const ids = statement.all(...filter.params, start, Math.min(end, SHUFFLE_SPAN), need) as number[];
       if (end > SHUFFLE_SPAN && ids.length < need)
         ids.push(...(statement.all(...filter.params, 0, end - SHUFFLE_SPAN, need - ids.length) as number[]));
-      if (ids.length >= need || width >= SHUFFLE_SPAN) return ids.slice(offset, need);
+      // The arc fixes which episodes come, not their order: a podcast smaller than a page would
+      // otherwise come in the same order, only turned round, on every open.
+      if (ids.length >= need || width >= SHUFFLE_SPAN) return shuffled(ids).slice(offset, need);
       // Matches this rare are found sooner through a flag's own index than by reading on.
       if ((ids.length > 0 || width >= SHUFFLE_SPAN / 32) && (ids.length * SHUFFLE_SPAN) / width < fewest)
         return undefined;

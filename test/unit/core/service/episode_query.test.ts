@@ -247,6 +247,20 @@ describe('getEpisodes on a seeded library', () => {
     expect([...rare].sort((a, b) => a - b)).toEqual(liked);
   });
 
+  it('gives a podcast smaller than a page a new order on every open, not one order turned round', () => {
+    for (let i = 0; i < 20; i++) insertEpisode(db, { feed_id: 'p1' });
+    db.prepare("UPDATE PodcastLocal SET episode_count = 20 WHERE id = 'p1'").run();
+    // In one order turned round, every episode is always followed by the same one.
+    const followers = new Set<number>();
+    for (let i = 0; i < 30; i++) {
+      const order = getEpisodeIds(db, { podcastIds: ['p1'], sortBy: Sorter.random, limit: 100 });
+      expect(order).toHaveLength(20);
+      const first = Math.min(...order);
+      followers.add(order[(order.indexOf(first) + 1) % order.length]!);
+    }
+    expect(followers.size).toBeGreaterThan(3);
+  });
+
   it('tells display versions from other versions; local-folder episodes are neither shown nor versions of anything', () => {
     insertPodcast(db, { id: localFolderId, title: 'Local Folder' });
     const shown = insertEpisode(db, { feed_id: 'p1', title: 'Same', milliseconds: 2, display_version_id: 'self' });
