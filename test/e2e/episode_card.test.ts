@@ -154,6 +154,30 @@ describe('episode card information', () => {
     await page.evaluate(() => (window as any).kit.stopLive());
     await expect.poll(() => band('More 6')).toBe('0.000');
   });
+
+  it('asks once for artwork that cannot be had, not again for each card that shows it later', async () => {
+    const asked: string[] = [];
+    const record = (request: { url(): string }) => {
+      if (request.url().includes(`/img/podcast/${podcastId}`)) asked.push(request.url());
+    };
+    page.on('request', record);
+    try {
+      const avatar = (name: string) => card(name).getByTestId('episode-avatar').locator('img');
+      await show(['More 7']);
+      await expect.poll(() => avatar('More 7').getAttribute('src')).not.toContain('/img/podcast/');
+      // Once, or not at all when a card before this test asked already.
+      const first = asked.length;
+      expect(first).toBeLessThanOrEqual(1);
+      // Cards mounting later, as a grid's do when they scroll into view, show the stand-in at once.
+      for (const names of [['More 8'], ['More 7', 'More 9'], ['More 8']]) {
+        await show(names);
+        for (const name of names) expect(await avatar(name).getAttribute('src')).not.toContain('/img/podcast/');
+      }
+      expect(asked).toHaveLength(first);
+    } finally {
+      page.off('request', record);
+    }
+  });
 });
 
 describe('focused overlay', () => {

@@ -98,9 +98,14 @@ describe('paged episode grid', () => {
   });
 
   it('fills a far jump over a few frames, the cards in view first and never more than a frame can build', async () => {
-    // Per frame after the jump: the cards that entered the page, how many of them are in view,
-    // and how many cards are in view.
-    const frames = await page.evaluate<{ added: number; addedInView: number; inView: number }[]>(`(async () => {
+    const grid = page.getByTestId('interactive-episode-grid');
+    const pitch = await page
+      .getByTestId('episode-grid')
+      .evaluate((e) => (e as HTMLElement).offsetHeight / Number((e as HTMLElement).dataset.rows));
+    const full = 2 * Math.floor((await grid.boundingBox())!.height / pitch);
+    // Per frame after the jump: the cards that entered the page and how many cards are in view.
+    // The grid first settles: a grid still filling in cards from before would mix its own in.
+    const frames = await page.evaluate<{ added: number; inView: number }[]>(`(async () => {
       const grid = document.querySelector('[data-testid="interactive-episode-grid"]');
       const view = grid.getBoundingClientRect();
       const cards = () => [...grid.querySelectorAll('[data-testid="episode-card"]')];
@@ -108,30 +113,36 @@ describe('paged episode grid', () => {
         const box = card.getBoundingClientRect();
         return box.bottom > view.top && box.top < view.bottom;
       };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       let before = new Set(cards());
+      for (let quiet = 0, frames = 0; quiet < 5 && frames < 200; frames++) {
+        await frame();
+        const now = cards();
+        quiet = now.every((card) => before.has(card)) ? quiet + 1 : 0;
+        before = new Set(now);
+      }
       grid.scrollTo(0, grid.scrollHeight / 2);
       const frames = [];
-      for (let frame = 0; frame < 30; frame++) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 40; i++) {
+        await frame();
         const now = cards();
-        const added = now.filter((card) => !before.has(card));
-        frames.push({ added: added.length, addedInView: added.filter(shows).length, inView: now.filter(shows).length });
+        frames.push({ added: now.filter((card) => !before.has(card)).length, inView: now.filter(shows).length });
         before = new Set(now);
       }
       return frames;
     })()`);
-    const building = frames.filter((frame) => frame.added > 0);
-    // Two columns on a phone: 7 rows a frame at most, of the 11 the view and its margins want.
-    expect(building.length).toBeGreaterThan(1);
-    expect(Math.max(...building.map((frame) => frame.added))).toBeLessThanOrEqual(14);
-    expect(building[0]!.addedInView).toBe(building[0]!.added);
-    const settled = frames.at(-1)!;
-    const pitch = await page
-      .getByTestId('episode-grid')
-      .evaluate((e) => (e as HTMLElement).offsetHeight / Number((e as HTMLElement).dataset.rows));
-    const viewHeight = (await page.getByTestId('interactive-episode-grid').boundingBox())!.height;
-    expect(settled.inView).toBeGreaterThanOrEqual(2 * Math.floor(viewHeight / pitch));
-    await page.getByTestId('interactive-episode-grid').evaluate((e) => e.scrollTo(0, 0));
+    try {
+      const building = frames.flatMap((frame, at) => (frame.added > 0 ? [at] : []));
+      // Two columns on a phone: 4 rows a frame at most, of the 11 the view and its margins want;
+      // the view is full before the rows around it are all there.
+      expect(building.length).toBeGreaterThan(1);
+      expect(Math.max(...frames.map((frame) => frame.added))).toBeLessThanOrEqual(8);
+      const filled = frames.findIndex((frame) => frame.inView >= full);
+      expect(filled).toBeGreaterThanOrEqual(0);
+      expect(filled).toBeLessThan(building.at(-1)!);
+    } finally {
+      await grid.evaluate((e) => e.scrollTo(0, 0));
+    }
   });
 });
 

@@ -42,6 +42,11 @@ export function borderRingStyle(decoration: BoxDecoration): CSSProperties {
   return { boxShadow: insetBorder(decoration), borderRadius: decoration.borderRadius ?? 0, pointerEvents: 'none' };
 }
 
+/** Whether the decoration's border shows: it has a width and a colour that is not clear. */
+export function hasVisibleBorder(decoration: BoxDecoration): boolean {
+  return (decoration.borderWidth ?? 0) > 0 && (decoration.borderColor ?? 0) >>> 24 !== 0;
+}
+
 // The border is drawn inside the box, so a bordered and a plain card line up.
 function insetBorder(decoration: BoxDecoration): string {
   const width = decoration.borderWidth ?? 0;

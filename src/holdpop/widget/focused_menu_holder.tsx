@@ -9,12 +9,14 @@ import {
   borderRingStyle,
   decorationStyle,
   cornerRadiusOf,
+  hasVisibleBorder,
   type BoxDecoration,
 } from '../../core/widget/box_decoration.ts';
 import type { Color } from '../../feature/settings/model/theme_data.ts';
 import type { PointerOrTouchCallbacks } from '../pointer_or_touch_recognizer.ts';
 import { usePointerOrTouchRecognizer } from './pointer_or_touch_detector.tsx';
 import { FocusedMenuRoute, type FocusedMenuItem } from './focused_menu_details.tsx';
+import './focused_menu.css';
 
 export type FocusedMenuCallbacks = Omit<PointerOrTouchCallbacks, 'onSecondaryClick'>;
 
@@ -82,11 +84,14 @@ export function FocusedMenuHolder(props: FocusedMenuHolderProps) {
   });
   const radius = cornerRadiusOf(cardDecoration);
   return (
-    <div data-testid={testId} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ position: 'absolute', inset: 0, ...decorationStyle(cardDecoration, { border: false }) }} />
-      <div style={{ position: 'absolute', inset: 0 }}>{underlay}</div>
-      {/* The border stays in sight over a progress band that fills the card. */}
-      <div style={{ position: 'absolute', inset: 0, ...borderRingStyle(cardDecoration) }} />
+    <div data-testid={testId} className="corvel-focused-card">
+      <div className="corvel-focused-layer" style={decorationStyle(cardDecoration, { border: false })} />
+      <div className="corvel-focused-layer">{underlay}</div>
+      {/* The border stays in sight over a progress band that fills the card; a border that
+          cannot be seen (a clear one) needs no layer. */}
+      {hasVisibleBorder(cardDecoration) && (
+        <div className="corvel-focused-layer" style={borderRingStyle(cardDecoration)} />
+      )}
       <ButtonBase
         component="div"
         // The recognizer decides what a press means; the ink only shows it. A keyboard activation
@@ -97,18 +102,7 @@ export function FocusedMenuHolder(props: FocusedMenuHolderProps) {
         style={{ position: 'absolute', inset: 0, borderRadius: radius, overflow: 'hidden', display: 'block' }}
         className="corvel-focused-holder"
       >
-        <div
-          ref={gestureArea}
-          data-gesture-area=""
-          {...handlers}
-          style={{
-            width: '100%',
-            height: '100%',
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-            WebkitTouchCallout: 'none',
-          }}
-        >
+        <div ref={gestureArea} data-gesture-area="" {...handlers} className="corvel-gesture-area">
           {content}
         </div>
       </ButtonBase>

@@ -8,7 +8,7 @@
  *   <img src={signedAddress(`/img/podcast/${podcastId}`)} />
  *   audio.src = signedAddress(`/media/${episodeId}`);
  */
-import { TOKEN_QUERY, signAddress } from '../ports/host_access.ts';
+import { TOKEN_QUERY, addressExpiry, signAddress } from '../ports/host_access.ts';
 
 const STORAGE_KEY = 'corvel.token';
 /** The tab's own storage: a candidate survives a reload of that tab and reaches no other. */
@@ -68,8 +68,22 @@ export function refusedToken(): boolean {
   return true;
 }
 
+/**
+ * Addresses signed in the current window: every card that mounts names its artwork again, and an
+ * address's signature is the same all through its window anyway.
+ */
+let signed: { token: string; expiresAt: number; addresses: Map<string, string> } | undefined;
+const MAX_SIGNED = 5000;
+
 /** `path` on the host, signed for a while (see `ADDRESS_WINDOW_SECONDS`); unsigned without a token. */
 export function signedAddress(path: string): string {
   const current = accessToken();
-  return current === undefined ? path : signAddress(current, path, Date.now());
+  if (current === undefined) return path;
+  const now = Date.now();
+  const expiresAt = addressExpiry(now);
+  if (signed?.token !== current || signed.expiresAt !== expiresAt || signed.addresses.size >= MAX_SIGNED)
+    signed = { token: current, expiresAt, addresses: new Map() };
+  let address = signed.addresses.get(path);
+  if (address === undefined) signed.addresses.set(path, (address = signAddress(current, path, now)));
+  return address;
 }

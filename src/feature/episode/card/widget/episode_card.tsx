@@ -24,6 +24,7 @@ import {
   type EpisodeNumberAndPodcastNameState,
   type EpisodeTitleState,
 } from './episode_information.tsx';
+import './episode_card.css';
 
 export interface EpisodeCardKeys {
   cardKey?: GlobalKey;
@@ -69,34 +70,18 @@ export function EpisodeCard(props: EpisodeCardProps) {
     <div
       ref={cardRef}
       data-testid="episode-card-body"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        borderRadius: cardRadius(layout),
-        padding: `${inset}px ${inset}px 8px`,
-        display: 'flex',
-      }}
+      className="corvel-card-body"
+      style={{ borderRadius: cardRadius(layout), padding: `${inset}px ${inset}px 8px` }}
     >
-      {large && <div style={{ display: 'flex', alignItems: 'center', marginRight: 5 }}>{avatar}</div>}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <div style={{ position: 'relative', height: large ? 16 : 30, flex: 'none' }}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-            }}
-          >
+      {large && <div className="corvel-card-side">{avatar}</div>}
+      <div className="corvel-card-column">
+        <div className={large ? 'corvel-card-top corvel-card-top-large' : 'corvel-card-top'}>
+          <div className="corvel-card-date-box">
             <EpisodeDate episodeId={episodeId} layout={layout} />
           </div>
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-start' }}>
+          <div className="corvel-card-number-box">
             {!large && avatar}
-            {!large && <div style={{ width: small ? 2 : 5, flex: 'none' }} />}
+            {!large && <div className={small ? 'corvel-card-gap corvel-card-gap-small' : 'corvel-card-gap'} />}
             {!forRoute && (
               <EpisodeNumberAndPodcastName
                 episodeId={episodeId}
@@ -106,14 +91,7 @@ export function EpisodeCard(props: EpisodeCardProps) {
             )}
           </div>
         </div>
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: large ? 'center' : 'flex-start',
-          }}
-        >
+        <div className={large ? 'corvel-card-middle corvel-card-middle-large' : 'corvel-card-middle'}>
           {!forRoute && (
             <EpisodeTitle
               episodeId={episodeId}
@@ -123,9 +101,9 @@ export function EpisodeCard(props: EpisodeCardProps) {
             />
           )}
         </div>
-        <div style={{ height: 24, flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <div className="corvel-card-bottom">
           {!forRoute && <LikedHeart episodeId={episodeId} layout={layout} heartKey={props.heartKey} />}
-          <div style={{ flex: 1 }} />
+          <div className="corvel-card-fill" />
           {!forRoute && <EpisodeLengthAndSize episodeId={episodeId} lengthAndSizeKey={props.lengthAndSizeKey} />}
         </div>
       </div>
@@ -165,11 +143,9 @@ function EpisodeDate({ episodeId, layout }: { episodeId: number; layout: Episode
     <span
       data-testid="episode-date"
       data-new={isNew || undefined}
+      className="corvel-card-date"
       style={{
         ...cssTextStyle(style),
-        fontStyle: 'italic',
-        whiteSpace: 'nowrap',
-        textAlign: 'center',
         color: cssColor(isNew ? likedRed : episodeColorScheme(episode, ctx).onSecondaryContainer),
       }}
     >

@@ -19,6 +19,7 @@ import { cssColor, episodeColorScheme, transparentColor, type TextStyle } from '
 import type { EpisodeBrief } from '../../state/episode_brief.ts';
 import type { EpisodeState } from '../../state/episode_state.ts';
 import { lengthAndSizeScales, lengthAndSizeTexts } from './episode_card_decoration.ts';
+import './episode_card.css';
 
 /** The red of a liked heart and of a new episode's date. */
 export const likedRed = 0xfff44336;
@@ -108,17 +109,10 @@ export function EpisodeAvatar({
     <div
       ref={ref}
       data-testid="episode-avatar"
-      style={{ position: 'relative', width: radius, height: radius, flex: 'none' }}
+      className="corvel-episode-avatar"
+      style={{ width: radius, height: radius }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: cssColor(scheme.primary),
-        }}
-      >
+      <div className="corvel-episode-avatar-circle" style={{ background: cssColor(scheme.primary) }}>
         <HostImage source={podcastAvatarSource(episode)} style={{ width: radius, height: radius }} />
       </div>
       {openPodcast && (
@@ -171,16 +165,11 @@ export function EpisodeTitle({
     <div
       ref={ref}
       data-testid="episode-title"
+      className="corvel-episode-title"
       style={{
         ...cssTextStyle(textStyle),
-        lineHeight: 1.25,
         color: cssColor(episodeColorScheme(episode, ctx).onSurface),
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
         WebkitLineClamp: maxLines,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'anywhere',
         ...style,
       }}
     >
@@ -209,33 +198,20 @@ export function EpisodeNumberAndPodcastName({
   const style = textStyle ?? ctx.textTheme.bodyLarge;
   const ref = useKeyRef(numberAndNameKey, { textStyle: style });
   return (
-    <div
-      ref={ref}
-      data-testid="episode-number-and-name"
-      // Wider content is cut off at the right edge, never scrolled.
-      style={{ display: 'flex', alignItems: 'flex-start', overflow: 'hidden', minWidth: 0, whiteSpace: 'nowrap' }}
-    >
+    <div ref={ref} data-testid="episode-number-and-name" className="corvel-number-and-name">
       <span
-        style={{
-          ...cssTextStyle(style),
-          fontFamily: FontFamily.teko,
-          paddingTop: style.fontSize / 10,
-          flex: 'none',
-          lineHeight: 1.2,
-        }}
+        className="corvel-episode-number"
+        style={{ ...cssTextStyle(style), fontFamily: FontFamily.teko, paddingTop: style.fontSize / 10 }}
       >
         {episode.number}
       </span>
       {showName && (
         <span
+          className="corvel-podcast-name"
           style={{
             ...cssTextStyle(style),
             fontWeight: 700,
             color: cssColor(episodeColorScheme(episode, ctx).onSecondaryContainer),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-            lineHeight: 1.2,
           }}
         >
           {`|${episode.podcastTitle}`}
@@ -271,26 +247,20 @@ export function EpisodeLengthAndSize({
   const label = ctx.textTheme.labelSmall;
   const text = (on: boolean) => cssColor(on && !black ? scheme.secondaryContainer : scheme.onSecondaryContainer);
   const box: CSSProperties = {
-    boxSizing: 'border-box',
     height: targetHeight,
     width: targetWidth / 2,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
     fontSize: label.fontSize * textScale,
     fontWeight: label.fontWeight,
-    borderStyle: 'solid',
     borderWidth: 1,
     borderColor: line,
   };
   // Under true black the sides are invisible; a line in the middle parts the two halves instead.
   const divider = black && size !== 0 && !played && !downloaded;
   return (
-    <div ref={ref} data-testid="episode-length-and-size" style={{ display: 'flex', flex: 'none' }}>
+    <div ref={ref} data-testid="episode-length-and-size" className="corvel-length-and-size">
       <div
         data-testid="episode-length"
+        className="corvel-length-and-size-half"
         style={{
           ...box,
           background: played ? cssColor(fill) : 'transparent',
@@ -303,6 +273,7 @@ export function EpisodeLengthAndSize({
       </div>
       <div
         data-testid="episode-size"
+        className="corvel-length-and-size-half"
         style={{
           ...box,
           background: downloaded ? cssColor(fill) : 'transparent',

@@ -30,6 +30,7 @@ import {
   type EpisodeNumberAndPodcastNameState,
   type EpisodeTitleState,
 } from './episode_information.tsx';
+import './episode_card.css';
 
 export interface InteractiveEpisodeCardProps {
   episodeId: number;
@@ -290,7 +291,8 @@ function FocusedMenuHolderWrapper({
       data-episode-id={episodeId}
       data-selected={selectedFlag() || undefined}
       aria-label={testTitle}
-      style={{ width: '100%', height: '100%', transform: scale === 1 ? undefined : `scale(${scale})` }}
+      className="corvel-card-frame"
+      style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
     >
       <FocusedMenuHolder
         content={content}
@@ -383,14 +385,12 @@ export function ProgressLowerlay({
       ref={box}
       data-testid="episode-progress"
       data-progress={share.toFixed(3)}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: progressRadius(layout),
-        overflow: 'hidden',
-      }}
+      className="corvel-card-progress"
+      style={{ borderRadius: progressRadius(layout) }}
     >
-      <div style={{ height: '100%', width: `${share * 100}%`, background: cssColor(color) }} />
+      {share > 0 && (
+        <div className="corvel-card-progress-bar" style={{ width: `${share * 100}%`, background: cssColor(color) }} />
+      )}
     </div>
   );
 }

@@ -31,6 +31,48 @@ export type EpisodeGridQuery = (
 ) => Promise<number[]>;
 
 /**
+ * Episodes one reply carries at most for a grid: a page grows with the list (500 episodes at
+ * 2,000 held), and one reply of a whole page with its records and show notes took the page longer
+ * to read than a frame lasts. The first page is one reply.
+ */
+export const PAGE_PART = FIRST_PAGE;
+
+/**
+ * The query read in parts of at most `part` episodes, one reply after another, each part starting
+ * after the last episode of the one before.
+ */
+export function queryInParts(query: EpisodeGridQuery, part = PAGE_PART): EpisodeGridQuery {
+  return async (configuration, limit, options = {}) => {
+    if (limit < 0 || limit <= part) return query(configuration, limit, options);
+    const start = Math.max(options.offset ?? -1, 0);
+    const ids: number[] = [];
+    let after = options.afterEpisodeId;
+    while (ids.length < limit) {
+      const wanted = Math.min(part, limit - ids.length);
+      const offset = ids.length === 0 ? (options.offset ?? -1) : start + ids.length;
+      const got = await query(
+        configuration,
+        wanted,
+        after === undefined ? { offset } : { offset, afterEpisodeId: after },
+      );
+      ids.push(...got);
+      if (got.length < wanted) break;
+      after = got[got.length - 1];
+    }
+    return ids;
+  };
+}
+
+/** Records of these ids loaded in parts of at most `part`, one reply after another. */
+export async function loadInParts(
+  load: (ids: readonly number[]) => Promise<unknown>,
+  ids: readonly number[],
+  part = PAGE_PART,
+): Promise<void> {
+  for (let at = 0; at < ids.length; at += part) await load(ids.slice(at, at + part));
+}
+
+/**
  * A random order read as ids alone, and the records of a page of it loaded as it is shown: the
  * order is read once, but the episodes' records only page by page.
  */

@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
   useReducer,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -22,10 +23,11 @@ import type { ChangeNotifier } from '../../../../core/misc/change_notifier.ts';
 import { InteractiveEpisodeCard } from '../../card/widget/interactive_episode_card.tsx';
 import type { ActionBarConfiguration, Sorter } from '../../../home/model/tab_configuration.ts';
 import { EpisodeGridLayout } from '../model/episode_grid_layout.ts';
-import { EpisodeGridPaging } from '../state/episode_grid_paging.ts';
+import { EpisodeGridPaging, loadInParts, queryInParts } from '../state/episode_grid_paging.ts';
 import { ActionBar, type ActionBarWidget } from './action_bar.tsx';
 import { useSelectionController } from './selection_provider.tsx';
 import { AppLabels } from '../../../../core/misc/app_labels.ts';
+import './episode_grid.css';
 
 /** Space around and between the cards. */
 export const GRID_PADDING = 10;
@@ -36,7 +38,7 @@ const OVERSCAN_ROWS = 2;
  * Cards a frame adds at most once the grid shows: a fast scroll brings more rows than one frame
  * can lay out and paint in time, and the rest follow in the next frames, the visible rows first.
  */
-const CARDS_PER_FRAME = 14;
+const CARDS_PER_FRAME = 8;
 
 /**
  * The rows to draw now out of those wanted: those drawn already, and of the others the budget's
@@ -206,33 +208,26 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
       ref={box}
       data-testid="episode-grid"
       data-rows={rows}
-      style={{
-        position: 'relative',
-        height: Math.max(0, rows * rowPitch - GRID_SPACING),
-        margin: `0 ${GRID_PADDING}px`,
-      }}
+      style={
+        {
+          position: 'relative',
+          height: Math.max(0, rows * rowPitch - GRID_SPACING),
+          margin: `0 ${GRID_PADDING}px`,
+          // Every row and cell takes its size from here: they carry no style of their own but the row's place.
+          '--corvel-card-width': `${cardWidth}px`,
+          '--corvel-card-height': `${cardHeight}px`,
+        } as CSSProperties
+      }
     >
       {items
         .filter((row) => rowsNow.has(row.index))
         .map((row) => (
-          <div
-            key={row.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: cardHeight,
-              transform: `translateY(${row.start - offset}px)`,
-              display: 'flex',
-              gap: GRID_SPACING,
-            }}
-          >
+          <div key={row.index} className="corvel-grid-row" style={{ transform: `translateY(${row.start - offset}px)` }}>
             {Array.from({ length: columns }, (_, column) => {
               const index = row.index * columns + column;
               if (index >= props.episodeIds.length) return null;
               return (
-                <div key={props.episodeIds[index]} style={{ width: cardWidth, height: cardHeight, flex: 'none' }}>
+                <div key={props.episodeIds[index]} className="corvel-grid-cell">
                   <Card props={props} index={index} />
                 </div>
               );
@@ -290,14 +285,16 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
   const [paging] = useState(
     () =>
       new EpisodeGridPaging(
-        (configuration, limit, options) => episodeState.getEpisodesWithConfiguration(configuration, limit, options),
+        queryInParts((configuration, limit, options) =>
+          episodeState.getEpisodesWithConfiguration(configuration, limit, options),
+        ),
         {
           layout: props.actionBarConfiguration.layout,
           initialEpisodeIds: props.initialEpisodeIds,
           selection: () => selection,
           randomOrder: {
             order: (configuration) => episodeState.getEpisodeIdsWithConfiguration(configuration, -1),
-            load: (ids) => episodeState.cacheEpisodes(ids),
+            load: (ids) => loadInParts((part) => episodeState.cacheEpisodes(part), ids),
           },
         },
       ),

@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   EpisodeGridPaging,
+  loadInParts,
+  queryInParts,
   type EpisodeGridQuery,
 } from '../../../../../../src/feature/episode/grid/state/episode_grid_paging.ts';
 import { EpisodeGridLayout } from '../../../../../../src/feature/episode/grid/model/episode_grid_layout.ts';
@@ -195,5 +197,53 @@ describe('EpisodeGridPaging', () => {
     await clock.advanceAsync(1000);
     expect(paging.episodeIds).toEqual([]);
     expect(library.calls).toHaveLength(1);
+  });
+});
+
+describe('queryInParts', () => {
+  /** Ids 1..total in order; each call is recorded with where it started. */
+  function library(total: number) {
+    const calls: { limit: number; offset: number; after?: number }[] = [];
+    const query: EpisodeGridQuery = async (_configuration, limit, options) => {
+      calls.push({ limit, offset: options?.offset ?? -1, after: options?.afterEpisodeId });
+      const start = options?.afterEpisodeId ?? Math.max(0, options?.offset ?? 0);
+      return Array.from(
+        { length: Math.max(0, Math.min(limit < 0 ? total : limit, total - start)) },
+        (_, i) => start + i + 1,
+      );
+    };
+    return { calls, query };
+  }
+
+  it.each([
+    ['a page larger than a part, each part after the last id', 2000, 500, 108, 108, [108, 108, 108, 108, 68]],
+    ['a page the list runs out in', 300, 500, 108, 108, [108, 108]],
+    ['the whole list held so far, from its start', 2000, 250, -1, undefined, [108, 108, 34]],
+    ['a page of one part', 2000, 108, 108, 108, [108]],
+    ['the whole order at once', 150, -1, -1, undefined, [-1]],
+  ])('reads %s', async (_name, total, limit, offset, after, parts) => {
+    const { calls, query } = library(total);
+    const ids = await queryInParts(query)(base, limit, {
+      offset,
+      ...(after === undefined ? {} : { afterEpisodeId: after }),
+    });
+    const start = Math.max(0, offset);
+    expect(ids).toEqual(
+      Array.from({ length: Math.min(limit < 0 ? total : limit, total - start) }, (_, i) => start + i + 1),
+    );
+    expect(calls.map((call) => call.limit)).toEqual(parts);
+    // Each later part starts after the last episode read, counted from where the page began.
+    for (let i = 1; i < calls.length; i++)
+      expect(calls[i]).toEqual({ limit: parts[i], offset: start + 108 * i, after: start + 108 * i });
+  });
+
+  it('loads the records of a random page in parts', async () => {
+    const loads: number[][] = [];
+    await loadInParts(
+      async (ids) => void loads.push([...ids]),
+      Array.from({ length: 250 }, (_, i) => i),
+    );
+    expect(loads.map((ids) => ids.length)).toEqual([108, 108, 34]);
+    expect(loads.flat()).toEqual(Array.from({ length: 250 }, (_, i) => i));
   });
 });
