@@ -32,6 +32,8 @@ const HEADER_HEIGHT = 30;
 const AVATAR_ROW_HEIGHT = 70;
 /** An avatar tab's width: the avatar and the space at its sides. */
 const AVATAR_PITCH = 52;
+/** The longest the pages next to the shown one wait for an idle moment. */
+const SETTLE_TIMEOUT_MS = 1000;
 /** Avatars drawn beyond the visible ones, at each side. */
 const AVATAR_OVERSCAN = 4;
 
@@ -45,9 +47,29 @@ export function avatarWindow(count: number, scrollLeft: number, viewWidth: numbe
   return { first: Math.min(first, end), end };
 }
 
-/** Whether a preview page is drawn with its cards: the page shown and the pages next to it. */
-export function previewMounted(page: number, shown: number): boolean {
-  return Math.abs(page - shown) <= 1;
+/**
+ * Whether a preview page is drawn with its cards: the page shown, and once the home page's first
+ * screen is drawn (`settled`) the pages next to it, ready for a swipe.
+ */
+export function previewMounted(page: number, shown: number, settled = true): boolean {
+  return page === shown || (settled && Math.abs(page - shown) <= 1);
+}
+
+/**
+ * False until the browser is first idle after the component mounted: what only a later gesture
+ * shows waits until the first screen's own work has been done.
+ */
+function useSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setSettled(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setSettled(true), { timeout: SETTLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return settled;
 }
 
 /** Columns, row height, preview fetch size and the carousel's height for a screen. */
@@ -241,6 +263,7 @@ function GroupPages({
 }) {
   const ext = useContextExtension();
   const [current, setCurrent] = useState(0);
+  const settled = useSettled();
   const pages = useRef<HTMLDivElement>(null);
   const avatars = useRef<HTMLDivElement>(null);
   const [avatarScroll, setAvatarScroll] = useState(0);
@@ -366,7 +389,7 @@ function GroupPages({
             }}
           >
             {podcastIds.map((id, i) =>
-              previewMounted(i, index) ? (
+              previewMounted(i, index, settled) ? (
                 <PreviewPage key={id} podcastId={id} sizes={sizes} layout={layout} />
               ) : (
                 <div key={id} data-podcast-id={id} style={{ flex: '0 0 100%', scrollSnapAlign: 'start' }} />

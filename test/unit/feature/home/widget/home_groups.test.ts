@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { carouselSizes, groupAfterFling, slideOffset } from '../../../../../src/feature/home/widget/home_groups.tsx';
+import {
+  carouselSizes,
+  groupAfterFling,
+  previewMounted,
+  slideOffset,
+} from '../../../../../src/feature/home/widget/home_groups.tsx';
 import { outerShare, splitMove } from '../../../../../src/feature/home/widget/header_scroll.ts';
 import { EpisodeGridLayout } from '../../../../../src/feature/episode/grid/model/episode_grid_layout.ts';
 
@@ -29,6 +34,12 @@ describe('group carousel', () => {
     [0, 1, -900, undefined],
   ])('a fling from group %d of %d at %d px/s goes to %s', (index, count, velocity, next) => {
     expect(groupAfterFling(index, count, velocity)).toBe(next);
+  });
+
+  it('draws the shown preview page at once and the pages next to it once settled', () => {
+    const drawn = (settled: boolean) => [0, 1, 2, 3, 4].filter((page) => previewMounted(page, 2, settled));
+    expect(drawn(false)).toEqual([2]);
+    expect(drawn(true)).toEqual([1, 2, 3]);
   });
 
   it('slides out, holds and comes back from the other side', () => {
