@@ -172,7 +172,7 @@ export async function backupDatabase(
     try {
       db.transaction(() => {
         for (const table of tables) db.exec(`CREATE TABLE backup.${table} AS SELECT * FROM main.${table}`);
-      })();
+      }).immediate();
     } finally {
       detach(db);
     }
@@ -405,14 +405,16 @@ export async function restoreDatabase(
 
     db.prepare('ATTACH DATABASE ? AS backup').run(working);
     try {
-      unclaimed = db.transaction(() => {
-        for (const table of tables) {
-          db.exec(`DELETE FROM main.${table}`);
-          db.exec(`INSERT INTO main.${table} SELECT * FROM backup.${table}`);
-        }
-        deleteDangling(db);
-        return rescanDownloads(db, listing);
-      })();
+      unclaimed = db
+        .transaction(() => {
+          for (const table of tables) {
+            db.exec(`DELETE FROM main.${table}`);
+            db.exec(`INSERT INTO main.${table} SELECT * FROM backup.${table}`);
+          }
+          deleteDangling(db);
+          return rescanDownloads(db, listing);
+        })
+        .immediate();
     } finally {
       detach(db);
     }
@@ -459,13 +461,15 @@ export async function resetDatabase(
 ): Promise<void> {
   const tables = tablesFor(categories);
   const listing = await listDownloadFiles(downloads);
-  const unclaimed = db.transaction(() => {
-    for (const table of tables) db.exec(`DELETE FROM main.${table}`);
-    if (tables.includes('Groups')) insertHomeGroupSeed(db);
-    if (tables.includes('Playlists')) insertQueueSeed(db);
-    deleteDangling(db);
-    return rescanDownloads(db, listing);
-  })();
+  const unclaimed = db
+    .transaction(() => {
+      for (const table of tables) db.exec(`DELETE FROM main.${table}`);
+      if (tables.includes('Groups')) insertHomeGroupSeed(db);
+      if (tables.includes('Playlists')) insertQueueSeed(db);
+      deleteDangling(db);
+      return rescanDownloads(db, listing);
+    })
+    .immediate();
   refreshStatistics(db);
   await removeDanglingDownloads(downloads, unclaimed);
 }

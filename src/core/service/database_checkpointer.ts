@@ -68,7 +68,8 @@ const pass = () => {
     quiet = !grew && result.busy === 0 && result.checkpointed === result.log ? quiet + 1 : 0;
     if (quiet >= quietPasses && logBytes() > keptLogBytes) {
       // Everything is copied back and nothing was written for a while: empty the log. The host's
-      // next write waits for this only if it comes in the same instant.
+      // next write waits for this only if it comes in the same instant: the host's transactions that
+      // write take the write lock at their start, as one that read first could not wait for it.
       quiet = 0;
       db.pragma('wal_checkpoint(TRUNCATE)');
     }

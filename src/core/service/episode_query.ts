@@ -93,7 +93,7 @@ export function updateTitleIndex(db: Database): boolean {
         `INSERT INTO ${TITLE_INDEX}(rowid, title) SELECT E.id, E.title FROM ${TITLE_CHANGES} C CROSS JOIN Episodes E ON E.id = C.id`,
       ).run();
       prepared(db, `DELETE FROM ${TITLE_CHANGES}`).run();
-    })();
+    }).immediate();
     return true;
   } catch (error) {
     developerLog('The title index could not take in the latest titles', (error as Error).message, 'warn');

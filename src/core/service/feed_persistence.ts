@@ -13,43 +13,45 @@ import { placeholders, slices } from './episode_query.ts';
  */
 export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownload: boolean): string {
   const subscribed = Date.now();
-  return db.transaction(() => {
-    const inserted = db
-      .prepare(
-        'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        podcast.id,
-        podcast.title,
-        podcast.imageUrl,
-        podcast.rssUrl,
-        colorText(podcast.primaryColor),
-        podcast.author,
-        podcast.description,
-        subscribed,
-        podcast.imagePath,
-        podcast.provider,
-        podcast.webpage,
-        JSON.stringify(podcast.funding),
-        autoDownload ? 1 : 0,
-      );
-    if (inserted.changes === 0) {
-      const holder = db
-        .prepare('SELECT id FROM PodcastLocal WHERE rssUrl = ? OR id = ? ORDER BY id = ? DESC LIMIT 1')
-        .pluck()
-        .get(podcast.rssUrl, podcast.id, podcast.id) as string | undefined;
-      return holder ?? podcast.id;
-    }
-    if (podcast.id !== localFolderId) {
-      db.prepare('REPLACE INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, ?, ?, ?)').run(
-        podcast.id,
-        podcast.title,
-        podcast.rssUrl,
-        subscribed,
-      );
-    }
-    return podcast.id;
-  })();
+  return db
+    .transaction(() => {
+      const inserted = db
+        .prepare(
+          'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          podcast.id,
+          podcast.title,
+          podcast.imageUrl,
+          podcast.rssUrl,
+          colorText(podcast.primaryColor),
+          podcast.author,
+          podcast.description,
+          subscribed,
+          podcast.imagePath,
+          podcast.provider,
+          podcast.webpage,
+          JSON.stringify(podcast.funding),
+          autoDownload ? 1 : 0,
+        );
+      if (inserted.changes === 0) {
+        const holder = db
+          .prepare('SELECT id FROM PodcastLocal WHERE rssUrl = ? OR id = ? ORDER BY id = ? DESC LIMIT 1')
+          .pluck()
+          .get(podcast.rssUrl, podcast.id, podcast.id) as string | undefined;
+        return holder ?? podcast.id;
+      }
+      if (podcast.id !== localFolderId) {
+        db.prepare('REPLACE INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, ?, ?, ?)').run(
+          podcast.id,
+          podcast.title,
+          podcast.rssUrl,
+          subscribed,
+        );
+      }
+      return podcast.id;
+    })
+    .immediate();
 }
 
 /**
@@ -74,7 +76,7 @@ export function savePodcastFeedInfo(db: Database, podcast: PodcastBrief, moved: 
     );
     if (moved) db.prepare('UPDATE OR IGNORE PodcastLocal SET rssUrl = ? WHERE id = ?').run(podcast.rssUrl, podcast.id);
     db.prepare('UPDATE PodcastLocal SET rss_hash = ? WHERE id = ?').run(podcast.rssHash, podcast.id);
-  })();
+  }).immediate();
 }
 
 /** Stores the episodes of a new subscription (already numbered by the caller) and derives the rest. */
@@ -423,5 +425,5 @@ export function savePodcastProperties(
         ...ids,
       );
     }
-  })();
+  }).immediate();
 }

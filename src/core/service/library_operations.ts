@@ -44,11 +44,13 @@ export function getPodcasts(db: Database, options: { podcastIds?: readonly strin
   if (!podcastIds || podcastIds.length === 0) return (db.prepare(select).all() as PodcastRow[]).map(rowToPodcast);
   // Unique ids, so that no podcast is read twice when its id is listed in two slices.
   const unique = [...new Set(podcastIds)];
-  const rows = db.transaction(() =>
-    slices(unique).flatMap(
-      (ids) => db.prepare(`${select} WHERE P.id IN (${placeholders(ids.length)})`).all(...ids) as PodcastRow[],
-    ),
-  )();
+  const rows = db
+    .transaction(() =>
+      slices(unique).flatMap(
+        (ids) => db.prepare(`${select} WHERE P.id IN (${placeholders(ids.length)})`).all(...ids) as PodcastRow[],
+      ),
+    )
+    .immediate();
   return rows.map(rowToPodcast);
 }
 
@@ -60,7 +62,7 @@ export function delPodcast(db: Database, podcastId: string): void {
     db.prepare('DELETE FROM Podcast_Group WHERE podcast_id = ?').run(podcastId);
     db.prepare('DELETE FROM Episodes WHERE feed_id=?').run(podcastId);
     db.prepare('UPDATE SubscribeHistory SET remove_date = ? , status = ? WHERE id = ?').run(removed, 1, podcastId);
-  })();
+  }).immediate();
 }
 
 /**
@@ -97,19 +99,21 @@ export function existingLibraryIds(
 }
 
 export function getGroups(db: Database): PodcastGroup[] {
-  return db.transaction(() => {
-    // Memberships read back in the order they were written: a reorder writes them again in list order.
-    const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ? ORDER BY rowid').pluck();
-    const rows = db.prepare('SELECT id, name, color FROM Groups').all() as {
-      id: string;
-      name: string;
-      color: string | null;
-    }[];
-    return rows.map(
-      (row) =>
-        new PodcastGroup(row.name, row.id, readColor(row.color, `group ${row.id}`), members.all(row.id) as string[]),
-    );
-  })();
+  return db
+    .transaction(() => {
+      // Memberships read back in the order they were written: a reorder writes them again in list order.
+      const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ? ORDER BY rowid').pluck();
+      const rows = db.prepare('SELECT id, name, color FROM Groups').all() as {
+        id: string;
+        name: string;
+        color: string | null;
+      }[];
+      return rows.map(
+        (row) =>
+          new PodcastGroup(row.name, row.id, readColor(row.color, `group ${row.id}`), members.all(row.id) as string[]),
+      );
+    })
+    .immediate();
 }
 
 /** Writes a group and adds its listed memberships; memberships missing from the list stay. */
@@ -122,7 +126,7 @@ export function addGroup(db: Database, group: PodcastGroup): void {
     );
     const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
     for (const podcastId of group.podcastList) member.run(podcastId, group.id);
-  })();
+  }).immediate();
 }
 
 /** Writes a group's memberships again, in one transaction, in the order of the list. */
@@ -131,14 +135,14 @@ export function reorderGroupPodcasts(db: Database, groupId: string, podcastIds: 
     db.prepare('DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
     const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
     for (const podcastId of podcastIds) member.run(podcastId, groupId);
-  })();
+  }).immediate();
 }
 
 export function removeGroup(db: Database, groupId: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM Groups WHERE id = ?').run(groupId);
     db.prepare('DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
-  })();
+  }).immediate();
 }
 
 export function addPodcastToGroup(db: Database, groupId: string, podcastId: string): void {
@@ -153,27 +157,29 @@ export function removePodcastFromGroup(db: Database, groupId: string, podcastId:
 // Playlists
 
 export function getPlaylists(db: Database): Playlist[] {
-  return db.transaction(() => {
-    const episodes = db
-      .prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC')
-      .pluck();
-    // In the order they were made, so the list reads back the same on every start.
-    const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists ORDER BY rowid').all() as {
-      id: string;
-      name: string;
-      is_local: number | null;
-      is_queue: number | null;
-    }[];
-    return rows.map(
-      (row) =>
-        new Playlist(row.name, {
-          id: row.id,
-          isLocal: row.is_local === 1,
-          isQueue: row.is_queue === 1,
-          episodeIds: episodes.all(row.id) as number[],
-        }),
-    );
-  })();
+  return db
+    .transaction(() => {
+      const episodes = db
+        .prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC')
+        .pluck();
+      // In the order they were made, so the list reads back the same on every start.
+      const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists ORDER BY rowid').all() as {
+        id: string;
+        name: string;
+        is_local: number | null;
+        is_queue: number | null;
+      }[];
+      return rows.map(
+        (row) =>
+          new Playlist(row.name, {
+            id: row.id,
+            isLocal: row.is_local === 1,
+            isQueue: row.is_queue === 1,
+            episodeIds: episodes.all(row.id) as number[],
+          }),
+      );
+    })
+    .immediate();
 }
 
 /**
@@ -191,7 +197,7 @@ export function addPlaylist(db: Database, playlist: Playlist): void {
     db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
     const entry = db.prepare('INSERT OR REPLACE INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
-  })();
+  }).immediate();
 }
 
 /**
@@ -207,14 +213,14 @@ export function updatePlaylist(db: Database, playlist: Playlist): void {
     db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
     const entry = db.prepare('INSERT INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
-  })();
+  }).immediate();
 }
 
 export function deletePlaylist(db: Database, playlistId: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM Playlists WHERE id = ?').run(playlistId);
     db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlistId);
-  })();
+  }).immediate();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,7 +253,7 @@ export function saveHistory(db: Database, history: PlayHistory): void {
       saved,
       seekValue > 0.95 ? 1 : 0,
     );
-  })();
+  }).immediate();
 }
 
 /** Up to `count` listening records, newest first. */
@@ -329,7 +335,7 @@ export function setLiked(db: Database, episodeIds: readonly number[]): void {
         ...ids,
       );
     }
-  })();
+  }).immediate();
 }
 
 /** Clears the like; the time of the last like stays, so sorting by it still sees it. */
@@ -339,7 +345,7 @@ export function setUnliked(db: Database, episodeIds: readonly number[]): void {
     for (const ids of slices(episodeIds)) {
       db.prepare(`UPDATE Episodes SET liked = 0 WHERE id IN (${placeholders(ids.length)})`).run(...ids);
     }
-  })();
+  }).immediate();
 }
 
 /** How long one transaction of `removeEpisodesNewMark` clears marks before the event loop gets a turn. */
@@ -365,7 +371,7 @@ export async function removeEpisodesNewMark(db: Database, episodeIds: readonly n
         unmark(ids.length).run(...ids);
         done += ids.length;
       } while (done < episodeIds.length && performance.now() - began < UNMARK_BUDGET_MS);
-    })();
+    }).immediate();
     if (done < episodeIds.length) await nextTurn();
   }
 }
@@ -419,22 +425,24 @@ export function unsetListened(db: Database, enclosureUrls: readonly string[]): n
   if (enclosureUrls.length === 0) return 0;
   // A record counts once however often its address is listed, also when the list is sliced.
   const unique = [...new Set(enclosureUrls)];
-  return db.transaction(() => {
-    let changed = 0;
-    for (const urls of slices(unique)) {
-      const list = placeholders(urls.length);
-      changed += db
-        .prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`)
-        .run(...urls).changes;
-    }
-    for (const urls of slices(unique)) {
-      const list = placeholders(urls.length);
-      db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(
-        ...urls,
-      );
-    }
-    return changed;
-  })();
+  return db
+    .transaction(() => {
+      let changed = 0;
+      for (const urls of slices(unique)) {
+        const list = placeholders(urls.length);
+        changed += db
+          .prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`)
+          .run(...urls).changes;
+      }
+      for (const urls of slices(unique)) {
+        const list = placeholders(urls.length);
+        db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(
+          ...urls,
+        );
+      }
+      return changed;
+    })
+    .immediate();
 }
 
 /** Records a finished download; the version triggers make it the display version of its group. */
@@ -496,5 +504,5 @@ export function deleteLocalEpisodes(db: Database, episodeIds: readonly number[])
   db.transaction(() => {
     const del = db.prepare('DELETE FROM Episodes WHERE id = ? AND feed_id = ?');
     for (const id of episodeIds) del.run(id, localFolderId);
-  })();
+  }).immediate();
 }
