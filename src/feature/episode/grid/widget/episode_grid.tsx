@@ -27,7 +27,8 @@ import { EpisodeGridPaging, loadInParts, queryInParts } from '../state/episode_g
 import { ActionBar, type ActionBarWidget } from './action_bar.tsx';
 import { useSelectionController } from './selection_provider.tsx';
 import { AppLabels } from '../../../../core/misc/app_labels.ts';
-import './episode_grid.css';
+// The rows' and cells' rules go with the cards', which the first screen loads anyway.
+import '../../card/widget/episode_card.css';
 
 /** Space around and between the cards. */
 export const GRID_PADDING = 10;
