@@ -59,7 +59,7 @@ async function setup(): Promise<void> {
   `);
 }
 
-async function teardown(): Promise<void> {
+export async function finish(): Promise<void> {
   await page?.close();
   page = undefined;
   await host?.close();
@@ -136,7 +136,6 @@ export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[]).flatMap((sc
     run: () => scrollGrid(screen),
     runs: 2,
     warmup: 0,
-    ...(screen === 'desktop' ? { teardown } : {}),
     goal: {
       text: `no task over ${LONG_TASK_GOAL_MS} ms while scrolling`,
       met: () => longestTask[screen] <= LONG_TASK_GOAL_MS || `${longestTask[screen].toFixed(0)} ms`,

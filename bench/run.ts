@@ -20,7 +20,8 @@
  *   ];
  *
  * and may export `summary(medians: Record<string, number>): string[]`, called after its cases with
- * the median (ms) of every case that ran, by name, for comparison lines.
+ * the median (ms) of every case that ran, by name, for comparison lines, and `finish()`, called
+ * last, to close what the setups opened.
  *
  * Each goal prints whether it holds; the run ends with a list of the missed ones and exits with 1
  * when any goal was missed or any case failed.
@@ -51,6 +52,8 @@ interface BenchModule {
   cases?: BenchCase[];
   default?: BenchCase[];
   summary?: (medians: Record<string, number>) => string[];
+  /** Closes what the cases' setups opened, after the file's cases: a filter may leave out the case whose teardown would. */
+  finish?: () => unknown;
 }
 
 export interface BenchResult {
@@ -129,6 +132,7 @@ async function main(): Promise<void> {
       }
     }
     for (const line of mod.summary?.(medians) ?? []) console.log(`  ${line}`);
+    await mod.finish?.();
   }
   if (missed.length > 0) {
     console.log(`\n${missed.length} goal(s) missed:`);
