@@ -51,7 +51,7 @@ import { cssColor } from '../../settings/model/theme_data.ts';
 import { Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';
 import { DownloadList } from './download_list.tsx';
 import { useHeaderFirstScroll } from './header_scroll.ts';
-import { ScrollPodcasts } from './home_groups.tsx';
+import { ScrollPodcasts, useSettled } from './home_groups.tsx';
 import { HomeMenu } from './home_menu.tsx';
 import { FOCUS_INSIDE_CLASS } from '../../../core/widget/focus_ring.ts';
 
@@ -138,6 +138,11 @@ export function Home() {
     settingState.originalPadding = screenInsetsPort.get().current();
   });
 
+  // The downloads page is out of view at start: it is built once the first screen is drawn, or
+  // at once when it is opened before that.
+  const settled = useSettled();
+  const downloadsBuilt = settled || current >= shownTabs.length;
+
   const selection = current < shownTabs.length ? selectionControllers[current] : undefined;
   const selectMode = useSelectMode(selection);
   // The multi-select panel sits at the tab page's bottom, below the window while the header shows.
@@ -213,7 +218,7 @@ export function Home() {
                 </SelectionControllerProvider>
               ) : (
                 <div key="downloading" data-testid="downloading" style={{ height: '100%', overflowY: 'auto' }}>
-                  <DownloadList />
+                  {downloadsBuilt && <DownloadList />}
                 </div>
               )
             }

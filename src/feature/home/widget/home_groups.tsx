@@ -59,7 +59,7 @@ export function previewMounted(page: number, shown: number, settled = true): boo
  * False until the browser is first idle after the component mounted: what only a later gesture
  * shows waits until the first screen's own work has been done.
  */
-function useSettled(): boolean {
+export function useSettled(): boolean {
   const [settled, setSettled] = useState(false);
   useEffect(() => {
     if (typeof requestIdleCallback !== 'function') {

@@ -95,7 +95,13 @@ export function MultiSelectPanelIntegration() {
   const v = useAnimationValue(slide);
   const [previewHeight, setPreviewHeight] = useState(sizes.foldedPreview);
   const [multiSelectHeight, setMultiSelectHeight] = useState(sizes.closedPanel);
-  useSelectMode(selection, (on) => void (on ? slide.forward() : slide.reverse()));
+  // The panel's contents are built on the first entry into select mode, not with the page: a page
+  // that opens is busy enough showing its first cards. They rise from nothing all the same.
+  const [built, setBuilt] = useState(selection.selectMode);
+  useSelectMode(selection, (on) => {
+    if (on) setBuilt(true);
+    void (on ? slide.forward() : slide.reverse());
+  });
   const height = (previewHeight + multiSelectHeight + 8) * Math.min(1, Math.max(0, easeInOutCirc(v)));
   return (
     <div
@@ -116,10 +122,12 @@ export function MultiSelectPanelIntegration() {
         inert={height === 0}
         style={{ height, maxHeight: HOST_CAP, maxWidth: ext.width, overflow: 'hidden', flex: 'none' }}
       >
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <SelectionPreview onHeightChanged={setPreviewHeight} />
-          <MultiSelectPanel onHeightChanged={setMultiSelectHeight} />
-        </div>
+        {built && (
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            <SelectionPreview onHeightChanged={setPreviewHeight} />
+            <MultiSelectPanel onHeightChanged={setMultiSelectHeight} />
+          </div>
+        )}
       </div>
       <PlayerSpacer />
     </div>
