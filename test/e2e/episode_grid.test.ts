@@ -152,6 +152,8 @@ describe('multi-select panel', () => {
     // Closed, its buttons are out of the keyboard's and the screen reader's way.
     const inert = () => page.getByTestId('multi-select-host').evaluate((e) => (e as HTMLElement).inert);
     expect(await inert()).toBe(true);
+    // Never shown yet, the panel is not built: the page's first render spends nothing on it.
+    expect(await page.getByTestId('multi-select-panel').count()).toBe(0);
     await page.getByTestId('action-bar-select-mode').click();
     await expect.poll(hostHeight).toBe(142);
     expect(await inert()).toBe(false);
