@@ -175,10 +175,14 @@ function shapesCase(
   };
 }
 
+/** A grid asks for its cards' records: without show notes, which no card shows. */
+const cards = { withoutShowNotes: true };
+
 const firstPage = (options: EpisodeQueryOptions): EpisodeQueryOptions => ({
   ...options,
   limit: FIRST_PAGE,
   offset: -1,
+  ...cards,
 });
 
 const gridCase = (size: number, goalMs: number) =>
@@ -220,7 +224,13 @@ const deepCase = (size: number) =>
     (db, options) => {
       // As a grid pages: after the last episode it shows (the offset stays for where that cannot serve).
       const [last] = getEpisodeIds(db, { ...options, limit: 1, offset: DEEP_OFFSET - 1 });
-      const deep = { ...options, limit: FIRST_PAGE, offset: DEEP_OFFSET, ...(last ? { afterEpisodeId: last } : {}) };
+      const deep = {
+        ...options,
+        limit: FIRST_PAGE,
+        offset: DEEP_OFFSET,
+        ...cards,
+        ...(last ? { afterEpisodeId: last } : {}),
+      };
       return timed(() => getEpisodes(db, deep));
     },
     {
@@ -299,7 +309,7 @@ const randomTabCase = (size: number, goalMs: number): BenchCase => ({
   run: async () => {
     const { db } = await open(size);
     const order = getEpisodeIds(db, { sortBy: Sorter.random, filterDuplicateVersions: false, limit: 1_000 });
-    getEpisodes(db, { episodeIds: order.slice(0, FIRST_PAGE) });
+    getEpisodes(db, { episodeIds: order.slice(0, FIRST_PAGE), ...cards });
   },
 });
 

@@ -55,6 +55,17 @@ const EPISODE_COLUMNS: readonly (readonly [keyof EpisodeRow, string])[] = [
 
 const COLUMNS = EPISODE_COLUMNS.map(([name, expression]) => `${expression} AS ${name}`).join(', ');
 
+/**
+ * The same columns without the show notes: a list of cards shows none, and at a few kilobytes each
+ * they are most of what a page reads and carries.
+ */
+const COLUMNS_WITHOUT_NOTES = EPISODE_COLUMNS.map(
+  ([name, expression]) => `${name === 'description' ? 'NULL' : expression} AS ${name}`,
+).join(', ');
+
+const columnsOf = (options: EpisodeQueryOptions) =>
+  options.withoutShowNotes === true ? COLUMNS_WITHOUT_NOTES : COLUMNS;
+
 function namedRow(values: readonly unknown[]): EpisodeRow {
   const row: Record<string, unknown> = {};
   for (let i = 0; i < EPISODE_COLUMNS.length; i++) row[EPISODE_COLUMNS[i]![0]] = values[i];
@@ -62,8 +73,8 @@ function namedRow(values: readonly unknown[]): EpisodeRow {
 }
 
 /** The records a statement of the columns above reads, in its order. */
-function readEpisodes(statement: Statement, params: readonly unknown[]): EpisodeBrief[] {
-  return (statement.raw(true).all(...params) as unknown[][]).map((values) => rowToEpisode(namedRow(values)));
+function readEpisodes(statement: Statement, params: readonly unknown[], withNotes: boolean): EpisodeBrief[] {
+  return (statement.raw(true).all(...params) as unknown[][]).map((values) => rowToEpisode(namedRow(values), withNotes));
 }
 
 const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id';
@@ -522,6 +533,7 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  * full and looked up in the listening history.
  */
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}, idsOnly = false): BuiltQuery {
+  const columns = columnsOf(options);
   const order = orderSql(options);
   const after = plan.after;
   const paging = after ? pagingSql({ limit: options.limit }) : pagingSql(options);
@@ -549,7 +561,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
       : ids
         ? EPISODES_OF_TITLE_IDS
         : EPISODES_OF_TITLE_MATCHES;
-  if (paging === '') return built(`SELECT ${COLUMNS}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
+  if (paging === '') return built(`SELECT ${columns}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
   const walk = !grid && plan.walkInOrder && search === undefined;
   let pick =
     order === undefined
@@ -575,7 +587,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     const query = (sql: string): BuiltQuery => ({ ...filter, sql, params });
     if (idsOnly) return query(pick);
     return query(
-      `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
+      `SELECT ${columns} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
         ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order}`,
     );
   }
@@ -583,7 +595,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   if (idsOnly) return built(`SELECT page_id FROM (${pick})${order === undefined ? ' ORDER BY page_random' : ''}`);
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
   return built(
-    `SELECT ${COLUMNS} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
+    `SELECT ${columns} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
       ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order ?? ' ORDER BY page.page_random'}`,
   );
 }
@@ -822,7 +834,8 @@ function storedPodcasts(db: Database): number {
  */
 export function getEpisodeIds(db: Database, asked: EpisodeQueryOptions = {}): number[] {
   const options = withoutWholeLibraryScope(db, asked);
-  if ((options.limit ?? -1) === -1) return getEpisodes(db, options).map((episode) => episode.id);
+  if ((options.limit ?? -1) === -1)
+    return getEpisodes(db, { ...options, withoutShowNotes: true }).map((episode) => episode.id);
   const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   if (drawn) return drawn;
@@ -842,17 +855,22 @@ export function getEpisodes(db: Database, asked: EpisodeQueryOptions = {}): Epis
   const options = withoutWholeLibraryScope(db, asked);
   const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
-  if (drawn) return readInOrder(db, drawn);
+  const withNotes = options.withoutShowNotes !== true;
+  if (drawn) return readInOrder(db, drawn, withNotes);
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan);
-  return withListTable(db, lists, () => readEpisodes(prepared(db, sql), params));
+  return withListTable(db, lists, () => readEpisodes(prepared(db, sql), params, withNotes));
 }
 
 /** The records of these episodes, in the order of the ids. */
-function readInOrder(db: Database, ids: readonly number[]): EpisodeBrief[] {
+function readInOrder(db: Database, ids: readonly number[], withNotes: boolean): EpisodeBrief[] {
   if (ids.length === 0) return [];
   const episodes = readEpisodes(
-    prepared(db, `SELECT ${COLUMNS}${EPISODES} WHERE E.id IN (${placeholders(ids.length)})`),
+    prepared(
+      db,
+      `SELECT ${withNotes ? COLUMNS : COLUMNS_WITHOUT_NOTES}${EPISODES} WHERE E.id IN (${placeholders(ids.length)})`,
+    ),
     ids,
+    withNotes,
   );
   const byId = new Map(episodes.map((episode) => [episode.id, episode]));
   return ids.map((id) => byId.get(id)!);

@@ -89,7 +89,8 @@ export interface EpisodeRow {
   interacted: number | null;
 }
 
-export function rowToEpisode(row: EpisodeRow): EpisodeBrief {
+/** An episode's record; one read without its show notes (`withNotes` false) has none at all, not empty ones. */
+export function rowToEpisode(row: EpisodeRow, withNotes = true): EpisodeBrief {
   const where = `episode ${row.id}`;
   return new EpisodeBrief({
     id: row.id,
@@ -98,7 +99,7 @@ export function rowToEpisode(row: EpisodeRow): EpisodeBrief {
     podcastId: text(row.feed_id, 'feed_id', where),
     podcastTitle: text(row.feed_title, 'feed_title', where),
     pubDate: required(row.milliseconds, 'milliseconds'),
-    showNotes: text(row.description, 'description', where),
+    showNotes: withNotes ? text(row.description, 'description', where) : undefined,
     number: required(row.number, 'number'),
     enclosureDuration: required(row.duration, 'duration'),
     enclosureSize: required(row.enclosure_length, 'enclosure_length'),

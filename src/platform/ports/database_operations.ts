@@ -101,6 +101,11 @@ export const episodeQueryOptionsSchema = z.strictObject({
    * serve (no order, random, the episode gone or without a key), `offset` does.
    */
   afterEpisodeId: safeInt.optional(),
+  /**
+   * The records come without their show notes (`showNotes` absent, not empty): what a list of
+   * cards asks for, as it shows none and they are most of a record's size.
+   */
+  withoutShowNotes: z.boolean().optional(),
 });
 
 /**

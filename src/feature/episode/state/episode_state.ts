@@ -69,6 +69,7 @@ const queryCriteria = [
   'limit',
   'offset',
   'afterEpisodeId',
+  'withoutShowNotes',
 ] as const satisfies readonly (keyof EpisodeQueryOptions)[];
 
 /** The criteria of the episode state's query; every other criterion of the library's query stays absent. */
@@ -183,8 +184,47 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
       read,
       this.backgroundMode ? undefined : this._settings.lastUsedTime.set(new Date()),
     ]);
-    for (const episode of episodes) this.subscribedEpisodes.set(episode.id, episode);
+    for (const episode of episodes) this.subscribedEpisodes.set(episode.id, this._withKnownNotes(episode));
     return episodes.map((episode) => episode.id);
+  }
+
+  /**
+   * A record read without show notes keeps those of the record it replaces, when that one has them
+   * (an episode's notes stay as they were first stored); otherwise it stays without, and
+   * `showNotesOf` reads them when they are shown.
+   */
+  private _withKnownNotes(episode: EpisodeBrief): EpisodeBrief {
+    if (episode.showNotes !== undefined) return episode;
+    const known = this.subscribedEpisodes.get(episode.id);
+    if (known?.showNotes === undefined || known.enclosureUrl !== episode.enclosureUrl) return episode;
+    return episode.copyWith({ showNotes: known.showNotes });
+  }
+
+  private readonly _notesReads = new Map<number, Promise<string>>();
+
+  /**
+   * The episode's show notes. Lists read records without them (their cards show none): those are
+   * read from the library here, once, and kept in the cached record.
+   */
+  showNotesOf(id: number): Promise<string> {
+    const episode = this.subscribedEpisodes.get(id);
+    if (!episode) return Promise.resolve(this.get(id).showNotes ?? '');
+    if (episode.showNotes !== undefined) return Promise.resolve(episode.showNotes);
+    let read = this._notesReads.get(id);
+    if (!read) {
+      read = this.dbHelper
+        .getEpisodes({ episodeIds: [id] })
+        .then(([stored]) => {
+          const notes = stored?.showNotes ?? '';
+          const cached = this.subscribedEpisodes.get(id);
+          if (stored && cached && cached.showNotes === undefined && cached.enclosureUrl === stored.enclosureUrl)
+            this.subscribedEpisodes.set(id, cached.copyWith({ showNotes: notes }));
+          return notes;
+        })
+        .finally(() => this._notesReads.delete(id));
+      this._notesReads.set(id, read);
+    }
+    return read;
   }
 
   /**
@@ -319,6 +359,8 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     }
     const title = configuration.searchTitleQuery;
     return {
+      // A list shows cards, which show no notes.
+      withoutShowNotes: true,
       podcastIds,
       likeEpisodeTitles: title ? [title] : undefined,
       sortBy: configuration.sortBy,
@@ -331,11 +373,16 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     };
   }
 
-  /** Loads the episodes not cached yet; answers with the ids that the library does not hold. */
-  async cacheEpisodes(ids: readonly number[]): Promise<number[]> {
+  /**
+   * Loads the episodes not cached yet; answers with the ids that the library does not hold. A list
+   * of cards loads them `withoutShowNotes`.
+   */
+  async cacheEpisodes(ids: readonly number[], { withoutShowNotes = false } = {}): Promise<number[]> {
     const uncached = ids.filter((id) => !this.subscribedEpisodes.has(id));
     if (uncached.length === 0) return [];
-    const found = new Set(await this.getEpisodes({ episodeIds: uncached }));
+    const found = new Set(
+      await this.getEpisodes({ episodeIds: uncached, ...(withoutShowNotes ? { withoutShowNotes } : {}) }),
+    );
     return uncached.filter((id) => !found.has(id));
   }
 

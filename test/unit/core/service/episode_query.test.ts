@@ -88,6 +88,50 @@ describe('getEpisodes on a seeded library', () => {
     expect(e!.versions).toBeUndefined();
   });
 
+  it('reads records without show notes when asked, in every way a page is read, everything else as in full', () => {
+    for (let i = 0; i < 12; i++)
+      insertEpisode(db, {
+        feed_id: i % 3 ? 'p1' : 'p2',
+        milliseconds: i,
+        description: i % 4 ? `<p>Notes ${i}</p>` : '',
+        liked: i % 2,
+      });
+    const everyId = ids(getEpisodes(db));
+    const paged = { sortBy: Sorter.pubDate, limit: 5, offset: -1 };
+    for (const options of [
+      {},
+      { episodeIds: everyId.slice(2, 6) },
+      paged,
+      { ...paged, afterEpisodeId: everyId[8]!, offset: 3 },
+      { ...paged, podcastIds: ['p1', 'p2'], filterLiked: true },
+      { ...paged, likeEpisodeTitles: ['Episode'] },
+      { sortBy: Sorter.random, limit: 5 },
+    ]) {
+      const narrow = getEpisodes(db, { ...options, withoutShowNotes: true });
+      expect(narrow.length, JSON.stringify(options)).toBeGreaterThan(0);
+      const full = new Map(
+        getEpisodes(db, {
+          ...options,
+          sortBy: options.sortBy === Sorter.random ? undefined : options.sortBy,
+          limit: -1,
+          offset: -1,
+          afterEpisodeId: undefined,
+        }).map((e) => [e.id, e]),
+      );
+      for (const episode of narrow) {
+        // Absent, not the empty notes an episode without any has.
+        expect(episode.showNotes).toBeUndefined();
+        expect({ ...episode.toPlain(), showNotes: full.get(episode.id)!.showNotes }).toEqual(
+          full.get(episode.id)!.toPlain(),
+        );
+      }
+    }
+    expect(getEpisodes(db, { episodeIds: [everyId[0]!, everyId[1]!] }).map((e) => e.showNotes)).toEqual([
+      '',
+      '<p>Notes 1</p>',
+    ]);
+  });
+
   it('returns each stored episode once whatever its listening records; orphans and empty lists select nothing extra', () => {
     const a = insertEpisode(db, { feed_id: 'p1', enclosure_url: 'u/a' });
     const b = insertEpisode(db, { feed_id: 'p2', enclosure_url: 'u/b' });

@@ -4,7 +4,7 @@
  * notes belong to the episode in the player.
  */
 import parse, { domToReact, Element, type DOMNode, type HTMLReactParserOptions } from 'html-react-parser';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import { canLaunchUrl, launchUrl } from '../../../../core/misc/ui_helpers.tsx';
 import { useS } from '../../../../generated/l10n_provider.tsx';
@@ -12,6 +12,7 @@ import { useSelector } from '../../../../platform/web/use_selector.ts';
 import { cssColor, episodeColorScheme } from '../../../settings/model/theme_data.ts';
 import { withOpacity } from '../../../../core/misc/painters.ts';
 import { getTimeStamp, sanitizeShowNotes } from './show_note_html.ts';
+import { developerLog } from '../../../../platform/ports/log.ts';
 
 export interface ShowNoteLinkTarget {
   /** The episode whose notes these are. */
@@ -91,7 +92,23 @@ export function ShowNote({ episodeId }: { episodeId: number }) {
   const ext = useContextExtension();
   const { episodeState, audioState, settingState } = useStateExtension();
   const episode = episodeState.get(episodeId);
-  const notes = episode.showNotes ?? '';
+  // A record a list read comes without its notes: they are read when first shown.
+  const [read, setRead] = useState<{ id: number; notes: string }>();
+  const missing = episode.showNotes === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    let shown = true;
+    episodeState.showNotesOf(episodeId).then(
+      (notes) => shown && setRead({ id: episodeId, notes }),
+      // Not "no show notes": the episode may well have some.
+      (error: unknown) => developerLog(`The show notes of episode ${episodeId} could not be read`, error, 'warn'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [episodeState, episodeId, missing]);
+  const known = episode.showNotes ?? (read?.id === episodeId ? read.notes : undefined);
+  const notes = known ?? '';
   const currentEpisodeId = useSelector(audioState, (a) => a.episodeBrief?.id);
   const fontFamily = useSelector(settingState, (st) => st.showNotesFont.get().fontFamily);
   const clean = useMemo(() => (notes === '' ? '' : sanitizeShowNotes(notes)), [notes]);
@@ -105,6 +122,8 @@ export function ShowNote({ episodeId }: { episodeId: number }) {
     });
   const content = useMemo(() => renderNotes(clean, linkColor, onLink), [clean, linkColor, currentEpisodeId, episodeId]);
 
+  // Nothing yet (not the "no show notes" of an episode that has none) while they are read.
+  if (known === undefined) return <div data-testid="show-note-reading" style={{ minHeight: ext.width }} />;
   if (notes === '') {
     return (
       <div

@@ -295,7 +295,7 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
           selection: () => selection,
           randomOrder: {
             order: (configuration) => episodeState.getEpisodeIdsWithConfiguration(configuration, -1),
-            load: (ids) => loadInParts((part) => episodeState.cacheEpisodes(part), ids),
+            load: (ids) => loadInParts((part) => episodeState.cacheEpisodes(part, { withoutShowNotes: true }), ids),
           },
         },
       ),

@@ -581,6 +581,53 @@ describe('getEpisodesWithConfiguration', () => {
   });
 });
 
+describe('show notes of records a list read', () => {
+  const newest = new ActionBarConfiguration({
+    groupId: allGroupsId,
+    podcastId: allPodcastsId,
+    sortBy: Sorter.pubDate,
+    sortOrder: SortOrder.desc,
+    layout: EpisodeGridLayout.medium,
+  });
+  const notesReads = () => calls.filter((call) => call === 'getEpisodes').length;
+
+  it('a list caches records without notes; they are read once when asked for and then kept', async () => {
+    const noted = episode({ milliseconds: 2, description: '<p>Long notes</p>', title: 'Twice' });
+    const bare = episode({ milliseconds: 1, description: '' });
+    const { state } = await world();
+    expect(await state.getEpisodesWithConfiguration(newest, 10)).toEqual([noted, bare]);
+    expect(state.get(noted).showNotes).toBeUndefined();
+    await state.setLiked([noted]);
+    await state.populateEpisodeVersions(noted);
+    calls = [];
+    // Asked twice at once (the detail page and the player's panel): one read.
+    expect(await Promise.all([state.showNotesOf(noted), state.showNotesOf(noted)])).toEqual([
+      '<p>Long notes</p>',
+      '<p>Long notes</p>',
+    ]);
+    expect(notesReads()).toBe(1);
+    // Kept in the record as it was, the like and the versions too.
+    expect(state.get(noted)).toMatchObject({ showNotes: '<p>Long notes</p>', isLiked: true, versions: [noted] });
+    expect(await state.showNotesOf(bare)).toBe('');
+    expect(state.get(bare).showNotes).toBe('');
+    // The list read again: the notes known stay, with no further read.
+    calls = [];
+    await state.getEpisodesWithConfiguration(newest, 10);
+    expect(state.get(noted).showNotes).toBe('<p>Long notes</p>');
+    expect(await state.showNotesOf(noted)).toBe('<p>Long notes</p>');
+    expect(notesReads()).toBe(1);
+  });
+
+  it('a random list loads its pages without notes; records read in full keep theirs', async () => {
+    const [a, b] = [episode({ description: 'A notes' }), episode({ description: 'B notes' })];
+    const { state } = await world();
+    await state.getEpisodes({ episodeIds: [a] });
+    expect(await state.cacheEpisodes([a, b], { withoutShowNotes: true })).toEqual([]);
+    expect([state.get(a).showNotes, state.get(b).showNotes]).toEqual(['A notes', undefined]);
+    expect(await state.showNotesOf(b)).toBe('B notes');
+  });
+});
+
 describe('a first page read ahead', () => {
   const newest = new ActionBarConfiguration({
     groupId: allGroupsId,
