@@ -66,10 +66,38 @@ const COLUMNS_WITHOUT_NOTES = EPISODE_COLUMNS.map(
 const columnsOf = (options: EpisodeQueryOptions) =>
   options.withoutShowNotes === true ? COLUMNS_WITHOUT_NOTES : COLUMNS;
 
+/**
+ * A row's values named, in the order of the columns above. Written out, the row is made in one
+ * step with its final shape: naming the values one by one in a loop cost more than the mapping.
+ */
 function namedRow(values: readonly unknown[]): EpisodeRow {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < EPISODE_COLUMNS.length; i++) row[EPISODE_COLUMNS[i]![0]] = values[i];
-  return row as unknown as EpisodeRow;
+  return {
+    id: values[0],
+    title: values[1],
+    enclosure_url: values[2],
+    feed_id: values[3],
+    feed_title: values[4],
+    milliseconds: values[5],
+    description: values[6],
+    number: values[7],
+    duration: values[8],
+    enclosure_length: values[9],
+    downloaded: values[10],
+    download_date: values[11],
+    media_id: values[12],
+    episode_image: values[13],
+    imagePath: values[14],
+    primaryColor: values[15],
+    explicit: values[16],
+    chapter_link: values[17],
+    play_time: values[18],
+    is_new: values[19],
+    display_version_id: values[20],
+    skip_seconds: values[21],
+    skip_seconds_end: values[22],
+    liked: values[23],
+    interacted: values[24],
+  } as EpisodeRow;
 }
 
 /** The records a statement of the columns above reads, in its order. */
@@ -251,13 +279,14 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
 function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonly string[]): boolean {
   const tying = options.sortBy === Sorter.downloadDate || options.sortBy === Sorter.likedDate;
   if (!tying || options.sortOrder !== SortOrder.asc) return false;
-  const episodes = prepared(
-    db,
-    `SELECT TOTAL(episode_count) FROM PodcastLocal WHERE id IN (${placeholders(ids.length)})`,
-  )
+  return episodesOf(db, ids) <= GROUP_READ_MOST;
+}
+
+/** The episodes the podcasts hold, by their counts (at most `LONG_LIST` podcasts). */
+function episodesOf(db: Database, ids: readonly string[]): number {
+  return prepared(db, `SELECT TOTAL(episode_count) FROM PodcastLocal WHERE id IN (${placeholders(ids.length)})`)
     .pluck()
     .get(...ids) as number;
-  return episodes <= GROUP_READ_MOST;
 }
 
 const GROUP_READ_MOST = 10_000;
@@ -709,14 +738,30 @@ function shuffledOrCollected(
     const page = shuffledPageIds(db, options, flagged ? SHUFFLED_FEWEST : 0);
     if (page) return page;
   }
-  const all = getEpisodeIds(db, {
+  const collect: EpisodeQueryOptions = {
     ...options,
     sortBy: Sorter.pubDate,
     sortOrder: SortOrder.desc,
     limit: most,
     offset: -1,
     afterEpisodeId: undefined,
-  });
+  };
+  // The order is thrown away: a group of a few thousand episodes is read by podcast, each podcast's
+  // episodes one range of its index, instead of walking the flag's episodes of the whole library.
+  const ids = options.podcastIds ?? [];
+  const byPodcast = ids.length > 0 && ids.length <= LONG_LIST && episodesOf(db, ids) <= GROUP_READ_MOST;
+  let all: number[];
+  if (byPodcast) {
+    const { sql, params, lists = [] } = buildEpisodeQuery(collect, { walkInOrder: false }, true);
+    all = withListTable(
+      db,
+      lists,
+      () =>
+        prepared(db, sql)
+          .pluck()
+          .all(...params) as number[],
+    );
+  } else all = getEpisodeIds(db, collect);
   // Far more than the draws or arcs told of: reading on in the shuffle to the end still serves.
   if (all.length >= most) return shuffledPageIds(db, options);
   shuffled(all);

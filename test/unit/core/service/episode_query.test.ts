@@ -291,6 +291,29 @@ describe('getEpisodes on a seeded library', () => {
     expect([...rare].sort((a, b) => a - b)).toEqual(liked);
   });
 
+  it("collects a group's few flagged episodes for a random page where the shuffle would read long for them", () => {
+    insertPodcast(db, { id: 'p3', title: 'Three' });
+    const liked: number[] = [];
+    for (let i = 0; i < 90; i++) {
+      const id = insertEpisode(db, { feed_id: ['p1', 'p2', 'p3'][i % 3], liked: i % 5 === 0 ? 1 : 0 });
+      if (i % 3 !== 2 && i % 5 === 0) liked.push(id);
+    }
+    // Counts far above the episodes stored: the arcs are narrow and tell of too few matches.
+    db.prepare('UPDATE PodcastLocal SET episode_count = 5000').run();
+    const options = { podcastIds: ['p1', 'p2'], filterLiked: true, sortBy: Sorter.random };
+    const firsts = new Set<number>();
+    for (let i = 0; i < 30; i++) {
+      const page = getEpisodeIds(db, { ...options, limit: 4, offset: 2 });
+      expect(page).toHaveLength(4);
+      expect(new Set(page).size).toBe(4);
+      for (const id of page) expect(liked).toContain(id);
+      firsts.add(page[0]!);
+    }
+    expect(firsts.size).toBeGreaterThan(1);
+    const all = getEpisodeIds(db, { ...options, limit: 50 });
+    expect([...all].sort((a, b) => a - b)).toEqual(liked);
+  });
+
   it('gives a podcast smaller than a page a new order on every open, not one order turned round', () => {
     for (let i = 0; i < 20; i++) insertEpisode(db, { feed_id: 'p1' });
     db.prepare("UPDATE PodcastLocal SET episode_count = 20 WHERE id = 'p1'").run();
