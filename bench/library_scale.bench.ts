@@ -45,7 +45,8 @@ async function open(size: number): Promise<Opened> {
   await release();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvel-scale-${size}-`));
   const library = await copyRealisticLibrary(dir, { episodes: size });
-  configureDatabase({ dataDir: dir, formerStore: new MapFormerStore(new Map()) });
+  // As the host opens it: the log copied back on a worker, not in the commits timed here.
+  configureDatabase({ dataDir: dir, formerStore: new MapFormerStore(new Map()), checkpointInWorker: true });
   const db = await new DBHelper().database;
   opened = { size, dir, db, library };
   return opened;
@@ -316,8 +317,11 @@ const randomTabCase = (size: number, goalMs: number): BenchCase => ({
 /**
  * The library's part of the auto-delete a host runs at start-up: every download due under the
  * default rules (downloaded over 30 days ago, or played) found, then each one's downloaded mark
- * cleared as its removal does, 16 at a time (the host gives the event loop a turn every few
- * milliseconds of removals). Rolled back afterwards. The goal is the longest batch: no stall over 50 ms.
+ * cleared as its removal does, in a commit of its own, 16 at a time (the host gives the event loop
+ * a turn every few milliseconds of removals). Each run starts from a fresh copy of the library:
+ * undoing the removals in one transaction rolled back held all of them uncommitted, which no host
+ * does, and the page cache spilling that transaction cost a batch 100 ms. The goal is the longest
+ * batch: no stall over 50 ms.
  */
 const autoDeleteCase = (size: number, goalMs: number): BenchCase => {
   let longest = 0;
@@ -336,8 +340,8 @@ const autoDeleteCase = (size: number, goalMs: number): BenchCase => {
       ],
     },
     run: async () => {
+      await release();
       const { db } = await open(size);
-      longestRead = 0;
       // Found a page of ids at a time, as the download state reads them.
       const due = new Set<number>();
       const rules: EpisodeQueryOptions[] = [
@@ -365,23 +369,16 @@ const autoDeleteCase = (size: number, goalMs: number): BenchCase => {
         }
       }
       removals = due.size;
-      longestBatch = 0;
-      try {
-        db.transaction(() => {
-          const ids = [...due];
-          for (let i = 0; i < ids.length; i += 16) {
-            const batch = performance.now();
-            for (const id of ids.slice(i, i + 16)) {
-              const episode = getEpisodes(db, { episodeIds: [id] })[0]!;
-              unsetDownloaded(db, id, episode.enclosureUrl);
-            }
-            longestBatch = Math.max(longestBatch, performance.now() - batch);
-          }
-          throw new Rollback();
-        })();
-      } catch (error) {
-        if (!(error instanceof Rollback)) throw error;
+      const ids = [...due];
+      for (let i = 0; i < ids.length; i += 16) {
+        const batch = performance.now();
+        for (const id of ids.slice(i, i + 16)) {
+          const episode = getEpisodes(db, { episodeIds: [id] })[0]!;
+          unsetDownloaded(db, id, episode.enclosureUrl);
+        }
+        longestBatch = Math.max(longestBatch, performance.now() - batch);
       }
+      // Over every run: a stall in any of them is one a listener could meet.
       longest = Math.max(longestRead, longestBatch);
     },
   };

@@ -10,7 +10,9 @@
  * While the host keeps writing, a checkpoint never catches up before the next commit, so the log
  * starts over only at a pause and grows meanwhile (some 180 MB for an auto-delete of 2,000 on the
  * large library). It is not cut back when it starts over (on the host's thread that truncation
- * took 175 ms), but by the worker once the library has been quiet for a few seconds.
+ * took 175 ms), but by the worker once the library has been quiet for a few seconds, a few
+ * megabytes at a time: freeing 166 MB at once held the write lock for 150 ms, and a host write in
+ * that moment waited as long.
  *
  * The host's connection keeps an automatic checkpoint at a much larger size as a backstop: should
  * the worker fall behind or fail, the log still stops growing there.
@@ -26,6 +28,8 @@ export const BACKSTOP_CHECKPOINT_PAGES = 65_536;
 const DEFAULT_CHECKPOINT_PAGES = 1_000;
 /** A log larger than this is emptied once the library has been quiet. */
 export const KEPT_LOG_BYTES = 16 * 1024 * 1024;
+/** How much of a large log one step frees while the library is quiet. */
+const SHRINK_STEP_BYTES = 8 * 1024 * 1024;
 
 export interface CheckpointerTiming {
   /** How soon the worker looks again while the log grows. */
@@ -46,10 +50,11 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 // Nothing in the file may run functions with side effects through its schema.
 db.pragma('trusted_schema = OFF');
-const { busyMs, quietMs, quietPasses, keptLogBytes } = workerData;
+const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes } = workerData;
 let timer;
 let lastLog = -1;
 let quiet = 0;
+let shrinking = false;
 // A few quick looks first: a start often writes at once (an auto-delete backlog).
 let early = 20;
 const logBytes = () => {
@@ -59,21 +64,52 @@ const logBytes = () => {
     return 0;
   }
 };
+// One step of cutting the log back: the log starts over, and a write of this connection's own (the
+// library's version number, unchanged) makes SQLite cut the file to the size limit as it begins
+// the log again. Each step holds the write lock for a few milliseconds; the host's transactions
+// that write take the lock at their start, so one that comes meanwhile waits for that step only.
+const shrinkStep = (size) => {
+  if (size <= shrinkStepBytes) {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    return false;
+  }
+  const [restarted] = db.pragma('wal_checkpoint(RESTART)');
+  if (restarted.busy !== 0) return true;
+  db.pragma('journal_size_limit = ' + (size - shrinkStepBytes));
+  try {
+    db.transaction(() => {
+      db.pragma('user_version = ' + db.pragma('user_version', { simple: true }));
+    }).immediate();
+  } catch (error) {
+    // The host began a write meanwhile: the step waits for the next pass.
+    if (error && error.code === 'SQLITE_BUSY') return true;
+    throw error;
+  }
+  return true;
+};
 const pass = () => {
   let grew = false;
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    grew = result.log !== lastLog;
-    lastLog = result.log;
-    quiet = !grew && result.busy === 0 && result.checkpointed === result.log ? quiet + 1 : 0;
-    if (quiet >= quietPasses && logBytes() > keptLogBytes) {
-      // Everything is copied back and nothing was written for a while: empty the log. The host's
-      // next write waits for this only if it comes in the same instant: the host's transactions that
-      // write take the write lock at their start, as one that read first could not wait for it.
-      quiet = 0;
-      db.pragma('wal_checkpoint(TRUNCATE)');
+    const copied = result.busy === 0 && result.checkpointed === result.log;
+    if (shrinking) {
+      // Only while everything is still copied back: a host writing again waits for the next pause.
+      shrinking = copied && shrinkStep(logBytes());
+      lastLog = -1;
+      grew = true;
+    } else {
+      grew = result.log !== lastLog;
+      lastLog = result.log;
+      quiet = !grew && copied ? quiet + 1 : 0;
+      if (quiet >= quietPasses && logBytes() > keptLogBytes) {
+        // Everything is copied back and nothing was written for a while: empty the log.
+        quiet = 0;
+        shrinking = shrinkStep(logBytes());
+        grew = true;
+      }
     }
   } catch (error) {
+    shrinking = false;
     parentPort.postMessage({ failed: String((error && error.message) || error) });
   }
   timer = setTimeout(pass, grew || early-- > 0 ? busyMs : quietMs);
@@ -100,12 +136,11 @@ export function startCheckpointer(db: Database, file: string, timing = DEFAULT_T
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       file,
       keptLogBytes: KEPT_LOG_BYTES,
+      shrinkStepBytes: SHRINK_STEP_BYTES,
       ...timing,
     },
   });
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
-  // A checkpoint helper must not keep the process running by itself.
-  worker.unref();
   let ended = false;
   const fallBack = () => {
     if (ended) return;
@@ -121,9 +156,15 @@ export function startCheckpointer(db: Database, file: string, timing = DEFAULT_T
   });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   void exited.then(fallBack);
+  // A checkpoint helper must not keep the process running by itself. After the listeners: adding
+  // a message listener holds the worker's port again.
+  worker.unref();
   return {
     async close() {
       fallBack();
+      // Held until it has ended: a process with nothing else left would otherwise end first, with
+      // the close still awaited.
+      worker.ref();
       worker.postMessage('close');
       await exited;
     },

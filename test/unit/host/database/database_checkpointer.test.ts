@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { DBHelper, closeDatabase, configureDatabase } from '../../../../src/core/service/database.ts';
@@ -53,25 +55,66 @@ describe('library checkpoints on the host', () => {
     host = undefined;
   });
 
-  it('empties a log grown past its size once the library is quiet, and the data stays', async () => {
+  it('empties a log grown past its size once the library is quiet, a step at a time, and the data stays', async () => {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
     const file = path.join(dir, 'library.db');
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
+    db.pragma('user_version = 16');
     const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 3 });
     try {
       db.exec('CREATE TABLE filler(bytes BLOB)');
       const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
       // Written in one go, a commit each: the log only grows while the writes go on.
-      for (let i = 0; i < 8_000; i++) insert.run();
+      for (let i = 0; i < 12_000; i++) insert.run();
       const log = path.join(dir, 'library.db-wal');
-      expect(fs.statSync(log).size).toBeGreaterThan(KEPT_LOG_BYTES);
-      await waitFor(() => fs.statSync(log).size === 0, 20_000, 'the emptied log');
+      const grown = fs.statSync(log).size;
+      expect(grown).toBeGreaterThan(KEPT_LOG_BYTES * 2);
+      // Freed all at once, the host's next write could wait the whole time the file system takes.
+      const sizes = new Set<number>();
+      await waitFor(
+        () => {
+          const size = fs.statSync(log).size;
+          sizes.add(size);
+          return size === 0;
+        },
+        20_000,
+        'the emptied log',
+      );
+      const between = [...sizes].filter((size) => size > 0 && size < grown);
+      expect(between.length).toBeGreaterThanOrEqual(2);
       insert.run();
-      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(8_001);
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(12_001);
+      expect(db.pragma('user_version', { simple: true })).toBe(16);
     } finally {
       await checkpointer.close();
       db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('neither keeps a process running that is done with the library nor ends one still closing it', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    const script = path.join(dir, 'script.mts');
+    const database = path.resolve('src/core/service/database.ts');
+    await fs.promises.writeFile(
+      script,
+      [
+        `import { DBHelper, closeDatabase, configureDatabase } from ${JSON.stringify(database)};`,
+        `configureDatabase({ dataDir: ${JSON.stringify(dir)}, checkpointInWorker: true });`,
+        'await new DBHelper().database;',
+        "if (process.argv[2] === 'close') { await closeDatabase(); console.log('closed'); }",
+      ].join('\n'),
+    );
+    try {
+      for (const ending of ['close', 'leave open']) {
+        // A process that never ends is killed by the time-out and fails here.
+        const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, ending], {
+          timeout: 15_000,
+        });
+        expect(stdout).toBe(ending === 'close' ? 'closed\n' : '');
+      }
+    } finally {
       await fs.promises.rm(dir, { recursive: true, force: true });
     }
   });
