@@ -180,10 +180,13 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
 
   /** The episodes of a query, once read, in the cache; their ids in query order. */
   private async _cached(read: Promise<EpisodeBrief[]>): Promise<number[]> {
-    const [episodes] = await Promise.all([
-      read,
-      this.backgroundMode ? undefined : this._settings.lastUsedTime.set(new Date()),
-    ]);
+    // The time of use reads back at once; the episodes do not wait for the host to have it on
+    // disk (behind the other writes of a start, that took a round trip or two).
+    if (!this.backgroundMode)
+      void this._settings.lastUsedTime
+        .set(new Date())
+        .catch((error: unknown) => developerLog('The time of use could not be stored', error, 'warn'));
+    const episodes = await read;
     for (const episode of episodes) this.subscribedEpisodes.set(episode.id, this._withKnownNotes(episode));
     return episodes.map((episode) => episode.id);
   }

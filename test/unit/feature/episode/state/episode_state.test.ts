@@ -27,7 +27,8 @@ import {
   type EpisodeRowValues,
   type Library,
 } from '../../../core/service/library_operations_fixture.ts';
-import { readySettings, type TestSettings } from '../../settings/settings_fixture.ts';
+import { readySettings, TestSettings } from '../../settings/settings_fixture.ts';
+import { MemoryPreferenceStore } from '../../../../../src/platform/ports/preference_store.ts';
 import '../../../../../src/core/misc/record_codecs.ts';
 
 const day = 86_400_000;
@@ -62,6 +63,18 @@ class RecordingDownloads implements EpisodeDownloadState {
   }
 }
 
+/** Settings whose store takes its writes as the given function does: never, or with a failure. */
+class SlowStoreSettings extends TestSettings {
+  constructor(private readonly persist: () => Promise<void>) {
+    super();
+  }
+  override async init(): Promise<void> {
+    // Used long ago: the next load has a new time of use to write.
+    const used = Date.now() - 30 * day;
+    this.backend = new MemoryPreferenceStore([['lastUsedMilliseconds', { type: 'int', value: used }]], this.persist);
+  }
+}
+
 interface World {
   state: EpisodeState;
   settings: TestSettings;
@@ -71,8 +84,11 @@ interface World {
   notified: () => number;
 }
 
-async function world({ background = false } = {}): Promise<World> {
-  const settings = await readySettings();
+async function world({
+  background = false,
+  settings: given,
+}: { background?: boolean; settings?: TestSettings } = {}): Promise<World> {
+  const settings = given ?? (await readySettings());
   databasePort.set(recordingHelper);
   const state = new EpisodeState();
   const downloads = new RecordingDownloads(() => state);
@@ -175,6 +191,21 @@ describe('the cache', () => {
       const used = settings.lastUsedTime.get().getTime();
       if (background) expect(used).toBe(long.getTime());
       else expect(Date.now() - used).toBeLessThan(60_000);
+    }
+  });
+
+  it('hands out the episodes without waiting for the time of use to be stored, and a failed store fails no load', async () => {
+    const writes = {
+      'never stored': () => new Promise<void>(() => {}),
+      'failing store': () => Promise.reject(new Error('The disk is full')),
+    };
+    for (const [name, persist] of Object.entries(writes)) {
+      const settings = new SlowStoreSettings(persist);
+      await settings.ready;
+      const { state } = await world({ settings });
+      const id = episode({ title: name });
+      expect(await state.getEpisodes({ episodeIds: [id] }), name).toEqual([id]);
+      expect(Date.now() - settings.lastUsedTime.get().getTime(), name).toBeLessThan(60_000);
     }
   });
 
