@@ -5,6 +5,7 @@ import type { NewMarkRules, PodcastPropertiesOptions } from '../../platform/port
 import { RequirementCombinator } from '../misc/requirement_combinator.ts';
 import { colorText } from './row_mapping.ts';
 import { placeholders, slices } from './episode_query.ts';
+import { prepared } from './prepared_statements.ts';
 
 /**
  * Stores a newly subscribed podcast and (unless it is the local folder) its subscription-history
@@ -15,34 +16,34 @@ export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownlo
   const subscribed = Date.now();
   return db
     .transaction(() => {
-      const inserted = db
-        .prepare(
-          'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          podcast.id,
-          podcast.title,
-          podcast.imageUrl,
-          podcast.rssUrl,
-          colorText(podcast.primaryColor),
-          podcast.author,
-          podcast.description,
-          subscribed,
-          podcast.imagePath,
-          podcast.provider,
-          podcast.webpage,
-          JSON.stringify(podcast.funding),
-          autoDownload ? 1 : 0,
-        );
+      const inserted = prepared(
+        db,
+        'INSERT OR IGNORE INTO PodcastLocal(id, title, imageUrl, rssUrl, primaryColor, author, description, add_date, imagePath, provider, link, funding, auto_download) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        podcast.id,
+        podcast.title,
+        podcast.imageUrl,
+        podcast.rssUrl,
+        colorText(podcast.primaryColor),
+        podcast.author,
+        podcast.description,
+        subscribed,
+        podcast.imagePath,
+        podcast.provider,
+        podcast.webpage,
+        JSON.stringify(podcast.funding),
+        autoDownload ? 1 : 0,
+      );
       if (inserted.changes === 0) {
-        const holder = db
-          .prepare('SELECT id FROM PodcastLocal WHERE rssUrl = ? OR id = ? ORDER BY id = ? DESC LIMIT 1')
-          .pluck()
-          .get(podcast.rssUrl, podcast.id, podcast.id) as string | undefined;
+        const holder = prepared(
+          db,
+          'SELECT id FROM PodcastLocal WHERE rssUrl = ? OR id = ? ORDER BY id = ? DESC LIMIT 1',
+          'pluck',
+        ).get(podcast.rssUrl, podcast.id, podcast.id) as string | undefined;
         return holder ?? podcast.id;
       }
       if (podcast.id !== localFolderId) {
-        db.prepare('REPLACE INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, ?, ?, ?)').run(
+        prepared(db, 'REPLACE INTO SubscribeHistory(id, title, rss_url, add_date) VALUES (?, ?, ?, ?)').run(
           podcast.id,
           podcast.title,
           podcast.rssUrl,
@@ -61,7 +62,8 @@ export function savePodcastLocal(db: Database, podcast: PodcastBrief, autoDownlo
  */
 export function savePodcastFeedInfo(db: Database, podcast: PodcastBrief, moved: boolean): void {
   db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       'UPDATE PodcastLocal SET title = ?, author = ?, description = ?, link = ?, imageUrl = ?, funding = ?, provider = ?, update_count = ? WHERE id = ?',
     ).run(
       podcast.title,
@@ -74,8 +76,9 @@ export function savePodcastFeedInfo(db: Database, podcast: PodcastBrief, moved: 
       podcast.syncEpisodeCount,
       podcast.id,
     );
-    if (moved) db.prepare('UPDATE OR IGNORE PodcastLocal SET rssUrl = ? WHERE id = ?').run(podcast.rssUrl, podcast.id);
-    db.prepare('UPDATE PodcastLocal SET rss_hash = ? WHERE id = ?').run(podcast.rssHash, podcast.id);
+    if (moved)
+      prepared(db, 'UPDATE OR IGNORE PodcastLocal SET rssUrl = ? WHERE id = ?').run(podcast.rssUrl, podcast.id);
+    prepared(db, 'UPDATE PodcastLocal SET rss_hash = ? WHERE id = ?').run(podcast.rssHash, podcast.id);
   }).immediate();
 }
 
@@ -108,14 +111,15 @@ function _savePodcastEpisodes(
   const fresh = _freshRows(db, episodes, refresh);
   const earliest = episodes.reduce((min, e) => Math.min(min, e.pubDate), Infinity);
   // Counted once: on a podcast of a hundred thousand episodes each count walks them all.
-  const stored = db.prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ?').pluck().get(podcastId) as number;
+  const stored = prepared(db, 'SELECT COUNT(*) FROM Episodes WHERE feed_id = ?', 'pluck').get(podcastId) as number;
   _numberRows(db, podcastId, earliest, fresh, stored);
   _pointVersions(db, podcastId, fresh);
   const now = Date.now();
   const markable = refresh || rules.markNewAllowNewSubscription;
   for (const row of fresh) row.isNew = markable && _marksNew(row, rules, now);
 
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     'INSERT OR IGNORE INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   let inserted = 0;
@@ -139,7 +143,7 @@ function _savePodcastEpisodes(
       isNew ? 1 : 0,
     ).changes;
   }
-  db.prepare('UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(stored + inserted, podcastId);
+  prepared(db, 'UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(stored + inserted, podcastId);
   // The stored rows the rules may mark as well: with only unseen episodes asked for, those are the
   // rows of the saved addresses that were stored before (a row of another podcast never matches).
   if (markable) {
@@ -175,14 +179,15 @@ function _freshRows(
   const stored = new Set<string>();
   const urls = [...new Set(episodes.map((e) => e.enclosureUrl))];
   for (const slice of slices(urls)) {
-    const found = db
-      .prepare(`SELECT enclosure_url FROM Episodes WHERE enclosure_url IN (${placeholders(slice.length)})`)
-      .pluck()
-      .all(...slice) as string[];
+    const found = prepared(
+      db,
+      `SELECT enclosure_url FROM Episodes WHERE enclosure_url IN (${placeholders(slice.length)})`,
+      'pluck',
+    ).all(...slice) as string[];
     for (const url of found) stored.add(url);
   }
   const storedUrls = [...stored];
-  let next = ((db.prepare('SELECT MAX(id) FROM Episodes').pluck().get() as number | null) ?? 0) + 1;
+  let next = ((prepared(db, 'SELECT MAX(id) FROM Episodes', 'pluck').get() as number | null) ?? 0) + 1;
   const rows: FreshRow[] = [];
   for (const episode of episodes) {
     if (stored.has(episode.enclosureUrl)) continue;
@@ -204,26 +209,26 @@ function _numberRows(db: Database, podcastId: string, from: number, fresh: Fresh
   const whole = !Number.isFinite(from);
   const stored = (
     whole
-      ? db.prepare('SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ?').all(podcastId)
-      : db
-          .prepare('SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ? AND milliseconds >= ?')
-          .all(podcastId, from)
+      ? prepared(db, 'SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ?').all(podcastId)
+      : prepared(db, 'SELECT id, number, milliseconds FROM Episodes WHERE feed_id = ? AND milliseconds >= ?').all(
+          podcastId,
+          from,
+        )
   ) as Stored[];
   // The rows published before `from` (those without a time are not among them), counted from the
   // podcast's count instead of walked: usually all but the few read above.
   const untimed = whole
     ? 0
-    : (db
-        .prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds IS NULL')
-        .pluck()
-        .get(podcastId) as number);
+    : (prepared(db, 'SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds IS NULL', 'pluck').get(
+        podcastId,
+      ) as number);
   const before = whole ? 0 : count - stored.length - untimed;
   const time = (ms: number | null) => (ms === null || Number.isNaN(ms) ? -Infinity : ms);
   const order = [
     ...stored.map((row) => ({ ms: time(row.milliseconds), key: row.number ?? -Infinity, id: row.id, row })),
     ...fresh.map((row) => ({ ms: time(row.episode.pubDate), key: row.provisional, id: row.id, fresh: row })),
   ].sort((a, b) => a.ms - b.ms || a.key - b.key || a.id - b.id);
-  const update = db.prepare('UPDATE Episodes SET number = ? WHERE id = ?');
+  const update = prepared(db, 'UPDATE Episodes SET number = ? WHERE id = ?');
   order.forEach((entry, i) => {
     const number = before + 1 + i;
     if ('fresh' in entry) entry.fresh.number = number;
@@ -264,18 +269,19 @@ const VERSION_COLUMNS =
 
 /** The stored versions of the given titles (each title's versions fall in one slice), or of every title. */
 function _storedVersions(db: Database, podcastId: string, titles?: readonly (string | null)[]): VersionRow[] {
-  if (!titles) return db.prepare(VERSION_COLUMNS).all(podcastId) as VersionRow[];
+  if (!titles) return prepared(db, VERSION_COLUMNS).all(podcastId) as VersionRow[];
   return slices(titles).flatMap(
     (slice) =>
-      db
-        .prepare(`${VERSION_COLUMNS} AND title IN (${placeholders(slice.length)})`)
-        .all(podcastId, ...slice) as VersionRow[],
+      prepared(db, `${VERSION_COLUMNS} AND title IN (${placeholders(slice.length)})`).all(
+        podcastId,
+        ...slice,
+      ) as VersionRow[],
   );
 }
 
 /** Only the rows that point elsewhere are written: every index that holds the column is written with them. */
 function _writeVersions(db: Database, groups: ReturnType<typeof _displayVersions>, skip?: ReadonlySet<VersionRow>) {
-  const update = db.prepare('UPDATE Episodes SET display_version_id = ? WHERE id = ?');
+  const update = prepared(db, 'UPDATE Episodes SET display_version_id = ? WHERE id = ?');
   for (const group of groups.values()) {
     for (const row of group.rows) {
       if (row.display_version_id !== group.displayId && !skip?.has(row)) update.run(group.displayId, row.id);
@@ -333,14 +339,14 @@ function _marksNew(row: FreshRow, rules: NewMarkRules, now: number): boolean {
  * read), as nothing before it changed.
  */
 export function _renumberPodcastEpisodes(db: Database, podcastId: string, from?: number): void {
-  const update = db.prepare('UPDATE Episodes SET number = ? WHERE id = ?');
+  const update = prepared(db, 'UPDATE Episodes SET number = ? WHERE id = ?');
   const renumber = (rows: { id: number; number: number | null }[], first: number) =>
     rows.forEach((row, i) => {
       if (row.number !== first + i) update.run(first + i, row.id);
     });
   if (from === undefined || !Number.isFinite(from)) {
     renumber(
-      db.prepare('SELECT id, number FROM Episodes WHERE feed_id = ? ORDER BY milliseconds ASC').all(podcastId) as {
+      prepared(db, 'SELECT id, number FROM Episodes WHERE feed_id = ? ORDER BY milliseconds ASC').all(podcastId) as {
         id: number;
         number: number | null;
       }[],
@@ -348,14 +354,15 @@ export function _renumberPodcastEpisodes(db: Database, podcastId: string, from?:
     );
     return;
   }
-  const before = db
-    .prepare('SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds < ?')
-    .pluck()
-    .get(podcastId, from) as number;
+  const before = prepared(db, 'SELECT COUNT(*) FROM Episodes WHERE feed_id = ? AND milliseconds < ?', 'pluck').get(
+    podcastId,
+    from,
+  ) as number;
   renumber(
-    db
-      .prepare('SELECT id, number FROM Episodes WHERE feed_id = ? AND milliseconds >= ? ORDER BY milliseconds ASC')
-      .all(podcastId, from) as { id: number; number: number | null }[],
+    prepared(
+      db,
+      'SELECT id, number FROM Episodes WHERE feed_id = ? AND milliseconds >= ? ORDER BY milliseconds ASC',
+    ).all(podcastId, from) as { id: number; number: number | null }[],
     before + 1,
   );
 }
@@ -385,7 +392,7 @@ export function _checkSetNew(
       requirements.length > 0
         ? [...conditions, `(${requirements.join(rules.markNewRequirementCombinator.sql)})`]
         : conditions;
-    db.prepare(`UPDATE Episodes SET is_new = 1 WHERE${where.join(' AND')}`).run(...params, ...urls);
+    prepared(db, `UPDATE Episodes SET is_new = 1 WHERE${where.join(' AND')}`).run(...params, ...urls);
   };
   // The address list is the one condition that differs between slices and nothing negates it, so
   // marking slice by slice marks exactly the rows one statement would.
@@ -420,7 +427,7 @@ export function savePodcastProperties(
   if (assignments.length === 0 || podcastIds.length === 0) return;
   db.transaction(() => {
     for (const ids of slices(podcastIds)) {
-      db.prepare(`UPDATE PodcastLocal SET${assignments.join(', ')} WHERE id IN (${placeholders(ids.length)})`).run(
+      prepared(db, `UPDATE PodcastLocal SET${assignments.join(', ')} WHERE id IN (${placeholders(ids.length)})`).run(
         ...params,
         ...ids,
       );

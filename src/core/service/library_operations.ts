@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { localFolderId, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import { PodcastGroup } from '../../feature/group/model/podcast_group.ts';
@@ -6,6 +6,8 @@ import { Playlist } from '../../feature/player/model/playlist.ts';
 import { PlayHistory } from '../../feature/player/model/play_history.ts';
 import type { SubHistory } from '../../feature/settings/model/sub_history.ts';
 import { placeholders, slices } from './episode_query.ts';
+import { prepared } from './prepared_statements.ts';
+import { inTurn, passTimeLeft } from './operation_turns.ts';
 import type { UnmarkNewRules } from '../../platform/ports/database.ts';
 import { MAX_FEED_LINE_LENGTH, MAX_FEED_NOTES_LENGTH } from '../../feature/podcast/model/feed_bounds.ts';
 import {
@@ -34,20 +36,20 @@ const PODCAST_COLUMNS =
 
 /** Every podcast's id, in the order `getPodcasts` reads them. */
 export function getPodcastIds(db: Database): string[] {
-  return db.prepare('SELECT id FROM PodcastLocal ORDER BY rowid').pluck().all() as string[];
+  return prepared(db, 'SELECT id FROM PodcastLocal ORDER BY rowid', 'pluck').all() as string[];
 }
 
 /** The podcasts with the given ids; an absent or empty list gives every podcast. */
 export function getPodcasts(db: Database, options: { podcastIds?: readonly string[] } = {}): PodcastBrief[] {
   const podcastIds = options.podcastIds;
   const select = `SELECT ${PODCAST_COLUMNS} FROM PodcastLocal P`;
-  if (!podcastIds || podcastIds.length === 0) return (db.prepare(select).all() as PodcastRow[]).map(rowToPodcast);
+  if (!podcastIds || podcastIds.length === 0) return (prepared(db, select).all() as PodcastRow[]).map(rowToPodcast);
   // Unique ids, so that no podcast is read twice when its id is listed in two slices.
   const unique = [...new Set(podcastIds)];
   const rows = db
     .transaction(() =>
       slices(unique).flatMap(
-        (ids) => db.prepare(`${select} WHERE P.id IN (${placeholders(ids.length)})`).all(...ids) as PodcastRow[],
+        (ids) => prepared(db, `${select} WHERE P.id IN (${placeholders(ids.length)})`).all(...ids) as PodcastRow[],
       ),
     )
     .immediate();
@@ -58,10 +60,10 @@ export function getPodcasts(db: Database, options: { podcastIds?: readonly strin
 export function delPodcast(db: Database, podcastId: string): void {
   const removed = Date.now();
   db.transaction(() => {
-    db.prepare('DELETE FROM PodcastLocal WHERE id = ?').run(podcastId);
-    db.prepare('DELETE FROM Podcast_Group WHERE podcast_id = ?').run(podcastId);
-    db.prepare('DELETE FROM Episodes WHERE feed_id=?').run(podcastId);
-    db.prepare('UPDATE SubscribeHistory SET remove_date = ? , status = ? WHERE id = ?').run(removed, 1, podcastId);
+    prepared(db, 'DELETE FROM PodcastLocal WHERE id = ?').run(podcastId);
+    prepared(db, 'DELETE FROM Podcast_Group WHERE podcast_id = ?').run(podcastId);
+    prepared(db, 'DELETE FROM Episodes WHERE feed_id=?').run(podcastId);
+    prepared(db, 'UPDATE SubscribeHistory SET remove_date = ? , status = ? WHERE id = ?').run(removed, 1, podcastId);
   }).immediate();
 }
 
@@ -73,9 +75,11 @@ export function delPodcast(db: Database, podcastId: string): void {
 export function saveFiresideData(db: Database, data: readonly [string, string, string]): number {
   const [id, backgroundImage, hosts] = data;
   readFiresideHosts(hosts);
-  return db
-    .prepare('UPDATE PodcastLocal SET background_image = ? , hosts = ? WHERE id = ?')
-    .run(backgroundImage, hosts, id).changes;
+  return prepared(db, 'UPDATE PodcastLocal SET background_image = ? , hosts = ? WHERE id = ?').run(
+    backgroundImage,
+    hosts,
+    id,
+  ).changes;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -86,12 +90,11 @@ export function existingLibraryIds(
   groupIds: readonly string[],
   podcastIds: readonly string[],
 ): { groupIds: string[]; podcastIds: string[] } {
-  const rows = db
-    .prepare(
-      "SELECT 'group' AS kind, id FROM Groups WHERE id IN (SELECT value FROM json_each(?)) " +
-        "UNION ALL SELECT 'podcast', id FROM PodcastLocal WHERE id IN (SELECT value FROM json_each(?))",
-    )
-    .all(JSON.stringify(groupIds), JSON.stringify(podcastIds)) as { kind: 'group' | 'podcast'; id: string }[];
+  const rows = prepared(
+    db,
+    "SELECT 'group' AS kind, id FROM Groups WHERE id IN (SELECT value FROM json_each(?)) " +
+      "UNION ALL SELECT 'podcast', id FROM PodcastLocal WHERE id IN (SELECT value FROM json_each(?))",
+  ).all(JSON.stringify(groupIds), JSON.stringify(podcastIds)) as { kind: 'group' | 'podcast'; id: string }[];
   return {
     groupIds: rows.filter((row) => row.kind === 'group').map((row) => row.id),
     podcastIds: rows.filter((row) => row.kind === 'podcast').map((row) => row.id),
@@ -102,8 +105,8 @@ export function getGroups(db: Database): PodcastGroup[] {
   return db
     .transaction(() => {
       // Memberships read back in the order they were written: a reorder writes them again in list order.
-      const members = db.prepare('SELECT podcast_id FROM Podcast_Group WHERE group_id = ? ORDER BY rowid').pluck();
-      const rows = db.prepare('SELECT id, name, color FROM Groups').all() as {
+      const members = prepared(db, 'SELECT podcast_id FROM Podcast_Group WHERE group_id = ? ORDER BY rowid', 'pluck');
+      const rows = prepared(db, 'SELECT id, name, color FROM Groups').all() as {
         id: string;
         name: string;
         color: string | null;
@@ -119,12 +122,12 @@ export function getGroups(db: Database): PodcastGroup[] {
 /** Writes a group and adds its listed memberships; memberships missing from the list stay. */
 export function addGroup(db: Database, group: PodcastGroup): void {
   db.transaction(() => {
-    db.prepare('INSERT OR REPLACE INTO Groups(id, name, color) VALUES(?, ?, ?)').run(
+    prepared(db, 'INSERT OR REPLACE INTO Groups(id, name, color) VALUES(?, ?, ?)').run(
       group.id,
       group.name,
       colorText(group.color),
     );
-    const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
+    const member = prepared(db, 'INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
     for (const podcastId of group.podcastList) member.run(podcastId, group.id);
   }).immediate();
 }
@@ -132,25 +135,25 @@ export function addGroup(db: Database, group: PodcastGroup): void {
 /** Writes a group's memberships again, in one transaction, in the order of the list. */
 export function reorderGroupPodcasts(db: Database, groupId: string, podcastIds: readonly string[]): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
-    const member = db.prepare('INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
+    prepared(db, 'DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
+    const member = prepared(db, 'INSERT OR REPLACE INTO Podcast_Group(podcast_id, group_id) VALUES(?, ?)');
     for (const podcastId of podcastIds) member.run(podcastId, groupId);
   }).immediate();
 }
 
 export function removeGroup(db: Database, groupId: string): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM Groups WHERE id = ?').run(groupId);
-    db.prepare('DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
+    prepared(db, 'DELETE FROM Groups WHERE id = ?').run(groupId);
+    prepared(db, 'DELETE FROM Podcast_Group WHERE group_id = ?').run(groupId);
   }).immediate();
 }
 
 export function addPodcastToGroup(db: Database, groupId: string, podcastId: string): void {
-  db.prepare('INSERT OR IGNORE INTO Podcast_Group(podcast_id, group_id) VALUES (?, ?)').run(podcastId, groupId);
+  prepared(db, 'INSERT OR IGNORE INTO Podcast_Group(podcast_id, group_id) VALUES (?, ?)').run(podcastId, groupId);
 }
 
 export function removePodcastFromGroup(db: Database, groupId: string, podcastId: string): void {
-  db.prepare('DELETE FROM Podcast_Group WHERE podcast_id = ? AND group_id = ?').run(podcastId, groupId);
+  prepared(db, 'DELETE FROM Podcast_Group WHERE podcast_id = ? AND group_id = ?').run(podcastId, groupId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -159,11 +162,13 @@ export function removePodcastFromGroup(db: Database, groupId: string, podcastId:
 export function getPlaylists(db: Database): Playlist[] {
   return db
     .transaction(() => {
-      const episodes = db
-        .prepare('SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC')
-        .pluck();
+      const episodes = prepared(
+        db,
+        'SELECT episode_id FROM Playlist_Episode WHERE playlist_id = ? ORDER BY idx ASC',
+        'pluck',
+      );
       // In the order they were made, so the list reads back the same on every start.
-      const rows = db.prepare('SELECT id, name, is_local, is_queue FROM Playlists ORDER BY rowid').all() as {
+      const rows = prepared(db, 'SELECT id, name, is_local, is_queue FROM Playlists ORDER BY rowid').all() as {
         id: string;
         name: string;
         is_local: number | null;
@@ -188,14 +193,14 @@ export function getPlaylists(db: Database): Playlist[] {
  */
 export function addPlaylist(db: Database, playlist: Playlist): void {
   db.transaction(() => {
-    db.prepare('INSERT OR REPLACE INTO Playlists(id, name, is_local, is_queue) VALUES(?, ?, ?, ?)').run(
+    prepared(db, 'INSERT OR REPLACE INTO Playlists(id, name, is_local, is_queue) VALUES(?, ?, ?, ?)').run(
       playlist.id,
       playlist.name,
       playlist.isLocal ? 1 : 0,
       playlist.isQueue ? 1 : 0,
     );
-    db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
-    const entry = db.prepare('INSERT OR REPLACE INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
+    prepared(db, 'DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
+    const entry = prepared(db, 'INSERT OR REPLACE INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
   }).immediate();
 }
@@ -206,20 +211,22 @@ export function addPlaylist(db: Database, playlist: Playlist): void {
  */
 export function updatePlaylist(db: Database, playlist: Playlist): void {
   db.transaction(() => {
-    const updated = db
-      .prepare('UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?')
-      .run(playlist.name, playlist.isQueue ? 1 : 0, playlist.id).changes;
+    const updated = prepared(db, 'UPDATE Playlists SET name = ?, is_queue = ? WHERE id = ?').run(
+      playlist.name,
+      playlist.isQueue ? 1 : 0,
+      playlist.id,
+    ).changes;
     if (updated === 0) throw new Error(`No playlist ${playlist.id} to update`);
-    db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
-    const entry = db.prepare('INSERT INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
+    prepared(db, 'DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlist.id);
+    const entry = prepared(db, 'INSERT INTO Playlist_Episode(playlist_id, episode_id, idx) VALUES(?, ?, ?)');
     playlist.episodeIds.forEach((episodeId, i) => entry.run(playlist.id, episodeId, i));
   }).immediate();
 }
 
 export function deletePlaylist(db: Database, playlistId: string): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM Playlists WHERE id = ?').run(playlistId);
-    db.prepare('DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlistId);
+    prepared(db, 'DELETE FROM Playlists WHERE id = ?').run(playlistId);
+    prepared(db, 'DELETE FROM Playlist_Episode WHERE playlist_id = ?').run(playlistId);
   }).immediate();
 }
 
@@ -239,11 +246,13 @@ export function saveHistory(db: Database, history: PlayHistory): void {
   const saved = Date.now();
   const seekValue = history.seekValue ?? 0;
   db.transaction(() => {
-    const newest = db
-      .prepare('SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1')
-      .get() as { id: number; enclosure_url: string | null } | undefined;
-    if (newest && newest.enclosure_url === url) db.prepare('DELETE FROM PlayHistory WHERE id = ?').run(newest.id);
-    db.prepare(
+    const newest = prepared(
+      db,
+      'SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1',
+    ).get() as { id: number; enclosure_url: string | null } | undefined;
+    if (newest && newest.enclosure_url === url) prepared(db, 'DELETE FROM PlayHistory WHERE id = ?').run(newest.id);
+    prepared(
+      db,
       'INSERT INTO PlayHistory (title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(
       history.title ?? null,
@@ -258,25 +267,27 @@ export function saveHistory(db: Database, history: PlayHistory): void {
 
 /** Up to `count` listening records, newest first. */
 export function getPlayHistory(db: Database, count: number): PlayHistory[] {
-  const rows = db
-    .prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory ORDER BY add_date DESC LIMIT ?`)
-    .all(count) as PlayHistoryRow[];
+  const rows = prepared(db, `SELECT ${HISTORY_COLUMNS} FROM PlayHistory ORDER BY add_date DESC LIMIT ?`).all(
+    count,
+  ) as PlayHistoryRow[];
   return rows.map(rowToPlayHistory);
 }
 
 /** Up to `count` listening records with a position, newest first. */
 export function getPlayRecords(db: Database, count: number): PlayHistory[] {
-  const rows = db
-    .prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory WHERE seconds != 0 ORDER BY add_date DESC LIMIT ?`)
-    .all(count) as PlayHistoryRow[];
+  const rows = prepared(
+    db,
+    `SELECT ${HISTORY_COLUMNS} FROM PlayHistory WHERE seconds != 0 ORDER BY add_date DESC LIMIT ?`,
+  ).all(count) as PlayHistoryRow[];
   return rows.map(rowToPlayHistory);
 }
 
 /** The latest listening record of the episode, or a record at position 0 when it was never played. */
 export function getPosition(db: Database, episode: EpisodeBrief): PlayHistory {
-  const row = db
-    .prepare(`SELECT ${HISTORY_COLUMNS} FROM PlayHistory WHERE enclosure_url = ? ORDER BY add_date DESC LIMIT 1`)
-    .get(episode.enclosureUrl) as PlayHistoryRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT ${HISTORY_COLUMNS} FROM PlayHistory WHERE enclosure_url = ? ORDER BY add_date DESC LIMIT 1`,
+  ).get(episode.enclosureUrl) as PlayHistoryRow | undefined;
   return row ? rowToPlayHistory(row) : new PlayHistory(episode.title, episode.enclosureUrl, 0, 0.0);
 }
 
@@ -285,11 +296,13 @@ export function getPosition(db: Database, episode: EpisodeBrief): PlayHistory {
  * One call serves the cards of a whole screen.
  */
 export function getPositions(db: Database, enclosureUrls: readonly string[]): number[] {
-  const latest = db.prepare(
+  const latest = prepared(
+    db,
     'SELECT seek_value FROM PlayHistory WHERE enclosure_url = ? ORDER BY add_date DESC LIMIT 1',
+    'pluck',
   );
   return enclosureUrls.map((url) => {
-    const value = latest.pluck().get(url) as number | null | undefined;
+    const value = latest.get(url) as number | null | undefined;
     return typeof value === 'number' && Number.isFinite(value) ? value : 0;
   });
 }
@@ -301,10 +314,10 @@ export function getPositions(db: Database, enclosureUrls: readonly string[]): nu
 export function listenMins(db: Database, daysAgo: number, now: Date = new Date()): number {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo).getTime();
   const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo + 1).getTime();
-  const seconds = db
-    .prepare('SELECT seconds FROM PlayHistory WHERE add_date > ? AND add_date < ?')
-    .pluck()
-    .all(start, end) as (number | null)[];
+  const seconds = prepared(db, 'SELECT seconds FROM PlayHistory WHERE add_date > ? AND add_date < ?', 'pluck').all(
+    start,
+    end,
+  ) as (number | null)[];
   const total = seconds.reduce<number>((sum, s) => sum + (s ?? 0), 0);
   return Math.trunc(total / 60);
 }
@@ -313,9 +326,10 @@ export function listenMins(db: Database, daysAgo: number, now: Date = new Date()
 // Subscription history
 
 export function getSubHistory(db: Database): SubHistory[] {
-  const rows = db
-    .prepare('SELECT title, rss_url, add_date, remove_date, status FROM SubscribeHistory ORDER BY add_date DESC')
-    .all() as SubHistoryRow[];
+  const rows = prepared(
+    db,
+    'SELECT title, rss_url, add_date, remove_date, status FROM SubscribeHistory ORDER BY add_date DESC',
+  ).all() as SubHistoryRow[];
   return rows.map(rowToSubHistory);
 }
 
@@ -330,7 +344,7 @@ export function setLiked(db: Database, episodeIds: readonly number[]): void {
   const liked = Date.now();
   db.transaction(() => {
     for (const ids of slices(episodeIds)) {
-      db.prepare(`UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(ids.length)})`).run(
+      prepared(db, `UPDATE Episodes SET liked = 1, liked_date = ? WHERE id IN (${placeholders(ids.length)})`).run(
         liked,
         ...ids,
       );
@@ -343,37 +357,37 @@ export function setUnliked(db: Database, episodeIds: readonly number[]): void {
   if (episodeIds.length === 0) return;
   db.transaction(() => {
     for (const ids of slices(episodeIds)) {
-      db.prepare(`UPDATE Episodes SET liked = 0 WHERE id IN (${placeholders(ids.length)})`).run(...ids);
+      prepared(db, `UPDATE Episodes SET liked = 0 WHERE id IN (${placeholders(ids.length)})`).run(...ids);
     }
   }).immediate();
 }
 
-/** How long one transaction of `removeEpisodesNewMark` clears marks before the event loop gets a turn. */
-const UNMARK_BUDGET_MS = 4;
 const UNMARK_SLICE = 16;
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * Clears the new marks of the episodes, a few milliseconds of them per transaction with a turn of
- * the event loop between: a refresh clears the marks of every old episode a first refresh marked,
- * and each cleared mark rewrites some ten index entries of the episode and of the grid's copy, so
- * fifty of them held the host for 10-20 ms. A failure part way leaves the marks cleared so far
- * cleared and the rest set, which the next refresh clears again.
+ * Clears the new marks of the episodes, as many per transaction as the operations' pass of the
+ * event loop leaves time for, each transaction in its turn with the rest of the host: a refresh
+ * clears the marks of every old episode a first refresh marked, and each cleared mark rewrites some
+ * ten index entries of the episode and of the grid's copy, so fifty of them held the host for
+ * 10-20 ms. A failure part way leaves the marks cleared so far cleared and the rest set, which the
+ * next refresh clears again.
  */
 export async function removeEpisodesNewMark(db: Database, episodeIds: readonly number[]): Promise<void> {
   const unmark = (count: number) =>
-    db.prepare(`UPDATE Episodes SET is_new = 0 WHERE is_new != 0 AND id IN (${placeholders(count)})`);
-  for (let done = 0; done < episodeIds.length;) {
-    const began = performance.now();
+    prepared(db, `UPDATE Episodes SET is_new = 0 WHERE is_new != 0 AND id IN (${placeholders(count)})`);
+  let done = 0;
+  const clearSome = () => {
+    const until = performance.now() + passTimeLeft();
     db.transaction(() => {
       do {
         const ids = episodeIds.slice(done, done + UNMARK_SLICE);
         unmark(ids.length).run(...ids);
         done += ids.length;
-      } while (done < episodeIds.length && performance.now() - began < UNMARK_BUDGET_MS);
+      } while (done < episodeIds.length && performance.now() < until);
     }).immediate();
-    if (done < episodeIds.length) await nextTurn();
-  }
+  };
+  // The first runs in the operation's own turn; those of a refresh beside it wait for theirs.
+  while (done < episodeIds.length) await inTurn(clearSome);
 }
 
 const UNMARK_PAGE = 1_000;
@@ -397,24 +411,23 @@ export async function removePodcastNewMarks(db: Database, podcastId: string, rul
   if (requirements.length === 0) return [];
   const episodes = rules.unmarkNewRequireInteracted ? ' CROSS JOIN Episodes E ON E.id = G.id' : '';
   // The marks of each page are cleared before the next is read, so the next starts where it ended.
-  const page = db
-    .prepare(
-      `SELECT G.id FROM episode_grid G${episodes} WHERE G.feed_id = ? AND G.is_new = 1 AND ` +
-        `(${requirements.join(`${rules.unmarkNewRequirementCombinator.sql} `)}) LIMIT ${UNMARK_PAGE}`,
-    )
-    .pluck();
+  const page = prepared(
+    db,
+    `SELECT G.id FROM episode_grid G${episodes} WHERE G.feed_id = ? AND G.is_new = 1 AND ` +
+      `(${requirements.join(`${rules.unmarkNewRequirementCombinator.sql} `)}) LIMIT ${UNMARK_PAGE}`,
+    'pluck',
+  );
+  const read = () => page.all(podcastId, ...params) as number[];
   const cleared: number[] = [];
-  for (;;) {
-    const ids = page.all(podcastId, ...params) as number[];
+  for (let ids = read(); ; ids = await inTurn(read)) {
     await removeEpisodesNewMark(db, ids);
     cleared.push(...ids);
     if (ids.length < UNMARK_PAGE) return cleared;
-    await nextTurn();
   }
 }
 
 export function setInteracted(db: Database, episodeId: number): void {
-  db.prepare('UPDATE Episodes SET interacted = 1 WHERE id = ?').run(episodeId);
+  prepared(db, 'UPDATE Episodes SET interacted = 1 WHERE id = ?').run(episodeId);
 }
 
 /**
@@ -430,15 +443,17 @@ export function unsetListened(db: Database, enclosureUrls: readonly string[]): n
       let changed = 0;
       for (const urls of slices(unique)) {
         const list = placeholders(urls.length);
-        changed += db
-          .prepare(`UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`)
-          .run(...urls).changes;
+        changed += prepared(
+          db,
+          `UPDATE OR IGNORE PlayHistory SET listen_time = 0 WHERE enclosure_url IN (${list})`,
+        ).run(...urls).changes;
       }
       for (const urls of slices(unique)) {
         const list = placeholders(urls.length);
-        db.prepare(`DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`).run(
-          ...urls,
-        );
+        prepared(
+          db,
+          `DELETE FROM PlayHistory WHERE enclosure_url in (${list}) AND listen_time = 0 AND seconds = 0`,
+        ).run(...urls);
       }
       return changed;
     })
@@ -447,27 +462,19 @@ export function unsetListened(db: Database, enclosureUrls: readonly string[]): n
 
 /** Records a finished download; the version triggers make it the display version of its group. */
 export function setDownloaded(db: Database, episodeId: number, duration: number, mediaId: string, size: number): void {
-  db.prepare(
+  prepared(
+    db,
     'UPDATE Episodes SET downloaded = ?, download_date = ?, media_id = ?, enclosure_length = ?, duration = ? WHERE id = ?',
   ).run('YES', Date.now(), mediaId, size, duration, episodeId);
 }
 
 export function unsetDownloaded(db: Database, episodeId: number, mediaId: string): void {
-  // Kept prepared: an update of the episodes compiles every trigger on them, a quarter of a
-  // millisecond that an auto-delete of thousands would pay each time.
-  let statement = unsetDownloadedStatements.get(db);
-  if (!statement) {
-    statement = db.prepare("UPDATE Episodes SET downloaded = 'ND', media_id = ? WHERE id = ?");
-    unsetDownloadedStatements.set(db, statement);
-  }
-  statement.run(mediaId, episodeId);
+  prepared(db, "UPDATE Episodes SET downloaded = 'ND', media_id = ? WHERE id = ?").run(mediaId, episodeId);
 }
-
-const unsetDownloadedStatements = new WeakMap<Database, Statement>();
 
 /** Makes this version the one shown for every not-downloaded version of the episode. */
 export function setDisplayVersion(db: Database, episode: EpisodeBrief): void {
-  db.prepare("UPDATE Episodes SET display_version_id = ? WHERE feed_id = ? AND downloaded = 'ND' AND title = ?").run(
+  prepared(db, "UPDATE Episodes SET display_version_id = ? WHERE feed_id = ? AND downloaded = 'ND' AND title = ?").run(
     episode.id,
     episode.podcastId,
     episode.title,
@@ -479,30 +486,29 @@ export function setDisplayVersion(db: Database, episode: EpisodeBrief): void {
 
 /** Stores an episode imported from a local audio file; returns its new id, or 0 when it exists. */
 export function saveLocalEpisode(db: Database, episode: EpisodeBrief): number {
-  const result = db
-    .prepare(
-      'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, episode_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      episode.title,
-      episode.enclosureUrl,
-      episode.enclosureSize,
-      '',
-      '',
-      localFolderId,
-      episode.pubDate,
-      episode.enclosureDuration,
-      0,
-      episode.enclosureUrl,
-      episode.episodeImageUrl,
-    );
+  const result = prepared(
+    db,
+    'INSERT OR IGNORE INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, episode_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    episode.title,
+    episode.enclosureUrl,
+    episode.enclosureSize,
+    '',
+    '',
+    localFolderId,
+    episode.pubDate,
+    episode.enclosureDuration,
+    0,
+    episode.enclosureUrl,
+    episode.episodeImageUrl,
+  );
   return result.changes === 0 ? 0 : Number(result.lastInsertRowid);
 }
 
 /** Deletes imported local episodes; ids of feed episodes are passed over. */
 export function deleteLocalEpisodes(db: Database, episodeIds: readonly number[]): void {
   db.transaction(() => {
-    const del = db.prepare('DELETE FROM Episodes WHERE id = ? AND feed_id = ?');
+    const del = prepared(db, 'DELETE FROM Episodes WHERE id = ? AND feed_id = ?');
     for (const id of episodeIds) del.run(id, localFolderId);
   }).immediate();
 }

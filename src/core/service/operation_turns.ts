@@ -5,38 +5,41 @@
  * hundreds of milliseconds in which no request, download or timer is served. Once the operations
  * of one pass have run for a few milliseconds, the next one waits for the loop's next pass, and
  * every operation called meanwhile waits behind it, so they still run in the order they were called.
+ *
+ * A pass lasts until the loop next runs its timers. An operation called from a reply (a worker's
+ * message, a socket's data) runs in the loop's poll phase, and an immediate set then runs in the
+ * check phase right after it, with no timer between: a pass that ended at the next immediate let a
+ * save and the next one run as one stall.
  */
 
 /** How long operations may run in one pass of the event loop before the next one waits. */
 const PASS_BUDGET_MS = 4;
 
 let passStart = 0;
-/** An operation ran in this pass of the loop (cleared when the loop comes round). */
+/** An operation ran since the loop last ran its timers. */
 let inPass = false;
 const waiting: (() => void)[] = [];
-let drainScheduled = false;
 
 function startPass(): void {
   inPass = true;
   passStart = performance.now();
-  setImmediate(() => (inPass = false));
+  setTimeout(endPass, 0);
 }
 
 const overBudget = () => inPass && performance.now() - passStart > PASS_BUDGET_MS;
 
-/** Runs the waiting operations of one pass, as many as its budget allows. */
-function drain(): void {
-  drainScheduled = false;
+/** How long the running operation may go on before this pass is spent (an operation in parts stops there). */
+export function passTimeLeft(): number {
+  return inPass ? PASS_BUDGET_MS - (performance.now() - passStart) : PASS_BUDGET_MS;
+}
+
+/** The loop came round to its timers: the waiting operations run, as many as a new pass allows. */
+function endPass(): void {
+  inPass = false;
+  if (waiting.length === 0) return;
   startPass();
   do waiting.shift()!();
   while (waiting.length > 0 && !overBudget());
-  scheduleDrain();
-}
-
-function scheduleDrain(): void {
-  if (drainScheduled || waiting.length === 0) return;
-  drainScheduled = true;
-  setImmediate(drain);
 }
 
 /** Runs `work` now, or in a later pass of the event loop when this one is spent or others wait. */
@@ -53,6 +56,5 @@ export function inTurn<R>(work: () => R): R | Promise<Awaited<R>> {
         reject(error);
       }
     });
-    scheduleDrain();
   });
 }

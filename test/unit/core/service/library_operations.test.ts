@@ -363,6 +363,47 @@ describe('episode flags', () => {
     expect(count('Episodes', 'is_new = 1') + count('episode_grid', 'is_new = 1')).toBe(0);
   });
 
+  it('clears the marks of two refreshes side by side one transaction per pass of the timers', async () => {
+    const n = 6_000;
+    db.exec(
+      `INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, media_id, is_new)
+       WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+       SELECT 'e' || i, 'u/' || i, 1, '', 'notes', 'p1', i, 'u/' || i, 1 FROM k`,
+    );
+    const all = db.prepare('SELECT id FROM Episodes ORDER BY id').pluck().all() as number[];
+    const events: string[] = [];
+    // The library's transactions, noted as they begin.
+    const watched = new Proxy(db, {
+      get(target, key) {
+        if (key === 'transaction') {
+          return (body: () => void) => ({
+            immediate: () => {
+              events.push('transaction');
+              target.transaction(body).immediate();
+            },
+          });
+        }
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const timer = setInterval(() => events.push('timer'), 1);
+    try {
+      await Promise.all([
+        ops.removeEpisodesNewMark(watched, all.slice(0, n / 2)),
+        ops.removeEpisodesNewMark(watched, all.slice(n / 2)),
+      ]);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(count('Episodes', 'is_new = 1') + count('episode_grid', 'is_new = 1')).toBe(0);
+    const transactions = events.flatMap((event, at) => (event === 'transaction' ? [at] : []));
+    expect(transactions.length).toBeGreaterThan(2);
+    for (let i = 1; i < transactions.length; i++) {
+      expect(events.slice(transactions[i - 1], transactions[i])).toContain('timer');
+    }
+  });
+
   it('marks downloads; the triggers move the display version and back', () => {
     const newer = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 2, display_version_id: 'self' });
     const older = insertEpisode(db, { feed_id: 'p1', title: 'T', milliseconds: 1, display_version_id: newer });
