@@ -32,6 +32,7 @@ beforeAll(async () => {
       add('Heard', { number: 5, enclosure_url: 'https://media.example/heard.mp3' });
       for (let i = 6; i <= 9; i++) add(`More ${i}`, { number: i });
       add('Dated', { number: 10, milliseconds: Date.UTC(2024, 4, 6, 12) });
+      add('A title long enough to need two lines of a large card, and more than two on a narrow one', { number: 11 });
       insertHistory(db, { enclosure_url: 'https://media.example/half.mp3', seek_value: 0.4, seconds: 24, add_date: 1 });
       insertHistory(db, {
         enclosure_url: 'https://media.example/heard.mp3',
@@ -110,6 +111,32 @@ describe('episode card information', () => {
     expect(await card('Sized').getByTestId('episode-number-and-name').textContent()).toBe('2');
     const badge = (await card('Sized').getByTestId('episode-length-and-size').boundingBox())!;
     expect([badge.width, badge.height]).toEqual([72, 24]);
+  });
+
+  it('fits the title between the name and the chips: two lines on a phone, one on a large card of a wide screen', async () => {
+    const long = 'A title long enough to need two lines of a large card, and more than two on a narrow one';
+    const measure = () =>
+      card(long).evaluate((element) => {
+        const box = (selector: string) => element.querySelector(selector)!.getBoundingClientRect();
+        const title = box('[data-testid="episode-title"]');
+        const lineHeight = parseFloat(
+          getComputedStyle(element.querySelector('[data-testid="episode-title"]')!).lineHeight,
+        );
+        return {
+          lines: Math.round(title.height / lineHeight),
+          aboveName: title.top < box('.corvel-card-top').bottom - 0.5,
+          overChips: title.bottom > box('.corvel-card-bottom').top + 0.5,
+        };
+      });
+    try {
+      await show([long], 'large');
+      expect(await measure()).toEqual({ lines: 2, aboveName: false, overChips: false });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(() => card(long).evaluate((element) => element.getBoundingClientRect().height)).toBe(80);
+      expect(await measure()).toEqual({ lines: 1, aboveName: false, overChips: false });
+    } finally {
+      await page.setViewportSize(PHONE);
+    }
   });
 
   it("turns a new episode's red date back when the mark goes, without remounting the card", async () => {

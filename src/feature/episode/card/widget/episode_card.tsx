@@ -26,6 +26,9 @@ import {
 } from './episode_information.tsx';
 import './episode_card.css';
 
+/** The title's line height, as `.corvel-episode-title` sets it. */
+const TITLE_LINE_HEIGHT = 1.25;
+
 export interface EpisodeCardKeys {
   cardKey?: GlobalKey;
   avatarKey?: GlobalKey;
@@ -66,6 +69,16 @@ export function EpisodeCard(props: EpisodeCardProps) {
     />
   );
   const inset = small ? 6 : 8;
+  const titleStyle = small ? text.bodySmall : text.bodyMedium;
+  // The title has what the two strips leave of the card. A large card on a wide screen is 80 high,
+  // room for one line: a second one was drawn over the podcast's name and the length chips. A
+  // line's leading may reach past the room; its letters may not.
+  const titleRoom = h - inset - 8 - (large ? 16 : 30) - 24;
+  const lineHeight = titleStyle.fontSize * TITLE_LINE_HEIGHT;
+  const titleLines = Math.max(
+    1,
+    Math.min(small ? 4 : large ? 2 : 3, Math.floor((titleRoom + lineHeight - titleStyle.fontSize) / lineHeight)),
+  );
   return (
     <div
       ref={cardRef}
@@ -95,8 +108,8 @@ export function EpisodeCard(props: EpisodeCardProps) {
           {!forRoute && (
             <EpisodeTitle
               episodeId={episodeId}
-              textStyle={small ? text.bodySmall : text.bodyMedium}
-              maxLines={small ? 4 : large ? 2 : 3}
+              textStyle={titleStyle}
+              maxLines={titleLines}
               titleKey={props.titleKey}
             />
           )}
