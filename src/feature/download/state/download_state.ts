@@ -291,7 +291,14 @@ export class DownloadState extends ChangeNotifier {
     // cannot be deleted) leaves an episode still marked downloaded, which the next removal finishes,
     // never a file that nothing in the library points to any more. Only a file of ours: a stream
     // address or anything outside the storage folders stays.
-    if (episode.mediaId.startsWith('file:')) await this.downloader.deleteFile(episode.mediaId);
+    if (episode.mediaId.startsWith('file:')) {
+      if (!this.backgroundMode) {
+        await this.episodeState
+          .streamInsteadOfFile(id)
+          .catch((error: unknown) => developerLog(`The player kept the file of episode ${id}`, error, 'warn'));
+      }
+      await this.downloader.deleteFile(episode.mediaId);
+    }
     if (this.backgroundMode) await this.dbHelper.unsetDownloaded(id, episode.enclosureUrl);
     else await this.episodeState.unsetDownloaded(id);
   }

@@ -534,6 +534,18 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
     this._downloadedChanged(id, { isDownloaded: false, mediaId: enclosureUrl });
   }
 
+  /**
+   * Moves the player's entries of a downloaded episode to its stream address, before its file is
+   * deleted: playing on from a file that is gone fails.
+   */
+  async streamInsteadOfFile(id: number): Promise<void> {
+    if (this.backgroundMode) return;
+    const episode = this._subscribed(id);
+    await this._app.audioState.updateEpisodeMediaID(
+      episode.copyWith({ isDownloaded: false, mediaId: episode.enclosureUrl }),
+    );
+  }
+
   /** Another instance recorded (or cleared) the episode's download: read the record again. */
   async reloadDownloaded(id: number): Promise<void> {
     const [episode] = await this.dbHelper.getEpisodes({ episodeIds: [id] });

@@ -540,16 +540,21 @@ export class AudioState extends ChangeNotifier implements HandlerAudioState, Sle
     const handler = this._audioHandler;
     const item = episode.mediaItem;
     const autoPlay = this.effectiveAutoPlay;
+    // An entry already on this address stays: the queue takes no second entry of one address, so
+    // swapping it for itself removed it and moved on to the next episode.
+    const current = (i: number) => handler.queue.value[i]?.id === item.id;
     await this._changing(async () => {
       if (indexes.includes(this.episodeIndex)) {
         const at = autoPlay ? this.episodeIndex : 0;
-        await handler.addQueueItemsAt([item], at + 1);
-        await handler.combinedSeek({ index: at + 1, position: this._position });
-        await handler.removeQueueItemsAt(at);
+        if (!current(at)) {
+          await handler.addQueueItemsAt([item], at + 1);
+          await handler.combinedSeek({ index: at + 1, position: this._position });
+          await handler.removeQueueItemsAt(at);
+        }
       }
       if (!autoPlay) return;
       for (const i of indexes) {
-        if (i === this.episodeIndex) continue;
+        if (i === this.episodeIndex || current(i)) continue;
         await handler.addQueueItemsAt([item], i + 1);
         await handler.removeQueueItemsAt(i);
       }

@@ -16,6 +16,7 @@ import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
 import { HostDownloader } from '../../../../../src/host/download/downloader_node.ts';
 import { DownloadState } from '../../../../../src/feature/download/state/download_state.ts';
 import { EpisodeState } from '../../../../../src/feature/episode/state/episode_state.ts';
+import type { EpisodeBrief } from '../../../../../src/feature/episode/state/episode_brief.ts';
 import {
   insertEpisode,
   insertHistory,
@@ -114,14 +115,17 @@ async function settingsFor(values: [string, boolean | number][] = []): Promise<T
 }
 
 /** The app's instance, with the host's recorder and a background instance alive beside it. */
-async function world(values: [string, boolean | number][] = []) {
+async function world(
+  values: [string, boolean | number][] = [],
+  audioState: { updateEpisodeMediaID(episode: EpisodeBrief): void } = { updateEpisodeMediaID: () => {} },
+) {
   const settings = await settingsFor(values);
   const episodeState = new EpisodeState();
   const app = new DownloadState();
   app.context = { settingState: settings, episodeState };
   episodeState.context = {
     settingState: settings,
-    audioState: { updateEpisodeMediaID: () => {} },
+    audioState,
     downloadState: app,
     podcastState: { groupExists: () => false, getGroupById: () => undefined as never },
   };
@@ -154,7 +158,14 @@ const row = (id: number) =>
 
 describe('a download', () => {
   it('reports progress and is recorded once, with the file address, its size and duration', async () => {
-    const { episodeState, app } = await world();
+    // Whether the downloaded file was still there when the player was moved to the stream.
+    const moves: boolean[] = [];
+    let file = '';
+    const { episodeState, app } = await world([], {
+      updateEpisodeMediaID: (episode) => {
+        if (!episode.isDownloaded) moves.push(fs.existsSync(file));
+      },
+    });
     const id = insertEpisode(lib.db, {
       feed_id: 'p1',
       title: 'First',
@@ -175,7 +186,7 @@ describe('a download', () => {
     await until(() => episodeState.get(id).isDownloaded, episodeState);
     await until(() => !app.episodeTasks.has(id), app);
     const stored = row(id);
-    const file = path.join(root, 'The Show', fs.readdirSync(path.join(root, 'The Show'))[0]!);
+    file = path.join(root, 'The Show', fs.readdirSync(path.join(root, 'The Show'))[0]!);
     expect(stored).toMatchObject({
       downloaded: 'YES',
       media_id: pathToFileURL(file).href,
@@ -187,10 +198,12 @@ describe('a download', () => {
     expect(progress.at(-1)).toBe(1);
     expect(await downloader.records()).toEqual([]);
 
-    // Removing it deletes the file and the mark.
+    // Removing it moves the player off the file first, then deletes the file and the mark.
     await app.removeDownload(id);
     expect(fs.existsSync(file)).toBe(false);
     expect(row(id).downloaded).toBe('ND');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(moves[0]).toBe(true);
   });
 });
 

@@ -289,6 +289,15 @@ describe('starting and advancing', () => {
     await w.episodes.cacheEpisodes([c!]);
     await w.state.updateEpisodeMediaID(w.episodes.get(c!));
     expect(w.handler.queue.value).toHaveLength(2);
+    // The same address again (the player moved before a file goes, then the mark follows) changes nothing.
+    await done(w.state.updateEpisodeMediaID(downloaded));
+    expect(w.state.episodeId).toBe(a);
+    expect(w.handler.queue.value.map((item) => item.id)).toEqual([
+      'file:///downloads/a.mp3',
+      w.episodes.get(b!).mediaId,
+    ]);
+    expect(w.player.currentIndex).toBe(0);
+    expect(w.player.position).toBe(20_000);
   });
 });
 
