@@ -192,6 +192,32 @@ export interface PagePlan {
   walkSortIndex?: boolean;
   /** The sort key and id of the page's predecessor (`afterEpisodeId`): the page starts after it. */
   after?: { key: number | string; id: number };
+  /** Every podcast of the podcast list is stored (see `listStored`). */
+  listStored?: boolean;
+}
+
+/**
+ * Whether every podcast the options list is stored: then a row of the list has its podcast, and a
+ * page of the grid's copy needs no look-up of each row's podcast. One look-up per listed podcast.
+ */
+export function listStored(db: Database, options: EpisodeQueryOptions): boolean {
+  const ids = options.podcastIds;
+  if (!ids || ids.length === 0 || ids.length > LONG_LIST) return false;
+  const listed = listedPodcasts(db, ids);
+  return listed.stored === listed.distinct;
+}
+
+/**
+ * How many distinct podcasts the list names, how many of them are stored and how many episodes
+ * those hold, by their counts. Handed over as one JSON list: a bound list of a hundred podcasts
+ * cost several times as much to look up.
+ */
+function listedPodcasts(db: Database, ids: readonly string[]): { distinct: number; stored: number; episodes: number } {
+  return prepared(
+    db,
+    'SELECT COUNT(*) AS "distinct", COUNT(P.id) AS stored, TOTAL(P.episode_count) AS episodes' +
+      ' FROM (SELECT DISTINCT value FROM json_each(?)) AS L LEFT JOIN PodcastLocal P ON P.id = L.value',
+  ).get(JSON.stringify(ids)) as { distinct: number; stored: number; episodes: number };
 }
 
 /**
@@ -271,6 +297,54 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
 }
 
 /**
+ * Where the first page of a group starts in an order whose first keys most episodes share (no
+ * download or like yet, first in ascending order), as if after a predecessor. There the tie comes
+ * by id, so by podcast, and a walk from the start passes every other podcast's episodes of smaller
+ * ids (tens of thousands in a large library) before the group's first; reading the whole group and
+ * sorting it costs as much. No key is below the library's smallest and every episode of the group
+ * has an id of at least the group's smallest, so the page is the one after (smallest key, the
+ * group's smallest id − 1). Finding that id reads each podcast's entries of its index (no sort, no
+ * look-up), worth it only where the walk would pass more: the podcasts' oldest and newest episodes
+ * tell an id the group's first is at most, and so how far at most the walk goes. Undefined where
+ * the walk goes less far, and where this does not serve: NULL keys (they come first), a page not
+ * the first, a title search (the podcasts' own index, which carries the titles, serves it), a flag
+ * few episodes have.
+ */
+function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after'] {
+  const sorter = options.sortBy;
+  const ids = options.podcastIds;
+  if (sorter !== Sorter.downloadDate && sorter !== Sorter.likedDate) return undefined;
+  if (options.sortOrder !== SortOrder.asc || !ids || ids.length < 2 || ids.length > LONG_LIST) return undefined;
+  if ((options.limit ?? -1) === -1 || (options.offset ?? -1) > 0 || !pickedFromGrid(options)) return undefined;
+  // The episodes of a flag few have are found through the flag's own index.
+  if ((options.likeEpisodeTitles?.length ?? 0) > 0 || RARE_FLAGS.some((flag) => flag(options))) return undefined;
+  // A group this small is read whole, by podcast (see `groupReadWhole`), in about the same time.
+  const episodes = episodesOf(db, ids);
+  if (episodes <= GROUP_READ_MOST) return undefined;
+  // A group of a good part of the podcasts has one among the first few in the order of ids.
+  if (ids.length >= storedPodcasts(db) * TIE_WALK_SHARE) return undefined;
+  const key = sorterSql(sorter);
+  const first = prepared(
+    db,
+    `SELECT (SELECT ${key} FROM ${GRID} E ORDER BY ${key} LIMIT 1) AS key, (SELECT MIN(id) FROM ${GRID}) AS low`,
+  ).get() as { key: number | string | null; low: number | null };
+  if (first.key === null || first.low === null) return undefined;
+  const end = (order: string) =>
+    `(SELECT id FROM ${GRID} INDEXED BY ${GRID}_by_podcast WHERE feed_id = L.value ORDER BY milliseconds ${order}, id ${order} LIMIT 1)`;
+  const reached = prepared(db, `SELECT MIN(MIN(${end('ASC')}, ${end('DESC')})) FROM json_each(?) AS L`)
+    .pluck()
+    .get(JSON.stringify(ids)) as number | null;
+  if (reached === null) return undefined;
+  if (reached - first.low <= episodes) return undefined;
+  const smallest = prepared(db, `SELECT MIN(id) FROM ${GRID} WHERE feed_id IN (${placeholders(ids.length)})`)
+    .pluck()
+    .get(...ids) as number | null;
+  return smallest === null ? undefined : { key: first.key, id: smallest - 1 };
+}
+
+const TIE_WALK_SHARE = 1 / 4;
+
+/**
  * Whether a group's page reads all of the group's episodes, by podcast, and sorts them, instead of
  * walking the library's order of the key: for a group of up to a few thousand episodes, in the
  * orders that start with the tie most episodes share (no download or like yet, first in ascending
@@ -282,11 +356,9 @@ function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonl
   return episodesOf(db, ids) <= GROUP_READ_MOST;
 }
 
-/** The episodes the podcasts hold, by their counts (at most `LONG_LIST` podcasts). */
+/** The episodes the podcasts hold, by their counts. */
 function episodesOf(db: Database, ids: readonly string[]): number {
-  return prepared(db, `SELECT TOTAL(episode_count) FROM PodcastLocal WHERE id IN (${placeholders(ids.length)})`)
-    .pluck()
-    .get(...ids) as number;
+  return listedPodcasts(db, ids).episodes;
 }
 
 const GROUP_READ_MOST = 10_000;
@@ -436,6 +508,8 @@ const SORT_ORDER_SQL = new Map<SortOrder, string>(SortOrder.values.map((o) => [o
  */
 interface GridNaming {
   longPodcastList: boolean;
+  /** Every podcast of the list is stored, so a row of the list needs no look-up of its podcast. */
+  listStored?: boolean;
 }
 
 export function episodeConditions(
@@ -507,8 +581,10 @@ export function episodeConditions(
     const autoDownload = options.filterAutoDownload;
     if (autoDownload === true || autoDownload === false)
       conditions.push(` +E.feed_id IN (SELECT id FROM PodcastLocal WHERE auto_download = ${autoDownload ? 1 : 0})`);
-    // The join's own condition: episodes whose podcast row is missing never appear.
-    else conditions.push(' +E.feed_id IN (SELECT id FROM PodcastLocal)');
+    // The join's own condition: episodes whose podcast row is missing never appear. (A look-up per
+    // row that reaches it: for a group's episodes read whole, most of the read.)
+    else if (!(grid.listStored && (options.podcastIds?.length ?? 0) > 0))
+      conditions.push(' +E.feed_id IN (SELECT id FROM PodcastLocal)');
   } else flag(options.filterAutoDownload, ' P.auto_download = 0', ' P.auto_download = 1');
 
   const ranges = options.rangeParameters;
@@ -570,7 +646,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   const conditions = rowConditions(
     options,
     grid || !plan.walkSortIndex,
-    grid ? { longPodcastList: plan.walkInOrder === true } : undefined,
+    grid ? { longPodcastList: plan.walkInOrder === true, listStored: plan.listStored === true } : undefined,
   );
   const filter = conditions.filter;
   const where = conditions.where;
@@ -680,7 +756,11 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   if (!Number.isSafeInteger(span)) return undefined;
   const need = offset + limit;
   // The draws look each drawn id up: the podcast list is only tested, never searched.
-  const { filter, where } = rowConditions(options, true, grid ? { longPodcastList: true } : undefined);
+  const { filter, where } = rowConditions(
+    options,
+    true,
+    grid ? { longPodcastList: true, listStored: listStored(db, options) } : undefined,
+  );
   // The ids are drawn here and handed over as one JSON list: drawing them in SQL, one step of a
   // recursive query per id, cost more than looking them all up.
   const sql =
@@ -752,7 +832,11 @@ function shuffledOrCollected(
   const byPodcast = ids.length > 0 && ids.length <= LONG_LIST && episodesOf(db, ids) <= GROUP_READ_MOST;
   let all: number[];
   if (byPodcast) {
-    const { sql, params, lists = [] } = buildEpisodeQuery(collect, { walkInOrder: false }, true);
+    const {
+      sql,
+      params,
+      lists = [],
+    } = buildEpisodeQuery(collect, { walkInOrder: false, listStored: listStored(db, collect) }, true);
     all = withListTable(
       db,
       lists,
@@ -816,7 +900,10 @@ export function shuffledPageIds(db: Database, options: EpisodeQueryOptions, fewe
   if (limit <= 0 || !pickedFromGrid(options)) return undefined;
   const need = offset + limit;
   const listed = (options.podcastIds?.length ?? 0) > 0;
-  const { filter, where } = rowConditions(options, true, { longPodcastList: false });
+  const { filter, where } = rowConditions(options, true, {
+    longPodcastList: false,
+    listStored: listStored(db, options),
+  });
   const key = shuffleOf('E.id');
   // Without a list, every stored podcast's shuffle is read: each is an arc of its own.
   const and = `${where === '' ? ' WHERE' : `${where} AND`}${listed ? '' : ' E.feed_id IN (SELECT id FROM PodcastLocal) AND'}`;
@@ -824,12 +911,7 @@ export function shuffledPageIds(db: Database, options: EpisodeQueryOptions, fewe
     `SELECT E.id FROM ${GRID} E INDEXED BY ${GRID}_podcast_shuffle` +
     `${and} ${key} >= ? AND ${key} < ? ORDER BY ${key} LIMIT ?`;
   const scope = listed
-    ? (prepared(
-        db,
-        `SELECT TOTAL(episode_count) FROM PodcastLocal WHERE id IN (${placeholders(Math.min(options.podcastIds!.length, LONG_LIST))})`,
-      )
-        .pluck()
-        .get(...options.podcastIds!.slice(0, LONG_LIST)) as number)
+    ? episodesOf(db, options.podcastIds!)
     : (prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal').pluck().get() as number);
   // Half of the scope's episodes are taken to match; each narrower arc tells the real share.
   let width = Math.min(SHUFFLE_SPAN, Math.ceil((SHUFFLE_SPAN * 2 * need) / Math.max(scope, 1)));
@@ -873,6 +955,16 @@ function storedPodcasts(db: Database): number {
   return prepared(db, 'SELECT COUNT(*) FROM PodcastLocal').pluck().get() as number;
 }
 
+/** How a page of the options is read: its plan, where it starts, and whether its podcasts are all stored. */
+function pageReading(db: Database, options: EpisodeQueryOptions): PagePlan {
+  const plan = { ...pagePlan(db, options), listStored: listStored(db, options) };
+  const after = keysetAnchor(db, options);
+  if (after) return { ...plan, after };
+  // A group's first page in a tie walks the key's order from where the group starts.
+  const start = plan.titleMatches ? undefined : tieStart(db, options);
+  return start ? { ...plan, after: start, walkInOrder: true } : plan;
+}
+
 /**
  * The ids of the episodes matching the options, in row order, without reading their records: what
  * a list needs to know its order before it shows a page of it.
@@ -881,7 +973,7 @@ export function getEpisodeIds(db: Database, asked: EpisodeQueryOptions = {}): nu
   const options = withoutWholeLibraryScope(db, asked);
   if ((options.limit ?? -1) === -1)
     return getEpisodes(db, { ...options, withoutShowNotes: true }).map((episode) => episode.id);
-  const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
+  const plan = pageReading(db, options);
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   if (drawn) return drawn;
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan, true);
@@ -898,7 +990,7 @@ export function getEpisodeIds(db: Database, asked: EpisodeQueryOptions = {}): nu
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, asked: EpisodeQueryOptions = {}): EpisodeBrief[] {
   const options = withoutWholeLibraryScope(db, asked);
-  const plan = { ...pagePlan(db, options), after: keysetAnchor(db, options) };
+  const plan = pageReading(db, options);
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   const withNotes = options.withoutShowNotes !== true;
   if (drawn) return readInOrder(db, drawn, withNotes);

@@ -373,6 +373,78 @@ describe('getEpisodes on a seeded library', () => {
     }
     expect(getEpisodeIds(db, { ...page, podcastIds: ['p1', 'p1'] })).toEqual([one]);
     expect(getEpisodeIds(db, { ...page, podcastIds: ['p2', 'unknown'] })).toEqual([two]);
+    // The orphan of a listed podcast that is gone stays out of every way a page of a list is read:
+    // walked in order, read whole and sorted, shuffled, found by title.
+    insertPodcast(db, { id: 'p3', title: 'Three' });
+    const three = insertEpisode(db, { feed_id: 'p3', milliseconds: 4 });
+    for (const shape of [
+      page,
+      { sortBy: Sorter.downloadDate, sortOrder: SortOrder.asc, limit: 10 },
+      { sortBy: Sorter.random, limit: 10 },
+      { ...page, likeEpisodeTitles: ['Episode'] },
+    ]) {
+      for (const [podcastIds, expected] of [
+        [['p1', 'gone'], [one]],
+        [
+          ['p1', 'p3', 'gone'],
+          [one, three],
+        ],
+        [
+          ['p1', 'p3'],
+          [one, three],
+        ],
+      ] as const) {
+        const found = getEpisodeIds(db, { ...shape, podcastIds: [...podcastIds] });
+        expect(
+          [...found].sort((a, b) => a - b),
+          JSON.stringify([shape, podcastIds]),
+        ).toEqual(expected);
+      }
+    }
+  });
+
+  it("starts a large group's first page in an order's first tie where the group's episodes start, as a walk from the start would", () => {
+    // Ten podcasts, two in the group, whose episodes come long after the others' in the ids, and
+    // whose counts make the group too large to read whole.
+    const podcasts = ['p1', 'p2', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+    for (const id of podcasts.slice(2)) insertPodcast(db, { id, title: id });
+    for (let i = 0; i < 60; i++)
+      insertEpisode(db, {
+        feed_id: podcasts[i % 10]!,
+        milliseconds: i,
+        liked: i % 7 === 3 ? 1 : 0,
+        liked_date: i % 7 === 3 ? 1000 + i : 0,
+        downloaded: i % 5 === 3 ? 'YES' : 'ND',
+        download_date: i % 5 === 3 ? 2000 - i : 0,
+        display_version_id: i % 9 === 0 ? 1 : 'self',
+      });
+    db.prepare("UPDATE Episodes SET id = id + 50000 WHERE feed_id IN ('p1', 'p2')").run();
+    db.prepare("UPDATE PodcastLocal SET episode_count = CASE WHEN id IN ('p1', 'p2') THEN 6000 ELSE 10 END").run();
+    const group = { podcastIds: ['p1', 'p2'] };
+    const check = () => {
+      for (const sortBy of [Sorter.downloadDate, Sorter.likedDate])
+        for (const filter of [
+          {},
+          { filterLiked: false },
+          { filterDownloaded: false },
+          { filterDuplicateVersions: false },
+        ]) {
+          const options = { ...group, ...filter, sortBy, sortOrder: SortOrder.asc };
+          const whole = getEpisodes(db, options).map((e) => e.id);
+          const first = getEpisodeIds(db, { ...options, limit: 4, offset: -1 });
+          expect(first, JSON.stringify(options)).toEqual(whole.slice(0, 4));
+          // The pages after it go on from its last episode.
+          const next = getEpisodeIds(db, { ...options, limit: 4, offset: 4, afterEpisodeId: first.at(-1) });
+          expect(next).toEqual(whole.slice(4, 8));
+          expect(getEpisodes(db, { ...options, limit: 4, offset: -1 }).map((e) => e.id)).toEqual(first);
+        }
+    };
+    check();
+    // A NULL key comes first in ascending order: the page still starts with it.
+    db.prepare(
+      "UPDATE Episodes SET liked_date = NULL WHERE id = (SELECT MAX(id) FROM Episodes WHERE feed_id = 'p2')",
+    ).run();
+    check();
   });
 
   it('keeps episodes without an enclosure address apart instead of merging them into one record', () => {
