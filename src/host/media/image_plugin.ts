@@ -41,6 +41,10 @@ export const MAX_IMAGE_FETCHES = 4;
 const FETCH_TIMEOUTS = { connectMs: 10_000, headersMs: 15_000, totalMs: 30_000, idleMs: 15_000 };
 /** Fetched images kept in memory, so a grid scrolled back and forth asks each server once. */
 const CACHE_BYTES = 48 * 1024 * 1024;
+/** How long an address that gave no image is answered from memory before it is asked again. */
+const FAILED_RETRY_MS = 60_000;
+/** Failed addresses remembered at most, the oldest forgotten first. */
+const FAILED_KEPT = 2_000;
 
 const RASTER_TYPES: [string, (b: Uint8Array) => boolean][] = [
   ['image/png', (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
@@ -114,6 +118,11 @@ interface Fetched {
 class FetchedImages {
   private readonly entries = new Map<string, Fetched>();
   private readonly running = new Map<string, Promise<Fetched | undefined>>();
+  /**
+   * When each address last gave no image: a dead address shown on many cards was fetched again
+   * for each, each waiting out the network's time-outs.
+   */
+  private readonly failed = new Map<string, number>();
   private bytes = 0;
 
   async get(url: string, fetch: () => Promise<Fetched | undefined>): Promise<Fetched | undefined> {
@@ -123,16 +132,27 @@ class FetchedImages {
       this.entries.set(url, kept);
       return kept;
     }
+    const failedAt = this.failed.get(url);
+    if (failedAt !== undefined) {
+      if (performance.now() - failedAt < FAILED_RETRY_MS) return undefined;
+      this.failed.delete(url);
+    }
     let running = this.running.get(url);
     if (!running) {
       running = fetch().then((fetched) => {
         if (fetched) this.keep(url, fetched);
+        else this.forget(url);
         return fetched;
       });
       running.finally(() => this.running.delete(url)).catch(() => {});
       this.running.set(url, running);
     }
     return running;
+  }
+
+  private forget(url: string): void {
+    this.failed.set(url, performance.now());
+    if (this.failed.size > FAILED_KEPT) this.failed.delete(this.failed.keys().next().value!);
   }
 
   private keep(url: string, fetched: Fetched): void {

@@ -78,6 +78,9 @@ beforeAll(async () => {
   });
   episode.huge = insertEpisode(db, { feed_id: podcast.remote });
   setEpisodeImage.run(server.url('/huge.png'), episode.huge);
+  server.route('/gone.png', (_req, res) => void res.writeHead(404).end());
+  episode.gone = insertEpisode(db, { feed_id: podcast.remote });
+  setEpisodeImage.run(server.url('/gone.png'), episode.gone);
 });
 
 afterAll(async () => {
@@ -133,6 +136,12 @@ describe('/img routes', () => {
     expect(answers.map((a) => a.status)).toEqual(grid.map(() => 200));
     expect(server.concurrency.peak).toBeLessThanOrEqual(4);
     expect((await get(`/img/episode/${episode.huge}`)).status).toBe(502);
+  });
+
+  it('asks an address that gave no image once, not again for every card that shows it soon after', async () => {
+    const answers = [await get(`/img/episode/${episode.gone}`), await get(`/img/episode/${episode.gone}`)];
+    expect(answers.map((a) => a.status)).toEqual([502, 502]);
+    expect(server.requests.filter((r) => r.path.includes('gone.png')).length).toBe(1);
   });
 
   it('needs a signed address', async () => {
