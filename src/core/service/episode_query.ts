@@ -329,16 +329,20 @@ function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after']
     `SELECT (SELECT ${key} FROM ${GRID} E ORDER BY ${key} LIMIT 1) AS key, (SELECT MIN(id) FROM ${GRID}) AS low`,
   ).get() as { key: number | string | null; low: number | null };
   if (first.key === null || first.low === null) return undefined;
+  // From the episodes' own index of each podcast's publication order, the narrowest with the podcast first.
   const end = (order: string) =>
-    `(SELECT id FROM ${GRID} INDEXED BY ${GRID}_by_podcast WHERE feed_id = L.value ORDER BY milliseconds ${order}, id ${order} LIMIT 1)`;
+    `(SELECT id FROM Episodes WHERE feed_id = L.value ORDER BY milliseconds ${order} LIMIT 1)`;
   const reached = prepared(db, `SELECT MIN(MIN(${end('ASC')}, ${end('DESC')})) FROM json_each(?) AS L`)
     .pluck()
     .get(JSON.stringify(ids)) as number | null;
   if (reached === null) return undefined;
   if (reached - first.low <= episodes) return undefined;
-  const smallest = prepared(db, `SELECT MIN(id) FROM ${GRID} WHERE feed_id IN (${placeholders(ids.length)})`)
+  const smallest = prepared(
+    db,
+    `SELECT MIN((SELECT MIN(id) FROM Episodes WHERE feed_id = L.value)) FROM json_each(?) AS L`,
+  )
     .pluck()
-    .get(...ids) as number | null;
+    .get(JSON.stringify(ids)) as number | null;
   return smallest === null ? undefined : { key: first.key, id: smallest - 1 };
 }
 
@@ -683,10 +687,14 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     const and = where === '' ? ' WHERE' : `${where} AND`;
     const part = (condition: string, partOrder: string) =>
       `SELECT * FROM (SELECT E.id AS page_id, ${key} AS page_key${source}${and}${condition}${partOrder}${paging})`;
+    // Every row of the tie comes before every row beyond it, so the page is the first rows of the
+    // two in turn: the limit taken before the order stops the reading once the tie fills the page
+    // (beyond it, a filter few episodes meet, as not liked in the order of liking, would read on
+    // through every key).
     pick =
-      `SELECT page_id FROM (${part(` ${key} = ? AND E.id ${beyond} ?`, ` ORDER BY E.id ${direction}`)}` +
-      ` UNION ALL ${part(` ${key} ${beyond} ?`, order)})` +
-      ` ORDER BY page_key ${direction}, page_id ${direction}${paging}`;
+      `SELECT page_id FROM (SELECT * FROM (${part(` ${key} = ? AND E.id ${beyond} ?`, ` ORDER BY E.id ${direction}`)}` +
+      ` UNION ALL ${part(` ${key} ${beyond} ?`, order)})${paging})` +
+      ` ORDER BY page_key ${direction}, page_id ${direction}`;
     const once = search === undefined ? filter.params : [search, ...filter.params];
     const params = [...once, after.key, after.id, ...once, after.key];
     const query = (sql: string): BuiltQuery => ({ ...filter, sql, params });
