@@ -109,9 +109,10 @@ export async function main(
     const theEpisodeState = () => (episodeState ??= factories.createEpisodeState());
     if (homePage)
       void settingState.storeReady.then(() => readAheadHomeGrid(settingState, podcastState, theEpisodeState));
-    // The first date format of a page loads the locale's data (some 30 ms): made while start-up
-    // waits on the host, not while the first cards draw.
-    setTimeout(prepareDateFormat, 0);
+    // The first date format of a page loads the locale's date data (some 30 ms). Cards showing a
+    // date make it as they draw; else it is made once start-up is over, while the page is idle,
+    // instead of holding up the host's first answers.
+    setTimeout(() => whenIdle(prepareDateFormat), IDLE_WORK_DELAY_MS);
     await settingState.ready;
     await log('Settings ready');
     await podcastState.ready;
@@ -160,6 +161,14 @@ function readAheadHomeGrid(settings: SettingState, podcasts: PodcastState, episo
   // Only a tab of one group needs to know the groups first.
   if (configuration.groupId === allGroupsId) start();
   else void podcasts.groupsReady.then(start, () => undefined);
+}
+
+/** How long after the start work that no first screen needs waits before it looks for idle time. */
+const IDLE_WORK_DELAY_MS = 1000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else work();
 }
 
 function connected(channel: ChannelClient): Promise<void> {

@@ -7,7 +7,7 @@ import { Avatar, ButtonBase } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import SearchIcon from '@mui/icons-material/Search';
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
 import { imageUrlOf } from '../../../core/misc/ui_helpers.tsx';
 import { useNavigator, useScreenContext } from '../../../core/route/navigator.tsx';
@@ -492,7 +492,8 @@ function PreviewPage({
         limit: fetch,
         filterDuplicateVersions: false,
       })
-      .then((ids) => live && setFetched(ids))
+      // The home grid's first cards, asked for earlier, go before these.
+      .then((ids) => live && startTransition(() => setFetched(ids)))
       .catch((error) => developerLog('Podcast preview could not be read', String(error)));
     return () => void (live = false);
   }, [episodeState, podcastId, fetch]);

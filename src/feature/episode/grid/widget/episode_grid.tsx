@@ -43,15 +43,22 @@ const CARDS_PER_FRAME = 8;
 
 /**
  * The rows to draw now out of those wanted: those drawn already, and of the others the budget's
- * worth nearest the visible rows. A grid that draws nothing yet draws them all.
+ * worth nearest the visible rows. A grid that draws nothing yet draws the rows up to the window's
+ * bottom edge at once (every row it wants when that edge is not known): below a page's header
+ * most of the grid's view lies below the window at first, and its cards would only delay the
+ * first ones.
  */
 function rowsToDraw(
   wanted: readonly number[],
   drawn: ReadonlySet<number>,
   visible: { startIndex: number; endIndex: number } | null,
   budget: number,
+  windowEnd: number | undefined,
 ): Set<number> {
-  if (drawn.size === 0) return new Set(wanted);
+  if (drawn.size === 0) {
+    const first = windowEnd === undefined ? wanted : wanted.filter((row) => row < windowEnd);
+    return new Set(first.length > 0 ? first : wanted);
+  }
   const rows = new Set(wanted.filter((row) => drawn.has(row)));
   const distance = (row: number) =>
     visible === null ? 0 : row < visible.startIndex ? visible.startIndex - row : Math.max(0, row - visible.endIndex);
@@ -160,6 +167,8 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
   const { columns, cardWidth, cardHeight, rowPitch } = episodeGridGeometry(props.layout, ctx.width, width);
   const rows = Math.ceil(props.episodeIds.length / columns);
   const [offset, setOffset] = useState(0);
+  // How far the window reaches below the scroll view's top, as last measured.
+  const windowSpace = useRef<number | undefined>(undefined);
   // Where the grid starts inside the scroll view's content: the caller's pieces and the bar above
   // it. Measured when the content above changes size, not on every render.
   useLayoutEffect(() => {
@@ -170,6 +179,7 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
       let top = 0;
       for (let at: HTMLElement | null = element; at && at !== scroller; at = at.offsetParent as HTMLElement | null)
         top += at.offsetTop;
+      windowSpace.current = window.innerHeight - scroller.getBoundingClientRect().top;
       setOffset((current) => (Math.abs(current - top) < 0.5 ? current : top));
     };
     measure();
@@ -191,11 +201,16 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
   useLayoutEffect(() => virtualizer.measure(), [rowPitch, columns]);
   const items = virtualizer.getVirtualItems();
   const drawn = useRef<ReadonlySet<number>>(new Set());
+  const windowEnd =
+    windowSpace.current === undefined
+      ? undefined
+      : Math.ceil((windowSpace.current + (virtualizer.scrollOffset ?? 0) - offset) / rowPitch);
   const rowsNow = rowsToDraw(
     items.map((row) => row.index),
     drawn.current,
     virtualizer.range,
     Math.max(1, Math.floor(CARDS_PER_FRAME / columns)),
+    windowEnd,
   );
   const [, drawMore] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => {
@@ -265,15 +280,21 @@ export interface InteractiveEpisodeGridProps {
 
 /**
  * Follows the paging's changes as transitions: a store's change would render at once, in one task,
- * and a render of the grid builds every card that scrolled into view meanwhile.
+ * and a render of the grid builds every card that scrolled into view meanwhile. A grid without
+ * cards yet renders its first ones at once: they are what its page waits for, the rows a first
+ * render draws are bounded anyway, and a transition would let any other update of the page go
+ * first.
  */
 function usePaging(paging: EpisodeGridPaging) {
   const [, changed] = useReducer((count: number) => count + 1, 0);
   const rendered = paging.version;
+  const empty = useRef(true);
+  empty.current = paging.episodeIds.length === 0;
   useEffect(() => {
-    const stop = paging.addListener(() => startTransition(changed));
+    const follow = () => (empty.current ? changed() : startTransition(changed));
+    const stop = paging.addListener(follow);
     // A change between this render and the subscription (a child's effect) is not lost.
-    if (paging.version !== rendered) startTransition(changed);
+    if (paging.version !== rendered) follow();
     return stop;
   }, [paging]);
 }
