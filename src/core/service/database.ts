@@ -12,7 +12,9 @@ import { DatabaseConnection, databaseConfig, databasesDirectory } from './databa
 import * as episodeQuery from './episode_query.ts';
 import * as feedPersistence from './feed_persistence.ts';
 import * as library from './library_operations.ts';
-import { inTurn } from './operation_turns.ts';
+import { inTurn, inTurns } from './operation_turns.ts';
+import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import type { NewMarkRules } from '../../platform/ports/database.ts';
 
 export {
   DATABASE_FILE,
@@ -30,9 +32,12 @@ export { DATABASE_VERSION, homeGroupId, queuePlaylistId } from './database_schem
  * tables: they run one at a time in the process, each after the one before has ended (failed or not).
  */
 let lastBackupAction: Promise<unknown> = Promise.resolve();
+/** Backup actions called and not yet ended. */
+let backupActions = 0;
 
 function oneAtATime<T>(action: () => Promise<T>): Promise<T> {
-  const run = lastBackupAction.then(action, action);
+  backupActions++;
+  const run = lastBackupAction.then(action, action).finally(() => backupActions--);
   lastBackupAction = run.catch(() => {});
   return run;
 }
@@ -57,14 +62,36 @@ const databaseFunctions = {
     oneAtATime(() => resetDatabase(db, categories, downloadState ?? databaseConfig().downloads)),
 } satisfies FunctionsOf<typeof databaseOperations, Database>;
 
+/**
+ * A save of episodes runs in steps, one transaction held open across turns while every other
+ * operation waits. Not while a backup action runs: its steps after an await run outside the turns
+ * and would read or write inside the save's transaction.
+ */
+const saveInSteps =
+  (refresh: boolean) =>
+  (db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void | Promise<void> =>
+    backupActions > 0
+      ? inTurn(() =>
+          (refresh ? feedPersistence.saveSyncedPodcastEpisodes : feedPersistence.saveNewPodcastEpisodes)(
+            db,
+            episodes,
+            rules,
+          ),
+        )
+      : inTurns(() => feedPersistence.savePodcastEpisodesInSteps(db, episodes, rules, refresh));
+
 /** Every operation runs in its turn with the rest of the host (see operation_turns). */
-const turnTakingFunctions = Object.fromEntries(
-  Object.entries(databaseFunctions).map(([name, run]) => [
-    name,
-    (db: Database, ...args: unknown[]) =>
-      inTurn(() => (run as (db: Database, ...args: unknown[]) => unknown)(db, ...args)),
-  ]),
-) as unknown as typeof databaseFunctions;
+const turnTakingFunctions = {
+  ...(Object.fromEntries(
+    Object.entries(databaseFunctions).map(([name, run]) => [
+      name,
+      (db: Database, ...args: unknown[]) =>
+        inTurn(() => (run as (db: Database, ...args: unknown[]) => unknown)(db, ...args)),
+    ]),
+  ) as unknown as typeof databaseFunctions),
+  saveNewPodcastEpisodes: saveInSteps(false),
+  saveSyncedPodcastEpisodes: saveInSteps(true),
+};
 
 /** The host's helper: every operation of the table, run on the process's one connection. */
 export class DBHelper extends serviceClass(

@@ -4,6 +4,7 @@ import type { EpisodeQueryOptions } from '../../platform/ports/database.ts';
 import { rowToEpisode, type EpisodeRow } from './row_mapping.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { developerLog } from '../../platform/ports/log.ts';
+import { inTurn } from './operation_turns.ts';
 
 export type { EpisodeQueryOptions };
 
@@ -1034,12 +1035,12 @@ export async function getEnclosureUrls(db: Database, podcastId: string): Promise
     `SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url > ? ORDER BY enclosure_url LIMIT ${ADDRESS_PAGE}`,
   ).pluck();
   const urls: string[] = [];
-  for (let after = ''; ;) {
-    const found = page.all(podcastId, after) as string[];
+  // The pages after the first in turns of their own: a save in steps beside them holds its
+  // transaction open, and a read outside the turns would see it half done.
+  const read = (after: string) => page.all(podcastId, after) as string[];
+  for (let found = read(''); ; found = await inTurn(() => read(urls[urls.length - 1]!))) {
     for (const url of found) urls.push(url);
     if (found.length < ADDRESS_PAGE) return urls;
-    after = found[found.length - 1]!;
-    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

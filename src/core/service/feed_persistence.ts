@@ -84,25 +84,52 @@ export function savePodcastFeedInfo(db: Database, podcast: PodcastBrief, moved: 
 
 /** Stores the episodes of a new subscription (already numbered by the caller) and derives the rest. */
 export function saveNewPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
-  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, false)).immediate();
+  db.transaction(() => allSteps(_savePodcastEpisodes(db, episodes, rules, false))).immediate();
 }
 
 /** Stores the episodes a refresh found that were not stored before, then renumbers, rescans and marks. */
 export function saveSyncedPodcastEpisodes(db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void {
-  db.transaction(() => _savePodcastEpisodes(db, episodes, rules, true)).immediate();
+  db.transaction(() => allSteps(_savePodcastEpisodes(db, episodes, rules, true))).immediate();
 }
 
 /**
- * Inside the caller's transaction: the inserts, the episode count and the three passes. The save
- * reads before it writes, so its transaction takes the write lock at its start: one that only asks
- * for it at its first write fails at once, without waiting, when another connection holds it then.
+ * `saveNewPodcastEpisodes` or `saveSyncedPodcastEpisodes` in steps, for the host to run in turns
+ * (see `inTurns`): one transaction from the first step to the last, rolled back whole when a step
+ * fails. The inserts of fifty episodes cost 5-10 ms, and a new subscription's thousands far more.
  */
-function _savePodcastEpisodes(
+export function* savePodcastEpisodesInSteps(
   db: Database,
   episodes: readonly EpisodeBrief[],
   rules: NewMarkRules,
   refresh: boolean,
-): void {
+): Generator<void, void> {
+  prepared(db, 'BEGIN IMMEDIATE').run();
+  try {
+    yield* _savePodcastEpisodes(db, episodes, rules, refresh);
+    prepared(db, 'COMMIT').run();
+  } catch (error) {
+    // A library closed meanwhile has rolled it back already.
+    if (db.open && db.inTransaction) prepared(db, 'ROLLBACK').run();
+    throw error;
+  }
+}
+
+function allSteps(steps: Iterator<void, void>): void {
+  while (!steps.next().done);
+}
+
+/**
+ * Inside the caller's transaction: the inserts, the episode count and the three passes, with a
+ * step after the reads and after each insert. The save reads before it writes, so its transaction
+ * takes the write lock at its start: one that only asks for it at its first write fails at once,
+ * without waiting, when another connection holds it then.
+ */
+function* _savePodcastEpisodes(
+  db: Database,
+  episodes: readonly EpisodeBrief[],
+  rules: NewMarkRules,
+  refresh: boolean,
+): Generator<void, void> {
   if (episodes.length === 0) return;
   const podcastId = episodes[0]!.podcastId;
   // Each row is written once, with its number, display version and new mark already worked out:
@@ -123,6 +150,7 @@ function _savePodcastEpisodes(
     'INSERT OR IGNORE INTO Episodes(id, title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, duration, explicit, media_id, chapter_link, episode_image, number, display_version_id, is_new) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   let inserted = 0;
+  yield;
   for (const { id, episode: e, number, displayId, isNew } of fresh) {
     inserted += insert.run(
       id,
@@ -142,6 +170,7 @@ function _savePodcastEpisodes(
       displayId,
       isNew ? 1 : 0,
     ).changes;
+    yield;
   }
   prepared(db, 'UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(stored + inserted, podcastId);
   // The stored rows the rules may mark as well: with only unseen episodes asked for, those are the

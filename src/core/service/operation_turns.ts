@@ -19,6 +19,10 @@ let passStart = 0;
 /** An operation ran since the loop last ran its timers. */
 let inPass = false;
 const waiting: (() => void)[] = [];
+/** An operation in parts has begun and not ended: every other operation waits for its end. */
+let holding = false;
+/** Its next part, run first in the next pass. */
+let heldPart: (() => void) | undefined;
 
 function startPass(): void {
   inPass = true;
@@ -33,18 +37,22 @@ export function passTimeLeft(): number {
   return inPass ? PASS_BUDGET_MS - (performance.now() - passStart) : PASS_BUDGET_MS;
 }
 
-/** The loop came round to its timers: the waiting operations run, as many as a new pass allows. */
+/** The loop came round to its timers: the held operation goes on, then those waiting, as a new pass allows. */
 function endPass(): void {
   inPass = false;
-  if (waiting.length === 0) return;
+  if (!heldPart && waiting.length === 0) return;
   startPass();
-  do waiting.shift()!();
-  while (waiting.length > 0 && !overBudget());
+  const part = heldPart;
+  heldPart = undefined;
+  part?.();
+  while (!holding && waiting.length > 0 && !overBudget()) waiting.shift()!();
 }
+
+const mayRunNow = () => !holding && waiting.length === 0 && !overBudget();
 
 /** Runs `work` now, or in a later pass of the event loop when this one is spent or others wait. */
 export function inTurn<R>(work: () => R): R | Promise<Awaited<R>> {
-  if (waiting.length === 0 && !overBudget()) {
+  if (mayRunNow()) {
     if (!inPass) startPass();
     return work();
   }
@@ -56,5 +64,47 @@ export function inTurn<R>(work: () => R): R | Promise<Awaited<R>> {
         reject(error);
       }
     });
+  });
+}
+
+/**
+ * Runs an operation in parts: its steps run in its turn for as long as the pass allows, the rest
+ * in the next passes, and every other operation waits until its last step ran, so none sees or
+ * joins what it has half done (a transaction it keeps open, say). Each `yield` of the steps is a
+ * place where it may stop for a turn of the loop.
+ */
+export function inTurns<R>(steps: () => Iterator<void, R>): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    let running: Iterator<void, R> | undefined;
+    const step = () => {
+      try {
+        running ??= steps();
+        for (;;) {
+          const next = running.next();
+          if (next.done) {
+            holding = false;
+            resolve(next.value);
+            return;
+          }
+          if (overBudget()) {
+            heldPart = step;
+            return;
+          }
+        }
+      } catch (error) {
+        holding = false;
+        reject(error);
+      }
+    };
+    const start = () => {
+      holding = true;
+      step();
+    };
+    if (mayRunNow()) {
+      if (!inPass) startPass();
+      start();
+    } else {
+      waiting.push(start);
+    }
   });
 }

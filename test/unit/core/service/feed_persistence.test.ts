@@ -507,3 +507,64 @@ describe('savePodcastProperties', () => {
     expect(prepare).not.toHaveBeenCalled();
   });
 });
+
+describe("a save through the host's helper, in steps", () => {
+  const many = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => ep(`${prefix}/${i}`, NOW - (count - i) * DAY, { number: i + 1 }));
+  const stored = () => ({
+    episodes: db.prepare("SELECT COUNT(*) FROM Episodes WHERE feed_id = 'p1'").pluck().get(),
+    grid: db.prepare("SELECT COUNT(*) FROM episode_grid WHERE feed_id = 'p1'").pluck().get(),
+    count: db.prepare("SELECT episode_count FROM PodcastLocal WHERE id = 'p1'").pluck().get(),
+  });
+
+  beforeEach(() => insertPodcast(db, { id: 'p1' }));
+
+  it('gives the timers turns while it runs, and the operations called meanwhile find all of it or none', async () => {
+    const n = 3_000;
+    const seen = new Set<number>();
+    let timers = 0;
+    let timersDuring = 0;
+    let asking = true;
+    const ask = async () => {
+      while (asking) {
+        seen.add((await lib.helper.getEpisodeIds({ podcastIds: ['p1'] })).length);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    };
+    const timer = setInterval(() => timers++, 1);
+    const asked = ask();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      const atStart = timers;
+      const saving = lib.helper.saveNewPodcastEpisodes(many(n, 'a'), rules());
+      // A write called meanwhile commits on its own, after the save.
+      const written = lib.helper.savePodcastProperties(['p1'], { skipSecondsStart: 7 });
+      await saving;
+      timersDuring = timers - atStart;
+      await written;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    } finally {
+      asking = false;
+      clearInterval(timer);
+      await asked;
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual([0, n]);
+    expect(timersDuring).toBeGreaterThan(2);
+    expect(stored()).toEqual({ episodes: n, grid: n, count: n });
+    expect(db.prepare("SELECT skip_seconds FROM PodcastLocal WHERE id = 'p1'").pluck().get()).toBe(7);
+  });
+
+  it('that fails part way leaves nothing of it, and the next operation runs', async () => {
+    insertEpisode(db, { feed_id: 'p1', enclosure_url: 'before', milliseconds: NOW - 9_000 * DAY });
+    const before = stored();
+    db.exec(
+      "CREATE TEMP TRIGGER fail_save BEFORE INSERT ON Episodes WHEN NEW.enclosure_url = 'b/2500' BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
+    await expect(lib.helper.saveSyncedPodcastEpisodes(many(3_000, 'b'), rules())).rejects.toThrow(/injected/);
+    expect(db.inTransaction).toBe(false);
+    expect(stored()).toEqual(before);
+    db.exec('DROP TRIGGER fail_save');
+    await lib.helper.saveSyncedPodcastEpisodes(many(3, 'b'), rules());
+    expect(stored()).toMatchObject({ episodes: 4, grid: 4 });
+  });
+});

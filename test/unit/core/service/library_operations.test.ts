@@ -397,11 +397,11 @@ describe('episode flags', () => {
       clearInterval(timer);
     }
     expect(count('Episodes', 'is_new = 1') + count('episode_grid', 'is_new = 1')).toBe(0);
-    const transactions = events.flatMap((event, at) => (event === 'transaction' ? [at] : []));
-    expect(transactions.length).toBeGreaterThan(2);
-    for (let i = 1; i < transactions.length; i++) {
-      expect(events.slice(transactions[i - 1], transactions[i])).toContain('timer');
-    }
+    const transactions = events.filter((event) => event === 'transaction').length;
+    expect(transactions).toBeGreaterThan(4);
+    // Only the last of one removal's transactions, short, may leave the other's time in its pass.
+    const backToBack = events.filter((event, at) => event === 'transaction' && events[at + 1] === 'transaction');
+    expect(backToBack.length).toBeLessThanOrEqual(1);
   });
 
   it('marks downloads; the triggers move the display version and back', () => {
