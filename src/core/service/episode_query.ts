@@ -308,8 +308,8 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
  * look-up), worth it only where the walk would pass more: the podcasts' oldest and newest episodes
  * tell an id the group's first is at most, and so how far at most the walk goes. Undefined where
  * the walk goes less far, and where this does not serve: NULL keys (they come first), a page not
- * the first, a title search (the podcasts' own index, which carries the titles, serves it), a flag
- * few episodes have.
+ * the first, a flag few episodes have. (In the tie the walk reads the copy's rows in the order of
+ * ids, so a title search tests each title there without a look-up.)
  */
 function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after'] {
   const sorter = options.sortBy;
@@ -318,7 +318,7 @@ function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after']
   if (options.sortOrder !== SortOrder.asc || !ids || ids.length < 2 || ids.length > LONG_LIST) return undefined;
   if ((options.limit ?? -1) === -1 || (options.offset ?? -1) > 0 || !pickedFromGrid(options)) return undefined;
   // The episodes of a flag few have are found through the flag's own index.
-  if ((options.likeEpisodeTitles?.length ?? 0) > 0 || RARE_FLAGS.some((flag) => flag(options))) return undefined;
+  if (RARE_FLAGS.some((flag) => flag(options))) return undefined;
   // A group this small is read whole, by podcast (see `groupReadWhole`), in about the same time.
   const episodes = episodesOf(db, ids);
   if (episodes <= GROUP_READ_MOST) return undefined;

@@ -420,11 +420,18 @@ describe('getEpisodes on a seeded library', () => {
       });
     db.prepare("UPDATE Episodes SET id = id + 50000 WHERE feed_id IN ('p1', 'p2')").run();
     db.prepare("UPDATE PodcastLocal SET episode_count = CASE WHEN id IN ('p1', 'p2') THEN 6000 ELSE 10 END").run();
+    // Titles found in too many episodes for the title index to lead: a title search walks.
+    db.exec(
+      `INSERT INTO Episodes(title, enclosure_url, enclosure_length, pubDate, description, feed_id, milliseconds, media_id)
+       WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 3100)
+       SELECT 'Episode ' || i, 'u/many/' || i, 1, '', 'notes', 'a', i, 'u/many/' || i FROM k`,
+    );
     const group = { podcastIds: ['p1', 'p2'] };
     const check = () => {
       for (const sortBy of [Sorter.downloadDate, Sorter.likedDate])
         for (const filter of [
           {},
+          { likeEpisodeTitles: ['pisode'] },
           { filterLiked: false },
           { filterDownloaded: false },
           { filterDuplicateVersions: false },
