@@ -6,8 +6,9 @@
  * A shape is a scope (all podcasts, the biggest podcast, a small one, two groups, a group of every
  * podcast) × a filter (none, each flag true and false, a one-letter, a rare, a common and an
  * absent title search) × a sort (each key both ways, random) × a version setting (all, display
- * versions, other versions), at the grid's first page size. Each shape's time is the median of a
- * few runs after one untimed run.
+ * versions, other versions), at the grid's first page size, its records read as the grid asks for
+ * them (without show notes, which no card shows). Each shape's time is the median of a few runs
+ * after one untimed run.
  */
 import fs from 'node:fs';
 import os from 'node:os';

@@ -211,7 +211,8 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
    */
   showNotesOf(id: number): Promise<string> {
     const episode = this.subscribedEpisodes.get(id);
-    if (!episode) return Promise.resolve(this.get(id).showNotes ?? '');
+    // A preview or the deleted-episode record has its notes; an id never loaded fails as `get` does.
+    if (!episode) return Promise.resolve(id).then((known) => this.get(known).showNotes ?? '');
     if (episode.showNotes !== undefined) return Promise.resolve(episode.showNotes);
     let read = this._notesReads.get(id);
     if (!read) {
