@@ -113,12 +113,21 @@ export async function main(
     // date make it as they draw; else it is made once start-up is over, while the page is idle,
     // instead of holding up the host's first answers.
     setTimeout(() => whenIdle(prepareDateFormat), IDLE_WORK_DELAY_MS);
-    await settingState.ready;
-    await log('Settings ready');
-    await podcastState.ready;
+    await (homePage ? settingState.shellReady : settingState.ready);
+    const intro = homePage !== undefined && settingState.showIntro.get();
+    // The home page is drawn as soon as the settings can draw it, while the podcasts are still read
+    // and the periodic refresh is registered: its pieces that name podcasts wait for them, and its
+    // first grid page is on the way meanwhile. A failure of either still ends the start.
+    const early = homePage !== undefined && !intro;
+    const rest = async () => {
+      await settingState.ready;
+      await log('Settings ready');
+      await podcastState.ready;
+    };
+    if (!early) await rest();
     const firstPages: FirstPages | undefined = homePage && {
       home: await homePage,
-      intro: settingState.showIntro.get() ? await loadPage('intro') : undefined,
+      intro: intro ? await loadPage('intro') : undefined,
     };
 
     systemBarsPort.get().setEdgeToEdge();
@@ -147,6 +156,7 @@ export async function main(
         </AppStatesProvider>
       </ErrorBoundary>,
     );
+    if (early) await rest();
   });
 }
 

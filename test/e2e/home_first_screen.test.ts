@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishIntro, openHostPage, type HostPage } from './helpers/host_page.ts';
-import { DBHelper } from '../../src/core/service/database.ts';
+import { DBHelper, homeGroupId } from '../../src/core/service/database.ts';
 import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
 
 const SCREENS = {
@@ -12,6 +12,7 @@ const SCREENS = {
 };
 const gridCard = '[data-testid="tab0"] [data-testid="interactive-episode-grid"] [data-testid="episode-card"]';
 const hour = 3_600_000;
+const feeds = [0, 1, 2, 3].map((p) => `3f1d2c4b-0000-4000-8000-00000000000${p}`);
 
 let app: HostPage;
 let page: Page | undefined;
@@ -24,8 +25,7 @@ beforeAll(async () => {
   const db = await new DBHelper().database;
   const now = Date.now();
   db.transaction(() => {
-    for (let p = 0; p < 4; p++) {
-      const feed = `3f1d2c4b-0000-4000-8000-00000000000${p}`;
+    for (const [p, feed] of feeds.entries()) {
       insertPodcast(db, { id: feed, title: `First Screen Show ${p}` });
       for (let e = 0; e < 60; e++)
         insertEpisode(db, {
@@ -38,12 +38,19 @@ beforeAll(async () => {
     // No feed refresh while the screens are looked at.
     db.prepare('UPDATE PodcastLocal SET never_update = 1').run();
   })();
-  // Before any script of the page: the tops of the grid's cards in the frame its first cards came in.
+  for (const feed of feeds) await new DBHelper().addPodcastToGroup(homeGroupId, feed);
+  // Before any script of the page: the tops of the grid's cards in the frame its first cards came in,
+  // when the home page came, and every look of an empty library or list the page showed meanwhile.
   await app.context.addInitScript(`
+    window.seen = { empty: [] };
+    const empty = ['group-welcome', 'group-empty', 'no-episodes'];
     const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="home"]')) window.seen.home ??= performance.now();
+      for (const id of empty) if (document.querySelector('[data-testid="' + id + '"]')) window.seen.empty.push(id);
       const cards = document.querySelectorAll(${JSON.stringify(gridCard)});
       if (cards.length === 0) return;
       observer.disconnect();
+      window.seen.card = performance.now();
       window.firstGridFrame = [...cards].map((card) => card.getBoundingClientRect().top);
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -82,4 +89,37 @@ describe('the home grid at start', () => {
       expect(settled.filter((top) => top < viewport.height).length).toBe(first.length);
     },
   );
+});
+
+describe('the home page before the podcasts are read', () => {
+  it('draws at once, shows no empty library or list meanwhile, and its group and grid once they are', async () => {
+    // The host answers the podcast list slowly; the rest as ever.
+    const library = (
+      app.host.context.channel as unknown as { contracts: Map<string, { implementation: any }> }
+    ).contracts.get('database')!.implementation;
+    const read = library.getPodcasts;
+    library.getPodcasts = async (...args: unknown[]) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return read.apply(library, args);
+    };
+    try {
+      await page?.close();
+      page = await app.context.newPage();
+      await page.setViewportSize(SCREENS.phone);
+      await page.goto(app.host.origin);
+      await page.locator(gridCard).first().waitFor();
+      const seen = await page.evaluate(
+        () => (window as unknown as { seen: { home: number; card: number; empty: string[] } }).seen,
+      );
+      expect(seen.card - seen.home).toBeGreaterThan(1000);
+      expect(seen.empty).toEqual([]);
+      expect(await page.getByTestId('group-name').textContent()).toBe('Home');
+      await expect.poll(() => page!.getByTestId('group-avatar').count()).toBe(feeds.length);
+      expect(await page.getByTestId('tab0').getByTestId('episode-card').first().textContent()).toContain(
+        'Show 0 episode 0',
+      );
+    } finally {
+      library.getPodcasts = read;
+    }
+  });
 });

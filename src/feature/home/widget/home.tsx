@@ -51,7 +51,7 @@ import { cssColor } from '../../settings/model/theme_data.ts';
 import { Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';
 import { DownloadList } from './download_list.tsx';
 import { useHeaderFirstScroll } from './header_scroll.ts';
-import { ScrollPodcasts, useSettled } from './home_groups.tsx';
+import { ScrollPodcasts, usePodcastsLoaded, useSettled } from './home_groups.tsx';
 import { HomeMenu } from './home_menu.tsx';
 import { FOCUS_INSIDE_CLASS } from '../../../core/widget/focus_ring.ts';
 
@@ -274,19 +274,25 @@ const sliverPositions = { actionBarIndex: 0, loadingIndicatorIndex: 1, gridIndex
 /** A configured tab's page: its episode grid under the action bar, with the multi-select panel over it. */
 function HomeTabPage({ tab, index }: { tab: HomeTabConfiguration; index: number }): ReactNode {
   const { podcastState } = useStateExtension();
+  // The bar names the tab's group and podcast, and its first query reads them: both wait for the podcasts.
+  const loaded = usePodcastsLoaded();
   return (
     <div data-testid={`tab${index}`} data-tab-name={tab.name} style={{ height: '100%', position: 'relative' }}>
-      <InteractiveEpisodeGrid
-        actionBarConfiguration={tab.actionBarConfiguration}
-        emptyView={<NoEpisodes />}
-        sliverPositions={sliverPositions}
-        refreshNotifier={podcastState}
-        openPodcast
-        actionBarWidgetsFirstRow={firstRow}
-        actionBarWidgetsSecondRow={secondRow}
-        actionBarSortByItems={Sorter.values}
-      />
-      <MultiSelectPanelIntegration />
+      {loaded && (
+        <>
+          <InteractiveEpisodeGrid
+            actionBarConfiguration={tab.actionBarConfiguration}
+            emptyView={<NoEpisodes />}
+            sliverPositions={sliverPositions}
+            refreshNotifier={podcastState}
+            openPodcast
+            actionBarWidgetsFirstRow={firstRow}
+            actionBarWidgetsSecondRow={secondRow}
+            actionBarSortByItems={Sorter.values}
+          />
+          <MultiSelectPanelIntegration />
+        </>
+      )}
     </div>
   );
 }

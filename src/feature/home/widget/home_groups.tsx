@@ -72,6 +72,26 @@ export function useSettled(): boolean {
   return settled;
 }
 
+/**
+ * Whether the podcast state has read the podcasts. The home page shows while they are still read
+ * (its first grid page is on the way meanwhile): what names, lists or counts podcasts waits for
+ * them instead of showing an empty library.
+ */
+export function usePodcastsLoaded(): boolean {
+  const { podcastState } = useStateExtension();
+  const [loaded, setLoaded] = useState(podcastState.loaded);
+  useEffect(() => {
+    if (podcastState.loaded) return;
+    let live = true;
+    podcastState.ready.then(
+      () => live && setLoaded(true),
+      () => undefined,
+    );
+    return () => void (live = false);
+  }, [podcastState]);
+  return loaded || podcastState.loaded;
+}
+
 /** Columns, row height, preview fetch size and the carousel's height for a screen. */
 export function carouselSizes(layout: EpisodeGridLayout, width: number, height: number) {
   const columns = layout.columnCount(width);
@@ -107,6 +127,7 @@ export function ScrollPodcasts() {
   const ext = useContextExtension();
   const context = useScreenContext();
   const { podcastState, settingState } = useStateExtension();
+  const loaded = usePodcastsLoaded();
   const layout = useSelector(settingState, (st) => st.actionBarPodcasts.get().layout);
   // Groups change in place: every notification of the podcast state may have changed the shown one.
   const [, rebuild] = useState(0);
@@ -169,9 +190,12 @@ export function ScrollPodcasts() {
     { filterTaps: true, axis: 'y', pointer: { touch: true } },
   );
 
+  const sizes = carouselSizes(layout, ext.width, ext.height);
+  // Its place is kept until the podcasts are read: no group, no welcome to an empty library.
+  if (!loaded) return <div data-testid="scroll-podcasts" style={{ height: sizes.height, flex: 'none' }} />;
+
   const group = groupIds.length > 0 ? podcastState.getGroupById(groupIds[groupIndex]!) : undefined;
   const podcastIds = (group?.podcastList ?? []).filter((id) => podcastState.podcastExists(id));
-  const sizes = carouselSizes(layout, ext.width, ext.height);
   const offset = slideOffset(slideTo, slideValue);
 
   const openGroupSheet = () => {

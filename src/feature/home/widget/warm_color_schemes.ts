@@ -5,6 +5,7 @@
  */
 import { useEffect } from 'react';
 import { useContextExtension, useStateExtension } from '../../../core/extension/context_extension.tsx';
+import { usePodcastsLoaded } from './home_groups.tsx';
 import {
   episodeCardColorSchemes,
   episodeRealDarkBorderColor,
@@ -45,12 +46,15 @@ export function warmColorSchemes(colors: Iterable<Color>, brightness: CBrightnes
 export function useWarmColorSchemes(): void {
   const { podcastState } = useStateExtension();
   const brightness = useContextExtension().cbrightness;
+  const loaded = usePodcastsLoaded();
   useEffect(
     () =>
-      warmColorSchemes(
-        [...podcastState.subscribedPodcasts.values()].map((p) => p.primaryColor),
-        brightness,
-      ),
-    [podcastState, brightness],
+      loaded
+        ? warmColorSchemes(
+            [...podcastState.subscribedPodcasts.values()].map((p) => p.primaryColor),
+            brightness,
+          )
+        : undefined,
+    [podcastState, brightness, loaded],
   );
 }

@@ -52,6 +52,8 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   readonly ready: Promise<void>;
   /** The groups are loaded (the podcasts may not be yet): enough to know what a group holds. */
   readonly groupsReady: Promise<void>;
+  /** Whether `ready` has settled well: the podcasts are read. */
+  loaded = false;
   backgroundMode = true;
   readonly subscribedPodcasts = new Map<string, PodcastBrief>();
   readonly remotePodcasts = new Map<string, PodcastBrief>();
@@ -78,7 +80,10 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
     this.groupsReady = groups.then(() => undefined);
     // A failure is reported through `ready`, which every caller waits for.
     this.groupsReady.catch(() => undefined);
-    this.ready = groups.then(async (podcastIds) => void (await this._readPodcasts(podcastIds)));
+    this.ready = groups.then(async (podcastIds) => {
+      await this._readPodcasts(podcastIds);
+      this.loaded = true;
+    });
   }
 
   set context(states: PodcastStateContext) {
@@ -271,6 +276,8 @@ export class PodcastState extends ChangeNotifier implements LibraryLookup, Podca
   }
 
   async subscribePodcastByUrl(url: string): Promise<string | undefined> {
+    // The first screen shows before the podcasts are read: the feed is looked for among all of them.
+    await this.ready;
     const settings = await this.settingsForWork();
     if (this.checkPodcast(url) !== undefined) return undefined;
     const running = this._subscribing.get(url);

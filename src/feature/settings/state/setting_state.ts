@@ -59,6 +59,14 @@ export class SettingState extends CorvelSettings {
   /** Set by the audio state once its set-up ran; a playback change reaches nobody before that. */
   playbackListener: (() => unknown) | null = null;
 
+  /**
+   * Settles once the store is open and upgraded and the three themes are built: enough for the
+   * first screen, which need not wait for the periodic refresh's registration. Fails as `ready`
+   * does when the start fails before that.
+   */
+  readonly shellReady: Promise<void>;
+  private readonly _shell: { resolve: () => void; reject: (error: unknown) => void };
+
   private _textThemeValue: TextTheme | undefined;
   private _lightTheme: ThemeData | undefined;
   private _darkTheme: ThemeData | undefined;
@@ -83,6 +91,16 @@ export class SettingState extends CorvelSettings {
     return (this._textThemeValue ??= createTextTheme());
   }
 
+  constructor() {
+    super();
+    let shell!: { resolve: () => void; reject: (error: unknown) => void };
+    this.shellReady = new Promise<void>((resolve, reject) => (shell = { resolve, reject }));
+    // A start that fails is reported through `ready` as well, which start-up waits for too.
+    this.shellReady.catch(() => undefined);
+    this._shell = shell;
+    this.ready.then(shell.resolve, shell.reject);
+  }
+
   async init(): Promise<void> {
     this.backend = await openPreferenceStore();
     if (this.settingsInitialized.get()) {
@@ -102,7 +120,8 @@ export class SettingState extends CorvelSettings {
       }
     }
     // The themes are built while the scheduler's round trips are under way.
-    await Promise.all([this.startWorkManager(), this.setThemes()]);
+    const themes = this.setThemes().then(() => this._shell.resolve());
+    await Promise.all([this.startWorkManager(), themes]);
     await this.settingsInitialized.set(true);
   }
 

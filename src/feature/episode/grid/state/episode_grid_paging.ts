@@ -97,6 +97,11 @@ export class EpisodeGridPaging extends ChangeNotifier {
   /** How many rows of the configuration's list have been asked for. */
   top = FIRST_PAGE;
   loading = false;
+  /**
+   * The list has had an answer (or was given its episodes): until then no episodes means they are
+   * still on the way, not that there are none.
+   */
+  answered: boolean;
   layout: EpisodeGridLayout;
   private configuration: ActionBarConfiguration | undefined;
   /** The last answer fell short of what was asked: there is nothing further. */
@@ -120,6 +125,7 @@ export class EpisodeGridPaging extends ChangeNotifier {
     this.randomReader = options.randomOrder;
     this.layout = options.layout;
     this.episodeIds = [...(options.initialEpisodeIds ?? [])];
+    this.answered = options.initialEpisodeIds !== undefined;
     this.selection = options.selection ?? (() => undefined);
     this.clock = options.clock ?? clockPort.get();
   }
@@ -169,10 +175,14 @@ export class EpisodeGridPaging extends ChangeNotifier {
     try {
       ids = await this.rows(configuration, top, -1, generation);
     } catch (error) {
-      if (generation === this.generation) this.failed('The episode list could not be read', error);
+      if (generation === this.generation) {
+        this.answered = true;
+        this.failed('The episode list could not be read', error);
+      }
       return;
     }
     if (generation !== this.generation || this.disposed) return;
+    this.answered = true;
     this.episodeIds = ids;
     this.exhausted = ids.length < top;
     this.loading = false;

@@ -379,7 +379,7 @@ export function InteractiveEpisodeGrid(props: InteractiveEpisodeGridProps) {
       />
     ) : (
       <div key="grid" data-testid="grid-empty" style={{ paddingTop: 150 }}>
-        {props.emptyView}
+        {paging.answered && props.emptyView}
       </div>
     );
   const pieces: ReactNode[] = [...extra];

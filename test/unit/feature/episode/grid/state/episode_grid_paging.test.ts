@@ -58,6 +58,19 @@ function grid(total: number, clock = new FakeClock()) {
 }
 
 describe('EpisodeGridPaging', () => {
+  it('tells an empty list from one still on the way: answered once a first answer, empty or failed, came', async () => {
+    for (const answer of [() => [], () => Promise.reject(new Error('The host is gone'))]) {
+      const { paging, library } = grid(0);
+      library.hooks.answer = answer;
+      expect(paging.answered).toBe(false);
+      const configured = paging.configure(base);
+      expect(paging.answered).toBe(false);
+      await configured;
+      expect(paging.answered).toBe(true);
+      expect(paging.episodeIds).toEqual([]);
+    }
+  });
+
   it('asks 108 first and stops paging when fewer come back', async () => {
     const { paging, library } = grid(50);
     await paging.configure(base);
