@@ -50,6 +50,8 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 // Nothing in the file may run functions with side effects through its schema.
 db.pragma('trusted_schema = OFF');
+// As the host's connection: its own small writes need not wait for the disk.
+db.pragma('synchronous = NORMAL');
 const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes } = workerData;
 let timer;
 let lastLog = -1;

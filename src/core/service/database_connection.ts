@@ -179,6 +179,11 @@ export class DatabaseConnection extends DatabaseSchema {
     const db = new SqliteDatabase(file);
     try {
       db.pragma('journal_mode = WAL');
+      // Commits reach the log without waiting for the disk: the host's thread waited for a sync at
+      // every commit (a position, a removal, each save of a refresh), 10-40 ms on a busy disk and
+      // once over a second. With the log the file stays whole; a power cut, not a crash of the
+      // app, may take back the last commits.
+      db.pragma('synchronous = NORMAL');
       // Exchange files are attached to this connection for a restore; nothing in them may run
       // functions with side effects through their schema.
       db.pragma('trusted_schema = OFF');

@@ -57,6 +57,8 @@ describe('a new library file', () => {
   it('has the version-15 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // NORMAL: commits do not wait for the disk.
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
     const file = read(env.databaseFile);
     try {
       expect(file.pragma('user_version', { simple: true })).toBe(16);
