@@ -56,7 +56,13 @@ const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes } = workerDa
 let timer;
 let lastLog = -1;
 let quiet = 0;
+// Since when the log has stayed the same: the first quick looks come 50 ms apart, and three of
+// them are no pause of the host's.
+let quietSince = 0;
 let shrinking = false;
+// The library's version as this connection last saw it: it moves when another connection commits.
+let seenVersion = 0;
+const dataVersion = () => db.pragma('data_version', { simple: true });
 // A few quick looks first: a start often writes at once (an auto-delete backlog).
 let early = 20;
 const logBytes = () => {
@@ -94,18 +100,26 @@ const pass = () => {
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
     const copied = result.busy === 0 && result.checkpointed === result.log;
+    const now = performance.now();
     if (shrinking) {
-      // Only while everything is still copied back: a host writing again waits for the next pause.
-      shrinking = copied && shrinkStep(logBytes());
+      // Only while everything is still copied back and the host has not written since the last
+      // step: a host writing again waits for the next pause.
+      shrinking = copied && dataVersion() === seenVersion && shrinkStep(logBytes());
+      seenVersion = dataVersion();
       lastLog = -1;
+      quietSince = now;
       grew = true;
     } else {
       grew = result.log !== lastLog;
       lastLog = result.log;
-      quiet = !grew && copied ? quiet + 1 : 0;
-      if (quiet >= quietPasses && logBytes() > keptLogBytes) {
+      if (grew || !copied) {
+        quiet = 0;
+        quietSince = now;
+      } else quiet++;
+      if (quiet >= quietPasses && now - quietSince >= quietPasses * quietMs && logBytes() > keptLogBytes) {
         // Everything is copied back and nothing was written for a while: empty the log.
         quiet = 0;
+        seenVersion = dataVersion();
         shrinking = shrinkStep(logBytes());
         grew = true;
       }

@@ -93,6 +93,40 @@ describe('library checkpoints on the host', () => {
     }
   });
 
+  it('cuts the log back only after a pause of its full length, and stops while the host writes again', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    const file = path.join(dir, 'library.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // The first looks come 5 ms apart; the pause must still last 2 × 1.5 s.
+    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 1_500, quietPasses: 2 });
+    const log = path.join(dir, 'library.db-wal');
+    const size = () => fs.statSync(log).size;
+    try {
+      db.exec('CREATE TABLE filler(bytes BLOB)');
+      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+      for (let i = 0; i < 12_000; i++) insert.run();
+      const grown = size();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(size()).toBe(grown);
+      await waitFor(() => size() < grown, 20_000, 'the first step');
+      // Writing again: no further step while the writes go on.
+      const seen: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        insert.run();
+        seen.push(size());
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+      expect(seen.every((value, i) => i === 0 || value >= seen[i - 1]!)).toBe(true);
+      await waitFor(() => size() === 0, 30_000, 'the emptied log');
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(12_100);
+    } finally {
+      await checkpointer.close();
+      db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('neither keeps a process running that is done with the library nor ends one still closing it', async () => {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
     const script = path.join(dir, 'script.mts');
