@@ -79,11 +79,17 @@ export async function tabsToShow(
   }
 }
 
-/** The next look of a tap on the title: light, then dark, then black, then light again. */
-export async function cycleTheme(settings: SettingState, brightness: 'light' | 'dark'): Promise<void> {
+/**
+ * The next look of a tap on the title: light, then dark, then black, then light again. Both
+ * values change at the tap: the second, written after the first had reached the host, could land
+ * after the next tap's and undo it.
+ */
+export async function cycleTheme(
+  settings: Pick<SettingState, 'themeMode' | 'trueBlack'>,
+  brightness: 'light' | 'dark',
+): Promise<void> {
   if (brightness === 'light') {
-    await settings.themeMode.set('dark');
-    await settings.trueBlack.set(false);
+    await Promise.all([settings.themeMode.set('dark'), settings.trueBlack.set(false)]);
   } else if (!settings.trueBlack.get()) {
     await settings.trueBlack.set(true);
   } else {
