@@ -46,10 +46,10 @@ beforeAll(async () => {
     const empty = ['group-welcome', 'group-empty', 'no-episodes'];
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid="home"]')) window.seen.home ??= performance.now();
+      if (document.querySelector('[data-testid="group-avatar"]')) window.seen.avatar ??= performance.now();
       for (const id of empty) if (document.querySelector('[data-testid="' + id + '"]')) window.seen.empty.push(id);
       const cards = document.querySelectorAll(${JSON.stringify(gridCard)});
-      if (cards.length === 0) return;
-      observer.disconnect();
+      if (cards.length === 0 || window.firstGridFrame) return;
       window.seen.card = performance.now();
       window.firstGridFrame = [...cards].map((card) => card.getBoundingClientRect().top);
     });
@@ -92,7 +92,7 @@ describe('the home grid at start', () => {
 });
 
 describe('the home page before the podcasts are read', () => {
-  it('draws at once, shows no empty library or list meanwhile, and its group and grid once they are', async () => {
+  it("draws at once with a tab of all podcasts' grid, shows no empty library or list meanwhile, and its group once they are", async () => {
     // The host answers the podcast list slowly; the rest as ever.
     const library = (
       app.host.context.channel as unknown as { contracts: Map<string, { implementation: any }> }
@@ -107,11 +107,13 @@ describe('the home page before the podcasts are read', () => {
       page = await app.context.newPage();
       await page.setViewportSize(SCREENS.phone);
       await page.goto(app.host.origin);
-      await page.locator(gridCard).first().waitFor();
+      await page.getByTestId('group-avatar').first().waitFor();
       const seen = await page.evaluate(
-        () => (window as unknown as { seen: { home: number; card: number; empty: string[] } }).seen,
+        () => (window as unknown as { seen: { home: number; card: number; avatar: number; empty: string[] } }).seen,
       );
-      expect(seen.card - seen.home).toBeGreaterThan(1000);
+      // The grid of the default tab came while the podcasts were still on the way.
+      expect(seen.card).toBeLessThan(seen.avatar);
+      expect(seen.avatar - seen.home).toBeGreaterThan(1000);
       expect(seen.empty).toEqual([]);
       expect(await page.getByTestId('group-name').textContent()).toBe('Home');
       await expect.poll(() => page!.getByTestId('group-avatar').count()).toBe(feeds.length);

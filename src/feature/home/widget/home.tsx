@@ -48,7 +48,7 @@ import { panelBackToMini } from '../../player/widget/panel_back.ts';
 import { SearchButton } from '../../search/widget/search_page.tsx';
 import type { SettingState } from '../../settings/state/setting_state.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
-import { Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';
+import { allGroupsId, allPodcastsId, Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';
 import { DownloadList } from './download_list.tsx';
 import { useHeaderFirstScroll } from './header_scroll.ts';
 import { ScrollPodcasts, usePodcastsLoaded, useSettled } from './home_groups.tsx';
@@ -280,11 +280,14 @@ const sliverPositions = { actionBarIndex: 0, loadingIndicatorIndex: 1, gridIndex
 /** A configured tab's page: its episode grid under the action bar, with the multi-select panel over it. */
 function HomeTabPage({ tab, index }: { tab: HomeTabConfiguration; index: number }): ReactNode {
   const { podcastState } = useStateExtension();
-  // The bar names the tab's group and podcast, and its first query reads them: both wait for the podcasts.
+  // A tab of one group or podcast names it in its bar, and its first query reads the group's list:
+  // it waits for the podcasts. A tab of all of them needs none.
   const loaded = usePodcastsLoaded();
+  const { groupId, podcastId } = tab.actionBarConfiguration;
+  const ready = loaded || (groupId === allGroupsId && podcastId === allPodcastsId);
   return (
     <div data-testid={`tab${index}`} data-tab-name={tab.name} style={{ height: '100%', position: 'relative' }}>
-      {loaded && (
+      {ready && (
         <>
           <InteractiveEpisodeGrid
             actionBarConfiguration={tab.actionBarConfiguration}
