@@ -55,6 +55,8 @@ class GalleryPodcasts extends ChangeNotifier {
   readonly subscribedPodcasts = new Map(podcasts.map((p) => [p.id, p]));
   readonly groupIds = [group.id];
   readonly podcastCount = podcasts.length;
+  readonly loaded = true;
+  readonly ready = Promise.resolve();
   getGroupById = () => group;
   groupExists = () => true;
   podcastExists = (id: string) => podcasts.some((p) => p.id === id);
