@@ -43,6 +43,8 @@ async function start(): Promise<void> {
 }
 
 async function stop(): Promise<void> {
+  // Pictures already on their way find no view to acknowledge.
+  onFrame = () => {};
   await api?.close(viewId).catch(() => undefined);
   await host?.stop();
   await server?.close();
@@ -52,16 +54,17 @@ async function stop(): Promise<void> {
 
 /** Waits for pictures, acknowledging each, until `done` says enough. */
 function frames(done: (frame: Frame) => Promise<boolean> | boolean): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     onFrame = (frame) => {
       void (async () => {
         const enough = await done(frame);
         await api.ackFrame(viewId, frame.frameId);
         if (enough) {
-          onFrame = (next) => void api.ackFrame(viewId, next.frameId);
+          // Not awaited by anyone: a picture that comes as the view closes must not end the run.
+          onFrame = (next) => void api.ackFrame(viewId, next.frameId).catch(() => undefined);
           resolve();
         }
-      })();
+      })().catch(reject);
     };
   });
 }
