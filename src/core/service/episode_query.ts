@@ -841,19 +841,7 @@ function shuffledOrCollected(
   const byPodcast = ids.length > 0 && ids.length <= LONG_LIST && episodesOf(db, ids) <= GROUP_READ_MOST;
   let all: number[];
   if (byPodcast) {
-    const {
-      sql,
-      params,
-      lists = [],
-    } = buildEpisodeQuery(collect, { walkInOrder: false, listStored: listStored(db, collect) }, true);
-    all = withListTable(
-      db,
-      lists,
-      () =>
-        prepared(db, sql)
-          .pluck()
-          .all(...params) as number[],
-    );
+    all = queryIds(db, collect, { walkInOrder: false, listStored: listStored(db, collect) });
   } else all = getEpisodeIds(db, collect);
   // Far more than the draws or arcs told of: reading on in the shuffle to the end still serves.
   if (all.length >= most) return shuffledPageIds(db, options);
@@ -985,6 +973,11 @@ export function getEpisodeIds(db: Database, asked: EpisodeQueryOptions = {}): nu
   const plan = pageReading(db, options);
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
   if (drawn) return drawn;
+  return queryIds(db, options, plan);
+}
+
+/** The ids of the rows the options match, read as `plan` says. */
+function queryIds(db: Database, options: EpisodeQueryOptions, plan: PagePlan): number[] {
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan, true);
   return withListTable(
     db,

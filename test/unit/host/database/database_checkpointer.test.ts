@@ -11,6 +11,7 @@ import {
   BACKSTOP_CHECKPOINT_PAGES,
   KEPT_LOG_BYTES,
   startCheckpointer,
+  type CheckpointerTiming,
 } from '../../../../src/core/service/database_checkpointer.ts';
 
 /**
@@ -20,6 +21,39 @@ import {
 function walState(dataDir: string): { frames: number; copied: number } {
   const index = fs.readFileSync(path.join(dataDir, 'databases', 'podcasts.db-shm'));
   return { frames: index.readUInt32LE(16), copied: index.readUInt32LE(96) };
+}
+
+/**
+ * A library of version 16 whose log has grown well past the size kept, a commit per row as the
+ * host's removals and saves are, with a checkpoint worker of the given timing looking after it.
+ */
+async function withGrownLog(
+  timing: CheckpointerTiming,
+  body: (grown: {
+    db: Database.Database;
+    insert: Database.Statement;
+    size: () => number;
+    grown: number;
+  }) => Promise<void>,
+): Promise<void> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+  const file = path.join(dir, 'library.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('user_version = 16');
+  const checkpointer = startCheckpointer(db, file, timing);
+  const size = () => fs.statSync(`${file}-wal`).size;
+  try {
+    db.exec('CREATE TABLE filler(bytes BLOB)');
+    const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+    // Written in one go: the log only grows while the writes go on.
+    for (let i = 0; i < 12_000; i++) insert.run();
+    await body({ db, insert, size, grown: size() });
+  } finally {
+    await checkpointer.close();
+    db.close();
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
 }
 
 describe('library checkpoints on the host', () => {
@@ -56,57 +90,30 @@ describe('library checkpoints on the host', () => {
   });
 
   it('empties a log grown past its size once the library is quiet, a step at a time, and the data stays', async () => {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
-    const file = path.join(dir, 'library.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('user_version = 16');
-    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 3 });
-    try {
-      db.exec('CREATE TABLE filler(bytes BLOB)');
-      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
-      // Written in one go, a commit each: the log only grows while the writes go on.
-      for (let i = 0; i < 12_000; i++) insert.run();
-      const log = path.join(dir, 'library.db-wal');
-      const grown = fs.statSync(log).size;
+    await withGrownLog({ busyMs: 5, quietMs: 20, quietPasses: 3 }, async ({ db, insert, size, grown }) => {
       expect(grown).toBeGreaterThan(KEPT_LOG_BYTES * 2);
       // Freed all at once, the host's next write could wait the whole time the file system takes.
       const sizes = new Set<number>();
       await waitFor(
         () => {
-          const size = fs.statSync(log).size;
-          sizes.add(size);
-          return size === 0;
+          const now = size();
+          sizes.add(now);
+          return now === 0;
         },
         20_000,
         'the emptied log',
       );
-      const between = [...sizes].filter((size) => size > 0 && size < grown);
+      const between = [...sizes].filter((value) => value > 0 && value < grown);
       expect(between.length).toBeGreaterThanOrEqual(2);
       insert.run();
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(12_001);
       expect(db.pragma('user_version', { simple: true })).toBe(16);
-    } finally {
-      await checkpointer.close();
-      db.close();
-      await fs.promises.rm(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('cuts the log back only after a pause of its full length, and stops while the host writes again', async () => {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
-    const file = path.join(dir, 'library.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
     // The first looks come 5 ms apart; the pause must still last 2 × 1.5 s.
-    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 1_500, quietPasses: 2 });
-    const log = path.join(dir, 'library.db-wal');
-    const size = () => fs.statSync(log).size;
-    try {
-      db.exec('CREATE TABLE filler(bytes BLOB)');
-      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
-      for (let i = 0; i < 12_000; i++) insert.run();
-      const grown = size();
+    await withGrownLog({ busyMs: 5, quietMs: 1_500, quietPasses: 2 }, async ({ db, insert, size, grown }) => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(size()).toBe(grown);
       await waitFor(() => size() < grown, 20_000, 'the first step');
@@ -120,11 +127,7 @@ describe('library checkpoints on the host', () => {
       expect(seen.every((value, i) => i === 0 || value >= seen[i - 1]!)).toBe(true);
       await waitFor(() => size() === 0, 30_000, 'the emptied log');
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(12_100);
-    } finally {
-      await checkpointer.close();
-      db.close();
-      await fs.promises.rm(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('neither keeps a process running that is done with the library nor ends one still closing it', async () => {

@@ -612,14 +612,16 @@ describe('getEpisodesWithConfiguration', () => {
   });
 });
 
+/** Every episode of the library, newest first, as the default home tab lists it. */
+const newest = new ActionBarConfiguration({
+  groupId: allGroupsId,
+  podcastId: allPodcastsId,
+  sortBy: Sorter.pubDate,
+  sortOrder: SortOrder.desc,
+  layout: EpisodeGridLayout.medium,
+});
+
 describe('show notes of records a list read', () => {
-  const newest = new ActionBarConfiguration({
-    groupId: allGroupsId,
-    podcastId: allPodcastsId,
-    sortBy: Sorter.pubDate,
-    sortOrder: SortOrder.desc,
-    layout: EpisodeGridLayout.medium,
-  });
   const notesReads = () => calls.filter((call) => call === 'getEpisodes').length;
 
   it('a list caches records without notes; they are read once when asked for and then kept', async () => {
@@ -660,14 +662,6 @@ describe('show notes of records a list read', () => {
 });
 
 describe('a first page read ahead', () => {
-  const newest = new ActionBarConfiguration({
-    groupId: allGroupsId,
-    podcastId: allPodcastsId,
-    sortBy: Sorter.pubDate,
-    sortOrder: SortOrder.desc,
-    layout: EpisodeGridLayout.medium,
-  });
-
   async function readAhead(configuration = newest) {
     const w = await world();
     const groups = {
