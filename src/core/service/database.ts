@@ -100,3 +100,13 @@ export class DBHelper extends serviceClass(
   (helper: DatabaseConnection) => helper.database,
   DatabaseConnection,
 ) {}
+
+/**
+ * A read of the host's own (a plugin's lookup of one episode or podcast) takes its turn like the
+ * operations: it never runs inside a save's held transaction, where it would find rows that may
+ * still be rolled back.
+ */
+export async function readLibrary<R>(read: (db: Database) => R): Promise<R> {
+  const db = await new DBHelper().database;
+  return inTurn(() => read(db));
+}

@@ -14,25 +14,27 @@ import { DownloadState } from '../../feature/download/state/download_state.ts';
 import { HostDownloader } from './downloader_node.ts';
 import type { EpisodeSource } from './download_manager.ts';
 import type { DownloadTask } from '../../feature/download/state/episode_task.ts';
-import { DBHelper } from '../../core/service/database.ts';
+import { readLibrary } from '../../core/service/database.ts';
 
 let running: HostDownloader | undefined;
 
 /** A task is named by its episode's id: the episode's feed and the enclosure length it gives. */
 async function libraryEpisodeSource(task: DownloadTask): Promise<EpisodeSource | undefined> {
   if (!/^\d{1,15}$/.test(task.taskId)) return undefined;
-  let db: Awaited<DBHelper['database']>;
+  let row: { length: number | null; feed: string | null } | undefined;
   try {
-    db = await new DBHelper().database;
+    row = (await readLibrary((db) =>
+      db
+        .prepare(
+          'SELECT E.enclosure_length AS length, P.rssUrl AS feed FROM Episodes E ' +
+            'LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+        )
+        .get(Number(task.taskId)),
+    )) as typeof row;
   } catch {
+    // No library (a host without one): the task names no feed.
     return undefined;
   }
-  const row = db
-    .prepare(
-      'SELECT E.enclosure_length AS length, P.rssUrl AS feed FROM Episodes E ' +
-        'LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
-    )
-    .get(Number(task.taskId)) as { length: number | null; feed: string | null } | undefined;
   if (!row) return undefined;
   return { feedUrl: row.feed ?? '', enclosureLength: typeof row.length === 'number' ? row.length : 0 };
 }

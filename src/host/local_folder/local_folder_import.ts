@@ -20,7 +20,7 @@ import {
 } from '../../platform/ports/local_folder.ts';
 import { PathRefusedError } from '../../platform/ports/files.ts';
 import { developerLog } from '../../platform/ports/log.ts';
-import { DBHelper } from '../../core/service/database.ts';
+import { DBHelper, readLibrary } from '../../core/service/database.ts';
 import { S } from '../../generated/l10n.ts';
 import { avatarBackupAsset } from '../../core/misc/image_source.ts';
 import { toJsonColor } from '../../core/extension/extension_helper.ts';
@@ -163,8 +163,9 @@ export class HostLocalFolderImport implements LocalFolderImport {
   }
 
   private async storedId(address: string): Promise<number | undefined> {
-    const db = await this.db.database;
-    return db.prepare('SELECT id FROM Episodes WHERE enclosure_url = ?').pluck().get(address) as number | undefined;
+    return (await readLibrary((db) =>
+      db.prepare('SELECT id FROM Episodes WHERE enclosure_url = ?').pluck().get(address),
+    )) as number | undefined;
   }
 
   /** The episode record of one audio file, read through the handle that was checked. */

@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext, HostPlugin } from '../plugin.ts';
 import { contentTypeOf, sendOpenFile } from '../files/send_file.ts';
 import { FileRegistry } from '../files/file_registry.ts';
-import { DBHelper } from '../../core/service/database.ts';
+import { readLibrary } from '../../core/service/database.ts';
 import { HttpError, logUrl } from '../../platform/ports/http.ts';
 import { PathRefusedError } from '../../platform/ports/files.ts';
 import { developerLog } from '../../platform/ports/log.ts';
@@ -90,19 +90,21 @@ function httpAddress(value: string | undefined): string | undefined {
  * episode's own image, else its podcast's.
  */
 export const libraryImageLookup: ImageLookup = async (kind, id, host) => {
-  const db = await new DBHelper().database;
   if (kind === 'podcast') {
-    const row = db.prepare('SELECT imageUrl, imagePath, rssUrl FROM PodcastLocal WHERE id = ?').get(id) as
-      { imageUrl: string | null; imagePath: string | null; rssUrl: string | null } | undefined;
+    const row = (await readLibrary((db) =>
+      db.prepare('SELECT imageUrl, imagePath, rssUrl FROM PodcastLocal WHERE id = ?').get(id),
+    )) as { imageUrl: string | null; imagePath: string | null; rssUrl: string | null } | undefined;
     if (!row) return undefined;
     const saved = (await host.files.get('podcast')?.lookup(id)) ?? localPathOf(row.imagePath ?? '');
     return { file: saved, url: row.imageUrl ?? undefined, feed: row.rssUrl ?? '' };
   }
-  const row = db
-    .prepare(
-      'SELECT E.episode_image, E.feed_id, P.rssUrl FROM Episodes E LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
-    )
-    .get(Number(id)) as { episode_image: string | null; feed_id: string | null; rssUrl: string | null } | undefined;
+  const row = (await readLibrary((db) =>
+    db
+      .prepare(
+        'SELECT E.episode_image, E.feed_id, P.rssUrl FROM Episodes E LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+      )
+      .get(Number(id)),
+  )) as { episode_image: string | null; feed_id: string | null; rssUrl: string | null } | undefined;
   if (!row) return undefined;
   const image = row.episode_image ?? '';
   // An episode without artwork of its own shows its podcast's.

@@ -12,7 +12,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext, HostPlugin } from '../plugin.ts';
 import { contentTypeOf, sendOpenFile } from '../files/send_file.ts';
-import { DBHelper } from '../../core/service/database.ts';
+import { readLibrary } from '../../core/service/database.ts';
 import { localFolderId } from '../../feature/podcast/model/podcast_brief.ts';
 import { HttpError, redactUrl, type HttpStream } from '../../platform/ports/http.ts';
 import { PathRefusedError } from '../../platform/ports/files.ts';
@@ -34,13 +34,14 @@ export type EpisodeMediaLookup = (episodeId: number) => Promise<EpisodeMedia | u
 
 /** Reads the episode's stored addresses from the library. */
 export const libraryMediaLookup: EpisodeMediaLookup = async (episodeId) => {
-  const db = await new DBHelper().database;
-  const row = db
-    .prepare(
-      'SELECT E.enclosure_url, E.media_id, E.downloaded, E.feed_id, P.rssUrl FROM Episodes E ' +
-        'LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
-    )
-    .get(episodeId) as
+  const row = (await readLibrary((db) =>
+    db
+      .prepare(
+        'SELECT E.enclosure_url, E.media_id, E.downloaded, E.feed_id, P.rssUrl FROM Episodes E ' +
+          'LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+      )
+      .get(episodeId),
+  )) as
     | {
         enclosure_url: string | null;
         media_id: string | null;

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { DBHelper } from '../../core/service/database.ts';
+import { readLibrary } from '../../core/service/database.ts';
 import type { ChapterDocuments } from '../../platform/ports/chapter_documents.ts';
 import type { HttpClient } from '../../platform/ports/http.ts';
 import { logUrl } from '../../platform/ports/http.ts';
@@ -28,12 +28,13 @@ export const CHAPTERS_CACHE_ENTRIES = 64;
 export type ChapterLinkLookup = (episodeId: number) => Promise<string | { link: string; feed: string } | undefined>;
 
 export const libraryChapterLink: ChapterLinkLookup = async (episodeId) => {
-  const db = await new DBHelper().database;
-  const row = db
-    .prepare(
-      'SELECT E.chapter_link AS link, P.rssUrl AS feed FROM Episodes E LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
-    )
-    .get(episodeId) as { link: unknown; feed: unknown } | undefined;
+  const row = (await readLibrary((db) =>
+    db
+      .prepare(
+        'SELECT E.chapter_link AS link, P.rssUrl AS feed FROM Episodes E LEFT JOIN PodcastLocal P ON P.id = E.feed_id WHERE E.id = ?',
+      )
+      .get(episodeId),
+  )) as { link: unknown; feed: unknown } | undefined;
   if (typeof row?.link !== 'string' || row.link === '') return undefined;
   return { link: row.link, feed: typeof row.feed === 'string' ? row.feed : '' };
 };
