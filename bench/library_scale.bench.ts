@@ -276,10 +276,12 @@ const saveCase = (size: number, count: number, goalMs: number): BenchCase => ({
     const { db, library } = await open(size);
     const batch = newEpisodes(library.podcastIds[0]!, count);
     try {
+      // Taking the write lock at its start, as the app's saves do: one that read first fails at
+      // once when the checkpoint worker has written since.
       db.transaction(() => {
         saveSyncedPodcastEpisodes(db, batch, refreshRules);
         throw new Rollback();
-      })();
+      }).immediate();
     } catch (error) {
       if (!(error instanceof Rollback)) throw error;
     }

@@ -14,6 +14,15 @@
  * megabytes at a time: freeing 166 MB at once held the write lock for 150 ms, and a host write in
  * that moment waited as long.
  *
+ * The log also starts over here. The first write after a checkpoint that copied all of it begins
+ * the log again, and SQLite then syncs the log's header to disk even with synchronous NORMAL: in the
+ * host's commit that sync took 1-450 ms, a few times a second while a refresh saved. So right
+ * after such a checkpoint the worker writes itself (the library's version number, unchanged), and
+ * leaves that write in the log until the host has written again: the host's commits then only ever
+ * append. It writes, as it cuts the log back, only while no host operation runs (a gate they
+ * share, see `shareLibraryGate`): a host write would otherwise wait for it in SQLite's busy
+ * handler, the event loop with it.
+ *
  * The host's connection keeps an automatic checkpoint at a much larger size as a backstop: should
  * the worker fall behind or fail, the log still stops growing there.
  */
@@ -21,6 +30,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 import { developerLog } from '../../platform/ports/log.ts';
+import { GATE_FREE, GATE_HOST, GATE_WORKER, shareLibraryGate } from './operation_turns.ts';
 
 /** Log pages after which the host's connection checkpoints by itself while the worker runs. */
 export const BACKSTOP_CHECKPOINT_PAGES = 65_536;
@@ -65,6 +75,52 @@ let seenVersion = 0;
 const dataVersion = () => db.pragma('data_version', { simple: true });
 // A few quick looks first: a start often writes at once (an auto-delete backlog).
 let early = 20;
+// Shared with the host's library operations: free, the host's, or this worker's while it writes.
+const gate = new Int32Array(workerData.gate);
+const { gateFree, gateHost, gateWorker } = workerData;
+// Writes while the gate is this worker's; a host operation running ends within milliseconds.
+const withGate = (write) => {
+  for (let tries = 0; Atomics.compareExchange(gate, 0, gateFree, gateWorker) !== gateFree; tries++) {
+    if (tries === 10) return false;
+    Atomics.wait(gate, 0, gateHost, 5);
+  }
+  try {
+    write();
+    return true;
+  } finally {
+    Atomics.store(gate, 0, gateFree);
+  }
+};
+// The library's version number written anew: a write that changes nothing, which begins the log
+// again when all of it was copied back. False when the host holds the write lock.
+const ownWrite = () => {
+  try {
+    db.transaction(() => {
+      db.pragma('user_version = ' + db.pragma('user_version', { simple: true }));
+    }).immediate();
+    return true;
+  } catch (error) {
+    if (error && error.code === 'SQLITE_BUSY') return false;
+    throw error;
+  }
+};
+// The library's version when this connection's own write began the log again: while it stays the
+// same, the log holds that write only, and copying it back would just have the host's next commit
+// begin the log (and sync its header) after all.
+let restartedAt;
+// After a checkpoint that copied all of the log, in a pass that began at the library's version given.
+const restartLog = (before) => {
+  // The host wrote while the checkpoint copied: the log goes on, and so may its commits.
+  if (dataVersion() !== before) return;
+  let written = false;
+  withGate(() => {
+    // No cut of the file here: that is for the quiet steps below.
+    db.pragma('journal_size_limit = -1');
+    written = ownWrite();
+  });
+  // A host commit since the checkpoint began has its frames in the log before this write.
+  if (written && dataVersion() === before) restartedAt = before;
+};
 const logBytes = () => {
   try {
     return fs.statSync(workerData.file + '-wal').size;
@@ -76,30 +132,31 @@ const logBytes = () => {
 // library's version number, unchanged) makes SQLite cut the file to the size limit as it begins
 // the log again. Each step holds the write lock for a few milliseconds; the host's transactions
 // that write take the lock at their start, so one that comes meanwhile waits for that step only.
+// The last step cuts the file to this write alone.
 const shrinkStep = (size) => {
-  if (size <= shrinkStepBytes) {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    return false;
-  }
-  const [restarted] = db.pragma('wal_checkpoint(RESTART)');
-  if (restarted.busy !== 0) return true;
-  db.pragma('journal_size_limit = ' + (size - shrinkStepBytes));
-  try {
-    db.transaction(() => {
-      db.pragma('user_version = ' + db.pragma('user_version', { simple: true }));
-    }).immediate();
-  } catch (error) {
+  let last = false;
+  withGate(() => {
+    const [restarted] = db.pragma('wal_checkpoint(RESTART)');
+    if (restarted.busy !== 0) return;
+    db.pragma('journal_size_limit = ' + Math.max(0, size - shrinkStepBytes));
+    const before = dataVersion();
     // The host began a write meanwhile: the step waits for the next pass.
-    if (error && error.code === 'SQLITE_BUSY') return true;
-    throw error;
-  }
-  return true;
+    if (!ownWrite()) return;
+    if (dataVersion() === before) restartedAt = before;
+    last = size <= shrinkStepBytes;
+  });
+  return !last;
 };
 const pass = () => {
   let grew = false;
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    const version = dataVersion();
+    // Nothing but this connection's own write in the log: nothing to copy back.
+    const own = !shrinking && version === restartedAt;
+    const [result] = own ? [{ busy: 0, log: lastLog, checkpointed: lastLog }] : db.pragma('wal_checkpoint(PASSIVE)');
     const copied = result.busy === 0 && result.checkpointed === result.log;
+    if (!own) restartedAt = undefined;
+    if (copied && !own && !shrinking) restartLog(version);
     const now = performance.now();
     if (shrinking) {
       // Only while everything is still copied back and the host has not written since the last
@@ -146,6 +203,7 @@ export interface Checkpointer {
 
 /** Starts checkpointing `file` (open in `db`, in WAL mode) on a worker. */
 export function startCheckpointer(db: Database, file: string, timing = DEFAULT_TIMING): Checkpointer {
+  const gate = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: {
@@ -153,14 +211,21 @@ export function startCheckpointer(db: Database, file: string, timing = DEFAULT_T
       file,
       keptLogBytes: KEPT_LOG_BYTES,
       shrinkStepBytes: SHRINK_STEP_BYTES,
+      gate: gate.buffer,
+      gateFree: GATE_FREE,
+      gateHost: GATE_HOST,
+      gateWorker: GATE_WORKER,
       ...timing,
     },
   });
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  shareLibraryGate(gate);
   let ended = false;
   const fallBack = () => {
     if (ended) return;
     ended = true;
+    // A worker ended in the middle of a write holds the gate no longer.
+    shareLibraryGate(undefined);
     if (db.open) db.pragma(`wal_autocheckpoint = ${DEFAULT_CHECKPOINT_PAGES}`);
   };
   worker.on('message', (message: { failed?: string }) => {

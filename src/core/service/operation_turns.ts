@@ -10,6 +10,12 @@
  * message, a socket's data) runs in the loop's poll phase, and an immediate set then runs in the
  * check phase right after it, with no timer between: a pass that ended at the next immediate let a
  * save and the next one run as one stall.
+ *
+ * The library's checkpoint worker writes now and then too (it begins the log again, or cuts it
+ * back). A host write that met its lock waited in SQLite's busy handler, the whole event loop with
+ * it, for as long as the worker's write took to reach the disk. So the two share a gate: the worker
+ * writes only while no operation runs, and operations called while it writes wait in turn, the
+ * loop running meanwhile.
  */
 
 /** How long operations may run in one pass of the event loop before the next one waits. */
@@ -23,6 +29,49 @@ const waiting: (() => void)[] = [];
 let holding = false;
 /** Its next part, run first in the next pass. */
 let heldPart: (() => void) | undefined;
+
+/** Who uses the library at the moment, shared with the checkpoint worker (see `shareLibraryGate`). */
+let gate: Int32Array | undefined;
+export const GATE_FREE = 0;
+export const GATE_HOST = 1;
+export const GATE_WORKER = 2;
+/** Operations running, one inside another's call included: the gate is the host's while any runs. */
+let owning = 0;
+let wakeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Shares a gate with the library's other writer (a cell of a shared buffer), or ends the sharing.
+ * The other side takes it by setting `GATE_WORKER` in place of `GATE_FREE`, and frees it again.
+ */
+export function shareLibraryGate(shared: Int32Array | undefined): void {
+  gate = shared;
+  if (!shared) {
+    clearTimeout(wakeTimer);
+    wakeTimer = undefined;
+    if (!inPass) setTimeout(drain, 0);
+  }
+}
+
+/** Takes the gate for an operation; false while the worker holds it, with a look again a moment later. */
+function own(): boolean {
+  if (owning === 0 && gate && Atomics.compareExchange(gate, 0, GATE_FREE, GATE_HOST) !== GATE_FREE) {
+    // Its writes last a millisecond or two, or as long as the disk takes.
+    wakeTimer ??= setTimeout(() => {
+      wakeTimer = undefined;
+      if (!inPass) drain();
+    }, 1);
+    return false;
+  }
+  owning++;
+  return true;
+}
+
+function release(): void {
+  if (--owning === 0 && gate) {
+    Atomics.store(gate, 0, GATE_FREE);
+    Atomics.notify(gate, 0);
+  }
+}
 
 function startPass(): void {
   inPass = true;
@@ -40,21 +89,34 @@ export function passTimeLeft(): number {
 /** The loop came round to its timers: the held operation goes on, then those waiting, as a new pass allows. */
 function endPass(): void {
   inPass = false;
+  drain();
+}
+
+function drain(): void {
   if (!heldPart && waiting.length === 0) return;
-  startPass();
-  const part = heldPart;
-  heldPart = undefined;
-  part?.();
-  while (!holding && waiting.length > 0 && !overBudget()) waiting.shift()!();
+  if (!own()) return;
+  try {
+    startPass();
+    const part = heldPart;
+    heldPart = undefined;
+    part?.();
+    while (!holding && waiting.length > 0 && !overBudget()) waiting.shift()!();
+  } finally {
+    release();
+  }
 }
 
 const mayRunNow = () => !holding && waiting.length === 0 && !overBudget();
 
 /** Runs `work` now, or in a later pass of the event loop when this one is spent or others wait. */
 export function inTurn<R>(work: () => R): R | Promise<Awaited<R>> {
-  if (mayRunNow()) {
+  if (mayRunNow() && own()) {
     if (!inPass) startPass();
-    return work();
+    try {
+      return work();
+    } finally {
+      release();
+    }
   }
   return new Promise<Awaited<R>>((resolve, reject) => {
     waiting.push(() => {
@@ -100,9 +162,13 @@ export function inTurns<R>(steps: () => Iterator<void, R>): Promise<R> {
       holding = true;
       step();
     };
-    if (mayRunNow()) {
+    if (mayRunNow() && own()) {
       if (!inPass) startPass();
-      start();
+      try {
+        start();
+      } finally {
+        release();
+      }
     } else {
       waiting.push(start);
     }

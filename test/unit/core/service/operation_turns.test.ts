@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { inTurn } from '../../../../src/core/service/operation_turns.ts';
+import {
+  GATE_FREE,
+  GATE_HOST,
+  GATE_WORKER,
+  inTurn,
+  inTurns,
+  shareLibraryGate,
+} from '../../../../src/core/service/operation_turns.ts';
 
 /** An operation as the helper runs one: a few milliseconds of synchronous work, in its turn. */
 async function operation(log: number[], i: number, ms = 2): Promise<number> {
@@ -81,5 +88,30 @@ describe('operation turns', () => {
     expect(await Promise.all([...first, late])).toEqual([0, 1, 2, 3, 4, 5, 99]);
     expect(log.filter((i) => i !== 99)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(log.indexOf(99)).toBeGreaterThan(0);
+  });
+
+  it("wait while the library's other writer holds the gate they share, the loop running, and hold it while they run", async () => {
+    const gate = new Int32Array(new SharedArrayBuffer(4));
+    shareLibraryGate(gate);
+    try {
+      Atomics.store(gate, 0, GATE_WORKER);
+      const seen: number[] = [];
+      const single = inTurn(() => seen.push(Atomics.load(gate, 0)));
+      const parts = inTurns(function* () {
+        seen.push(Atomics.load(gate, 0));
+        yield;
+        seen.push(Atomics.load(gate, 0));
+      });
+      expect(single).toBeInstanceOf(Promise);
+      const turns = await timerTurnsDuring(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(turns).toBeGreaterThan(3);
+      expect(seen).toEqual([]);
+      Atomics.store(gate, 0, GATE_FREE);
+      await Promise.all([single, parts]);
+      expect(seen).toEqual([GATE_HOST, GATE_HOST, GATE_HOST]);
+      expect(Atomics.load(gate, 0)).toBe(GATE_FREE);
+    } finally {
+      shareLibraryGate(undefined);
+    }
   });
 });

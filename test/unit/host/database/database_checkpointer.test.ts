@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { DBHelper, closeDatabase, configureDatabase } from '../../../../src/core/service/database.ts';
+import { inTurn } from '../../../../src/core/service/operation_turns.ts';
 import Database from 'better-sqlite3';
 import {
   BACKSTOP_CHECKPOINT_PAGES,
@@ -18,10 +19,13 @@ import {
  * How far the write-ahead log goes and how much of it is copied back into the library, read from
  * its shared index without touching the log (a checkpoint of the test's own would change both).
  */
-function walState(dataDir: string): { frames: number; copied: number } {
-  const index = fs.readFileSync(path.join(dataDir, 'databases', 'podcasts.db-shm'));
+function walState(folder: string, name = 'databases/podcasts.db'): { frames: number; copied: number } {
+  const index = fs.readFileSync(path.join(folder, `${name}-shm`));
   return { frames: index.readUInt32LE(16), copied: index.readUInt32LE(96) };
 }
+
+/** An emptied log: its header and the one page of the worker's own write that began it again. */
+const EMPTIED_LOG_BYTES = 32 + 24 + 4096;
 
 /**
  * A library of version 16 whose log has grown well past the size kept, a commit per row as the
@@ -56,6 +60,18 @@ async function withGrownLog(
   }
 }
 
+/** The salts of the log's header: new ones each time the log begins again. */
+function walSalts(file: string): string {
+  const header = Buffer.alloc(32);
+  const fd = fs.openSync(`${file}-wal`, 'r');
+  try {
+    fs.readSync(fd, header, 0, 32, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return header.subarray(16, 24).toString('hex');
+}
+
 describe('library checkpoints on the host', () => {
   let host: TestHost | undefined;
   afterEach(async () => {
@@ -74,7 +90,15 @@ describe('library checkpoints on the host', () => {
     for (let i = 0; i < 2_500; i++) insert.run();
     const written = walState(host.dataDir);
     expect(written.frames).toBeGreaterThan(2_500);
-    await waitFor(() => walState(host!.dataDir).copied >= written.frames, 20_000, 'the worker checkpoint');
+    // Copied back, or begun again, which the worker does only once all of it is copied back.
+    await waitFor(
+      () => {
+        const { frames, copied } = walState(host!.dataDir);
+        return copied >= written.frames || frames < written.frames;
+      },
+      20_000,
+      'the worker checkpoint',
+    );
 
     const databases = path.join(host.dataDir, 'databases');
     await host.host.close();
@@ -89,6 +113,37 @@ describe('library checkpoints on the host', () => {
     host = undefined;
   });
 
+  it("begins the log again itself once it is copied back, so the host's commits only append to it", async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    const file = path.join(dir, 'library.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('user_version = 16');
+    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 1_000 });
+    try {
+      db.exec('CREATE TABLE filler(bytes BLOB)');
+      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+      for (let round = 0; round < 3; round++) {
+        const salts = walSalts(file);
+        await waitFor(() => walSalts(file) !== salts, 10_000, 'the log begun again');
+        // In the host's turn the worker writes nothing, so what the commit did is seen alone.
+        const commit = await inTurn(() => {
+          const before = { salts: walSalts(file), frames: walState(dir, 'library.db').frames };
+          insert.run();
+          return { before, after: { salts: walSalts(file), frames: walState(dir, 'library.db').frames } };
+        });
+        expect(commit.after.salts).toBe(commit.before.salts);
+        expect(commit.after.frames).toBeGreaterThan(commit.before.frames);
+      }
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(16);
+    } finally {
+      await checkpointer.close();
+      db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('empties a log grown past its size once the library is quiet, a step at a time, and the data stays', async () => {
     await withGrownLog({ busyMs: 5, quietMs: 20, quietPasses: 3 }, async ({ db, insert, size, grown }) => {
       expect(grown).toBeGreaterThan(KEPT_LOG_BYTES * 2);
@@ -98,12 +153,12 @@ describe('library checkpoints on the host', () => {
         () => {
           const now = size();
           sizes.add(now);
-          return now === 0;
+          return now === EMPTIED_LOG_BYTES;
         },
         20_000,
         'the emptied log',
       );
-      const between = [...sizes].filter((value) => value > 0 && value < grown);
+      const between = [...sizes].filter((value) => value > EMPTIED_LOG_BYTES && value < grown);
       expect(between.length).toBeGreaterThanOrEqual(2);
       insert.run();
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(12_001);
@@ -125,7 +180,7 @@ describe('library checkpoints on the host', () => {
         await new Promise((resolve) => setTimeout(resolve, 3));
       }
       expect(seen.every((value, i) => i === 0 || value >= seen[i - 1]!)).toBe(true);
-      await waitFor(() => size() === 0, 30_000, 'the emptied log');
+      await waitFor(() => size() === EMPTIED_LOG_BYTES, 30_000, 'the emptied log');
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(12_100);
     });
   });
