@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { decodeValue, encodeValue } from '../ports/channel.ts';
+import { encodeValue, reviveValue } from '../ports/channel.ts';
 import { TASK_NAME, type IsolaterRunner } from '../ports/isolater.ts';
 import { liftBytes, restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
 
@@ -139,7 +139,7 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
         finish(() => {
           if (message.ok) {
             try {
-              resolve(restoreBytes(decodeValue(message.value), message.bytes));
+              resolve(restoreBytes(reviveValue(message.value), message.bytes));
             } catch (error) {
               reject(error);
             }

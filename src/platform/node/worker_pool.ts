@@ -6,7 +6,7 @@
  * for a while end too, so the host gives their memory back.
  */
 import { Worker } from 'node:worker_threads';
-import { decodeValue } from '../ports/channel.ts';
+import { reviveValue } from '../ports/channel.ts';
 import type { IsolaterRunner } from '../ports/isolater.ts';
 import { TaskError, defaultTasksDir, taskRunData, tsxEsmApi } from './isolater_node.ts';
 import { restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
@@ -110,7 +110,7 @@ export class WorkerPoolRunner implements IsolaterRunner {
       if (!job) return;
       if (message.ok) {
         try {
-          job.resolve(restoreBytes(decodeValue(message.value), message.bytes));
+          job.resolve(restoreBytes(reviveValue(message.value), message.bytes));
         } catch (error) {
           job.reject(error);
         }

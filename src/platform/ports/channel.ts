@@ -227,6 +227,8 @@ export interface Codec<T> {
   is(value: unknown): value is T;
   encode(value: T): unknown;
   decode(plain: unknown): T;
+  /** The value of a plain form this program made itself (a worker's result), without the check. */
+  revive?(plain: unknown): T;
 }
 
 const TAG = '$codec';
@@ -255,6 +257,7 @@ export function classCodec<T, P>(
     is: (value): value is T => value instanceof type,
     encode,
     decode: (plain) => decode(schema.parse(plain)),
+    revive: (plain) => decode(plain as P),
   };
 }
 
@@ -401,19 +404,33 @@ export function encodeValue(value: unknown, depth = 0, budget?: EncodingBudget):
   return Object.hasOwn(value, TAG) ? { [TAG]: '$object', v: out } : out;
 }
 
-function decodeFields(record: Record<string, unknown>, depth: number): Record<string, unknown> {
+function decodeFields(record: Record<string, unknown>, depth: number, own: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(record)) setOwn(out, key, decodeValue(item, depth + 1));
+  for (const [key, item] of Object.entries(record)) setOwn(out, key, decodeAt(item, depth + 1, own));
   return out;
 }
 
 /** Reverses `encodeValue`. Unknown tags are an error: a record module was not loaded on this side. */
 export function decodeValue(value: unknown, depth = 0): unknown {
+  return decodeAt(value, depth, false);
+}
+
+/**
+ * Reverses `encodeValue` for a value this program encoded itself, such as a task worker's result:
+ * records are made from their plain forms without checking them against their schemas, which on
+ * a refresh's episodes cost the host's loop more than the rest of the decoding (and some 15 ms
+ * the first time, building the checks).
+ */
+export function reviveValue(value: unknown): unknown {
+  return decodeAt(value, 0, true);
+}
+
+function decodeAt(value: unknown, depth: number, own: boolean): unknown {
   if (depth > 64) throw new ChannelError(ChannelErrorName.codec, 'Value nested too deeply');
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
+  if (Array.isArray(value)) return value.map((item) => decodeAt(item, depth + 1, own));
   const record = value as Record<string, unknown>;
-  if (!Object.hasOwn(record, TAG)) return decodeFields(record, depth);
+  if (!Object.hasOwn(record, TAG)) return decodeFields(record, depth, own);
   const tag = record[TAG];
   const inner = record.v;
   switch (tag) {
@@ -429,10 +446,10 @@ export function decodeValue(value: unknown, depth = 0): unknown {
       return base64ToBytes(String(inner));
     case '$map':
       return new Map(
-        (inner as [unknown, unknown][]).map(([k, v]) => [decodeValue(k, depth + 1), decodeValue(v, depth + 1)]),
+        (inner as [unknown, unknown][]).map(([k, v]) => [decodeAt(k, depth + 1, own), decodeAt(v, depth + 1, own)]),
       );
     case '$set':
-      return new Set((inner as unknown[]).map((item) => decodeValue(item, depth + 1)));
+      return new Set((inner as unknown[]).map((item) => decodeAt(item, depth + 1, own)));
     case '$error': {
       const wire = inner as WireError;
       return new ChannelError(
@@ -442,9 +459,10 @@ export function decodeValue(value: unknown, depth = 0): unknown {
       );
     }
     case '$object':
-      return decodeFields((inner ?? {}) as Record<string, unknown>, depth);
+      return decodeFields((inner ?? {}) as Record<string, unknown>, depth, own);
   }
   const codec = typeof tag === 'string' ? codecs.get(tag) : undefined;
   if (!codec) throw new ChannelError(ChannelErrorName.codec, `No codec registered for "${String(tag)}"`);
-  return codec.decode(decodeValue(inner, depth + 1));
+  const plain = decodeAt(inner, depth + 1, own);
+  return own && codec.revive ? codec.revive(plain) : codec.decode(plain);
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../../../src/generated/l10n.ts';
-import { decodeValue, encodeValue } from '../../../../src/platform/ports/channel.ts';
+import { decodeValue, encodeValue, reviveValue } from '../../../../src/platform/ports/channel.ts';
 import '../../../../src/core/misc/record_codecs.ts';
 import { TimeOfDay } from '../../../../src/core/extension/extension_helper.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
@@ -26,9 +26,14 @@ beforeAll(() => {
 
 /** What the other side of the channel sees: JSON text in between. */
 const across = <T>(value: T): T => decodeValue(JSON.parse(JSON.stringify(encodeValue(value)))) as T;
+/** What the host makes of a task worker's result: a structured copy in between. */
+const fromWorker = <T>(value: T): T => reviveValue(structuredClone(encodeValue(value))) as T;
 
 describe('record codecs', () => {
-  it('revive every record into its class', () => {
+  it.each([
+    ['across the channel', across],
+    ["from a worker's result", fromWorker],
+  ])('revive every record into its class %s', (_path, across) => {
     const episode = EpisodeBrief.user('A', 'file:///a.mp3', 5, 6, 7, 'file:///a.mp3', 'n').copyWith({
       id: 3,
       versions: [3],
@@ -86,8 +91,9 @@ describe('record codecs', () => {
       EpisodeGridLayout.large,
       RequirementCombinator.any,
     ];
-    const back = across(members);
-    members.forEach((member, i) => expect(back[i]).toBe(member));
+    for (const back of [across(members), fromWorker(members)]) {
+      members.forEach((member, i) => expect(back[i]).toBe(member));
+    }
   });
 
   it('refuse malformed plain forms', () => {
