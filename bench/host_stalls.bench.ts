@@ -72,17 +72,29 @@ const refreshAllCase: BenchCase = {
     refreshWorld = await openWorld();
     const { server } = refreshWorld;
     const image = server.url('/image.png?w=600&h=600&color=2266aa');
+    // The server makes a picture once per shape: made here, not in the first refresh.
+    await (await fetch(image)).arrayBuffer();
     const helper = new DBHelper();
     for (let i = 0; i < FEEDS; i++) {
       const name = `/feeds/f${i}.xml`;
+      // As bytes made once, as the big feed below: the fixture server runs in the host's process,
+      // and a feed written anew for each request would count as the host's time.
+      const whole = rssFeed({ title: `Show ${i}`, image, items: items(50, `s${i}`) });
+      const end = whole.lastIndexOf('</channel>');
+      const head = Buffer.from(whole.slice(0, end));
+      const tail = Buffer.from(whole.slice(end));
       server.route(name, (_req, res) => {
-        const tail =
-          i % 2 === 0
-            ? [{ title: `new ${++requestCount}`, daysAgo: 0, url: `https://cdn.example/${i}-${requestCount}.mp3` }]
-            : [];
-        res
-          .writeHead(200, { 'Content-Type': 'application/rss+xml' })
-          .end(rssFeed({ title: `Show ${i}`, image, items: [...items(50, `s${i}`), ...tail] }));
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+        res.write(head);
+        if (i % 2 === 0) {
+          const fresh = rssFeed({
+            items: [
+              { title: `new ${++requestCount}`, daysAgo: 0, url: `https://cdn.example/${i}-${requestCount}.mp3` },
+            ],
+          });
+          res.write(`\n${fresh.slice(fresh.indexOf('<item>'), fresh.lastIndexOf('</channel>'))}`);
+        }
+        res.end(tail);
       });
       await helper.savePodcastLocal(
         podcastRecord({ id: uuid('c4d5', i), rssUrl: server.url(name), imageUrl: image }),

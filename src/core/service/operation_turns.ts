@@ -130,6 +130,15 @@ export function inTurn<R>(work: () => R): R | Promise<Awaited<R>> {
 }
 
 /**
+ * Resolves at once while this pass of the loop has time left, else in a later pass after the
+ * operations waiting: work beside the library's (a request to start, a worker's reply to go on
+ * with) then waits its turn too instead of lengthening a pass already spent.
+ */
+export function nextTurn(): void | Promise<void> {
+  return inTurn(() => undefined);
+}
+
+/**
  * Runs an operation in parts: its steps run in its turn for as long as the pass allows, the rest
  * in the next passes, and every other operation waits until its last step ran, so none sees or
  * joins what it has half done (a transaction it keeps open, say). Each `yield` of the steps is a

@@ -28,6 +28,7 @@ import {
 } from '../../platform/ports/podcast_jobs.ts';
 import { createDBHelper, type NewMarkRules } from '../../platform/ports/database.ts';
 import type { FiresidePagePlain } from '../tasks/fireside_page.ts';
+import { nextTurn } from '../../core/service/operation_turns.ts';
 import { joinAddresses } from './known_addresses.ts';
 import { needsPlaceholder, placeholderSvg } from './placeholder_artwork.ts';
 
@@ -92,12 +93,20 @@ export class HostPodcastJobs implements PodcastJobs {
 
   constructor(private readonly options: HostPodcastJobsOptions) {}
 
-  private run<R>(task: string, arg: unknown): Promise<R> {
-    return this.options.workers.run(task, arg) as Promise<R>;
+  /**
+   * A refresh of many feeds has several requests and worker replies under way at once, each a
+   * millisecond or more of the loop's time (the first ones far more): each goes on in its turn.
+   */
+  private async run<R>(task: string, arg: unknown): Promise<R> {
+    await nextTurn();
+    const result = (await this.options.workers.run(task, arg)) as R;
+    await nextTurn();
+    return result;
   }
 
   /** A feed's bytes, hashed while they arrive. Fails on an error status. */
   private async fetchFeedBody(url: string): Promise<FetchedBody> {
+    await nextTurn();
     const response = await this.options.http.stream(url, { timeouts: DEFAULT_TIMEOUTS, maxBytes: DEFAULT_MAX_BYTES });
     if (response.status < 200 || response.status >= 300) {
       response.cancel();
@@ -123,6 +132,7 @@ export class HostPodcastJobs implements PodcastJobs {
 
   /** A picture the feed at `feedUrl` named: only that feed's own origin may lie in the local network. */
   private async fetchBytes(url: string, feedUrl: string, timeouts?: HttpTimeouts): Promise<Uint8Array> {
+    await nextTurn();
     const response = await this.options.http.request(url, { timeouts, namedBy: feedUrl, maxBytes: ARTWORK_MAX_BYTES });
     if (!response.ok) throw new Error(`The picture answered with status ${response.status}`);
     return response.body;
