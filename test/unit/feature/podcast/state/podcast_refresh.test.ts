@@ -5,6 +5,15 @@ import { S } from '../../../../../src/generated/l10n.ts';
 import { startFixtureServer } from '../../../../fixtures/server/fixture_server.ts';
 import { podcastRecord } from '../../../core/service/library_operations_fixture.ts';
 import { items, rssFeed, startPodcastWorld, type FeedOptions, type PodcastWorld } from './podcast_fixture.ts';
+import { inTurn } from '../../../../../src/core/service/operation_turns.ts';
+import { HostPodcastJobs } from '../../../../../src/host/podcast/podcast_jobs_node.ts';
+import { NodeHttpClient } from '../../../../../src/platform/node/http_node.ts';
+
+/** Keeps the thread for `ms`, as a long operation does. */
+function busy(ms: number): void {
+  const start = performance.now();
+  while (performance.now() - start < ms);
+}
 
 let world: PodcastWorld;
 
@@ -132,6 +141,47 @@ describe('syncPodcast', () => {
     expect(await state.syncAllPodcasts()).toBe(0);
     expect(downloads.autoDeletes).toBe(1);
     expect(state.get(id).title).toBe('Fixture Show');
+  });
+
+  it("starts its request, and goes on after the worker's reply, in a later turn once the loop's pass is spent", async () => {
+    const feed = changingFeed('turns.xml', { image: artwork(), items: items(3) });
+    const events: string[] = [];
+    const http = new NodeHttpClient();
+    const original = http.stream.bind(http);
+    const stream: typeof http.stream = (...args) => {
+      events.push('request');
+      return original(...args);
+    };
+    const runner = {
+      run: async (task: string, arg: unknown) => {
+        const result = await world.runner.run(task, arg);
+        // The reply's own turn spends the pass, and an operation called then waits for the next.
+        inTurn(() => busy(6));
+        void Promise.resolve(inTurn(() => events.push('operation after the reply')));
+        return result;
+      },
+    };
+    const jobs = new HostPodcastJobs({
+      http: Object.assign(http, { stream }),
+      folders: world.folders,
+      workers: runner,
+    });
+    const podcast = podcastRecord({
+      id: '5e1f0000-0000-4000-8000-00000000ffff',
+      rssUrl: feed.url,
+      imageUrl: artwork(),
+    });
+    const outcome = await inTurn(() => {
+      busy(6);
+      const synced = jobs.syncFeed(podcast, []).then((result) => {
+        events.push('outcome');
+        return result;
+      });
+      events.push('pass spent');
+      return synced;
+    });
+    expect(outcome.kind).toBe('updated');
+    expect(events).toEqual(['pass spent', 'request', 'operation after the reply', 'outcome']);
   });
 });
 
