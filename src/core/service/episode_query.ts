@@ -68,6 +68,39 @@ const columnsOf = (options: EpisodeQueryOptions) =>
   options.withoutShowNotes === true ? COLUMNS_WITHOUT_NOTES : COLUMNS;
 
 /**
+ * The columns of a record that the grid's copy holds are read there for a page picked from it. The
+ * rest of a record is read from the episode's row, whose columns after the show notes lie on the
+ * row's overflow pages, each read there apart: read so, a page's records cost as much again as
+ * finding the page. The copy's values are the same: its triggers follow every write of them, and
+ * the listening time is the sum kept there. (Carried out of the pick instead, they would widen
+ * every row a sorted pick sorts.)
+ */
+const GRID_HELD = new Set<keyof EpisodeRow>([
+  'feed_id',
+  'milliseconds',
+  'duration',
+  'enclosure_length',
+  'downloaded',
+  'download_date',
+  'play_time',
+  'is_new',
+  'display_version_id',
+  'liked',
+]);
+const gridRecordColumns = (withNotes: boolean) =>
+  EPISODE_COLUMNS.map(([name, expression]) => {
+    if (GRID_HELD.has(name)) return `G.${name} AS ${name}`;
+    return `${name === 'description' && !withNotes ? 'NULL' : expression} AS ${name}`;
+  }).join(', ');
+const GRID_RECORD_COLUMNS = gridRecordColumns(true);
+const GRID_RECORD_COLUMNS_WITHOUT_NOTES = gridRecordColumns(false);
+/** The page's rows in full: each picked row's copy, episode and podcast, in the page's order. */
+const gridRecords = (options: EpisodeQueryOptions, pick: string, order: string) =>
+  `SELECT ${options.withoutShowNotes === true ? GRID_RECORD_COLUMNS_WITHOUT_NOTES : GRID_RECORD_COLUMNS}` +
+  ` FROM (${pick}) AS page CROSS JOIN ${GRID} G ON G.id = page.page_id CROSS JOIN Episodes E ON E.id = page.page_id` +
+  ` CROSS JOIN PodcastLocal P ON P.id = G.feed_id${order}`;
+
+/**
  * A row's values named, in the order of the columns above. Written out, the row is made in one
  * step with its final shape: naming the values one by one in a loop cost more than the mapping.
  */
@@ -186,6 +219,8 @@ export interface PagePlan {
   titleMatches?: boolean;
   /** Those episodes' ids, when the title index has been asked already. */
   titleIds?: readonly number[];
+  /** The same, as a JSON list. */
+  titleIdList?: string;
   /**
    * Walk the sort key's own index, which carries the flags, instead of collecting and sorting all
    * episodes of a flag: for a flag many episodes have, the walk meets a page of them soon.
@@ -214,11 +249,15 @@ export function listStored(db: Database, options: EpisodeQueryOptions): boolean 
  * cost several times as much to look up.
  */
 function listedPodcasts(db: Database, ids: readonly string[]): { distinct: number; stored: number; episodes: number } {
-  return prepared(
+  const kept = scope?.db === db ? scope.listed.get(ids) : undefined;
+  if (kept) return kept;
+  const listed = prepared(
     db,
     'SELECT COUNT(*) AS "distinct", COUNT(P.id) AS stored, TOTAL(P.episode_count) AS episodes' +
       ' FROM (SELECT DISTINCT value FROM json_each(?)) AS L LEFT JOIN PodcastLocal P ON P.id = L.value',
   ).get(JSON.stringify(ids)) as { distinct: number; stored: number; episodes: number };
+  if (scope?.db === db) scope.listed.set(ids, listed);
+  return listed;
 }
 
 /**
@@ -275,14 +314,54 @@ const GROUP_RANDOM_SHARE = 1 / 2;
  */
 const TITLE_MATCHES_READ = 3_000;
 
+/**
+ * How many titles the title index finds for the query (counted up to one more than are read), and
+ * their ids as the JSON list the page's statement takes: made in the statement, as handing each id
+ * over one by one and listing them again cost more than finding them. Read once per read of the
+ * library (see `inReadScope`): a random page that collects its matches asks again.
+ */
+function titleMatchesOf(db: Database, search: string): { count: number; list: string } {
+  const kept = scope?.db === db ? scope.titleMatches.get(search) : undefined;
+  if (kept) return kept;
+  const found = prepared(
+    db,
+    `SELECT COUNT(*) AS count, json_group_array(title_id) AS list FROM` +
+      ` (SELECT rowid AS title_id FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ? LIMIT ?)`,
+  ).get(search, TITLE_MATCHES_READ + 1) as { count: number; list: string };
+  if (scope?.db === db) scope.titleMatches.set(search, found);
+  return found;
+}
+
+/**
+ * What one read of the library looks up more than once (a podcast list's counts, the podcasts
+ * stored, the title index's matches), kept until the read returns: within one synchronous read
+ * nothing writes, so the answers stay true.
+ */
+interface ReadScope {
+  db: Database;
+  listed: Map<readonly string[], { distinct: number; stored: number; episodes: number }>;
+  titleMatches: Map<string, { count: number; list: string }>;
+  stored?: number;
+}
+
+let scope: ReadScope | undefined;
+
+function inReadScope<T>(db: Database, read: () => T): T {
+  if (scope?.db === db) return read();
+  const outer = scope;
+  scope = { db, listed: new Map(), titleMatches: new Map() };
+  try {
+    return read();
+  } finally {
+    scope = outer;
+  }
+}
+
 export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
   const search = titleIndexQuery(options);
   if (search !== undefined && updateTitleIndex(db)) {
-    // The matches are read once, here, and handed to the page's statement.
-    const found = prepared(db, `SELECT rowid FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ? LIMIT ?`)
-      .pluck()
-      .all(search, TITLE_MATCHES_READ + 1) as number[];
-    if (found.length <= TITLE_MATCHES_READ) return { titleMatches: true, titleIds: found };
+    const found = titleMatchesOf(db, search);
+    if (found.count <= TITLE_MATCHES_READ) return { titleMatches: true, titleIdList: found.list };
   }
   const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
   if (paged && !pickedFromGrid(options) && manyFlagged(db, options)) return { walkSortIndex: true };
@@ -655,35 +734,42 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   );
   const filter = conditions.filter;
   const where = conditions.where;
-  const ids = plan.titleMatches ? plan.titleIds : undefined;
-  const search = ids ? JSON.stringify(ids) : plan.titleMatches ? titleIndexQuery(options) : undefined;
+  const idList = plan.titleMatches
+    ? (plan.titleIdList ?? (plan.titleIds ? JSON.stringify(plan.titleIds) : undefined))
+    : undefined;
+  const search = idList ?? (plan.titleMatches ? titleIndexQuery(options) : undefined);
   const built = (sql: string): BuiltQuery =>
     search === undefined ? { ...filter, sql } : { ...filter, sql, params: [search, ...filter.params] };
   // The title matches lead when there are few: only they are read, whatever the order.
   const source = grid
     ? search === undefined
       ? GRID_EPISODES
-      : ids
+      : idList
         ? GRID_OF_TITLE_IDS
         : GRID_OF_TITLE_MATCHES
     : search === undefined
       ? EPISODES
-      : ids
+      : idList
         ? EPISODES_OF_TITLE_IDS
         : EPISODES_OF_TITLE_MATCHES;
   if (paging === '') return built(`SELECT ${columns}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
   const walk = !grid && plan.walkInOrder && search === undefined;
+  const key = options.sortBy && order !== undefined ? sorterSql(options.sortBy) : undefined;
+  const direction = sortOrderSql(options.sortOrder ?? SortOrder.desc);
+  // The page's order, of the copy's rows.
+  const gridOrder =
+    key === undefined
+      ? ' ORDER BY page.page_random'
+      : ` ORDER BY ${key.replace('E.', 'G.')} ${direction}, G.id ${direction}`;
   let pick =
     order === undefined
       ? `SELECT E.id AS page_id, RANDOM() AS page_random${source}${where} ORDER BY page_random${paging}`
       : `SELECT E.id AS page_id${walk ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
-  if (after && grid && options.sortBy && order !== undefined) {
+  if (after && grid && key !== undefined && order !== undefined) {
     // After the predecessor in the order: the rest of its tie, then the keys beyond it, each a
     // range of the key's index (one row value comparison would start at the tie's first row, which
     // for a key most episodes share, as an unset date, means walking all of them). NULL keys, first
     // in an ascending order, all come before it.
-    const key = sorterSql(options.sortBy);
-    const direction = sortOrderSql(options.sortOrder ?? SortOrder.desc);
     const beyond = direction === 'DESC' ? '<' : '>';
     const and = where === '' ? ' WHERE' : `${where} AND`;
     const part = (condition: string, partOrder: string) =>
@@ -700,13 +786,11 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     const params = [...once, after.key, after.id, ...once, after.key];
     const query = (sql: string): BuiltQuery => ({ ...filter, sql, params });
     if (idsOnly) return query(pick);
-    return query(
-      `SELECT ${columns} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
-        ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order}`,
-    );
+    return query(gridRecords(options, pick, gridOrder));
   }
   // The picked page, ids only, in its order.
   if (idsOnly) return built(`SELECT page_id FROM (${pick})${order === undefined ? ' ORDER BY page_random' : ''}`);
+  if (grid) return built(gridRecords(options, pick, gridOrder));
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
   return built(
     `SELECT ${columns} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
@@ -949,7 +1033,10 @@ function withoutWholeLibraryScope(db: Database, options: EpisodeQueryOptions): E
 }
 
 function storedPodcasts(db: Database): number {
-  return prepared(db, 'SELECT COUNT(*) FROM PodcastLocal').pluck().get() as number;
+  if (scope?.db === db && scope.stored !== undefined) return scope.stored;
+  const stored = prepared(db, 'SELECT COUNT(*) FROM PodcastLocal').pluck().get() as number;
+  if (scope?.db === db) scope.stored = stored;
+  return stored;
 }
 
 /** How a page of the options is read: its plan, where it starts, and whether its podcasts are all stored. */
@@ -967,6 +1054,10 @@ function pageReading(db: Database, options: EpisodeQueryOptions): PagePlan {
  * a list needs to know its order before it shows a page of it.
  */
 export function getEpisodeIds(db: Database, asked: EpisodeQueryOptions = {}): number[] {
+  return inReadScope(db, () => idsOf(db, asked));
+}
+
+function idsOf(db: Database, asked: EpisodeQueryOptions): number[] {
   const options = withoutWholeLibraryScope(db, asked);
   if ((options.limit ?? -1) === -1)
     return getEpisodes(db, { ...options, withoutShowNotes: true }).map((episode) => episode.id);
@@ -991,6 +1082,10 @@ function queryIds(db: Database, options: EpisodeQueryOptions, plan: PagePlan): n
 
 /** The episodes matching the options, one record each, in row order. */
 export function getEpisodes(db: Database, asked: EpisodeQueryOptions = {}): EpisodeBrief[] {
+  return inReadScope(db, () => recordsOf(db, asked));
+}
+
+function recordsOf(db: Database, asked: EpisodeQueryOptions): EpisodeBrief[] {
   const options = withoutWholeLibraryScope(db, asked);
   const plan = pageReading(db, options);
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
