@@ -5,6 +5,7 @@ import type { NewMarkRules, PodcastPropertiesOptions } from '../../platform/port
 import { RequirementCombinator } from '../misc/requirement_combinator.ts';
 import { colorText } from './row_mapping.ts';
 import { placeholders, slices } from './episode_query.ts';
+import { LONG_STEP } from './operation_turns.ts';
 import { prepared } from './prepared_statements.ts';
 
 /**
@@ -102,10 +103,12 @@ export function* savePodcastEpisodesInSteps(
   episodes: readonly EpisodeBrief[],
   rules: NewMarkRules,
   refresh: boolean,
-): Generator<void, void> {
+): Generator<void | typeof LONG_STEP, void> {
   prepared(db, 'BEGIN IMMEDIATE').run();
   try {
     yield* _savePodcastEpisodes(db, episodes, rules, refresh);
+    // Every page the save changed goes to the log now: for fifty episodes some 2-5 ms.
+    yield LONG_STEP;
     prepared(db, 'COMMIT').run();
   } catch (error) {
     // A library closed meanwhile has rolled it back already.
@@ -114,7 +117,7 @@ export function* savePodcastEpisodesInSteps(
   }
 }
 
-function allSteps(steps: Iterator<void, void>): void {
+function allSteps(steps: Iterator<unknown, void>): void {
   while (!steps.next().done);
 }
 
@@ -136,10 +139,12 @@ function* _savePodcastEpisodes(
   // writing them afterwards cost as much again as the inserts (every index holds those columns,
   // and so does the grid's copy). The passes below then only touch the stored rows they change.
   const fresh = _freshRows(db, episodes, refresh);
+  yield;
   const earliest = episodes.reduce((min, e) => Math.min(min, e.pubDate), Infinity);
   // Counted once: on a podcast of a hundred thousand episodes each count walks them all.
   const stored = prepared(db, 'SELECT COUNT(*) FROM Episodes WHERE feed_id = ?', 'pluck').get(podcastId) as number;
   _numberRows(db, podcastId, earliest, fresh, stored);
+  yield;
   _pointVersions(db, podcastId, fresh);
   const now = Date.now();
   const markable = refresh || rules.markNewAllowNewSubscription;
@@ -173,6 +178,7 @@ function* _savePodcastEpisodes(
     yield;
   }
   prepared(db, 'UPDATE PodcastLocal SET episode_count = ? WHERE id = ?').run(stored + inserted, podcastId);
+  yield;
   // The stored rows the rules may mark as well: with only unseen episodes asked for, those are the
   // rows of the saved addresses that were stored before (a row of another podcast never matches).
   if (markable) {

@@ -44,12 +44,8 @@ let wakeTimer: ReturnType<typeof setTimeout> | undefined;
  * The other side takes it by setting `GATE_WORKER` in place of `GATE_FREE`, and frees it again.
  */
 export function shareLibraryGate(shared: Int32Array | undefined): void {
+  // Operations waiting for a gate that goes with its worker run at the next look.
   gate = shared;
-  if (!shared) {
-    clearTimeout(wakeTimer);
-    wakeTimer = undefined;
-    if (!inPass) setTimeout(drain, 0);
-  }
 }
 
 /** Takes the gate for an operation; false while the worker holds it, with a look again a moment later. */
@@ -139,14 +135,22 @@ export function nextTurn(): void | Promise<void> {
 }
 
 /**
+ * Yielded by the steps of an operation in parts before one that takes about a pass by itself (a
+ * commit of many pages): it runs at the start of a pass instead of after others that used it up.
+ */
+export const LONG_STEP = Symbol('a long step next');
+/** A long step still goes on in a pass used this long. */
+const LONG_STEP_AFTER_MS = 1;
+
+/**
  * Runs an operation in parts: its steps run in its turn for as long as the pass allows, the rest
  * in the next passes, and every other operation waits until its last step ran, so none sees or
  * joins what it has half done (a transaction it keeps open, say). Each `yield` of the steps is a
  * place where it may stop for a turn of the loop.
  */
-export function inTurns<R>(steps: () => Iterator<void, R>): Promise<R> {
+export function inTurns<R>(steps: () => Iterator<void | typeof LONG_STEP, R>): Promise<R> {
   return new Promise<R>((resolve, reject) => {
-    let running: Iterator<void, R> | undefined;
+    let running: Iterator<void | typeof LONG_STEP, R> | undefined;
     const step = () => {
       try {
         running ??= steps();
@@ -157,7 +161,7 @@ export function inTurns<R>(steps: () => Iterator<void, R>): Promise<R> {
             resolve(next.value);
             return;
           }
-          if (overBudget()) {
+          if (overBudget() || (next.value === LONG_STEP && PASS_BUDGET_MS - passTimeLeft() > LONG_STEP_AFTER_MS)) {
             heldPart = step;
             return;
           }

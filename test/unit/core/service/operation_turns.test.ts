@@ -6,6 +6,7 @@ import {
   GATE_WORKER,
   inTurn,
   inTurns,
+  LONG_STEP,
   shareLibraryGate,
 } from '../../../../src/core/service/operation_turns.ts';
 
@@ -17,6 +18,12 @@ async function operation(log: number[], i: number, ms = 2): Promise<number> {
     log.push(i);
     return i;
   });
+}
+
+/** Keeps the thread for `ms`, as a long operation does. */
+function busy(ms: number): void {
+  const start = performance.now();
+  while (performance.now() - start < ms);
 }
 
 /** How often a timer got to run while `body` ran. */
@@ -113,5 +120,29 @@ describe('operation turns', () => {
     } finally {
       shareLibraryGate(undefined);
     }
+  });
+
+  it('run a step announced as long at the start of a pass, not after steps that used part of it', async () => {
+    // Out of the pass of the tests before: the timer below comes before the end of this one's.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const events: string[] = [];
+    const timer = setInterval(() => events.push('timer'), 0);
+    try {
+      await inTurns(function* () {
+        busy(2);
+        events.push('short step');
+        yield LONG_STEP;
+        events.push('long step');
+        busy(3);
+        yield LONG_STEP;
+        // Right after the long step's own start: a pass barely begun.
+        events.push('second long step');
+      });
+    } finally {
+      clearInterval(timer);
+    }
+    const at = (event: string) => events.indexOf(event);
+    expect(events.slice(at('short step'), at('long step'))).toContain('timer');
+    expect(events.slice(at('long step'), at('second long step'))).toContain('timer');
   });
 });
