@@ -27,7 +27,7 @@ import { EpisodeState } from './feature/episode/state/episode_state.ts';
 import { AudioState } from './feature/player/state/audio_state.ts';
 import { BrowsableLibrary } from './feature/player/model/browsable_library.ts';
 import type { HandlerLibrary } from './feature/player/state/audio_handler.ts';
-import { cssColor, transparentColor, type ThemeData } from './feature/settings/model/theme_data.ts';
+import { CBrightness, cssColor, transparentColor, type ThemeSet } from './feature/settings/model/theme_data.ts';
 import type { ThemeMode } from './feature/settings/model/preference_values.ts';
 import { Goto } from './feature/intro/model/goto.ts';
 import { allGroupsId } from './feature/home/model/tab_configuration.ts';
@@ -211,9 +211,7 @@ function localeTag(locale: Locale): string {
 
 /** The values whose change rebuilds the shell. */
 interface Watched {
-  lightTheme: ThemeData;
-  darkTheme: ThemeData;
-  blackTheme: ThemeData;
+  themes: ThemeSet;
   localeOverride: Locale | null;
   themeMode: ThemeMode;
   trueBlack: boolean;
@@ -222,9 +220,7 @@ interface Watched {
 
 function watchedOf(s: SettingState): Watched {
   return {
-    lightTheme: s.lightTheme,
-    darkTheme: s.darkTheme,
-    blackTheme: s.blackTheme,
+    themes: s.themes,
     localeOverride: s.localeOverride.get(),
     themeMode: s.themeMode.get(),
     trueBlack: s.trueBlack.get(),
@@ -245,9 +241,7 @@ function sameLocale(a: Locale | null, b: Locale | null): boolean {
 
 function sameWatched(a: Watched, b: Watched): boolean {
   return (
-    a.lightTheme === b.lightTheme &&
-    a.darkTheme === b.darkTheme &&
-    a.blackTheme === b.blackTheme &&
+    a.themes === b.themes &&
     sameLocale(a.localeOverride, b.localeOverride) &&
     a.themeMode === b.themeMode &&
     a.trueBlack === b.trueBlack &&
@@ -344,7 +338,9 @@ function Shell({
   rootCounters.shellBuilds++;
 
   const dark = watched.themeMode === 'dark' || (watched.themeMode === 'system' && systemDark);
-  const theme = dark ? (watched.trueBlack ? watched.blackTheme : watched.darkTheme) : watched.lightTheme;
+  const theme = watched.themes.of(
+    dark ? (watched.trueBlack ? CBrightness.black : CBrightness.dark) : CBrightness.light,
+  );
   const s = theme.colorScheme;
   useEffect(
     () =>

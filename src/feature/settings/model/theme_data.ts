@@ -243,16 +243,28 @@ export async function getColorSchemeFromPlatform(
   brightness: CBrightness,
   platform: PlatformColors = noPlatformColors,
 ): Promise<ColorScheme> {
+  return (await platformSchemes(color, platform))(brightness);
+}
+
+/**
+ * The scheme of each theme from the device's colours (its palette, else its accent, else `color`):
+ * the device is asked once, and each scheme is made when it is asked for.
+ */
+export async function platformSchemes(
+  color: Color,
+  platform: PlatformColors = noPlatformColors,
+): Promise<(brightness: CBrightness) => ColorScheme> {
   const palette = await platform.corePalette();
   if (palette) {
-    return colorSchemeFromPalette(
-      palette,
-      brightness.brightness,
-      brightness === CBrightness.black ? { surface: blackColor } : {},
-    );
+    return (brightness) =>
+      colorSchemeFromPalette(
+        palette,
+        brightness.brightness,
+        brightness === CBrightness.black ? { surface: blackColor } : {},
+      );
   }
   const accent = await platform.accentColor();
-  return getColorSchemeFromSeed(accent ?? color, brightness);
+  return (brightness) => getColorSchemeFromSeed(accent ?? color, brightness);
 }
 
 export interface Shadow {
@@ -521,6 +533,20 @@ export function buildBlackTheme(scheme: ColorScheme, textTheme: TextTheme): Them
   });
 }
 
+/**
+ * The light, dark and black themes of one accent, each built when it is first read: a start shows
+ * one of them, and building the others (some 5 ms each) can wait until they are asked for.
+ */
+export class ThemeSet {
+  private readonly built: (ThemeData | undefined)[] = [];
+
+  constructor(private readonly build: (brightness: CBrightness) => ThemeData) {}
+
+  of(brightness: CBrightness): ThemeData {
+    return (this.built[brightness.index] ??= this.build(brightness));
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Colours of the episode and podcast records, derived on first use and kept with the record
 
@@ -635,6 +661,13 @@ function recordSchemes(
   };
 }
 
+/** The scheme of a theme grown from the accent colour, read back when an earlier session grew it. */
+export function themeSchemeFromSeed(color: Color, brightness: CBrightness): ColorScheme {
+  return colorSchemeStore.scheme(`theme:${brightness.index}:${(color >>> 0).toString(16)}`, () =>
+    getColorSchemeFromSeed(color, brightness),
+  );
+}
+
 /** Episodes: all three schemes from the adjusted seed. */
 const episodeSchemes = recordSchemes('episode', episodeColors, (color, index) =>
   getColorSchemeFromSeed(color, CBrightness.values[index]!),
@@ -702,7 +735,8 @@ function seedSchemeOf(color: Color, brightness: Brightness): ColorScheme {
   let scheme = seedSchemes.get(key);
   if (!scheme) {
     if (seedSchemes.size > 256) seedSchemes.clear();
-    seedSchemes.set(key, (scheme = colorSchemeFromSeed(color, brightness)));
+    const grown = () => colorSchemeFromSeed(color, brightness);
+    seedSchemes.set(key, (scheme = colorSchemeStore.scheme(`seed:${brightness}:${(color >>> 0).toString(16)}`, grown)));
   }
   return scheme;
 }

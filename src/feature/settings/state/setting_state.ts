@@ -1,8 +1,8 @@
 /**
  * The application-wide settings object: every preference over the cached store, as a change
  * notifier. Its `init` opens the store, migrates or upgrades the stored settings, fills in defaults,
- * registers the periodic refresh task and builds the three themes. `BackgroundSettingState` is the
- * same set of preferences for background work, without any of that.
+ * registers the periodic refresh task and makes the three themes ready. `BackgroundSettingState` is
+ * the same set of preferences for background work, without any of that.
  */
 import { Logger, describeValue } from '../../../core/misc/logger.ts';
 import { S, catalogueLocaleOf, localeNameOf, type Locale } from '../../../generated/l10n.ts';
@@ -21,9 +21,9 @@ import {
   buildDarkTheme,
   buildLightTheme,
   createTextTheme,
-  getColorSchemeFromPlatform,
-  getColorSchemeFromSeed,
-  type ColorScheme,
+  platformSchemes,
+  themeSchemeFromSeed,
+  ThemeSet,
   type EdgeInsets,
   type TextTheme,
   type ThemeData,
@@ -68,23 +68,24 @@ export class SettingState extends CorvelSettings {
   private readonly _shell: { resolve: () => void; reject: (error: unknown) => void };
 
   private _textThemeValue: TextTheme | undefined;
-  private _lightTheme: ThemeData | undefined;
-  private _darkTheme: ThemeData | undefined;
-  private _blackTheme: ThemeData | undefined;
+  private _themes: ThemeSet | undefined;
+
+  /** The three themes of the current accent; a new set each time `setThemes` runs. */
+  get themes(): ThemeSet {
+    if (!this._themes) throw new Error('SettingState: the themes are read before setThemes finished');
+    return this._themes;
+  }
 
   get lightTheme(): ThemeData {
-    if (!this._lightTheme) throw new Error('SettingState: the light theme is read before setThemes finished');
-    return this._lightTheme;
+    return this.themes.of(CBrightness.light);
   }
 
   get darkTheme(): ThemeData {
-    if (!this._darkTheme) throw new Error('SettingState: the dark theme is read before setThemes finished');
-    return this._darkTheme;
+    return this.themes.of(CBrightness.dark);
   }
 
   get blackTheme(): ThemeData {
-    if (!this._blackTheme) throw new Error('SettingState: the black theme is read before setThemes finished');
-    return this._blackTheme;
+    return this.themes.of(CBrightness.black);
   }
 
   private get _textTheme(): TextTheme {
@@ -199,21 +200,23 @@ export class SettingState extends CorvelSettings {
     return taskSchedulerPort.get().cancelByUniqueName(SYNC_UNIQUE_NAME);
   }
 
-  /** The colour scheme of one theme, from the device's colours or the accent preference. */
-  getColorScheme(brightness: CBrightness): Promise<ColorScheme> {
-    const accent = this.accentColor.get();
-    if (this.useSystemAccentColor.get())
-      return getColorSchemeFromPlatform(accent, brightness, platformColorsPort.get());
-    return Promise.resolve(getColorSchemeFromSeed(accent, brightness));
-  }
-
+  /**
+   * Makes the three themes of the current accent ready: the screen builds the one it shows when it
+   * first draws, and the others are built when the page is next idle, before a switch needs them.
+   */
   async setThemes(): Promise<void> {
-    const light = await this.getColorScheme(CBrightness.light);
-    this._lightTheme = buildLightTheme(light, this._textTheme, this.accentColor.get());
-    const dark = await this.getColorScheme(CBrightness.dark);
-    this._darkTheme = buildDarkTheme(dark, this._textTheme);
-    const black = await this.getColorScheme(CBrightness.black);
-    this._blackTheme = buildBlackTheme(black, this._textTheme);
+    const accent = this.accentColor.get();
+    const scheme = this.useSystemAccentColor.get()
+      ? await platformSchemes(accent, platformColorsPort.get())
+      : (brightness: CBrightness) => themeSchemeFromSeed(accent, brightness);
+    const text = this._textTheme;
+    const themes = new ThemeSet((brightness) => {
+      if (brightness === CBrightness.light) return buildLightTheme(scheme(brightness), text, accent);
+      if (brightness === CBrightness.dark) return buildDarkTheme(scheme(brightness), text);
+      return buildBlackTheme(scheme(brightness), text);
+    });
+    this._themes = themes;
+    whenIdle(() => CBrightness.values.forEach((brightness) => themes.of(brightness)));
   }
 
   /** Resets every preference of the categories (and the two meta ones) to its default. */
@@ -297,6 +300,16 @@ export class BackgroundSettingState extends CorvelSettings {
     return doNothing;
   }
 }
+
+/** Runs `work` once the page is idle (soon after, where there is no idle callback). */
+function whenIdle(work: () => void): void {
+  const page = globalThis as { requestIdleCallback?: (work: () => void, options: { timeout: number }) => unknown };
+  if (typeof page.requestIdleCallback === 'function')
+    page.requestIdleCallback.call(globalThis, work, { timeout: IDLE_THEMES_TIMEOUT_MS });
+  else setTimeout(work, 0);
+}
+
+const IDLE_THEMES_TIMEOUT_MS = 2000;
 
 function localTimeText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
