@@ -190,9 +190,11 @@ export function ScrollPodcasts() {
     { filterTaps: true, axis: 'y', pointer: { touch: true } },
   );
 
+  // It comes once the first screen is drawn: the tab's grid below goes first. Its place is kept
+  // until then, and until the podcasts are read: no group, no welcome to an empty library.
+  const settled = useSettled();
   const sizes = carouselSizes(layout, ext.width, ext.height);
-  // Its place is kept until the podcasts are read: no group, no welcome to an empty library.
-  if (!loaded) return <div data-testid="scroll-podcasts" style={{ height: sizes.height, flex: 'none' }} />;
+  if (!loaded || !settled) return <div data-testid="scroll-podcasts" style={{ height: sizes.height, flex: 'none' }} />;
 
   const group = groupIds.length > 0 ? podcastState.getGroupById(groupIds[groupIndex]!) : undefined;
   const podcastIds = (group?.podcastList ?? []).filter((id) => podcastState.podcastExists(id));
