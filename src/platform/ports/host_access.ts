@@ -54,13 +54,15 @@ export function tokenOfProtocols(header: string | undefined): string | undefined
   return undefined;
 }
 
-let cachedKey: { token: string; key: Uint8Array } | undefined;
+/** The address key of the last token, with the hash state keyed by it, copied for each signature. */
+let cachedKey: { token: string; keyed: ReturnType<typeof hmac.create> } | undefined;
 
-function addressKey(token: string): Uint8Array {
+function keyedHash(token: string): ReturnType<typeof hmac.create> {
   if (cachedKey?.token !== token) {
-    cachedKey = { token, key: hmac(sha256, utf8ToBytes(token), utf8ToBytes('corvel signed address')) };
+    const key = hmac(sha256, utf8ToBytes(token), utf8ToBytes('corvel signed address'));
+    cachedKey = { token, keyed: hmac.create(sha256, key) };
   }
-  return cachedKey.key;
+  return cachedKey.keyed.clone();
 }
 
 /** The path as the host sees it after the browser normalised it (dot segments, escapes). */
@@ -70,7 +72,11 @@ function normalisedPath(path: string): string {
 
 /** The hex signature of `path` (its path part) until `expiresAt` (epoch seconds). */
 export function addressSignature(token: string, path: string, expiresAt: number): string {
-  return bytesToHex(hmac(sha256, addressKey(token), utf8ToBytes(`${expiresAt} ${normalisedPath(path)}`)));
+  return bytesToHex(
+    keyedHash(token)
+      .update(utf8ToBytes(`${expiresAt} ${normalisedPath(path)}`))
+      .digest(),
+  );
 }
 
 export function addressExpiry(nowMs: number): number {
