@@ -68,8 +68,34 @@ function bundledLicenses(): Plugin[] {
   ];
 }
 
+/**
+ * The first page's code in one file, asked for with the start-up script. Left to the automatic
+ * split, the home page's modules made some thirty small files, which the browser asked for, a few
+ * at a time, only once the start-up script had run: the first screen waited for the last of them.
+ * The code every start loads stays in the start-up file; each page opened later still has its own
+ * files, and finds what it shares with the home page in the home page's file.
+ */
+const firstPageModule = /[\\/]src[\\/]feature[\\/]home[\\/]widget[\\/]home\.tsx$/;
+const firstPageChunk = 'home';
+
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'corvel-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.name === firstPageChunk);
+        if (!chunk) return [];
+        const attrs = { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` };
+        return [{ tag: 'link', attrs, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), fontLicense(), toastStylesFromFile(), ...bundledLicenses()],
+  plugins: [react(), fontLicense(), toastStylesFromFile(), ...bundledLicenses(), preloadFirstPage()],
   root: '.',
   build: {
     outDir: 'dist/web',
@@ -78,6 +104,15 @@ export default defineConfig({
     // The content policy loads fonts from the app's own files only, never from data: addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the start loads anyway stays where it is; the first page takes the rest of its modules.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: firstPageChunk, test: firstPageModule, priority: 1 },
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // The outside links are read from package.json field by field; a link the build does not
         // configure is simply absent there, which is not a fault.
