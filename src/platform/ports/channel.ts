@@ -227,7 +227,11 @@ export interface Codec<T> {
   is(value: unknown): value is T;
   encode(value: T): unknown;
   decode(plain: unknown): T;
-  /** The value of a plain form this program made itself (a worker's result), without the check. */
+  /**
+   * The value of a plain form this program made itself (a worker's result, the host's reply to the
+   * page), without checking every field: a form that lacks a field (of another version of the
+   * program) still fails with the full check's message.
+   */
   revive?(plain: unknown): T;
 }
 
@@ -257,8 +261,31 @@ export function classCodec<T, P>(
     is: (value): value is T => value instanceof type,
     encode,
     decode: (plain) => decode(schema.parse(plain)),
-    revive: (plain) => decode(plain as P),
+    revive: (plain) => {
+      const keys = requiredKeys(schema);
+      const complete =
+        keys !== undefined &&
+        typeof plain === 'object' &&
+        plain !== null &&
+        keys.every((key) => Object.hasOwn(plain, key));
+      return decode(complete ? (plain as P) : schema.parse(plain));
+    },
   };
+}
+
+const requiredKeysOf = new WeakMap<z.ZodType, readonly string[] | undefined>();
+
+/** The fields an object schema's forms must carry (undefined for another kind of schema), found once. */
+function requiredKeys(schema: z.ZodType): readonly string[] | undefined {
+  if (requiredKeysOf.has(schema)) return requiredKeysOf.get(schema);
+  const keys =
+    schema instanceof z.ZodObject
+      ? Object.entries(schema.shape as Record<string, z.ZodType>)
+          .filter(([, field]) => !field.safeParse(undefined).success)
+          .map(([key]) => key)
+      : undefined;
+  requiredKeysOf.set(schema, keys);
+  return keys;
 }
 
 /** A record class with a plain form: `toPlain()` to cross, `fromPlain` to come back. */
@@ -416,10 +443,11 @@ export function decodeValue(value: unknown, depth = 0): unknown {
 }
 
 /**
- * Reverses `encodeValue` for a value this program encoded itself, such as a task worker's result:
- * records are made from their plain forms without checking them against their schemas, which on
- * a refresh's episodes cost the host's loop more than the rest of the decoding (and some 15 ms
- * the first time, building the checks).
+ * Reverses `encodeValue` for a value this program encoded itself, such as a task worker's result
+ * or the host's reply to the page: records are made from their plain forms without checking every
+ * field against their schemas, which on a refresh's episodes cost the host's loop more than the
+ * rest of the decoding (and some 15 ms the first time, building the checks), and on the page
+ * some 10 ms of the first screen for a grid page and the podcast list.
  */
 export function reviveValue(value: unknown): unknown {
   return decodeAt(value, 0, true);

@@ -19,8 +19,8 @@ import {
   CLOSE_UNAUTHORIZED,
   ChannelError,
   ChannelErrorName,
-  decodeValue,
   encodeValue,
+  reviveValue,
   type ClientOf,
   type Contract,
   type EventNames,
@@ -234,7 +234,7 @@ export class ChannelClient {
         this.inFlight.delete(message.id);
         if (message.ok) {
           try {
-            call.resolve(decodeValue(message.value));
+            call.resolve(reviveValue(message.value));
           } catch (error) {
             call.reject(error as Error);
           }
@@ -248,7 +248,7 @@ export class ChannelClient {
         if (!set || set.size === 0) return;
         let payload: unknown;
         try {
-          payload = decodeValue(message.payload);
+          payload = reviveValue(message.payload);
         } catch (error) {
           developerLog(`Event ${message.c}.${message.name} could not be decoded`, error, 'warn');
           return;

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { S } from '../../../../src/generated/l10n.ts';
 import { decodeValue, encodeValue, reviveValue } from '../../../../src/platform/ports/channel.ts';
 import '../../../../src/core/misc/record_codecs.ts';
@@ -102,5 +103,17 @@ describe('record codecs', () => {
     expect(() => decodeValue(encoded)).toThrow();
     expect(() => decodeValue({ $codec: 'Sorter', v: 'title' })).toThrow();
     expect(() => decodeValue({ $codec: 'TimeOfDay', v: { hour: 25, minute: 0 } })).toThrow();
+  });
+
+  it("refuse a form of our own that lacks a field, with the full check's message", () => {
+    const episode = EpisodeBrief.user('A', 'file:///a.mp3', 5, 6, 7, 'file:///a.mp3', 'n');
+    const encoded = encodeValue([episode, new Playlist('Mix', { id: 'm', episodeIds: [1] })]) as {
+      v: Record<string, unknown>;
+    }[];
+    delete encoded[0]!.v.podcastTitle;
+    delete encoded[1]!.v.episodeIds;
+    for (const value of encoded) expect(() => reviveValue(structuredClone(value))).toThrow(z.ZodError);
+    expect(() => reviveValue(structuredClone(encoded[0]))).toThrow(/podcastTitle/);
+    expect(() => reviveValue({ $codec: 'EpisodeBrief', v: 'A' })).toThrow(z.ZodError);
   });
 });
