@@ -15,6 +15,7 @@
  *   npx tsx bench/realistic_library.ts <data-dir> [--episodes N] [--podcasts N] [--seed N]
  *   npm start -- --data-dir <data-dir>
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +70,7 @@ export interface RealisticLibrary {
 }
 
 const DAY = 86_400_000;
+const SCHEMA_SOURCE = fileURLToPath(new URL('../src/core/service/database_schema.ts', import.meta.url));
 const startOfToday = () => Math.floor(Date.now() / DAY) * DAY;
 
 const WORDS = (
@@ -401,8 +403,10 @@ export async function copyRealisticLibrary(
 ): Promise<RealisticLibrary> {
   const now = options.now ?? startOfToday();
   // The schema version too: a library kept from before an upgrade would be upgraded by every open
-  // of a copy, and each would time the upgrade.
-  const key = `${options.episodes ?? 100_000}-${options.podcasts ?? 400}-${options.seed ?? 47}-${now}-v${DATABASE_VERSION}`;
+  // of a copy, and each would time the upgrade. And the schema's own text: two branches may each
+  // call their next schema the same version, and a library kept from the other would lack a table.
+  const schema = createHash('sha256').update(fs.readFileSync(SCHEMA_SOURCE)).digest('hex').slice(0, 12);
+  const key = `${options.episodes ?? 100_000}-${options.podcasts ?? 400}-${options.seed ?? 47}-${now}-v${DATABASE_VERSION}-${schema}`;
   const cache = path.join(os.tmpdir(), `corvel-realistic-library-${key}`);
   const described = path.join(cache, 'library.json');
   if (!fs.existsSync(described)) {

@@ -13,15 +13,15 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, shuffleOf, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 16;
+export const DATABASE_VERSION = 17;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 16 (version 10, the indexes of the episode grids, the title search index, the
+// Schema of version 17 (version 10, the indexes of the episode grids, the title search index, the
 // indexes of versions, numbering and addresses, the grid's narrow copy of the episodes and its
-// shuffled orders)
+// shuffled orders, the copy of the rest of what an episode's card shows)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -212,6 +212,33 @@ export const createShuffleIndexes = [
   `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_podcast_shuffle ON ${GRID_TABLE} (feed_id, ${shuffleOf('id')}, id, ` +
     'is_new, liked, downloaded, display_version_id, play_time, title);',
 ];
+
+/**
+ * The rest of what an episode's record shows in a list (the narrow copy holds the other columns),
+ * so reading a page's records reads no episode row: those columns lie after the show notes, on a
+ * row's overflow pages, and a page of scattered records (a random page) read three or four pages
+ * of the file per record. Kept in step by triggers like the narrow copy; nothing indexes it.
+ */
+export const CARD_TABLE = 'episode_card';
+const CARD_COLUMNS = 'id, enclosure_url, media_id, episode_image, explicit, chapter_link, number, interacted';
+const cardValues = (row: 'NEW' | 'E') =>
+  CARD_COLUMNS.split(', ')
+    .map((c) => `${row}.${c}`)
+    .join(', ');
+const replaceCardRow = `INSERT OR REPLACE INTO ${CARD_TABLE}(${CARD_COLUMNS}) VALUES (${cardValues('NEW')});`;
+
+export const createCardTable = [
+  `CREATE TABLE IF NOT EXISTS ${CARD_TABLE}(id INTEGER PRIMARY KEY, enclosure_url TEXT, media_id TEXT, ` +
+    'episode_image TEXT, explicit INTEGER, chapter_link TEXT, number INTEGER, interacted INTEGER);',
+  `CREATE TRIGGER IF NOT EXISTS episode_card_insert_trigger AFTER INSERT ON Episodes BEGIN ${replaceCardRow} END`,
+  `CREATE TRIGGER IF NOT EXISTS episode_card_delete_trigger AFTER DELETE ON Episodes BEGIN ` +
+    `DELETE FROM ${CARD_TABLE} WHERE id = OLD.id; END`,
+  `CREATE TRIGGER IF NOT EXISTS episode_card_update_trigger AFTER UPDATE OF ${CARD_COLUMNS} ON Episodes BEGIN ` +
+    `DELETE FROM ${CARD_TABLE} WHERE id = OLD.id AND OLD.id != NEW.id; ${replaceCardRow} END`,
+];
+
+/** Fills the card copy from the episodes as they are. */
+export const fillCardTable = `INSERT OR REPLACE INTO ${CARD_TABLE}(${CARD_COLUMNS}) SELECT ${cardValues('E')} FROM Episodes E`;
 
 /** Fills the narrow copy from the episodes and the history as they are. */
 export const fillGridTable =
@@ -414,6 +441,7 @@ export abstract class DatabaseSchema {
       ...createVersionIndexes,
       ...createGridTable,
       ...createShuffleIndexes,
+      ...createCardTable,
     ]) {
       db.exec(statement);
     }
@@ -446,6 +474,7 @@ export abstract class DatabaseSchema {
       (db) => this._v14Update(db),
       (db) => this._v15Update(db),
       (db) => this._v16Update(db),
+      (db) => this._v17Update(db),
     ]);
   }
 
@@ -634,6 +663,13 @@ export abstract class DatabaseSchema {
       if (sql !== undefined && !/, title\)/.test(sql)) db.exec(`DROP INDEX ${name}`);
     }
     for (const statement of [...createGridTable, ...createShuffleIndexes]) db.exec(statement);
+  }
+
+  /** The card copy; a file that a later build reopened may hold it already, filled or not. */
+  private _v17Update(db: Database): void {
+    for (const statement of createCardTable) db.exec(statement);
+    db.exec(`DELETE FROM ${CARD_TABLE}`);
+    db.exec(fillCardTable);
   }
 }
 

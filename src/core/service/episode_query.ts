@@ -25,33 +25,41 @@ const PLAY_TIME = '(SELECT SUM(H.listen_time) FROM PlayHistory H WHERE H.enclosu
 /**
  * The columns of a record, by the name each takes in a row. A page is read as plain value lists
  * (naming every value of every row cost as much as reading them) and named here.
+ *
+ * They are read from the grid's two copies of the episodes (G, the narrow one, and C, the rest of
+ * a card) and the podcast (P); only the show notes from the episode's row (E). A row's columns
+ * after its show notes lie on its overflow pages, each read there apart: read so, a page's records
+ * cost as much again as finding the page, and a page of scattered ones (a random page) three or
+ * four pages of the file each. The copies' values are the same: their triggers follow every write
+ * of them, and the listening time is the sum over the history kept there (NULL when there is
+ * none), which a look into the history per row cost more to sum again.
  */
 const EPISODE_COLUMNS: readonly (readonly [keyof EpisodeRow, string])[] = [
-  ['id', 'E.id'],
-  ['title', 'E.title'],
-  ['enclosure_url', 'E.enclosure_url'],
-  ['feed_id', 'E.feed_id'],
+  ['id', 'G.id'],
+  ['title', 'G.title'],
+  ['enclosure_url', 'C.enclosure_url'],
+  ['feed_id', 'G.feed_id'],
   ['feed_title', 'P.title'],
-  ['milliseconds', 'E.milliseconds'],
+  ['milliseconds', 'G.milliseconds'],
   ['description', 'E.description'],
-  ['number', 'E.number'],
-  ['duration', 'E.duration'],
-  ['enclosure_length', 'E.enclosure_length'],
-  ['downloaded', 'E.downloaded'],
-  ['download_date', 'E.download_date'],
-  ['media_id', 'E.media_id'],
-  ['episode_image', 'E.episode_image'],
+  ['number', 'C.number'],
+  ['duration', 'G.duration'],
+  ['enclosure_length', 'G.enclosure_length'],
+  ['downloaded', 'G.downloaded'],
+  ['download_date', 'G.download_date'],
+  ['media_id', 'C.media_id'],
+  ['episode_image', 'C.episode_image'],
   ['imagePath', 'P.imagePath'],
   ['primaryColor', 'P.primaryColor'],
-  ['explicit', 'E.explicit'],
-  ['chapter_link', 'E.chapter_link'],
-  ['play_time', PLAY_TIME],
-  ['is_new', 'E.is_new'],
-  ['display_version_id', 'E.display_version_id'],
+  ['explicit', 'C.explicit'],
+  ['chapter_link', 'C.chapter_link'],
+  ['play_time', 'G.play_time'],
+  ['is_new', 'G.is_new'],
+  ['display_version_id', 'G.display_version_id'],
   ['skip_seconds', 'P.skip_seconds'],
   ['skip_seconds_end', 'P.skip_seconds_end'],
-  ['liked', 'E.liked'],
-  ['interacted', 'E.interacted'],
+  ['liked', 'G.liked'],
+  ['interacted', 'C.interacted'],
 ];
 
 const COLUMNS = EPISODE_COLUMNS.map(([name, expression]) => `${expression} AS ${name}`).join(', ');
@@ -64,41 +72,23 @@ const COLUMNS_WITHOUT_NOTES = EPISODE_COLUMNS.map(
   ([name, expression]) => `${name === 'description' ? 'NULL' : expression} AS ${name}`,
 ).join(', ');
 
-const columnsOf = (options: EpisodeQueryOptions) =>
-  options.withoutShowNotes === true ? COLUMNS_WITHOUT_NOTES : COLUMNS;
+const columnsOf = (withNotes: boolean) => (withNotes ? COLUMNS : COLUMNS_WITHOUT_NOTES);
+
+/** Each episode's rows in the copies, for its record (the episode's own row is E). */
+const RECORD_COPIES = ' CROSS JOIN episode_grid G ON G.id = E.id CROSS JOIN episode_card C ON C.id = E.id';
 
 /**
- * The columns of a record that the grid's copy holds are read there for a page picked from it. The
- * rest of a record is read from the episode's row, whose columns after the show notes lie on the
- * row's overflow pages, each read there apart: read so, a page's records cost as much again as
- * finding the page. The copy's values are the same: its triggers follow every write of them, and
- * the listening time is the sum kept there. (Carried out of the pick instead, they would widen
- * every row a sorted pick sorts.)
+ * The records of the episodes whose ids `ids` gives (a subquery's column or an id list), from the
+ * copies and their podcasts, and the episode's own row for its show notes only.
  */
-const GRID_HELD = new Set<keyof EpisodeRow>([
-  'feed_id',
-  'milliseconds',
-  'duration',
-  'enclosure_length',
-  'downloaded',
-  'download_date',
-  'play_time',
-  'is_new',
-  'display_version_id',
-  'liked',
-]);
-const gridRecordColumns = (withNotes: boolean) =>
-  EPISODE_COLUMNS.map(([name, expression]) => {
-    if (GRID_HELD.has(name)) return `G.${name} AS ${name}`;
-    return `${name === 'description' && !withNotes ? 'NULL' : expression} AS ${name}`;
-  }).join(', ');
-const GRID_RECORD_COLUMNS = gridRecordColumns(true);
-const GRID_RECORD_COLUMNS_WITHOUT_NOTES = gridRecordColumns(false);
-/** The page's rows in full: each picked row's copy, episode and podcast, in the page's order. */
+const recordsFrom = (from: string, ids: string, withNotes: boolean) =>
+  `SELECT ${columnsOf(withNotes)} FROM ${from} CROSS JOIN episode_grid G ON G.id = ${ids}` +
+  ` CROSS JOIN episode_card C ON C.id = G.id${withNotes ? ' CROSS JOIN Episodes E ON E.id = G.id' : ''}` +
+  ' CROSS JOIN PodcastLocal P ON P.id = G.feed_id';
+
+/** The page's rows in full: each picked row's copies, notes and podcast, in the page's order. */
 const gridRecords = (options: EpisodeQueryOptions, pick: string, order: string) =>
-  `SELECT ${options.withoutShowNotes === true ? GRID_RECORD_COLUMNS_WITHOUT_NOTES : GRID_RECORD_COLUMNS}` +
-  ` FROM (${pick}) AS page CROSS JOIN ${GRID} G ON G.id = page.page_id CROSS JOIN Episodes E ON E.id = page.page_id` +
-  ` CROSS JOIN PodcastLocal P ON P.id = G.feed_id${order}`;
+  `${recordsFrom(`(${pick}) AS page`, 'page.page_id', options.withoutShowNotes !== true)}${order}`;
 
 /**
  * A row's values named, in the order of the columns above. Written out, the row is made in one
@@ -722,7 +712,7 @@ function orderSql(options: EpisodeQueryOptions): string | undefined {
  * full and looked up in the listening history.
  */
 export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PagePlan = {}, idsOnly = false): BuiltQuery {
-  const columns = columnsOf(options);
+  const columns = columnsOf(options.withoutShowNotes !== true);
   const order = orderSql(options);
   const after = plan.after;
   const paging = after ? pagingSql({ limit: options.limit }) : pagingSql(options);
@@ -752,7 +742,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
       : idList
         ? EPISODES_OF_TITLE_IDS
         : EPISODES_OF_TITLE_MATCHES;
-  if (paging === '') return built(`SELECT ${columns}${source}${where}${order ?? ' ORDER BY RANDOM()'}`);
+  if (paging === '') return built(`SELECT ${columns}${source}${RECORD_COPIES}${where}${order ?? ' ORDER BY RANDOM()'}`);
   const walk = !grid && plan.walkInOrder && search === undefined;
   const key = options.sortBy && order !== undefined ? sorterSql(options.sortBy) : undefined;
   const direction = sortOrderSql(options.sortOrder ?? SortOrder.desc);
@@ -794,7 +784,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   // CROSS JOIN keeps the picked page as the outer loop: only its rows are read.
   return built(
     `SELECT ${columns} FROM (${pick}) AS page CROSS JOIN Episodes E ON E.id = page.page_id` +
-      ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${order ?? ' ORDER BY page.page_random'}`,
+      ` CROSS JOIN PodcastLocal P ON E.feed_id = P.id${RECORD_COPIES}${order ?? ' ORDER BY page.page_random'}`,
   );
 }
 
@@ -1086,6 +1076,12 @@ export function getEpisodes(db: Database, asked: EpisodeQueryOptions = {}): Epis
 }
 
 function recordsOf(db: Database, asked: EpisodeQueryOptions): EpisodeBrief[] {
+  if (idsAlone(asked)) {
+    const withNotes = asked.withoutShowNotes !== true;
+    const from = '(SELECT DISTINCT value FROM json_each(?)) AS L';
+    const sql = `${recordsFrom(from, 'L.value', withNotes)} ORDER BY C.enclosure_url, G.id`;
+    return readEpisodes(prepared(db, sql), [JSON.stringify(asked.episodeIds)], withNotes);
+  }
   const options = withoutWholeLibraryScope(db, asked);
   const plan = pageReading(db, options);
   const drawn = options.sortBy === Sorter.random && !plan.titleMatches ? randomPageIds(db, options) : undefined;
@@ -1095,15 +1091,26 @@ function recordsOf(db: Database, asked: EpisodeQueryOptions): EpisodeBrief[] {
   return withListTable(db, lists, () => readEpisodes(prepared(db, sql), params, withNotes));
 }
 
+/**
+ * Whether the options ask for the episodes of an id list and nothing else (the records a list
+ * of episodes shows, as a random tab's page): their rows are then looked up by id alone, in the
+ * order every unsorted read gives.
+ */
+function idsAlone(options: EpisodeQueryOptions): boolean {
+  const { episodeIds, withoutShowNotes: _notes, offset: _offset, limit, ...rest } = options;
+  if (!episodeIds || episodeIds.length === 0 || episodeIds.length > LONG_LIST) return false;
+  if (limit !== undefined && limit !== null && limit !== -1) return false;
+  return Object.values(rest).every(
+    (value) => value === undefined || value === null || (Array.isArray(value) && value.length === 0),
+  );
+}
+
 /** The records of these episodes, in the order of the ids. */
 function readInOrder(db: Database, ids: readonly number[], withNotes: boolean): EpisodeBrief[] {
   if (ids.length === 0) return [];
   const episodes = readEpisodes(
-    prepared(
-      db,
-      `SELECT ${withNotes ? COLUMNS : COLUMNS_WITHOUT_NOTES}${EPISODES} WHERE E.id IN (${placeholders(ids.length)})`,
-    ),
-    ids,
+    prepared(db, `${recordsFrom('json_each(?) AS L', 'L.value', withNotes)}`),
+    [JSON.stringify(ids)],
     withNotes,
   );
   const byId = new Map(episodes.map((episode) => [episode.id, episode]));

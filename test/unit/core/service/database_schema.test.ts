@@ -10,7 +10,7 @@ import {
   queuePlaylistId,
 } from '../../../../src/core/service/database.ts';
 import { createGridIndexes } from '../../../../src/core/service/database_schema.ts';
-import { buildEpisodeQuery, getEpisodeIds } from '../../../../src/core/service/episode_query.ts';
+import { buildEpisodeQuery, getEpisodeIds, getEpisodes } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { DatabaseCategory, createDBHelper } from '../../../../src/platform/ports/database.ts';
@@ -54,14 +54,14 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-15 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-17 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // NORMAL: commits do not wait for the disk.
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(16);
+      expect(file.pragma('user_version', { simple: true })).toBe(17);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -151,6 +151,7 @@ describe('a new library file', () => {
         'PodcastLocal',
         'Podcast_Group',
         'SubscribeHistory',
+        'episode_card',
         'episode_grid',
         'episode_title_changes',
         'episode_title_index',
@@ -160,6 +161,9 @@ describe('a new library file', () => {
         'episode_title_index_idx',
       ]);
       expect(named('trigger')).toEqual([
+        'episode_card_delete_trigger',
+        'episode_card_insert_trigger',
+        'episode_card_update_trigger',
         'episode_grid_delete_trigger',
         'episode_grid_insert_trigger',
         'episode_grid_update_trigger',
@@ -299,6 +303,9 @@ describe("the grid's narrow copy of the episodes", () => {
       )
       .all();
   const copy = (db: Database.Database) => db.prepare('SELECT * FROM episode_grid ORDER BY id').all();
+  const cardColumns = 'id, enclosure_url, media_id, episode_image, explicit, chapter_link, number, interacted';
+  const expectedCards = (db: Database.Database) => db.prepare(`SELECT ${cardColumns} FROM Episodes ORDER BY id`).all();
+  const cards = (db: Database.Database) => db.prepare('SELECT * FROM episode_card ORDER BY id').all();
 
   it('follows every write of the episodes and of the listening history', async () => {
     const db = await new DBHelper().database;
@@ -331,6 +338,13 @@ describe("the grid's narrow copy of the episodes", () => {
         'a download, through the version triggers',
         () => db.exec("UPDATE Episodes SET downloaded = 'YES', download_date = 9 WHERE id = 3"),
       ],
+      [
+        'what a card shows besides',
+        () =>
+          db.exec(
+            "UPDATE Episodes SET number = 4, interacted = 1, media_id = 'm', episode_image = 'i', chapter_link = 'c', explicit = 1 WHERE id = 2",
+          ),
+      ],
       ['an enclosure address changed', () => db.exec("UPDATE Episodes SET enclosure_url = 'z' WHERE id = 3")],
       ['an id changed', () => db.exec('UPDATE Episodes SET id = 7 WHERE id = 1')],
       ['an episode deleted', () => db.exec('DELETE FROM Episodes WHERE id = 2')],
@@ -339,6 +353,7 @@ describe("the grid's narrow copy of the episodes", () => {
     for (const [what, write] of writes) {
       write();
       expect(copy(db), what).toEqual(expected(db));
+      expect(cards(db), what).toEqual(expectedCards(db));
     }
   });
 
@@ -364,7 +379,7 @@ describe("the grid's narrow copy of the episodes", () => {
 
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(16);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
     expect(copy(upgraded)).toEqual(expected(upgraded));
     expect(copy(upgraded).map((row) => (row as { play_time: number | null }).play_time)).toEqual([2, null]);
   });
@@ -393,7 +408,7 @@ describe("the grid's narrow copy of the episodes", () => {
 
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(16);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
     expect(copy(upgraded)).toEqual(before);
     const titled = upgraded
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%, title)%' ORDER BY name")
@@ -410,6 +425,39 @@ describe("the grid's narrow copy of the episodes", () => {
     ]);
     const page = { podcastIds: ['p0'], sortBy: Sorter.random, limit: 1 } as const;
     expect(getEpisodeIds(upgraded, { ...page, likeEpisodeTitles: ['ee'] })).toEqual([2]);
+  });
+
+  it('gains the card copy, filled, by the upgrade from version 16, whose records a page reads', async () => {
+    const expectedSchema = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    db.prepare(
+      'INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, enclosure_length, media_id, episode_image, number, interacted) ' +
+        "VALUES (1, 'Tea', 'a', 'p0', 5, 10, 'm1', 'i1', 1, 1), (2, 'Tee', 'b', 'p0', 6, 20, 'm2', '', 2, 0)",
+    ).run();
+    const before = copy(db);
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    raw.exec('DROP TABLE episode_card');
+    for (const name of ['insert', 'update', 'delete']) raw.exec(`DROP TRIGGER episode_card_${name}_trigger`);
+    raw.pragma('user_version = 16');
+    raw.close();
+
+    const upgraded = await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
+    expect(copy(upgraded)).toEqual(before);
+    expect(cards(upgraded)).toEqual(expectedCards(upgraded));
+    const page = getEpisodes(upgraded, { sortBy: Sorter.pubDate, limit: 2, withoutShowNotes: true });
+    expect(page.map((e) => [e.id, e.enclosureUrl, e.mediaId, e.episodeImageUrl, e.number, e.isInteracted])).toEqual([
+      [2, 'b', 'm2', '', 2, false],
+      [1, 'a', 'm1', 'i1', 1, true],
+    ]);
+    expect(getEpisodes(upgraded, { episodeIds: [2, 1, 2] }).map((e) => [e.id, e.showNotes])).toEqual([
+      [1, ''],
+      [2, ''],
+    ]);
   });
 });
 
@@ -610,7 +658,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(16);
+      expect(file.pragma('user_version', { simple: true })).toBe(17);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -762,14 +810,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 16', async () => {
+  it('opens a file of a later version without a step and records version 17', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 17');
+    raw.pragma('user_version = 18');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(16);
+    expect(file.pragma('user_version', { simple: true })).toBe(17);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -793,7 +841,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(16);
+    expect(file.pragma('user_version', { simple: true })).toBe(17);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -855,7 +903,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(16);
+    expect(file.pragma('user_version', { simple: true })).toBe(17);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -889,7 +937,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(16);
+    expect(file.pragma('user_version', { simple: true })).toBe(17);
     file.close();
   });
 
