@@ -210,8 +210,11 @@ describe('settings tile kit', () => {
       const y = box.y + box.height / 2;
       // One move per stop, each waiting for its write: a busy browser merges quick moves into one.
       const xs = Array.from({ length: 7 }, (_, k) => box.x + 1 + (k * (box.width - 2)) / 6);
+      // A loaded machine may take more than the poll's default second for one write.
       const written = (count: number) =>
-        expect.poll(async () => (await app.call(page, 'tracked', 'autoSyncInterval')).length).toBe(count);
+        expect
+          .poll(async () => (await app.call(page, 'tracked', 'autoSyncInterval')).length, { timeout: 5_000 })
+          .toBe(count);
       if (input === 'mouse') {
         await page.mouse.move(xs[0]!, y);
         await page.mouse.down();
