@@ -19,6 +19,8 @@ type Screen = keyof typeof SCREENS;
 const FIRST_CARD_GOAL_MS = 300;
 const LONG_TASK_GOAL_MS = 50;
 const SCROLLED_CARDS = 2000;
+/** What the page logs once the first grid card is on screen. */
+const FIRST_CARD_SIGNAL = 'corvel-bench: first grid card';
 
 const gridCard = '[data-testid="tab0"] [data-testid="interactive-episode-grid"] [data-testid="episode-card"]';
 
@@ -53,7 +55,10 @@ async function setup(): Promise<void> {
       if (!document.querySelector(${JSON.stringify(gridCard)})) return;
       observer.disconnect();
       // The card is on screen with the frame after it entered the page.
-      requestAnimationFrame(() => (window.bench.firstCard ??= performance.now()));
+      requestAnimationFrame(() => {
+        window.bench.firstCard ??= performance.now();
+        console.debug(${JSON.stringify(FIRST_CARD_SIGNAL)});
+      });
     });
     observer.observe(document, { childList: true, subtree: true });
   `);
@@ -71,11 +76,11 @@ async function open(screen: Screen): Promise<Page> {
   await page?.close();
   page = await host!.context.newPage();
   await page.setViewportSize(SCREENS[screen]);
+  // Told by the page rather than polled for: polling runs the driver's scripts on the page's main
+  // thread inside the very window measured (10-15 ms on the first look).
+  const cardCame = page.waitForEvent('console', { predicate: (message) => message.text() === FIRST_CARD_SIGNAL });
   await page.goto(host!.host.origin);
-  await page.waitForFunction(() => {
-    const bench = (window as unknown as { bench: { firstCard?: number } }).bench;
-    return bench.firstCard !== undefined;
-  });
+  await cardCame;
   return page;
 }
 
@@ -128,6 +133,7 @@ export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[]).flatMap((sc
         const card = median(firstCard[screen]);
         return card <= FIRST_CARD_GOAL_MS || `${card.toFixed(0)} ms`;
       },
+      detail: () => [`after the first paint: ${firstCard[screen].map((ms) => ms.toFixed(0)).join(', ')} ms`],
     },
   },
   {
@@ -139,6 +145,7 @@ export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[]).flatMap((sc
     goal: {
       text: `no task over ${LONG_TASK_GOAL_MS} ms while scrolling`,
       met: () => longestTask[screen] <= LONG_TASK_GOAL_MS || `${longestTask[screen].toFixed(0)} ms`,
+      detail: () => [`longest task ${longestTask[screen].toFixed(0)} ms`],
     },
   },
 ]);
