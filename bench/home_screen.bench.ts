@@ -145,7 +145,10 @@ export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[]).flatMap((sc
     goal: {
       text: `no task over ${LONG_TASK_GOAL_MS} ms while scrolling`,
       met: () => longestTask[screen] <= LONG_TASK_GOAL_MS || `${longestTask[screen].toFixed(0)} ms`,
-      detail: () => [`longest task ${longestTask[screen].toFixed(0)} ms`],
+      // The browser reports only the tasks over 50 ms.
+      detail: () => [
+        longestTask[screen] === 0 ? 'no task over 50 ms' : `longest task ${longestTask[screen].toFixed(0)} ms`,
+      ],
     },
   },
 ]);
