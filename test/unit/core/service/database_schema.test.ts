@@ -357,6 +357,22 @@ describe("the grid's narrow copy of the episodes", () => {
     }
   });
 
+  /**
+   * Closes the library and makes its file what a build of `version` left (`olden` drops what came
+   * later), then opens it again: it has a new file's schema and version.
+   */
+  const upgradedFrom = async (version: number, olden: (raw: Database.Database) => void, expectedSchema: unknown) => {
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    olden(raw);
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+    const upgraded = await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
+    return upgraded;
+  };
+
   it('is filled from the episodes and the history by the upgrade from version 13, and the address index made', async () => {
     const expectedSchema = await freshSignature();
     configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
@@ -366,20 +382,18 @@ describe("the grid's narrow copy of the episodes", () => {
       "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, liked, downloaded) VALUES (1, 'T', 'a', 'p0', 5, 1, 'YES'), (2, 'U', 'b', 'p0', 6, 0, 'ND')",
     ).run();
     db.prepare("INSERT INTO PlayHistory(title, enclosure_url, listen_time) VALUES ('T', 'a', 1), ('T', 'a', 1)").run();
-    await closeDatabase();
-    const raw = new Database(env.databaseFile);
-    raw.exec('DROP TABLE episode_grid');
-    raw.exec('DROP INDEX episode_addresses');
-    for (const name of ['insert', 'update', 'delete']) {
-      raw.exec(`DROP TRIGGER episode_grid_${name}_trigger`);
-      raw.exec(`DROP TRIGGER play_history_${name}_trigger`);
-    }
-    raw.pragma('user_version = 13');
-    raw.close();
-
-    const upgraded = await new DBHelper().database;
-    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
+    const upgraded = await upgradedFrom(
+      13,
+      (raw) => {
+        raw.exec('DROP TABLE episode_grid');
+        raw.exec('DROP INDEX episode_addresses');
+        for (const name of ['insert', 'update', 'delete']) {
+          raw.exec(`DROP TRIGGER episode_grid_${name}_trigger`);
+          raw.exec(`DROP TRIGGER play_history_${name}_trigger`);
+        }
+      },
+      expectedSchema,
+    );
     expect(copy(upgraded)).toEqual(expected(upgraded));
     expect(copy(upgraded).map((row) => (row as { play_time: number | null }).play_time)).toEqual([2, null]);
   });
@@ -393,22 +407,20 @@ describe("the grid's narrow copy of the episodes", () => {
       "INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, liked) VALUES (1, 'Tea', 'a', 'p0', 5, 1), (2, 'Tee', 'b', 'p0', 6, 1)",
     ).run();
     const before = copy(db);
-    await closeDatabase();
-    const raw = new Database(env.databaseFile);
-    raw.exec('DROP INDEX episode_grid_podcast_shuffle');
-    // The podcast and flag indexes as version 14 made them, without the title.
-    for (const { name, sql } of raw
-      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql LIKE '%, title)%'")
-      .all() as { name: string; sql: string }[]) {
-      raw.exec(`DROP INDEX ${name}`);
-      raw.exec(sql.replace(', title)', ')'));
-    }
-    raw.pragma('user_version = 15');
-    raw.close();
-
-    const upgraded = await new DBHelper().database;
-    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
+    const upgraded = await upgradedFrom(
+      15,
+      (raw) => {
+        raw.exec('DROP INDEX episode_grid_podcast_shuffle');
+        // The podcast and flag indexes as version 14 made them, without the title.
+        for (const { name, sql } of raw
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql LIKE '%, title)%'")
+          .all() as { name: string; sql: string }[]) {
+          raw.exec(`DROP INDEX ${name}`);
+          raw.exec(sql.replace(', title)', ')'));
+        }
+      },
+      expectedSchema,
+    );
     expect(copy(upgraded)).toEqual(before);
     const titled = upgraded
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%, title)%' ORDER BY name")
@@ -437,16 +449,14 @@ describe("the grid's narrow copy of the episodes", () => {
         "VALUES (1, 'Tea', 'a', 'p0', 5, 10, 'm1', 'i1', 1, 1), (2, 'Tee', 'b', 'p0', 6, 20, 'm2', '', 2, 0)",
     ).run();
     const before = copy(db);
-    await closeDatabase();
-    const raw = new Database(env.databaseFile);
-    raw.exec('DROP TABLE episode_card');
-    for (const name of ['insert', 'update', 'delete']) raw.exec(`DROP TRIGGER episode_card_${name}_trigger`);
-    raw.pragma('user_version = 16');
-    raw.close();
-
-    const upgraded = await new DBHelper().database;
-    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
+    const upgraded = await upgradedFrom(
+      16,
+      (raw) => {
+        raw.exec('DROP TABLE episode_card');
+        for (const name of ['insert', 'update', 'delete']) raw.exec(`DROP TRIGGER episode_card_${name}_trigger`);
+      },
+      expectedSchema,
+    );
     expect(copy(upgraded)).toEqual(before);
     expect(cards(upgraded)).toEqual(expectedCards(upgraded));
     const page = getEpisodes(upgraded, { sortBy: Sorter.pubDate, limit: 2, withoutShowNotes: true });
