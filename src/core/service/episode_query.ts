@@ -207,9 +207,7 @@ export interface PagePlan {
   walkInOrder?: boolean;
   /** Read only the episodes whose titles the title index finds for the title search (the search still applies). */
   titleMatches?: boolean;
-  /** Those episodes' ids, when the title index has been asked already. */
-  titleIds?: readonly number[];
-  /** The same, as a JSON list. */
+  /** Those episodes' ids as a JSON list, when the title index has been asked already. */
   titleIdList?: string;
   /**
    * Walk the sort key's own index, which carries the flags, instead of collecting and sorting all
@@ -724,9 +722,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   );
   const filter = conditions.filter;
   const where = conditions.where;
-  const idList = plan.titleMatches
-    ? (plan.titleIdList ?? (plan.titleIds ? JSON.stringify(plan.titleIds) : undefined))
-    : undefined;
+  const idList = plan.titleMatches ? plan.titleIdList : undefined;
   const search = idList ?? (plan.titleMatches ? titleIndexQuery(options) : undefined);
   const built = (sql: string): BuiltQuery =>
     search === undefined ? { ...filter, sql } : { ...filter, sql, params: [search, ...filter.params] };

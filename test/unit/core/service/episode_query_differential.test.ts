@@ -273,7 +273,7 @@ describe('the episode statement against the grouped statement it replaced', () =
               .prepare(`SELECT rowid FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ?`)
               .pluck()
               .all(titleQuery) as number[];
-            plans.push({ titleMatches: true, titleIds });
+            plans.push({ titleMatches: true, titleIdList: JSON.stringify(titleIds) });
           }
           for (const plan of plans) {
             if (plan.titleMatches) updateTitleIndex(lib.db);
