@@ -14,6 +14,8 @@ const TOTAL = 2000;
 const MIB = 1_048_576;
 /** The episodes whose enclosures the fixture server really serves: the batch download completes them. */
 const SERVED = [9, 10];
+/** The fourth card's title, longer than any card has room for. */
+const LONG_TITLE = 'A title long enough to fill every line any card has, and then a good many words more than that';
 let app: AppPage;
 let page: Page;
 let media: FixtureServer;
@@ -40,7 +42,7 @@ beforeAll(async () => {
           const newest = i < 2;
           insertEpisode(db, {
             feed_id: podcastId,
-            title: `Episode ${i}`,
+            title: i === 3 ? LONG_TITLE : `Episode ${i}`,
             milliseconds: now - i * 3_600_000,
             enclosure_length: newest ? 150 * MIB : 1000,
             duration: newest ? 2512 + i : 60,
@@ -95,6 +97,48 @@ describe('paged episode grid', () => {
     expect(most).toBeLessThan(60);
     await expect.poll(() => page.getByTestId('grid-loading-indicator').count()).toBe(0);
     await grid.evaluate((e) => e.scrollTo(0, 0));
+  });
+
+  it('keeps the title between the top strip and the length chips in every layout, on a phone and a wide screen', async () => {
+    const longCard = () => page.locator('[data-testid="episode-card"]').nth(3);
+    const measure = () =>
+      longCard().evaluate((element) => {
+        const box = (selector: string) => element.querySelector(selector)!.getBoundingClientRect();
+        const title = element.querySelector('[data-testid="episode-title"]')!;
+        const style = getComputedStyle(title);
+        // A line's leading may reach into the strips; its letters may not.
+        const leading = (parseFloat(style.lineHeight) - parseFloat(style.fontSize)) / 2;
+        const { top, bottom } = title.getBoundingClientRect();
+        return {
+          underTop: top + leading >= box('.corvel-card-top').bottom - 0.5,
+          aboveChips: bottom - leading <= box('.corvel-card-bottom').top + 0.5,
+        };
+      });
+    const seen: unknown[] = [];
+    await press('action-bar-second-row');
+    // Its tooltip would lie over the layout switch below it.
+    await page.mouse.move(0, 0);
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    try {
+      for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+        await page.setViewportSize(viewport);
+        for (let i = 0; i < 3; i++) {
+          await longCard().waitFor();
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          const layout = await page.locator('[data-layout]').getAttribute('data-layout');
+          seen.push({ width: viewport.width, layout, ...(await measure()) });
+          await press('action-bar-layout');
+        }
+      }
+    } finally {
+      await page.setViewportSize(PHONE);
+      await press('action-bar-second-row');
+    }
+    expect(seen).toEqual(
+      [411, 1280].flatMap((width) =>
+        ['medium', 'small', 'large'].map((layout) => ({ width, layout, underTop: true, aboveChips: true })),
+      ),
+    );
   });
 
   it('fills a far jump over a few frames, the cards in view first and never more than a frame can build', async () => {

@@ -3,6 +3,7 @@
  * card's size. It has no colour of its own; the card's layers below give it one. The route variant
  * leaves the flying parts' places empty.
  */
+import { createContext, useContext } from 'react';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { useContextExtension } from '../../../../core/extension/context_extension.tsx';
 import { IntExtension } from '../../../../core/extension/extension_helper.ts';
@@ -29,6 +30,13 @@ import './episode_card.css';
 /** The title's line height, as `.corvel-episode-title` sets it. */
 const TITLE_LINE_HEIGHT = 1.25;
 
+/**
+ * The height a grid really gives its cards, when a grid holds them. The layout's row height is a
+ * share of the whole screen width, more than a card gets once the grid's padding and spacing are
+ * taken out: a title fitted to it drew a medium card's third line under the length chips.
+ */
+export const CardBoxHeight = createContext<number | undefined>(undefined);
+
 export interface EpisodeCardKeys {
   cardKey?: GlobalKey;
   avatarKey?: GlobalKey;
@@ -51,6 +59,7 @@ export function EpisodeCard(props: EpisodeCardProps) {
   const { episodeId, layout, openPodcast, forRoute = false } = props;
   const ctx = useContextExtension();
   const h = layout.getRowHeight(ctx.width);
+  const boxHeight = useContext(CardBoxHeight) ?? h;
   const large = layout.name === 'large';
   const small = layout.name === 'small';
   const text = ctx.textTheme;
@@ -73,7 +82,7 @@ export function EpisodeCard(props: EpisodeCardProps) {
   // The title has what the two strips leave of the card. A large card on a wide screen is 80 high,
   // room for one line: a second one was drawn over the podcast's name and the length chips. A
   // line's leading may reach past the room; its letters may not.
-  const titleRoom = h - inset - 8 - (large ? 16 : 30) - 24;
+  const titleRoom = boxHeight - inset - 8 - (large ? 16 : 30) - 24;
   const lineHeight = titleStyle.fontSize * TITLE_LINE_HEIGHT;
   const titleLines = Math.max(
     1,

@@ -20,6 +20,7 @@ import { LinearProgress } from '@mui/material';
 import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { useContextExtension, useStateExtension } from '../../../../core/extension/context_extension.tsx';
 import type { ChangeNotifier } from '../../../../core/misc/change_notifier.ts';
+import { CardBoxHeight } from '../../card/widget/episode_card.tsx';
 import { InteractiveEpisodeCard } from '../../card/widget/interactive_episode_card.tsx';
 import type { ActionBarConfiguration, Sorter } from '../../../home/model/tab_configuration.ts';
 import { EpisodeGridLayout } from '../model/episode_grid_layout.ts';
@@ -151,11 +152,13 @@ function PlainEpisodeGrid(props: EpisodeGridProps) {
         margin: `0 ${GRID_PADDING}px`,
       }}
     >
-      {props.episodeIds.map((id, index) => (
-        <div key={id}>
-          <Card props={props} index={index} />
-        </div>
-      ))}
+      <CardBoxHeight.Provider value={cardHeight}>
+        {props.episodeIds.map((id, index) => (
+          <div key={id}>
+            <Card props={props} index={index} />
+          </div>
+        ))}
+      </CardBoxHeight.Provider>
     </div>
   );
 }
@@ -235,21 +238,27 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
         } as CSSProperties
       }
     >
-      {items
-        .filter((row) => rowsNow.has(row.index))
-        .map((row) => (
-          <div key={row.index} className="corvel-grid-row" style={{ transform: `translateY(${row.start - offset}px)` }}>
-            {Array.from({ length: columns }, (_, column) => {
-              const index = row.index * columns + column;
-              if (index >= props.episodeIds.length) return null;
-              return (
-                <div key={props.episodeIds[index]} className="corvel-grid-cell">
-                  <Card props={props} index={index} />
-                </div>
-              );
-            })}
-          </div>
-        ))}
+      <CardBoxHeight.Provider value={cardHeight}>
+        {items
+          .filter((row) => rowsNow.has(row.index))
+          .map((row) => (
+            <div
+              key={row.index}
+              className="corvel-grid-row"
+              style={{ transform: `translateY(${row.start - offset}px)` }}
+            >
+              {Array.from({ length: columns }, (_, column) => {
+                const index = row.index * columns + column;
+                if (index >= props.episodeIds.length) return null;
+                return (
+                  <div key={props.episodeIds[index]} className="corvel-grid-cell">
+                    <Card props={props} index={index} />
+                  </div>
+                );
+              })}
+            </div>
+          ))}
+      </CardBoxHeight.Provider>
     </div>
   );
 }
