@@ -23,8 +23,7 @@ export interface BuiltQuery {
 const PLAY_TIME = '(SELECT SUM(H.listen_time) FROM PlayHistory H WHERE H.enclosure_url = E.enclosure_url)';
 
 /**
- * The columns of a record, by the name each takes in a row. A page is read as plain value lists
- * (naming every value of every row cost as much as reading them) and named here.
+ * The columns of a record, by the name each takes in a row, the show notes apart (see below).
  *
  * They are read from the grid's two copies of the episodes (G, the narrow one, and C, the rest of
  * a card) and the podcast (P); only the show notes from the episode's row (E). A row's columns
@@ -34,14 +33,13 @@ const PLAY_TIME = '(SELECT SUM(H.listen_time) FROM PlayHistory H WHERE H.enclosu
  * of them, and the listening time is the sum over the history kept there (NULL when there is
  * none), which a look into the history per row cost more to sum again.
  */
-const EPISODE_COLUMNS: readonly (readonly [keyof EpisodeRow, string])[] = [
+const EPISODE_COLUMNS: readonly (readonly [Exclude<keyof EpisodeRow, 'description'>, string])[] = [
   ['id', 'G.id'],
   ['title', 'G.title'],
   ['enclosure_url', 'C.enclosure_url'],
   ['feed_id', 'G.feed_id'],
   ['feed_title', 'P.title'],
   ['milliseconds', 'G.milliseconds'],
-  ['description', 'E.description'],
   ['number', 'C.number'],
   ['duration', 'G.duration'],
   ['enclosure_length', 'G.enclosure_length'],
@@ -62,17 +60,17 @@ const EPISODE_COLUMNS: readonly (readonly [keyof EpisodeRow, string])[] = [
   ['interacted', 'C.interacted'],
 ];
 
-const COLUMNS = EPISODE_COLUMNS.map(([name, expression]) => `${expression} AS ${name}`).join(', ');
+const VALUES = EPISODE_COLUMNS.map(([, expression]) => expression).join(', ');
 
 /**
- * The same columns without the show notes: a list of cards shows none, and at a few kilobytes each
- * they are most of what a page reads and carries.
+ * A record's values as one JSON list, parsed here: handed over one by one, the two dozen values of
+ * a row cost some 0.2 µs each, a third of a page's time. The show notes, a few kilobytes, come as a
+ * value of their own (escaped and parsed, they would cost more than they do so), and a list of
+ * cards reads none: no card shows them.
  */
-const COLUMNS_WITHOUT_NOTES = EPISODE_COLUMNS.map(
-  ([name, expression]) => `${name === 'description' ? 'NULL' : expression} AS ${name}`,
-).join(', ');
+const RECORD = `json_array(${VALUES}) AS record`;
 
-const columnsOf = (withNotes: boolean) => (withNotes ? COLUMNS : COLUMNS_WITHOUT_NOTES);
+const columnsOf = (withNotes: boolean) => (withNotes ? `${RECORD}, E.description AS description` : RECORD);
 
 /** Each episode's rows in the copies, for its record (the episode's own row is E). */
 const RECORD_COPIES = ' CROSS JOIN episode_grid G ON G.id = E.id CROSS JOIN episode_card C ON C.id = E.id';
@@ -90,11 +88,8 @@ const recordsFrom = (from: string, ids: string, withNotes: boolean) =>
 const gridRecords = (options: EpisodeQueryOptions, pick: string, order: string) =>
   `${recordsFrom(`(${pick}) AS page`, 'page.page_id', options.withoutShowNotes !== true)}${order}`;
 
-/**
- * A row's values named, in the order of the columns above. Written out, the row is made in one
- * step with its final shape: naming the values one by one in a loop cost more than the mapping.
- */
-function namedRow(values: readonly unknown[]): EpisodeRow {
+/** A record's values (as the list above gives them) and its show notes, named. */
+function namedRow(values: readonly unknown[], description: unknown): EpisodeRow {
   return {
     id: values[0],
     title: values[1],
@@ -102,31 +97,54 @@ function namedRow(values: readonly unknown[]): EpisodeRow {
     feed_id: values[3],
     feed_title: values[4],
     milliseconds: values[5],
-    description: values[6],
-    number: values[7],
-    duration: values[8],
-    enclosure_length: values[9],
-    downloaded: values[10],
-    download_date: values[11],
-    media_id: values[12],
-    episode_image: values[13],
-    imagePath: values[14],
-    primaryColor: values[15],
-    explicit: values[16],
-    chapter_link: values[17],
-    play_time: values[18],
-    is_new: values[19],
-    display_version_id: values[20],
-    skip_seconds: values[21],
-    skip_seconds_end: values[22],
-    liked: values[23],
-    interacted: values[24],
+    description,
+    number: values[6],
+    duration: values[7],
+    enclosure_length: values[8],
+    downloaded: values[9],
+    download_date: values[10],
+    media_id: values[11],
+    episode_image: values[12],
+    imagePath: values[13],
+    primaryColor: values[14],
+    explicit: values[15],
+    chapter_link: values[16],
+    play_time: values[17],
+    is_new: values[18],
+    display_version_id: values[19],
+    skip_seconds: values[20],
+    skip_seconds_end: values[21],
+    liked: values[22],
+    interacted: values[23],
   } as EpisodeRow;
 }
 
-/** The records a statement of the columns above reads, in its order. */
-function readEpisodes(statement: Statement, params: readonly unknown[], withNotes: boolean): EpisodeBrief[] {
-  return (statement.raw(true).all(...params) as unknown[][]).map((values) => rowToEpisode(namedRow(values), withNotes));
+/** A row of a statement of the columns above, named (its show notes NULL when it read none). */
+export function recordRow(row: { record: string; description?: unknown }): EpisodeRow {
+  return namedRow(JSON.parse(row.record) as unknown[], row.description ?? null);
+}
+
+/**
+ * The records a statement of the columns above reads, in its order. A value JSON cannot hold (a
+ * blob, in a file damaged or written by other software) fails the list: then the row's values are
+ * read one by one, as they stand.
+ */
+function readEpisodes(db: Database, sql: string, params: readonly unknown[], withNotes: boolean): EpisodeBrief[] {
+  let rows: unknown[][];
+  try {
+    rows = prepared(db, sql)
+      .raw(true)
+      .all(...params) as unknown[][];
+  } catch (error) {
+    if (!String((error as Error).message).includes('JSON cannot hold BLOB')) throw error;
+    const plain = prepared(db, sql.replace(RECORD, VALUES))
+      .raw(true)
+      .all(...params) as unknown[][];
+    return plain.map((values) => rowToEpisode(namedRow(values, withNotes ? values[24] : null), withNotes));
+  }
+  return rows.map((row) =>
+    rowToEpisode(namedRow(JSON.parse(row[0] as string) as unknown[], row[1] ?? null), withNotes),
+  );
 }
 
 const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id';
@@ -1076,7 +1094,7 @@ function recordsOf(db: Database, asked: EpisodeQueryOptions): EpisodeBrief[] {
     const withNotes = asked.withoutShowNotes !== true;
     const from = '(SELECT DISTINCT value FROM json_each(?)) AS L';
     const sql = `${recordsFrom(from, 'L.value', withNotes)} ORDER BY C.enclosure_url, G.id`;
-    return readEpisodes(prepared(db, sql), [JSON.stringify(asked.episodeIds)], withNotes);
+    return readEpisodes(db, sql, [JSON.stringify(asked.episodeIds)], withNotes);
   }
   const options = withoutWholeLibraryScope(db, asked);
   const plan = pageReading(db, options);
@@ -1084,7 +1102,7 @@ function recordsOf(db: Database, asked: EpisodeQueryOptions): EpisodeBrief[] {
   const withNotes = options.withoutShowNotes !== true;
   if (drawn) return readInOrder(db, drawn, withNotes);
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan);
-  return withListTable(db, lists, () => readEpisodes(prepared(db, sql), params, withNotes));
+  return withListTable(db, lists, () => readEpisodes(db, sql, params, withNotes));
 }
 
 /**
@@ -1105,7 +1123,8 @@ function idsAlone(options: EpisodeQueryOptions): boolean {
 function readInOrder(db: Database, ids: readonly number[], withNotes: boolean): EpisodeBrief[] {
   if (ids.length === 0) return [];
   const episodes = readEpisodes(
-    prepared(db, `${recordsFrom('json_each(?) AS L', 'L.value', withNotes)}`),
+    db,
+    recordsFrom('json_each(?) AS L', 'L.value', withNotes),
     [JSON.stringify(ids)],
     withNotes,
   );

@@ -480,6 +480,21 @@ describe('getEpisodes on a seeded library', () => {
     db.prepare('UPDATE Episodes SET milliseconds = NULL WHERE id = ?').run(id);
     expect(() => getEpisodes(db)).toThrow(/milliseconds/);
   });
+
+  it('still reads a page holding a value no JSON list can hold, a blob in a damaged file', () => {
+    const id = insertEpisode(db, { feed_id: 'p1' });
+    const other = insertEpisode(db, { feed_id: 'p2' });
+    db.prepare("UPDATE Episodes SET episode_image = X'00ff' WHERE id = ?").run(id);
+    for (const options of [
+      { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, limit: 10, withoutShowNotes: true },
+      { episodeIds: [id, other] },
+      {},
+    ]) {
+      const read = getEpisodes(db, options);
+      expect(ids(read)).toEqual([id, other]);
+      expect(read.find((e) => e.id === other)!.podcastTitle).toBe('Two');
+    }
+  });
 });
 
 describe('populateReturnVersions', () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import {
   buildEpisodeQuery,
+  recordRow,
   randomPageIds,
   shuffledPageIds,
   TITLE_INDEX,
@@ -170,8 +171,11 @@ function randomOptions(dice: Dice, library: Seeded): EpisodeQueryOptions {
   return options;
 }
 
+/** The rows a statement reads, named; a record read as one JSON list is named as the library names it. */
 const run = (db: Database, query: { sql: string; params: (string | number)[] }) =>
-  db.prepare(query.sql).all(...query.params) as Row[];
+  (db.prepare(query.sql).all(...query.params) as Record<string, unknown>[]).map((row) =>
+    typeof row.record === 'string' ? recordRow(row as { record: string }) : row,
+  ) as Row[];
 
 const byId = (rows: Row[]) => [...rows].sort((a, b) => a.id - b.id);
 
