@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { titleFit } from './helpers/card_geometry.ts';
 import { PHONE } from './helpers/kit_page.ts';
 import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
 import { startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
@@ -101,19 +102,6 @@ describe('paged episode grid', () => {
 
   it('keeps the title between the top strip and the length chips in every layout, on a phone and a wide screen', async () => {
     const longCard = () => page.locator('[data-testid="episode-card"]').nth(3);
-    const measure = () =>
-      longCard().evaluate((element) => {
-        const box = (selector: string) => element.querySelector(selector)!.getBoundingClientRect();
-        const title = element.querySelector('[data-testid="episode-title"]')!;
-        const style = getComputedStyle(title);
-        // A line's leading may reach into the strips; its letters may not.
-        const leading = (parseFloat(style.lineHeight) - parseFloat(style.fontSize)) / 2;
-        const { top, bottom } = title.getBoundingClientRect();
-        return {
-          underTop: top + leading >= box('.corvel-card-top').bottom - 0.5,
-          aboveChips: bottom - leading <= box('.corvel-card-bottom').top + 0.5,
-        };
-      });
     const seen: unknown[] = [];
     await press('action-bar-second-row');
     // Its tooltip would lie over the layout switch below it.
@@ -126,7 +114,7 @@ describe('paged episode grid', () => {
           await longCard().waitFor();
           await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
           const layout = await page.locator('[data-layout]').getAttribute('data-layout');
-          seen.push({ width: viewport.width, layout, ...(await measure()) });
+          seen.push({ width: viewport.width, layout, ...(await titleFit(longCard())) });
           await press('action-bar-layout');
         }
       }

@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { titleFit } from './helpers/card_geometry.ts';
 import { episodeRecord, podcastRecord, rules } from '../unit/core/service/library_operations_fixture.ts';
 import { DBHelper } from '../../src/core/service/database.ts';
 import { homeGroupId } from '../../src/feature/group/model/podcast_group.ts';
@@ -27,8 +28,9 @@ beforeAll(async () => {
         // No artwork: the avatars and cards fall back to their placeholders.
         await db.savePodcastLocal(podcastRecord({ id: podcastId, title, imagePath: '' }), false);
         await db.addPodcastToGroup(homeGroupId, podcastId);
+        // Enough episodes to fill a wide screen's row of narrow cards.
         await db.saveNewPodcastEpisodes(
-          [1, 2, 3].map((n) =>
+          [1, 2, 3, 4, 5, 6, 7].map((n) =>
             episodeRecord({
               podcastId,
               title: `${title} episode ${n}`,
@@ -96,6 +98,23 @@ describe('carousel previews', () => {
     await expect.poll(shownTitle).toBe(SHORT);
     await page.getByTestId('group-avatar').nth(0).click();
     await expect.poll(shownTitle).toBe(LONG);
+  });
+
+  it('fit a long episode title between the strips of its card, on a phone and a wide screen', async () => {
+    try {
+      for (const viewport of [
+        { width: 411, height: 891 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        const cards = previews().first().getByTestId('episode-card');
+        await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(viewport.width > 411 ? 7 : 2);
+        for (const card of await cards.all())
+          expect(await titleFit(card)).toEqual({ underTop: true, aboveChips: true });
+      }
+    } finally {
+      await page.setViewportSize({ width: 411, height: 891 });
+    }
   });
 
   it('a finger tap on a card opens its episode alone, and back returns home; one on the title bar opens the podcast', async () => {

@@ -18,6 +18,7 @@ import { useS } from '../../../generated/l10n_provider.tsx';
 import { toastPort } from '../../../platform/ports/device.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
+import { CardBoxHeight } from '../../episode/card/widget/episode_card.tsx';
 import { InteractiveEpisodeCard } from '../../episode/card/widget/interactive_episode_card.tsx';
 import type { EpisodeGridLayout } from '../../episode/grid/model/episode_grid_layout.ts';
 import { cssColor, podcastBackgroudColor } from '../../settings/model/theme_data.ts';
@@ -561,6 +562,9 @@ const keepGestureInCard = {
   onTouchStart: (event: { stopPropagation(): void }) => event.stopPropagation(),
 };
 
+/** Space around a preview's cards, inside the row the layout gives them. */
+const PREVIEW_INSET = 5;
+
 export function PodcastPreview({
   podcastId,
   episodeIds,
@@ -587,14 +591,16 @@ export function PodcastPreview({
   return (
     <>
       <div
-        style={{ height: rowHeight, padding: 5, boxSizing: 'border-box', display: 'flex', gap: 10 }}
+        style={{ height: rowHeight, padding: PREVIEW_INSET, boxSizing: 'border-box', display: 'flex', gap: 10 }}
         data-testid="group-preview-cards"
       >
-        {episodeIds.map((id) => (
-          <div key={id} {...keepGestureInCard} style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
-            <InteractiveEpisodeCard episodeId={id} layout={layout} />
-          </div>
-        ))}
+        <CardBoxHeight.Provider value={rowHeight - 2 * PREVIEW_INSET}>
+          {episodeIds.map((id) => (
+            <div key={id} {...keepGestureInCard} style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
+              <InteractiveEpisodeCard episodeId={id} layout={layout} />
+            </div>
+          ))}
+        </CardBoxHeight.Provider>
       </div>
       <div style={{ height: 40, display: 'flex', alignItems: 'center' }}>
         <span
