@@ -166,6 +166,7 @@ export const TITLE_CHANGES = 'episode_title_changes';
  */
 export function updateTitleIndex(db: Database): boolean {
   if (!prepared(db, `SELECT EXISTS (SELECT 1 FROM ${TITLE_CHANGES}) AS pending`).pluck().get()) return true;
+  keptTitleMatches.delete(db);
   try {
     db.transaction(() => {
       prepared(db, `DELETE FROM ${TITLE_INDEX} WHERE rowid IN (SELECT id FROM ${TITLE_CHANGES})`).run();
@@ -323,20 +324,40 @@ const TITLE_MATCHES_READ = 3_000;
 /**
  * How many titles the title index finds for the query (counted up to one more than are read), and
  * their ids as the JSON list the page's statement takes: made in the statement, as handing each id
- * over one by one and listing them again cost more than finding them. Read once per read of the
- * library (see `inReadScope`): a random page that collects its matches asks again.
+ * over one by one and listing them again cost more than finding them.
+ *
+ * Kept from one read to the next, per connection: the index changes only where `updateTitleIndex`
+ * takes in the noted changes, which forgets them, and a grid asks the same search page after page
+ * (reading a common text's first matches cost 0.5–1 ms of every page). Inside a transaction the
+ * answers are kept for that read only (see `inReadScope`): it may yet be rolled back.
  */
 function titleMatchesOf(db: Database, search: string): { count: number; list: string } {
-  const kept = scope?.db === db ? scope.titleMatches.get(search) : undefined;
-  if (kept) return kept;
+  const kept = db.inTransaction
+    ? scope?.db === db
+      ? scope.titleMatches
+      : undefined
+    : (keptTitleMatches.get(db) ?? keptTitleMatches.set(db, new Map()).get(db)!);
+  const known = kept?.get(search);
+  if (known) {
+    // Last in the map's order: the first is the one asked longest ago.
+    kept!.delete(search);
+    kept!.set(search, known);
+    return known;
+  }
   const found = prepared(
     db,
     `SELECT COUNT(*) AS count, json_group_array(title_id) AS list FROM` +
       ` (SELECT rowid AS title_id FROM ${TITLE_INDEX} WHERE ${TITLE_INDEX} MATCH ? LIMIT ?)`,
   ).get(search, TITLE_MATCHES_READ + 1) as { count: number; list: string };
-  if (scope?.db === db) scope.titleMatches.set(search, found);
+  if (kept) {
+    kept.set(search, found);
+    if (kept.size > KEPT_TITLE_SEARCHES) kept.delete(kept.keys().next().value!);
+  }
   return found;
 }
+
+const keptTitleMatches = new WeakMap<Database, Map<string, { count: number; list: string }>>();
+const KEPT_TITLE_SEARCHES = 16;
 
 /**
  * What one read of the library looks up more than once (a podcast list's counts, the podcasts
@@ -442,7 +463,15 @@ const TIE_WALK_SHARE = 1 / 4;
  */
 function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonly string[]): boolean {
   const tying = options.sortBy === Sorter.downloadDate || options.sortBy === Sorter.likedDate;
-  if (!tying || options.sortOrder !== SortOrder.asc) return false;
+  // In publication order each podcast's episodes come in order from the podcast index, so its
+  // reading stops once they fall behind the page; a walk of the library's order tests the title of
+  // every episode of the group it meets, and a common text some titles hold meets a page late.
+  // (Other versions are few and scattered: a podcast's are found sooner walking the library.)
+  const searched =
+    options.sortBy === Sorter.pubDate &&
+    (options.likeEpisodeTitles?.length ?? 0) > 0 &&
+    options.filterDuplicateVersions !== true;
+  if (!searched && (!tying || options.sortOrder !== SortOrder.asc)) return false;
   return episodesOf(db, ids) <= GROUP_READ_MOST;
 }
 

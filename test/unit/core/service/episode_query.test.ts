@@ -337,6 +337,26 @@ describe('getEpisodes on a seeded library', () => {
     expect(ids(getEpisodes(db, { filterDuplicateVersions: true }))).toEqual([other, local]);
   });
 
+  it('finds a title search anew after titles change, and as before after a change rolled back', () => {
+    const a = insertEpisode(db, { feed_id: 'p1', title: 'Morning news' });
+    const b = insertEpisode(db, { feed_id: 'p1', title: 'Evening talk' });
+    const page = () =>
+      ids(getEpisodes(db, { likeEpisodeTitles: ['news'], sortBy: Sorter.pubDate, limit: 10, withoutShowNotes: true }));
+    expect(page()).toEqual([a]);
+    expect(page()).toEqual([a]);
+    db.prepare('UPDATE Episodes SET title = ? WHERE id = ?').run('Evening news', b);
+    expect(page()).toEqual([a, b]);
+    const rollback = new Error('rolled back');
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('UPDATE Episodes SET title = ? WHERE id = ?').run('Morning', a);
+        expect(page()).toEqual([b]);
+        throw rollback;
+      })(),
+    ).toThrow(rollback);
+    expect(page()).toEqual([a, b]);
+  });
+
   it('matches title texts literally, including wildcard characters, and excludes by them', () => {
     const percent = insertEpisode(db, { feed_id: 'p1', title: 'Top 100% hits' });
     insertEpisode(db, { feed_id: 'p1', title: 'Top 1000 hits' });
