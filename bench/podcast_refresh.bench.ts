@@ -1,9 +1,11 @@
 /**
  * Refreshing a library of 200 feeds from a loopback fixture server (half of them with a new episode
- * each time, some unchanged, some slow, one of 50 MB) with the host's jobs and real workers, and
- * subscribing a feed of 2,000 episodes. Reports how long the host's event loop stalled at most.
+ * each time, some unchanged, some slow, one of 50 MB) with the host's jobs, real workers and the
+ * library's checkpoint worker, and subscribing a feed of 2,000 episodes. Reports how long the
+ * host's event loop stalled at most: in the first refresh (which stores the 50 MB feed's 25,000
+ * episodes) and in the later ones (one new episode in it each time).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { BenchCase } from './run.ts';
@@ -27,6 +29,7 @@ let world: PodcastWorld;
 let state: PodcastState;
 let requestCount = 0;
 const stalls: Record<string, number> = {};
+let refreshes = 0;
 
 function uuid(i: number): string {
   return `b3c40000-0000-4000-8000-${String(i).padStart(12, '0')}`;
@@ -55,14 +58,37 @@ async function measured(name: string, work: () => Promise<unknown>): Promise<voi
   }
 }
 
+/** The newest change of a file under `dir`. */
+function newestChange(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * The built tasks when the build is as new as the sources, as the host runs them (compiling the
+ * sources in every worker would dominate the times); a build older than the sources would run
+ * other code than the host's, and its workers might not understand the host's messages.
+ */
+function tasksDir(): string | undefined {
+  const built = path.resolve('dist/host/tasks');
+  if (!existsSync(built)) {
+    console.log('  (no build: the workers compile the task sources; run `npm run build` first)');
+    return undefined;
+  }
+  if (newestChange(built) < newestChange(path.resolve('src'))) {
+    console.log('  (the build is older than the sources: the workers compile the task sources; run `npm run build`)');
+    return undefined;
+  }
+  return built;
+}
+
 async function setup(): Promise<void> {
   S.loadNow('en');
   logSinkPort.set(() => {});
-  // The built tasks when there is a build, as the host runs them; compiling the sources in every
-  // worker would dominate the times.
-  const built = path.resolve('dist/host/tasks');
-  world = await startPodcastWorld({ tasksDir: existsSync(built) ? built : undefined });
-  if (!existsSync(built)) console.log('  (no build: the workers compile the task sources; run `npm run build` first)');
+  world = await startPodcastWorld({ tasksDir: tasksDir(), database: { checkpointInWorker: true } });
   const image = world.server.url('/image.png?w=600&h=600&color=2266aa');
   const huge = hugeFeed();
   for (let i = 0; i < FEEDS; i++) {
@@ -100,9 +126,17 @@ export const cases: BenchCase[] = [
   {
     name: 'refresh 200 feeds (100 changed, 1 of 50 MB, 19 slow)',
     setup,
-    run: () => measured('refresh', () => state.syncAllPodcasts()),
+    run: () => measured(refreshes++ === 0 ? 'first refresh' : 'later refreshes', () => state.syncAllPodcasts()),
     runs: 2,
     warmup: 1,
+    goal: {
+      // The first refresh (the warm-up) counts: it is a refresh of the 50 MB feed too.
+      text: 'no event-loop stall over 50 ms, the first refresh included',
+      met: () => {
+        const worst = Math.max(stalls['first refresh'] ?? Infinity, stalls['later refreshes'] ?? Infinity);
+        return worst <= 50 || `longest stall ${worst.toFixed(1)} ms`;
+      },
+    },
   },
   {
     name: 'subscribe a feed of 2,000 episodes',

@@ -15,6 +15,7 @@ import {
   type HttpTimeouts,
 } from '../../platform/ports/http.ts';
 import type { IsolaterRunner } from '../../platform/ports/isolater.ts';
+import { HandedBytesWriter, type HandedBytes } from '../../platform/node/worker_task.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { PodcastHost, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
@@ -46,7 +47,8 @@ export interface HostPodcastJobsOptions {
 }
 
 interface FetchedBody {
-  body: Uint8Array;
+  /** Handed to the worker that reads it, and not readable afterwards. */
+  body: HandedBytes;
   hash: string;
   /** The address that answered, with the credentials of the one asked for when the origin is the same. */
   url: string;
@@ -113,17 +115,15 @@ export class HostPodcastJobs implements PodcastJobs {
       throw new Error(`The feed answered with status ${response.status}`);
     }
     const hash = createHash('sha256');
-    const chunks: Uint8Array[] = [];
-    let length = 0;
+    // Copied chunk by chunk as it arrives into blocks that move to the worker whole: joined here
+    // and copied into the job, a feed of 50 MB held the loop twice for some 60 ms.
+    const body = new HandedBytesWriter();
     for await (const chunk of response.body) {
       hash.update(chunk);
-      chunks.push(chunk);
-      length += chunk.byteLength;
+      body.append(chunk);
     }
-    const whole = Buffer.concat(chunks, length);
     return {
-      // A plain view of the same bytes: a copy of a feed of tens of megabytes costs the loop too.
-      body: new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength),
+      body: body.finish(),
       hash: hash.digest('hex'),
       url: withCredentialsOf(url, response.url),
       movedPermanently: response.movedPermanently === true,
@@ -138,7 +138,7 @@ export class HostPodcastJobs implements PodcastJobs {
     return response.body;
   }
 
-  private parse(body: Uint8Array, url: string): Promise<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }> {
+  private parse(body: HandedBytes, url: string): Promise<{ podcast: PodcastBrief; episodes: EpisodeBrief[] }> {
     return this.run('parse_feed', { body, url });
   }
 

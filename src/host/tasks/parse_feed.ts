@@ -31,4 +31,6 @@ export function parseFetchedFeed({ body, url }: ParseFeedArgs): { podcast: Podca
 
 export default defineTask(parseFetchedFeed, {
   input: z.object({ body: z.instanceof(Uint8Array), url: z.string() }),
+  // Tens of thousands of episodes (a first refresh, a large feed) reach the host a piece at a time.
+  inPieces: 'episodes',
 });

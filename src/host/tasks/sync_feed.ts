@@ -47,4 +47,6 @@ export default defineTask(diffFetchedFeed, {
     url: z.string(),
     hash: z.string(),
   }),
+  // Tens of thousands of episodes (a first refresh, a large feed) reach the host a piece at a time.
+  inPieces: 'episodes',
 });

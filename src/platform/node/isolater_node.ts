@@ -87,10 +87,10 @@ export function taskRunData(
   task: string,
   arg: unknown,
   requireInput: boolean,
-): TaskWorkerData & { taskUrl: string } {
-  const { rest, bytes } = liftBytes(arg);
+): TaskWorkerData & { taskUrl: string; transfer: ArrayBuffer[] } {
+  const { rest, bytes, blocks, transfer = [] } = liftBytes(arg);
   const taskUrl = pathToFileURL(taskModuleFile(tasksDir, task)).href;
-  return { corvelTask: true, task, arg: encodeValue(rest), bytes, requireInput, taskUrl };
+  return { corvelTask: true, task, arg: encodeValue(rest), bytes, blocks, requireInput, taskUrl, transfer };
 }
 
 export class WorkerIsolaterRunner implements IsolaterRunner {
@@ -102,17 +102,19 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
   }
 
   run(task: string, arg: unknown, { requireInput = false }: { requireInput?: boolean } = {}): Promise<unknown> {
-    let data: TaskWorkerData & { taskUrl: string; tsxApi?: string };
+    let run: ReturnType<typeof taskRunData>;
     try {
-      data = taskRunData(this.tasksDir, task, arg, requireInput);
+      run = taskRunData(this.tasksDir, task, arg, requireInput);
     } catch (error) {
       return Promise.reject(error);
     }
+    const { transfer, ...data }: TaskWorkerData & { taskUrl: string; tsxApi?: string; transfer: ArrayBuffer[] } = run;
     if (data.taskUrl.endsWith('.ts')) data.tsxApi = tsxEsmApi();
     return new Promise((resolve, reject) => {
       const worker = new Worker(HARNESS, {
         eval: true,
         workerData: data,
+        transferList: transfer,
         execArgv: [],
         resourceLimits: this.options.maxHeapMb ? { maxOldGenerationSizeMb: this.options.maxHeapMb } : undefined,
       });
@@ -137,14 +139,17 @@ export class WorkerIsolaterRunner implements IsolaterRunner {
       };
       worker.once('message', (message: TaskMessage) => {
         finish(() => {
-          if (message.ok) {
+          // A worker of its own serves the whole answer at once, never in pieces.
+          if (message.ok && 'value' in message) {
             try {
               resolve(restoreBytes(reviveValue(message.value), message.bytes));
             } catch (error) {
               reject(error);
             }
-          } else {
+          } else if (!message.ok) {
             reject(new TaskError(message.error.name, message.error.message, message.error.stack));
+          } else {
+            reject(new TaskError('Error', `Task ${task} answered with a piece of a result`));
           }
         });
       });

@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { reviveValue } from '../ports/channel.ts';
 import type { IsolaterRunner } from '../ports/isolater.ts';
 import { TaskError, defaultTasksDir, taskRunData, tsxEsmApi } from './isolater_node.ts';
-import { restoreBytes, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
+import { restoreBytes, type PieceRequest, type TaskMessage, type TaskWorkerData } from './worker_task.ts';
 
 const HARNESS = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -18,14 +18,23 @@ globalThis.__corvelTaskClaimed = true;
 const ready = (async () => {
   if (workerData.tsxApi) (await import(workerData.tsxApi)).register();
 })();
+// The task whose answer goes on in pieces, the host asking for each.
+let answering;
 parentPort.on('message', async (job) => {
+  if (job.corvelPiece) {
+    parentPort.postMessage(answering ? answering.nextPiece() : { ok: false, error: { name: 'Error', message: 'No answer in pieces is under way' } });
+    return;
+  }
   let reply;
+  answering = undefined;
   try {
     await ready;
     const task = (await import(job.taskUrl)).default;
     if (typeof task !== 'function') throw new Error('Task module ' + job.task + ' has no default export');
-    if (typeof task.serve === 'function') reply = await task.serve(job);
-    else reply = { ok: true, value: await task(job.bytes ? Object.assign(job.arg, job.bytes) : job.arg) };
+    if (typeof task.serve === 'function') {
+      reply = await task.serve(job, true);
+      if (reply.ok && reply.pieces) answering = task;
+    } else reply = { ok: true, value: await task(job.bytes ? Object.assign(job.arg, job.bytes) : job.arg) };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { ok: false, error: { name: e.name, message: e.message, stack: e.stack } };
@@ -49,8 +58,12 @@ export interface WorkerPoolOptions {
 
 interface Job {
   data: TaskWorkerData & { taskUrl: string };
+  /** Buffers that move to the worker with the job (handed bytes). */
+  transfer: ArrayBuffer[];
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** The answer so far while its pieces come in. */
+  partial?: { value: Record<string, unknown>; field: string; items: unknown[] };
 }
 
 interface PoolWorker {
@@ -70,18 +83,15 @@ export class WorkerPoolRunner implements IsolaterRunner {
   }
 
   run(task: string, arg: unknown, { requireInput = false }: { requireInput?: boolean } = {}): Promise<unknown> {
-    let data: TaskWorkerData & { taskUrl: string };
+    let run: ReturnType<typeof taskRunData>;
     try {
-      data = taskRunData(this.tasksDir, task, arg, requireInput);
+      run = taskRunData(this.tasksDir, task, arg, requireInput);
     } catch (error) {
       return Promise.reject(error);
     }
+    const { transfer, ...data } = run;
     return new Promise((resolve, reject) => {
-      this.queue.push({
-        data,
-        resolve,
-        reject,
-      });
+      this.queue.push({ data, transfer, resolve, reject });
       this.dispatch();
     });
   }
@@ -106,17 +116,32 @@ export class WorkerPoolRunner implements IsolaterRunner {
     const entry: PoolWorker = { worker, job: undefined, timer: undefined, idle: undefined };
     this.workers.add(entry);
     worker.on('message', (message: TaskMessage) => {
-      const job = this.release(entry);
+      const job = entry.job;
       if (!job) return;
-      if (message.ok) {
-        try {
-          job.resolve(restoreBytes(reviveValue(message.value), message.bytes));
-        } catch (error) {
-          job.reject(error);
+      let value: unknown;
+      try {
+        if (!message.ok) throw new TaskError(message.error.name, message.error.message, message.error.stack);
+        if ('piece' in message) {
+          const partial = job.partial!;
+          for (const item of reviveValue(message.piece) as unknown[]) partial.items.push(item);
+          if (!message.last) return void worker.postMessage({ corvelPiece: true } satisfies PieceRequest);
+          partial.value[partial.field] = partial.items;
+          value = partial.value;
+        } else {
+          value = restoreBytes(reviveValue(message.value), message.bytes);
+          if (message.pieces) {
+            job.partial = { value: value as Record<string, unknown>, field: message.pieces, items: [] };
+            return void worker.postMessage({ corvelPiece: true } satisfies PieceRequest);
+          }
         }
-      } else {
-        job.reject(new TaskError(message.error.name, message.error.message, message.error.stack));
+      } catch (error) {
+        this.release(entry);
+        job.reject(error);
+        this.dispatch();
+        return;
       }
+      this.release(entry);
+      job.resolve(value);
       this.dispatch();
     });
     worker.on('error', (error) => this.fail(entry, error));
@@ -137,7 +162,7 @@ export class WorkerPoolRunner implements IsolaterRunner {
         timeoutMs,
       );
     }
-    entry.worker.postMessage(job.data);
+    entry.worker.postMessage(job.data, job.transfer);
   }
 
   /** The worker's job is done: it waits for the next one, or ends after a while without. */

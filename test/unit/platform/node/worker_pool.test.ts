@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { WorkerPoolRunner } from '../../../../src/platform/node/worker_pool.ts';
+import { HandedBytesWriter } from '../../../../src/platform/node/worker_task.ts';
 import { Point } from '../../../fixtures/tasks/point.ts';
 
 const tasksDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/tasks');
@@ -44,4 +46,50 @@ describe('worker pool', () => {
     const next = (await pool.run('thread_id', { waitMs: 0 })) as Ran;
     expect(next.threadId).not.toBe(first.threadId);
   }, 60_000);
+
+  it('hands gathered bytes over in blocks of their own: a small pooled chunk and many odd chunks cross whole', async () => {
+    pool = new WorkerPoolRunner({ tasksDir, size: 1 });
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+    // A small buffer shares Node's slab with others: it is copied, never moved.
+    const small = Buffer.from('<rss><channel><title>Small</title></channel></rss>');
+    expect(small.buffer.byteLength).toBeGreaterThan(small.byteLength);
+    const neighbour = Buffer.from('another small buffer on the same slab');
+    const smallBody = new HandedBytesWriter();
+    smallBody.append(small);
+    expect(await pool.run('bytes_digest', { body: smallBody.finish() })).toEqual({
+      length: small.byteLength,
+      sha256: digest(small),
+    });
+    expect(small.toString()).toContain('Small');
+    expect(neighbour.toString()).toBe('another small buffer on the same slab');
+
+    // Three megabytes in chunks of odd sizes: several blocks, each moved rather than copied.
+    const large = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 31) % 251);
+    const writer = new HandedBytesWriter();
+    for (let at = 0, size = 1; at < large.byteLength; at += size, size = (size * 7 + 3) % 100_003) {
+      writer.append(large.subarray(at, at + size));
+    }
+    const largeBody = writer.finish();
+    expect(largeBody.byteLength).toBe(large.byteLength);
+    expect(largeBody.blocks.length).toBeGreaterThan(3);
+    expect(await pool.run('bytes_digest', { body: largeBody })).toEqual({
+      length: large.byteLength,
+      sha256: digest(large),
+    });
+    expect(largeBody.blocks.every((block) => block.byteLength === 0)).toBe(true);
+  }, 30_000);
+
+  it('receives a long result list in pieces, in order, and fails the job when a piece cannot cross', async () => {
+    pool = new WorkerPoolRunner({ tasksDir, size: 1 });
+    const whole = (await pool.run('points_in_pieces', { count: 50 })) as { count: number; points: Point[] };
+    expect(whole.count).toBe(50);
+    expect(whole.points.every((point) => point instanceof Point)).toBe(true);
+    expect(whole.points.map((point) => point.x)).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(await pool.run('points_in_pieces', { count: 0 })).toEqual({ count: 0, points: [] });
+
+    await expect(pool.run('points_in_pieces', { count: 50, poisonAt: 40 })).rejects.toThrow(/No codec/);
+    // The worker serves the next job as before.
+    expect(((await pool.run('points_in_pieces', { count: 3 })) as { points: Point[] }).points).toHaveLength(3);
+  }, 30_000);
 });

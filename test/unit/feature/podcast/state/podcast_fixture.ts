@@ -12,7 +12,7 @@ import type { LibraryDownloadState } from '../../../../../src/feature/podcast/st
 import { EpisodeState } from '../../../../../src/feature/episode/state/episode_state.ts';
 import { BackgroundSettingState } from '../../../../../src/feature/settings/state/setting_state.ts';
 import type { EpisodeBrief } from '../../../../../src/feature/episode/state/episode_brief.ts';
-import { DBHelper } from '../../../../../src/core/service/database.ts';
+import { DBHelper, type DatabaseConfig } from '../../../../../src/core/service/database.ts';
 import { databaseTestEnv } from '../../../core/service/database_test_env.ts';
 import { startFixtureServer, type FixtureServer } from '../../../../fixtures/server/fixture_server.ts';
 import '../../../../../src/core/misc/record_codecs.ts';
@@ -109,10 +109,16 @@ export interface PodcastWorld {
   close(): Promise<void>;
 }
 
-/** `tasksDir`: the worker task modules to run (default the sources; a bench takes the built ones). */
-export async function startPodcastWorld({ tasksDir }: { tasksDir?: string } = {}): Promise<PodcastWorld> {
+/**
+ * `tasksDir`: the worker task modules to run (default the sources; a bench takes the built ones).
+ * `database`: more of the library's configuration (a bench checkpoints on a worker, as the host).
+ */
+export async function startPodcastWorld({
+  tasksDir,
+  database,
+}: { tasksDir?: string; database?: Partial<DatabaseConfig> } = {}): Promise<PodcastWorld> {
   const server = await startFixtureServer();
-  const env = await databaseTestEnv();
+  const env = await databaseTestEnv(database);
   const folders = await AppFolders.open(env.dataDir);
   const pool = new WorkerPoolRunner({ timeoutMs: 60_000, tasksDir });
   const runner = new CountingRunner(pool);

@@ -1,6 +1,8 @@
 // Refreshing subscribed feeds: new episodes by enclosure address, the feed hash, addresses that
 // move, the limit of parallel refreshes, auto-download and quiet failures.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { S } from '../../../../../src/generated/l10n.ts';
 import { startFixtureServer } from '../../../../fixtures/server/fixture_server.ts';
 import { podcastRecord } from '../../../core/service/library_operations_fixture.ts';
@@ -182,6 +184,88 @@ describe('syncPodcast', () => {
     });
     expect(outcome.kind).toBe('updated');
     expect(events).toEqual(['pass spent', 'request', 'operation after the reply', 'outcome']);
+  });
+});
+
+/** A feed of `count` items with show notes of about 1 KB each, as one text; `prefix` marks their addresses. */
+function notedFeed(count: number, prefix = 'noted'): string {
+  const notes = (i: number) => `Notes of episode ${i}: ${'a long account of it, '.repeat(45)}`;
+  const entries = Array.from(
+    { length: count },
+    (_, i) =>
+      `<item><title>noted ${i}</title><description>${notes(i)}</description>` +
+      `<pubDate>${new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toUTCString()}</pubDate>` +
+      `<enclosure url="https://cdn.example/${prefix}-${i}.mp3" length="1" type="audio/mpeg"/></item>`,
+  ).join('\n');
+  return `<?xml version="1.0"?><rss version="2.0"><channel><title>Noted</title>${entries}</channel></rss>`;
+}
+
+describe('a refresh of a large feed', () => {
+  /** Serves `text` at `name`: whole in one write, or in small writes a moment apart (many chunks on arrival). */
+  function serveFeed(name: string, text: () => string, dribble: boolean): string {
+    world.server.route(`/feeds/${name}`, async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+      const body = Buffer.from(text());
+      if (!dribble) return void res.end(body);
+      for (let at = 0; at < body.byteLength; at += 7_919) {
+        res.write(body.subarray(at, at + 7_919));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      res.end();
+    });
+    return world.server.url(`/feeds/${name}`);
+  }
+
+  const noted = async (id: string) =>
+    (await world.helper.getEpisodes({ podcastIds: [id] }))
+      .map((e) => ({ title: e.title, url: e.enclosureUrl, notes: e.showNotes, pubDate: e.pubDate }))
+      .sort((a, b) => a.pubDate - b.pubDate);
+
+  it('stores the same records from a small body in one chunk and from a body of many chunks and answer pieces', async () => {
+    const { state } = await world.podcastState();
+    const expected = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        title: `noted ${i}`,
+        url: `https://cdn.example/${prefix}-${i}.mp3`,
+        notes: expect.stringContaining(`Notes of episode ${i}: a long account`),
+        pubDate: Date.UTC(2024, 0, 1) + i * 3_600_000,
+      }));
+    const small = '5e1f0000-0000-4000-8000-00000000aaa1';
+    const large = '5e1f0000-0000-4000-8000-00000000aaa2';
+    // The large feed's 700 items (about 800 KB) are answered in pieces.
+    const smallText = notedFeed(3, 'small');
+    const largeText = notedFeed(700, 'large');
+    expect(largeText.length).toBeGreaterThan(700_000);
+    await world.helper.savePodcastLocal(
+      podcastRecord({ id: small, rssUrl: serveFeed('small.xml', () => smallText, false), imageUrl: artwork() }),
+      false,
+    );
+    await world.helper.savePodcastLocal(
+      podcastRecord({ id: large, rssUrl: serveFeed('large.xml', () => largeText, true), imageUrl: artwork() }),
+      false,
+    );
+    expect(await state.syncPodcast(small)).toBe(3);
+    expect(await state.syncPodcast(large)).toBe(700);
+    expect(await noted(small)).toEqual(expected('small', 3));
+    expect(await noted(large)).toEqual(expected('large', 700));
+  });
+
+  it('leaves the library as it was when the worker dies while its answer crosses', async () => {
+    await world.close();
+    const dyingTasks = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../fixtures/dying_tasks');
+    world = await startPodcastWorld({ tasksDir: dyingTasks });
+    let text = notedFeed(2);
+    const url = serveFeed('dying.xml', () => text, true);
+    const { state } = await world.podcastState();
+    const id = (await state.subscribePodcastByUrl(url))!;
+    const before = { podcast: await stored(id), episodes: await noted(id) };
+    expect(before.episodes).toHaveLength(2);
+
+    text = notedFeed(700).replace('<title>Noted</title>', '<title>Renamed</title>');
+    expect(await state.syncPodcast(id)).toBeUndefined();
+    expect(await noted(id)).toEqual(before.episodes);
+    expect(await stored(id)).toEqual(before.podcast);
+    expect(state.get(id).title).toBe('Noted');
   });
 });
 
