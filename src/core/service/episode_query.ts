@@ -237,6 +237,8 @@ export interface PagePlan {
   after?: { key: number | string; id: number };
   /** Every podcast of the podcast list is stored (see `listStored`). */
   listStored?: boolean;
+  /** Rows are not tested for a stored podcast: the caller tests those it keeps. */
+  podcastsUnchecked?: boolean;
 }
 
 /**
@@ -629,6 +631,8 @@ interface GridNaming {
   longPodcastList: boolean;
   /** Every podcast of the list is stored, so a row of the list needs no look-up of its podcast. */
   listStored?: boolean;
+  /** No row is looked up for its podcast (see `PagePlan`). */
+  podcastsUnchecked?: boolean;
 }
 
 export function episodeConditions(
@@ -702,7 +706,7 @@ export function episodeConditions(
       conditions.push(` +E.feed_id IN (SELECT id FROM PodcastLocal WHERE auto_download = ${autoDownload ? 1 : 0})`);
     // The join's own condition: episodes whose podcast row is missing never appear. (A look-up per
     // row that reaches it: for a group's episodes read whole, most of the read.)
-    else if (!(grid.listStored && (options.podcastIds?.length ?? 0) > 0))
+    else if (!grid.podcastsUnchecked && !(grid.listStored && (options.podcastIds?.length ?? 0) > 0))
       conditions.push(' +E.feed_id IN (SELECT id FROM PodcastLocal)');
   } else flag(options.filterAutoDownload, ' P.auto_download = 0', ' P.auto_download = 1');
 
@@ -765,7 +769,13 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   const conditions = rowConditions(
     options,
     grid || !plan.walkSortIndex,
-    grid ? { longPodcastList: plan.walkInOrder === true, listStored: plan.listStored === true } : undefined,
+    grid
+      ? {
+          longPodcastList: plan.walkInOrder === true,
+          listStored: plan.listStored === true,
+          podcastsUnchecked: plan.podcastsUnchecked === true,
+        }
+      : undefined,
   );
   const filter = conditions.filter;
   const where = conditions.where;
@@ -956,15 +966,38 @@ function shuffledOrCollected(
   // episodes one range of its index, instead of walking the flag's episodes of the whole library.
   const ids = options.podcastIds ?? [];
   const byPodcast = ids.length > 0 && ids.length <= LONG_LIST && episodesOf(db, ids) <= GROUP_READ_MOST;
+  // Without a list, the matches are collected without looking up each one's podcast (a third of
+  // the reading), and only the page's are looked up once shuffled: the stored ones among a shuffle
+  // of all come in a shuffle of their own.
+  const unchecked = ids.length === 0 && pickedFromGrid(collect);
   let all: number[];
   if (byPodcast) {
     all = queryIds(db, collect, { walkInOrder: false, listStored: listStored(db, collect) });
-  } else all = getEpisodeIds(db, collect);
+  } else if (unchecked) all = queryIds(db, collect, { podcastsUnchecked: true });
+  else all = getEpisodeIds(db, collect);
   // Far more than the draws or arcs told of: reading on in the shuffle to the end still serves.
   if (all.length >= most) return shuffledPageIds(db, options);
   shuffled(all);
   const offset = Math.max(0, options.offset ?? -1);
-  return all.slice(offset, offset + (options.limit ?? 0));
+  const need = offset + (options.limit ?? 0);
+  return (unchecked ? storedAmong(db, all, need) : all).slice(offset, need);
+}
+
+/** The first `need` of the episodes whose podcast is stored, in the order of `ids`. */
+function storedAmong(db: Database, ids: readonly number[], need: number): number[] {
+  const missing = prepared(
+    db,
+    `SELECT json_group_array(G.id) FROM json_each(?) AS L CROSS JOIN ${GRID} G ON G.id = L.value` +
+      ' WHERE NOT EXISTS (SELECT 1 FROM PodcastLocal P WHERE P.id = G.feed_id)',
+  ).pluck();
+  const stored: number[] = [];
+  for (let next = 0; stored.length < need && next < ids.length;) {
+    const slice = ids.slice(next, next + need - stored.length);
+    next += slice.length;
+    const gone = new Set(JSON.parse(missing.get(JSON.stringify(slice)) as string) as number[]);
+    for (const id of slice) if (!gone.has(id)) stored.push(id);
+  }
+  return stored;
 }
 
 /** The flags whose episodes the grid's copy indexes apart (title included), in publication order. */
@@ -1100,17 +1133,21 @@ function idsOf(db: Database, asked: EpisodeQueryOptions): number[] {
   return queryIds(db, options, plan);
 }
 
-/** The ids of the rows the options match, read as `plan` says. */
+/**
+ * The ids of the rows the options match, read as `plan` says, handed over as one JSON list: one by
+ * one, the thousands of a random page's collected matches cost more than finding them.
+ */
 function queryIds(db: Database, options: EpisodeQueryOptions, plan: PagePlan): number[] {
   const { sql, params, lists = [] } = buildEpisodeQuery(options, plan, true);
-  return withListTable(
+  const list = withListTable(
     db,
     lists,
     () =>
-      prepared(db, sql)
+      prepared(db, `SELECT json_group_array(page_id) FROM (${sql})`)
         .pluck()
-        .all(...params) as number[],
+        .get(...params) as string,
   );
+  return JSON.parse(list) as number[];
 }
 
 /** The episodes matching the options, one record each, in row order. */
