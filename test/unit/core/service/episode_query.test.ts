@@ -314,6 +314,23 @@ describe('getEpisodes on a seeded library', () => {
     expect([...all].sort((a, b) => a - b)).toEqual(liked);
   });
 
+  it("collects the library's few flagged episodes for a random page, leaving out those whose podcast is gone", () => {
+    const liked: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      const id = insertEpisode(db, { feed_id: ['p1', 'p2', 'gone'][i % 3], liked: i % 10 === 0 ? 1 : 0 });
+      if (i % 3 !== 2 && i % 10 === 0) liked.push(id);
+    }
+    const options = { filterLiked: true, sortBy: Sorter.random };
+    for (let i = 0; i < 20; i++) {
+      const page = getEpisodeIds(db, { ...options, limit: 6, offset: 3 });
+      expect(page).toHaveLength(6);
+      expect(new Set(page).size).toBe(6);
+      for (const id of page) expect(liked).toContain(id);
+    }
+    const all = getEpisodes(db, { ...options, limit: 100, withoutShowNotes: true });
+    expect(ids(all)).toEqual(liked);
+  });
+
   it('gives a podcast smaller than a page a new order on every open, not one order turned round', () => {
     for (let i = 0; i < 20; i++) insertEpisode(db, { feed_id: 'p1' });
     db.prepare("UPDATE PodcastLocal SET episode_count = 20 WHERE id = 'p1'").run();
