@@ -429,7 +429,7 @@ function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after']
   if (RARE_FLAGS.some((flag) => flag(options))) return undefined;
   // A group this small is read whole, by podcast (see `groupReadWhole`), in about the same time.
   const episodes = episodesOf(db, ids);
-  if (episodes <= GROUP_READ_MOST) return undefined;
+  if (episodes <= TIE_READ_MOST) return undefined;
   // A group of a good part of the podcasts has one among the first few in the order of ids.
   if (ids.length >= storedPodcasts(db) * TIE_WALK_SHARE) return undefined;
   const key = sorterSql(sorter);
@@ -474,7 +474,10 @@ function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonl
     (options.likeEpisodeTitles?.length ?? 0) > 0 &&
     options.filterDuplicateVersions !== true;
   if (!searched && (!tying || options.sortOrder !== SortOrder.asc)) return false;
-  return episodesOf(db, ids) <= GROUP_READ_MOST;
+  // Past a few thousand episodes the tie is walked from where the group starts (see `tieStart`),
+  // but for a flag few have, which that walk does not serve.
+  const rare = RARE_FLAGS.some((flag) => flag(options));
+  return episodesOf(db, ids) <= (searched || rare ? GROUP_READ_MOST : TIE_READ_MOST);
 }
 
 /** The episodes the podcasts hold, by their counts. */
@@ -483,6 +486,8 @@ function episodesOf(db: Database, ids: readonly string[]): number {
 }
 
 const GROUP_READ_MOST = 10_000;
+/** Up to this many episodes, a group's page in an order's first tie reads the group whole. */
+const TIE_READ_MOST = 5_000;
 
 /** The flags with small indexes of their own, by the sort key those indexes also serve. */
 const FLAG_INDEXES = [
