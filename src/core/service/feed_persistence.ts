@@ -105,6 +105,12 @@ export function* savePodcastEpisodesInSteps(
   refresh: boolean,
 ): Generator<void | typeof LONG_STEP, void> {
   prepared(db, 'BEGIN IMMEDIATE').run();
+  // A large save's changed pages go to the log as it goes, not all at its commit: the connection's
+  // cache holds 16 MB, and the commit of 25,000 episodes wrote 14 MB of them in one step, 120-180 ms
+  // (some 90 ms remain: SQLite sums again the log's frames from the first one the save wrote over).
+  // It writes a changed page early only when the cache is full, so the cache is small meanwhile.
+  const cache = episodes.length >= SPILLING_SAVE ? (db.pragma('cache_size', { simple: true }) as number) : undefined;
+  if (cache !== undefined) db.pragma(`cache_size = ${SPILLING_CACHE}`);
   try {
     yield* _savePodcastEpisodes(db, episodes, rules, refresh);
     // Every page the save changed goes to the log now: for fifty episodes some 2-5 ms.
@@ -114,7 +120,24 @@ export function* savePodcastEpisodesInSteps(
     // A library closed meanwhile has rolled it back already.
     if (db.open && db.inTransaction) prepared(db, 'ROLLBACK').run();
     throw error;
+  } finally {
+    if (cache !== undefined && db.open) db.pragma(`cache_size = ${cache}`);
   }
+}
+
+/**
+ * Saves of this many episodes or more write their changed pages to the log while they run, the
+ * cache meanwhile `SPILLING_CACHE` (in KiB when negative, as SQLite takes it). Smaller ones keep
+ * the cache, and their pages until their commit: a page written early and changed again is
+ * written twice.
+ */
+const SPILLING_SAVE = 5_000;
+const SPILLING_CACHE = -1024;
+/** Addresses and titles looked up per statement in a save's steps (a few milliseconds' worth). */
+const SAVE_SLICE = 1_000;
+
+function* saveSlices<T>(values: readonly T[]): Generator<readonly T[]> {
+  for (let start = 0; start < values.length; start += SAVE_SLICE) yield values.slice(start, start + SAVE_SLICE);
 }
 
 function allSteps(steps: Iterator<unknown, void>): void {
@@ -138,14 +161,14 @@ function* _savePodcastEpisodes(
   // Each row is written once, with its number, display version and new mark already worked out:
   // writing them afterwards cost as much again as the inserts (every index holds those columns,
   // and so does the grid's copy). The passes below then only touch the stored rows they change.
-  const fresh = _freshRows(db, episodes, refresh);
+  const fresh = yield* _freshRows(db, episodes, refresh);
   yield;
   const earliest = episodes.reduce((min, e) => Math.min(min, e.pubDate), Infinity);
   // Counted once: on a podcast of a hundred thousand episodes each count walks them all.
   const stored = prepared(db, 'SELECT COUNT(*) FROM Episodes WHERE feed_id = ?', 'pluck').get(podcastId) as number;
-  _numberRows(db, podcastId, earliest, fresh, stored);
+  yield* _numberRows(db, podcastId, earliest, fresh, stored);
   yield;
-  _pointVersions(db, podcastId, fresh);
+  yield* _pointVersions(db, podcastId, fresh);
   const now = Date.now();
   const markable = refresh || rules.markNewAllowNewSubscription;
   for (const row of fresh) row.isNew = markable && _marksNew(row, rules, now);
@@ -185,8 +208,9 @@ function* _savePodcastEpisodes(
     const unseenOnly =
       rules.markNewRequireUnseen &&
       (rules.markNewRequireAgeMax === 0 || rules.markNewRequirementCombinator === RequirementCombinator.all);
-    if (!unseenOnly) _checkSetNew(db, podcastId, [...new Set(episodes.map((e) => e.enclosureUrl))], rules, true, now);
-    else if (fresh.storedUrls.length > 0) _checkSetNew(db, podcastId, fresh.storedUrls, rules, true, now);
+    if (!unseenOnly)
+      yield* _checkSetNewInSteps(db, podcastId, [...new Set(episodes.map((e) => e.enclosureUrl))], rules, true, now);
+    else if (fresh.storedUrls.length > 0) yield* _checkSetNewInSteps(db, podcastId, fresh.storedUrls, rules, true, now);
   }
 }
 
@@ -206,20 +230,21 @@ interface FreshRow {
  * in the list, is not), each with the id SQLite would give it. Also the saved addresses that were
  * stored already.
  */
-function _freshRows(
+function* _freshRows(
   db: Database,
   episodes: readonly EpisodeBrief[],
   refresh: boolean,
-): FreshRow[] & { storedUrls: string[] } {
+): Generator<void, FreshRow[] & { storedUrls: string[] }> {
   const stored = new Set<string>();
   const urls = [...new Set(episodes.map((e) => e.enclosureUrl))];
-  for (const slice of slices(urls)) {
+  for (const slice of saveSlices(urls)) {
     const found = prepared(
       db,
       `SELECT enclosure_url FROM Episodes WHERE enclosure_url IN (${placeholders(slice.length)})`,
       'pluck',
     ).all(...slice) as string[];
     for (const url of found) stored.add(url);
+    yield;
   }
   const storedUrls = [...stored];
   let next = ((prepared(db, 'SELECT MAX(id) FROM Episodes', 'pluck').get() as number | null) ?? 0) + 1;
@@ -238,7 +263,13 @@ function _freshRows(
  * renumbering walks them: by publication time, ties by number (a fresh row's provisional one) and
  * then id. Stored rows whose number changes are written; fresh rows get theirs before insertion.
  */
-function _numberRows(db: Database, podcastId: string, from: number, fresh: FreshRow[], count: number): void {
+function* _numberRows(
+  db: Database,
+  podcastId: string,
+  from: number,
+  fresh: FreshRow[],
+  count: number,
+): Generator<void, void> {
   if (fresh.length === 0) return;
   type Stored = { id: number; number: number | null; milliseconds: number | null };
   const whole = !Number.isFinite(from);
@@ -258,17 +289,23 @@ function _numberRows(db: Database, podcastId: string, from: number, fresh: Fresh
         podcastId,
       ) as number);
   const before = whole ? 0 : count - stored.length - untimed;
+  yield;
   const time = (ms: number | null) => (ms === null || Number.isNaN(ms) ? -Infinity : ms);
   const order = [
     ...stored.map((row) => ({ ms: time(row.milliseconds), key: row.number ?? -Infinity, id: row.id, row })),
     ...fresh.map((row) => ({ ms: time(row.episode.pubDate), key: row.provisional, id: row.id, fresh: row })),
   ].sort((a, b) => a.ms - b.ms || a.key - b.key || a.id - b.id);
+  yield;
   const update = prepared(db, 'UPDATE Episodes SET number = ? WHERE id = ?');
-  order.forEach((entry, i) => {
+  for (let i = 0; i < order.length; i++) {
+    const entry = order[i]!;
     const number = before + 1 + i;
     if ('fresh' in entry) entry.fresh.number = number;
-    else if (entry.row.number !== number) update.run(number, entry.id);
-  });
+    else if (entry.row.number !== number) {
+      update.run(number, entry.id);
+      yield;
+    }
+  }
 }
 
 type VersionRow = {
@@ -277,6 +314,8 @@ type VersionRow = {
   milliseconds: number;
   downloaded: string | null;
   display_version_id: number | null;
+  /** The row about to be inserted that this version stands for; none for a stored one. */
+  fresh?: FreshRow;
 };
 
 /** Each title's display version: the newest downloaded version if any is downloaded, else the newest. */
@@ -314,12 +353,18 @@ function _storedVersions(db: Database, podcastId: string, titles?: readonly (str
   );
 }
 
-/** Only the rows that point elsewhere are written: every index that holds the column is written with them. */
-function _writeVersions(db: Database, groups: ReturnType<typeof _displayVersions>, skip?: ReadonlySet<VersionRow>) {
+/**
+ * Only the stored rows that point elsewhere are written: every index that holds the column is
+ * written with them. A step after each write.
+ */
+function* _writeVersions(db: Database, groups: ReturnType<typeof _displayVersions>): Generator<void, void> {
   const update = prepared(db, 'UPDATE Episodes SET display_version_id = ? WHERE id = ?');
   for (const group of groups.values()) {
     for (const row of group.rows) {
-      if (row.display_version_id !== group.displayId && !skip?.has(row)) update.run(group.displayId, row.id);
+      if (row.display_version_id !== group.displayId && !row.fresh) {
+        update.run(group.displayId, row.id);
+        yield;
+      }
     }
   }
 }
@@ -329,33 +374,34 @@ function _writeVersions(db: Database, groups: ReturnType<typeof _displayVersions
  * downloaded version if any is downloaded, else the newest. Given titles, only their versions are read.
  */
 export function _rescanPodcastEpisodesVersions(db: Database, podcastId: string, titles?: readonly string[]): void {
-  _writeVersions(db, _displayVersions(_storedVersions(db, podcastId, titles)));
+  allSteps(_writeVersions(db, _displayVersions(_storedVersions(db, podcastId, titles))));
 }
 
 /** The fresh rows' display versions, with the stored versions of their titles re-pointed where that changes. */
-function _pointVersions(db: Database, podcastId: string, fresh: FreshRow[]): void {
+function* _pointVersions(db: Database, podcastId: string, fresh: FreshRow[]): Generator<void, void> {
   if (fresh.length === 0) return;
-  const rows = _storedVersions(db, podcastId, [...new Set(fresh.map((row) => row.episode.title))]);
-  const byRow = new Map<VersionRow, FreshRow>();
+  const rows: VersionRow[] = [];
+  for (const titles of saveSlices([...new Set(fresh.map((row) => row.episode.title))])) {
+    for (const row of _storedVersions(db, podcastId, titles)) rows.push(row);
+    yield;
+  }
   for (const row of fresh) {
-    const version: VersionRow = {
+    rows.push({
       id: row.id,
       title: row.episode.title,
       milliseconds: row.episode.pubDate,
       downloaded: 'ND',
       display_version_id: row.displayId,
-    };
-    byRow.set(version, row);
-    rows.push(version);
+      fresh: row,
+    });
   }
   const groups = _displayVersions(rows);
+  yield;
   for (const group of groups.values()) {
-    for (const version of group.rows) {
-      const row = byRow.get(version);
-      if (row) row.displayId = group.displayId;
-    }
+    for (const version of group.rows) if (version.fresh) version.fresh.displayId = group.displayId;
   }
-  _writeVersions(db, groups, new Set(byRow.keys()));
+  yield;
+  yield* _writeVersions(db, groups);
 }
 
 /** Whether the new-mark rules mark a fresh row (the statement of `_checkSetNew`, for one row not yet stored). */
@@ -411,6 +457,18 @@ export function _checkSetNew(
   refresh: boolean,
   now = Date.now(),
 ): void {
+  allSteps(_checkSetNewInSteps(db, podcastId, enclosureUrls, rules, refresh, now));
+}
+
+/** `_checkSetNew` with a step after each slice of addresses. */
+function* _checkSetNewInSteps(
+  db: Database,
+  podcastId: string,
+  enclosureUrls: readonly string[],
+  rules: NewMarkRules,
+  refresh: boolean,
+  now: number,
+): Generator<void, void> {
   if (!refresh && !rules.markNewAllowNewSubscription) return;
   const conditions = [' is_new = 0', ' feed_id = ?'];
   const params: (string | number)[] = [podcastId];
@@ -431,8 +489,11 @@ export function _checkSetNew(
   };
   // The address list is the one condition that differs between slices and nothing negates it, so
   // marking slice by slice marks exactly the rows one statement would.
-  if (rules.markNewRequireUnseen) for (const urls of slices(enclosureUrls)) mark(urls);
-  else mark([]);
+  if (!rules.markNewRequireUnseen) return mark([]);
+  for (const urls of saveSlices(enclosureUrls)) {
+    mark(urls);
+    yield;
+  }
 }
 
 /** Writes the given per-podcast properties to every listed podcast; with none given, nothing runs. */

@@ -554,17 +554,24 @@ describe("a save through the host's helper, in steps", () => {
     expect(db.prepare("SELECT skip_seconds FROM PodcastLocal WHERE id = 'p1'").pluck().get()).toBe(7);
   });
 
-  it('that fails part way leaves nothing of it, and the next operation runs', async () => {
-    insertEpisode(db, { feed_id: 'p1', enclosure_url: 'before', milliseconds: NOW - 9_000 * DAY });
-    const before = stored();
-    db.exec(
-      "CREATE TEMP TRIGGER fail_save BEFORE INSERT ON Episodes WHEN NEW.enclosure_url = 'b/2500' BEGIN SELECT RAISE(ABORT, 'injected'); END",
-    );
-    await expect(lib.helper.saveSyncedPodcastEpisodes(many(3_000, 'b'), rules())).rejects.toThrow(/injected/);
-    expect(db.inTransaction).toBe(false);
-    expect(stored()).toEqual(before);
-    db.exec('DROP TRIGGER fail_save');
-    await lib.helper.saveSyncedPodcastEpisodes(many(3, 'b'), rules());
-    expect(stored()).toMatchObject({ episodes: 4, grid: 4 });
-  });
+  // The larger save writes its pages to the log as it goes, with a small cache meanwhile.
+  it.each([3_000, 6_000])(
+    'of %i that fails part way leaves nothing of it nor its cache size, and the next operation runs',
+    async (count) => {
+      insertEpisode(db, { feed_id: 'p1', enclosure_url: 'before', milliseconds: NOW - 9_000 * DAY });
+      const before = stored();
+      const cache = db.pragma('cache_size', { simple: true });
+      db.exec(
+        `CREATE TEMP TRIGGER fail_save BEFORE INSERT ON Episodes WHEN NEW.enclosure_url = 'b/${count - 500}' BEGIN SELECT RAISE(ABORT, 'injected'); END`,
+      );
+      await expect(lib.helper.saveSyncedPodcastEpisodes(many(count, 'b'), rules())).rejects.toThrow(/injected/);
+      expect(db.inTransaction).toBe(false);
+      expect(stored()).toEqual(before);
+      expect(db.pragma('cache_size', { simple: true })).toBe(cache);
+      db.exec('DROP TRIGGER fail_save');
+      await lib.helper.saveSyncedPodcastEpisodes(many(count, 'c'), rules());
+      expect(stored()).toMatchObject({ episodes: count + 1, grid: count + 1 });
+      expect(db.pragma('cache_size', { simple: true })).toBe(cache);
+    },
+  );
 });
