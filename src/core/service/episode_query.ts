@@ -1,10 +1,11 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { Sorter, SortOrder } from '../../feature/home/model/tab_configuration.ts';
 import type { EpisodeQueryOptions } from '../../platform/ports/database.ts';
 import { rowToEpisode, type EpisodeRow } from './row_mapping.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { inTurn } from './operation_turns.ts';
+import { prepared } from './prepared_statements.ts';
 
 export type { EpisodeQueryOptions };
 
@@ -72,17 +73,19 @@ const RECORD = `json_array(${VALUES}) AS record`;
 
 const columnsOf = (withNotes: boolean) => (withNotes ? `${RECORD}, E.description AS description` : RECORD);
 
-/** Each episode's rows in the copies, for its record (the episode's own row is E). */
-const RECORD_COPIES = ' CROSS JOIN episode_grid G ON G.id = E.id CROSS JOIN episode_card C ON C.id = E.id';
+/** The rows in the copies of the episode whose id `id` names, for its record. */
+const copiesOf = (id: string) => ` CROSS JOIN episode_grid G ON G.id = ${id} CROSS JOIN episode_card C ON C.id = G.id`;
+
+/** Each episode's rows in the copies, for a statement that reads the episode's own row (E). */
+const RECORD_COPIES = copiesOf('E.id');
 
 /**
  * The records of the episodes whose ids `ids` gives (a subquery's column or an id list), from the
  * copies and their podcasts, and the episode's own row for its show notes only.
  */
 const recordsFrom = (from: string, ids: string, withNotes: boolean) =>
-  `SELECT ${columnsOf(withNotes)} FROM ${from} CROSS JOIN episode_grid G ON G.id = ${ids}` +
-  ` CROSS JOIN episode_card C ON C.id = G.id${withNotes ? ' CROSS JOIN Episodes E ON E.id = G.id' : ''}` +
-  ' CROSS JOIN PodcastLocal P ON P.id = G.feed_id';
+  `SELECT ${columnsOf(withNotes)} FROM ${from}${copiesOf(ids)}` +
+  `${withNotes ? ' CROSS JOIN Episodes E ON E.id = G.id' : ''} CROSS JOIN PodcastLocal P ON P.id = G.feed_id`;
 
 /** The page's rows in full: each picked row's copies, notes and podcast, in the page's order. */
 const gridRecords = (options: EpisodeQueryOptions, pick: string, order: string) =>
@@ -132,14 +135,10 @@ export function recordRow(row: { record: string; description?: unknown }): Episo
 function readEpisodes(db: Database, sql: string, params: readonly unknown[], withNotes: boolean): EpisodeBrief[] {
   let rows: unknown[][];
   try {
-    rows = prepared(db, sql)
-      .raw(true)
-      .all(...params) as unknown[][];
+    rows = prepared(db, sql, 'raw').all(...params) as unknown[][];
   } catch (error) {
     if (!String((error as Error).message).includes('JSON cannot hold BLOB')) throw error;
-    const plain = prepared(db, sql.replace(RECORD, VALUES))
-      .raw(true)
-      .all(...params) as unknown[][];
+    const plain = prepared(db, sql.replace(RECORD, VALUES), 'raw').all(...params) as unknown[][];
     return plain.map((values) => rowToEpisode(namedRow(values, withNotes ? values[24] : null), withNotes));
   }
   return rows.map((row) =>
@@ -165,7 +164,7 @@ export const TITLE_CHANGES = 'episode_title_changes';
  * writing, say): the caller then searches without the index.
  */
 export function updateTitleIndex(db: Database): boolean {
-  if (!prepared(db, `SELECT EXISTS (SELECT 1 FROM ${TITLE_CHANGES}) AS pending`).pluck().get()) return true;
+  if (!prepared(db, `SELECT EXISTS (SELECT 1 FROM ${TITLE_CHANGES}) AS pending`, 'pluck').get()) return true;
   keptTitleMatches.delete(db);
   try {
     db.transaction(() => {
@@ -287,30 +286,10 @@ function keysetAnchor(db: Database, options: EpisodeQueryOptions): PagePlan['aft
   const descending = (options.sortOrder ?? SortOrder.desc) === SortOrder.desc;
   if (
     descending &&
-    prepared(db, `SELECT EXISTS (SELECT 1 FROM ${GRID} E WHERE ${sorterSql(sorter)} IS NULL)`)
-      .pluck()
-      .get()
+    prepared(db, `SELECT EXISTS (SELECT 1 FROM ${GRID} E WHERE ${sorterSql(sorter)} IS NULL)`, 'pluck').get()
   )
     return undefined;
   return { key: key.key, id };
-}
-
-/**
- * Compiling a grid statement costs about as much as running it for a page, and a grid asks for
- * the same few shapes page after page: the latest ones stay prepared, per connection.
- */
-const PREPARED_STATEMENTS = 64;
-const preparedStatements = new WeakMap<Database, Map<string, Statement>>();
-
-function prepared(db: Database, sql: string): Statement {
-  let cache = preparedStatements.get(db);
-  if (!cache) preparedStatements.set(db, (cache = new Map()));
-  const statement = cache.get(sql) ?? db.prepare(sql);
-  // Re-inserting moves it to the end: the first entry is the least recently used.
-  cache.delete(sql);
-  cache.set(sql, statement);
-  if (cache.size > PREPARED_STATEMENTS) cache.delete(cache.keys().next().value!);
-  return statement;
 }
 
 /** A group of at least this share of the podcasts is walked in order. */
@@ -441,17 +420,16 @@ function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after']
   // From the episodes' own index of each podcast's publication order, the narrowest with the podcast first.
   const end = (order: string) =>
     `(SELECT id FROM Episodes WHERE feed_id = L.value ORDER BY milliseconds ${order} LIMIT 1)`;
-  const reached = prepared(db, `SELECT MIN(MIN(${end('ASC')}, ${end('DESC')})) FROM json_each(?) AS L`)
-    .pluck()
-    .get(JSON.stringify(ids)) as number | null;
+  const reached = prepared(db, `SELECT MIN(MIN(${end('ASC')}, ${end('DESC')})) FROM json_each(?) AS L`, 'pluck').get(
+    JSON.stringify(ids),
+  ) as number | null;
   if (reached === null) return undefined;
   if (reached - first.low <= episodes) return undefined;
   const smallest = prepared(
     db,
     `SELECT MIN((SELECT MIN(id) FROM Episodes WHERE feed_id = L.value)) FROM json_each(?) AS L`,
-  )
-    .pluck()
-    .get(JSON.stringify(ids)) as number | null;
+    'pluck',
+  ).get(JSON.stringify(ids)) as number | null;
   return smallest === null ? undefined : { key: first.key, id: smallest - 1 };
 }
 
@@ -919,17 +897,14 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   const most = 16 * need + 512;
   // As many draws as the page needs where most ids name a stored episode (a first round that
   // finds too few tells how many more to draw).
-  const stored = prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal').pluck().get() as number;
+  const stored = prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal', 'pluck').get() as number;
   let draws = Math.min(most, Math.ceil((1.25 * need) / Math.min(1, Math.max(stored / span, 1 / 4))) + 64);
   let found: number | undefined;
   for (let round = 0; round < 2; round++) {
     const rows = withListTable(
       db,
       filter.lists ?? [],
-      () =>
-        prepared(db, sql)
-          .pluck()
-          .all(drawIds(draws), ...filter.params, need) as number[],
+      () => prepared(db, sql, 'pluck').all(drawIds(draws), ...filter.params, need) as number[],
     );
     if (rows.length === need) return rows.slice(offset);
     // The first round tells how dense the matches are among the ids: enough draws for the page
@@ -994,7 +969,8 @@ function storedAmong(db: Database, ids: readonly number[], need: number): number
     db,
     `SELECT json_group_array(G.id) FROM json_each(?) AS L CROSS JOIN ${GRID} G ON G.id = L.value` +
       ' WHERE NOT EXISTS (SELECT 1 FROM PodcastLocal P WHERE P.id = G.feed_id)',
-  ).pluck();
+    'pluck',
+  );
   const stored: number[] = [];
   for (let next = 0; stored.length < need && next < ids.length;) {
     const slice = ids.slice(next, next + need - stored.length);
@@ -1064,12 +1040,12 @@ export function shuffledPageIds(db: Database, options: EpisodeQueryOptions, fewe
     `${and} ${key} >= ? AND ${key} < ? ORDER BY ${key} LIMIT ?`;
   const scope = listed
     ? episodesOf(db, options.podcastIds!)
-    : (prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal').pluck().get() as number);
+    : (prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal', 'pluck').get() as number);
   // Half of the scope's episodes are taken to match; each narrower arc tells the real share.
   let width = Math.min(SHUFFLE_SPAN, Math.ceil((SHUFFLE_SPAN * 2 * need) / Math.max(scope, 1)));
   const start = Math.floor(Math.random() * SHUFFLE_SPAN);
   return withListTable(db, filter.lists ?? [], () => {
-    const statement = prepared(db, sql).pluck();
+    const statement = prepared(db, sql, 'pluck');
     for (;;) {
       const end = start + width;
       const ids = statement.all(...filter.params, start, Math.min(end, SHUFFLE_SPAN), need) as number[];
@@ -1097,7 +1073,7 @@ function withoutWholeLibraryScope(db: Database, options: EpisodeQueryOptions): E
   const ids = options.podcastIds;
   if (!ids || ids.length === 0 || ids.length < storedPodcasts(db)) return options;
   const listed = new Set(ids);
-  const stored = prepared(db, 'SELECT id FROM PodcastLocal').pluck().all() as string[];
+  const stored = prepared(db, 'SELECT id FROM PodcastLocal', 'pluck').all() as string[];
   if (!stored.every((id) => listed.has(id))) return options;
   const { podcastIds: _whole, ...rest } = options;
   return rest;
@@ -1105,7 +1081,7 @@ function withoutWholeLibraryScope(db: Database, options: EpisodeQueryOptions): E
 
 function storedPodcasts(db: Database): number {
   if (scope?.db === db && scope.stored !== undefined) return scope.stored;
-  const stored = prepared(db, 'SELECT COUNT(*) FROM PodcastLocal').pluck().get() as number;
+  const stored = prepared(db, 'SELECT COUNT(*) FROM PodcastLocal', 'pluck').get() as number;
   if (scope?.db === db) scope.stored = stored;
   return stored;
 }
@@ -1147,10 +1123,7 @@ function queryIds(db: Database, options: EpisodeQueryOptions, plan: PagePlan): n
   const list = withListTable(
     db,
     lists,
-    () =>
-      prepared(db, `SELECT json_group_array(page_id) FROM (${sql})`)
-        .pluck()
-        .get(...params) as string,
+    () => prepared(db, `SELECT json_group_array(page_id) FROM (${sql})`, 'pluck').get(...params) as string,
   );
   return JSON.parse(list) as number[];
 }
@@ -1214,7 +1187,8 @@ export async function getEnclosureUrls(db: Database, podcastId: string): Promise
   const page = prepared(
     db,
     `SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url > ? ORDER BY enclosure_url LIMIT ${ADDRESS_PAGE}`,
-  ).pluck();
+    'pluck',
+  );
   const urls: string[] = [];
   // The pages after the first in turns of their own: a save in steps beside them holds its
   // transaction open, and a read outside the turns would see it half done.
