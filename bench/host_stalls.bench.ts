@@ -181,6 +181,7 @@ const bigRefreshCase: BenchCase = {
   goal: {
     text: 'no event-loop stall over 50 ms',
     met: () => bigStall <= 50 || `longest stall ${bigStall.toFixed(1)} ms`,
+    detail: () => [`longest stall ${bigStall.toFixed(1)} ms`],
   },
 };
 
