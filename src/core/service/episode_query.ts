@@ -861,6 +861,10 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
   const grid = pickedFromGrid(options);
   // Drawn ids would mostly fall outside a podcast list's podcasts: each podcast's shuffle serves.
   if (grid && (options.podcastIds?.length ?? 0) > 0) return shuffledOrCollected(db, options, undefined);
+  // A flag too few episodes have for the draws to meet a page of them: its matches are collected
+  // at once, without first drawing in vain (a third of such a page's time).
+  const flagged = grid ? flaggedAtMost(db, options) : undefined;
+  if (flagged !== undefined && flagged < COLLECTED_MOST / 2) return shuffledOrCollected(db, options, flagged);
   const range = prepared(
     db,
     // Apart, each is one step down the id order; together they would read every episode.
@@ -929,7 +933,7 @@ function shuffledOrCollected(
   found: number | undefined,
 ): number[] | undefined {
   const flagged = RARE_FLAGS.some((flag) => flag(options));
-  const most = 16 * SHUFFLED_FEWEST;
+  const most = COLLECTED_MOST;
   if (!flagged || found === undefined || found >= most / 2) {
     const page = shuffledPageIds(db, options, flagged ? SHUFFLED_FEWEST : 0);
     if (page) return page;
@@ -981,6 +985,37 @@ function storedAmong(db: Database, ids: readonly number[], need: number): number
   return stored;
 }
 
+/**
+ * How many episodes at most have the options' flags, as the planner's statistics count the
+ * entries of each flag's own index (see `RARE_FLAGS`): undefined without such a flag or without
+ * statistics. An estimate, as of the statistics' last gathering: it picks a way, never the rows.
+ */
+function flaggedAtMost(db: Database, options: EpisodeQueryOptions): number | undefined {
+  const indexes = FLAG_INDEX_NAMES.filter(([flag]) => flag(options)).map(([, index]) => index);
+  if (indexes.length === 0) return undefined;
+  let stats: string[];
+  try {
+    stats = prepared(
+      db,
+      `SELECT stat FROM sqlite_stat1 WHERE tbl = '${GRID}' AND idx IN (${placeholders(indexes.length)})`,
+      'pluck',
+    ).all(...indexes) as string[];
+  } catch {
+    // No statistics gathered yet.
+    return undefined;
+  }
+  const counts = stats.map((stat) => Number.parseInt(stat, 10)).filter(Number.isSafeInteger);
+  return counts.length === 0 ? undefined : Math.min(...counts);
+}
+
+const FLAG_INDEX_NAMES: readonly (readonly [(o: EpisodeQueryOptions) => boolean, string])[] = [
+  [(o) => o.filterNew === true, `${GRID}_new`],
+  [(o) => o.filterLiked === true, `${GRID}_liked`],
+  [(o) => o.filterDownloaded === true, `${GRID}_downloaded`],
+  [(o) => o.filterPlayed === true, `${GRID}_played`],
+  [(o) => o.filterDuplicateVersions === true, `${GRID}_other_versions`],
+];
+
 /** The flags whose episodes the grid's copy indexes apart (title included), in publication order. */
 const RARE_FLAGS: readonly ((o: EpisodeQueryOptions) => boolean)[] = [
   (o) => o.filterNew === true,
@@ -1001,6 +1036,9 @@ function shuffled<T>(list: T[]): T[] {
 
 /** Below this many matches in all, a random page shuffles them all instead of reading on in the shuffle. */
 const SHUFFLED_FEWEST = 1_500;
+
+/** Up to this many matches of a random page are collected and shuffled (more read on in the shuffle). */
+const COLLECTED_MOST = 16 * SHUFFLED_FEWEST;
 
 /**
  * A fixed shuffle of the episodes: each id mixed into a 32-bit number, the same on every open, so

@@ -321,14 +321,18 @@ describe('getEpisodes on a seeded library', () => {
       if (i % 3 !== 2 && i % 10 === 0) liked.push(id);
     }
     const options = { filterLiked: true, sortBy: Sorter.random };
-    for (let i = 0; i < 20; i++) {
-      const page = getEpisodeIds(db, { ...options, limit: 6, offset: 3 });
-      expect(page).toHaveLength(6);
-      expect(new Set(page).size).toBe(6);
-      for (const id of page) expect(liked).toContain(id);
+    // Drawn first, then collected; and, with the planner's statistics telling how few they are, collected at once.
+    for (const statistics of [false, true]) {
+      if (statistics) db.exec('ANALYZE');
+      for (let i = 0; i < 20; i++) {
+        const page = getEpisodeIds(db, { ...options, limit: 6, offset: 3 });
+        expect(page).toHaveLength(6);
+        expect(new Set(page).size).toBe(6);
+        for (const id of page) expect(liked).toContain(id);
+      }
+      const all = getEpisodes(db, { ...options, limit: 100, withoutShowNotes: true });
+      expect(ids(all)).toEqual(liked);
     }
-    const all = getEpisodes(db, { ...options, limit: 100, withoutShowNotes: true });
-    expect(ids(all)).toEqual(liked);
   });
 
   it('gives a podcast smaller than a page a new order on every open, not one order turned round', () => {
