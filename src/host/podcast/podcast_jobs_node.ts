@@ -17,7 +17,7 @@ import {
 import type { IsolaterRunner } from '../../platform/ports/isolater.ts';
 import { HandedBytesWriter, type HandedBytes } from '../../platform/node/worker_task.ts';
 import { developerLog } from '../../platform/ports/log.ts';
-import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
+import type { EpisodeBrief, EpisodeBriefFields } from '../../feature/episode/state/episode_brief.ts';
 import { PodcastHost, type PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
 import {
   FETCHED_EPISODES,
@@ -166,7 +166,7 @@ export class HostPodcastJobs implements PodcastJobs {
     if (held) return held;
     const fetched = await this.fetchFeedBody(podcast.rssUrl);
     const parsed = await this.parse(fetched.body, fetched.url);
-    return parsed.episodes.map((episode) => episode.copyWith({ podcastId: podcast.id, podcastTitle: podcast.title }));
+    return copiedInTurns(parsed.episodes, () => ({ podcastId: podcast.id, podcastTitle: podcast.title }));
   }
 
   async persistFeed(podcast: PodcastBrief, autoDownload: boolean, rules: NewMarkRules): Promise<PersistedFeed> {
@@ -187,9 +187,10 @@ export class HostPodcastJobs implements PodcastJobs {
     }
     if (episodes.length > 0) {
       // Sorting and numbering is cheaper here than copying the episodes to a worker and back.
-      const numbered = episodes
-        .sort((a, b) => a.pubDate - b.pubDate)
-        .map((episode, i) => episode.copyWith({ number: i + 1 }));
+      const numbered = await copiedInTurns(
+        episodes.sort((a, b) => a.pubDate - b.pubDate),
+        (i) => ({ number: i + 1 }),
+      );
       await db.saveNewPodcastEpisodes(numbered, rules);
     }
     return { id, podcast: persisted };
@@ -269,6 +270,21 @@ export class HostPodcastJobs implements PodcastJobs {
       hosts: page.hosts.map((host) => new PodcastHost(host.name, host.image)),
     };
   }
+}
+
+/** Copied this many at a time, each slice in its turn: the 30,000 episodes of a large feed took some 150 ms. */
+const COPY_SLICE = 1_000;
+
+async function copiedInTurns(
+  episodes: readonly EpisodeBrief[],
+  change: (index: number) => Partial<EpisodeBriefFields>,
+): Promise<EpisodeBrief[]> {
+  const copies: EpisodeBrief[] = [];
+  for (let i = 0; i < episodes.length; i++) {
+    if (i % COPY_SLICE === 0) await nextTurn();
+    copies.push(episodes[i]!.copyWith(change(i)));
+  }
+  return copies;
 }
 
 function describe(error: unknown): string {
