@@ -5,7 +5,7 @@ import { rowToEpisode, type EpisodeRow } from './row_mapping.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import { developerLog } from '../../platform/ports/log.ts';
 import { inTurn } from './operation_turns.ts';
-import { prepared } from './prepared_statements.ts';
+import { prepared as kept, type StatementMode } from './prepared_statements.ts';
 
 export type { EpisodeQueryOptions };
 
@@ -153,6 +153,9 @@ const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id
  * podcast; the + keeps the podcast list from turning into a search by podcast on the episodes.
  */
 const EPISODES_IN_ORDER = ' FROM Episodes E CROSS JOIN PodcastLocal P ON +E.feed_id = P.id';
+
+/** The connection's statement for `sql`, kept in the grid's own store (see `prepared_statements.ts`). */
+const prepared = (db: Database, sql: string, mode: StatementMode = 'rows') => kept(db, sql, mode, 'grid');
 
 /** The library's title search index, and the episodes whose titles it has not taken in yet. */
 export const TITLE_INDEX = 'episode_title_index';

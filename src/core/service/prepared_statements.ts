@@ -13,15 +13,27 @@ import type { Database, Statement } from 'better-sqlite3';
 /** What a reading statement returns: named rows, the first column's values, or lists of values. */
 export type StatementMode = 'rows' | 'pluck' | 'raw';
 
-/** Distinct statements kept per connection (lists of placeholders of many lengths among them). */
-const KEPT_STATEMENTS = 256;
+/**
+ * Distinct statements kept per connection, in two stores: the grid's pages, whose statements are
+ * of many shapes (lists of placeholders of many lengths among them), apart from the rest, so that
+ * browsing them does not push out the statements a refresh's writes take long to prepare.
+ */
+const KEPT_STATEMENTS = { library: 256, grid: 64 } as const;
 
-const kept = new WeakMap<Database, Map<string, Statement>>();
+export type StatementStore = keyof typeof KEPT_STATEMENTS;
+
+const kept = new WeakMap<Database, Record<StatementStore, Map<string, Statement>>>();
 
 /** The connection's statement for `sql` in `mode`, prepared on first use; the least used go first. */
-export function prepared(db: Database, sql: string, mode: StatementMode = 'rows'): Statement {
-  let statements = kept.get(db);
-  if (!statements) kept.set(db, (statements = new Map()));
+export function prepared(
+  db: Database,
+  sql: string,
+  mode: StatementMode = 'rows',
+  store: StatementStore = 'library',
+): Statement {
+  let stores = kept.get(db);
+  if (!stores) kept.set(db, (stores = { library: new Map(), grid: new Map() }));
+  const statements = stores[store];
   const key = `${mode}:${sql}`;
   let statement = statements.get(key);
   if (statement && !statement.busy) {
@@ -30,7 +42,7 @@ export function prepared(db: Database, sql: string, mode: StatementMode = 'rows'
     statement = db.prepare(sql);
     if (mode === 'pluck') statement.pluck();
     else if (mode === 'raw') statement.raw();
-    if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value!);
+    if (statements.size >= KEPT_STATEMENTS[store]) statements.delete(statements.keys().next().value!);
   }
   // Last in the map's order: the first is the one used longest ago.
   statements.set(key, statement);
