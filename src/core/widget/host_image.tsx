@@ -2,9 +2,10 @@
  * An image from an image source: a host file by its record's id, a network address or an asset.
  * When the address fails the source's fallback shows, and after that the placeholder artwork.
  */
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { placeholderImage, type ImageSource } from '../misc/image_source.ts';
 import { imageUrlOf } from '../misc/ui_helpers.tsx';
+import { usePictureTurn } from './picture_turns.ts';
 
 /** Sources are values, often made afresh on every render (a flying avatar's each frame): compare them by content. */
 function sourceKey(source: ImageSource): string {
@@ -49,18 +50,23 @@ export function HostImage({ source, style, alt = '' }: { source: ImageSource; st
     shown = sourceAt(source, ++steps);
     address = imageUrlOf(shown);
   }
+  const turn = usePictureTurn(address);
+  const fail = () => {
+    if (shown === placeholderImage) return;
+    rememberFailure(address);
+    setFailed({ key, steps: steps + 1 });
+  };
+  useEffect(() => {
+    if (turn === 'failed') fail();
+  });
   return (
     <img
-      src={address}
+      src={turn === 'shown' ? address : undefined}
       alt={alt}
       draggable={false}
       decoding="async"
       loading="lazy"
-      onError={() => {
-        if (shown === placeholderImage) return;
-        rememberFailure(address);
-        setFailed({ key, steps: steps + 1 });
-      }}
+      onError={fail}
       style={{ display: 'block', objectFit: 'cover', ...style }}
     />
   );

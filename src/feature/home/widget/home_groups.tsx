@@ -19,6 +19,7 @@ import { toastPort } from '../../../platform/ports/device.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { CardBoxHeight } from '../../episode/card/widget/episode_card.tsx';
+import { usePictureTurn } from '../../../core/widget/picture_turns.ts';
 import { InteractiveEpisodeCard } from '../../episode/card/widget/interactive_episode_card.tsx';
 import type { EpisodeGridLayout } from '../../episode/grid/model/episode_grid_layout.ts';
 import { cssColor, podcastBackgroudColor } from '../../settings/model/theme_data.ts';
@@ -436,13 +437,19 @@ function PodcastAvatar({ podcastId }: { podcastId: string }) {
   const { podcastState } = useStateExtension();
   const podcast = podcastState.get(podcastId);
   const fresh = useSelector(podcastState, (p) => (p.podcastExists(podcastId) ? p.get(podcastId).syncEpisodeCount : 0));
+  const address = imageUrlOf(podcast.avatarImage);
+  // Until its turn the avatar is its colour alone, as while a picture loads; one that could not be
+  // loaded leaves it its letter.
+  const turn = usePictureTurn(address);
   return (
     <div style={{ position: 'relative', width: 40, height: 40, maxWidth: 50, maxHeight: 50 }}>
       <Avatar
-        src={imageUrlOf(podcast.avatarImage)}
+        src={turn === 'shown' ? address : undefined}
         alt={podcast.title}
         style={{ width: 40, height: 40, background: cssColor(podcast.primaryColor) }}
-      />
+      >
+        {turn === 'waiting' ? <span /> : undefined}
+      </Avatar>
       {fresh >= 1 && (
         <span
           data-testid="group-avatar-dot"
