@@ -376,6 +376,7 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
   }
   const paged = (options.limit ?? -1) !== -1 && options.sortBy !== Sorter.random;
   if (paged && !pickedFromGrid(options) && manyFlagged(db, options)) return { walkSortIndex: true };
+  if (paged && pickedFromGrid(options) && manyOtherVersions(db, options, search)) return { walkSortIndex: true };
   const ids = options.podcastIds;
   const random = (options.limit ?? -1) !== -1 && options.sortBy === Sorter.random;
   if (!(paged || random) || !ids || ids.length < 2) return {};
@@ -504,6 +505,21 @@ function manyFlagged(db: Database, options: EpisodeQueryOptions): boolean {
     `SELECT COUNT(*) AS found FROM (SELECT 1 FROM Episodes WHERE ${flags[0]!.condition} LIMIT ?)`,
   ).get(FLAGGED_TO_WALK) as { found: number };
   return found.found >= FLAGGED_TO_WALK;
+}
+
+/**
+ * Whether a page of the library's other versions, in an order whose index carries the flags (not
+ * publication, which their own index serves), walks that index instead of sorting them all: they
+ * are a few in a hundred, met soon in any order, and sorting several thousand of them (each looked
+ * up for its podcast) cost three times the walk, at 300,000 episodes ten times. Not for a podcast
+ * list, a title search the index could serve or another flag few have, which the walk meets late.
+ */
+function manyOtherVersions(db: Database, options: EpisodeQueryOptions, search: string | undefined): boolean {
+  const sorter = options.sortBy;
+  if (options.filterDuplicateVersions !== true || !sorter || !FLAG_CARRYING_ORDERS.includes(sorter)) return false;
+  if ((options.podcastIds?.length ?? 0) > 0 || search !== undefined) return false;
+  if (RARE_FLAGS.some((flag) => flag({ ...options, filterDuplicateVersions: undefined }))) return false;
+  return (flaggedAtMost(db, { filterDuplicateVersions: true }) ?? 0) >= FLAGGED_TO_WALK;
 }
 
 /**
@@ -754,7 +770,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   const grid = paging !== '' && pickedFromGrid(options);
   const conditions = rowConditions(
     options,
-    grid || !plan.walkSortIndex,
+    !plan.walkSortIndex,
     grid
       ? {
           longPodcastList: plan.walkInOrder === true,
