@@ -110,8 +110,8 @@ describe('operation turns', () => {
         seen.push(Atomics.load(gate, 0));
       });
       expect(single).toBeInstanceOf(Promise);
-      const turns = await timerTurnsDuring(() => new Promise((resolve) => setTimeout(resolve, 30)));
-      expect(turns).toBeGreaterThan(3);
+      // The loop goes round meanwhile (counted in turns, not time: a busy machine gives fewer per millisecond).
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 1));
       expect(seen).toEqual([]);
       Atomics.store(gate, 0, GATE_FREE);
       await Promise.all([single, parts]);

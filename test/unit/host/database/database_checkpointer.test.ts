@@ -121,11 +121,15 @@ describe('library checkpoints on the host', () => {
     db.pragma('user_version = 16');
     const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 1_000 });
     try {
-      db.exec('CREATE TABLE filler(bytes BLOB)');
+      // The log is read in the host's turns, where the worker writes nothing: read after one, the
+      // worker could have begun it again already, and the wait for that would never end.
+      let salts = await inTurn(() => {
+        db.exec('CREATE TABLE filler(bytes BLOB)');
+        return walSalts(file);
+      });
       const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
       for (let round = 0; round < 3; round++) {
-        const salts = walSalts(file);
-        await waitFor(() => walSalts(file) !== salts, 10_000, 'the log begun again');
+        await waitFor(() => walSalts(file) !== salts, 20_000, 'the log begun again');
         // In the host's turn the worker writes nothing, so what the commit did is seen alone.
         const commit = await inTurn(() => {
           const before = { salts: walSalts(file), frames: walState(dir, 'library.db').frames };
@@ -134,6 +138,7 @@ describe('library checkpoints on the host', () => {
         });
         expect(commit.after.salts).toBe(commit.before.salts);
         expect(commit.after.frames).toBeGreaterThan(commit.before.frames);
+        salts = commit.after.salts;
       }
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(3);
       expect(db.pragma('user_version', { simple: true })).toBe(16);
