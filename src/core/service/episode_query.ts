@@ -406,7 +406,7 @@ function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after']
   const sorter = options.sortBy;
   const ids = options.podcastIds;
   if (sorter !== Sorter.downloadDate && sorter !== Sorter.likedDate) return undefined;
-  if (options.sortOrder !== SortOrder.asc || !ids || ids.length < 2 || ids.length > LONG_LIST) return undefined;
+  if (options.sortOrder !== SortOrder.asc || !ids || ids.length === 0 || ids.length > LONG_LIST) return undefined;
   if ((options.limit ?? -1) === -1 || (options.offset ?? -1) > 0 || !pickedFromGrid(options)) return undefined;
   // The episodes of a flag few have are found through the flag's own index.
   if (RARE_FLAGS.some((flag) => flag(options))) return undefined;
