@@ -5,7 +5,9 @@ import path from 'node:path';
 import net from 'node:net';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { WorkerIsolaterRunner } from '../../../../src/platform/node/isolater_node.ts';
+import { HandedBytesWriter } from '../../../../src/platform/node/worker_task.ts';
 import { Isolater } from '../../../../src/platform/ports/isolater.ts';
 import { Point } from '../../../fixtures/tasks/point.ts';
 
@@ -36,6 +38,18 @@ describe('Isolater on worker threads', () => {
     await expect(runner.run('add_numbers', { a: 'x', b: 1, point: new Point(0, 0) })).rejects.toMatchObject({
       name: 'ValidationError',
     });
+  });
+
+  it('takes handed bytes in blocks and answers a result meant to come in pieces whole', async () => {
+    const writer = new HandedBytesWriter();
+    const body = new Uint8Array(200_000).map((_, i) => i % 256);
+    for (let at = 0; at < body.byteLength; at += 30_000) writer.append(body.subarray(at, at + 30_000));
+    expect(await runner.run('bytes_digest', { body: writer.finish() })).toEqual({
+      length: body.byteLength,
+      sha256: createHash('sha256').update(body).digest('hex'),
+    });
+    const points = (await runner.run('points_in_pieces', { count: 30 })) as { points: Point[] };
+    expect(points.points.map((point) => point.x)).toEqual(Array.from({ length: 30 }, (_, i) => i));
   });
 
   it('runs a plain default export', async () => {
