@@ -113,3 +113,43 @@ describe('popup menu', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('menu three');
   });
 });
+
+describe("a menu button's tooltip", () => {
+  /** A page that goes idle only when told, so each tooltip waits for its own first hover until then. */
+  async function busyPage(): Promise<Page> {
+    const busy = await browser.newPage({ viewport: { width: 411, height: 891 } });
+    await busy.addInitScript(() => {
+      const waiting: (() => void)[] = [];
+      window.requestIdleCallback = (callback) => waiting.push(() => callback({} as IdleDeadline));
+      (window as any).goIdle = () => waiting.splice(0).forEach((run) => run());
+    });
+    await busy.goto(`${server.base}${GALLERY}`);
+    await busy.locator('body[data-gallery-ready="true"]').waitFor({ state: 'attached' });
+    await busy.getByTestId('popup-menu').waitFor();
+    await busy.keyboard.press('Escape');
+    await busy.getByTestId('popup-menu').waitFor({ state: 'detached' });
+    return busy;
+  }
+
+  it('labels its button before it is built, shows on the first hover, and keeps a focus once the page is idle', async () => {
+    const busy = await busyPage();
+    try {
+      const button = busy.getByRole('button', { name: 'menu three', exact: true });
+      expect(await busy.getByRole('tooltip').count()).toBe(0);
+      await button.hover();
+      await expect.poll(() => busy.getByRole('tooltip').textContent()).toBe('menu three');
+      await busy.mouse.move(0, 0);
+      await busy.getByRole('tooltip').waitFor({ state: 'detached' });
+      // The page goes idle while a button holds the keyboard's focus: the focus stays, and shows the tooltip.
+      await busy.getByRole('button', { name: 'menu eleven', exact: true }).focus();
+      await busy.keyboard.press('Shift+Tab');
+      const focused = () => busy.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      expect(await focused()).toBe('menu ten');
+      await busy.evaluate(() => (window as any).goIdle());
+      await expect.poll(() => busy.getByRole('tooltip').textContent()).toBe('menu ten');
+      expect(await focused()).toBe('menu ten');
+    } finally {
+      await busy.close();
+    }
+  });
+});

@@ -8,7 +8,8 @@
  */
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ButtonBase, Tooltip } from '@mui/material';
+import { ButtonBase } from '@mui/material';
+import { LazyTooltip } from './lazy_tooltip.tsx';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { useContextExtension } from '../extension/context_extension.tsx';
 import { useNavigator, useRoute, useShown } from '../route/navigator.tsx';
@@ -315,7 +316,7 @@ export function MyPopupMenuButton<T>(props: MyPopupMenuButtonProps<T>) {
   };
 
   return (
-    <Tooltip title={props.tooltip}>
+    <LazyTooltip title={props.tooltip}>
       <ButtonBase
         ref={button}
         aria-haspopup="menu"
@@ -325,6 +326,6 @@ export function MyPopupMenuButton<T>(props: MyPopupMenuButtonProps<T>) {
       >
         {props.child}
       </ButtonBase>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

@@ -8,7 +8,8 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { ButtonBase, Tooltip } from '@mui/material';
+import { ButtonBase } from '@mui/material';
+import { LazyTooltip } from '../../../core/widget/lazy_tooltip.tsx';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -263,7 +264,7 @@ export function SearchButton({ iconKey }: SearchButtonProps) {
   return (
     <div style={{ width: 40, margin: 6, height: 40, flex: 'none' }}>
       {!hidden && (
-        <Tooltip title={s.search}>
+        <LazyTooltip title={s.search}>
           <ButtonBase
             aria-label={s.search}
             data-testid="search-button"
@@ -280,7 +281,7 @@ export function SearchButton({ iconKey }: SearchButtonProps) {
               <SearchIcon style={{ fontSize: ext.actionBarIconSize }} />
             </span>
           </ButtonBase>
-        </Tooltip>
+        </LazyTooltip>
       )}
     </div>
   );

@@ -16,7 +16,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ButtonBase, Tooltip } from '@mui/material';
+import { ButtonBase } from '@mui/material';
+import { LazyTooltip } from '../../../../core/widget/lazy_tooltip.tsx';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useContextExtension, type ContextExtension } from '../../../../core/extension/context_extension.tsx';
@@ -386,7 +387,7 @@ export function ActionBarButton(props: ActionBarButtonProps) {
         : grey800;
 
   return (
-    <Tooltip title={props.tooltip}>
+    <LazyTooltip title={props.tooltip}>
       <span
         style={buttonBoxStyle(shown, height, look.corners, color, { left: look.marginLeft, right: look.marginRight })}
       >
@@ -410,7 +411,7 @@ export function ActionBarButton(props: ActionBarButtonProps) {
           {shrinks ? <CrossFade first={props.shrunkChild} second={content} r={r} align="flex-start" /> : content}
         </ButtonBase>
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -1,0 +1,103 @@
+/**
+ * A tooltip that builds its machinery (timers, listeners, the popper) only once it can be needed:
+ * when its child is first hovered, or when the page is first idle. A closed
+ * tooltip shows nothing but the child's label, so until then the child carries that label alone;
+ * a first screen of a few dozen buttons no longer builds a few dozen tooltips before it draws.
+ */
+import {
+  cloneElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { Tooltip, type TooltipProps } from '@mui/material';
+
+/** How long a page may stay busy before the tooltips are built anyway. */
+const IDLE_TIMEOUT_MS = 1000;
+
+let pageIdle = false;
+const waiting = new Set<() => void>();
+
+/** Calls `listener` once the page is first idle (at once when it has been); answers the unsubscription. */
+function whenPageIdle(listener: () => void): () => void {
+  if (pageIdle) {
+    listener();
+    return () => {};
+  }
+  if (waiting.size === 0) {
+    const done = () => {
+      pageIdle = true;
+      const listeners = [...waiting];
+      waiting.clear();
+      for (const each of listeners) each();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(done, 0);
+  }
+  waiting.add(listener);
+  return () => void waiting.delete(listener);
+}
+
+type ChildProps = {
+  onMouseOver?: (event: MouseEvent) => void;
+  'aria-label'?: string;
+  ref?: Ref<Element>;
+};
+
+/** Where the focus is inside `root`, as child indices from it; undefined when it is elsewhere. */
+function focusPath(root: Element | null): number[] | undefined {
+  const focused = document.activeElement;
+  if (!root || !focused || !root.contains(focused)) return undefined;
+  const path: number[] = [];
+  for (let at: Element = focused; at !== root; at = at.parentElement!)
+    path.unshift(Array.prototype.indexOf.call(at.parentElement!.children, at));
+  return path;
+}
+
+export function LazyTooltip(props: TooltipProps) {
+  // Building the tooltip puts its child in a new place of the tree, so the child's elements are made
+  // anew: a focus inside them is carried over, and a hover is told again to the tooltip.
+  const [built, setBuilt] = useState<{ hovered: boolean; focus?: number[] } | undefined>(() =>
+    pageIdle ? { hovered: false } : undefined,
+  );
+  const anchor = useRef<Element | null>(null);
+  useEffect(() => {
+    if (built) return;
+    return whenPageIdle(() => setBuilt((was) => was ?? { hovered: false, focus: focusPath(anchor.current) }));
+  }, [built]);
+  useLayoutEffect(() => {
+    const element = anchor.current;
+    if (!built || !element) return;
+    if (built.focus) {
+      let at: Element | undefined = element;
+      for (const index of built.focus) at = at?.children[index];
+      if (at instanceof HTMLElement || at instanceof SVGElement) at.focus({ preventScroll: true });
+    }
+    if (built.hovered && element.matches(':hover'))
+      element.dispatchEvent(new window.MouseEvent('mouseover', { bubbles: true }));
+  }, [built]);
+
+  const child = props.children as ReactElement<ChildProps>;
+  const own = child.props;
+  const ref = (element: Element | null) => {
+    anchor.current = element;
+    const theirs = own.ref;
+    if (typeof theirs === 'function') theirs(element);
+    else if (theirs) (theirs as { current: Element | null }).current = element;
+  };
+  if (built) return <Tooltip {...props}>{cloneElement(child, { ref })}</Tooltip>;
+  return cloneElement(child, {
+    // As the tooltip labels its child; the child's own label still wins.
+    'aria-label': typeof props.title === 'string' ? props.title : undefined,
+    ...own,
+    ref,
+    onMouseOver: (event: MouseEvent) => {
+      own.onMouseOver?.(event);
+      setBuilt((was) => was ?? { hovered: true, focus: focusPath(anchor.current) });
+    },
+  });
+}
