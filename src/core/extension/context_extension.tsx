@@ -39,19 +39,26 @@ export interface SettingStateView {
 
 export const AppStatesContext = createContext<RootStates | null>(null);
 export const ThemeDataContext = createContext<ThemeData | null>(null);
+const ScreenMetricsContext = createContext<ScreenMetrics | null>(null);
 
 export function AppStatesProvider({ states, children }: { states: RootStates; children?: ReactNode }) {
   return <AppStatesContext.Provider value={states}>{children}</AppStatesContext.Provider>;
 }
 
-/** The app's theme, and the Material controls' theme made from it. */
+/**
+ * The app's theme, the Material controls' theme made from it, and the screen's metrics, which the
+ * provider follows once for every screen element below it.
+ */
 export function ThemeProvider({ theme, children }: { theme: ThemeData; children?: ReactNode }) {
   useFocusRingColors(theme);
+  const metrics = useSyncExternalStore(subscribeMetrics, metricsSnapshot, metricsSnapshot);
   return (
     <ThemeDataContext.Provider value={theme}>
-      <CacheProvider value={styleCache()}>
-        <MuiThemeProvider theme={muiThemeOf(theme)}>{children}</MuiThemeProvider>
-      </CacheProvider>
+      <ScreenMetricsContext.Provider value={metrics}>
+        <CacheProvider value={styleCache()}>
+          <MuiThemeProvider theme={muiThemeOf(theme)}>{children}</MuiThemeProvider>
+        </CacheProvider>
+      </ScreenMetricsContext.Provider>
     </ThemeDataContext.Provider>
   );
 }
@@ -90,9 +97,9 @@ function currentMetrics(): ScreenMetrics {
   return metrics;
 }
 
-// Every screen element reads the metrics, so thousands may follow them at once: one window
-// listener and one insets subscription serve them all, and a subscriber comes and goes in constant
-// time (a listener of its own each made mounting a long list quadratic).
+// One window listener and one insets subscription serve every follower (the theme providers), and a
+// follower comes and goes in constant time (a listener of its own for every screen element made
+// mounting a long list quadratic).
 const metricsListeners = new Set<() => void>();
 let stopFollowing: (() => void) | undefined;
 // What the subscribers were last told of (a render may have read newer metrics before the event).
@@ -132,8 +139,15 @@ function metricsSnapshot(): ScreenMetrics {
   return stopFollowing && notified ? notified : currentMetrics();
 }
 
+/**
+ * The screen's metrics, as the theme provider above follows them: a subscription of every element's
+ * own (a card reads them in ten places) made mounting a screen of cards set up and run thousands of
+ * effects. An element outside a theme provider follows them itself.
+ */
 export function useScreenMetrics(): ScreenMetrics {
-  return useSyncExternalStore(subscribeMetrics, metricsSnapshot, metricsSnapshot);
+  const provided = useContext(ScreenMetricsContext);
+  // A provider above an element is there for its whole life: the subscription runs always or never.
+  return provided ?? useSyncExternalStore(subscribeMetrics, metricsSnapshot, metricsSnapshot);
 }
 
 export interface BorderRadius {

@@ -379,10 +379,6 @@ export function pagePlan(db: Database, options: EpisodeQueryOptions): PagePlan {
   if (paged && pickedFromGrid(options) && manyOtherVersions(db, options, search)) return { walkSortIndex: true };
   const ids = options.podcastIds;
   const random = (options.limit ?? -1) !== -1 && options.sortBy === Sorter.random;
-  // One podcast of many episodes in an order's first tie: the key's index, walked, meets them in
-  // the order of ids (from where they start, see `tieStart`); sorting them all reads every one.
-  if (paged && ids?.length === 1 && pickedFromGrid(options) && tieWalked(db, options, ids))
-    return { walkInOrder: true };
   if (!(paged || random) || !ids || ids.length < 2) return {};
   const podcasts = storedPodcasts(db);
   if (paged && pickedFromGrid(options) && ids.length <= LONG_LIST && groupReadWhole(db, options, ids))
@@ -410,7 +406,7 @@ function tieStart(db: Database, options: EpisodeQueryOptions): PagePlan['after']
   const sorter = options.sortBy;
   const ids = options.podcastIds;
   if (sorter !== Sorter.downloadDate && sorter !== Sorter.likedDate) return undefined;
-  if (options.sortOrder !== SortOrder.asc || !ids || ids.length === 0 || ids.length > LONG_LIST) return undefined;
+  if (options.sortOrder !== SortOrder.asc || !ids || ids.length < 2 || ids.length > LONG_LIST) return undefined;
   if ((options.limit ?? -1) === -1 || (options.offset ?? -1) > 0 || !pickedFromGrid(options)) return undefined;
   // The episodes of a flag few have are found through the flag's own index.
   if (RARE_FLAGS.some((flag) => flag(options))) return undefined;
@@ -464,13 +460,6 @@ function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonl
   // but for a flag few have, which that walk does not serve.
   const rare = RARE_FLAGS.some((flag) => flag(options));
   return episodesOf(db, ids) <= (searched || rare ? GROUP_READ_MOST : TIE_READ_MOST);
-}
-
-/** Whether a page of these podcasts in an order's first tie walks the tie rather than read them whole. */
-function tieWalked(db: Database, options: EpisodeQueryOptions, ids: readonly string[]): boolean {
-  const tying = options.sortBy === Sorter.downloadDate || options.sortBy === Sorter.likedDate;
-  if (!tying || options.sortOrder !== SortOrder.asc || RARE_FLAGS.some((flag) => flag(options))) return false;
-  return episodesOf(db, ids) > TIE_READ_MOST;
 }
 
 /** The episodes the podcasts hold, by their counts. */

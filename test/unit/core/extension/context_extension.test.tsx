@@ -124,4 +124,36 @@ describe('ContextExtension', () => {
     added.mockRestore();
     removed.mockRestore();
   });
+
+  it('screens under a theme provider follow the window size through the provider alone', () => {
+    cleanup();
+    const added = vi.spyOn(window, 'addEventListener');
+    const resizes = () => added.mock.calls.filter(([type]) => type === 'resize').length;
+    let renders = 0;
+    function Width({ index }: { index: number }) {
+      renders++;
+      return <span data-testid={`width-${index}`}>{useScreenMetrics().width}</span>;
+    }
+    const view = render(
+      <ThemeProvider theme={black}>
+        {Array.from({ length: 50 }, (_, index) => (
+          <Width key={index} index={index} />
+        ))}
+      </ThemeProvider>,
+    );
+    expect(resizes()).toBe(1);
+    renders = 0;
+    act(() => {
+      window.innerWidth = 345;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByTestId('width-0').textContent).toBe('345');
+    expect(screen.getByTestId('width-49').textContent).toBe('345');
+    expect(renders).toBe(50);
+    // A resize that changes nothing redraws nothing.
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(renders).toBe(50);
+    view.unmount();
+    added.mockRestore();
+  });
 });

@@ -444,7 +444,7 @@ describe('getEpisodes on a seeded library', () => {
     }
   });
 
-  it("starts a large group's or podcast's first page in an order's first tie where its episodes start, as a walk from the start would", () => {
+  it("starts a large group's first page in an order's first tie where the group's episodes start, as a walk from the start would", () => {
     // Ten podcasts, two in the group, whose episodes come long after the others' in the ids, and
     // whose counts make the group too large to read whole.
     const podcasts = ['p1', 'p2', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
@@ -467,26 +467,25 @@ describe('getEpisodes on a seeded library', () => {
        WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 3100)
        SELECT 'Episode ' || i, 'u/many/' || i, 1, '', 'notes', 'a', i, 'u/many/' || i FROM k`,
     );
-    // A group, and one podcast alone.
+    const group = { podcastIds: ['p1', 'p2'] };
     const check = () => {
-      for (const group of [{ podcastIds: ['p1', 'p2'] }, { podcastIds: ['p2'] }])
-        for (const sortBy of [Sorter.downloadDate, Sorter.likedDate])
-          for (const filter of [
-            {},
-            { likeEpisodeTitles: ['pisode'] },
-            { filterLiked: false },
-            { filterDownloaded: false },
-            { filterDuplicateVersions: false },
-          ]) {
-            const options = { ...group, ...filter, sortBy, sortOrder: SortOrder.asc };
-            const whole = getEpisodes(db, options).map((e) => e.id);
-            const first = getEpisodeIds(db, { ...options, limit: 4, offset: -1 });
-            expect(first, JSON.stringify(options)).toEqual(whole.slice(0, 4));
-            // The pages after it go on from its last episode.
-            const next = getEpisodeIds(db, { ...options, limit: 4, offset: 4, afterEpisodeId: first.at(-1) });
-            expect(next).toEqual(whole.slice(4, 8));
-            expect(getEpisodes(db, { ...options, limit: 4, offset: -1 }).map((e) => e.id)).toEqual(first);
-          }
+      for (const sortBy of [Sorter.downloadDate, Sorter.likedDate])
+        for (const filter of [
+          {},
+          { likeEpisodeTitles: ['pisode'] },
+          { filterLiked: false },
+          { filterDownloaded: false },
+          { filterDuplicateVersions: false },
+        ]) {
+          const options = { ...group, ...filter, sortBy, sortOrder: SortOrder.asc };
+          const whole = getEpisodes(db, options).map((e) => e.id);
+          const first = getEpisodeIds(db, { ...options, limit: 4, offset: -1 });
+          expect(first, JSON.stringify(options)).toEqual(whole.slice(0, 4));
+          // The pages after it go on from its last episode.
+          const next = getEpisodeIds(db, { ...options, limit: 4, offset: 4, afterEpisodeId: first.at(-1) });
+          expect(next).toEqual(whole.slice(4, 8));
+          expect(getEpisodes(db, { ...options, limit: 4, offset: -1 }).map((e) => e.id)).toEqual(first);
+        }
     };
     check();
     // A NULL key comes first in ascending order: the page still starts with it.
