@@ -3,7 +3,8 @@
  * dragged to a new place, expanded to chips that add the podcast to groups or take it out of them,
  * and that opens the podcast's settings sheet.
  */
-import { useState, type CSSProperties } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { Chip, IconButton } from '@mui/material';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
 import AddIcon from '@mui/icons-material/Add';
@@ -46,6 +47,11 @@ export function reorderTarget(oldIndex: number, finalIndex: number): number {
   return finalIndex > oldIndex ? finalIndex + 1 : finalIndex;
 }
 
+/** A row's height with the lines of background above and below it. */
+const ROW_PITCH = 101;
+/** Rows drawn beyond the visible ones, above and below. */
+const OVERSCAN_ROWS = 4;
+
 export function PodcastGroupList({ groupId }: { groupId: string }) {
   const ext = useContextExtension();
   const s = useS();
@@ -60,7 +66,30 @@ export function PodcastGroupList({ groupId }: { groupId: string }) {
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const scroller = useRef<HTMLDivElement>(null);
+  // The row being dragged stays drawn while the list scrolls under it.
+  const [dragged, setDragged] = useState<string>();
+  const draggedIndex = dragged === undefined ? -1 : ids.indexOf(dragged);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      if (draggedIndex < 0 || shown.includes(draggedIndex)) return shown;
+      return [...shown, draggedIndex].sort((a, b) => a - b);
+    },
+    [draggedIndex],
+  );
+  // Only the rows near the visible part are drawn: all the rows of a large library at once (400
+  // with their buttons and drag handles) held the page for over a second before it showed.
+  const virtualizer = useVirtualizer({
+    count: ids.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_PITCH,
+    getItemKey: (index) => ids[index]!,
+    overscan: OVERSCAN_ROWS,
+    rangeExtractor,
+  });
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(undefined);
     if (!over || active.id === over.id) return;
     const oldIndex = ids.indexOf(String(active.id));
     const finalIndex = ids.indexOf(String(over.id));
@@ -71,21 +100,38 @@ export function PodcastGroupList({ groupId }: { groupId: string }) {
   };
   return (
     <div
+      ref={scroller}
       data-testid={`group-list-${groupId}`}
       style={{ background: cssColor(ext.accentBackgroundWeak), height: '100%', overflowY: 'auto' }}
     >
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragStart={({ active }) => setDragged(String(active.id))}
+        onDragCancel={() => setDragged(undefined)}
+        onDragEnd={onDragEnd}
+      >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {ids.map((id) => (
-            <SortableRow key={id} id={id} />
-          ))}
+          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+              >
+                <SortableRow id={ids[row.index]!} />
+              </div>
+            ))}
+          </div>
         </SortableContext>
       </DndContext>
     </div>
   );
 }
 
-function SortableRow({ id }: { id: string }) {
+// Kept as they are while the rows after them are added.
+const SortableRow = memo(function SortableRow({ id }: { id: string }) {
   const ext = useContextExtension();
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   const style: CSSProperties = {
@@ -102,49 +148,38 @@ function SortableRow({ id }: { id: string }) {
       <PodcastCard podcastId={id} />
     </div>
   );
-}
+});
 
-function PodcastCard({ podcastId }: { podcastId: string }) {
+// Kept as it is when its row follows the list's drag state.
+const PodcastCard = memo(function PodcastCard({ podcastId }: { podcastId: string }) {
   const ext = useContextExtension();
   const s = useS();
   const context = useScreenContext();
   const { podcastState: pState } = useStateExtension();
   const [isExpanded, setExpanded] = useState(false);
+  // The chips are made when the row first opens: hidden under a closed row they cost a long list
+  // most of its drawing.
+  const [chipsMade, setChipsMade] = useState(false);
+  const toggle = () => {
+    setChipsMade(true);
+    setExpanded(!isExpanded);
+  };
   const podcast = useSelector(pState, (p) => (p.podcastExists(podcastId) ? p.get(podcastId) : undefined));
   const groupNames = useSelector(
     pState,
     (p) => p.findPodcastGroups(podcastId).map((id) => p.getGroupById(id).name),
     sameList,
   );
-  const groups = useSelector(
-    pState,
-    (p) =>
-      p.groupIds.map(
-        (id) => `${id}\u0000${p.getGroupById(id).name}\u0000${p.getGroupById(id).podcastList.includes(podcastId)}`,
-      ),
-    sameList,
-  );
   if (!podcast) return null;
-  const toggleChip = (groupId: string, selected: boolean) => {
-    if (selected) {
-      void pState.addPodcastToGroup(groupId, podcastId);
-      return;
-    }
-    if (pState.findPodcastGroups(podcastId).length === 1) {
-      toast(s.toastOneGroup);
-      return;
-    }
-    void pState.removePodcastFromGroup(groupId, podcastId).then(() => toast(s.toastSettingSaved));
-  };
   return (
     <div>
       <div
         role="button"
         tabIndex={0}
         data-testid="podcast-card"
-        onClick={() => setExpanded(!isExpanded)}
+        onClick={toggle}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') setExpanded(!isExpanded);
+          if (e.key === 'Enter') toggle();
         }}
         style={{ display: 'flex', alignItems: 'center', height: 100, padding: '0 4px 0 8px', cursor: 'pointer' }}
       >
@@ -193,27 +228,56 @@ function PodcastCard({ podcastId }: { podcastId: string }) {
           background: cssColor(ext.surface),
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', height: 50, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-          {groups.map((entry) => {
-            const [id, name, inGroup] = entry.split('\u0000') as [string, string, string];
-            const selected = inGroup === 'true';
-            return (
-              <Chip
-                key={id}
-                data-testid={`group-chip-${id}`}
-                aria-pressed={selected}
-                label={name}
-                onClick={() => toggleChip(id, !selected)}
-                style={{
-                  marginLeft: 5,
-                  background: cssColor(selected ? ext.primaryColor : ext.accentBackground),
-                  color: selected ? cssColor(ext.onPrimary) : undefined,
-                }}
-              />
-            );
-          })}
-        </div>
+        {chipsMade && <GroupChips podcastId={podcastId} />}
       </div>
+    </div>
+  );
+});
+
+/** The row of chips that put the podcast in the groups or take it out of them. */
+function GroupChips({ podcastId }: { podcastId: string }) {
+  const ext = useContextExtension();
+  const s = useS();
+  const { podcastState: pState } = useStateExtension();
+  const groups = useSelector(
+    pState,
+    (p) =>
+      p.groupIds.map(
+        (id) => `${id}\u0000${p.getGroupById(id).name}\u0000${p.getGroupById(id).podcastList.includes(podcastId)}`,
+      ),
+    sameList,
+  );
+  const toggleChip = (groupId: string, selected: boolean) => {
+    if (selected) {
+      void pState.addPodcastToGroup(groupId, podcastId);
+      return;
+    }
+    if (pState.findPodcastGroups(podcastId).length === 1) {
+      toast(s.toastOneGroup);
+      return;
+    }
+    void pState.removePodcastFromGroup(groupId, podcastId).then(() => toast(s.toastSettingSaved));
+  };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 50, overflowX: 'auto', whiteSpace: 'nowrap' }}>
+      {groups.map((entry) => {
+        const [id, name, inGroup] = entry.split('\u0000') as [string, string, string];
+        const selected = inGroup === 'true';
+        return (
+          <Chip
+            key={id}
+            data-testid={`group-chip-${id}`}
+            aria-pressed={selected}
+            label={name}
+            onClick={() => toggleChip(id, !selected)}
+            style={{
+              marginLeft: 5,
+              background: cssColor(selected ? ext.primaryColor : ext.accentBackground),
+              color: selected ? cssColor(ext.onPrimary) : undefined,
+            }}
+          />
+        );
+      })}
     </div>
   );
 }
