@@ -18,8 +18,6 @@ import type { BackupFile } from '../../settings/state/settings_backup.ts';
 import { toastPort } from '../../../platform/ports/device.ts';
 import { uploadedFilesPort } from '../../../platform/ports/uploaded_files.ts';
 import { uploadToHost, type HostTmpFile } from '../../../platform/web/host_transfer.ts';
-import { importOpml } from '../../podcast/widget/opml_helper.ts';
-import { showOpmlImportPopup } from '../../podcast/widget/opml_import_popup.tsx';
 import { openPage } from '../../../core/route/page_table.tsx';
 
 const red = '#f44336';
@@ -71,6 +69,11 @@ export function HomeMenu() {
       return;
     }
     if (!shown()) return void file.remove();
+    // The reader of the file and its popup load when a file comes, not with the home page.
+    const [{ importOpml }, { showOpmlImportPopup }] = await Promise.all([
+      import('../../podcast/widget/opml_helper.ts'),
+      import('../../podcast/widget/opml_import_popup.tsx'),
+    ]);
     await importOpml(podcastState, file, () => void showOpmlImportPopup(context));
   };
 

@@ -2,7 +2,7 @@
  * The notes tab: the playing episode's show notes, or, for an episode with a chapters document,
  * its chapter list, with a toggle between the two. A chapter's start button seeks the player.
  */
-import { useEffect, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 import BookmarkBorderOutlinedIcon from '@mui/icons-material/BookmarkBorderOutlined';
 import ChromeReaderModeOutlinedIcon from '@mui/icons-material/ChromeReaderModeOutlined';
 import { Button, CircularProgress } from '@mui/material';
@@ -15,7 +15,6 @@ import { launchUrl } from '../../../core/misc/ui_helpers.tsx';
 import { chapterDocumentsPort } from '../../../platform/ports/chapter_documents.ts';
 import { developerLog } from '../../../platform/ports/log.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
-import { ShowNote } from '../../episode/detail/widget/show_note.tsx';
 import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
 import { ChapterInfo, type Chapters } from '../model/chapter.ts';
@@ -36,6 +35,14 @@ export async function getChapters(episode: EpisodeBrief): Promise<readonly Chapt
   }
 }
 
+/**
+ * The notes' reader and cleaner of HTML are large, and the home page, which carries the player, has
+ * no notes to show until the player's panel opens: they load then.
+ */
+const ShowNote = lazy(() =>
+  import('../../episode/detail/widget/show_note.tsx').then((module) => ({ default: module.ShowNote })),
+);
+
 export function ChaptersWidget() {
   const s = useS();
   const c = useContextExtension();
@@ -52,7 +59,9 @@ export function ChaptersWidget() {
             {episode.episodeImageUrl !== '' && !episode.enclosureUrl.startsWith('file') && (
               <EpisodeImage url={episode.episodeImageUrl} />
             )}
-            <ShowNote episodeId={episode.id} />
+            <Suspense fallback={null}>
+              <ShowNote episodeId={episode.id} />
+            </Suspense>
           </>
         )}
       </div>
