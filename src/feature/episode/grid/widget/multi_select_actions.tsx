@@ -4,7 +4,6 @@
  * playlist of the selection.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { TextField } from '@mui/material';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
@@ -24,8 +23,6 @@ import {
   MarkListenedPainter,
   RemoveNewFlagPainter,
 } from '../../../../core/misc/painters.ts';
-import { AlertDialog, TextButton } from '../../../../core/misc/general_dialog.tsx';
-import { DialogRoute } from '../../../../core/route/modal_routes.tsx';
 import { useScreenContext, useShown } from '../../../../core/route/navigator.tsx';
 import type { AnimationController } from '../../../../core/widget/animation_controller.ts';
 import { HostImage } from '../../../../core/widget/host_image.tsx';
@@ -36,14 +33,7 @@ import { useSelector } from '../../../../platform/web/use_selector.ts';
 import { screenDownloadAsk } from '../../../download/widget/download_ask.tsx';
 import type { DownloadAsk } from '../../../download/state/download_state.ts';
 import { Playlist } from '../../../player/model/playlist.ts';
-import {
-  cssColor,
-  grey600,
-  grey800,
-  toHighlightBackround,
-  toWeakBackround,
-  type Color,
-} from '../../../settings/model/theme_data.ts';
+import { cssColor, grey800, toHighlightBackround, type Color } from '../../../settings/model/theme_data.ts';
 import { episodeOf, likedRed, podcastAvatarSource } from '../../card/widget/episode_information.tsx';
 import type { ImageSource } from '../../../../core/misc/image_source.ts';
 import { ActionBarButton, ActionBarButtonType, ActionBarSpacerView } from './action_bar_buttons.tsx';
@@ -373,6 +363,9 @@ export function PlaylistList({ playlist, onSelect }: { playlist: Playlist; onSel
   const newPlaylist = async () => {
     await selection.getEpisodesLimitless();
     if (!shown()) return;
+    // The dialog's text field comes with a family of input controls the home page needs nowhere else.
+    const { NewPlaylistRoute } = await import('./new_playlist_dialog.tsx');
+    if (!shown()) return;
     await context.rootNavigator.push(new NewPlaylistRoute([...selection.selectedEpisodes], scheme.colorScheme.primary));
   };
   return (
@@ -452,74 +445,5 @@ function PlaylistAvatar({ playlist, target, tint }: { playlist: Playlist; target
         </span>
       )}
     </span>
-  );
-}
-
-/** The new-playlist dialog: a barrier tap does not close it; CANCEL and a good CONFIRM do. */
-export class NewPlaylistRoute extends DialogRoute<void> {
-  constructor(episodeIds: readonly number[], accent: Color) {
-    super(<NewPlaylist episodeIds={[...episodeIds]} accent={accent} />, { barrierDismissible: false });
-  }
-}
-
-export function NewPlaylist({ episodeIds, accent }: { episodeIds: readonly number[]; accent: Color }) {
-  const s = useS();
-  const ext = useContextExtension();
-  const { audioState } = useStateExtension();
-  const context = useScreenContext();
-  const shown = useShown();
-  const name = useRef('');
-  const [nameError, setNameError] = useState(0);
-  const confirm = async () => {
-    if (audioState.playlistExists(name.current)) {
-      if (shown()) setNameError(1);
-      return;
-    }
-    await audioState.addPlaylist(new Playlist(name.current, { episodeIds: [...episodeIds] }));
-    context.pop();
-  };
-  return (
-    <AlertDialog
-      title={<div style={{ width: Math.max(0, ext.width - 160) }}>{s.newPlaylist}</div>}
-      background={toWeakBackround(accent, ext)}
-      elevation={1}
-      content={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="filled"
-            placeholder={s.newPlaylist}
-            slotProps={{
-              htmlInput: {
-                'aria-label': s.newPlaylist,
-                'data-testid': 'new-playlist-name',
-                style: { fontSize: 18, padding: '10px' },
-              },
-            }}
-            onChange={(event) => {
-              name.current = event.target.value;
-            }}
-            sx={{
-              '& .MuiFilledInput-underline:before': { borderBottom: `2px solid ${cssColor(accent)}` },
-              '& .MuiFilledInput-underline:after': { borderBottom: `2px solid ${cssColor(accent)}` },
-            }}
-          />
-          {nameError === 1 && (
-            <span data-testid="new-playlist-error" style={{ color: cssColor(0xffef5350) }}>
-              {s.playlistExists}
-            </span>
-          )}
-        </div>
-      }
-      actions={[
-        <TextButton key="cancel" color={grey600} onClick={() => context.pop()}>
-          {s.cancel}
-        </TextButton>,
-        <TextButton key="confirm" color={accent} onClick={() => void confirm()}>
-          {s.confirm}
-        </TextButton>,
-      ]}
-    />
   );
 }
