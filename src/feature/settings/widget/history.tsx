@@ -30,6 +30,7 @@ import { developerLog } from '../../../platform/ports/log.ts';
 import type { PlayHistory } from '../../player/model/play_history.ts';
 import type { SubHistory } from '../model/sub_history.ts';
 import { cssColor } from '../model/theme_data.ts';
+import './history.css';
 
 const RECORD_PAGE = 10;
 const LOAD_MORE_DELAY_MS = 500;
@@ -103,6 +104,26 @@ function valueTicks(low: number, high: number): number[] {
   return ticks;
 }
 
+/** Whole hours a day's listening counts before its labels would be written over each other. */
+const MAX_HOUR_LABELS = 5;
+
+/**
+ * The values of the left labels: whole hours over the range, every hour or, for a range of many
+ * hours, every second, third, ... hour, at most five. A label at every hour of a day of twenty
+ * wrote them over each other.
+ */
+export function hourTicks(low: number, high: number): number[] {
+  const first = Math.max(1, Math.ceil(low / 60));
+  const last = Math.floor(high / 60);
+  if (last < first) return [];
+  const hours = last - first + 1;
+  const step =
+    [1, 2, 3, 4, 6, 12, 24].find((s) => Math.ceil(hours / s) <= MAX_HOUR_LABELS) ?? Math.ceil(hours / MAX_HOUR_LABELS);
+  const ticks: number[] = [];
+  for (let hour = Math.ceil(first / step) * step; hour <= last; hour += step) ticks.push(hour * 60);
+  return ticks;
+}
+
 /** The value range of the chart follows the data; an even line gets a range of one above it. */
 function valueRange(points: readonly ChartPoint[]): [number, number] {
   const values = points.map((p) => p.y);
@@ -140,13 +161,12 @@ export function HistoryChart({ stats }: { stats: readonly ChartPoint[] }) {
   const primary = cssColor(ext.primaryColor);
   const onPrimary = cssColor(ext.onPrimary);
   const [low, high] = valueRange(stats);
-  const hours: number[] = [];
-  for (let m = Math.max(60, Math.ceil(low / 60) * 60); m <= high; m += 60) hours.push(m);
+  const hours = hourTicks(low, high);
   const [now] = useState(Date.now);
   const label = { fill: cssColor(axisLabel), fontSize: 12, fontWeight: 700 };
   const gradientId = 'history-chart-area';
   return (
-    <div data-testid="history-chart" style={{ width: '100%', height: '100%' }}>
+    <div data-testid="history-chart" className="corvel-history-chart" style={{ width: '100%', height: '100%' }}>
       <ResponsiveContainer width="100%" height="100%">
         <AreaChart data={[...stats]} margin={{ top: 0, right: 0, bottom: 0, left: 0 }}>
           <defs>

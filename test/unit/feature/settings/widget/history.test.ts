@@ -3,6 +3,7 @@ import { S } from '../../../../../src/generated/l10n.ts';
 import {
   getData,
   hourLabel,
+  hourTicks,
   positionText,
   progressWidth,
   subscriptionSubtitle,
@@ -29,6 +30,17 @@ describe('the history page', () => {
     [-60, ''],
   ])('labels %i minutes on the left as "%s"', (minutes, label) => {
     expect(hourLabel(minutes)).toBe(label);
+  });
+
+  it.each([
+    [0, 125, [60, 120]],
+    [0, 59, []],
+    [30, 900, [180, 360, 540, 720, 900]],
+    // A heavy listener's week: labels at most five, never one per hour.
+    [2950, 4150, [3120, 3360, 3600, 3840, 4080]],
+    [61, 119, []],
+  ])('puts the left labels of %i to %i minutes at whole hours, at most five: %j', (low, high, ticks) => {
+    expect(hourTicks(low, high)).toEqual(ticks);
   });
 
   it('names the weekday of the moment now minus 7 − x days, not of a midnight', () => {
