@@ -45,7 +45,7 @@ import { MultiSelectPanelIntegration } from '../../episode/grid/widget/multi_sel
 import { GlobalKey } from '../../../core/widget/global_key.ts';
 import { PlayerWidget, type AudioPanelState } from '../../player/widget/audio_panel.tsx';
 import { panelBackToMini } from '../../player/widget/panel_back.ts';
-import { SearchButton } from '../../search/widget/search_page.tsx';
+import { SearchButton } from '../../search/widget/search_button.tsx';
 import type { SettingState } from '../../settings/state/setting_state.ts';
 import { cssColor } from '../../settings/model/theme_data.ts';
 import { allGroupsId, allPodcastsId, Sorter, type HomeTabConfiguration } from '../model/tab_configuration.ts';

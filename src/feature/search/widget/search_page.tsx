@@ -8,10 +8,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { ButtonBase } from '@mui/material';
-import { LazyTooltip } from '../../../core/widget/lazy_tooltip.tsx';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SearchIcon from '@mui/icons-material/Search';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
@@ -25,7 +22,6 @@ import type { RootStates } from '../../../core/extension/root_states.ts';
 import { Route } from '../../../core/route/route.ts';
 import type { NavigatorState } from '../../../core/route/navigator_state.ts';
 import { usePlayerRunning } from '../../../core/route/routes.tsx';
-import { useNavigator } from '../../../core/route/navigator.tsx';
 import { AnimationController, useAnimationController } from '../../../core/widget/animation_controller.ts';
 import { Curves, lerp } from '../../../core/widget/curves.ts';
 import { MyPopupMenuItem } from '../../../core/widget/popup_menu.tsx';
@@ -247,44 +243,6 @@ export function openSearchPanel(
   { onHideButton, onShowButton }: SearchButtonCallbacks,
 ): Promise<void | undefined> {
   return navigator.push(new SearchPanelRoute(states, ext, iconKey, onHideButton, onShowButton));
-}
-
-export interface SearchButtonProps {
-  /** Put on the search icon: the panel flies its bar out of it. */
-  iconKey: RefObject<HTMLElement | null>;
-}
-
-/** The search icon of the home page's title row. */
-export function SearchButton({ iconKey }: SearchButtonProps) {
-  const ext = useContextExtension();
-  const s = useS();
-  const states = useStateExtension();
-  const navigator = useNavigator();
-  const [hidden, setHidden] = useState(false);
-  return (
-    <div style={{ width: 40, margin: 6, height: 40, flex: 'none' }}>
-      {!hidden && (
-        <LazyTooltip title={s.search}>
-          <ButtonBase
-            aria-label={s.search}
-            data-testid="search-button"
-            onClick={() =>
-              void openSearchPanel(navigator, states, ext, iconKey, {
-                // Set only when it differs, so a repeated call does not redraw the row.
-                onHideButton: () => setHidden((was) => (was ? was : true)),
-                onShowButton: () => setHidden((was) => (was ? false : was)),
-              })
-            }
-            style={{ width: 40, height: 40, borderRadius: 20 }}
-          >
-            <span ref={iconKey} style={{ display: 'inline-flex', color: cssColor(ext.actionBarIconColor) }}>
-              <SearchIcon style={{ fontSize: ext.actionBarIconSize }} />
-            </span>
-          </ButtonBase>
-        </LazyTooltip>
-      )}
-    </div>
-  );
 }
 
 function SearchPanelPage({ route }: { route: SearchPanelRoute }) {
