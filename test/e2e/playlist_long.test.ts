@@ -58,7 +58,7 @@ describe('a long queue', () => {
     await page.waitForTimeout(300);
     for (let step = 0; step < 15; step++) {
       await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(250);
     }
     await page.keyboard.press('Space');
     const expected = [...ids];

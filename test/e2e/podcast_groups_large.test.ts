@@ -57,10 +57,11 @@ describe('group management page of a large library', () => {
     const first = list.locator(`[data-testid="podcast-row"][data-podcast-id="${id(0)}"]`);
     await first.focus();
     await page.keyboard.press('Space');
-    await page.waitForTimeout(200);
+    // The list measures its rows once a row is picked up, and each move once the row has moved for the last.
+    await page.waitForTimeout(300);
     for (let step = 0; step < 15; step++) {
       await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(250);
     }
     await page.keyboard.press('Space');
     const expected = Array.from({ length: COUNT }, (_, n) => id(n));

@@ -3,8 +3,7 @@
  * dragged to a new place, expanded to chips that add the podcast to groups or take it out of them,
  * and that opens the podcast's settings sheet.
  */
-import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { memo, useState, type CSSProperties } from 'react';
 import { Chip, IconButton } from '@mui/material';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
 import AddIcon from '@mui/icons-material/Add';
@@ -30,6 +29,7 @@ import { useContextExtension, useStateExtension } from '../../../core/extension/
 import { showGeneralSheet } from '../../../core/misc/general_sheet.tsx';
 import { useScreenContext } from '../../../core/route/navigator.tsx';
 import { HostImage } from '../../../core/widget/host_image.tsx';
+import { useSortableWindow } from '../../../core/widget/sortable_window.tsx';
 import { toast } from '../../../core/widget/toast_layer.tsx';
 import { useS } from '../../../generated/l10n_provider.tsx';
 import { useSelector } from '../../../platform/web/use_selector.ts';
@@ -49,8 +49,6 @@ export function reorderTarget(oldIndex: number, finalIndex: number): number {
 
 /** A row's height with the lines of background above and below it. */
 const ROW_PITCH = 101;
-/** Rows drawn beyond the visible ones, above and below. */
-const OVERSCAN_ROWS = 4;
 
 export function PodcastGroupList({ groupId }: { groupId: string }) {
   const ext = useContextExtension();
@@ -66,30 +64,9 @@ export function PodcastGroupList({ groupId }: { groupId: string }) {
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const scroller = useRef<HTMLDivElement>(null);
-  // The row being dragged stays drawn while the list scrolls under it.
-  const [dragged, setDragged] = useState<string>();
-  const draggedIndex = dragged === undefined ? -1 : ids.indexOf(dragged);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const shown = defaultRangeExtractor(range);
-      if (draggedIndex < 0 || shown.includes(draggedIndex)) return shown;
-      return [...shown, draggedIndex].sort((a, b) => a - b);
-    },
-    [draggedIndex],
-  );
-  // Only the rows near the visible part are drawn: all the rows of a large library at once (400
-  // with their buttons and drag handles) held the page for over a second before it showed.
-  const virtualizer = useVirtualizer({
-    count: ids.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_PITCH,
-    getItemKey: (index) => ids[index]!,
-    overscan: OVERSCAN_ROWS,
-    rangeExtractor,
-  });
+  const rows = useSortableWindow(ids, ROW_PITCH);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setDragged(undefined);
+    rows.dropped();
     if (!over || active.id === over.id) return;
     const oldIndex = ids.indexOf(String(active.id));
     const finalIndex = ids.indexOf(String(over.id));
@@ -100,30 +77,21 @@ export function PodcastGroupList({ groupId }: { groupId: string }) {
   };
   return (
     <div
-      ref={scroller}
+      ref={rows.scroller}
       data-testid={`group-list-${groupId}`}
       style={{ background: cssColor(ext.accentBackgroundWeak), height: '100%', overflowY: 'auto' }}
     >
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
-        onDragStart={({ active }) => setDragged(String(active.id))}
-        onDragCancel={() => setDragged(undefined)}
+        onDragStart={rows.onDragStart}
+        onDragCancel={rows.onDragCancel}
         onDragEnd={onDragEnd}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                ref={virtualizer.measureElement}
-                data-index={row.index}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
-              >
-                <SortableRow id={ids[row.index]!} />
-              </div>
-            ))}
-          </div>
+          {rows.rows((id) => (
+            <SortableRow id={id} />
+          ))}
         </SortableContext>
       </DndContext>
     </div>

@@ -3,8 +3,7 @@
  * by touch after a long press, by keyboard with Space, the arrow keys and Space again. It tells
  * `onReorder` the row's old index and the index it ends at, and shows the new order at once.
  */
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useState, type ReactNode } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -23,13 +22,12 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
+import { useSortableWindow } from '../../../core/widget/sortable_window.tsx';
 
 /** A long press, as on a phone, before a touch drag moves the row. */
 const TOUCH_HOLD_MS = 500;
 /** A row's height before it is measured: an episode tile with a line of title. */
 const ESTIMATED_ROW_HEIGHT = 100;
-/** Rows drawn beyond the visible ones, above and below. */
-const OVERSCAN_ROWS = 4;
 
 /** Moves one id, as the list shows it before the owner's own copy catches up. */
 export function moved<T>(items: readonly T[], from: number, to: number): T[] {
@@ -65,30 +63,9 @@ export function ReorderableList({
       keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space'] },
     }),
   );
-  const scroller = useRef<HTMLDivElement>(null);
-  // The row being dragged stays drawn while the list scrolls under it.
-  const [dragged, setDragged] = useState<number>();
-  const draggedIndex = dragged === undefined ? -1 : order.indexOf(dragged);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const shown = defaultRangeExtractor(range);
-      if (draggedIndex < 0 || shown.includes(draggedIndex)) return shown;
-      return [...shown, draggedIndex].sort((a, b) => a - b);
-    },
-    [draggedIndex],
-  );
-  // Only the rows near the visible part are drawn: a queue or playlist of hundreds of episodes
-  // drawn whole held the page for half a second as it opened.
-  const virtualizer = useVirtualizer({
-    count: order.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    getItemKey: (index) => order[index]!,
-    overscan: OVERSCAN_ROWS,
-    rangeExtractor,
-  });
+  const rows = useSortableWindow(order, ESTIMATED_ROW_HEIGHT);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setDragged(undefined);
+    rows.dropped();
     if (!over) return;
     const from = order.indexOf(Number(active.id));
     const to = order.indexOf(Number(over.id));
@@ -102,28 +79,19 @@ export function ReorderableList({
       sensors={sensors}
       collisionDetection={closestCenter}
       modifiers={[restrictToVerticalAxis]}
-      onDragStart={({ active }) => setDragged(Number(active.id))}
-      onDragCancel={() => setDragged(undefined)}
+      onDragStart={rows.onDragStart}
+      onDragCancel={rows.onDragCancel}
       onDragEnd={onDragEnd}
     >
       <SortableContext items={order} strategy={verticalListSortingStrategy}>
         <div
-          ref={scroller}
+          ref={rows.scroller}
           data-testid={testId}
           style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
-          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                ref={virtualizer.measureElement}
-                data-index={row.index}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
-              >
-                <SortableRow id={order[row.index]!}>{renderRow(order[row.index]!, row.index)}</SortableRow>
-              </div>
-            ))}
-          </div>
+          {rows.rows((id, index) => (
+            <SortableRow id={id}>{renderRow(id, index)}</SortableRow>
+          ))}
         </div>
       </SortableContext>
     </DndContext>
