@@ -235,8 +235,12 @@ export interface PagePlan {
    * episodes of a flag: for a flag many episodes have, the walk meets a page of them soon.
    */
   walkSortIndex?: boolean;
-  /** The sort key and id of the page's predecessor (`afterEpisodeId`): the page starts after it. */
-  after?: { key: number | string; id: number };
+  /**
+   * The sort key and id of the page's predecessor (`afterEpisodeId`): the page starts after it.
+   * `fromKey` when few episodes before it share its key: the page is then one range of the key's
+   * index from the key's first entry, which passes over those few.
+   */
+  after?: { key: number | string; id: number; fromKey?: boolean };
   /** Every podcast of the podcast list is stored (see `listStored`). */
   listStored?: boolean;
   /** Rows are not tested for a stored podcast: the caller tests those it keeps. */
@@ -281,19 +285,32 @@ function keysetAnchor(db: Database, options: EpisodeQueryOptions): PagePlan['aft
   const sorter = options.sortBy;
   if (id === undefined || id === null || !sorter || sorter === Sorter.random) return undefined;
   if ((options.limit ?? -1) === -1 || !pickedFromGrid(options)) return undefined;
-  const key = prepared(db, `SELECT ${sorterSql(sorter)} AS key FROM ${GRID} E WHERE E.id = ?`).get(id) as
-    { key: number | string | null } | undefined;
+  const descending = (options.sortOrder ?? SortOrder.desc) === SortOrder.desc;
+  // How many episodes before it share its key, whatever the filters, counted up to a bound: a
+  // short range of the key's index.
+  const column = sorterSql(sorter);
+  const tie = `SELECT 1 FROM ${GRID} T WHERE ${column.replace('E.', 'T.')} = ${column} AND T.id ${descending ? '>' : '<'} E.id`;
+  const key = prepared(
+    db,
+    `SELECT ${column} AS key, (SELECT COUNT(*) FROM (${tie} LIMIT ${TIE_PASSED_MOST})) AS passed FROM ${GRID} E WHERE E.id = ?`,
+  ).get(id) as { key: number | string | null; passed: number } | undefined;
   if (!key || key.key === null) return undefined;
   // In a descending order the NULL keys follow every other: with any of them stored, the offset
   // serves (a range condition with a NULL branch would not walk the key's index).
-  const descending = (options.sortOrder ?? SortOrder.desc) === SortOrder.desc;
   if (
     descending &&
     prepared(db, `SELECT EXISTS (SELECT 1 FROM ${GRID} E WHERE ${sorterSql(sorter)} IS NULL)`, 'pluck').get()
   )
     return undefined;
-  return { key: key.key, id };
+  return { key: key.key, id, fromKey: key.passed < TIE_PASSED_MOST };
 }
+
+/**
+ * Up to this many episodes before the predecessor in its key's tie, a page after it walks from
+ * the tie's first entry; a larger tie (an unset date most episodes share) is entered at the
+ * predecessor instead.
+ */
+const TIE_PASSED_MOST = 64;
 
 /** A group of at least this share of the podcasts is walked in order. */
 const GROUP_WALK_SHARE = 1 / 16;
@@ -447,14 +464,12 @@ const TIE_WALK_SHARE = 1 / 4;
  */
 function groupReadWhole(db: Database, options: EpisodeQueryOptions, ids: readonly string[]): boolean {
   const tying = options.sortBy === Sorter.downloadDate || options.sortBy === Sorter.likedDate;
-  // In publication order each podcast's episodes come in order from the podcast index, so its
-  // reading stops once they fall behind the page; a walk of the library's order tests the title of
-  // every episode of the group it meets, and a common text some titles hold meets a page late.
-  // (Other versions are few and scattered: a podcast's are found sooner walking the library.)
-  const searched =
-    options.sortBy === Sorter.pubDate &&
-    (options.likeEpisodeTitles?.length ?? 0) > 0 &&
-    options.filterDuplicateVersions !== true;
+  // A walk of the library's order tests every episode it meets for the group, and reads the title
+  // of each of the group's, so a common text some titles hold meets a page late; the podcast index
+  // carries the titles and every key, so the group's are read without a row (and in publication
+  // order, its own, each podcast's reading stops once they fall behind the page). Other versions
+  // are few and scattered: a podcast's are found sooner walking the library.
+  const searched = (options.likeEpisodeTitles?.length ?? 0) > 0 && options.filterDuplicateVersions !== true;
   if (!searched && (!tying || options.sortOrder !== SortOrder.asc)) return false;
   // Past a few thousand episodes the tie is walked from where the group starts (see `tieStart`),
   // but for a flag few have, which that walk does not serve.
@@ -801,15 +816,28 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
   const walk = !grid && plan.walkInOrder && search === undefined;
   const key = options.sortBy && order !== undefined ? sorterSql(options.sortBy) : undefined;
   const direction = sortOrderSql(options.sortOrder ?? SortOrder.desc);
-  // The page's order, of the copy's rows.
+  // The page's order, by the picked page's own columns: the page comes in that order already, and
+  // the planner then leaves out sorting the records again (their values' lists, not only keys).
   const gridOrder =
     key === undefined
       ? ' ORDER BY page.page_random'
-      : ` ORDER BY ${key.replace('E.', 'G.')} ${direction}, G.id ${direction}`;
+      : ` ORDER BY page.page_key ${direction}, page.page_id ${direction}`;
+  const keyed = grid && key !== undefined ? `, ${key} AS page_key` : '';
   let pick =
     order === undefined
       ? `SELECT E.id AS page_id, RANDOM() AS page_random${source}${where} ORDER BY page_random${paging}`
-      : `SELECT E.id AS page_id${walk ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
+      : `SELECT E.id AS page_id${keyed}${walk ? EPISODES_IN_ORDER : source}${where}${order}${paging}`;
+  if (after?.fromKey && grid && key !== undefined && order !== undefined) {
+    // From the first entry of the predecessor's key: the rest of its tie, then the keys beyond it.
+    const beyond = direction === 'DESC' ? '<' : '>';
+    const and = where === '' ? ' WHERE' : `${where} AND`;
+    const range = ` ${key} ${beyond}= ? AND (${key} ${beyond} ? OR E.id ${beyond} ?)`;
+    pick = `SELECT E.id AS page_id${keyed}${source}${and}${range}${order}${paging}`;
+    const once = search === undefined ? filter.params : [search, ...filter.params];
+    const params = [...once, after.key, after.key, after.id];
+    const query = (sql: string): BuiltQuery => ({ ...filter, sql, params });
+    return query(idsOnly ? `SELECT page_id FROM (${pick})` : gridRecords(options, pick, gridOrder));
+  }
   if (after && grid && key !== undefined && order !== undefined) {
     // After the predecessor in the order: the rest of its tie, then the keys beyond it, each a
     // range of the key's index (one row value comparison would start at the tie's first row, which
@@ -824,7 +852,7 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     // (beyond it, a filter few episodes meet, as not liked in the order of liking, would read on
     // through every key).
     pick =
-      `SELECT page_id FROM (SELECT * FROM (${part(` ${key} = ? AND E.id ${beyond} ?`, ` ORDER BY E.id ${direction}`)}` +
+      `SELECT page_id, page_key FROM (SELECT * FROM (${part(` ${key} = ? AND E.id ${beyond} ?`, ` ORDER BY E.id ${direction}`)}` +
       ` UNION ALL ${part(` ${key} ${beyond} ?`, order)})${paging})` +
       ` ORDER BY page_key ${direction}, page_id ${direction}`;
     const once = search === undefined ? filter.params : [search, ...filter.params];

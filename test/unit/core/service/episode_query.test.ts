@@ -216,14 +216,23 @@ describe('getEpisodes on a seeded library', () => {
     expect([...random].sort((a, b) => a - b)).toEqual(ids(getEpisodes(db, { filterNew: true })));
   });
 
-  it('pages after the last episode of the page before as by offset, through ties, NULL keys and a deleted predecessor', () => {
-    for (let i = 0; i < 40; i++)
-      insertEpisode(db, { feed_id: i % 2 ? 'p1' : 'p2', milliseconds: i % 7, is_new: i % 3 ? 1 : 0 });
+  it('pages after the last episode of the page before as by offset, through short and long ties, NULL keys and a deleted predecessor', () => {
+    // Publication dates in short ties; sizes mostly in one tie longer than a page's walk from its
+    // first entry passes, the rest apart.
+    for (let i = 0; i < 150; i++)
+      insertEpisode(db, {
+        feed_id: i % 2 ? 'p1' : 'p2',
+        milliseconds: i % 7,
+        is_new: i % 3 ? 1 : 0,
+        enclosure_length: i % 3 === 0 ? 1000 - i : 500,
+      });
     db.exec('UPDATE Episodes SET milliseconds = NULL WHERE id % 9 = 0');
     for (const options of [
       { sortBy: Sorter.pubDate },
       { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, filterNew: true },
       { sortBy: Sorter.enclosureSize, podcastIds: ['p1'] },
+      { sortBy: Sorter.enclosureSize, sortOrder: SortOrder.asc, filterNew: false },
+      { sortBy: Sorter.enclosureSize, likeEpisodeTitles: ['Episode'] },
       { sortBy: Sorter.pubDate, sortOrder: SortOrder.asc, likeEpisodeTitles: ['Episode'] },
     ]) {
       const whole = getEpisodeIds(db, { ...options, limit: 1000 });
