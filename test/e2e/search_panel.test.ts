@@ -255,8 +255,9 @@ describe('search panel, web mode', () => {
       await page.mouse.wheel(0, 600);
       await poll(() => count('/engine-scrolled')).toBeGreaterThan(0);
 
+      // Back at the top, where the press button's face shows; the red page alone does not tell how far it is.
       await page.mouse.wheel(0, -3000);
-      await poll(async () => near(await pixel(page, 380, 150), [255, 0, 0])).toBe(true);
+      await poll(async () => near(await pixel(page, 150, 20), [255, 0, 0])).toBe(false);
       await page.mouse.click(box!.x + 20, box!.y + 70);
       await poll(async () => near(await pixel(page, 380, 150), [0, 0, 255])).toBe(true);
       await page.getByTestId('search-back').click();
