@@ -117,7 +117,7 @@ describe('popup menu', () => {
 describe("a menu button's tooltip", () => {
   /** A page that goes idle only when told, so each tooltip waits for its own first hover until then. */
   async function busyPage(): Promise<Page> {
-    const busy = await browser.newPage({ viewport: { width: 411, height: 891 } });
+    const busy = await browser.newPage({ viewport: { width: 411, height: 891 }, hasTouch: true });
     await busy.addInitScript(() => {
       const waiting: (() => void)[] = [];
       window.requestIdleCallback = (callback) => waiting.push(() => callback({} as IdleDeadline));
@@ -148,6 +148,48 @@ describe("a menu button's tooltip", () => {
       await busy.evaluate(() => (window as any).goIdle());
       await expect.poll(() => busy.getByRole('tooltip').textContent()).toBe('menu ten');
       expect(await focused()).toBe('menu ten');
+    } finally {
+      await busy.close();
+    }
+  });
+
+  /** A finger's press on the button named `name`, lifted once `whileHeld` is done. */
+  async function touch(busy: Page, name: string, whileHeld: () => Promise<void>): Promise<void> {
+    const at = await busy
+      .getByRole('button', { name, exact: true })
+      .evaluate((e) => e.getBoundingClientRect().toJSON());
+    const cdp = await busy.context().newCDPSession(busy);
+    const touchPoints = [{ x: at.x + at.width / 2, y: at.y + at.height / 2, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await whileHeld();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const goIdle = (busy: Page) => busy.evaluate(() => (window as any).goIdle());
+  const presses: [string, (busy: Page) => Promise<void>][] = [
+    ['a first tap before the page is idle', (busy) => touch(busy, 'menu three', () => busy.waitForTimeout(100))],
+    [
+      'a finger held while the page goes idle',
+      (busy) => touch(busy, 'menu three', () => goIdle(busy).then(() => busy.waitForTimeout(200))),
+    ],
+    [
+      'Space held while the page goes idle',
+      async (busy) => {
+        await busy.getByRole('button', { name: 'menu eleven', exact: true }).focus();
+        await busy.keyboard.press('Shift+Tab');
+        await busy.keyboard.down(' ');
+        await goIdle(busy);
+        await busy.waitForTimeout(200);
+        await busy.keyboard.up(' ');
+      },
+    ],
+  ];
+  it.each(presses)('opens its menu on %s', async (_, press) => {
+    const busy = await busyPage();
+    try {
+      await press(busy);
+      await busy.getByRole('menu').waitFor({ timeout: 5000 });
     } finally {
       await busy.close();
     }

@@ -10,7 +10,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type MouseEvent,
+  type PointerEvent,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -42,8 +44,19 @@ function whenPageIdle(listener: () => void): () => void {
   return () => void waiting.delete(listener);
 }
 
+/**
+ * What ends a press, and how long after it its click may still come. A finger's tap sends its mouse
+ * events (the hover first, then the press and the click) only after the finger is lifted, some of
+ * them in turns of their own.
+ */
+type Releases = Readonly<Record<string, number>>;
+const POINTER_RELEASES: Releases = { pointerup: 400, pointercancel: 0, blur: 0 };
+const KEY_RELEASES: Releases = { keyup: 0, blur: 0 };
+
 type ChildProps = {
   onMouseOver?: (event: MouseEvent) => void;
+  onPointerDown?: (event: PointerEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
   'aria-label'?: string;
   ref?: Ref<Element>;
 };
@@ -65,9 +78,30 @@ export function LazyTooltip(props: TooltipProps) {
     pageIdle ? { hovered: false } : undefined,
   );
   const anchor = useRef<Element | null>(null);
+  // Made anew while a press is held, the child would lose the press's release and click nothing; a build
+  // that comes due then waits until after that click.
+  const press = useRef<{ held: boolean; due?: { hovered: boolean } }>({ held: false });
+  const build = (hovered: boolean) => {
+    if (!press.current.held) setBuilt((was) => was ?? { hovered, focus: focusPath(anchor.current) });
+    else press.current.due = { hovered: hovered || !!press.current.due?.hovered };
+  };
+  const hold = (releases: Releases) => {
+    if (press.current.held) return;
+    press.current.held = true;
+    const types = Object.keys(releases);
+    const listener = (event: Event) => {
+      for (const type of types) window.removeEventListener(type, listener);
+      setTimeout(() => {
+        const { due } = press.current;
+        press.current = { held: false };
+        if (due) build(due.hovered);
+      }, releases[event.type]);
+    };
+    for (const type of types) window.addEventListener(type, listener);
+  };
   useEffect(() => {
     if (built) return;
-    return whenPageIdle(() => setBuilt((was) => was ?? { hovered: false, focus: focusPath(anchor.current) }));
+    return whenPageIdle(() => build(false));
   }, [built]);
   useLayoutEffect(() => {
     const element = anchor.current;
@@ -97,7 +131,15 @@ export function LazyTooltip(props: TooltipProps) {
     ref,
     onMouseOver: (event: MouseEvent) => {
       own.onMouseOver?.(event);
-      setBuilt((was) => was ?? { hovered: true, focus: focusPath(anchor.current) });
+      build(true);
+    },
+    onPointerDown: (event: PointerEvent) => {
+      own.onPointerDown?.(event);
+      hold(POINTER_RELEASES);
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      own.onKeyDown?.(event);
+      if (event.key === ' ' || event.key === 'Enter') hold(KEY_RELEASES);
     },
   });
 }
