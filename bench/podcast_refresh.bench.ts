@@ -88,7 +88,10 @@ function tasksDir(): string | undefined {
 async function setup(): Promise<void> {
   S.loadNow('en');
   logSinkPort.set(() => {});
-  world = await startPodcastWorld({ tasksDir: tasksDir(), database: { checkpointInWorker: true } });
+  world = await startPodcastWorld({
+    tasksDir: tasksDir(),
+    database: { checkpointInWorker: true, largeSavesInWorker: true },
+  });
   const image = world.server.url('/image.png?w=600&h=600&color=2266aa');
   const huge = hugeFeed();
   for (let i = 0; i < FEEDS; i++) {
@@ -121,6 +124,8 @@ async function setup(): Promise<void> {
 }
 
 let subscriptions = 0;
+let closing: Promise<void> | undefined;
+const closeWorld = (): Promise<void> => (closing ??= world.close());
 
 export const cases: BenchCase[] = [
   {
@@ -145,7 +150,7 @@ export const cases: BenchCase[] = [
         const id = await state.subscribePodcastByUrl(world.server.url(`/feeds/big.xml?copy=${++subscriptions}`));
         if (!id) throw new Error('The subscription failed');
       }),
-    teardown: () => world.close(),
+    teardown: closeWorld,
     runs: 3,
     warmup: 0,
   },
@@ -153,4 +158,9 @@ export const cases: BenchCase[] = [
 
 export function summary(): string[] {
   return Object.entries(stalls).map(([name, ms]) => `longest event-loop stall during ${name}: ${ms.toFixed(1)} ms`);
+}
+
+/** Closes the world also when a filter left out the case whose teardown does (the process would not end). */
+export async function finish(): Promise<void> {
+  if (world) await closeWorld();
 }

@@ -8,11 +8,11 @@ import type { Database } from 'better-sqlite3';
 import { databaseOperations } from '../../platform/ports/database_operations.ts';
 import { serviceClass, type FunctionsOf } from '../../platform/ports/operation_table.ts';
 import { backupDatabase, resetDatabase, restoreDatabase } from './database_backup.ts';
-import { DatabaseConnection, databaseConfig, databasesDirectory } from './database_connection.ts';
+import { DatabaseConnection, databaseConfig, databasesDirectory, episodeSaverOf } from './database_connection.ts';
 import * as episodeQuery from './episode_query.ts';
 import * as feedPersistence from './feed_persistence.ts';
 import * as library from './library_operations.ts';
-import { inTurn, inTurns } from './operation_turns.ts';
+import { inTurn, inTurnHeld, inTurns } from './operation_turns.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import type { NewMarkRules } from '../../platform/ports/database.ts';
 
@@ -62,23 +62,32 @@ const databaseFunctions = {
     oneAtATime(() => resetDatabase(db, categories, downloadState ?? databaseConfig().downloads)),
 } satisfies FunctionsOf<typeof databaseOperations, Database>;
 
+/** Saves of this many episodes or more go to the saving worker, where one is configured. */
+const WORKER_SAVE = 1_000;
+
 /**
  * A save of episodes runs in steps, one transaction held open across turns while every other
- * operation waits. Not while a backup action runs: its steps after an await run outside the turns
- * and would read or write inside the save's transaction.
+ * operation waits; a large one on the saving worker, the others waiting likewise (its commit alone
+ * would stall the host: 12 ms for a thousand episodes, 90 ms for 25,000). Not while a backup action
+ * runs: its steps after an await run outside the turns and would read or write inside the save's
+ * transaction, and a restore replaces the tables the worker would write.
  */
 const saveInSteps =
   (refresh: boolean) =>
-  (db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void | Promise<void> =>
-    backupActions > 0
-      ? inTurn(() =>
-          (refresh ? feedPersistence.saveSyncedPodcastEpisodes : feedPersistence.saveNewPodcastEpisodes)(
-            db,
-            episodes,
-            rules,
-          ),
-        )
-      : inTurns(() => feedPersistence.savePodcastEpisodesInSteps(db, episodes, rules, refresh));
+  (db: Database, episodes: readonly EpisodeBrief[], rules: NewMarkRules): void | Promise<void> => {
+    if (backupActions > 0) {
+      return inTurn(() =>
+        (refresh ? feedPersistence.saveSyncedPodcastEpisodes : feedPersistence.saveNewPodcastEpisodes)(
+          db,
+          episodes,
+          rules,
+        ),
+      );
+    }
+    const saver = episodes.length >= WORKER_SAVE ? episodeSaverOf(db) : undefined;
+    if (saver) return inTurnHeld(() => saver.save(episodes, rules, refresh));
+    return inTurns(() => feedPersistence.savePodcastEpisodesInSteps(db, episodes, rules, refresh));
+  };
 
 /** Every operation runs in its turn with the rest of the host (see operation_turns). */
 const turnTakingFunctions = {

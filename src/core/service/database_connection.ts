@@ -15,7 +15,8 @@ import { MapFormerStore, type FormerStore } from '../../platform/ports/former_st
 import { loadFormerStore } from '../../platform/node/former_store.ts';
 import type { DownloadFilesAccess } from '../../platform/ports/database_category.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
-import { startCheckpointer, type Checkpointer } from './database_checkpointer.ts';
+import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer, type Checkpointer } from './database_checkpointer.ts';
+import { startEpisodeSaver, type EpisodeSaver } from './episode_saver.ts';
 import { DATABASE_VERSION, DatabaseSchema, readFormerGroups, readFormerPlaylists } from './database_schema.ts';
 
 export const DATABASE_FILE = 'podcasts.db';
@@ -42,6 +43,11 @@ export interface DatabaseConfig {
    * host, whose event loop must keep answering while it writes).
    */
   checkpointInWorker?: boolean;
+  /**
+   * Saves large lists of episodes on a worker thread with a connection of its own (the host: their
+   * commit would stall its event loop, see `episode_saver.ts`).
+   */
+  largeSavesInWorker?: boolean;
 }
 
 let config: DatabaseConfig | undefined;
@@ -66,6 +72,26 @@ export function databasesDirectory(): string {
 
 const connections = new Map<string, Promise<Database>>();
 const checkpointers = new Map<Database, Checkpointer>();
+const savers = new Map<Database, EpisodeSaver>();
+
+/**
+ * The worker that saves large lists of episodes into `db`'s file, started on first use; none when
+ * the configuration keeps every save on the connection itself.
+ */
+export function episodeSaverOf(db: Database): EpisodeSaver | undefined {
+  if (!databaseConfig().largeSavesInWorker || !db.open) return undefined;
+  let saver = savers.get(db);
+  if (!saver) {
+    // Its commits leave the log to the checkpoint worker, as the host's own do.
+    const started = startEpisodeSaver(db.name, checkpointers.has(db) ? BACKSTOP_CHECKPOINT_PAGES : 1_000, () => {
+      // A worker that failed gives way to a new one at the next large save.
+      if (savers.get(db) === started) savers.delete(db);
+    });
+    saver = started;
+    savers.set(db, saver);
+  }
+  return saver;
+}
 
 /**
  * Closes every open connection (host shutdown, tests). Helpers that still hold one must not be
@@ -82,6 +108,8 @@ export async function closeDatabase(): Promise<void> {
       continue; // An open that failed has nothing to close.
     }
     // Before the connection: the last one to close checkpoints the whole log and removes it.
+    await savers.get(db)?.close();
+    savers.delete(db);
     await checkpointers.get(db)?.close();
     checkpointers.delete(db);
     refreshStatistics(db);

@@ -187,3 +187,46 @@ export function inTurns<R>(steps: () => Iterator<void | typeof LONG_STEP, R>): P
     }
   });
 }
+
+/**
+ * Runs an operation whose work happens elsewhere (on a worker's connection, say): it starts in its
+ * turn, and every other operation waits until it has settled, as with `inTurns`.
+ */
+export function inTurnHeld<R>(work: () => Promise<R>): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    const start = () => {
+      holding = true;
+      let running: Promise<R>;
+      try {
+        running = work();
+      } catch (error) {
+        running = Promise.reject(error);
+      }
+      const free = () => {
+        holding = false;
+        // In a pass, its end runs those waiting; else they run now.
+        if (!inPass) drain();
+      };
+      running.then(
+        (value) => {
+          free();
+          resolve(value);
+        },
+        (error: unknown) => {
+          free();
+          reject(error);
+        },
+      );
+    };
+    if (mayRunNow() && own()) {
+      if (!inPass) startPass();
+      try {
+        start();
+      } finally {
+        release();
+      }
+    } else {
+      waiting.push(start);
+    }
+  });
+}

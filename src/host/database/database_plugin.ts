@@ -37,6 +37,7 @@ export function databasePlugin(options: DatabasePluginOptions = {}): HostPlugin 
         formerStore: obtainFormerStore,
         artwork: options.artwork,
         checkpointInWorker: true,
+        largeSavesInWorker: true,
         downloads: nodeDownloadFiles({
           async roots() {
             let chosen: string[] = [];
