@@ -13,7 +13,7 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, shuffleOf, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 17;
+export const DATABASE_VERSION = 18;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
@@ -201,6 +201,15 @@ export const createGridTable = [
   gridIndex('new', ['milliseconds'], 'is_new = 1', true),
   gridIndex('played', ['milliseconds'], 'play_time > 0', true),
   gridIndex('other_versions', ['milliseconds'], 'display_version_id != id', true),
+];
+
+/**
+ * A podcast's new episodes in the grid's copy, with the columns the rules that clear new marks
+ * test: a refresh looks for them, and finding a large podcast's few new ones among all its
+ * episodes walked every one of them (9-15 ms for 120,000). (Version 18.)
+ */
+export const createNewMarkIndexes = [
+  `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_new_by_podcast ON ${GRID_TABLE} (feed_id, milliseconds, play_time) WHERE is_new = 1;`,
 ];
 
 /**
@@ -442,6 +451,7 @@ export abstract class DatabaseSchema {
       ...createGridTable,
       ...createShuffleIndexes,
       ...createCardTable,
+      ...createNewMarkIndexes,
     ]) {
       db.exec(statement);
     }
@@ -475,6 +485,7 @@ export abstract class DatabaseSchema {
       (db) => this._v15Update(db),
       (db) => this._v16Update(db),
       (db) => this._v17Update(db),
+      (db) => this._v18Update(db),
     ]);
   }
 
@@ -670,6 +681,10 @@ export abstract class DatabaseSchema {
     for (const statement of createCardTable) db.exec(statement);
     db.exec(`DELETE FROM ${CARD_TABLE}`);
     db.exec(fillCardTable);
+  }
+
+  private _v18Update(db: Database): void {
+    for (const statement of createNewMarkIndexes) db.exec(statement);
   }
 }
 

@@ -13,6 +13,7 @@ import { createGridIndexes } from '../../../../src/core/service/database_schema.
 import { buildEpisodeQuery, getEpisodeIds, getEpisodes } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { logSinkPort } from '../../../../src/platform/ports/log.ts';
+import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
 import { DatabaseCategory, createDBHelper } from '../../../../src/platform/ports/database.ts';
 import {
   buildFixture,
@@ -54,14 +55,14 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-17 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-18 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // NORMAL: commits do not wait for the disk.
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(17);
+      expect(file.pragma('user_version', { simple: true })).toBe(18);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -192,6 +193,7 @@ describe('a new library file', () => {
         'episode_grid_downloaded',
         'episode_grid_liked',
         'episode_grid_new',
+        'episode_grid_new_by_podcast',
         'episode_grid_other_versions',
         'episode_grid_played',
         'episode_grid_podcast_shuffle',
@@ -369,7 +371,7 @@ describe("the grid's narrow copy of the episodes", () => {
     raw.close();
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(17);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(18);
     return upgraded;
   };
 
@@ -468,6 +470,37 @@ describe("the grid's narrow copy of the episodes", () => {
       [1, ''],
       [2, ''],
     ]);
+  });
+  it("gains the index of each podcast's new episodes by the upgrade from version 17, which a refresh's clearing of new marks walks", async () => {
+    const expectedSchema = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u'), ('p1', 'Q', 'v')").run();
+    db.prepare(
+      'INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, is_new) ' +
+        "VALUES (1, 'A', 'a', 'p0', 5, 1), (2, 'B', 'b', 'p0', 6, 0), (3, 'C', 'c', 'p1', 7, 1)",
+    ).run();
+    const before = copy(db);
+    const upgraded = await upgradedFrom(
+      17,
+      (raw) => raw.exec('DROP INDEX episode_grid_new_by_podcast'),
+      expectedSchema,
+    );
+    expect(copy(upgraded)).toEqual(before);
+    const unmarked = await new DBHelper().removePodcastNewMarks('p0', {
+      unmarkNewRequireInteracted: false,
+      unmarkNewRequirePlayed: false,
+      unmarkNewRequireAgeMin: 1,
+      unmarkNewRequirementCombinator: RequirementCombinator.any,
+    });
+    expect(unmarked).toEqual([1]);
+    const plan = upgraded
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT G.id FROM episode_grid G WHERE G.feed_id = ? AND G.is_new = 1 AND (G.milliseconds <= ?) LIMIT 1000',
+      )
+      .all('p0', 0) as { detail: string }[];
+    expect(plan).toHaveLength(1);
+    expect(plan[0]!.detail).toMatch(/^SEARCH G USING COVERING INDEX episode_grid_new_by_podcast \(feed_id=\?/);
   });
 });
 
@@ -668,7 +701,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(17);
+      expect(file.pragma('user_version', { simple: true })).toBe(18);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -820,14 +853,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 17', async () => {
+  it('opens a file of a later version without a step and records version 18', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 18');
+    raw.pragma('user_version = 19');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(17);
+    expect(file.pragma('user_version', { simple: true })).toBe(18);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -851,7 +884,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(17);
+    expect(file.pragma('user_version', { simple: true })).toBe(18);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -913,7 +946,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(17);
+    expect(file.pragma('user_version', { simple: true })).toBe(18);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -947,7 +980,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(17);
+    expect(file.pragma('user_version', { simple: true })).toBe(18);
     file.close();
   });
 
