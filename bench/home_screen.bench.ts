@@ -1,8 +1,8 @@
 /**
  * The real home screen of the built app (needs `npm run build` first) in Chromium over a real host
  * and a library of a heavy listener, on a phone and on a desktop: how long after the page's first
- * paint the first card of the home grid shows, and the longest main-thread task while the home grid
- * scrolls through 2,000 cards.
+ * paint the first card of the home grid shows, the longest main-thread task while the home grid
+ * scrolls through 2,000 cards, and the longest while the listening history pages in its records.
  */
 import type { Page } from 'playwright-core';
 import { finishIntro, openHostPage, type HostPage } from '../test/e2e/helpers/host_page.ts';
@@ -19,6 +19,7 @@ type Screen = keyof typeof SCREENS;
 const FIRST_CARD_GOAL_MS = 300;
 const LONG_TASK_GOAL_MS = 50;
 const SCROLLED_CARDS = 2000;
+const HISTORY_RECORDS = 200;
 /** What the page logs once the first grid card is on screen. */
 const FIRST_CARD_SIGNAL = 'corvel-bench: first grid card';
 
@@ -28,6 +29,7 @@ let host: HostPage | undefined;
 let page: Page | undefined;
 const firstCard: Record<Screen, number[]> = { phone: [], desktop: [] };
 const longestTask: Record<Screen, number> = { phone: 0, desktop: 0 };
+let longestHistoryTask = 0;
 
 async function setup(): Promise<void> {
   if (host) return;
@@ -116,39 +118,79 @@ async function scrollGrid(screen: Screen): Promise<void> {
   longestTask[screen] = Math.max(longestTask[screen], longest);
 }
 
+/** Opens the history from the home menu, then scrolls to its end until it holds `HISTORY_RECORDS` rows. */
+async function pageHistory(): Promise<void> {
+  const opened = await open('phone');
+  await opened.getByTestId('home-menu').locator('button').first().click();
+  await opened.getByRole('menuitem', { name: 'Settings', exact: true }).click();
+  await opened.getByTestId('settings-page').getByText('History', { exact: true }).first().click();
+  const rows = opened.getByTestId('history-listen-row');
+  await rows.first().waitFor();
+  await opened.waitForTimeout(1000);
+  await opened.evaluate(() => ((window as unknown as { bench: { longest: number } }).bench.longest = 0));
+  const scroller = opened.getByTestId('history-scroller');
+  for (let shown = await rows.count(); shown < HISTORY_RECORDS;) {
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const before = shown;
+    await opened.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="history-listen-row"]').length > count,
+      before,
+    );
+    shown = await rows.count();
+  }
+  await opened.waitForTimeout(500);
+  const longest = await opened.evaluate(() => (window as unknown as { bench: { longest: number } }).bench.longest);
+  longestHistoryTask = Math.max(longestHistoryTask, longest);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1] ?? NaN;
 };
 
-export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[]).flatMap((screen) => [
-  {
-    name: `home first grid card, ${screen}`,
-    setup,
-    run: () => firstGridCard(screen),
-    runs: 5,
-    goal: {
-      text: `first grid card within ${FIRST_CARD_GOAL_MS} ms of the first paint (median)`,
-      met: () => {
-        const card = median(firstCard[screen]);
-        return card <= FIRST_CARD_GOAL_MS || `${card.toFixed(0)} ms`;
+export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[])
+  .flatMap((screen) => [
+    {
+      name: `home first grid card, ${screen}`,
+      setup,
+      run: () => firstGridCard(screen),
+      runs: 5,
+      goal: {
+        text: `first grid card within ${FIRST_CARD_GOAL_MS} ms of the first paint (median)`,
+        met: () => {
+          const card = median(firstCard[screen]);
+          return card <= FIRST_CARD_GOAL_MS || `${card.toFixed(0)} ms`;
+        },
+        detail: () => [`after the first paint: ${firstCard[screen].map((ms) => ms.toFixed(0)).join(', ')} ms`],
       },
-      detail: () => [`after the first paint: ${firstCard[screen].map((ms) => ms.toFixed(0)).join(', ')} ms`],
     },
-  },
-  {
-    name: `home scroll through ${SCROLLED_CARDS} cards, ${screen}`,
+    {
+      name: `home scroll through ${SCROLLED_CARDS} cards, ${screen}`,
+      setup,
+      run: () => scrollGrid(screen),
+      runs: 2,
+      warmup: 0,
+      goal: {
+        text: `no task over ${LONG_TASK_GOAL_MS} ms while scrolling`,
+        met: () => longestTask[screen] <= LONG_TASK_GOAL_MS || `${longestTask[screen].toFixed(0)} ms`,
+        // The browser reports only the tasks over 50 ms.
+        detail: () => [
+          longestTask[screen] === 0 ? 'no task over 50 ms' : `longest task ${longestTask[screen].toFixed(0)} ms`,
+        ],
+      },
+    },
+  ])
+  .concat({
+    name: `history paged through ${HISTORY_RECORDS} records, phone`,
     setup,
-    run: () => scrollGrid(screen),
-    runs: 2,
+    run: pageHistory,
+    runs: 1,
     warmup: 0,
     goal: {
-      text: `no task over ${LONG_TASK_GOAL_MS} ms while scrolling`,
-      met: () => longestTask[screen] <= LONG_TASK_GOAL_MS || `${longestTask[screen].toFixed(0)} ms`,
-      // The browser reports only the tasks over 50 ms.
+      text: `no task over ${LONG_TASK_GOAL_MS} ms while the records page in`,
+      met: () => longestHistoryTask <= LONG_TASK_GOAL_MS || `${longestHistoryTask.toFixed(0)} ms`,
       detail: () => [
-        longestTask[screen] === 0 ? 'no task over 50 ms' : `longest task ${longestTask[screen].toFixed(0)} ms`,
+        longestHistoryTask === 0 ? 'no task over 50 ms' : `longest task ${longestHistoryTask.toFixed(0)} ms`,
       ],
     },
-  },
-]);
+  });

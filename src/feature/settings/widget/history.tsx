@@ -3,7 +3,7 @@
  * listened on each of the last seven days. A removed subscription can be subscribed again from its
  * row; nothing else is changed here.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CircularProgress, IconButton, LinearProgress, Tab, Tabs, Tooltip } from '@mui/material';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
@@ -47,12 +47,22 @@ export interface ChartPoint {
   y: number;
 }
 
+// Making a date format costs about as much as drawing a row: a history of hundreds of rows made two for each.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function formatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  try {
-    return new Intl.DateTimeFormat(defaultLocaleTag(), options);
-  } catch {
-    return new Intl.DateTimeFormat('en-US', options);
+  const locale = defaultLocaleTag();
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let made = formatters.get(key);
+  if (!made) {
+    try {
+      made = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      made = new Intl.DateTimeFormat('en-US', options);
+    }
+    formatters.set(key, made);
   }
+  return made;
 }
 
 /** The locale's short numeric date followed by its hour and minute. */
@@ -156,7 +166,8 @@ function MinutesTooltip({ active, payload }: TooltipContentProps<number, string>
 }
 
 /** A line chart of the minutes listened on each of the seven days. */
-export function HistoryChart({ stats }: { stats: readonly ChartPoint[] }) {
+// Each further page of records draws the page again; the chart and the subscriptions stay as they are.
+export const HistoryChart = memo(function HistoryChart({ stats }: { stats: readonly ChartPoint[] }) {
   const ext = useContextExtension();
   const primary = cssColor(ext.primaryColor);
   const onPrimary = cssColor(ext.onPrimary);
@@ -270,7 +281,7 @@ export function HistoryChart({ stats }: { stats: readonly ChartPoint[] }) {
       </ResponsiveContainer>
     </div>
   );
-}
+});
 
 function CenteredProgress() {
   return (
@@ -287,7 +298,21 @@ const firstLine = (ext: ReturnType<typeof useContextExtension>): CSSProperties =
   opacity: 0.8,
 });
 
-function ListenRow({ record, screenWidth }: { record: PlayHistory; screenWidth: number }) {
+/** The list is read anew for each further page: a row whose record reads the same is not drawn again. */
+const sameRow = (a: ListenRowProps, b: ListenRowProps) =>
+  a.screenWidth === b.screenWidth &&
+  a.record.title === b.record.title &&
+  a.record.enclosureUrl === b.record.enclosureUrl &&
+  a.record.seconds === b.record.seconds &&
+  a.record.seekValue === b.record.seekValue &&
+  a.record.addDate?.getTime() === b.record.addDate?.getTime();
+
+interface ListenRowProps {
+  record: PlayHistory;
+  screenWidth: number;
+}
+
+const ListenRow = memo(function ListenRow({ record, screenWidth }: ListenRowProps) {
   const ext = useContextExtension();
   const grey = cssColor(grey400);
   return (
@@ -326,7 +351,7 @@ function ListenRow({ record, screenWidth }: { record: PlayHistory; screenWidth: 
       </div>
     </li>
   );
-}
+}, sameRow);
 
 function ListenList({ records, loading }: { records: PlayHistory[] | undefined; loading: boolean }) {
   const screenWidth = typeof document === 'undefined' ? 360 : document.documentElement.clientWidth;
@@ -392,7 +417,7 @@ function SubscribeRow({ entry, now }: { entry: SubHistory; now: number }) {
   );
 }
 
-function SubscribeList({ entries }: { entries: SubHistory[] | undefined }) {
+const SubscribeList = memo(function SubscribeList({ entries }: { entries: SubHistory[] | undefined }) {
   const [now] = useState(Date.now);
   if (!entries) return <CenteredProgress />;
   return (
@@ -402,7 +427,7 @@ function SubscribeList({ entries }: { entries: SubHistory[] | undefined }) {
       ))}
     </ul>
   );
-}
+});
 
 /** Two pages side by side, changed by the tabs or by a swipe; the pager is as tall as the shown page. */
 function TabPages({
