@@ -13,15 +13,16 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, shuffleOf, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 18;
+export const DATABASE_VERSION = 19;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 17 (version 10, the indexes of the episode grids, the title search index, the
-// indexes of versions, numbering and addresses, the grid's narrow copy of the episodes and its
-// shuffled orders, the copy of the rest of what an episode's card shows)
+// Schema of version 19 (version 10, the indexes of the episode grids, the title search index, the
+// indexes of versions, numbering and addresses, the grid's narrow copy of the episodes, its
+// shuffled orders, its new episodes by podcast and its flags by id, the copy of the rest of what
+// an episode's card shows)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -105,10 +106,13 @@ export const createGridIndexes = [
  * titles (the search still tests the real title). Writing it from a trigger would cost a refresh
  * a write of the index per episode, so the triggers only note which episodes changed, and the
  * index takes those in before a search reads it: every write of the Episodes table is seen,
- * restores and resets included.
+ * restores and resets included. It keeps which titles hold a piece, not where (every piece a
+ * search asks is one piece of the index, never a phrase of them): a third of the pages to write,
+ * and taking in a library's titles costs half as much. (Version 19; the index of version 12 kept
+ * the places.)
  */
 export const createTitleIndex = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TITLE_INDEX} USING fts5(title, content='', contentless_delete=1, tokenize='trigram');`,
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TITLE_INDEX} USING fts5(title, content='', contentless_delete=1, tokenize='trigram', detail=none);`,
   `CREATE TABLE IF NOT EXISTS ${TITLE_CHANGES}(id INTEGER PRIMARY KEY);`,
   `CREATE TRIGGER IF NOT EXISTS episode_title_insert_trigger AFTER INSERT ON Episodes BEGIN ` +
     `INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) VALUES (NEW.id); END`,
@@ -220,6 +224,16 @@ export const createNewMarkIndexes = [
 export const createShuffleIndexes = [
   `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_podcast_shuffle ON ${GRID_TABLE} (feed_id, ${shuffleOf('id')}, id, ` +
     'is_new, liked, downloaded, display_version_id, play_time, title);',
+];
+
+/**
+ * The flags of the narrow copy by id, for the ids a random page draws: each draw is looked up for
+ * its podcast and flags, and the copy's rows, with their titles, are three times as many pages of
+ * the file to read into the cache as this (a random tab's first pages after opening read most of
+ * them).
+ */
+export const createDrawIndexes = [
+  `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_draws ON ${GRID_TABLE} (id, feed_id, is_new, liked, downloaded, display_version_id, play_time);`,
 ];
 
 /**
@@ -452,6 +466,7 @@ export abstract class DatabaseSchema {
       ...createShuffleIndexes,
       ...createCardTable,
       ...createNewMarkIndexes,
+      ...createDrawIndexes,
     ]) {
       db.exec(statement);
     }
@@ -486,6 +501,7 @@ export abstract class DatabaseSchema {
       (db) => this._v16Update(db),
       (db) => this._v17Update(db),
       (db) => this._v18Update(db),
+      (db) => this._v19Update(db),
     ]);
   }
 
@@ -685,6 +701,21 @@ export abstract class DatabaseSchema {
 
   private _v18Update(db: Database): void {
     for (const statement of createNewMarkIndexes) db.exec(statement);
+  }
+
+  /**
+   * The flags by id, and the title index without the places of its pieces: made anew empty, with
+   * every episode noted as changed, so the first search takes the titles in (a file that a later
+   * build reopened may have the new index already, and keeps it).
+   */
+  private _v19Update(db: Database): void {
+    for (const statement of createDrawIndexes) db.exec(statement);
+    const index = db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(TITLE_INDEX) as
+      string | undefined;
+    if (index !== undefined && /detail=none/.test(index)) return;
+    db.exec(`DROP TABLE IF EXISTS ${TITLE_INDEX}`);
+    for (const statement of createTitleIndex) db.exec(statement);
+    db.exec(`INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) SELECT id FROM Episodes`);
   }
 }
 

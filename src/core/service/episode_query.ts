@@ -163,8 +163,10 @@ export const TITLE_CHANGES = 'episode_title_changes';
 
 /**
  * Takes the noted title changes into the title index, in one statement each (a write of the index
- * per episode would cost far more). False when that cannot be done now (another connection is
- * writing, say): the caller then searches without the index.
+ * per episode would cost far more), the titles read from the grid's narrow copy, which its triggers
+ * have kept in step by then (the episodes' own rows are pages of the file each). False when that
+ * cannot be done now (another connection is writing, say): the caller then searches without the
+ * index.
  */
 export function updateTitleIndex(db: Database): boolean {
   if (!prepared(db, `SELECT EXISTS (SELECT 1 FROM ${TITLE_CHANGES}) AS pending`, 'pluck').get()) return true;
@@ -174,7 +176,7 @@ export function updateTitleIndex(db: Database): boolean {
       prepared(db, `DELETE FROM ${TITLE_INDEX} WHERE rowid IN (SELECT id FROM ${TITLE_CHANGES})`).run();
       prepared(
         db,
-        `INSERT INTO ${TITLE_INDEX}(rowid, title) SELECT E.id, E.title FROM ${TITLE_CHANGES} C CROSS JOIN Episodes E ON E.id = C.id`,
+        `INSERT INTO ${TITLE_INDEX}(rowid, title) SELECT G.id, G.title FROM ${TITLE_CHANGES} C CROSS JOIN ${GRID} G ON G.id = C.id`,
       ).run();
       prepared(db, `DELETE FROM ${TITLE_CHANGES}`).run();
     }).immediate();
@@ -931,10 +933,20 @@ export function randomPageIds(db: Database, options: EpisodeQueryOptions): numbe
     true,
     grid ? { longPodcastList: true, listStored: listStored(db, options) } : undefined,
   );
+  // The copy's flags by id hold every column the draws test but the titles and the sort keys.
+  const none = (list: readonly unknown[] | undefined) => !list || list.length === 0;
+  const byFlags =
+    [
+      options.episodeTitles,
+      options.excludedEpisodeTitles,
+      options.likeEpisodeTitles,
+      options.excludedLikeEpisodeTitles,
+    ].every(none) && none(options.rangeParameters);
+  const drawn = grid ? `${GRID} E${byFlags ? ` INDEXED BY ${GRID}_draws` : ''}` : 'Episodes E';
   // The ids are drawn here and handed over as one JSON list: drawing them in SQL, one step of a
   // recursive query per id, cost more than looking them all up.
   const sql =
-    `SELECT E.id AS page_id FROM json_each(?) AS D CROSS JOIN ${grid ? GRID : 'Episodes'} E ON E.id = D.value` +
+    `SELECT E.id AS page_id FROM json_each(?) AS D CROSS JOIN ${drawn} ON E.id = D.value` +
     `${grid ? '' : ' CROSS JOIN PodcastLocal P ON E.feed_id = P.id'}${where} LIMIT ?`;
   // Distinct ids, in random order (so the statement needs no DISTINCT of its own).
   const drawIds = (count: number) => {

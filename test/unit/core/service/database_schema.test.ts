@@ -10,7 +10,13 @@ import {
   queuePlaylistId,
 } from '../../../../src/core/service/database.ts';
 import { createGridIndexes } from '../../../../src/core/service/database_schema.ts';
-import { buildEpisodeQuery, getEpisodeIds, getEpisodes } from '../../../../src/core/service/episode_query.ts';
+import {
+  buildEpisodeQuery,
+  getEpisodeIds,
+  getEpisodes,
+  randomPageIds,
+  type EpisodeQueryOptions,
+} from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { logSinkPort } from '../../../../src/platform/ports/log.ts';
 import { RequirementCombinator } from '../../../../src/core/misc/requirement_combinator.ts';
@@ -55,14 +61,14 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-18 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-19 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // NORMAL: commits do not wait for the disk.
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(18);
+      expect(file.pragma('user_version', { simple: true })).toBe(19);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -191,6 +197,7 @@ describe('a new library file', () => {
         'episode_grid_by_milliseconds',
         'episode_grid_by_podcast',
         'episode_grid_downloaded',
+        'episode_grid_draws',
         'episode_grid_liked',
         'episode_grid_new',
         'episode_grid_new_by_podcast',
@@ -371,7 +378,7 @@ describe("the grid's narrow copy of the episodes", () => {
     raw.close();
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(18);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(19);
     return upgraded;
   };
 
@@ -501,6 +508,46 @@ describe("the grid's narrow copy of the episodes", () => {
       .all('p0', 0) as { detail: string }[];
     expect(plan).toHaveLength(1);
     expect(plan[0]!.detail).toMatch(/^SEARCH G USING COVERING INDEX episode_grid_new_by_podcast \(feed_id=\?/);
+  });
+});
+
+describe('the upgrade from version 18', () => {
+  it('brings the flags of the narrow copy by id, which a random page draws through, and a title index without places, filled by the first search', async () => {
+    const expectedSchema = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    const db = await new DBHelper().database;
+    db.prepare("INSERT INTO PodcastLocal(id, title, rssUrl) VALUES ('p0', 'P', 'u')").run();
+    db.prepare(
+      'INSERT INTO Episodes(id, title, enclosure_url, feed_id, milliseconds, liked, display_version_id) ' +
+        "VALUES (1, 'A', 'a', 'p0', 5, 1, 1), (2, 'B', 'b', 'p0', 6, 0, 2), (3, 'B', 'c', 'p0', 7, 1, 2), (4, 'D', 'd', 'gone', 8, 1, 4)",
+    ).run();
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    raw.exec('DROP INDEX episode_grid_draws');
+    // The title index of version 18, which kept where in a title each piece is, up to date.
+    raw.exec(`DROP TABLE episode_title_index;
+      CREATE VIRTUAL TABLE episode_title_index USING fts5(title, content='', contentless_delete=1, tokenize='trigram');
+      INSERT INTO episode_title_index(rowid, title) SELECT id, title FROM Episodes;
+      DELETE FROM episode_title_changes`);
+    raw.pragma('user_version = 18');
+    raw.close();
+    const upgraded = await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(19);
+    const drawn = (options: EpisodeQueryOptions) =>
+      [...randomPageIds(upgraded, { ...options, sortBy: Sorter.random, limit: 3 })!].sort((a, b) => a - b);
+    expect(drawn({ filterDuplicateVersions: false })).toEqual([1, 2]);
+    expect(drawn({ filterLiked: true })).toEqual([1, 3]);
+    expect(drawn({ filterDuplicateVersions: true, excludedEpisodeIds: [2] })).toEqual([3]);
+    expect(upgraded.prepare('SELECT id FROM episode_title_changes ORDER BY id').pluck().all()).toEqual([1, 2, 3, 4]);
+    const titled = (text: string) =>
+      getEpisodeIds(upgraded, { likeEpisodeTitles: [text], sortBy: Sorter.pubDate, limit: 10 });
+    upgraded.prepare("UPDATE Episodes SET title = 'Bee' WHERE id = 2").run();
+    expect(titled('Bee')).toEqual([2]);
+    expect(upgraded.prepare('SELECT COUNT(*) FROM episode_title_changes').pluck().get()).toBe(0);
+    expect(
+      upgraded.prepare("SELECT rowid FROM episode_title_index WHERE episode_title_index MATCH 'bee'").pluck().all(),
+    ).toEqual([2]);
   });
 });
 
@@ -701,7 +748,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(18);
+      expect(file.pragma('user_version', { simple: true })).toBe(19);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -853,14 +900,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 18', async () => {
+  it('opens a file of a later version without a step and records version 19', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 19');
+    raw.pragma('user_version = 20');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(18);
+    expect(file.pragma('user_version', { simple: true })).toBe(19);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -884,7 +931,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(18);
+    expect(file.pragma('user_version', { simple: true })).toBe(19);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -946,7 +993,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(18);
+    expect(file.pragma('user_version', { simple: true })).toBe(19);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -980,7 +1027,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(18);
+    expect(file.pragma('user_version', { simple: true })).toBe(19);
     file.close();
   });
 
