@@ -2,7 +2,8 @@
  * The real home screen of the built app (needs `npm run build` first) in Chromium over a real host
  * and a library of a heavy listener, on a phone and on a desktop: how long after the page's first
  * paint the first card of the home grid shows, the longest main-thread task while the home grid
- * scrolls through 2,000 cards, and the longest while the listening history pages in its records.
+ * scrolls through 2,000 cards, the longest while the listening history pages in its records, and the
+ * longest while rows of a long list of downloads are ticked.
  */
 import type { Page } from 'playwright-core';
 import { finishIntro, openHostPage, type HostPage } from '../test/e2e/helpers/host_page.ts';
@@ -20,6 +21,8 @@ const FIRST_CARD_GOAL_MS = 300;
 const LONG_TASK_GOAL_MS = 50;
 const SCROLLED_CARDS = 2000;
 const HISTORY_RECORDS = 200;
+const DOWNLOAD_ROWS = 800;
+const TICKED_ROWS = 20;
 /** What the page logs once the first grid card is on screen. */
 const FIRST_CARD_SIGNAL = 'corvel-bench: first grid card';
 
@@ -30,6 +33,7 @@ let page: Page | undefined;
 const firstCard: Record<Screen, number[]> = { phone: [], desktop: [] };
 const longestTask: Record<Screen, number> = { phone: 0, desktop: 0 };
 let longestHistoryTask = 0;
+let longestTickTask = 0;
 
 async function setup(): Promise<void> {
   if (host) return;
@@ -143,6 +147,37 @@ async function pageHistory(): Promise<void> {
   longestHistoryTask = Math.max(longestHistoryTask, longest);
 }
 
+/** Opens the downloads' page from the settings, loads `DOWNLOAD_ROWS` rows, then ticks `TICKED_ROWS` of them. */
+async function tickDownloads(): Promise<void> {
+  const opened = await open('phone');
+  await opened.getByTestId('home-menu').locator('button').first().click();
+  await opened.getByRole('menuitem', { name: 'Settings', exact: true }).click();
+  await opened.getByTestId('settings-page').getByText('Downloads', { exact: true }).first().click();
+  await opened.getByTestId('settings-manage-downloads').click();
+  const rows = opened.getByTestId('downloads-row');
+  await rows.first().waitFor();
+  const scroller = opened.getByTestId('downloads-manage').locator('> div').first();
+  for (let shown = await rows.count(); shown < DOWNLOAD_ROWS;) {
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await opened.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="downloads-row"]').length > count,
+      shown,
+    );
+    shown = await rows.count();
+  }
+  await opened.waitForTimeout(1000);
+  await opened.evaluate(() => ((window as unknown as { bench: { longest: number } }).bench.longest = 0));
+  const shown = await rows.count();
+  for (let i = 1; i <= TICKED_ROWS; i++)
+    await rows
+      .nth(shown - i)
+      .locator('[role="button"]')
+      .click();
+  await opened.waitForTimeout(500);
+  const longest = await opened.evaluate(() => (window as unknown as { bench: { longest: number } }).bench.longest);
+  longestTickTask = Math.max(longestTickTask, longest);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1] ?? NaN;
@@ -192,5 +227,17 @@ export const cases: BenchCase[] = (Object.keys(SCREENS) as Screen[])
       detail: () => [
         longestHistoryTask === 0 ? 'no task over 50 ms' : `longest task ${longestHistoryTask.toFixed(0)} ms`,
       ],
+    },
+  })
+  .concat({
+    name: `downloads ticked in a list of ${DOWNLOAD_ROWS}, phone`,
+    setup,
+    run: tickDownloads,
+    runs: 1,
+    warmup: 0,
+    goal: {
+      text: `no task over ${LONG_TASK_GOAL_MS} ms while ${TICKED_ROWS} rows are ticked`,
+      met: () => longestTickTask <= LONG_TASK_GOAL_MS || `${longestTickTask.toFixed(0)} ms`,
+      detail: () => [longestTickTask === 0 ? 'no task over 50 ms' : `longest task ${longestTickTask.toFixed(0)} ms`],
     },
   });

@@ -3,7 +3,7 @@
  * in the order and with the filters the action bar reports (newest download first at the start),
  * and deleting the downloads of those the user ticks.
  */
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useS } from '../../../generated/l10n_provider.tsx';
@@ -37,6 +37,7 @@ import {
   allPodcastsId,
 } from '../../home/model/tab_configuration.ts';
 import type { EpisodeDownloadState } from '../../episode/state/episode_state.ts';
+import type { EpisodeBrief } from '../../episode/state/episode_brief.ts';
 import { cssColor } from '../model/theme_data.ts';
 
 const FIRST_PAGE = 108;
@@ -118,6 +119,50 @@ export async function removeDownloads(
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface DownloadRowProps {
+  episode: EpisodeBrief;
+  checked: boolean;
+  onToggle: (id: number) => void;
+}
+
+/**
+ * A row is drawn again only when its episode record or its tick changes: a tick, each removal of a
+ * deletion and each further page drew every row of a list of hundreds again.
+ */
+const DownloadRow = memo(function DownloadRow({ episode, checked, onToggle }: DownloadRowProps) {
+  const ext = useContextExtension();
+  const { id } = episode;
+  return (
+    <div data-testid="downloads-row" data-id={id}>
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={() => onToggle(id)}
+        onKeyDown={buttonKeys(() => onToggle(id))}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', cursor: 'pointer' }}
+      >
+        <HostImage source={episode.avatarImage} style={{ width: 40, height: 40, borderRadius: 20, flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{episode.title}</div>
+          <div data-testid="downloads-row-facts" style={{ fontSize: 12, opacity: 0.7 }}>
+            <span>{downloadAge(episode.downloadDate, episode.pubDate)}</span>
+            {episode.enclosureSize !== 0 && (
+              <span style={{ marginLeft: 20 }}>{`${Math.floor(episode.enclosureSize / 1_000_000)} Mb`}</span>
+            )}
+          </div>
+        </div>
+        <Checkbox
+          checked={checked}
+          onClick={(event) => event.stopPropagation()}
+          onChange={() => onToggle(id)}
+          slotProps={{ input: { 'aria-label': episode.title } }}
+        />
+      </div>
+      <div style={{ height: 2, background: cssColor(ext.theme.colorScheme.outlineVariant) }} />
+    </div>
+  );
+});
+
 export function DownloadsManage() {
   const s = useS();
   const ext = useContextExtension();
@@ -192,8 +237,11 @@ export function DownloadsManage() {
     })();
   };
 
-  const toggle = (id: number) =>
-    setSelected((list) => (list.includes(id) ? list.filter((other) => other !== id) : [...list, id]));
+  const toggle = useCallback(
+    (id: number) => setSelected((list) => (list.includes(id) ? list.filter((other) => other !== id) : [...list, id])),
+    [],
+  );
+  const chosen = useMemo(() => new Set(selected), [selected]);
 
   const deleteSelected = async () => {
     setClearing(true);
@@ -256,41 +304,7 @@ export function DownloadsManage() {
           {ids.map((id) => {
             const episode = episodeState.get(id);
             if (!episode) return null;
-            const checked = selected.includes(id);
-            return (
-              <div key={id} data-testid="downloads-row" data-id={id}>
-                <div
-                  role="button"
-                  tabIndex={0}
-                  onClick={() => toggle(id)}
-                  onKeyDown={buttonKeys(() => toggle(id))}
-                  style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', cursor: 'pointer' }}
-                >
-                  <HostImage
-                    source={episode.avatarImage}
-                    style={{ width: 40, height: 40, borderRadius: 20, flex: 'none' }}
-                  />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                      {episode.title}
-                    </div>
-                    <div data-testid="downloads-row-facts" style={{ fontSize: 12, opacity: 0.7 }}>
-                      <span>{downloadAge(episode.downloadDate, episode.pubDate)}</span>
-                      {episode.enclosureSize !== 0 && (
-                        <span style={{ marginLeft: 20 }}>{`${Math.floor(episode.enclosureSize / 1_000_000)} Mb`}</span>
-                      )}
-                    </div>
-                  </div>
-                  <Checkbox
-                    checked={checked}
-                    onClick={(event) => event.stopPropagation()}
-                    onChange={() => toggle(id)}
-                    slotProps={{ input: { 'aria-label': episode.title } }}
-                  />
-                </div>
-                <div style={{ height: 2, background: cssColor(ext.theme.colorScheme.outlineVariant) }} />
-              </div>
-            );
+            return <DownloadRow key={id} episode={episode} checked={chosen.has(id)} onToggle={toggle} />;
           })}
         </div>
       </div>
