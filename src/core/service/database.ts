@@ -13,6 +13,7 @@ import * as episodeQuery from './episode_query.ts';
 import * as feedPersistence from './feed_persistence.ts';
 import * as library from './library_operations.ts';
 import { inTurn, inTurnHeld, inTurns } from './operation_turns.ts';
+import { SaverUnavailable } from './episode_saver.ts';
 import type { EpisodeBrief } from '../../feature/episode/state/episode_brief.ts';
 import type { NewMarkRules } from '../../platform/ports/database.ts';
 
@@ -84,9 +85,13 @@ const saveInSteps =
         ),
       );
     }
+    const inSteps = () => inTurns(() => feedPersistence.savePodcastEpisodesInSteps(db, episodes, rules, refresh));
     const saver = episodes.length >= WORKER_SAVE ? episodeSaverOf(db) : undefined;
-    if (saver) return inTurnHeld(() => saver.save(episodes, rules, refresh));
-    return inTurns(() => feedPersistence.savePodcastEpisodesInSteps(db, episodes, rules, refresh));
+    if (!saver) return inSteps();
+    return inTurnHeld(() => saver.save(episodes, rules, refresh)).catch((error: unknown) => {
+      if (error instanceof SaverUnavailable) return inSteps();
+      throw error;
+    });
   };
 
 /** Every operation runs in its turn with the rest of the host (see operation_turns). */

@@ -73,24 +73,42 @@ export function databasesDirectory(): string {
 const connections = new Map<string, Promise<Database>>();
 const checkpointers = new Map<Database, Checkpointer>();
 const savers = new Map<Database, EpisodeSaver>();
+const saversFailed = new WeakSet<Database>();
 
 /**
  * The worker that saves large lists of episodes into `db`'s file, started on first use; none when
  * the configuration keeps every save on the connection itself.
  */
 export function episodeSaverOf(db: Database): EpisodeSaver | undefined {
-  if (!databaseConfig().largeSavesInWorker || !db.open) return undefined;
+  if (!databaseConfig().largeSavesInWorker || !db.open || saversFailed.has(db)) return undefined;
   let saver = savers.get(db);
   if (!saver) {
-    // Its commits leave the log to the checkpoint worker, as the host's own do.
-    const started = startEpisodeSaver(db.name, checkpointers.has(db) ? BACKSTOP_CHECKPOINT_PAGES : 1_000, () => {
-      // A worker that failed gives way to a new one at the next large save.
-      if (savers.get(db) === started) savers.delete(db);
-    });
-    saver = started;
+    try {
+      // Its commits leave the log to the checkpoint worker, as the host's own do.
+      const started = startEpisodeSaver(
+        db.name,
+        checkpointers.has(db) ? BACKSTOP_CHECKPOINT_PAGES : 1_000,
+        (answered) => {
+          if (savers.get(db) === started) savers.delete(db);
+          // One that never answered cannot start here (its module missing, say): the connection
+          // saves by itself from now on. One that ended later gives way to a new one.
+          if (!answered && db.open) noSaver(db, new Error('The episode saver ended before its first answer'));
+        },
+      );
+      saver = started;
+    } catch (error) {
+      noSaver(db, error as Error);
+      return undefined;
+    }
     savers.set(db, saver);
   }
   return saver;
+}
+
+function noSaver(db: Database, error: Error): void {
+  if (saversFailed.has(db)) return;
+  saversFailed.add(db);
+  developerLog('Large saves of episodes run on the host thread', error.message, 'warn');
 }
 
 /**

@@ -51,13 +51,21 @@ export interface EpisodeSaver {
   close(): Promise<void>;
 }
 
+/** The worker ended before it ever answered: it could not start here, and no save of it ran. */
+export class SaverUnavailable extends Error {}
+
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * Starts a saver for `file` (a library in WAL mode), its connection checkpointing after
- * `autocheckpointPages`; `onEnd` is told when its worker has ended (closed, or failed).
+ * `autocheckpointPages`; `onEnd` is told when its worker has ended (closed, or failed), and
+ * whether it had ever answered.
  */
-export function startEpisodeSaver(file: string, autocheckpointPages: number, onEnd: () => void): EpisodeSaver {
+export function startEpisodeSaver(
+  file: string,
+  autocheckpointPages: number,
+  onEnd: (answered: boolean) => void,
+): EpisodeSaver {
   const moduleFile = taskModuleFile(defaultTasksDir(), 'episode_saver');
   const moduleUrl = pathToFileURL(moduleFile).href;
   const workerData: SaverWorkerData & { moduleUrl: string; tsxApi?: string } = {
@@ -69,10 +77,12 @@ export function startEpisodeSaver(file: string, autocheckpointPages: number, onE
   };
   const worker = new Worker(HARNESS, { eval: true, workerData, execArgv: [] });
   let ended: Error | undefined;
+  let answered = false;
   let answer: { resolve(): void; reject(error: Error): void } | undefined;
   worker.on('message', (reply: SaverReply) => {
     const waiting = answer;
     answer = undefined;
+    answered = true;
     if (reply.ok) waiting?.resolve();
     else waiting?.reject(Object.assign(new Error(reply.message), { name: reply.name, code: reply.code }));
   });
@@ -81,11 +91,11 @@ export function startEpisodeSaver(file: string, autocheckpointPages: number, onE
     answer?.reject(ended);
     answer = undefined;
   };
-  worker.on('error', end);
+  worker.on('error', (error) => end(answered ? error : new SaverUnavailable(error.message)));
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
-      end(new Error('The episode saver ended'));
-      onEnd();
+      end(answered ? new Error('The episode saver ended') : new SaverUnavailable('The episode saver could not start'));
+      onEnd(answered);
       resolve();
     }),
   );

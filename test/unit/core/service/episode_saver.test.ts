@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase, { type Database } from 'better-sqlite3';
 import { DBHelper } from '../../../../src/core/service/database.ts';
@@ -123,5 +124,20 @@ describe('a large save on the saving worker', () => {
     expect(stored(db).count).toBe(2_001);
     await helper.savePodcastProperties(['p1'], { skipSecondsEnd: 4 });
     expect(db.prepare("SELECT skip_seconds_end FROM PodcastLocal WHERE id = 'p1'").pluck().get()).toBe(4);
+  });
+});
+
+describe('a large save where the saving worker cannot start', () => {
+  it('runs on the connection itself, this one and the next', async () => {
+    // The worker opens the library by its name, which now leads nowhere; the host's connection
+    // still has the file open.
+    fs.renameSync(env.databaseFile, `${env.databaseFile}.moved`);
+    try {
+      await helper.saveSyncedPodcastEpisodes(many(1_500, 'e'), rules());
+      await helper.saveSyncedPodcastEpisodes(many(1_500, 'f'), rules());
+    } finally {
+      fs.renameSync(`${env.databaseFile}.moved`, env.databaseFile);
+    }
+    expect(stored(db).count).toBe(3_000);
   });
 });
