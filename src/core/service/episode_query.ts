@@ -154,6 +154,15 @@ const EPISODES = ' FROM Episodes E INNER JOIN PodcastLocal P ON E.feed_id = P.id
  */
 const EPISODES_IN_ORDER = ' FROM Episodes E CROSS JOIN PodcastLocal P ON +E.feed_id = P.id';
 
+/**
+ * A bound value that the planner's statistics do not weigh. A value compared with an indexed
+ * column (a range or an equality), bound as it is, makes SQLite, which keeps statistics of the
+ * values in each index, prepare the statement anew whenever the value changes: some 13 µs for a
+ * page after its predecessor, each time. The unary + leaves the value and the comparison as they
+ * are; the plan is the one the statement's order and index give anyway.
+ */
+const BOUND = '+?';
+
 /** The connection's statement for `sql`, kept in the grid's own store (see `prepared_statements.ts`). */
 const prepared = (db: Database, sql: string, mode: StatementMode = 'rows') => kept(db, sql, mode, 'grid');
 
@@ -240,9 +249,10 @@ export interface PagePlan {
   /**
    * The sort key and id of the page's predecessor (`afterEpisodeId`): the page starts after it.
    * `fromKey` when few episodes before it share its key: the page is then one range of the key's
-   * index from the key's first entry, which passes over those few.
+   * index from the key's first entry, which passes over those few; and only the keys beyond it
+   * unless `tieFollows`, some episode after it sharing its key.
    */
-  after?: { key: number | string; id: number; fromKey?: boolean };
+  after?: { key: number | string; id: number; fromKey?: boolean; tieFollows?: boolean };
   /** Every podcast of the podcast list is stored (see `listStored`). */
   listStored?: boolean;
   /** Rows are not tested for a stored podcast: the caller tests those it keeps. */
@@ -288,23 +298,22 @@ function keysetAnchor(db: Database, options: EpisodeQueryOptions): PagePlan['aft
   if (id === undefined || id === null || !sorter || sorter === Sorter.random) return undefined;
   if ((options.limit ?? -1) === -1 || !pickedFromGrid(options)) return undefined;
   const descending = (options.sortOrder ?? SortOrder.desc) === SortOrder.desc;
-  // How many episodes before it share its key, whatever the filters, counted up to a bound: a
-  // short range of the key's index.
+  // How many episodes before it share its key, whatever the filters, counted up to a bound, and
+  // whether any after it does: short ranges of the key's index.
   const column = sorterSql(sorter);
-  const tie = `SELECT 1 FROM ${GRID} T WHERE ${column.replace('E.', 'T.')} = ${column} AND T.id ${descending ? '>' : '<'} E.id`;
-  const key = prepared(
-    db,
-    `SELECT ${column} AS key, (SELECT COUNT(*) FROM (${tie} LIMIT ${TIE_PASSED_MOST})) AS passed FROM ${GRID} E WHERE E.id = ?`,
-  ).get(id) as { key: number | string | null; passed: number } | undefined;
-  if (!key || key.key === null) return undefined;
+  const tied = (beyond: '<' | '>') =>
+    `SELECT 1 FROM ${GRID} T WHERE ${column.replace('E.', 'T.')} = ${column} AND T.id ${beyond} E.id`;
+  const before = `(SELECT COUNT(*) FROM (${tied(descending ? '>' : '<')} LIMIT ${TIE_PASSED_MOST})) AS passed`;
+  const after = `EXISTS (${tied(descending ? '<' : '>')}) AS following`;
   // In a descending order the NULL keys follow every other: with any of them stored, the offset
   // serves (a range condition with a NULL branch would not walk the key's index).
-  if (
-    descending &&
-    prepared(db, `SELECT EXISTS (SELECT 1 FROM ${GRID} E WHERE ${sorterSql(sorter)} IS NULL)`, 'pluck').get()
-  )
-    return undefined;
-  return { key: key.key, id, fromKey: key.passed < TIE_PASSED_MOST };
+  const nulls = descending ? `EXISTS (SELECT 1 FROM ${GRID} N WHERE ${column.replace('E.', 'N.')} IS NULL)` : '0';
+  const found = prepared(
+    db,
+    `SELECT ${column} AS key, ${before}, ${after}, ${nulls} AS nulls FROM ${GRID} E WHERE E.id = ?`,
+  ).get(id) as { key: number | string | null; passed: number; following: number; nulls: number } | undefined;
+  if (!found || found.key === null || found.nulls) return undefined;
+  return { key: found.key, id, fromKey: found.passed < TIE_PASSED_MOST, tieFollows: found.following === 1 };
 }
 
 /**
@@ -833,10 +842,12 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     // From the first entry of the predecessor's key: the rest of its tie, then the keys beyond it.
     const beyond = direction === 'DESC' ? '<' : '>';
     const and = where === '' ? ' WHERE' : `${where} AND`;
-    const range = ` ${key} ${beyond}= ? AND (${key} ${beyond} ? OR E.id ${beyond} ?)`;
+    const range = after.tieFollows
+      ? ` ${key} ${beyond}= ${BOUND} AND (${key} ${beyond} ${BOUND} OR E.id ${beyond} ${BOUND})`
+      : ` ${key} ${beyond} ${BOUND}`;
     pick = `SELECT E.id AS page_id${keyed}${source}${and}${range}${order}${paging}`;
     const once = search === undefined ? filter.params : [search, ...filter.params];
-    const params = [...once, after.key, after.key, after.id];
+    const params = after.tieFollows ? [...once, after.key, after.key, after.id] : [...once, after.key];
     const query = (sql: string): BuiltQuery => ({ ...filter, sql, params });
     return query(idsOnly ? `SELECT page_id FROM (${pick})` : gridRecords(options, pick, gridOrder));
   }
@@ -854,8 +865,8 @@ export function buildEpisodeQuery(options: EpisodeQueryOptions = {}, plan: PageP
     // (beyond it, a filter few episodes meet, as not liked in the order of liking, would read on
     // through every key).
     pick =
-      `SELECT page_id, page_key FROM (SELECT * FROM (${part(` ${key} = ? AND E.id ${beyond} ?`, ` ORDER BY E.id ${direction}`)}` +
-      ` UNION ALL ${part(` ${key} ${beyond} ?`, order)})${paging})` +
+      `SELECT page_id, page_key FROM (SELECT * FROM (${part(` ${key} = ${BOUND} AND E.id ${beyond} ${BOUND}`, ` ORDER BY E.id ${direction}`)}` +
+      ` UNION ALL ${part(` ${key} ${beyond} ${BOUND}`, order)})${paging})` +
       ` ORDER BY page_key ${direction}, page_id ${direction}`;
     const once = search === undefined ? filter.params : [search, ...filter.params];
     const params = [...once, after.key, after.id, ...once, after.key];
@@ -1134,7 +1145,7 @@ export function shuffledPageIds(db: Database, options: EpisodeQueryOptions, fewe
   const and = `${where === '' ? ' WHERE' : `${where} AND`}${listed ? '' : ' E.feed_id IN (SELECT id FROM PodcastLocal) AND'}`;
   const sql =
     `SELECT E.id FROM ${GRID} E INDEXED BY ${GRID}_podcast_shuffle` +
-    `${and} ${key} >= ? AND ${key} < ? ORDER BY ${key} LIMIT ?`;
+    `${and} ${key} >= ${BOUND} AND ${key} < ${BOUND} ORDER BY ${key} LIMIT ?`;
   const scope = listed
     ? episodesOf(db, options.podcastIds!)
     : (prepared(db, 'SELECT TOTAL(episode_count) FROM PodcastLocal', 'pluck').get() as number);
@@ -1283,7 +1294,7 @@ const ADDRESS_PAGE = 10_000;
 export async function getEnclosureUrls(db: Database, podcastId: string): Promise<string[]> {
   const page = prepared(
     db,
-    `SELECT enclosure_url FROM Episodes WHERE feed_id = ? AND enclosure_url > ? ORDER BY enclosure_url LIMIT ${ADDRESS_PAGE}`,
+    `SELECT enclosure_url FROM Episodes WHERE feed_id = ${BOUND} AND enclosure_url > ${BOUND} ORDER BY enclosure_url LIMIT ${ADDRESS_PAGE}`,
     'pluck',
   );
   const urls: string[] = [];
@@ -1298,10 +1309,10 @@ export async function getEnclosureUrls(db: Database, podcastId: string): Promise
 
 /** The episode and every other version of it (same podcast, same title), each knowing all their ids. */
 export function populateReturnVersions(db: Database, episode: EpisodeBrief): EpisodeBrief[] {
-  const rows = prepared(db, 'SELECT id FROM Episodes WHERE (feed_id = ? AND title = ?) ORDER BY milliseconds DESC').all(
-    episode.podcastId,
-    episode.title,
-  ) as { id: number }[];
+  const rows = prepared(
+    db,
+    `SELECT id FROM Episodes WHERE (feed_id = ${BOUND} AND title = ${BOUND}) ORDER BY milliseconds DESC`,
+  ).all(episode.podcastId, episode.title) as { id: number }[];
   // An episode that is no longer stored has no versions; querying with an empty id list would
   // select the whole library instead.
   if (rows.length === 0) return [];
