@@ -13,16 +13,16 @@ import { developerLog } from '../../platform/ports/log.ts';
 import { TITLE_CHANGES, TITLE_INDEX, placeholders, shuffleOf, slices } from './episode_query.ts';
 import { _renumberPodcastEpisodes, _rescanPodcastEpisodesVersions } from './feed_persistence.ts';
 
-export const DATABASE_VERSION = 19;
+export const DATABASE_VERSION = 20;
 // The seeds' fixed ids are the records' own; re-exported for the library's callers and tests.
 export { homeGroupId, queuePlaylistId };
 const tealText = toargbString(tealColor);
 
 // ---------------------------------------------------------------------------------------------
-// Schema of version 19 (version 10, the indexes of the episode grids, the title search index, the
+// Schema of version 20 (version 10, the indexes of the episode grids, the title search index, the
 // indexes of versions, numbering and addresses, the grid's narrow copy of the episodes, its
 // shuffled orders, its new episodes by podcast and its flags by id, the copy of the rest of what
-// an episode's card shows)
+// an episode's card shows, the listening history by date)
 
 export const createPodcastLocal =
   'CREATE TABLE PodcastLocal(id TEXT PRIMARY KEY, title TEXT, imageUrl TEXT, rssUrl TEXT UNIQUE, ' +
@@ -225,6 +225,13 @@ export const createShuffleIndexes = [
   `CREATE INDEX IF NOT EXISTS ${GRID_TABLE}_podcast_shuffle ON ${GRID_TABLE} (feed_id, ${shuffleOf('id')}, id, ` +
     'is_new, liked, downloaded, display_version_id, play_time, title);',
 ];
+
+/**
+ * The listening history by date: each saved record first reads the newest one, and the history page
+ * reads the newest few, each a walk of the whole history without it (tens of thousands of records
+ * after a few years). (Version 20.)
+ */
+export const createHistoryIndexes = ['CREATE INDEX IF NOT EXISTS play_history_by_date ON PlayHistory (add_date);'];
 
 /**
  * The flags of the narrow copy by id, for the ids a random page draws: each draw is looked up for
@@ -467,6 +474,7 @@ export abstract class DatabaseSchema {
       ...createCardTable,
       ...createNewMarkIndexes,
       ...createDrawIndexes,
+      ...createHistoryIndexes,
     ]) {
       db.exec(statement);
     }
@@ -502,6 +510,7 @@ export abstract class DatabaseSchema {
       (db) => this._v17Update(db),
       (db) => this._v18Update(db),
       (db) => this._v19Update(db),
+      (db) => this._v20Update(db),
     ]);
   }
 
@@ -716,6 +725,10 @@ export abstract class DatabaseSchema {
     db.exec(`DROP TABLE IF EXISTS ${TITLE_INDEX}`);
     for (const statement of createTitleIndex) db.exec(statement);
     db.exec(`INSERT OR IGNORE INTO ${TITLE_CHANGES}(id) SELECT id FROM Episodes`);
+  }
+
+  private _v20Update(db: Database): void {
+    for (const statement of createHistoryIndexes) db.exec(statement);
   }
 }
 

@@ -241,28 +241,48 @@ const HISTORY_COLUMNS = 'title, enclosure_url, seconds, seek_value, add_date';
  * delete each other.
  */
 export function saveHistory(db: Database, history: PlayHistory): void {
+  db.transaction(() => storeHistory(db, history)).immediate();
+}
+
+/**
+ * Stores the listening records in their order, each as `saveHistory` stores one: marking a whole
+ * library played took one call to the host for each episode, minutes for a large one. As many per
+ * transaction as the operations' pass of the event loop leaves time for, each transaction in its
+ * turn with the rest of the host; a failure part way keeps the records stored before it.
+ */
+export async function saveHistories(db: Database, histories: readonly PlayHistory[]): Promise<void> {
+  let done = 0;
+  const storeSome = () => {
+    const until = performance.now() + passTimeLeft();
+    db.transaction(() => {
+      do storeHistory(db, histories[done++]!);
+      while (done < histories.length && performance.now() < until);
+    }).immediate();
+  };
+  while (done < histories.length) await inTurn(storeSome);
+}
+
+function storeHistory(db: Database, history: PlayHistory): void {
   const url = history.enclosureUrl;
   if (url != null && url.startsWith('file://')) return;
   const saved = Date.now();
   const seekValue = history.seekValue ?? 0;
-  db.transaction(() => {
-    const newest = prepared(
-      db,
-      'SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1',
-    ).get() as { id: number; enclosure_url: string | null } | undefined;
-    if (newest && newest.enclosure_url === url) prepared(db, 'DELETE FROM PlayHistory WHERE id = ?').run(newest.id);
-    prepared(
-      db,
-      'INSERT INTO PlayHistory (title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      history.title ?? null,
-      url ?? null,
-      history.seconds,
-      history.seekValue ?? null,
-      saved,
-      seekValue > 0.95 ? 1 : 0,
-    );
-  }).immediate();
+  const newest = prepared(
+    db,
+    'SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1',
+  ).get() as { id: number; enclosure_url: string | null } | undefined;
+  if (newest && newest.enclosure_url === url) prepared(db, 'DELETE FROM PlayHistory WHERE id = ?').run(newest.id);
+  prepared(
+    db,
+    'INSERT INTO PlayHistory (title, enclosure_url, seconds, seek_value, add_date, listen_time) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    history.title ?? null,
+    url ?? null,
+    history.seconds,
+    history.seekValue ?? null,
+    saved,
+    seekValue > 0.95 ? 1 : 0,
+  );
 }
 
 /** Up to `count` listening records, newest first. */

@@ -293,6 +293,8 @@ export const databaseOperations = {
   deletePlaylist: operation(z.tuple([text]), returns<void>()),
 
   saveHistory: operation(z.tuple([encodedBy<PlayHistory>('PlayHistory')]), returns<void>()),
+  /** Stores the records in their order, each as `saveHistory` does, in turns. */
+  saveHistories: operation(z.tuple([list(encodedBy<PlayHistory>('PlayHistory'))]), returns<void>()),
   getPlayHistory: operation(z.tuple([safeInt]), returns<PlayHistory[]>()),
   getPlayRecords: operation(z.tuple([safeInt]), returns<PlayHistory[]>()),
   getPosition: operation(z.tuple([episode]), returns<PlayHistory>()),

@@ -96,6 +96,8 @@ export type ReadAheadGroups = EpisodeGroupLookup & { readonly version: number };
 
 /** How long a page read ahead may wait for its list: it serves start-up, not a list opened later. */
 const READ_AHEAD_FRESH_MS = 10_000;
+/** Listening records sent to the library in one call when episodes are marked played. */
+const PLAYED_BATCH = 1_000;
 
 interface ReadAhead {
   options: EpisodeQueryOptions;
@@ -435,12 +437,21 @@ export class EpisodeState extends ChangeNotifier implements PlaylistEpisodeStore
   /** Records a finished listening of each episode, then applies the unmark-new rules. */
   async setPlayed(ids: readonly number[], { seconds = 0, seekValue = 1.0 } = {}): Promise<void> {
     this.changedIds.clear();
-    for (const id of ids) {
-      const episode = this._subscribed(id);
-      await this.dbHelper.saveHistory(new PlayHistory(episode.title, episode.enclosureUrl, seconds, seekValue));
+    // A batch's records are stored before its cached records change: a failing write leaves the
+    // batches before it marked, as one write per episode would.
+    for (let start = 0; start < ids.length; start += PLAYED_BATCH) {
+      const batch = ids.slice(start, start + PLAYED_BATCH);
+      await this.dbHelper.saveHistories(
+        batch.map((id) => {
+          const episode = this._subscribed(id);
+          return new PlayHistory(episode.title, episode.enclosureUrl, seconds, seekValue);
+        }),
+      );
       savedPositions.forget();
-      this.subscribedEpisodes.set(id, this._subscribed(id).copyWith({ isPlayed: true }));
-      this.changedIds.add(id);
+      for (const id of batch) {
+        this.subscribedEpisodes.set(id, this._subscribed(id).copyWith({ isPlayed: true }));
+        this.changedIds.add(id);
+      }
     }
     this._changed();
     await this.checkUnsetNew(ids, false);

@@ -61,14 +61,14 @@ async function freshSignature(): Promise<unknown> {
 }
 
 describe('a new library file', () => {
-  it('has the version-19 tables, column order, triggers, indexes and seed rows', async () => {
+  it('has the version-20 tables, column order, triggers, indexes and seed rows', async () => {
     const db = await new DBHelper().database;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // NORMAL: commits do not wait for the disk.
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(19);
+      expect(file.pragma('user_version', { simple: true })).toBe(20);
       expect(columns(file, 'PodcastLocal')).toEqual([
         'id TEXT pk',
         'title TEXT',
@@ -214,6 +214,7 @@ describe('a new library file', () => {
         'liked_by_date',
         'liked_episodes',
         'new_episodes',
+        'play_history_by_date',
         'play_history_episode',
         'podcast_chronological',
         'podcast_display',
@@ -378,7 +379,7 @@ describe("the grid's narrow copy of the episodes", () => {
     raw.close();
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(19);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(20);
     return upgraded;
   };
 
@@ -533,7 +534,7 @@ describe('the upgrade from version 18', () => {
     raw.close();
     const upgraded = await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(19);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(20);
     const drawn = (options: EpisodeQueryOptions) =>
       [...randomPageIds(upgraded, { ...options, sortBy: Sorter.random, limit: 3 })!].sort((a, b) => a - b);
     expect(drawn({ filterDuplicateVersions: false })).toEqual([1, 2]);
@@ -548,6 +549,31 @@ describe('the upgrade from version 18', () => {
     expect(
       upgraded.prepare("SELECT rowid FROM episode_title_index WHERE episode_title_index MATCH 'bee'").pluck().all(),
     ).toEqual([2]);
+  });
+});
+
+describe('the upgrade from version 19', () => {
+  it('brings the index of the listening history by date, which a save and the history page read the newest records by', async () => {
+    const expectedSchema = await freshSignature();
+    configureDatabase({ dataDir: env.dataDir, formerStore: formerStoreOf({}) });
+    await new DBHelper().database;
+    await closeDatabase();
+    const raw = new Database(env.databaseFile);
+    raw.exec('DROP INDEX play_history_by_date');
+    raw.pragma('user_version = 19');
+    raw.close();
+    const upgraded = await new DBHelper().database;
+    expect(schemaSignature(env.databaseFile)).toEqual(expectedSchema);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(20);
+    for (const newest of [
+      'SELECT id, enclosure_url FROM PlayHistory ORDER BY add_date DESC, id DESC LIMIT 1',
+      'SELECT title FROM PlayHistory ORDER BY add_date DESC LIMIT ?',
+    ]) {
+      const plan = upgraded.prepare(`EXPLAIN QUERY PLAN ${newest}`).all(...(newest.includes('?') ? [10] : [])) as {
+        detail: string;
+      }[];
+      expect(plan.map((step) => step.detail)).toEqual(['SCAN PlayHistory USING INDEX play_history_by_date']);
+    }
   });
 });
 
@@ -748,7 +774,7 @@ describe.each(cases)('upgrading a file of $name', ({ version, withHideNewMark })
 
     const file = read(env.databaseFile);
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(19);
+      expect(file.pragma('user_version', { simple: true })).toBe(20);
       const episodes = file
         .prepare('SELECT id, title, number, display_version_id AS d, description FROM Episodes ORDER BY id')
         .all() as {
@@ -900,14 +926,14 @@ describe('upgrade edge cases', () => {
     file.close();
   });
 
-  it('opens a file of a later version without a step and records version 19', async () => {
+  it('opens a file of a later version without a step and records version 20', async () => {
     buildFixture(env.databaseFile, 9, oldData(9));
     const raw = new Database(env.databaseFile);
-    raw.pragma('user_version = 20');
+    raw.pragma('user_version = 21');
     raw.close();
     await new DBHelper().database;
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(19);
+    expect(file.pragma('user_version', { simple: true })).toBe(20);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'Playlists'").all()).toEqual([]);
     file.close();
   });
@@ -931,7 +957,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(19);
+    expect(file.pragma('user_version', { simple: true })).toBe(20);
     expect(file.prepare('SELECT id, title FROM Episodes').all()).toEqual([{ id: 1, title: 'T' }]);
     file.close();
   });
@@ -993,7 +1019,7 @@ describe('upgrade edge cases', () => {
     await new DBHelper().database;
     expect(schemaSignature(env.databaseFile)).toEqual(expected);
     const file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(19);
+    expect(file.pragma('user_version', { simple: true })).toBe(20);
     expect(file.prepare('SELECT id, title, number, display_version_id FROM Episodes').all()).toEqual([
       { id: 1, title: 'T', number: 1, display_version_id: 1 },
     ]);
@@ -1027,7 +1053,7 @@ describe('upgrade edge cases', () => {
     fix.close();
     await helper.database;
     file = read(env.databaseFile);
-    expect(file.pragma('user_version', { simple: true })).toBe(19);
+    expect(file.pragma('user_version', { simple: true })).toBe(20);
     file.close();
   });
 

@@ -211,6 +211,36 @@ describe('listening history', () => {
     ]);
   });
 
+  it('stores many records in turns by the rules of one save; one that fails part way keeps those before it', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => record(`m/${i}`, i, 1));
+    // Two saves of one episode in a row leave the later one; a local file is skipped.
+    const edges = [record('a', 1, 0.5), record('a', 2, 1), record('file://song.mp3', 1, 1), record('b', 3, 0.2)];
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    await ops.saveHistories(db, [...edges, ...many]);
+    clearInterval(counting);
+    expect(turns).toBeGreaterThan(0);
+    expect(db.prepare('SELECT enclosure_url, seconds, listen_time FROM PlayHistory ORDER BY id LIMIT 3').all()).toEqual(
+      [
+        { enclosure_url: 'a', seconds: 2, listen_time: 1 },
+        { enclosure_url: 'b', seconds: 3, listen_time: 0 },
+        { enclosure_url: 'm/0', seconds: 0, listen_time: 1 },
+      ],
+    );
+    expect(count('PlayHistory')).toBe(2 + many.length);
+
+    db.exec('DELETE FROM PlayHistory');
+    db.exec(
+      `CREATE TEMP TRIGGER fail_history BEFORE INSERT ON PlayHistory WHEN NEW.enclosure_url = 'm/15000' BEGIN SELECT RAISE(ABORT, 'injected'); END`,
+    );
+    await expect(ops.saveHistories(db, many)).rejects.toThrow(/injected/);
+    // Stored in turns before the failure; nothing of the failing transaction or after it.
+    expect(count('PlayHistory')).toBeGreaterThan(0);
+    expect(count('PlayHistory')).toBeLessThan(15_000);
+    expect(db.prepare('SELECT MAX(seconds) FROM PlayHistory').pluck().get()).toBe(count('PlayHistory') - 1);
+    db.exec('DROP TRIGGER fail_history');
+  });
+
   it('reads history newest first, records with a position, and positions', () => {
     insertHistory(db, { enclosure_url: 'a', seconds: 12.9, seek_value: 0.5, add_date: 3 });
     insertHistory(db, { enclosure_url: 'b', seconds: 0, add_date: 2 });

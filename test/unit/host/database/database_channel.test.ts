@@ -110,6 +110,7 @@ const operationCases: { [K in DatabaseOperationName]: [good: unknown[], bad: unk
   updatePlaylist: [[new Playlist('L', { id: 'l', episodeIds: [1] })], ['l']],
   deletePlaylist: [['l'], [['l']]],
   saveHistory: [[new PlayHistory('t', 'https://a.example/1.mp3', 10, 0.5)], [{ seconds: 10 }]],
+  saveHistories: [[[new PlayHistory('t', 'https://a.example/1.mp3', 10, 0.5)]], [[{ seconds: 10 }]]],
   getPlayHistory: [[20], [20.5]],
   getPlayRecords: [[20], ['20']],
   getPosition: [[episode], ['https://a.example/1.mp3']],

@@ -378,6 +378,19 @@ describe('flag operations', () => {
     await expect(state.setLiked([preview!])).rejects.toThrow(RangeError);
   });
 
+  it('setPlayed of a whole library stores a record for each episode in a few calls and notifies once', async () => {
+    const ids = Array.from({ length: 2_500 }, (_, i) => episode({ enclosure_url: `https://media.example/${i}.mp3` }));
+    const { state, notified } = await world();
+    await state.getEpisodes({ episodeIds: ids, limit: ids.length });
+    calls = [];
+    await state.setPlayed(ids);
+    expect(calls.filter((call) => call === 'saveHistories')).toHaveLength(3);
+    expect(lib.db.prepare('SELECT COUNT(*) FROM PlayHistory WHERE listen_time = 1').pluck().get()).toBe(ids.length);
+    expect(ids.every((id) => state.get(id).isPlayed)).toBe(true);
+    expect([...state.changedIds]).toEqual(ids);
+    expect(notified()).toBe(1);
+  });
+
   it('setPlayed stores the position given, marks played above a seek value of 0.95 in the library', async () => {
     const url = 'https://media.example/half.mp3';
     const id = episode({ enclosure_url: url, title: 'Half' });
