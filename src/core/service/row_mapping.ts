@@ -10,10 +10,23 @@ export function colorText(color: Color): string {
   return toargbString(color);
 }
 
+/**
+ * The colours read, by their text: a page of a hundred episodes holds the colours of a few
+ * podcasts, and reading one (a pattern test and a big-integer parse) cost more than the rest of
+ * its podcast's values. Only colours are kept, so a text that is none is still logged.
+ */
+const readColors = new Map<string, Color>();
+const READ_COLORS_MOST = 1024;
+
 /** A stored colour; an empty (or missing) text is the default teal, and so is one that is no colour (logged). */
 export function readColor(text: string | null, where = 'a row'): Color {
+  const known = readColors.get(text ?? '');
+  if (known !== undefined) return known;
   try {
-    return toargbColor(text ?? '');
+    const color = toargbColor(text ?? '');
+    if (readColors.size >= READ_COLORS_MOST) readColors.clear();
+    readColors.set(text ?? '', color);
+    return color;
   } catch {
     unreadable(where, 'a colour', 'not a colour text; read as teal');
     return tealColor;

@@ -8,6 +8,7 @@ import {
 } from '../../../../src/core/service/episode_query.ts';
 import { Sorter, SortOrder } from '../../../../src/feature/home/model/tab_configuration.ts';
 import { DataSource, localFolderId } from '../../../../src/feature/podcast/model/podcast_brief.ts';
+import { tealColor } from '../../../../src/core/extension/extension_helper.ts';
 import {
   insertEpisode,
   insertHistory,
@@ -86,6 +87,25 @@ describe('getEpisodes on a seeded library', () => {
       source: DataSource.database,
     });
     expect(e!.versions).toBeUndefined();
+  });
+
+  it("reads each record's podcast colour, one that is no colour as teal, page after page", () => {
+    insertPodcast(db, { id: 'p3', title: 'Three', primaryColor: 'not a colour' });
+    insertPodcast(db, { id: 'p4', title: 'Four', primaryColor: 'FF445566' });
+    for (const feed of ['p1', 'p2', 'p3', 'p4', 'p1']) insertEpisode(db, { feed_id: feed });
+    const colours = () =>
+      getEpisodes(db, { sortBy: Sorter.pubDate, limit: 10, withoutShowNotes: true })
+        .map((e) => [e.podcastId, e.primaryColor])
+        .sort(([a], [b]) => String(a).localeCompare(String(b)));
+    const expected = [
+      ['p1', 0xff112233],
+      ['p1', 0xff112233],
+      ['p2', tealColor],
+      ['p3', tealColor],
+      ['p4', 0xff445566],
+    ];
+    expect(colours()).toEqual(expected);
+    expect(colours()).toEqual(expected);
   });
 
   it('reads records without show notes when asked, in every way a page is read, everything else as in full', () => {
