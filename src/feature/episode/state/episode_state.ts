@@ -97,7 +97,7 @@ export type ReadAheadGroups = EpisodeGroupLookup & { readonly version: number };
 /** How long a page read ahead may wait for its list: it serves start-up, not a list opened later. */
 const READ_AHEAD_FRESH_MS = 10_000;
 /** Listening records sent to the library in one call when episodes are marked played. */
-const PLAYED_BATCH = 1_000;
+export const PLAYED_BATCH = 1_000;
 
 interface ReadAhead {
   options: EpisodeQueryOptions;

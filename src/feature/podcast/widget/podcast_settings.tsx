@@ -24,6 +24,7 @@ import { useS } from '../../../generated/l10n_provider.tsx';
 import { createDBHelper } from '../../../platform/ports/database.ts';
 import { useSelector } from '../../../platform/web/use_selector.ts';
 import { PlayHistory } from '../../player/model/play_history.ts';
+import { PLAYED_BATCH } from '../../episode/state/episode_state.ts';
 import {
   cssColor,
   getColorSchemeFromSeed,
@@ -242,9 +243,14 @@ export function PodcastSetting({ podcastId }: { podcastId: string }) {
     setMarkStatus(MarkStatus.start);
     try {
       const ids = await states.episodeState.getEpisodes({ podcastIds: [podcastId], filterPlayed: false });
-      for (const id of ids) {
-        const episode = states.episodeState.get(id);
-        await dbHelper.saveHistory(new PlayHistory(episode.title, episode.enclosureUrl, 0, 1));
+      // In order, a batch to a call: a call for each episode made a podcast of thousands minutes of work.
+      for (let start = 0; start < ids.length; start += PLAYED_BATCH) {
+        await dbHelper.saveHistories(
+          ids.slice(start, start + PLAYED_BATCH).map((id) => {
+            const episode = states.episodeState.get(id);
+            return new PlayHistory(episode.title, episode.enclosureUrl, 0, 1);
+          }),
+        );
       }
     } finally {
       marking.current = false;
