@@ -27,6 +27,8 @@ export interface SaverWorkerData {
 type PlainRules = Omit<NewMarkRules, 'markNewRequirementCombinator'> & { markNewRequirementCombinator: string };
 
 export type SaverMessage =
+  /** A save's first message: pieces of one that failed before it was asked for are dropped. */
+  | { kind: 'begin' }
   | { kind: 'piece'; episodes: EpisodeBrief[] }
   | { kind: 'save'; rules: PlainRules; refresh: boolean }
   | { kind: 'close' };
@@ -103,6 +105,8 @@ export function startEpisodeSaver(
   let last: Promise<unknown> = Promise.resolve();
 
   const save = async (episodes: readonly EpisodeBrief[], rules: NewMarkRules, refresh: boolean) => {
+    if (ended) throw ended;
+    worker.postMessage({ kind: 'begin' } satisfies SaverMessage);
     for (let start = 0; start < episodes.length; start += PIECE) {
       if (ended) throw ended;
       worker.postMessage({ kind: 'piece', episodes: episodes.slice(start, start + PIECE) } satisfies SaverMessage);

@@ -22,6 +22,10 @@ function serve({ file, autocheckpointPages }: SaverWorkerData): void {
   db.pragma(`wal_autocheckpoint = ${autocheckpointPages}`);
   let episodes: EpisodeBrief[] = [];
   port.on('message', (message: SaverMessage) => {
+    if (message.kind === 'begin') {
+      episodes = [];
+      return;
+    }
     if (message.kind === 'piece') {
       for (const episode of message.episodes) episodes.push(episode);
       return;

@@ -125,6 +125,16 @@ describe('a large save on the saving worker', () => {
     await helper.savePodcastProperties(['p1'], { skipSecondsEnd: 4 });
     expect(db.prepare("SELECT skip_seconds_end FROM PodcastLocal WHERE id = 'p1'").pluck().get()).toBe(4);
   });
+  it('whose episodes cannot all cross fails whole, and the next save stores its own alone', async () => {
+    const broken = many(1_200, 'g');
+    // Past the first piece, which has crossed by then.
+    broken[700] = Object.assign(broken[700]!, { uncopyable: () => undefined });
+    await expect(helper.saveSyncedPodcastEpisodes(broken, rules())).rejects.toThrow();
+    expect(stored(db).count).toBe(0);
+    await helper.saveSyncedPodcastEpisodes(many(1_000, 'h'), rules());
+    expect(stored(db).count).toBe(1_000);
+    expect(db.prepare("SELECT COUNT(*) FROM Episodes WHERE enclosure_url LIKE 'g/%'").pluck().get()).toBe(0);
+  });
 });
 
 describe('a large save where the saving worker cannot start', () => {
