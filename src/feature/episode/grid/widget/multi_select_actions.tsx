@@ -50,6 +50,8 @@ interface BatchDownloads {
 }
 
 const HEARTS_MS = 2000;
+/** Downloads removed at once by the batch action. */
+const REMOVALS_AT_ONCE = 4;
 
 /** The scheme of the nearest provider, else the theme's own. */
 export function useCardScheme(): CardColorScheme {
@@ -149,15 +151,19 @@ export function MultiselectActionBar({
     run(async (list) => {
       if (!shown()) return;
       if (!v) {
-        // The toast says it is done, so it waits until every removal is.
-        const results = await Promise.allSettled(list.map((id) => downloads.removeDownload(id)));
-        const failed = results.filter((r) => r.status === 'rejected');
+        // The toast says it is done, so it waits until every removal is. A few at a time: hundreds
+        // asked at once held the host's other answers back for a tenth of a second.
+        const failed: unknown[] = [];
+        let next = 0;
+        const remove = async () => {
+          while (next < list.length) {
+            const id = list[next++]!;
+            await downloads.removeDownload(id).catch((error: unknown) => void failed.push(error));
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, list.length) }, remove));
         if (failed.length > 0) {
-          developerLog(
-            `${failed.length} downloads could not be removed`,
-            (failed[0] as PromiseRejectedResult).reason,
-            'warn',
-          );
+          developerLog(`${failed.length} downloads could not be removed`, failed[0], 'warn');
           return;
         }
         if (shown()) toast(s.downloadRemovedToast);
