@@ -82,6 +82,25 @@ function timed(body: () => unknown, runs = 3): number {
   return median(times);
 }
 
+/**
+ * Two bodies timed in turn, each the median of its runs after one untimed run: a comparison of the
+ * two is not skewed by what the process was doing while only one of them ran (its first shapes,
+ * the library's pages still coming into the cache, a burst of other work on the machine).
+ */
+function timedInTurn(first: () => unknown, second: () => unknown, runs = 3): [number, number] {
+  first();
+  second();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    [first, second].forEach((body, which) => {
+      const start = performance.now();
+      body();
+      times[which].push(performance.now() - start);
+    });
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 type Shape = [name: string, options: EpisodeQueryOptions];
 
 function scopes(library: RealisticLibrary): Shape[] {
@@ -140,12 +159,13 @@ function shapesCase(
   size: number,
   goalMs: number,
   shapesOf: (library: RealisticLibrary) => Shape[],
-  measure: (db: Database, options: EpisodeQueryOptions) => number,
-  compare?: { text: string; limit: (db: Database, options: EpisodeQueryOptions) => number },
+  /** A shape's time, or its time and its own limit when the goal compares it with another. */
+  measure: (db: Database, options: EpisodeQueryOptions) => number | { ms: number; limit: number },
+  compareText?: string,
 ): BenchCase {
   let results: { name: string; ms: number; limit: number }[] = [];
   const goal: BenchGoal = {
-    text: compare ? compare.text : `every shape ≤ ${goalMs} ms`,
+    text: compareText ?? `every shape ≤ ${goalMs} ms`,
     met: () => {
       const over = results.filter((r) => r.ms > r.limit);
       if (over.length === 0) return true;
@@ -168,11 +188,10 @@ function shapesCase(
     goal,
     run: async () => {
       const { db, library } = await open(size);
-      results = shapesOf(library).map(([shape, options]) => ({
-        name: shape,
-        ms: measure(db, options),
-        limit: compare ? compare.limit(db, options) : goalMs,
-      }));
+      results = shapesOf(library).map(([shape, options]) => {
+        const measured = measure(db, options);
+        return { name: shape, ...(typeof measured === 'number' ? { ms: measured, limit: goalMs } : measured) };
+      });
     },
   };
 }
@@ -233,12 +252,13 @@ const deepCase = (size: number) =>
         ...cards,
         ...(last ? { afterEpisodeId: last } : {}),
       };
-      return timed(() => getEpisodes(db, deep));
+      const [ms, first] = timedInTurn(
+        () => getEpisodes(db, deep),
+        () => getEpisodes(db, firstPage(options)),
+      );
+      return { ms, limit: Math.max(2 * first, 1) };
     },
-    {
-      text: 'within 2× of the first page (and ≤ 1 ms more)',
-      limit: (db, options) => Math.max(2 * timed(() => getEpisodes(db, firstPage(options))), 1),
-    },
+    'within 2× of the first page (and ≤ 1 ms more)',
   );
 
 const refreshRules = {
