@@ -204,6 +204,9 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
   useLayoutEffect(() => virtualizer.measure(), [rowPitch, columns]);
   const items = virtualizer.getVirtualItems();
   const drawn = useRef<ReadonlySet<number>>(new Set());
+  // Rows were added since the last frame began: a render of the scroll's own (its end, a measure)
+  // and the frame's could each add a frame's worth between two frames of a busy page.
+  const frameSpent = useRef(false);
   const windowEnd =
     windowSpace.current === undefined
       ? undefined
@@ -212,14 +215,21 @@ function VirtualEpisodeGrid(props: EpisodeGridProps & { scroll: RefObject<HTMLEl
     items.map((row) => row.index),
     drawn.current,
     virtualizer.range,
-    Math.max(1, Math.floor(CARDS_PER_FRAME / columns)),
+    frameSpent.current ? 0 : Math.max(1, Math.floor(CARDS_PER_FRAME / columns)),
     windowEnd,
   );
   const [, drawMore] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => {
+    if ([...rowsNow].some((row) => !drawn.current.has(row))) frameSpent.current = true;
     drawn.current = rowsNow;
-    if (rowsNow.size === items.length) return;
-    const frame = requestAnimationFrame(() => startTransition(drawMore));
+    if (rowsNow.size === items.length) {
+      frameSpent.current = false;
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      frameSpent.current = false;
+      startTransition(drawMore);
+    });
     return () => cancelAnimationFrame(frame);
   });
   return (
