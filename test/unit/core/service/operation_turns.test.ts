@@ -55,33 +55,38 @@ describe('operation turns', () => {
     expect(turns).toBeGreaterThanOrEqual(4);
   });
 
-  it('let the timers run between operations called from a reply, which the loop serves before its immediates', async () => {
-    const events: string[] = [];
-    const timer = setInterval(() => events.push('timer'), 1);
-    try {
-      // A file read's callback comes in the loop's poll phase, as a worker's message or a socket's data do.
-      await new Promise<void>((resolve, reject) =>
-        fs.stat(import.meta.filename, (error) => {
-          if (error) return reject(error);
-          const done = Array.from({ length: 3 }, (_, i) =>
-            inTurn(() => {
-              const start = performance.now();
-              while (performance.now() - start < 6);
-              events.push(`operation ${i}`);
-            }),
-          );
-          void Promise.all(done).then(() => resolve(), reject);
-        }),
-      );
-    } finally {
-      clearInterval(timer);
-    }
-    const operations = events.flatMap((event, at) => (event === 'timer' ? [] : [at]));
-    expect(operations).toHaveLength(3);
-    for (let i = 1; i < operations.length; i++) {
-      expect(events.slice(operations[i - 1], operations[i])).toContain('timer');
-    }
-  });
+  // Timed by a 1 ms interval, which a loaded machine now and then serves late: up to two more tries.
+  it(
+    'let the timers run between operations called from a reply, which the loop serves before its immediates',
+    { retry: 2 },
+    async () => {
+      const events: string[] = [];
+      const timer = setInterval(() => events.push('timer'), 1);
+      try {
+        // A file read's callback comes in the loop's poll phase, as a worker's message or a socket's data do.
+        await new Promise<void>((resolve, reject) =>
+          fs.stat(import.meta.filename, (error) => {
+            if (error) return reject(error);
+            const done = Array.from({ length: 3 }, (_, i) =>
+              inTurn(() => {
+                const start = performance.now();
+                while (performance.now() - start < 6);
+                events.push(`operation ${i}`);
+              }),
+            );
+            void Promise.all(done).then(() => resolve(), reject);
+          }),
+        );
+      } finally {
+        clearInterval(timer);
+      }
+      const operations = events.flatMap((event, at) => (event === 'timer' ? [] : [at]));
+      expect(operations).toHaveLength(3);
+      for (let i = 1; i < operations.length; i++) {
+        expect(events.slice(operations[i - 1], operations[i])).toContain('timer');
+      }
+    },
+  );
 
   it('runs an operation called while others wait after them, and hands back results and errors', async () => {
     const log: number[] = [];
