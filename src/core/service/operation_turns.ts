@@ -104,6 +104,20 @@ function drain(): void {
 
 const mayRunNow = () => !holding && waiting.length === 0 && !overBudget();
 
+/** Starts an operation in this pass when it may run now, else queues it behind those waiting. */
+function startOrQueue(start: () => void): void {
+  if (!(mayRunNow() && own())) {
+    waiting.push(start);
+    return;
+  }
+  if (!inPass) startPass();
+  try {
+    start();
+  } finally {
+    release();
+  }
+}
+
 /** Runs `work` now, or in a later pass of the event loop when this one is spent or others wait. */
 export function inTurn<R>(work: () => R): R | Promise<Awaited<R>> {
   if (mayRunNow() && own()) {
@@ -175,16 +189,7 @@ export function inTurns<R>(steps: () => Iterator<void | typeof LONG_STEP, R>): P
       holding = true;
       step();
     };
-    if (mayRunNow() && own()) {
-      if (!inPass) startPass();
-      try {
-        start();
-      } finally {
-        release();
-      }
-    } else {
-      waiting.push(start);
-    }
+    startOrQueue(start);
   });
 }
 
@@ -218,15 +223,6 @@ export function inTurnHeld<R>(work: () => Promise<R>): Promise<R> {
         },
       );
     };
-    if (mayRunNow() && own()) {
-      if (!inPass) startPass();
-      try {
-        start();
-      } finally {
-        release();
-      }
-    } else {
-      waiting.push(start);
-    }
+    startOrQueue(start);
   });
 }
