@@ -3,7 +3,7 @@
 // settings sheet.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { inStates, openAppPage, type AppPage } from './helpers/app_page.ts';
 import { insertEpisode, insertHistory, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
 
 let app: AppPage;
@@ -41,12 +41,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-function inPage<T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  return page.evaluate(([source, a]) => new Function('s', 'a', `return (${source})(s, a)`)((window as any).states, a), [
-    body.toString(),
-    arg,
-  ] as const) as Promise<T>;
-}
+const inPage = <T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>, arg?: A) => inStates(page, body, arg);
 
 const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 /** Keyboard moves of a picked-up row, each once the row has moved for the last. */

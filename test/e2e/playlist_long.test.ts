@@ -3,7 +3,7 @@
 // dragged past the first screenful lands where it was dropped.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { inStates, openAppPage, type AppPage } from './helpers/app_page.ts';
 import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
 
 const COUNT = 200;
@@ -30,12 +30,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-function inPage<T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  return page.evaluate(([source, a]) => new Function('s', 'a', `return (${source})(s, a)`)((window as any).states, a), [
-    body.toString(),
-    arg,
-  ] as const) as Promise<T>;
-}
+const inPage = <T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>, arg?: A) => inStates(page, body, arg);
 const queue = () => inPage((s) => [...s.audioState.playlist.episodeIds] as number[]);
 
 describe('a long queue', () => {

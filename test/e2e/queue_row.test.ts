@@ -2,7 +2,7 @@
 // taking the episode out of the real queue with UNDO, and the playing row.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppPage, type AppPage } from './helpers/app_page.ts';
+import { inStates, openAppPage, type AppPage } from './helpers/app_page.ts';
 import { rangedBody, startFixtureServer, type FixtureServer } from '../fixtures/server/fixture_server.ts';
 import { toneMp3 } from '../fixtures/audio/generate_audio.ts';
 import { insertEpisode, insertPodcast } from '../unit/core/service/library_operations_fixture.ts';
@@ -46,12 +46,7 @@ afterAll(async () => {
 });
 
 /** Runs in the page with the app's states. */
-function inPage<T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  return page.evaluate(([source, a]) => new Function('s', 'a', `return (${source})(s, a)`)((window as any).states, a), [
-    body.toString(),
-    arg,
-  ] as const) as Promise<T>;
-}
+const inPage = <T, A = undefined>(body: (states: any, arg: A) => T | Promise<T>, arg?: A) => inStates(page, body, arg);
 
 // Slides and resizes run on animation frames, which a busy machine can hold back for long.
 const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });

@@ -120,3 +120,18 @@ export async function openAppPage(options: {
     },
   };
 }
+
+/**
+ * Runs `body` in the page on the app's states (`window.states`) with `arg`, and answers its result.
+ * The body is sent as its source, so it may use nothing from the test's scope but `arg`.
+ */
+export function inStates<T, A = undefined>(
+  page: Page,
+  body: (states: any, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(([source, a]) => new Function('s', 'a', `return (${source})(s, a)`)((window as any).states, a), [
+    body.toString(),
+    arg,
+  ] as const) as Promise<T>;
+}
