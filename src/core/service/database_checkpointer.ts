@@ -23,6 +23,12 @@
  * share, see `shareLibraryGate`): a host write would otherwise wait for it in SQLite's busy
  * handler, the event loop with it.
  *
+ * The host's commits after the log began again write over the log's earlier frames. A frame is not
+ * a whole number of the file system's pages, so each write into a page the system no longer keeps
+ * in memory first reads it from disk, and behind a checkpoint's writes that read took 10-70 ms, a
+ * commit of a few dozen changes 100 ms. The system drops pages unread for a while even with memory
+ * to spare. So the worker reads the part of the log the host will write over next, ahead of it.
+ *
  * The host's connection keeps an automatic checkpoint at a much larger size as a backstop: should
  * the worker fall behind or fail, the log still stops growing there.
  */
@@ -48,9 +54,11 @@ export interface CheckpointerTiming {
   quietMs: number;
   /** Looks in a row that found the log unchanged before a large log is emptied. */
   quietPasses: number;
+  /** How soon the worker reads again the log it read ahead, should the system have dropped it meanwhile. */
+  readAgainMs?: number;
 }
 
-const DEFAULT_TIMING: CheckpointerTiming = { busyMs: 50, quietMs: 1_000, quietPasses: 3 };
+const DEFAULT_TIMING: Required<CheckpointerTiming> = { busyMs: 50, quietMs: 1_000, quietPasses: 3, readAgainMs: 5_000 };
 
 const WORKER = `
 const fs = require('node:fs');
@@ -62,7 +70,7 @@ const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('trusted_schema = OFF');
 // As the host's connection: its own small writes need not wait for the disk.
 db.pragma('synchronous = NORMAL');
-const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes } = workerData;
+const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes, readAgainMs } = workerData;
 let timer;
 let lastLog = -1;
 let quiet = 0;
@@ -112,6 +120,9 @@ let restartedAt;
 const restartLog = (before) => {
   // The host wrote while the checkpoint copied: the log goes on, and so may its commits.
   if (dataVersion() !== before) return;
+  // The host's commits will write from the log's start: read it first, this write's page with it.
+  readAhead(0);
+  if (dataVersion() !== before) return;
   let written = false;
   withGate(() => {
     // No cut of the file here: that is for the quiet steps below.
@@ -120,6 +131,45 @@ const restartLog = (before) => {
   });
   // A host commit since the checkpoint began has its frames in the log before this write.
   if (written && dataVersion() === before) restartedAt = before;
+};
+// The log's header, then per frame a header and a page.
+const pageSize = db.pragma('page_size', { simple: true });
+const frameOffset = (frames) => 32 + frames * (pageSize + 24);
+const walFile = workerData.file + '-wal';
+let walFd;
+let readFrom = -1;
+let readTo = -1;
+let readAt = 0;
+const readBuffer = Buffer.allocUnsafe(1024 * 1024);
+// Reads the log from the frame given to its end: what is read stays in memory for a while, and the
+// host's writes there need no read of their own. All of it, as a checkpoint can keep the worker
+// from looking again for a second or more while the host writes a hundred megabytes. Only for
+// speed: a read that fails costs nothing else.
+const readAhead = (frames) => {
+  try {
+    const file = fs.statSync(walFile);
+    if (walFd !== undefined && fs.fstatSync(walFd).ino !== file.ino) {
+      fs.closeSync(walFd);
+      walFd = undefined;
+    }
+    walFd ??= fs.openSync(walFile, 'r');
+    const start = frameOffset(frames);
+    const end = file.size;
+    const now = performance.now();
+    // What was read lately and still lies ahead is not read again.
+    const fresh = start >= readFrom && start <= readTo && now - readAt < readAgainMs;
+    let at = fresh ? readTo : start;
+    if (!fresh) {
+      readFrom = start;
+      readAt = now;
+    }
+    while (at < end) {
+      const read = fs.readSync(walFd, readBuffer, 0, Math.min(readBuffer.length, end - at), at);
+      if (read === 0) break;
+      at += read;
+    }
+    readTo = Math.max(at, start);
+  } catch {}
 };
 const logBytes = () => {
   try {
@@ -157,6 +207,9 @@ const pass = () => {
     const copied = result.busy === 0 && result.checkpointed === result.log;
     if (!own) restartedAt = undefined;
     if (copied && !own && !shrinking) restartLog(version);
+    // Where the host's next commit writes: after the frames in the log, or after the worker's own
+    // write when that began the log again.
+    if (!shrinking) readAhead(restartedAt === undefined ? result.log : 1);
     const now = performance.now();
     if (shrinking) {
       // Only while everything is still copied back and the host has not written since the last
@@ -191,6 +244,7 @@ timer = setTimeout(pass, busyMs);
 parentPort.on('message', (message) => {
   if (message !== 'close') return;
   clearTimeout(timer);
+  if (walFd !== undefined) fs.closeSync(walFd);
   db.close();
   parentPort.close();
 });
@@ -202,7 +256,11 @@ export interface Checkpointer {
 }
 
 /** Starts checkpointing `file` (open in `db`, in WAL mode) on a worker. */
-export function startCheckpointer(db: Database, file: string, timing = DEFAULT_TIMING): Checkpointer {
+export function startCheckpointer(
+  db: Database,
+  file: string,
+  timing: CheckpointerTiming = DEFAULT_TIMING,
+): Checkpointer {
   const gate = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(WORKER, {
     eval: true,
@@ -215,6 +273,7 @@ export function startCheckpointer(db: Database, file: string, timing = DEFAULT_T
       gateFree: GATE_FREE,
       gateHost: GATE_HOST,
       gateWorker: GATE_WORKER,
+      ...DEFAULT_TIMING,
       ...timing,
     },
   });

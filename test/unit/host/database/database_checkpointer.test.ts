@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,7 @@ const EMPTIED_LOG_BYTES = 32 + 24 + 4096;
 async function withGrownLog(
   timing: CheckpointerTiming,
   body: (grown: {
+    file: string;
     db: Database.Database;
     insert: Database.Statement;
     size: () => number;
@@ -52,7 +53,7 @@ async function withGrownLog(
     const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
     // Written in one go: the log only grows while the writes go on.
     for (let i = 0; i < 12_000; i++) insert.run();
-    await body({ db, insert, size, grown: size() });
+    await body({ file, db, insert, size, grown: size() });
   } finally {
     await checkpointer.close();
     db.close();
@@ -70,6 +71,28 @@ function walSalts(file: string): string {
     fs.closeSync(fd);
   }
   return header.subarray(16, 24).toString('hex');
+}
+
+/** What shows which pages of a file the system keeps in memory (util-linux). */
+const hasFincore = (() => {
+  try {
+    execFileSync('fincore', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** Bytes of the file the system keeps in memory. */
+function residentBytes(file: string): number {
+  return Number(execFileSync('fincore', ['--bytes', '--noheadings', '--output', 'RES', file], { encoding: 'utf8' }));
+}
+
+/** Has the system drop the file's pages from memory, as it does with pages unread for a while. */
+function dropFromMemory(file: string): void {
+  // Only pages already on disk can be dropped.
+  execFileSync('sync', [file]);
+  execFileSync('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
 }
 
 describe('library checkpoints on the host', () => {
@@ -148,6 +171,26 @@ describe('library checkpoints on the host', () => {
       await fs.promises.rm(dir, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(!hasFincore)(
+    "keeps the log the host's commits will write over in memory, so they need not read it from disk",
+    async () => {
+      // Looks a second apart once quiet, so a page dropped stays dropped for a moment; reads it all again at each look.
+      const timing = { busyMs: 5, quietMs: 1_000, quietPasses: 1_000, readAgainMs: 0 };
+      await withGrownLog(timing, async ({ file, grown }) => {
+        const log = `${file}-wal`;
+        const dir = path.dirname(file);
+        await waitFor(() => walState(dir, 'library.db').frames < 10, 20_000, 'the log begun again');
+        // Dropped between two of the worker's looks: tried again should a look come in between.
+        for (let tries = 0; ; tries++) {
+          dropFromMemory(log);
+          if (residentBytes(log) < grown / 10) break;
+          expect(tries).toBeLessThan(5);
+        }
+        await waitFor(() => residentBytes(log) > grown * 0.9, 10_000, 'the log read again');
+      });
+    },
+  );
 
   it('empties a log grown past its size once the library is quiet, a step at a time, and the data stays', async () => {
     await withGrownLog({ busyMs: 5, quietMs: 20, quietPasses: 3 }, async ({ db, insert, size, grown }) => {
