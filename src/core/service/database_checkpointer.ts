@@ -8,8 +8,12 @@
  * making it wait), so the host's own commits only append to the log.
  *
  * While the host keeps writing, a checkpoint never catches up before the next commit, so the log
- * starts over only at a pause and grows meanwhile (some 180 MB for an auto-delete of 2,000 on the
- * large library). It is not cut back when it starts over (on the host's thread that truncation
+ * would start over only at a pause and grow meanwhile: some 180 MB for an auto-delete of 2,000 on
+ * the large library, 270 MB for a refresh clearing 25,000 new marks, which filled it past the
+ * backstop below, whose checkpoint in the host's commit then held the host 50-200 ms. So once the
+ * log is large the worker makes that pause itself: between two host operations it copies back the
+ * few frames written since its checkpoint and begins the log again, the host's operations waiting
+ * meanwhile, its event loop not. The log is not cut back when it starts over (on the host's thread that truncation
  * took 175 ms), but by the worker once the library has been quiet for a few seconds, a few
  * megabytes at a time: freeing 166 MB at once held the write lock for 150 ms, and a host write in
  * that moment waited as long.
@@ -46,6 +50,8 @@ const DEFAULT_CHECKPOINT_PAGES = 1_000;
 export const KEPT_LOG_BYTES = 16 * 1024 * 1024;
 /** How much of a large log one step frees while the library is quiet. */
 const SHRINK_STEP_BYTES = 8 * 1024 * 1024;
+/** Log pages from which the worker begins the log again while the host goes on writing (64 MB). */
+export const LARGE_LOG_PAGES = 16_384;
 
 export interface CheckpointerTiming {
   /** How soon the worker looks again while the log grows. */
@@ -70,7 +76,7 @@ const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('trusted_schema = OFF');
 // As the host's connection: its own small writes need not wait for the disk.
 db.pragma('synchronous = NORMAL');
-const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes, readAgainMs } = workerData;
+const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes, largeLogPages, readAgainMs } = workerData;
 let timer;
 let lastLog = -1;
 let quiet = 0;
@@ -117,20 +123,29 @@ const ownWrite = () => {
 // begin the log (and sync its header) after all.
 let restartedAt;
 // After a checkpoint that copied all of the log, in a pass that began at the library's version given.
-const restartLog = (before) => {
-  // The host wrote while the checkpoint copied: the log goes on, and so may its commits.
-  if (dataVersion() !== before) return;
+const restartLog = (before, frames) => {
+  // The host wrote while the checkpoint copied: the log goes on, and so may its commits, until it
+  // is large.
+  const large = frames >= largeLogPages;
+  if (dataVersion() !== before && !large) return;
   // The host's commits will write from the log's start: read it first, this write's page with it.
   readAhead(0);
-  if (dataVersion() !== before) return;
   let written = false;
+  let at;
   withGate(() => {
+    at = dataVersion();
+    if (at !== before) {
+      if (!large) return;
+      // What the host wrote since: no host write comes between this copy and the write below.
+      const [again] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (again.busy !== 0 || again.checkpointed !== again.log) return;
+    }
     // No cut of the file here: that is for the quiet steps below.
     db.pragma('journal_size_limit = -1');
     written = ownWrite();
   });
-  // A host commit since the checkpoint began has its frames in the log before this write.
-  if (written && dataVersion() === before) restartedAt = before;
+  // A host commit since the gate was freed has its frames in the log after this write.
+  if (written && dataVersion() === at) restartedAt = at;
 };
 // The log's header, then per frame a header and a page.
 const pageSize = db.pragma('page_size', { simple: true });
@@ -206,7 +221,7 @@ const pass = () => {
     const [result] = own ? [{ busy: 0, log: lastLog, checkpointed: lastLog }] : db.pragma('wal_checkpoint(PASSIVE)');
     const copied = result.busy === 0 && result.checkpointed === result.log;
     if (!own) restartedAt = undefined;
-    if (copied && !own && !shrinking) restartLog(version);
+    if (copied && !own && !shrinking) restartLog(version, result.log);
     // Where the host's next commit writes: after the frames in the log, or after the worker's own
     // write when that began the log again.
     if (!shrinking) readAhead(restartedAt === undefined ? result.log : 1);
@@ -269,6 +284,7 @@ export function startCheckpointer(
       file,
       keptLogBytes: KEPT_LOG_BYTES,
       shrinkStepBytes: SHRINK_STEP_BYTES,
+      largeLogPages: LARGE_LOG_PAGES,
       gate: gate.buffer,
       gateFree: GATE_FREE,
       gateHost: GATE_HOST,

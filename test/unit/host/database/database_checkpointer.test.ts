@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import {
   BACKSTOP_CHECKPOINT_PAGES,
   KEPT_LOG_BYTES,
+  LARGE_LOG_PAGES,
   startCheckpointer,
   type CheckpointerTiming,
 } from '../../../../src/core/service/database_checkpointer.ts';
@@ -165,6 +166,42 @@ describe('library checkpoints on the host', () => {
       }
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(3);
       expect(db.pragma('user_version', { simple: true })).toBe(16);
+    } finally {
+      await checkpointer.close();
+      db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('begins the log again while the host goes on writing, once the log is large', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    const file = path.join(dir, 'library.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 1_000 });
+    try {
+      db.exec('CREATE TABLE filler(bytes BLOB)');
+      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+      const write = db.transaction(() => {
+        for (let i = 0; i < 20; i++) insert.run();
+      });
+      // A turn after another, as a refresh's writes come, with no pause for the log to begin again in.
+      let rows = 0;
+      let largest = 0;
+      let begunAgain = false;
+      while (!begunAgain && rows < 4 * LARGE_LOG_PAGES) {
+        const frames = await inTurn(() => {
+          write();
+          return walState(dir, 'library.db').frames;
+        });
+        rows += 20;
+        begunAgain = frames < largest;
+        largest = Math.max(largest, frames);
+      }
+      expect(begunAgain).toBe(true);
+      expect(largest).toBeGreaterThanOrEqual(LARGE_LOG_PAGES);
+      expect(largest).toBeLessThan(2 * LARGE_LOG_PAGES);
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(rows);
     } finally {
       await checkpointer.close();
       db.close();
