@@ -138,7 +138,8 @@ const restartLog = (before, frames) => {
       if (!large) return;
       // What the host wrote since: no host write comes between this copy and the write below.
       const [again] = db.pragma('wal_checkpoint(PASSIVE)');
-      if (again.busy !== 0 || again.checkpointed !== again.log) return;
+      // A write of the host's own outside its operations: the log goes on.
+      if (again.busy !== 0 || again.checkpointed !== again.log || dataVersion() !== at) return;
     }
     // No cut of the file here: that is for the quiet steps below.
     db.pragma('journal_size_limit = -1');

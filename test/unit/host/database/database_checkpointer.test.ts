@@ -189,7 +189,7 @@ describe('library checkpoints on the host', () => {
       let rows = 0;
       let largest = 0;
       let begunAgain = false;
-      while (!begunAgain && rows < 4 * LARGE_LOG_PAGES) {
+      while (!begunAgain && rows < BACKSTOP_CHECKPOINT_PAGES) {
         const frames = await inTurn(() => {
           write();
           return walState(dir, 'library.db').frames;
@@ -200,7 +200,8 @@ describe('library checkpoints on the host', () => {
       }
       expect(begunAgain).toBe(true);
       expect(largest).toBeGreaterThanOrEqual(LARGE_LOG_PAGES);
-      expect(largest).toBeLessThan(2 * LARGE_LOG_PAGES);
+      // Begun again by the worker, not by the backstop's checkpoint in a host commit.
+      expect(largest).toBeLessThan(BACKSTOP_CHECKPOINT_PAGES);
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(rows);
     } finally {
       await checkpointer.close();
