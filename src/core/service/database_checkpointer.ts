@@ -13,10 +13,10 @@
  * backstop below, whose checkpoint in the host's commit then held the host 50-200 ms. So once the
  * log is large the worker makes that pause itself: between two host operations it copies back the
  * few frames written since its checkpoint and begins the log again, the host's operations waiting
- * meanwhile, its event loop not. The log is not cut back when it starts over (on the host's thread that truncation
- * took 175 ms), but by the worker once the library has been quiet for a few seconds, a few
- * megabytes at a time: freeing 166 MB at once held the write lock for 150 ms, and a host write in
- * that moment waited as long.
+ * meanwhile, its event loop not. The log is not cut back when it starts over (on the host's thread
+ * that truncation took 175 ms), but by the worker once the library has been quiet for a few
+ * seconds, a few megabytes at a time: freeing 166 MB at once held the write lock for 150 ms, and a
+ * host write in that moment waited as long.
  *
  * The log also starts over here. The first write after a checkpoint that copied all of it begins
  * the log again, and SQLite then syncs the log's header to disk even with synchronous NORMAL: in the
@@ -163,14 +163,10 @@ const readBuffer = Buffer.allocUnsafe(1024 * 1024);
 // speed: a read that fails costs nothing else.
 const readAhead = (frames) => {
   try {
-    const file = fs.statSync(walFile);
-    if (walFd !== undefined && fs.fstatSync(walFd).ino !== file.ino) {
-      fs.closeSync(walFd);
-      walFd = undefined;
-    }
+    // The same file while this connection is open: SQLite removes the log only with the last one.
     walFd ??= fs.openSync(walFile, 'r');
     const start = frameOffset(frames);
-    const end = file.size;
+    const end = fs.fstatSync(walFd).size;
     const now = performance.now();
     // What was read lately and still lies ahead is not read again.
     const fresh = start >= readFrom && start <= readTo && now - readAt < readAgainMs;
@@ -189,7 +185,7 @@ const readAhead = (frames) => {
 };
 const logBytes = () => {
   try {
-    return fs.statSync(workerData.file + '-wal').size;
+    return fs.statSync(walFile).size;
   } catch {
     return 0;
   }
