@@ -469,8 +469,9 @@ describe('tabs', () => {
     await expect
       .poll(() => suite.states(page, (s) => s.audioState.episodeBrief?.title), { timeout: 10_000 })
       .toBe('Second Tone');
-    await expect.poll(() => rows.first().getAttribute('data-current')).toBe('true');
-    expect(await rows.first().textContent()).toContain('Second Tone');
+    // The list follows the player a frame or more later: the playing row moves to its top.
+    await expect.poll(() => rows.first().textContent()).toContain('Second Tone');
+    expect(await rows.first().getAttribute('data-current')).toBe('true');
     // A title that fits stands still; a long one runs.
     expect(await page.getByTestId('player-title-running').count()).toBe(0);
     await rows.nth(2).click();

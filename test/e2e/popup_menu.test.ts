@@ -131,13 +131,16 @@ describe("a menu button's tooltip", () => {
     return busy;
   }
 
+  // Read at once: a locator's text would wait for a missing tooltip longer than the test may run.
+  const tooltips = (busy: Page) => busy.getByRole('tooltip').allTextContents();
+
   it('labels its button before it is built, shows on the first hover, and keeps a focus once the page is idle', async () => {
     const busy = await busyPage();
     try {
       const button = busy.getByRole('button', { name: 'menu three', exact: true });
       expect(await busy.getByRole('tooltip').count()).toBe(0);
       await button.hover();
-      await expect.poll(() => busy.getByRole('tooltip').textContent()).toBe('menu three');
+      await expect.poll(() => tooltips(busy), { timeout: 10_000 }).toEqual(['menu three']);
       await busy.mouse.move(0, 0);
       await busy.getByRole('tooltip').waitFor({ state: 'detached' });
       // The page goes idle while a button holds the keyboard's focus: the focus stays, and shows the tooltip.
@@ -146,7 +149,7 @@ describe("a menu button's tooltip", () => {
       const focused = () => busy.evaluate(() => document.activeElement?.getAttribute('aria-label'));
       expect(await focused()).toBe('menu ten');
       await busy.evaluate(() => (window as any).goIdle());
-      await expect.poll(() => busy.getByRole('tooltip').textContent()).toBe('menu ten');
+      await expect.poll(() => tooltips(busy), { timeout: 10_000 }).toEqual(['menu ten']);
       expect(await focused()).toBe('menu ten');
     } finally {
       await busy.close();
