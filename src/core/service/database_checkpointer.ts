@@ -35,6 +35,11 @@
  *
  * The host's connection keeps an automatic checkpoint at a much larger size as a backstop: should
  * the worker fall behind or fail, the log still stops growing there.
+ *
+ * The worker also keeps the query planner's statistics up to date while the library changes. On
+ * the host's thread, the check a few minutes after a first import of 100,000 episodes analyzed the
+ * library for over 3 s, the event loop stopped meanwhile. Here it analyzes one index at a time,
+ * each while no host operation runs, and the host then reads the new statistics in a millisecond.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -53,6 +58,9 @@ const SHRINK_STEP_BYTES = 8 * 1024 * 1024;
 /** Log pages from which the worker begins the log again while the host goes on writing (64 MB). */
 export const LARGE_LOG_PAGES = 16_384;
 
+/** How often the planner's statistics are checked against the library's tables. */
+export const STATISTICS_CHECK_MS = 5 * 60_000;
+
 export interface CheckpointerTiming {
   /** How soon the worker looks again while the log grows. */
   busyMs: number;
@@ -62,9 +70,17 @@ export interface CheckpointerTiming {
   quietPasses: number;
   /** How soon the worker reads again the log it read ahead, should the system have dropped it meanwhile. */
   readAgainMs?: number;
+  /** How often it checks whether a table has grown or shrunk enough to analyze it again. */
+  statisticsMs?: number;
 }
 
-const DEFAULT_TIMING: Required<CheckpointerTiming> = { busyMs: 50, quietMs: 1_000, quietPasses: 3, readAgainMs: 5_000 };
+const DEFAULT_TIMING: Required<CheckpointerTiming> = {
+  busyMs: 50,
+  quietMs: 1_000,
+  quietPasses: 3,
+  readAgainMs: 5_000,
+  statisticsMs: STATISTICS_CHECK_MS,
+};
 
 const WORKER = `
 const fs = require('node:fs');
@@ -76,7 +92,8 @@ const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('trusted_schema = OFF');
 // As the host's connection: its own small writes need not wait for the disk.
 db.pragma('synchronous = NORMAL');
-const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes, largeLogPages, readAgainMs } = workerData;
+const { busyMs, quietMs, quietPasses, keptLogBytes, shrinkStepBytes, largeLogPages, readAgainMs, statisticsMs } =
+  workerData;
 let timer;
 let lastLog = -1;
 let quiet = 0;
@@ -209,6 +226,46 @@ const shrinkStep = (size) => {
   });
   return !last;
 };
+// What is left to analyze of the tables found grown or shrunk, an index at a time.
+const analyzing = [];
+let statisticsAt = performance.now();
+// The library's version at the last check: a library the host has not written since needs none.
+let statisticsVersion;
+const quoted = (name) => '"' + name.replace(/"/g, '""') + '"';
+// One step of bringing the planner's statistics up to date; true while steps are left. The same
+// check as the host's at open, which SQLite answers from the tables' sizes; each step holds the
+// write lock, between two host operations, as long as its index takes to read.
+const statisticsStep = () => {
+  if (analyzing.length === 0) {
+    if (performance.now() - statisticsAt < statisticsMs) return false;
+    statisticsAt = performance.now();
+    const version = dataVersion();
+    if (version === statisticsVersion) return false;
+    statisticsVersion = version;
+    for (const { optimize } of db.pragma('optimize=0x10003')) {
+      const table = /^ANALYZE "main"\\."((?:[^"]|"")*)"$/.exec(optimize);
+      if (!table) continue;
+      const name = table[1].replace(/""/g, '"');
+      const indexes = db.pragma('index_list(' + quoted(name) + ')').map((index) => index.name);
+      for (const each of indexes.length > 0 ? indexes : [name]) analyzing.push('ANALYZE "main".' + quoted(each));
+    }
+    if (analyzing.length === 0) return false;
+  }
+  let analyzed = false;
+  withGate(() => {
+    try {
+      db.exec(analyzing[0]);
+      analyzed = true;
+    } catch (error) {
+      // A write of the host's own outside its operations: the step waits for the next pass.
+      if (!error || error.code !== 'SQLITE_BUSY') throw error;
+    }
+  });
+  if (analyzed) analyzing.shift();
+  // The host's connection reads statistics only with the schema: it is told to read them again.
+  if (analyzed && analyzing.length === 0) parentPort.postMessage({ statistics: true });
+  return true;
+};
 const pass = () => {
   let grew = false;
   try {
@@ -250,6 +307,13 @@ const pass = () => {
     shrinking = false;
     parentPort.postMessage({ failed: String((error && error.message) || error) });
   }
+  try {
+    if (!shrinking && statisticsStep()) grew = true;
+  } catch (error) {
+    // Tried again at the next check; a failure costs only speed.
+    analyzing.length = 0;
+    parentPort.postMessage({ statisticsFailed: String((error && error.message) || error) });
+  }
   timer = setTimeout(pass, grew || early-- > 0 ? busyMs : quietMs);
 };
 timer = setTimeout(pass, busyMs);
@@ -263,8 +327,27 @@ parentPort.on('message', (message) => {
 `;
 
 export interface Checkpointer {
+  /** Whether the worker keeps the planner's statistics (it runs); the host checks them itself otherwise. */
+  readonly keepsStatistics: boolean;
   /** Ends the worker and its connection; the host's connection checkpoints by itself again. */
   close(): Promise<void>;
+}
+
+/** Has the host's connection plan with the statistics the worker wrote. */
+function readStatisticsAgain(db: Database): void {
+  if (!db.open) return;
+  // Not inside a transaction of the host's that began before the worker's analysis.
+  if (db.inTransaction) {
+    setTimeout(() => readStatisticsAgain(db), 50).unref();
+    return;
+  }
+  try {
+    db.exec('ANALYZE sqlite_schema');
+    // Statements prepared before keep their plans: a check that analyzes nothing has them prepared anew.
+    db.pragma('optimize=0x10003');
+  } catch (error) {
+    developerLog('Could not read the query planner statistics again', (error as Error).message, 'warn');
+  }
 }
 
 /** Starts checkpointing `file` (open in `db`, in WAL mode) on a worker. */
@@ -300,8 +383,11 @@ export function startCheckpointer(
     shareLibraryGate(undefined);
     if (db.open) db.pragma(`wal_autocheckpoint = ${DEFAULT_CHECKPOINT_PAGES}`);
   };
-  worker.on('message', (message: { failed?: string }) => {
+  worker.on('message', (message: { failed?: string; statistics?: boolean; statisticsFailed?: string }) => {
     if (message.failed) developerLog('A checkpoint of the library failed', message.failed, 'warn');
+    if (message.statistics) readStatisticsAgain(db);
+    if (message.statisticsFailed)
+      developerLog('Could not update the query planner statistics', message.statisticsFailed, 'warn');
   });
   worker.on('error', (error) => {
     developerLog('The library checkpoints on the host thread again', error.message, 'warn');
@@ -313,6 +399,9 @@ export function startCheckpointer(
   // a message listener holds the worker's port again.
   worker.unref();
   return {
+    get keepsStatistics() {
+      return !ended;
+    },
     async close() {
       fallBack();
       // Held until it has ended: a process with nothing else left would otherwise end first, with

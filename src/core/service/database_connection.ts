@@ -15,7 +15,12 @@ import { MapFormerStore, type FormerStore } from '../../platform/ports/former_st
 import { loadFormerStore } from '../../platform/node/former_store.ts';
 import type { DownloadFilesAccess } from '../../platform/ports/database_category.ts';
 import type { PodcastBrief } from '../../feature/podcast/model/podcast_brief.ts';
-import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer, type Checkpointer } from './database_checkpointer.ts';
+import {
+  BACKSTOP_CHECKPOINT_PAGES,
+  STATISTICS_CHECK_MS,
+  startCheckpointer,
+  type Checkpointer,
+} from './database_checkpointer.ts';
 import { startEpisodeSaver, type EpisodeSaver } from './episode_saver.ts';
 import { DATABASE_VERSION, DatabaseSchema, readFormerGroups, readFormerPlaylists } from './database_schema.ts';
 
@@ -142,10 +147,11 @@ export async function closeDatabase(): Promise<void> {
 // listening records (which have no index of their own) turns into a scan of them per episode:
 // seconds per page on a large library instead of milliseconds. So the statistics are brought up to
 // date after each open, after a restore or reset, at close, and, since the library can grow a lot
-// in one session, by the first operation once a few minutes have passed since the last check. The
-// check costs next to nothing when nothing changed much; it writes only SQLite's own tables.
+// in one session, by the first operation once a few minutes have passed since the last check (by
+// the checkpoint worker instead while it runs: analyzing a library just grown tenfold takes
+// seconds). The check costs next to nothing when nothing changed much; it writes only SQLite's own
+// tables.
 
-const STATISTICS_CHECK_MS = 5 * 60_000;
 const lastStatisticsCheck = new WeakMap<Database, number>();
 
 /** Analyzes the tables whose statistics are missing or far off; a failure only costs speed. */
@@ -160,6 +166,7 @@ export function refreshStatistics(db: Database): void {
 }
 
 export function refreshStatisticsWhenDue(db: Database): void {
+  if (checkpointers.get(db)?.keepsStatistics) return;
   if (performance.now() - (lastStatisticsCheck.get(db) ?? -Infinity) >= STATISTICS_CHECK_MS) refreshStatistics(db);
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../test_host.ts';
 import { DBHelper, closeDatabase, configureDatabase } from '../../../../src/core/service/database.ts';
 import { inTurn } from '../../../../src/core/service/operation_turns.ts';
@@ -12,6 +12,7 @@ import {
   BACKSTOP_CHECKPOINT_PAGES,
   KEPT_LOG_BYTES,
   LARGE_LOG_PAGES,
+  STATISTICS_CHECK_MS,
   startCheckpointer,
   type CheckpointerTiming,
 } from '../../../../src/core/service/database_checkpointer.ts';
@@ -137,6 +138,27 @@ describe('library checkpoints on the host', () => {
     host = undefined;
   });
 
+  it("leaves the planner's statistics to the worker: a host operation minutes later analyzes nothing itself", async () => {
+    host = await startTestHost();
+    const helper = new DBHelper();
+    const db = await helper.database;
+    db.exec('CREATE TABLE t(x); CREATE INDEX t_x ON t(x)');
+    const row = db.prepare('INSERT INTO t(x) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 5_000; i++) row.run(i);
+    })();
+    // The faked clock starts from nothing; the open's check was at the real one's time.
+    const opened = performance.now();
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      vi.advanceTimersByTime(opened + STATISTICS_CHECK_MS);
+      await helper.getSubHistory();
+      expect(db.prepare("SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 't'").pluck().get()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("begins the log again itself once it is copied back, so the host's commits only append to it", async () => {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
     const file = path.join(dir, 'library.db');
@@ -229,6 +251,53 @@ describe('library checkpoints on the host', () => {
       });
     },
   );
+
+  it("brings the planner's statistics up to date as tables grow tenfold, and the host plans with them", async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+    const file = path.join(dir, 'library.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // Ten rows, each x its own and every y the same: a lookup of both goes by x.
+    db.exec('CREATE TABLE t(x, y); CREATE INDEX t_x ON t(x); CREATE INDEX t_y ON t(y); CREATE TABLE plain(z)');
+    const row = db.prepare('INSERT INTO t(x, y) VALUES (?, ?)');
+    const plain = db.prepare('INSERT INTO plain(z) VALUES (?)');
+    for (let i = 0; i < 10; i++) {
+      row.run(i, 0);
+      plain.run(i);
+    }
+    db.exec('ANALYZE');
+    const plan = () =>
+      (db.prepare('EXPLAIN QUERY PLAN SELECT * FROM t WHERE x = 1 AND y = 0').all() as { detail: string }[])[0]!.detail;
+    expect(plan()).toContain('t_x');
+    const rows = (index: string | null) =>
+      Number(
+        (
+          db
+            .prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS ?')
+            .pluck()
+            .get(index === null ? 'plain' : 't', index) as string
+        ).split(' ')[0],
+      );
+    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 3, statisticsMs: 50 });
+    try {
+      // Now two values of x, and y all different: the same lookup goes by y.
+      db.transaction(() => {
+        for (let i = 0; i < 5_000; i++) {
+          row.run(i % 2, i + 1);
+          plain.run(i);
+        }
+      })();
+      await waitFor(() => rows('t_x') > 5_000 && rows('t_y') > 5_000 && rows(null) > 5_000, 20_000, 'the analysis');
+      // Written by the worker; read by the host's connection once the worker is done.
+      await waitFor(() => plan().includes('t_y'), 5_000, 'the host planning with them');
+      // Nothing left that the host's own check would analyze.
+      expect(db.pragma('optimize=0x10003')).toEqual([]);
+    } finally {
+      await checkpointer.close();
+      db.close();
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  });
 
   it('empties a log grown past its size once the library is quiet, a step at a time, and the data stays', async () => {
     await withGrownLog({ busyMs: 5, quietMs: 20, quietPasses: 3 }, async ({ db, insert, size, grown }) => {
