@@ -156,6 +156,22 @@ describe("a menu button's tooltip", () => {
     }
   });
 
+  it('shows on a first hover that the browser tells nothing more of, and hides on the first move away', async () => {
+    const busy = await busyPage();
+    try {
+      // A busy browser may not tell the button made anew that the mouse is over it: here it never does.
+      await busy.getByRole('button', { name: 'menu three', exact: true }).evaluate((button) => {
+        button.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, pointerType: 'mouse' }));
+        button.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      });
+      await expect.poll(() => tooltips(busy), { timeout: 10_000 }).toEqual(['menu three']);
+      await busy.mouse.move(5, 5);
+      await busy.getByRole('tooltip').waitFor({ state: 'detached' });
+    } finally {
+      await busy.close();
+    }
+  });
+
   /** A finger's press on the button named `name`, lifted once `whileHeld` is done. */
   async function touch(busy: Page, name: string, whileHeld: () => Promise<void>): Promise<void> {
     const at = await busy

@@ -55,6 +55,8 @@ const KEY_RELEASES: Releases = { keyup: 0, blur: 0 };
 
 type ChildProps = {
   onMouseOver?: (event: MouseEvent) => void;
+  onPointerOver?: (event: PointerEvent) => void;
+  onPointerLeave?: (event: PointerEvent) => void;
   onPointerDown?: (event: PointerEvent) => void;
   onKeyDown?: (event: KeyboardEvent) => void;
   'aria-label'?: string;
@@ -78,6 +80,8 @@ export function LazyTooltip(props: TooltipProps) {
     pageIdle ? { hovered: false } : undefined,
   );
   const anchor = useRef<Element | null>(null);
+  // Whether a mouse (not a finger's tap) is over the child as it is made anew.
+  const mouseOver = useRef(false);
   // Made anew while a press is held, the child would lose the press's release and click nothing; a build
   // that comes due then waits until after that click.
   const press = useRef<{ held: boolean; due?: { hovered: boolean } }>({ held: false });
@@ -111,8 +115,20 @@ export function LazyTooltip(props: TooltipProps) {
       for (const index of built.focus) at = at?.children[index];
       if (at instanceof HTMLElement || at instanceof SVGElement) at.focus({ preventScroll: true });
     }
-    if (built.hovered && element.matches(':hover'))
-      element.dispatchEvent(new window.MouseEvent('mouseover', { bubbles: true }));
+    // The browser tells the new element it is under the mouse only once it looks again, and on a
+    // busy page that may be never until the mouse moves: the tooltip is told now.
+    if (!built.hovered || !mouseOver.current) return;
+    element.dispatchEvent(new window.MouseEvent('mouseover', { bubbles: true }));
+    // Should the browser not count the new element as under the mouse, a first move away from it
+    // would tell it nothing, and the tooltip would stay: that move tells it.
+    const watch = (event: globalThis.MouseEvent) => {
+      document.removeEventListener('mousemove', watch, true);
+      const to = event.target instanceof Node ? event.target : null;
+      if (!to || !element.contains(to))
+        element.dispatchEvent(new window.MouseEvent('mouseout', { bubbles: true, relatedTarget: to }));
+    };
+    document.addEventListener('mousemove', watch, true);
+    return () => document.removeEventListener('mousemove', watch, true);
   }, [built]);
 
   const child = props.children as ReactElement<ChildProps>;
@@ -132,6 +148,14 @@ export function LazyTooltip(props: TooltipProps) {
     onMouseOver: (event: MouseEvent) => {
       own.onMouseOver?.(event);
       build(true);
+    },
+    onPointerOver: (event: PointerEvent) => {
+      own.onPointerOver?.(event);
+      mouseOver.current = event.pointerType === 'mouse';
+    },
+    onPointerLeave: (event: PointerEvent) => {
+      own.onPointerLeave?.(event);
+      mouseOver.current = false;
     },
     onPointerDown: (event: PointerEvent) => {
       own.onPointerDown?.(event);
