@@ -207,23 +207,25 @@ describe('library checkpoints on the host', () => {
       const write = db.transaction(() => {
         for (let i = 0; i < 20; i++) insert.run();
       });
-      // A turn after another, as a refresh's writes come, with no pause for the log to begin again in.
+      // A turn after another, as a refresh's writes come, with no pause for the log to begin again in
+      // (a loaded machine may still make one: the log then begins again small, and the turns go on).
       let rows = 0;
       let largest = 0;
-      let begunAgain = false;
-      while (!begunAgain && rows < BACKSTOP_CHECKPOINT_PAGES) {
+      let begunAgainLarge = false;
+      while (!begunAgainLarge && rows < 3 * BACKSTOP_CHECKPOINT_PAGES) {
         const frames = await inTurn(() => {
           write();
           return walState(dir, 'library.db').frames;
         });
         rows += 20;
-        begunAgain = frames < largest;
-        largest = Math.max(largest, frames);
+        if (frames < largest) {
+          // Begun again by the worker, not by the backstop's checkpoint in a host commit.
+          expect(largest).toBeLessThan(BACKSTOP_CHECKPOINT_PAGES);
+          begunAgainLarge = largest >= LARGE_LOG_PAGES;
+        }
+        largest = frames;
       }
-      expect(begunAgain).toBe(true);
-      expect(largest).toBeGreaterThanOrEqual(LARGE_LOG_PAGES);
-      // Begun again by the worker, not by the backstop's checkpoint in a host commit.
-      expect(largest).toBeLessThan(BACKSTOP_CHECKPOINT_PAGES);
+      expect(begunAgainLarge).toBe(true);
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(rows);
     } finally {
       await checkpointer.close();
