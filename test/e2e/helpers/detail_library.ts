@@ -47,6 +47,9 @@ export function seedDetailLibrary(
     title: 'A title of two lines at a phone width',
     explicit: 1,
     is_new: 1,
+    // Published lately: the host's first background refresh, 10 s after its start, takes the mark
+    // of new episodes older than three days, and a slow run opens this page later than that.
+    milliseconds: Date.now() - 60 * 60_000,
     description: `<p>${'Notes long enough to scroll the page well past its info bar. '.repeat(60)}</p>`,
   });
 }
