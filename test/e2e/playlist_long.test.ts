@@ -50,6 +50,8 @@ describe('a long queue', () => {
     // The keyboard's drag: lift the first row, move it 15 rows down, past the rows drawn at first.
     await list.getByTestId('episode-tile').first().focus();
     await page.keyboard.press('Space');
+    // Lifted: arrows pressed before would move nothing.
+    await expect.poll(() => rows.first().getAttribute('aria-pressed')).toBe('true');
     await page.waitForTimeout(300);
     for (let step = 0; step < 15; step++) {
       await page.keyboard.press('ArrowDown');
