@@ -106,6 +106,8 @@ describe("the listener's road", () => {
     await suite.states(page, (s, id) => s.audioState.loadEpisodeToQueue(id), four!);
     await expectPlaying(page, four!, 'Four', 4);
     expect((await seen(page)).queue).toEqual([four, five, dead, three]);
+    // A resume while the episode still loads does nothing: a slow run gets there first.
+    await expect.poll(async () => (await seen(page)).processing, { timeout: 20_000 }).not.toBe('loading');
     await suite.states(page, (s) => s.audioState.resumeAudio());
     await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
 
