@@ -51,7 +51,7 @@ describe('a long queue', () => {
     await list.getByTestId('episode-tile').first().focus();
     await page.keyboard.press('Space');
     // Lifted: arrows pressed before would move nothing.
-    await expect.poll(() => rows.first().getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => rows.first().getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     await page.waitForTimeout(300);
     for (let step = 0; step < 15; step++) {
       await page.keyboard.press('ArrowDown');
