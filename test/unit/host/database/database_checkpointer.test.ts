@@ -30,6 +30,33 @@ function walState(folder: string, name = 'databases/podcasts.db'): { frames: num
 const EMPTIED_LOG_BYTES = 32 + 24 + 4096;
 
 /**
+ * A library file in write-ahead mode in a folder of its own, made ready by `prepare`, with a
+ * checkpoint worker of the given timing looking after it while `body` runs.
+ */
+async function withCheckpointedLibrary(
+  timing: CheckpointerTiming,
+  body: (library: { dir: string; file: string; db: Database.Database }) => Promise<void>,
+  prepare: (db: Database.Database) => void = () => {},
+): Promise<void> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
+  const file = path.join(dir, 'library.db');
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    prepare(db);
+    const checkpointer = startCheckpointer(db, file, timing);
+    try {
+      await body({ dir, file, db });
+    } finally {
+      await checkpointer.close();
+    }
+  } finally {
+    db.close();
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
  * A library of version 16 whose log has grown well past the size kept, a commit per row as the
  * host's removals and saves are, with a checkpoint worker of the given timing looking after it.
  */
@@ -43,24 +70,18 @@ async function withGrownLog(
     grown: number;
   }) => Promise<void>,
 ): Promise<void> {
-  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
-  const file = path.join(dir, 'library.db');
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('user_version = 16');
-  const checkpointer = startCheckpointer(db, file, timing);
-  const size = () => fs.statSync(`${file}-wal`).size;
-  try {
-    db.exec('CREATE TABLE filler(bytes BLOB)');
-    const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
-    // Written in one go: the log only grows while the writes go on.
-    for (let i = 0; i < 12_000; i++) insert.run();
-    await body({ file, db, insert, size, grown: size() });
-  } finally {
-    await checkpointer.close();
-    db.close();
-    await fs.promises.rm(dir, { recursive: true, force: true });
-  }
+  await withCheckpointedLibrary(
+    timing,
+    async ({ file, db }) => {
+      const size = () => fs.statSync(`${file}-wal`).size;
+      db.exec('CREATE TABLE filler(bytes BLOB)');
+      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+      // Written in one go: the log only grows while the writes go on.
+      for (let i = 0; i < 12_000; i++) insert.run();
+      await body({ file, db, insert, size, grown: size() });
+    },
+    (db) => db.pragma('user_version = 16'),
+  );
 }
 
 /** The salts of the log's header: new ones each time the log begins again. */
@@ -160,48 +181,39 @@ describe('library checkpoints on the host', () => {
   });
 
   it("begins the log again itself once it is copied back, so the host's commits only append to it", async () => {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
-    const file = path.join(dir, 'library.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('user_version = 16');
-    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 1_000 });
-    try {
-      // The log is read in the host's turns, where the worker writes nothing: read after one, the
-      // worker could have begun it again already, and the wait for that would never end.
-      let salts = await inTurn(() => {
-        db.exec('CREATE TABLE filler(bytes BLOB)');
-        return walSalts(file);
-      });
-      const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
-      for (let round = 0; round < 3; round++) {
-        await waitFor(() => walSalts(file) !== salts, 20_000, 'the log begun again');
-        // In the host's turn the worker writes nothing, so what the commit did is seen alone.
-        const commit = await inTurn(() => {
-          const before = { salts: walSalts(file), frames: walState(dir, 'library.db').frames };
-          insert.run();
-          return { before, after: { salts: walSalts(file), frames: walState(dir, 'library.db').frames } };
+    const timing = { busyMs: 5, quietMs: 20, quietPasses: 1_000 };
+    const version16 = (db: Database.Database) => db.pragma('user_version = 16');
+    await withCheckpointedLibrary(
+      timing,
+      async ({ dir, file, db }) => {
+        // The log is read in the host's turns, where the worker writes nothing: read after one, the
+        // worker could have begun it again already, and the wait for that would never end.
+        let salts = await inTurn(() => {
+          db.exec('CREATE TABLE filler(bytes BLOB)');
+          return walSalts(file);
         });
-        expect(commit.after.salts).toBe(commit.before.salts);
-        expect(commit.after.frames).toBeGreaterThan(commit.before.frames);
-        salts = commit.after.salts;
-      }
-      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(3);
-      expect(db.pragma('user_version', { simple: true })).toBe(16);
-    } finally {
-      await checkpointer.close();
-      db.close();
-      await fs.promises.rm(dir, { recursive: true, force: true });
-    }
+        const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
+        for (let round = 0; round < 3; round++) {
+          await waitFor(() => walSalts(file) !== salts, 20_000, 'the log begun again');
+          // In the host's turn the worker writes nothing, so what the commit did is seen alone.
+          const commit = await inTurn(() => {
+            const before = { salts: walSalts(file), frames: walState(dir, 'library.db').frames };
+            insert.run();
+            return { before, after: { salts: walSalts(file), frames: walState(dir, 'library.db').frames } };
+          });
+          expect(commit.after.salts).toBe(commit.before.salts);
+          expect(commit.after.frames).toBeGreaterThan(commit.before.frames);
+          salts = commit.after.salts;
+        }
+        expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(3);
+        expect(db.pragma('user_version', { simple: true })).toBe(16);
+      },
+      version16,
+    );
   });
 
   it('begins the log again while the host goes on writing, once the log is large', async () => {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
-    const file = path.join(dir, 'library.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 1_000 });
-    try {
+    await withCheckpointedLibrary({ busyMs: 5, quietMs: 20, quietPasses: 1_000 }, async ({ dir, db }) => {
       db.exec('CREATE TABLE filler(bytes BLOB)');
       const insert = db.prepare('INSERT INTO filler(bytes) VALUES (randomblob(3000))');
       const write = db.transaction(() => {
@@ -227,11 +239,7 @@ describe('library checkpoints on the host', () => {
       }
       expect(begunAgainLarge).toBe(true);
       expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(rows);
-    } finally {
-      await checkpointer.close();
-      db.close();
-      await fs.promises.rm(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it.skipIf(!hasFincore)(
@@ -255,50 +263,49 @@ describe('library checkpoints on the host', () => {
   );
 
   it("brings the planner's statistics up to date as tables grow tenfold, and the host plans with them", async () => {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'corvel-checkpoints-'));
-    const file = path.join(dir, 'library.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
     // Ten rows, each x its own and every y the same: a lookup of both goes by x.
-    db.exec('CREATE TABLE t(x, y); CREATE INDEX t_x ON t(x); CREATE INDEX t_y ON t(y); CREATE TABLE plain(z)');
-    const row = db.prepare('INSERT INTO t(x, y) VALUES (?, ?)');
-    const plain = db.prepare('INSERT INTO plain(z) VALUES (?)');
-    for (let i = 0; i < 10; i++) {
-      row.run(i, 0);
-      plain.run(i);
-    }
-    db.exec('ANALYZE');
-    const plan = () =>
-      (db.prepare('EXPLAIN QUERY PLAN SELECT * FROM t WHERE x = 1 AND y = 0').all() as { detail: string }[])[0]!.detail;
-    expect(plan()).toContain('t_x');
-    const rows = (index: string | null) =>
-      Number(
-        (
-          db
-            .prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS ?')
-            .pluck()
-            .get(index === null ? 'plain' : 't', index) as string
-        ).split(' ')[0],
-      );
-    const checkpointer = startCheckpointer(db, file, { busyMs: 5, quietMs: 20, quietPasses: 3, statisticsMs: 50 });
-    try {
-      // Now two values of x, and y all different: the same lookup goes by y.
-      db.transaction(() => {
-        for (let i = 0; i < 5_000; i++) {
-          row.run(i % 2, i + 1);
-          plain.run(i);
-        }
-      })();
-      await waitFor(() => rows('t_x') > 5_000 && rows('t_y') > 5_000 && rows(null) > 5_000, 20_000, 'the analysis');
-      // Written by the worker; read by the host's connection once the worker is done.
-      await waitFor(() => plan().includes('t_y'), 5_000, 'the host planning with them');
-      // Nothing left that the host's own check would analyze.
-      expect(db.pragma('optimize=0x10003')).toEqual([]);
-    } finally {
-      await checkpointer.close();
-      db.close();
-      await fs.promises.rm(dir, { recursive: true, force: true });
-    }
+    const tenRows = (db: Database.Database) => {
+      db.exec('CREATE TABLE t(x, y); CREATE INDEX t_x ON t(x); CREATE INDEX t_y ON t(y); CREATE TABLE plain(z)');
+      for (let i = 0; i < 10; i++) {
+        db.prepare('INSERT INTO t(x, y) VALUES (?, 0)').run(i);
+        db.prepare('INSERT INTO plain(z) VALUES (?)').run(i);
+      }
+      db.exec('ANALYZE');
+    };
+    const timing = { busyMs: 5, quietMs: 20, quietPasses: 3, statisticsMs: 50 };
+    await withCheckpointedLibrary(
+      timing,
+      async ({ db }) => {
+        const plan = () =>
+          (db.prepare('EXPLAIN QUERY PLAN SELECT * FROM t WHERE x = 1 AND y = 0').all() as { detail: string }[])[0]!
+            .detail;
+        expect(plan()).toContain('t_x');
+        const rows = (index: string | null) =>
+          Number(
+            (
+              db
+                .prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS ?')
+                .pluck()
+                .get(index === null ? 'plain' : 't', index) as string
+            ).split(' ')[0],
+          );
+        // Now two values of x, and y all different: the same lookup goes by y.
+        const row = db.prepare('INSERT INTO t(x, y) VALUES (?, ?)');
+        const plain = db.prepare('INSERT INTO plain(z) VALUES (?)');
+        db.transaction(() => {
+          for (let i = 0; i < 5_000; i++) {
+            row.run(i % 2, i + 1);
+            plain.run(i);
+          }
+        })();
+        await waitFor(() => rows('t_x') > 5_000 && rows('t_y') > 5_000 && rows(null) > 5_000, 20_000, 'the analysis');
+        // Written by the worker; read by the host's connection once the worker is done.
+        await waitFor(() => plan().includes('t_y'), 5_000, 'the host planning with them');
+        // Nothing left that the host's own check would analyze.
+        expect(db.pragma('optimize=0x10003')).toEqual([]);
+      },
+      tenRows,
+    );
   });
 
   it('empties a log grown past its size once the library is quiet, a step at a time, and the data stays', async () => {
